@@ -1,0 +1,17 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/**
+ * One endpoint under /api/. The server checks the secret, the Origin and the Host of every
+ * /api/ request before a route sees it, so routes only do their own work.
+ */
+export interface ApiRoute {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  handle(request: IncomingMessage, response: ServerResponse): void | Promise<void>;
+}
+
+/** Something the host starts that holds threads, sockets or handles. */
+export interface HostService {
+  readonly routes: readonly ApiRoute[];
+  dispose(): Promise<void>;
+}
