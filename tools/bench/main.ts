@@ -1,0 +1,17 @@
+// Runs every benchmark in this folder (files ending in _bench.ts), or those named on the command line.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('_bench.ts'))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n=== ${file.replace(/_bench\.ts$/, '')} ===`);
+  const module = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<void> };
+  await module.default();
+}
