@@ -1,0 +1,46 @@
+/** One playable entry: a live channel, a movie or a series episode. */
+export interface Channel {
+  /** Identifier within one load ("ch0", "xtream-movie-12", ...); not stable across loads. */
+  readonly id: string;
+  /** Position in the list the record was built in. */
+  readonly index: number;
+  readonly name: string;
+  /** The stream address given to the media engine. */
+  readonly url: string;
+  /** "Uncategorized" when the source gives none. */
+  readonly group: string;
+  readonly tvgId?: string;
+  readonly tvgName?: string;
+  readonly logo?: string;
+  readonly number?: number;
+  /** HTTP request headers for opening the stream, in insertion order. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type ChannelFields = Omit<Channel, 'headers'> & {
+  readonly headers?: Readonly<Record<string, string>>;
+};
+
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** Builds a frozen record, leaving absent optional fields out entirely. */
+export function makeChannel(fields: ChannelFields): Channel {
+  const channel: {
+    -readonly [K in keyof Channel]: Channel[K];
+  } = {
+    id: fields.id,
+    index: fields.index,
+    name: fields.name,
+    url: fields.url,
+    group: fields.group,
+    headers:
+      fields.headers && Object.keys(fields.headers).length > 0
+        ? Object.freeze({ ...fields.headers })
+        : NO_HEADERS,
+  };
+  if (fields.tvgId !== undefined) channel.tvgId = fields.tvgId;
+  if (fields.tvgName !== undefined) channel.tvgName = fields.tvgName;
+  if (fields.logo !== undefined) channel.logo = fields.logo;
+  if (fields.number !== undefined) channel.number = fields.number;
+  return Object.freeze(channel);
+}

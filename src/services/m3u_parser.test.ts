@@ -1,0 +1,218 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { M3uParser, parseChannelNumber } from './m3u_parser';
+
+const lines = (...l: string[]) => l.join('\n');
+const only = (text: string) => {
+  const { channels } = M3uParser.parse(text);
+  expect(channels).toHaveLength(1);
+  return channels[0]!;
+};
+
+describe('M3uParser.parse', () => {
+  it('reads a typical entry', () => {
+    const ch = only(
+      lines(
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="news24" tvg-name="News 24" tvg-chno="7" group-title="News",News 24 HD',
+        'http://example.test/news.m3u8',
+      ),
+    );
+    expect(ch).toEqual({
+      id: 'ch0',
+      index: 0,
+      name: 'News 24 HD',
+      url: 'http://example.test/news.m3u8',
+      group: 'News',
+      tvgId: 'news24',
+      tvgName: 'News 24',
+      number: 7,
+      headers: {},
+    });
+  });
+
+  it('collects guide addresses from every header line, trimmed and without duplicates', () => {
+    const { epgUrls } = M3uParser.parse(
+      lines('#EXTM3U url-tvg="a.xml, b.xml" x-tvg-url="a.xml"', '#EXTM3U tvg-url=" c.xml ,,"'),
+    );
+    expect(epgUrls).toEqual(['a.xml', 'b.xml', 'c.xml']);
+  });
+
+  it.each([
+    [
+      'a comma inside quotes does not split',
+      '#EXTINF:-1 tvg-name="A, B",Title, with comma',
+      'Title, with comma',
+    ],
+    ['no separator falls back to tvg-name', '#EXTINF:-1 tvg-name="Only Name"', 'Only Name'],
+    ['"#EXTINF," has no title: the scan starts after the comma', '#EXTINF,Name', 'http://x.test/s'],
+    ['an empty title and empty tvg-name give the empty name', '#EXTINF:-1 tvg-name="",', ''],
+  ])('names: %s', (_case, extinf, name) => {
+    expect(only(lines(extinf, 'http://x.test/s')).name).toBe(name);
+  });
+
+  it('falls back to the address and "Uncategorized" without directives', () => {
+    const ch = only('http://x.test/a');
+    expect([ch.name, ch.group, ch.tvgName]).toEqual(['http://x.test/a', 'Uncategorized', undefined]);
+  });
+
+  it('takes the #EXTGRP group unless group-title is given', () => {
+    const { channels } = M3uParser.parse(
+      lines(
+        '#EXTGRP:Sports',
+        '#EXTINF:-1,Match',
+        'http://x.test/1',
+        '#EXTGRP:Sports',
+        '#EXTINF:-1 group-title="Football",Match',
+        'http://x.test/2',
+        '#EXTINF:-1 group-title="  ",Other',
+        'http://x.test/3',
+      ),
+    );
+    expect(channels.map((c) => c.group)).toEqual(['Sports', 'Football', 'Uncategorized']);
+  });
+
+  it('lets pipe options win over player options and decodes them', () => {
+    const ch = only(
+      lines(
+        '#EXTVLCOPT:http-user-agent=Agent/1',
+        'http://x.test/s.ts|User-Agent=Other&Referer=a%20b&broken&=x',
+      ),
+    );
+    expect(ch.url).toBe('http://x.test/s.ts');
+    expect(ch.headers).toEqual({ 'User-Agent': 'Other', Referer: 'a b' });
+  });
+
+  it('keeps pending player options for one entry only', () => {
+    const { channels } = M3uParser.parse(
+      lines(
+        '#EXTVLCOPT:http-origin=https://o.test',
+        '#EXTVLCOPT:http-referrer=https://r.test',
+        '#EXTVLCOPT:=ignored',
+        '#EXTVLCOPT:network-caching=1000',
+        'http://x.test/1',
+        'http://x.test/2',
+      ),
+    );
+    expect(channels[0]?.headers).toEqual({ Origin: 'https://o.test', Referer: 'https://r.test' });
+    expect(channels[1]?.headers).toEqual({});
+  });
+
+  it('leaves malformed escapes as they are and never lets a header name reach the prototype', () => {
+    const ch = only('http://x.test/s|X-A=100%&__proto__=bad&X-B=a+b');
+    expect(ch.headers['X-A']).toBe('100%');
+    expect(ch.headers['X-B']).toBe('a+b');
+    expect(Object.getPrototypeOf(ch.headers)).toBe(Object.prototype);
+    expect(Object.keys(ch.headers)).toContain('__proto__');
+  });
+
+  it('does not treat a leading pipe as a separator', () => {
+    expect(only('|not-a-header=1').url).toBe('|not-a-header=1');
+  });
+
+  it('removes byte-order marks anywhere and handles every line break', () => {
+    const { channels } = M3uParser.parse(
+      '\uFEFF#EXTM3U\r\n#EXTINF:-1,\uFEFFOne\rhttp://x.test/1\n\uFEFFhttp://x.test/2',
+    );
+    expect(channels.map((c) => [c.name, c.url])).toEqual([
+      ['One', 'http://x.test/1'],
+      ['http://x.test/2', 'http://x.test/2'],
+    ]);
+  });
+
+  it('drops directives after the last address and ignores unknown ones', () => {
+    const { channels } = M3uParser.parse(lines('#KODIPROP:x=y', 'http://x.test/1', '#EXTINF:-1,Dangling'));
+    expect(channels).toHaveLength(1);
+  });
+
+  it('numbers entries by position', () => {
+    const { channels } = M3uParser.parse(lines('http://x.test/a', 'http://x.test/a', 'http://x.test/b'));
+    expect(channels.map((c) => [c.id, c.index])).toEqual([
+      ['ch0', 0],
+      ['ch1', 1],
+      ['ch2', 2],
+    ]);
+  });
+});
+
+describe('channel numbers', () => {
+  it('gives no number when tvg-chno is present but empty', () => {
+    expect(
+      only(lines('#EXTINF:-1 tvg-chno="" channel-number="5",A', 'http://x.test/a')).number,
+    ).toBeUndefined();
+    expect(only(lines('#EXTINF:-1 channel-number="5",A', 'http://x.test/a')).number).toBe(5);
+  });
+
+  it.each([
+    [' 42 ', 42],
+    ['+3', 3],
+    ['-3', -3],
+    ['0x1F', 31],
+    ['007', 7],
+    ['7a', undefined],
+    ['', undefined],
+    ['1.5', undefined],
+    ['99999999999999999999', undefined],
+  ])('%j parses as %j', (text, expected) => {
+    expect(parseChannelNumber(text)).toBe(expected);
+  });
+});
+
+describe('robustness', () => {
+  const fixtures = join(import.meta.dirname, '../../../shared/fixtures/m3u');
+  const files = readdirSync(fixtures, { recursive: true, encoding: 'utf8' }).filter((f) =>
+    f.endsWith('.m3u'),
+  );
+
+  it.each(files)('parses the real-world playlist %s', (file) => {
+    const text = new TextDecoder().decode(readFileSync(join(fixtures, file)));
+    const { channels } = M3uParser.parse(text);
+    expect(channels.length).toBeGreaterThan(0);
+    for (const ch of channels) {
+      expect(ch.url).not.toMatch(/^#/);
+      expect(ch.url.trim()).toBe(ch.url);
+      for (const value of [ch.tvgId, ch.tvgName, ch.logo]) expect(value).not.toBe('');
+    }
+  });
+
+  it('never throws on random lines and bytes', () => {
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pieces = [
+      '#EXTINF:',
+      '#EXTM3U ',
+      '#EXTGRP:',
+      '#EXTVLCOPT:',
+      '"',
+      ',',
+      '=',
+      '|',
+      '&',
+      '%',
+      '%E2%82',
+      '\uFEFF',
+      '\r',
+      '\n',
+      ' ',
+      'tvg-chno="',
+      'x',
+    ];
+    for (let round = 0; round < 300; round++) {
+      let text = '';
+      const length = Math.floor(random() * 200);
+      for (let i = 0; i < length; i++) {
+        text +=
+          random() < 0.7
+            ? pieces[Math.floor(random() * pieces.length)]
+            : String.fromCharCode(Math.floor(random() * 0xffff));
+      }
+      const bytes = Uint8Array.from({ length: 64 }, () => Math.floor(random() * 256));
+      expect(() => M3uParser.parse(text)).not.toThrow();
+      expect(() => M3uParser.parse(new TextDecoder().decode(bytes))).not.toThrow();
+    }
+  });
+});
