@@ -1,0 +1,135 @@
+import type { BackgroundTasks } from '../platform/background_tasks';
+import type { HttpClient } from '../platform/http_client';
+import type { PrivateFiles } from '../platform/private_files';
+import type { M3uPlaylist } from './m3u_parser';
+import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from './playlist_task';
+import {
+  DEFAULT_TIMEOUTS,
+  type DownloadTimeouts,
+  isTimeout,
+  timedGet,
+  USER_AGENT_HEADER,
+} from './timed_download';
+
+/** A download failure; its message is a sentence for the user. */
+export class SourceException extends Error {
+  override readonly name = 'SourceException';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What the repository needs of the platform besides the HTTP client. */
+export interface SourcePlatform {
+  readonly files: PrivateFiles;
+  readonly tasks: BackgroundTasks;
+  /** Milliseconds since the epoch; injectable so tests can age the cache. */
+  readonly now?: () => number;
+}
+
+export type CacheKind = 'playlist' | 'epg';
+
+export const PLAYLIST_MAX_AGE_MS = 6 * 60 * 60 * 1000;
+const CACHE_DIRECTORY = 'sources';
+
+/** Downloads the user's sources, keeps a copy of each, and parses them in background workers. */
+export class SourceRepository {
+  private readonly _now: () => number;
+  /** One network download per cache file at a time; overlapping callers share it. */
+  private readonly _downloads = new Map<string, Promise<void>>();
+
+  constructor(
+    readonly client: HttpClient,
+    readonly platform: SourcePlatform,
+    readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
+  ) {
+    this._now = platform.now ?? Date.now;
+  }
+
+  async loadPlaylist(address: string, force: boolean): Promise<M3uPlaylist> {
+    const path = await this._fetch(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
+    const input: ParsePlaylistInput = { path };
+    return this.platform.tasks.run<M3uPlaylist>(PARSE_PLAYLIST_TASK, input);
+  }
+
+  /** Gives the path of a cache file holding the address's body: fresh, newly downloaded, or stale. */
+  async _fetch(address: string, kind: CacheKind, force: boolean, maxAgeMs: number): Promise<string> {
+    const { files } = this.platform;
+    const cache = await this._cacheFile(address, kind);
+    const info = await files.stat(cache);
+    const cached = info !== undefined && info.size >= 1;
+    if (!force && info !== undefined && cached && this._now() - info.modifiedMs < maxAgeMs) return cache;
+
+    const url = parseWebAddress(address);
+    if (url === undefined) throw new SourceException(`That does not look like a web address: ${address}`);
+
+    try {
+      await this._download(url, cache, address);
+      return cache;
+    } catch (error) {
+      if (cached) return cache;
+      if (error instanceof SourceException) throw error;
+      if (isTimeout(error)) throw new SourceException(`The server took too long to answer: ${address}`);
+      throw new SourceException(`Could not download ${address} (${String(error)})`);
+    }
+  }
+
+  async _cacheFile(address: string, kind: CacheKind): Promise<string> {
+    await this.platform.files.makeDirectory(CACHE_DIRECTORY);
+    return `${CACHE_DIRECTORY}/${kind}_${this._hash(address)}.dat`;
+  }
+
+  /** 32-bit FNV-1a over the UTF-16 code units, in lowercase hexadecimal without leading zeros. */
+  _hash(address: string): string {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < address.length; i++) {
+      hash ^= address.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193) >>> 0;
+    }
+    return hash.toString(16);
+  }
+
+  private _download(url: string, cache: string, address: string): Promise<void> {
+    const running = this._downloads.get(cache);
+    if (running) return running;
+    const download = this._downloadOnce(url, cache, address).finally(() => this._downloads.delete(cache));
+    this._downloads.set(cache, download);
+    return download;
+  }
+
+  /** Streams the body into "<cache>.part"; only a complete body replaces the cache file. */
+  private async _downloadOnce(url: string, cache: string, address: string): Promise<void> {
+    const { files } = this.platform;
+    const part = `${cache}.part`;
+    try {
+      const response = await timedGet(this.client, url, USER_AGENT_HEADER, this.timeouts);
+      if (response.status !== 200) {
+        response.cancel();
+        throw new SourceException(`The server answered ${response.status} for ${address}`);
+      }
+      const writer = await files.openWriter(part);
+      try {
+        for await (const chunk of response.chunks()) await writer.write(chunk);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => {});
+        throw error;
+      }
+      await files.rename(part, cache);
+    } catch (error) {
+      await files.delete(part).catch(() => {});
+      throw error;
+    }
+  }
+}
+
+/** The trimmed address as an http or https URL, or undefined when it is not one. */
+export function parseWebAddress(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
