@@ -1,5 +1,11 @@
 import { expect, it } from 'vitest';
-import { CatalogSection, catalogSectionText, classifyCatalogGroup } from './catalog';
+import {
+  artworkTitleKey,
+  CatalogSection,
+  catalogArtworkTitle,
+  catalogSectionText,
+  classifyCatalogGroup,
+} from './catalog';
 
 it.each([
   ['Movies | 4K', CatalogSection.movies],
@@ -21,4 +27,22 @@ it.each([
 
 it('writes the section as "CatalogSection." and its name', () => {
   expect(catalogSectionText(CatalogSection.series)).toBe('CatalogSection.series');
+});
+
+it('makes a programme title comparable', () => {
+  expect(artworkTitleKey(' \tThe   Big \n Show  ')).toBe('the big show');
+});
+
+it.each([
+  ['EN - The Matrix - 1999 [4K]', 'the matrix', '1999'],
+  ['Title [4K] [MULTI-SUB]', 'title', undefined],
+  ['Title [multi-sub] - 2005 [4k]', 'title', '2005'],
+  ['en - Title - 2001', 'en - title', '2001'],
+  ['EN-Title', 'title', undefined],
+  ['Title - 1999 - 2001', 'title - 1999', '2001'],
+  ['Title (2001)', 'title (2001)', undefined],
+  ['Title - 1899', 'title - 1899', undefined],
+  ['Title-2001', 'title-2001', undefined],
+])('cleans the catalogue name %j', (name, key, year) => {
+  expect(catalogArtworkTitle(name)).toEqual({ key, year });
 });

@@ -20,3 +20,39 @@ export function classifyCatalogGroup(group: string): CatalogSection | undefined 
   if (g.trim() === 'vip') return CatalogSection.movies;
   return undefined;
 }
+
+// Artwork title keys: guide programmes borrow the posters of catalogue entries with the same title.
+const _artworkWhitespace = /\s+/g;
+const _catalogLanguage = /^EN\s*-\s*/;
+const _catalogTag = /\s*\[(?:4K|MULTI-SUB)\]\s*$/i;
+const _catalogYear = /\s+-\s+((?:19|20)\d{2})\s*$/;
+
+/** Trimmed, lower-cased, every run of white space made one space. */
+export function artworkTitleKey(title: string): string {
+  return title.trim().toLowerCase().replace(_artworkWhitespace, ' ');
+}
+
+export interface CatalogArtworkTitle {
+  readonly key: string;
+  /** Four digits, when the name ended in " - <year>". */
+  readonly year: string | undefined;
+}
+
+/** A catalogue name without its "EN - " prefix, trailing tags and one trailing year. */
+export function catalogArtworkTitle(name: string): CatalogArtworkTitle {
+  let t = name.trim().replace(_catalogLanguage, '');
+  let year: string | undefined;
+  for (;;) {
+    for (
+      let next = t.replace(_catalogTag, '').trimEnd();
+      next !== t;
+      next = t.replace(_catalogTag, '').trimEnd()
+    ) {
+      t = next;
+    }
+    const match = _catalogYear.exec(t);
+    if (match === null || year !== undefined) return { key: artworkTitleKey(t), year };
+    year = match[1];
+    t = t.slice(0, match.index).trimEnd();
+  }
+}
