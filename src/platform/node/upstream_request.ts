@@ -1,0 +1,161 @@
+// A streamed GET over node:http/node:https, shared by the host's HTTP bridge and the Node HttpClient.
+// Only node: imports, so the host build can load it as it is.
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
+/** What went wrong below HTTP; the same kinds travel over the bridge. */
+export type UpstreamFailureKind = 'refused' | 'nameNotFound' | 'tls' | 'reset' | 'timeout' | 'other';
+
+const NAME_NOT_FOUND = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL']);
+const RESET = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ECONNABORTED',
+  'ERR_STREAM_PREMATURE_CLOSE',
+  'HPE_INVALID_EOF_STATE',
+]);
+const TIMEOUT = new Set([
+  'ETIMEDOUT',
+  'ESOCKETTIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+]);
+const TLS_CODES = new Set([
+  'EPROTO',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'HOSTNAME_MISMATCH',
+]);
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Sorts a socket, DNS or TLS error (looking through `cause` chains) into a failure kind. */
+export function classifyNetworkFailure(error: unknown): UpstreamFailureKind {
+  for (let current = error, depth = 0; current !== undefined && depth < 5; depth++) {
+    const code = codeOf(current);
+    if (code !== undefined) {
+      if (code === 'ECONNREFUSED') return 'refused';
+      if (NAME_NOT_FOUND.has(code)) return 'nameNotFound';
+      if (RESET.has(code)) return 'reset';
+      if (TIMEOUT.has(code)) return 'timeout';
+      if (TLS_CODES.has(code) || /^(ERR_SSL_|ERR_TLS_|CERT_|ERR_OSSL_)/.test(code)) return 'tls';
+    }
+    if (typeof current !== 'object' || current === null) break;
+    const library = (current as { library?: unknown }).library;
+    if (typeof library === 'string' && /SSL|TLS/i.test(library)) return 'tls';
+    current = (current as { cause?: unknown }).cause;
+  }
+  return 'other';
+}
+
+/** A failure of `requestUpstream` before the response head; `kind` says what happened. */
+export class UpstreamFailure extends Error {
+  override readonly name = 'UpstreamFailure';
+  constructor(readonly kind: UpstreamFailureKind | 'aborted') {
+    super(`upstream request failed: ${kind}`);
+  }
+}
+
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+// Credentials meant for one site never follow a redirect to another.
+const ORIGIN_BOUND_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization', 'host']);
+
+export function isWebAddress(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+function requestOnce(
+  target: URL,
+  headers: OutgoingHttpHeaders,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    let sent: ReturnType<typeof httpRequest>;
+    try {
+      // No Accept-Encoding of our own: bytes pass through exactly as the server sends them.
+      sent = send(target, { method: 'GET', headers });
+    } catch {
+      // An invalid header name or value.
+      reject(new UpstreamFailure('other'));
+      return;
+    }
+    const onAbort = () => sent.destroy();
+    signal.addEventListener('abort', onAbort, { once: true });
+    sent.once('response', (response) => {
+      signal.removeEventListener('abort', onAbort);
+      if (signal.aborted) {
+        response.destroy();
+        reject(new UpstreamFailure('aborted'));
+        return;
+      }
+      // Aborting after the head is the caller's business: it destroys the response.
+      resolve(response);
+    });
+    sent.once('error', (error) => {
+      signal.removeEventListener('abort', onAbort);
+      reject(new UpstreamFailure(signal.aborted ? 'aborted' : classifyNetworkFailure(error)));
+    });
+    sent.end();
+  });
+}
+
+/**
+ * Sends a GET with exactly the given headers and resolves with the response head, following up to
+ * five redirects to http or https addresses like a browser. A redirect that cannot be followed
+ * (too many, bad address, other scheme) is handed back as it is. Fails with UpstreamFailure.
+ */
+export async function requestUpstream(
+  target: URL,
+  headers: Readonly<Record<string, string>>,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  if (signal.aborted) throw new UpstreamFailure('aborted');
+  let current = target;
+  let currentHeaders: Record<string, string> = { ...headers };
+  for (let hop = 0; ; hop++) {
+    if (signal.aborted) throw new UpstreamFailure('aborted');
+    const response = await requestOnce(current, currentHeaders, signal);
+    const location = response.headers.location;
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined || hop >= MAX_REDIRECTS) {
+      return response;
+    }
+    let next: URL;
+    try {
+      next = new URL(location, current);
+    } catch {
+      return response;
+    }
+    if (!isWebAddress(next)) return response;
+    response.resume();
+    response.destroy();
+    if (next.origin !== current.origin) {
+      currentHeaders = Object.fromEntries(
+        Object.entries(currentHeaders).filter(([name]) => !ORIGIN_BOUND_HEADERS.has(name.toLowerCase())),
+      );
+    }
+    current = next;
+  }
+}
+
+/** Response header names lower-cased, repeated headers joined with ", ". */
+export function responseHeaders(response: IncomingMessage): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value === undefined) continue;
+    result[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return result;
+}
