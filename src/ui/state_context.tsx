@@ -1,0 +1,74 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AppState } from '../state/app_state';
+import { Clock } from '../state/clock';
+import type { DeviceProfile } from '../state/device_profile';
+import type { Observable } from '../state/observable';
+
+const DeviceProfileContext = createContext<DeviceProfile | undefined>(undefined);
+const AppStateContext = createContext<AppState | undefined>(undefined);
+const ClockContext = createContext<(() => Clock) | undefined>(undefined);
+
+/** Re-renders the caller on every notification of `source`. */
+function useNotifications(source: Observable): void {
+  const version = useRef(0);
+  useSyncExternalStore(
+    (onChange) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      source.addListener(listener);
+      return () => source.removeListener(listener);
+    },
+    () => version.current,
+  );
+}
+
+export function useDeviceProfile(): DeviceProfile {
+  const profile = useContext(DeviceProfileContext);
+  if (profile === undefined) throw new Error('useDeviceProfile outside StateProviders');
+  return profile;
+}
+
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === undefined) throw new Error('useAppState outside StateProviders');
+  useNotifications(state);
+  return state;
+}
+
+export function useClock(): Clock {
+  const get = useContext(ClockContext);
+  if (get === undefined) throw new Error('useClock outside StateProviders');
+  const clock = get();
+  useNotifications(clock);
+  return clock;
+}
+
+/**
+ * Publishes the device profile (plain value), the application state (observable, not disposed here)
+ * and the clock (made when a view first asks for it, disposed with the tree).
+ */
+export function StateProviders(props: { profile: DeviceProfile; state: AppState; children: ReactNode }) {
+  const clock = useRef<Clock | undefined>(undefined);
+  const getClock = useRef(() => {
+    clock.current ??= new Clock();
+    return clock.current;
+  });
+  useEffect(
+    () => () => {
+      clock.current?.dispose();
+      clock.current = undefined;
+    },
+    [],
+  );
+  return (
+    <DeviceProfileContext.Provider value={props.profile}>
+      <AppStateContext.Provider value={props.state}>
+        <ClockContext.Provider value={getClock.current}>{props.children}</ClockContext.Provider>
+      </AppStateContext.Provider>
+    </DeviceProfileContext.Provider>
+  );
+}
+
+export { AppState };
