@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../platform/node/fetch_http_client';
+import { InlineTasks } from '../platform/node/inline_tasks';
+import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
+import { NodeFiles } from '../platform/node/node_private_files';
+import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { SourceRepository } from '../services/source_repository';
+import { taskRegistry } from '../services/task_registry';
+import { type LocalServer, refusedOrigin, startLocalServer } from '../test_support/local_server';
+import { AppState, LoadStatus, loadStatusText } from './app_state';
+
+const PLAYLIST = [
+  '#EXTM3U url-tvg="http://g.test/a.xml,http://g.test/b.xml"',
+  '#EXTINF:-1 group-title="News",One',
+  'http://s.test/1',
+  '#EXTINF:-1 group-title="Movies",Film',
+  'http://s.test/film',
+  '#EXTINF:-1 group-title="Sport",Two',
+  'http://s.test/2',
+  '#EXTINF:-1 group-title="News",One again',
+  'http://s.test/1',
+].join('\n');
+
+let root: string;
+let server: LocalServer;
+/** Bodies by path; a path missing here answers 404. */
+let bodies: Record<string, string>;
+/** Milliseconds to hold the answer of a path. */
+let delays: Record<string, number>;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zorvik-state-'));
+  bodies = { '/list.m3u': PLAYLIST, '/empty.m3u': '#EXTM3U\n' };
+  delays = {};
+  server = await startLocalServer((req, res) => {
+    const body = bodies[req.url ?? ''];
+    setTimeout(
+      () => {
+        res.statusCode = body === undefined ? 404 : 200;
+        res.end(body);
+      },
+      delays[req.url ?? ''] ?? 0,
+    );
+  });
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function makeState(settings: Record<string, string | string[]> = {}) {
+  const preferences = new MemorySettingsStore();
+  for (const [key, value] of Object.entries(settings)) {
+    if (typeof value === 'string') preferences.setString(key, value);
+    else preferences.setStringList(key, value);
+  }
+  const files = new NodeFiles(root);
+  const repository = new SourceRepository(new FetchHttpClient(), {
+    files,
+    tasks: new InlineTasks(taskRegistry, { files }),
+  });
+  const state = new AppState(preferences, repository, new MemoryEncryptedStore());
+  let notifications = 0;
+  state.addListener(() => notifications++);
+  return { state, preferences, notifications: () => notifications };
+}
+
+describe('AppState', () => {
+  it('does nothing at init when no source is saved', async () => {
+    const { state, notifications } = makeState();
+    await state.init();
+    expect([state.status, state.generation, notifications(), state.hasPlaylist]).toEqual([
+      LoadStatus.idle,
+      0,
+      0,
+      false,
+    ]);
+  });
+
+  it('loads a playlist: groups, live lists, keys and the header guides', async () => {
+    const { state, notifications } = makeState({ playlistUrl: `${server.origin}/list.m3u` });
+    const seen: LoadStatus[] = [];
+    state.addListener(() => seen.push(state.status));
+    await state.init();
+    expect(seen).toEqual([LoadStatus.loading, LoadStatus.ready]);
+    expect(notifications()).toBe(2);
+    expect(state.channels).toHaveLength(4);
+    expect(state.groups).toEqual(['News', 'Movies', 'Sport']);
+    expect(state.liveChannels.map((c) => c.name)).toEqual(['One', 'Two', 'One again']);
+    expect(state.liveGroups).toEqual(['News', 'Sport']);
+    expect(state.epgUrls).toEqual(['http://g.test/a.xml', 'http://g.test/b.xml']);
+    // Two entries with one address share one key; the later one holds it.
+    expect(state._channelsByKey.size).toBe(3);
+    expect(state._channelsByKey.get('http://s.test/1')?.name).toBe('One again');
+    expect([...state._channelsByKey.keys()][0]).toBe('http://s.test/1');
+  });
+
+  it('lets a saved guide address replace the ones the playlist declares', async () => {
+    const { state } = makeState({
+      playlistUrl: `${server.origin}/list.m3u`,
+      epgUrl: 'http://mine.test/g.xml',
+    });
+    await state.reload();
+    expect(state.epgUrls).toEqual(['http://mine.test/g.xml']);
+  });
+
+  it('gives ready with empty lists for a playlist without entries', async () => {
+    const { state } = makeState({ playlistUrl: `${server.origin}/empty.m3u` });
+    await state.reload();
+    expect([state.status, state.channels.length, state.groups.length]).toEqual([LoadStatus.ready, 0, 0]);
+  });
+
+  it('keeps the previous lists when a later load fails', async () => {
+    const { state, preferences } = makeState({ playlistUrl: `${server.origin}/list.m3u` });
+    await state.reload();
+    const channels = state.channels;
+    preferences.setString('playlistUrl', `${server.origin}/missing.m3u`);
+    await state.reload({ force: true });
+    expect(state.status).toBe(LoadStatus.error);
+    expect(state.message).toBe(`The server answered 404 for ${server.origin}/missing.m3u`);
+    expect(state.channels).toBe(channels);
+    await state.reload();
+    expect(state.status).toBe(LoadStatus.error);
+    preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
+    await state.reload();
+    expect([state.status, state.message]).toEqual([LoadStatus.ready, undefined]);
+  });
+
+  it('lets only the later of two overlapping reloads reach the state', async () => {
+    const { state, preferences } = makeState({ playlistUrl: `${await refusedOrigin()}/down.m3u` });
+    delays['/empty.m3u'] = 100;
+    const first = state.reload();
+    preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
+    const second = state.reload();
+    await Promise.all([first, second]);
+    expect([state.status, state.message, state.channels.length, state.generation]).toEqual([
+      LoadStatus.ready,
+      undefined,
+      4,
+      2,
+    ]);
+
+    // A slow earlier success is dropped too.
+    preferences.setString('playlistUrl', `${server.origin}/empty.m3u`);
+    const slow = state.reload({ force: true });
+    preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
+    await Promise.all([slow, state.reload({ force: true })]);
+    expect(state.channels).toHaveLength(4);
+  });
+
+  it('drops a pending load after dispose', async () => {
+    const { state, notifications } = makeState({ playlistUrl: `${server.origin}/list.m3u` });
+    delays['/list.m3u'] = 50;
+    const pending = state.reload();
+    state.dispose();
+    await pending;
+    expect([state.status, state.channels.length, notifications()]).toEqual([LoadStatus.loading, 0, 1]);
+  });
+
+  it('reads favourites and recents at construction', () => {
+    const { state } = makeState({ favorites: ['a', 'b', 'a'], recents: ['c', 'd'] });
+    expect([...state._favorites]).toEqual(['a', 'b']);
+    expect(state._recents).toEqual(['c', 'd']);
+  });
+
+  it('keys Xtream entries by digest and keeps movies and episodes out of the live list', () => {
+    const { state, preferences } = makeState();
+    const channel = {
+      id: 'xtream-movie-7',
+      index: 0,
+      name: 'M',
+      url: 'http://x.test/movie/u/p/7.mp4',
+      group: 'G',
+      headers: {},
+    };
+    expect(state._channelKey(channel)).toBe(channel.url);
+    preferences.setString('sourceType', 'xtream');
+    expect(state._channelKey(channel)).toMatch(/^xtream:[0-9a-f]{64}$/);
+    expect(state._channelKey(channel)).not.toContain('u/p');
+    expect(state.isLiveChannel(channel)).toBe(false);
+    expect(state.isLiveChannel({ ...channel, id: 'ch0', group: 'Movies' })).toBe(true);
+    expect(state.hasPlaylist).toBe(true);
+  });
+
+  it('writes its status as "LoadStatus." and the name', () => {
+    expect(loadStatusText(LoadStatus.ready)).toBe('LoadStatus.ready');
+  });
+});
