@@ -1,0 +1,67 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** --chromium, else $ZORVIK_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(
+  explicit: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
+  const chosen = explicit ?? env.ZORVIK_CHROMIUM;
+  if (chosen) return executable(chosen) ? chosen : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/** The persistent browser profile: localStorage, IndexedDB and OPFS of the app live there. */
+export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
+  const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(dataHome, 'zorvik', 'chromium');
+}
+
+export interface WindowOptions {
+  readonly address: string;
+  readonly profileDir: string;
+  readonly tv: boolean;
+  /** Chromium refuses to run as root with its sandbox on. */
+  readonly asRoot: boolean;
+}
+
+export function chromiumArguments(options: WindowOptions): string[] {
+  const args = [
+    `--app=${options.address}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.tv) args.push('--kiosk', '--start-fullscreen');
+  if (options.asRoot) args.push('--no-sandbox');
+  return args;
+}
+
+/** Opens the app window; the child's exit tells the caller the window was closed. */
+export function openWindow(chromium: string, options: WindowOptions): ChildProcess {
+  return spawn(chromium, chromiumArguments(options), { stdio: 'ignore' });
+}
