@@ -1,6 +1,8 @@
+import type { Channel } from '../models/channel';
 import type { BackgroundTasks } from '../platform/background_tasks';
 import type { HttpClient } from '../platform/http_client';
 import type { PrivateFiles } from '../platform/private_files';
+import type { CatalogSection } from './catalog';
 import type { M3uPlaylist } from './m3u_parser';
 import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from './playlist_task';
 import {
@@ -10,6 +12,17 @@ import {
   timedGet,
   USER_AGENT_HEADER,
 } from './timed_download';
+import {
+  downloadSensitive,
+  loadXtreamArtwork,
+  loadXtreamCatalog,
+  loadXtreamEpisodes,
+  loadXtreamLive,
+  XTREAM_TIMEOUTS,
+  type XtreamCatalog,
+  type XtreamSeries,
+} from './xtream_loading';
+import type { XtreamSource } from './xtream_source';
 
 /** A download failure; its message is a sentence for the user. */
 export class SourceException extends Error {
@@ -42,6 +55,7 @@ export class SourceRepository {
     readonly client: HttpClient,
     readonly platform: SourcePlatform,
     readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
+    readonly xtreamTimeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
   ) {
     this._now = platform.now ?? Date.now;
   }
@@ -72,6 +86,31 @@ export class SourceRepository {
       if (isTimeout(error)) throw new SourceException(`The server took too long to answer: ${address}`);
       throw new SourceException(`Could not download ${address} (${String(error)})`);
     }
+  }
+
+  /** An Xtream download: into memory only, never cached (its address carries the password). */
+  _downloadSensitive(address: string): Promise<Uint8Array> {
+    return downloadSensitive(this.client, address, this.xtreamTimeouts);
+  }
+
+  loadXtreamLive(source: XtreamSource): Promise<Channel[]> {
+    return loadXtreamLive(this, source);
+  }
+
+  loadXtreamCatalog(source: XtreamSource, section: CatalogSection): Promise<XtreamCatalog> {
+    return loadXtreamCatalog(this, source, section);
+  }
+
+  loadXtreamEpisodes(source: XtreamSource, series: XtreamSeries): Promise<Channel[]> {
+    return loadXtreamEpisodes(this, source, series);
+  }
+
+  loadXtreamArtwork(
+    source: XtreamSource,
+    section: CatalogSection,
+    titles: ReadonlySet<string>,
+  ): Promise<Map<string, string>> {
+    return loadXtreamArtwork(this, source, section, titles);
   }
 
   async _cacheFile(address: string, kind: CacheKind): Promise<string> {

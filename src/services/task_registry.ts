@@ -1,5 +1,15 @@
 import type { TaskRegistry } from '../platform/background_tasks';
 import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
+import {
+  _parseXtreamArtwork,
+  _parseXtreamCatalog,
+  _parseXtreamEpisodes,
+  _parseXtreamLive,
+  XTREAM_ARTWORK_TASK,
+  XTREAM_CATALOG_TASK,
+  XTREAM_EPISODES_TASK,
+  XTREAM_LIVE_TASK,
+} from './xtream_loading';
 
 /**
  * Every background task by name. Workers import this table and run the named entry;
@@ -7,4 +17,8 @@ import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
  */
 export const taskRegistry: TaskRegistry = {
   [PARSE_PLAYLIST_TASK]: _parsePlaylistFile,
+  [XTREAM_LIVE_TASK]: _parseXtreamLive,
+  [XTREAM_CATALOG_TASK]: _parseXtreamCatalog,
+  [XTREAM_EPISODES_TASK]: _parseXtreamEpisodes,
+  [XTREAM_ARTWORK_TASK]: _parseXtreamArtwork,
 };
