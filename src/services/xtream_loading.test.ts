@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BackgroundTasks } from '../platform/background_tasks';
 import { setDebugLogSink } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
@@ -43,7 +44,7 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function repository(tasks = new InlineTasks(taskRegistry, { files })) {
+function repository(tasks: BackgroundTasks = new InlineTasks(taskRegistry, { files })) {
   return new SourceRepository(new FetchHttpClient(), { files, tasks }, FAST, FAST);
 }
 
