@@ -50,6 +50,8 @@ export class StreamRecovery {
   private _pending = false;
   private _disposed = false;
   private _retries = 0;
+  /** Raised by every schedule and cancellation, so a late reconnect knows it was superseded. */
+  private _pendingGeneration = 0;
 
   constructor(
     private readonly onReconnect: (attempt: number, reason: string) => void | Promise<void>,
@@ -137,6 +139,7 @@ export class StreamRecovery {
     if (this._pendingTimer !== undefined) clearTimeout(this._pendingTimer);
     this._pendingTimer = undefined;
     this._pending = false;
+    this._pendingGeneration += 1;
   }
 
   /** Delay in milliseconds before `attempt` (from 1). */
@@ -169,16 +172,16 @@ export class StreamRecovery {
     this._pending = true;
     this._progressSince = undefined;
     this._setReconnecting(true);
-    const timer = setTimeout(() => {
+    const generation = ++this._pendingGeneration;
+    this._pendingTimer = setTimeout(() => {
       this._pendingTimer = undefined;
       if (this._disposed) return;
-      void this._runReconnect(timer, reason);
+      void this._runReconnect(generation, reason);
     }, delay);
-    this._pendingTimer = timer;
   }
 
-  private async _runReconnect(timer: ReturnType<typeof setTimeout>, reason: string): Promise<void> {
-    // A reconnect cancelled or superseded while waiting for its turn must not clear the newer state.
+  private async _runReconnect(generation: number, reason: string): Promise<void> {
+    // A reconnect superseded while it ran (stop, start, a newer schedule) leaves the newer state alone.
     let failure: unknown;
     let failed = false;
     try {
@@ -187,7 +190,7 @@ export class StreamRecovery {
       failed = true;
       failure = error;
     }
-    if (!this._disposed && this._pendingTimer !== timer) {
+    if (!this._disposed && this._pendingGeneration === generation) {
       this._pending = false;
       this._resetTracking();
     }

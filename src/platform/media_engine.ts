@@ -1,0 +1,129 @@
+// The media engine as the app sees it: players that play one media at a time, their event streams,
+// and the video output a video view draws. The page's implementation runs libmpv in the host.
+
+/** How a player is created; the two configurations below are the only ones the app uses. */
+export interface PlayerConfiguration {
+  /** Engine log messages of this level and above feed the error stream. */
+  readonly logLevel: 'error';
+  /** libmpv "demuxer-max-bytes". */
+  readonly demuxerMaxBytes: number;
+  /** Network protocols the demuxer may use until the live options replace its option list. */
+  readonly allowedProtocols: readonly string[];
+}
+
+const ALLOWED_PROTOCOLS = Object.freeze([
+  'udp',
+  'rtp',
+  'tcp',
+  'tls',
+  'data',
+  'file',
+  'http',
+  'https',
+  'crypto',
+]);
+
+export const FULL_SCREEN_CONFIGURATION: PlayerConfiguration = Object.freeze({
+  logLevel: 'error',
+  demuxerMaxBytes: 67108864,
+  allowedProtocols: ALLOWED_PROTOCOLS,
+});
+
+export const SESSION_CONFIGURATION: PlayerConfiguration = Object.freeze({
+  logLevel: 'error',
+  demuxerMaxBytes: 16777216,
+  allowedProtocols: ALLOWED_PROTOCOLS,
+});
+
+/** A stream address and the HTTP headers sent with every request made for it. */
+export interface Media {
+  readonly url: string;
+  /** Absent when the stream needs no headers of its own. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** One entry of the audio-track list; "auto" and "no" are the pseudo-tracks. */
+export interface AudioTrack {
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+}
+
+export const AUTO_AUDIO_TRACK: AudioTrack = Object.freeze({ id: 'auto' });
+export const NO_AUDIO_TRACK: AudioTrack = Object.freeze({ id: 'no' });
+
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** One engine player. Operations run in the order they are called; each waits for creation to finish. */
+export interface EnginePlayer {
+  setProperty(name: string, value: string): Promise<void>;
+  /** Ends the current media; the player stays usable. */
+  stop(): Promise<void>;
+  /** Opens a media and starts playing it. */
+  open(media: Media): Promise<void>;
+  /** Toggles between playing and paused. */
+  playOrPause(): Promise<void>;
+  /** Pauses; does nothing when already paused. */
+  pause(): Promise<void>;
+  /** 0 to 100. */
+  setVolume(volume: number): Promise<void>;
+  /** The current media's audio tracks, after the "auto" and "no" pseudo-tracks. */
+  audioTracks(): Promise<readonly AudioTrack[]>;
+  /** The id of the selected audio track. */
+  selectedAudioTrack(): Promise<string>;
+  selectAudioTrack(id: string): Promise<void>;
+  /** Texts of engine errors (never to be logged or shown). */
+  onError(listener: (text: string) => void): Subscription;
+  /** Playback position in seconds, only when it changes. */
+  onPosition(listener: (seconds: number) => void): Subscription;
+  /** Whether the engine waits for data, only when it changes. */
+  onBuffering(listener: (buffering: boolean) => void): Subscription;
+  /** Releases the engine; the player is not used afterwards. */
+  dispose(): Promise<void>;
+}
+
+/** One decoded picture in RGBX byte order (the fourth byte of each pixel is undefined). */
+export interface VideoFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+/**
+ * Receives each frame; calls `done` once the frame is drawn. Until then the engine sends no
+ * other frame to this output.
+ */
+export type FrameSink = (frame: VideoFrame, done: () => void) => void;
+
+/** The picture of one player, drawn by a video view. */
+export interface VideoOutput {
+  readonly player: EnginePlayer;
+  /** The size in device pixels the view shows; the engine renders at this size, letterboxed. */
+  setSize(width: number, height: number): void;
+  /** At most one sink at a time; undefined detaches it. */
+  setFrameSink(sink: FrameSink | undefined): void;
+  /** Whether the media plays (not paused by the user or by the view). */
+  readonly playing: boolean;
+  onPlayingChanged(listener: (playing: boolean) => void): Subscription;
+}
+
+export interface MediaEngine {
+  /** Returns at once; the engine finishes starting in the background. */
+  createPlayer(configuration: PlayerConfiguration): EnginePlayer;
+  /** The video output bound to a player of this engine. */
+  createVideoOutput(player: EnginePlayer): VideoOutput;
+}
+
+let current: MediaEngine | undefined;
+
+/** Start-up (or a test) picks the engine once. */
+export function setMediaEngine(engine: MediaEngine | undefined): void {
+  current = engine;
+}
+
+export function mediaEngine(): MediaEngine {
+  if (!current) throw new Error('No media engine was set up');
+  return current;
+}
