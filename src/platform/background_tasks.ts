@@ -39,7 +39,8 @@ export function toFailureRecord(error: unknown): TaskFailureRecord {
   if (error instanceof Error) {
     const data: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(error)) {
-      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') data[key] = value;
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+        data[key] = value;
     }
     return { name: error.name, message: error.message, data };
   }
@@ -53,4 +54,73 @@ export function fromFailureRecord(record: TaskFailureRecord): TaskFailure {
 /** Runs each task in a fresh background worker: one worker per run. */
 export interface BackgroundTasks {
   run<O>(task: string, input: unknown): Promise<O>;
+}
+
+/** The one message a task worker receives. */
+export interface TaskRequest {
+  readonly task: string;
+  readonly input: unknown;
+}
+
+/** The one message a task worker sends back. */
+export type TaskReply =
+  | { readonly ok: true; readonly result: unknown }
+  | { readonly ok: false; readonly failure: TaskFailureRecord };
+
+/** Runs the named handler where the worker lives; never throws, failures become the reply. */
+export async function runTask(
+  registry: TaskRegistry,
+  task: string,
+  input: unknown,
+  context: TaskContext,
+): Promise<TaskReply> {
+  const handler = Object.hasOwn(registry, task) ? registry[task] : undefined;
+  if (typeof handler !== 'function') {
+    return {
+      ok: false,
+      failure: { name: 'UnknownTask', message: `There is no background task named ${task}.`, data: { task } },
+    };
+  }
+  try {
+    return { ok: true, result: await (handler as TaskHandler<unknown, unknown>)(input, context) };
+  } catch (error) {
+    return { ok: false, failure: toFailureRecord(error) };
+  }
+}
+
+/**
+ * The buffers in a reply that can move instead of being copied. Plain objects are searched three
+ * levels deep; an array's elements are looked at but not searched, so a list of 200,000 records
+ * costs one pass. A view is moved only when it spans its whole buffer, so a pooled or shared
+ * buffer is never taken from under other data.
+ */
+export function transferablesOf(value: unknown): ArrayBuffer[] {
+  const found = new Set<ArrayBuffer>();
+  const take = (item: unknown): boolean => {
+    if (item instanceof ArrayBuffer) {
+      found.add(item);
+      return true;
+    }
+    if (ArrayBuffer.isView(item)) {
+      const buffer = item.buffer;
+      if (buffer instanceof ArrayBuffer && item.byteOffset === 0 && item.byteLength === buffer.byteLength) {
+        found.add(buffer);
+      }
+      return true;
+    }
+    return false;
+  };
+  const visit = (item: unknown, depth: number): void => {
+    if (take(item) || item === null || typeof item !== 'object') return;
+    if (Array.isArray(item)) {
+      for (const element of item) take(element);
+      return;
+    }
+    const proto = Object.getPrototypeOf(item);
+    if (depth < 3 && (proto === Object.prototype || proto === null)) {
+      for (const child of Object.values(item)) visit(child, depth + 1);
+    }
+  };
+  visit(value, 0);
+  return [...found];
 }

@@ -1,0 +1,21 @@
+import type { BackgroundTasks, TaskContext, TaskRegistry } from '../background_tasks';
+import { fromFailureRecord, runTask } from '../background_tasks';
+
+/**
+ * Runs tasks on the calling thread after a macrotask, with the worker's boundary kept: input and
+ * result are structured-cloned and a thrown error comes back as a TaskFailure.
+ */
+export class InlineTasks implements BackgroundTasks {
+  constructor(
+    private readonly registry: TaskRegistry,
+    private readonly context: TaskContext,
+  ) {}
+
+  async run<O>(task: string, input: unknown): Promise<O> {
+    const message = structuredClone(input);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const reply = await runTask(this.registry, task, message, this.context);
+    if (!reply.ok) throw fromFailureRecord(reply.failure);
+    return structuredClone(reply.result) as O;
+  }
+}
