@@ -1,8 +1,10 @@
 import type { Channel } from '../models/channel';
+import type { XmltvData } from '../models/programme';
 import type { BackgroundTasks } from '../platform/background_tasks';
 import type { HttpClient } from '../platform/http_client';
 import type { PrivateFiles } from '../platform/private_files';
 import type { CatalogSection } from './catalog';
+import { type EpgSources, loadEpg } from './epg_loading';
 import type { M3uPlaylist } from './m3u_parser';
 import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from './playlist_task';
 import {
@@ -91,6 +93,17 @@ export class SourceRepository {
   /** An Xtream download: into memory only, never cached (its address carries the password). */
   _downloadSensitive(address: string): Promise<Uint8Array> {
     return downloadSensitive(this.client, address, this.xtreamTimeouts);
+  }
+
+  /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */
+  loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
+    const sources: EpgSources = {
+      fetch: (address, kind, fetchForce, maxAgeMs) => this._fetch(address, kind, fetchForce, maxAgeMs),
+      downloadSensitive: (address) => this._downloadSensitive(address),
+      tasks: this.platform.tasks,
+      now: this._now,
+    };
+    return loadEpg(sources, addresses, force, xtream);
   }
 
   loadXtreamLive(source: XtreamSource): Promise<Channel[]> {

@@ -1,4 +1,12 @@
 import type { TaskRegistry } from '../platform/background_tasks';
+import {
+  _matchEpgInBackground,
+  _parseEpgBytes,
+  _parseEpgFile,
+  MATCH_EPG_TASK,
+  PARSE_EPG_BYTES_TASK,
+  PARSE_EPG_FILE_TASK,
+} from './epg_loading';
 import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
 import {
   _parseXtreamArtwork,
@@ -17,6 +25,9 @@ import {
  */
 export const taskRegistry: TaskRegistry = {
   [PARSE_PLAYLIST_TASK]: _parsePlaylistFile,
+  [PARSE_EPG_FILE_TASK]: _parseEpgFile,
+  [PARSE_EPG_BYTES_TASK]: _parseEpgBytes,
+  [MATCH_EPG_TASK]: _matchEpgInBackground,
   [XTREAM_LIVE_TASK]: _parseXtreamLive,
   [XTREAM_CATALOG_TASK]: _parseXtreamCatalog,
   [XTREAM_EPISODES_TASK]: _parseXtreamEpisodes,
