@@ -14,20 +14,20 @@ function xmltvTime(instant: number): string {
   return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())} +0000`;
 }
 
-const escape = (text: string) =>
+const xmlEscape = (text: string) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('"', '&quot;');
 
 export function guideXml(around: number, channels: readonly GuideChannelSpec[]): string {
   const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv>'];
   for (const channel of channels) {
-    const names = (channel.names ?? []).map((n) => `<display-name>${escape(n)}</display-name>`).join('');
-    lines.push(`<channel id="${escape(channel.id)}">${names}</channel>`);
+    const names = (channel.names ?? []).map((n) => `<display-name>${xmlEscape(n)}</display-name>`).join('');
+    lines.push(`<channel id="${xmlEscape(channel.id)}">${names}</channel>`);
   }
   for (const channel of channels) {
     for (const [fromHours, hours, title] of channel.programmes ?? []) {
       const start = around + fromHours * HOUR;
       lines.push(
-        `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + hours * HOUR)}" channel="${escape(channel.id)}"><title>${escape(title)}</title></programme>`,
+        `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + hours * HOUR)}" channel="${xmlEscape(channel.id)}"><title>${xmlEscape(title)}</title></programme>`,
       );
     }
   }
