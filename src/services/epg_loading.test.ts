@@ -72,7 +72,7 @@ afterEach(async () => {
 });
 
 let now = NOW;
-function repository(tasks = new InlineTasks(taskRegistry, { files })) {
+function repository(tasks: BackgroundTasks = new InlineTasks(taskRegistry, { files })) {
   now = NOW;
   return new SourceRepository(new FetchHttpClient(), { files, tasks, now: () => now });
 }
