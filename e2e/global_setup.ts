@@ -1,0 +1,34 @@
+// Builds the app and the host once per end-to-end run, when the build is missing or older than the sources.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STAMP = join(ROOT, 'build', '.e2e-build-stamp');
+const INPUTS = ['src', 'host', 'assets', 'vite.config.ts', 'package.json', 'tsconfig.base.json'];
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+export default function setup(): void {
+  const stamp = existsSync(STAMP) ? statSync(STAMP).mtimeMs : 0;
+  const fresh =
+    stamp > 0 &&
+    existsSync(join(ROOT, 'build', 'host', 'host', 'main.js')) &&
+    Math.max(...INPUTS.map((input) => newest(join(ROOT, input)))) < stamp;
+  if (fresh) return;
+  if (existsSync(join(ROOT, 'src', 'main.tsx'))) {
+    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  } else {
+    // No app entry yet: the host alone still serves the API the tests drive.
+    execFileSync('npx', ['tsc', '-p', 'host/tsconfig.json'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  writeFileSync(STAMP, `${new Date().toISOString()}\n`);
+}

@@ -1,0 +1,141 @@
+// Shared helpers for end-to-end tests: a real host as a child process and a real Chromium.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { chromiumPath } from '../tools/chromium_path';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HOST_MAIN = join(ROOT, 'build', 'host', 'host', 'main.js');
+const READY_LINE = /^Zorvik: (http:\/\/127\.0\.0\.1:(\d+))\/#secret=([0-9a-f]+)$/m;
+const START_LIMIT_MS = 30_000;
+
+export interface HostProcess {
+  /** The address to open, secret in the fragment: "http://127.0.0.1:<port>/#secret=<hex>". */
+  readonly url: string;
+  readonly secret: string;
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  readonly port: number;
+  readonly pid: number;
+  /** Everything the host wrote so far. */
+  output(): { stdout: string; stderr: string };
+  /** SIGTERM, then waits for the exit; removes the profile directory if it made one. */
+  stop(): Promise<void>;
+}
+
+export interface HostProcessOptions {
+  /** The host's --profile; a fresh temporary directory when absent. */
+  readonly profileDir?: string;
+  readonly tv?: boolean;
+  /** Extra environment variables. */
+  readonly env?: Readonly<Record<string, string>>;
+  /**
+   * 0 (a free one) by default. Pass a fixed port when a later start must see the same origin
+   * (localStorage, IndexedDB and OPFS are kept per origin, and the origin includes the port).
+   */
+  readonly port?: number;
+}
+
+/** Starts `node build/host/host/main.js --no-window` (built by the global set-up) and waits for its address. */
+export async function startHostProcess(options: HostProcessOptions = {}): Promise<HostProcess> {
+  const ownProfile = options.profileDir === undefined;
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zorvik-profile-'));
+  const args = [HOST_MAIN, '--no-window', '--port', String(options.port ?? 0), '--profile', profileDir];
+  if (options.tv) args.push('--tv');
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+    stdout += text;
+  });
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+    stderr += text;
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const cleanUp = () => {
+    if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+  };
+
+  const ready = await new Promise<RegExpMatchArray>((resolve, reject) => {
+    const timer = setTimeout(() => fail('did not print its address in time'), START_LIMIT_MS);
+    const check = () => {
+      const match = READY_LINE.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        resolve(match);
+      }
+    };
+    function fail(why: string) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      cleanUp();
+      reject(new Error(`The host ${why}. stderr: ${stderr}`));
+    }
+    child.stdout?.on('data', check);
+    child.once('exit', () => fail('exited before it was ready'));
+  });
+
+  const origin = ready[1] as string;
+  let stopping: Promise<void> | undefined;
+  return {
+    url: `${origin}/#secret=${ready[3]}`,
+    secret: ready[3] as string,
+    origin,
+    port: Number(ready[2]),
+    pid: child.pid as number,
+    output: () => ({ stdout, stderr }),
+    stop() {
+      stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+          await exited;
+          clearTimeout(timer);
+        }
+        cleanUp();
+      })();
+      return stopping;
+    },
+  };
+}
+
+export interface LaunchedChromium {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Headless Chromium through playwright-core. With `userDataDir` the context is persistent: a later
+ * launch with the same directory sees the earlier one's localStorage, IndexedDB and OPFS (for the
+ * same origin, so start the host on the same port).
+ */
+export async function launchChromium(
+  options: { readonly userDataDir?: string } = {},
+): Promise<LaunchedChromium> {
+  const launch = {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  };
+  if (options.userDataDir !== undefined) {
+    const context = await chromium.launchPersistentContext(options.userDataDir, launch);
+    return { context, close: () => context.close() };
+  }
+  const browser: Browser = await chromium.launch(launch);
+  const context = await browser.newContext();
+  return {
+    context,
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
