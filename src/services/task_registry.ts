@@ -7,6 +7,7 @@ import {
   PARSE_EPG_BYTES_TASK,
   PARSE_EPG_FILE_TASK,
 } from './epg_loading';
+import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist_artwork';
 import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
 import {
   _parseXtreamArtwork,
@@ -32,4 +33,5 @@ export const taskRegistry: TaskRegistry = {
   [XTREAM_CATALOG_TASK]: _parseXtreamCatalog,
   [XTREAM_EPISODES_TASK]: _parseXtreamEpisodes,
   [XTREAM_ARTWORK_TASK]: _parseXtreamArtwork,
+  [PLAYLIST_ARTWORK_TASK]: _playlistArtwork,
 };
