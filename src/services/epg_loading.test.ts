@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
 import { Programme } from '../models/programme';
-import { TaskFailure } from '../platform/background_tasks';
+import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
 import { NodeFiles } from '../platform/node/node_private_files';
