@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { M3uParser, parseChannelNumber } from './m3u_parser';
+import { M3uParser, parseChannelNumber, scanAttributes } from './m3u_parser';
 
 const lines = (...l: string[]) => l.join('\n');
 const only = (text: string) => {
@@ -213,6 +213,33 @@ describe('robustness', () => {
       const bytes = Uint8Array.from({ length: 64 }, () => Math.floor(random() * 256));
       expect(() => M3uParser.parse(text)).not.toThrow();
       expect(() => M3uParser.parse(new TextDecoder().decode(bytes))).not.toThrow();
+    }
+  });
+});
+
+describe('the attribute scanner', () => {
+  // The expression the scanner must agree with on every input.
+  const reference = /([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"/g;
+  const viaExpression = (text: string) =>
+    [...text.matchAll(reference)].map((m) => [m[1]?.toLowerCase(), m[2]?.trim()]);
+  const viaScanner = (text: string) => {
+    const found: (string | undefined)[][] = [];
+    scanAttributes(text, text.length, (name, value) => found.push([name, value]));
+    return found;
+  };
+
+  it('finds exactly what the attribute expression finds', () => {
+    let seed = 99;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pieces = ['a', 'B', '-', '_', '9', ' ', '\t', '\u00a0', '\u2003', '=', '"', ',', 'x="', '" ', 'é'];
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      for (let i = Math.floor(random() * 30); i > 0; i--)
+        text += pieces[Math.floor(random() * pieces.length)];
+      expect(viaScanner(text), text).toEqual(viaExpression(text));
     }
   });
 });

@@ -1,0 +1,37 @@
+// One measurement in a fresh process, so peak memory belongs to this parse alone.
+// Usage: playlist_parse_run.ts <zorvik|iptv-playlist|iptv-playlist-parser> <file>
+import { readFileSync } from 'node:fs';
+import { M3uParser } from '../../src/services/m3u_parser.ts';
+
+const [parserName, file] = process.argv.slice(2);
+if (parserName === undefined || file === undefined) throw new Error('usage: <parser> <file>');
+
+async function loadParser(name: string): Promise<(text: string) => number> {
+  switch (name) {
+    case 'zorvik':
+      return (text) => M3uParser.parse(text).channels.length;
+    case 'iptv-playlist': {
+      const { parseM3U } = await import('@iptv/playlist');
+      return (text) => parseM3U(text).channels.length;
+    }
+    case 'iptv-playlist-parser': {
+      const parser = (await import('iptv-playlist-parser')).default as {
+        parse(t: string): { items: unknown[] };
+      };
+      return (text) => parser.parse(text).items.length;
+    }
+    default:
+      throw new Error(`unknown parser ${name}`);
+  }
+}
+
+const parse = await loadParser(parserName);
+const text = new TextDecoder().decode(readFileSync(file));
+parse('#EXTM3U\n#EXTINF:-1,warm\nhttp://x/1\n');
+globalThis.gc?.();
+const before = process.memoryUsage().rss;
+const started = performance.now();
+const count = parse(text);
+const ms = performance.now() - started;
+const peakRss = process.resourceUsage().maxRSS * 1024;
+console.log(JSON.stringify({ ms, count, peakBytes: Math.max(0, peakRss - before) }));
