@@ -1,9 +1,19 @@
 import type { Channel } from '../models/channel';
+import type { Programme, TimeInput } from '../models/programme';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import { classifyCatalogGroup } from '../services/catalog';
 import type { SourceRepository } from '../services/source_repository';
 import { sha256Hex } from '../util/sha256';
+import {
+  favoriteChannelsOf,
+  liveChannelsInGroupOf,
+  markWatchedKey,
+  recentChannelsOf,
+  searchChannels,
+  toggleFavoriteKey,
+} from './favourites';
+import { type EpgMap, loadGuideInto, nextOn, nowOn, programmesBetween } from './guide_lookups';
 import { Observable } from './observable';
 
 /** State of the channel list. */
@@ -42,7 +52,7 @@ export class AppState extends Observable {
   _channelsByKey: ReadonlyMap<string, Channel> = new Map();
   readonly _catalogHistory = new Map<string, Channel>();
   _historyWrite: Promise<void> = Promise.resolve();
-  epg: ReadonlyMap<string, readonly unknown[]> = new Map();
+  epg: EpgMap = new Map();
   artwork: ReadonlyMap<string, string> = new Map();
   artworkMessage: string | undefined = undefined;
   readonly _favorites: Set<string>;
@@ -104,12 +114,83 @@ export class AppState extends Observable {
       this.epgUrls = savedGuide !== undefined && savedGuide !== '' ? [savedGuide] : playlist.epgUrls;
       this.status = LoadStatus.ready;
       this.notifyListeners();
+      // The guide follows without delaying the channel list.
+      if (this.epgUrls.length > 0) void this._loadEpg(g, force, x);
     } catch (error) {
       if (this.generation !== g) return;
       this.status = LoadStatus.error;
       this.message = String(error);
       this.notifyListeners();
     }
+  }
+
+  // Guide ------------------------------------------------------------------------------------
+
+  async _loadEpg(g: number, force: boolean, x: boolean): Promise<void> {
+    await loadGuideInto(this, g, force, x, () => this.notifyListeners());
+  }
+
+  get hasEpg(): boolean {
+    return this.epg.size > 0;
+  }
+
+  get channelsWithEpg(): number {
+    return this.epg.size;
+  }
+
+  channelHasEpg(channel: Channel): boolean {
+    return this.epg.has(channel.id);
+  }
+
+  nowOn(channel: Channel, time: TimeInput): Programme | undefined {
+    return nowOn(this.epg, channel, time);
+  }
+
+  nextOn(channel: Channel, time: TimeInput): Programme | undefined {
+    return nextOn(this.epg, channel, time);
+  }
+
+  nextAfter(channel: Channel, programme: Programme): Programme | undefined {
+    return nextOn(this.epg, channel, programme.stop);
+  }
+
+  programmesBetween(channel: Channel, from: TimeInput, to: TimeInput): Programme[] {
+    return programmesBetween(this.epg, channel, from, to);
+  }
+
+  // Favourites, recents, search ----------------------------------------------------------------
+
+  isFavorite(channel: Channel): boolean {
+    return this._favorites.has(this._channelKey(channel));
+  }
+
+  toggleFavorite(channel: Channel): Promise<void> {
+    toggleFavoriteKey(this, channel);
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  /** The player calls this when it opens an entry. */
+  markWatched(channel: Channel): Promise<void> {
+    markWatchedKey(this, channel);
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  get favoriteChannels(): Channel[] {
+    return favoriteChannelsOf(this);
+  }
+
+  get recentChannels(): Channel[] {
+    return recentChannelsOf(this);
+  }
+
+  liveChannelsInGroup(group: string): Channel[] {
+    return liveChannelsInGroupOf(this, group);
+  }
+
+  search(query: string, time: TimeInput): Channel[] {
+    return searchChannels(this.channels, query, time, (channel, at) => nowOn(this.epg, channel, at));
   }
 
   /** Movies and episodes are never live; playlist groups that look like catalogue groups are not either. */
