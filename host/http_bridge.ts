@@ -45,10 +45,15 @@ function answer(response: ServerResponse, status: number, body: unknown): void {
 async function readBody(request: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let length = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    length += chunk.byteLength;
-    if (length > MAX_REQUEST_BYTES) throw new BadRequest('request too large');
-    chunks.push(chunk);
+  try {
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      length += chunk.byteLength;
+      if (length > MAX_REQUEST_BYTES) throw new BadRequest('request too large');
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    // The page went away while sending.
+    throw error instanceof BadRequest ? error : new BadRequest('request broken off');
   }
   return Buffer.concat(chunks).toString('utf8');
 }
@@ -109,10 +114,12 @@ async function bridge(request: IncomingMessage, response: ServerResponse): Promi
   }
   // The page going away (cancel, abort, closed window) ends the upstream request at once.
   const cancel = new AbortController();
+  let upstream: IncomingMessage | undefined;
   response.once('close', () => {
-    if (!response.writableFinished) cancel.abort();
+    if (response.writableFinished) return;
+    cancel.abort();
+    upstream?.destroy();
   });
-  let upstream: IncomingMessage;
   try {
     upstream = await requestUpstream(parsed.target, parsed.headers, cancel.signal);
   } catch (error) {
@@ -126,15 +133,16 @@ async function bridge(request: IncomingMessage, response: ServerResponse): Promi
     upstream.destroy();
     return;
   }
+  const body = upstream;
   response.writeHead(200, {
     'content-type': 'application/octet-stream',
-    [UPSTREAM_STATUS_HEADER]: String(upstream.statusCode ?? 0),
-    [UPSTREAM_HEADERS_HEADER]: asciiJson(responseHeaders(upstream)),
+    [UPSTREAM_STATUS_HEADER]: String(body.statusCode ?? 0),
+    [UPSTREAM_HEADERS_HEADER]: asciiJson(responseHeaders(body)),
   });
   response.flushHeaders();
   // pipeline keeps backpressure and destroys both sides on a failure either way, so an upstream
   // failure mid-body breaks the page's response instead of ending it as if complete.
-  pipeline(upstream, response, () => {});
+  pipeline(body, response, () => {});
 }
 
 /** POST /api/http: a streamed GET on the page's behalf. */

@@ -1,0 +1,82 @@
+import { once } from 'node:events';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_HTTP_PATH, SECRET_HEADER, UPSTREAM_HEADERS_HEADER } from '../src/platform/bridge_protocol';
+import { httpBridge, MAX_REQUEST_BYTES } from './http_bridge';
+import { type RunningHost, startHost } from './server';
+
+function post(
+  host: RunningHost,
+  body: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: BRIDGE_HTTP_PATH,
+        headers: { [SECRET_HEADER]: host.secret, 'content-type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('latin1').on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('the HTTP bridge', () => {
+  let host: RunningHost;
+  const upstream = createServer((_request, response) => {
+    hits++;
+    response.writeHead(200, { 'X-Title': 'Caf\u00e9 \u00fcber' }).end('ok');
+  });
+  let hits = 0;
+  let target: string;
+
+  beforeAll(async () => {
+    upstream.listen(0, '127.0.0.1');
+    await once(upstream, 'listening');
+    target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/x`;
+    host = await startHost({ port: 0, appDir: '/nonexistent', services: [httpBridge()] });
+  });
+  afterAll(async () => {
+    await host.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  it('refuses malformed requests without contacting anyone', async () => {
+    const bodies = [
+      'not json',
+      '[]',
+      JSON.stringify({ headers: {} }),
+      JSON.stringify({ url: 'no address', headers: {} }),
+      JSON.stringify({ url: target, headers: { 'X-Bad': 'a\r\nInjected: 1' } }),
+      JSON.stringify({ url: target, headers: { 'Bad Name': '1' } }),
+      JSON.stringify({ url: target, headers: { 'X-Number': 1 } }),
+      JSON.stringify({ url: target, headers: ['a'] }),
+      JSON.stringify({ url: target, headers: {}, padding: 'x'.repeat(MAX_REQUEST_BYTES) }),
+    ];
+    for (const body of bodies)
+      expect([body.slice(0, 60), (await post(host, body)).status]).toEqual([body.slice(0, 60), 400]);
+    expect(hits).toBe(0);
+  });
+
+  it('carries non-ASCII header values through the headers JSON unchanged', async () => {
+    const answer = await post(host, JSON.stringify({ url: target, headers: {} }));
+    expect(answer.status).toBe(200);
+    const headers = JSON.parse(String(answer.headers[UPSTREAM_HEADERS_HEADER])) as Record<string, string>;
+    expect(headers['x-title']).toBe('Caf\u00e9 \u00fcber');
+    expect(answer.body).toBe('ok');
+  });
+});
