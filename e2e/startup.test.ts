@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
+import { launchChromium, startHostProcess } from './harness';
+
+const PLAYLIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="News",News One',
+  'http://streams.test/1.ts',
+  '#EXTINF:-1 group-title="Sport",Sport One',
+  'http://streams.test/2.ts',
+  '#EXTINF:-1 group-title="Movies",A Film',
+  'http://streams.test/3.mp4',
+  '#EXTINF:-1 group-title="News",News Two',
+  'http://streams.test/4.ts',
+].join('\n');
+
+let server: LocalServer;
+/** While set, the server answers 503 as a failing provider does. */
+let failing = false;
+let userDataDir: string;
+let port: number;
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+beforeAll(async () => {
+  server = await startLocalServer((_req, res) => {
+    res.statusCode = failing ? 503 : 200;
+    res.end(failing ? 'down' : PLAYLIST);
+  });
+  userDataDir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-chromium-'));
+  // The same origin on every start, so the page sees the same storage.
+  port = await freePort();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(userDataDir, { recursive: true, force: true });
+});
+
+/** One start of the program: host and window; `prepare` runs on the page before the app loads. */
+async function start(check: (page: Page) => Promise<void>, prepare?: (page: Page) => Promise<void>) {
+  const host = await startHostProcess({ port });
+  const chromium = await launchChromium({ userDataDir });
+  try {
+    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+    await prepare?.(page);
+    await page.goto(host.url);
+    await check(page);
+    return host.output();
+  } finally {
+    await chromium.close();
+    await host.stop();
+  }
+}
+
+async function expectLoaded(page: Page) {
+  await page.locator('[data-testid=status][data-status=ready]').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('channel-count').textContent()).toBe('4');
+  expect(await page.getByTestId('group-count').textContent()).toBe('3');
+  expect(await page.getByTestId('live-count').textContent()).toBe('3');
+}
+
+it('loads the saved playlist, then uses the cache offline and the stale copy when the server is down', async () => {
+  const address = `${server.origin}/tv.m3u`;
+  await start(async (page) => {
+    await page.locator('[data-testid=status][data-status=idle]').waitFor();
+    await page.evaluate((value) => localStorage.setItem('zorvik.playlistUrl', value), address);
+  });
+
+  const output = await start(expectLoaded);
+  expect(server.requests).toHaveLength(1);
+  expect(server.requests[0]?.headers['user-agent']).toBe('Zorvik/1.0');
+  expect(output.stdout + output.stderr).not.toContain(address);
+
+  await start(expectLoaded);
+  expect(server.requests).toHaveLength(1);
+
+  // Seven hours on, the copy is stale: the download is tried, fails, and the stale copy loads.
+  const sevenHoursOn = (page: Page) => page.clock.install({ time: Date.now() + 7 * 3600_000 });
+  failing = true;
+  await start(expectLoaded, sevenHoursOn);
+  expect(server.requests).toHaveLength(2);
+  await server.close();
+  await start(expectLoaded, sevenHoursOn);
+});

@@ -1,0 +1,66 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ZorvikApp } from './app';
+import type { EncryptedStore } from './platform/encrypted_store';
+import { BridgeHttpClient } from './platform/web/bridge_http_client';
+import { HostDeviceFeatures } from './platform/web/host_device_features';
+import { openSettingsStore } from './platform/web/local_settings_store';
+import { OpfsFiles } from './platform/web/opfs_private_files';
+import { openEncryptedStore } from './platform/web/web_encrypted_store';
+import { WorkerTasks } from './platform/web/worker_tasks';
+import { SourceRepository } from './services/source_repository';
+import { AppState } from './state/app_state';
+import { DeviceProfile } from './state/device_profile';
+import { StateProviders } from './ui/state_context';
+
+/** The colour of the bars around the app where the platform has any (the browser's own chrome). */
+const SYSTEM_BAR_COLOUR = '#080B10';
+
+function setSystemBars(): void {
+  const meta = document.createElement('meta');
+  meta.name = 'theme-color';
+  meta.content = SYSTEM_BAR_COLOUR;
+  document.head.append(meta);
+}
+
+/** Opens the encrypted store on first use, so no encrypted-store work precedes the first frame. */
+function lazyEncryptedStore(): EncryptedStore {
+  let opening: Promise<EncryptedStore> | undefined;
+  const open = () => {
+    opening ??= openEncryptedStore();
+    return opening;
+  };
+  return {
+    read: async (key) => (await open()).read(key),
+    write: async (key, value) => (await open()).write(key, value),
+    delete: async (key) => (await open()).delete(key),
+  };
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element.');
+  const root = createRoot(container);
+
+  const preferences = await openSettingsStore();
+  const profile = await DeviceProfile.detect(new HostDeviceFeatures());
+  // On a television the focus ring stays visible even after a touch or a click.
+  if (profile.isTv) document.documentElement.dataset.focusHighlight = 'always';
+  setSystemBars();
+
+  const client = new BridgeHttpClient();
+  const files = new OpfsFiles();
+  const repository = new SourceRepository(client, { files, tasks: new WorkerTasks() });
+  const state = new AppState(preferences, repository, lazyEncryptedStore());
+
+  root.render(
+    <StrictMode>
+      <StateProviders profile={profile} state={state}>
+        <ZorvikApp />
+      </StateProviders>
+    </StrictMode>,
+  );
+  void state.init();
+}
+
+void main();
