@@ -88,6 +88,15 @@ export async function runTask(
   }
 }
 
+/** The failure reported instead when a task's result cannot cross to the caller (it holds functions, say). */
+export function unsendableFailure(task: string): TaskFailureRecord {
+  return {
+    name: 'DataCloneError',
+    message: 'The background task result could not be sent back.',
+    data: { task },
+  };
+}
+
 /**
  * The buffers in a reply that can move instead of being copied. Plain objects are searched three
  * levels deep; an array's elements are looked at but not searched, so a list of 200,000 records

@@ -76,6 +76,12 @@ export function backgroundTasksContract(name: string, setup: () => Promise<Tasks
       expect([failure.failureName, failure.message]).toEqual(['Error', 'a plain string']);
     });
 
+    it('fails a run whose result cannot be sent back', async () => {
+      const { tasks } = await start();
+      const failure = await failureOf(tasks.run('unsendable', undefined));
+      expect(failure.failureName).toBe('DataCloneError');
+    });
+
     it.each(['noSuchTask', 'toString', '__proto__'])('fails a run of the unknown task %j', async (task) => {
       const { tasks } = await start();
       const failure = await failureOf(tasks.run(task, {}));

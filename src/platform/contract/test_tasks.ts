@@ -23,6 +23,7 @@ const tasks = {
     throw 'a plain string';
   }) as TaskHandler,
   count: (() => ++runsInThisWorker) as TaskHandler,
+  unsendable: (() => ({ callback: () => 1 })) as TaskHandler,
   bytes: ((size: number) => {
     const bytes = new Uint8Array(size);
     for (let i = 0; i < size; i++) bytes[i] = i % 253;

@@ -1,5 +1,5 @@
 import type { BackgroundTasks, TaskContext, TaskRegistry } from '../background_tasks';
-import { fromFailureRecord, runTask } from '../background_tasks';
+import { fromFailureRecord, runTask, unsendableFailure } from '../background_tasks';
 
 /**
  * Runs tasks on the calling thread after a macrotask, with the worker's boundary kept: input and
@@ -16,6 +16,12 @@ export class InlineTasks implements BackgroundTasks {
     await new Promise<void>((resolve) => setImmediate(resolve));
     const reply = await runTask(this.registry, task, message, this.context);
     if (!reply.ok) throw fromFailureRecord(reply.failure);
-    return structuredClone(reply.result) as O;
+    let result: unknown;
+    try {
+      result = structuredClone(reply.result);
+    } catch {
+      throw fromFailureRecord(unsendableFailure(task));
+    }
+    return result as O;
   }
 }

@@ -1,6 +1,12 @@
 // One task run in its own thread: import the registry, run the one named task, post the reply.
 import { parentPort, workerData } from 'node:worker_threads';
-import { runTask, type TaskRegistry, transferablesOf } from '../background_tasks';
+import {
+  runTask,
+  type TaskRegistry,
+  type TaskReply,
+  transferablesOf,
+  unsendableFailure,
+} from '../background_tasks';
 import { NodeFiles } from './node_private_files';
 import type { ThreadTaskData } from './thread_tasks';
 
@@ -8,4 +14,8 @@ const data = workerData as ThreadTaskData;
 const module = (await import(data.registryModule)) as Record<string, unknown>;
 const registry = (module[data.registryExport] ?? {}) as TaskRegistry;
 const reply = await runTask(registry, data.task, data.input, { files: new NodeFiles(data.filesRoot) });
-parentPort?.postMessage(reply, transferablesOf(reply));
+try {
+  parentPort?.postMessage(reply, transferablesOf(reply));
+} catch {
+  parentPort?.postMessage({ ok: false, failure: unsendableFailure(data.task) } satisfies TaskReply);
+}

@@ -1,5 +1,5 @@
-import type { TaskRegistry, TaskRequest } from '../background_tasks';
-import { runTask, transferablesOf } from '../background_tasks';
+import type { TaskRegistry, TaskReply, TaskRequest } from '../background_tasks';
+import { runTask, transferablesOf, unsendableFailure } from '../background_tasks';
 import { OpfsFiles } from './opfs_private_files';
 
 /** Inside a worker: answers the one task request it is sent, with OPFS as the task's files. */
@@ -8,8 +8,13 @@ export function serveTasks(registry: TaskRegistry): void {
   addEventListener(
     'message',
     (event: MessageEvent<TaskRequest>) => {
-      void runTask(registry, event.data.task, event.data.input, { files }).then((reply) => {
-        postMessage(reply, { transfer: transferablesOf(reply) });
+      const { task, input } = event.data;
+      void runTask(registry, task, input, { files }).then((reply) => {
+        try {
+          postMessage(reply, { transfer: transferablesOf(reply) });
+        } catch {
+          postMessage({ ok: false, failure: unsendableFailure(task) } satisfies TaskReply);
+        }
       });
     },
     { once: true },
