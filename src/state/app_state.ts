@@ -2,9 +2,12 @@ import type { Channel } from '../models/channel';
 import type { Programme, TimeInput } from '../models/programme';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
-import { classifyCatalogGroup } from '../services/catalog';
+import { artworkTitleKey, type CatalogSection, classifyCatalogGroup } from '../services/catalog';
 import type { SourceRepository } from '../services/source_repository';
+import type { XtreamCatalog, XtreamSeries } from '../services/xtream_loading';
+import type { XtreamSource } from '../services/xtream_source';
 import { sha256Hex } from '../util/sha256';
+import { historyKey, restoreCatalogHistory, saveCatalogHistory } from './catalog_history';
 import {
   favoriteChannelsOf,
   liveChannelsInGroupOf,
@@ -15,6 +18,7 @@ import {
 } from './favourites';
 import { type EpgMap, loadGuideInto, nextOn, nowOn, programmesBetween } from './guide_lookups';
 import { Observable } from './observable';
+import * as xtreamState from './xtream_state';
 
 /** State of the channel list. */
 export enum LoadStatus {
@@ -44,13 +48,13 @@ function distinctGroups(channels: readonly Channel[]): string[] {
 
 /** The one application state. Screens read its fields and call its operations; every change ends with a notification. */
 export class AppState extends Observable {
-  xtreamSource: unknown = undefined;
+  xtreamSource: XtreamSource | undefined = undefined;
   channels: readonly Channel[] = [];
   groups: readonly string[] = [];
   liveChannels: readonly Channel[] = [];
   liveGroups: readonly string[] = [];
   _channelsByKey: ReadonlyMap<string, Channel> = new Map();
-  readonly _catalogHistory = new Map<string, Channel>();
+  _catalogHistory = new Map<string, Channel>();
   _historyWrite: Promise<void> = Promise.resolve();
   epg: EpgMap = new Map();
   artwork: ReadonlyMap<string, string> = new Map();
@@ -91,13 +95,14 @@ export class AppState extends Observable {
   }
 
   async init(): Promise<void> {
+    if (this.isXtream && !(await xtreamState.restoreXtreamLogin(this, () => this.notifyListeners()))) return;
     if (this.hasPlaylist) await this.reload();
   }
 
   /** Reloads the current source; `force` bypasses fresh cached downloads. */
   async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
     const x = this.isXtream;
-    const address = this.playlistUrl;
+    const address = xtreamState.reloadAddress(this, x);
     if (address === undefined || address === '') return;
 
     const g = ++this.generation;
@@ -107,11 +112,18 @@ export class AppState extends Observable {
     this.notifyListeners();
 
     try {
-      const playlist = await this._repository.loadPlaylist(address, force);
+      const playlist = x
+        ? await xtreamState.loadXtreamChannels(this)
+        : await this._repository.loadPlaylist(address, force);
       if (this.generation !== g) return;
+      if (x) xtreamState.checkXtreamChannels(playlist.channels);
       this._publishChannels(playlist.channels, x);
       const savedGuide = this.epgUrl;
-      this.epgUrls = savedGuide !== undefined && savedGuide !== '' ? [savedGuide] : playlist.epgUrls;
+      this.epgUrls = x
+        ? xtreamState.xtreamGuideUrls(this)
+        : savedGuide !== undefined && savedGuide !== ''
+          ? [savedGuide]
+          : playlist.epgUrls;
       this.status = LoadStatus.ready;
       this.notifyListeners();
       // The guide follows without delaying the channel list.
@@ -119,15 +131,63 @@ export class AppState extends Observable {
     } catch (error) {
       if (this.generation !== g) return;
       this.status = LoadStatus.error;
-      this.message = String(error);
+      this.message = x ? xtreamState.xtreamFailureMessage(error) : String(error);
       this.notifyListeners();
     }
+  }
+
+  /** Loads a movies or series section; its movies become findable by key for favourites and recents. */
+  loadXtreamCatalog(section: CatalogSection): Promise<XtreamCatalog> {
+    return xtreamState.loadCatalog(this, () => this.notifyListeners(), section);
+  }
+
+  loadXtreamEpisodes(series: XtreamSeries): Promise<Channel[]> {
+    return xtreamState.loadEpisodes(this, () => this.notifyListeners(), series);
+  }
+
+  _registerPlayable(entries: readonly Channel[]): void {
+    xtreamState.registerPlayable(this, () => this.notifyListeners(), entries);
+  }
+
+  /** Called by the favourite and recent operations; completes when the history write has. */
+  _saveCatalogHistory(channel: Channel): Promise<void> {
+    return saveCatalogHistory(this, channel);
+  }
+
+  _restoreCatalogHistory(source: XtreamSource): Promise<void> {
+    return restoreCatalogHistory(this, source);
+  }
+
+  _historyKey(source: XtreamSource): string {
+    return historyKey(source);
+  }
+
+  /** Started after a successful guide match, with that load's generation. */
+  _loadProgrammeArtwork(generation: number, titles: ReadonlySet<string>): Promise<void> {
+    return xtreamState.loadProgrammeArtwork(this, () => this.notifyListeners(), generation, titles);
+  }
+
+  artworkFor(programme: Programme): string | undefined {
+    return this.artwork.get(artworkTitleKey(programme.title));
+  }
+
+  saveSources({ playlistUrl, epgUrl }: { playlistUrl: string; epgUrl: string }): Promise<void> {
+    return xtreamState.saveSources(this, playlistUrl, epgUrl);
+  }
+
+  saveXtream(source: XtreamSource): Promise<void> {
+    return xtreamState.saveXtream(this, source);
+  }
+
+  _resetSource(): void {
+    xtreamState.resetSource(this);
   }
 
   // Guide ------------------------------------------------------------------------------------
 
   async _loadEpg(g: number, force: boolean, x: boolean): Promise<void> {
-    await loadGuideInto(this, g, force, x, () => this.notifyListeners());
+    const titles = await loadGuideInto(this, g, force, x, () => this.notifyListeners());
+    if (titles !== undefined) void this._loadProgrammeArtwork(g, titles);
   }
 
   get hasEpg(): boolean {
@@ -166,15 +226,19 @@ export class AppState extends Observable {
 
   toggleFavorite(channel: Channel): Promise<void> {
     toggleFavoriteKey(this, channel);
+    // Movies and episodes of an account are kept as records too: they are not in the live list.
+    const saved = this._saveCatalogHistory(channel);
     this.notifyListeners();
-    return Promise.resolve();
+    return saved;
   }
 
   /** The player calls this when it opens an entry. */
   markWatched(channel: Channel): Promise<void> {
     markWatchedKey(this, channel);
+    // Movies and episodes of an account are kept as records too: they are not in the live list.
+    const saved = this._saveCatalogHistory(channel);
     this.notifyListeners();
-    return Promise.resolve();
+    return saved;
   }
 
   get favoriteChannels(): Channel[] {

@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Channel, makeChannel } from '../models/channel';
+import { setDebugLogSink } from '../platform/debug_log';
+import { FetchHttpClient } from '../platform/node/fetch_http_client';
+import { InlineTasks } from '../platform/node/inline_tasks';
+import { NodeFiles } from '../platform/node/node_private_files';
+import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { SourceRepository } from '../services/source_repository';
+import { taskRegistry } from '../services/task_registry';
+import { XtreamSource } from '../services/xtream_source';
+import { HeldEncryptedStore, settle } from '../test_support/held_encrypted_store';
+import { refusedOrigin } from '../test_support/local_server';
+import { sha256Hex } from '../util/sha256';
+import { AppState } from './app_state';
+import { decodeHistory, encodeHistory, historyKey } from './catalog_history';
+
+let root: string;
+let logged: string[];
+let previousSink: ReturnType<typeof setDebugLogSink>;
+let origin: string;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zorvik-history-'));
+  logged = [];
+  previousSink = setDebugLogSink((line) => logged.push(line));
+  origin = await refusedOrigin();
+});
+afterEach(() => {
+  setDebugLogSink(previousSink);
+  rmSync(root, { recursive: true, force: true });
+});
+
+function account(user = 'alice') {
+  return new XtreamSource(origin, user, 'pw');
+}
+
+function xtreamState(source = account()) {
+  const preferences = new MemorySettingsStore();
+  preferences.setString('sourceType', 'xtream');
+  const files = new NodeFiles(root);
+  const repository = new SourceRepository(
+    new FetchHttpClient(),
+    { files, tasks: new InlineTasks(taskRegistry, { files }) },
+    { headMs: 500, idleMs: 500 },
+    { headMs: 500, idleMs: 500 },
+  );
+  const store = new HeldEncryptedStore();
+  const state = new AppState(preferences, repository, store);
+  state.xtreamSource = source;
+  return { state, store, preferences };
+}
+
+const movie = (source: XtreamSource, n: number): Channel =>
+  makeChannel({
+    id: `xtream-movie-${n}`,
+    index: n,
+    name: `Movie ${n}`,
+    url: source.streamUrl('movie', String(n), 'mp4'),
+    group: 'Films',
+    logo: n % 2 ? `http://img.test/${n}.jpg` : undefined,
+  });
+const live = (source: XtreamSource): Channel =>
+  makeChannel({ id: 'ch0', index: 0, name: 'News', url: source.streamUrl('live', '1', 'ts'), group: 'News' });
+
+const savedIds = (store: HeldEncryptedStore, source: XtreamSource) => {
+  const text = store.values.get(historyKey(source));
+  return text === undefined ? undefined : decodeHistory(text).map((c) => c.id);
+};
+
+describe('the catalogue history value', () => {
+  it('keeps exactly the six members, in order, with a null logo', () => {
+    const source = account();
+    const text = encodeHistory([movie(source, 2)]);
+    expect(text).toBe(
+      `[{"id":"xtream-movie-2","index":2,"name":"Movie 2","url":"${source.streamUrl('movie', '2', 'mp4')}","group":"Films","logo":null}]`,
+    );
+    expect(decodeHistory(text)).toEqual([movie(source, 2)]);
+  });
+
+  it('is keyed by a digest of the saved login', () => {
+    const source = account();
+    expect(historyKey(source)).toBe(`xtreamCatalogHistory:${sha256Hex(source.encode())}`);
+    expect(historyKey(source)).not.toBe(historyKey(account('bob')));
+  });
+});
+
+describe('history writes', () => {
+  it('run one at a time in call order, each with the entries listed at its call', async () => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    store.holding = true;
+    const first = state.toggleFavorite(movie(source, 1));
+    const second = state.toggleFavorite(movie(source, 2));
+    await settle();
+    // The second write is not even started while the first is held.
+    expect(store.pending).toEqual([`write ${historyKey(source)}`]);
+    await store.releaseOne();
+    await first;
+    expect(savedIds(store, source)).toEqual(['xtream-movie-1']);
+    expect(store.pending).toHaveLength(1);
+    await store.releaseOne();
+    await second;
+    expect(savedIds(store, source)).toEqual(['xtream-movie-1', 'xtream-movie-2']);
+  });
+
+  it('keep going after a failed write, which only reaches the log', async () => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    store.failing.add(`write ${historyKey(source)}`);
+    await expect(state.toggleFavorite(movie(source, 1))).resolves.toBeUndefined();
+    expect(logged).toEqual(['Could not save Xtream catalog history.']);
+    await state.markWatched(movie(source, 2));
+    expect(savedIds(store, source)).toEqual(['xtream-movie-1', 'xtream-movie-2']);
+  });
+
+  it('write an empty list when the last saved movie stops being a favourite', async () => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    await state.toggleFavorite(movie(source, 1));
+    await state.toggleFavorite(movie(source, 1));
+    expect(store.values.get(historyKey(source))).toBe('[]');
+    expect(state._catalogHistory.size).toBe(0);
+  });
+
+  it('are not made for a live channel while nothing was ever saved', async () => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    await state.toggleFavorite(live(source));
+    await state.markWatched(live(source));
+    expect(store.applied).toEqual([]);
+  });
+});
+
+describe('changing the source while writes are pending', () => {
+  it('to a playlist: the deletion lands last, and a save asked for meanwhile is not written', async () => {
+    const source = account();
+    const { state, store, preferences } = xtreamState(source);
+    store.values.set('xtreamSource', source.encode());
+    store.holding = true;
+    void state.toggleFavorite(movie(source, 1));
+    const switching = state.saveSources({ playlistUrl: '', epgUrl: '' });
+    void state.toggleFavorite(movie(source, 2));
+    await store.releaseAll();
+    await switching;
+    const key = historyKey(source);
+    expect(store.applied).toEqual([`write ${key}`, 'delete xtreamSource', `delete ${key}`]);
+    expect([...store.values.keys()]).toEqual([]);
+    expect(preferences.getString('sourceType')).toBeUndefined();
+    expect(state.xtreamSource).toBeUndefined();
+    // The favourite keys stay: they are digests.
+    expect(preferences.getStringList('favorites')).toHaveLength(2);
+  });
+
+  it('to another account: the old history goes once its write landed; the same account keeps it', async () => {
+    const alice = account('alice');
+    const bob = account('bob');
+    const { state, store } = xtreamState(alice);
+    store.holding = true;
+    void state.toggleFavorite(movie(alice, 1));
+    const again = state.saveXtream(alice);
+    await store.releaseAll();
+    await again;
+    // Saving the same account waited for the write and restored what it wrote.
+    expect(savedIds(store, alice)).toEqual(['xtream-movie-1']);
+    expect([...state._catalogHistory.values()].map((c) => c.id)).toEqual(['xtream-movie-1']);
+
+    store.holding = true;
+    void state.toggleFavorite(movie(alice, 3));
+    const toBob = state.saveXtream(bob);
+    void state.toggleFavorite(movie(alice, 5));
+    await store.releaseAll();
+    await toBob;
+    expect(store.applied.slice(-3)).toEqual([
+      `write ${historyKey(alice)}`,
+      `delete ${historyKey(alice)}`,
+      'write xtreamSource',
+    ]);
+    expect(store.values.has(historyKey(alice))).toBe(false);
+    expect(store.values.get('xtreamSource')).toBe(bob.encode());
+    expect(state.xtreamSource).toBe(bob);
+  });
+
+  it('and back again: the returning account writes its history anew', async () => {
+    const alice = account('alice');
+    const { state, store } = xtreamState(alice);
+    await state.saveSources({ playlistUrl: '', epgUrl: '' });
+    await state.saveXtream(alice);
+    await state.toggleFavorite(movie(alice, 7));
+    expect(savedIds(store, alice)).toEqual(['xtream-movie-7']);
+  });
+});
+
+describe('restoring the history', () => {
+  it('keeps only entries still listed, under their Xtream keys', async () => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    const kept = movie(source, 1);
+    const dropped = movie(source, 2);
+    store.values.set(historyKey(source), encodeHistory([dropped, kept]));
+    state._favorites.add(`xtream:${sha256Hex(kept.url)}`);
+    await state._restoreCatalogHistory(source);
+    expect([...state._catalogHistory]).toEqual([[`xtream:${sha256Hex(kept.url)}`, kept]]);
+    expect(logged).toEqual([]);
+  });
+
+  it.each([
+    ['an index given as text', (text: string) => text.replace('"index":1', '"index":"1"')],
+    [
+      'a logo given as a number',
+      (text: string) => text.replace('"logo":"http://img.test/1.jpg"', '"logo":1'),
+    ],
+    ['a value that is not a list', () => '{"id":"x"}'],
+    ['a value that is not JSON', () => '[{'],
+  ])('restores nothing from %s and says so in the log', async (_, spoil) => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    const entry = movie(source, 1);
+    state._favorites.add(`xtream:${sha256Hex(entry.url)}`);
+    store.values.set(historyKey(source), spoil(encodeHistory([entry, movie(source, 3)])));
+    await state._restoreCatalogHistory(source);
+    expect(state._catalogHistory.size).toBe(0);
+    expect(logged).toEqual(['Could not restore saved Xtream catalog history.']);
+  });
+
+  it('drops what it read when the account changed meanwhile', async () => {
+    const source = account();
+    const { state, store } = xtreamState(source);
+    const entry = movie(source, 1);
+    state._favorites.add(`xtream:${sha256Hex(entry.url)}`);
+    store.values.set(historyKey(source), encodeHistory([entry]));
+    const restoring = state._restoreCatalogHistory(source);
+    state.xtreamSource = account('bob');
+    await restoring;
+    expect(state._catalogHistory.size).toBe(0);
+  });
+});
