@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -20,6 +21,7 @@ import { type HostProcess, type LaunchedChromium, launchChromium, startHostProce
 
 type PageGlobals = { zorvikE2e: BridgeDriver };
 const BLANK_PATH = '/e2e-blank';
+const BUILT_APP = fileURLToPath(new URL('../build/app/index.html', import.meta.url));
 
 async function bundleDriver(): Promise<string> {
   const result = await build({
@@ -276,6 +278,21 @@ describe('the host guards itself', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).not.toContain('unsafe-eval');
+  });
+
+  it.skipIf(!existsSync(BUILT_APP))('runs the built app without breaking its own policy', async () => {
+    const appPage = await chromium.context.newPage();
+    const violations: string[] = [];
+    appPage.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) violations.push(message.text());
+    });
+    try {
+      await appPage.goto(host.url, { waitUntil: 'load' });
+      await appPage.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+      expect(violations).toEqual([]);
+    } finally {
+      await appPage.close();
+    }
   });
 
   it('never puts a target address in a URL or in its output', () => {
