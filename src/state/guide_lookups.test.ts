@@ -1,0 +1,282 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeChannel } from '../models/channel';
+import { Programme, XmltvData } from '../models/programme';
+import { FetchHttpClient } from '../platform/node/fetch_http_client';
+import { InlineTasks } from '../platform/node/inline_tasks';
+import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
+import { NodeFiles } from '../platform/node/node_private_files';
+import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import type { SourceRepository } from '../services/source_repository';
+import { SourceRepository as Repository } from '../services/source_repository';
+import { taskRegistry } from '../services/task_registry';
+import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream_source';
+import { guideXml } from '../test_support/guides';
+import { type LocalServer, startLocalServer } from '../test_support/local_server';
+import { AppState, LoadStatus } from './app_state';
+import {
+  type GuideStateHost,
+  loadGuideInto,
+  NO_MATCH_MESSAGE,
+  nextOn,
+  nowOn,
+  programmesBetween,
+  XTREAM_GUIDE_FAILURE_MESSAGE,
+} from './guide_lookups';
+
+const HOUR = 3_600_000;
+const T = Date.UTC(2024, 2, 15, 12);
+const at = (hours: number) => T + hours * HOUR;
+
+describe('guide lookups', () => {
+  const p = (from: number, to: number, title: string) =>
+    new Programme({ start: at(from), stop: at(to), title });
+  // A gap between 2 and 3; 3 to 4 is followed directly by 4 to 5.
+  const list = [p(0, 1, 'A'), p(1, 2, 'B'), p(3, 4, 'C'), p(4, 5, 'D')];
+  const ch = makeChannel({ id: 'ch0', index: 0, name: 'One', url: 'http://s.test/1', group: 'G' });
+  const none = makeChannel({ id: 'ch9', index: 9, name: 'None', url: 'http://s.test/9', group: 'G' });
+  const epg = new Map([['ch0', list]]);
+  const title = (programme: Programme | undefined) => programme?.title;
+
+  it.each([
+    [-1, undefined, 'A'],
+    [0, 'A', 'A'],
+    [0.5, 'A', 'B'],
+    [1, 'B', 'B'],
+    [2, undefined, 'C'],
+    [2.5, undefined, 'C'],
+    [4, 'D', 'D'],
+    [4.99, 'D', undefined],
+    [5, undefined, undefined],
+  ])('at %s hours: on now %s, next %s', (hours, now, next) => {
+    expect(title(nowOn(epg, ch, at(hours)))).toBe(now);
+    expect(title(nowOn(epg, ch, new Date(at(hours))))).toBe(now);
+    expect(title(nextOn(epg, ch, at(hours)))).toBe(next);
+  });
+
+  it('finds the programme on air in a long list by binary search', () => {
+    const long = Array.from({ length: 1001 }, (_, i) => p(i, i + 1, `P${i}`));
+    const longEpg = new Map([['ch0', long]]);
+    for (const i of [0, 1, 499, 500, 998, 1000]) expect(title(nowOn(longEpg, ch, at(i + 0.5)))).toBe(`P${i}`);
+    expect(nowOn(longEpg, ch, at(1001))).toBeUndefined();
+  });
+
+  it.each([
+    [0, 5, ['A', 'B', 'C', 'D']],
+    [1, 3, ['B']],
+    [0.5, 3.5, ['A', 'B', 'C']],
+    [2, 3, []],
+    [5, 9, []],
+  ])('between %s and %s hours lists %j', (from, to, titles) => {
+    const between = programmesBetween(epg, ch, at(from), at(to));
+    expect(between.map((x) => x.title)).toEqual(titles);
+    expect(between).not.toBe(list);
+  });
+
+  it('answers nothing for a channel without a guide', () => {
+    expect([nowOn(epg, none, T), nextOn(epg, none, T), programmesBetween(epg, none, 0, at(9))]).toEqual([
+      undefined,
+      undefined,
+      [],
+    ]);
+  });
+});
+
+describe('the guide step of the state', () => {
+  const PLAYLIST = (guides: string[]) =>
+    [
+      `#EXTM3U url-tvg="${guides.join(',')}"`,
+      '#EXTINF:-1 tvg-id="bbc1.uk" group-title="News",BBC One HD',
+      'http://s.test/bbc1',
+      '#EXTINF:-1 group-title="News",CNN',
+      'http://s.test/cnn',
+      '#EXTINF:-1 group-title="Movies",Film Four',
+      'http://s.test/film',
+      '#EXTINF:-1 group-title="Sport",Unknown Sport',
+      'http://s.test/sport',
+    ].join('\n');
+  // Built around the real time: the load window is taken from the clock.
+  const NOW = Math.floor(Date.now() / HOUR) * HOUR;
+  const GUIDE_A = guideXml(NOW, [{ id: 'BBC1.uk', names: ['BBC One'], programmes: [[0, 1, 'A news']] }]);
+  const GUIDE_B = guideXml(NOW, [
+    { id: 'BBC1.uk', programmes: [[0, 1, 'B news']] },
+    { id: 'cnn', names: ['CNN'], programmes: [[-1, 2, 'Newsroom']] },
+    { id: 'film4', names: ['Film Four'], programmes: [[0, 2, 'A film']] },
+  ]);
+  const NO_MATCH = guideXml(NOW, [{ id: 'other', names: ['Other'], programmes: [[0, 1, 'X']] }]);
+
+  let root: string;
+  let server: LocalServer;
+  let bodies: Record<string, string | Uint8Array>;
+  let held: Record<string, Promise<void>>;
+
+  beforeEach(async () => {
+    root = mkdtempSync(join(tmpdir(), 'zorvik-guide-state-'));
+    held = {};
+    bodies = {
+      '/a.xml': GUIDE_A,
+      '/b.xml.php': gzipSync(GUIDE_B),
+      '/nomatch.xml': NO_MATCH,
+    };
+    server = await startLocalServer((req, res) => {
+      const body = bodies[req.url ?? ''];
+      void (held[req.url ?? ''] ?? Promise.resolve()).then(() => {
+        res.statusCode = body === undefined ? 404 : 200;
+        res.end(body);
+      });
+    });
+    bodies['/list.m3u'] = PLAYLIST(['/a.xml', '/b.xml.php'].map((p) => `${server.origin}${p}`));
+  });
+  afterEach(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  function makeState(settings: Record<string, string> = {}) {
+    const preferences = new MemorySettingsStore();
+    preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
+    for (const [key, value] of Object.entries(settings)) preferences.setString(key, value);
+    const files = new NodeFiles(root);
+    const repository = new Repository(new FetchHttpClient(), {
+      files,
+      tasks: new InlineTasks(taskRegistry, { files }),
+    });
+    return { state: new AppState(preferences, repository, new MemoryEncryptedStore()), preferences };
+  }
+
+  /** Resolves when a guide load that has begun is over. */
+  function guideSettled(state: AppState): Promise<void> {
+    return new Promise((resolve) => {
+      let began = false;
+      const listener = () => {
+        if (state.epgLoading) began = true;
+        else if (began) {
+          state.removeListener(listener);
+          resolve();
+        }
+      };
+      state.addListener(listener);
+    });
+  }
+
+  it('publishes the channels first, then the merged guide matched to live channels only', async () => {
+    const { state } = makeState();
+    const seen: [LoadStatus, boolean][] = [];
+    state.addListener(() => seen.push([state.status, state.epgLoading]));
+    const settled = guideSettled(state);
+    await state.reload();
+    expect(state.status).toBe(LoadStatus.ready);
+    await settled;
+    expect(seen).toEqual([
+      [LoadStatus.loading, false],
+      [LoadStatus.ready, false],
+      [LoadStatus.ready, true],
+      [LoadStatus.ready, false],
+    ]);
+    const [bbc, cnn, film, sport] = state.channels as [never, never, never, never];
+    expect([state.hasEpg, state.channelsWithEpg, state.epgMessage]).toEqual([true, 2, undefined]);
+    expect(state.nowOn(bbc, NOW + 60_000)?.title).toBe('A news');
+    expect(state.nowOn(cnn, NOW)?.title).toBe('Newsroom');
+    expect(state.nowOn(cnn, NOW)).toBeInstanceOf(Programme);
+    expect([state.channelHasEpg(film), state.channelHasEpg(sport)]).toEqual([false, false]);
+    expect(state.nextAfter(bbc, state.nowOn(bbc, NOW) as Programme)).toBeUndefined();
+  });
+
+  it.each([
+    ['matches nothing', '/nomatch.xml', () => NO_MATCH_MESSAGE],
+    ['fails', '/missing.xml', (origin: string) => `The server answered 404 for ${origin}/missing.xml`],
+  ])('leaves the channels ready and says so when the guide %s', async (_, path, message) => {
+    const { state } = makeState({ epgUrl: `${server.origin}${path}` });
+    const settled = guideSettled(state);
+    await state.reload();
+    await settled;
+    expect([state.status, state.hasEpg, state.epgLoading, state.epgMessage]).toEqual([
+      LoadStatus.ready,
+      false,
+      false,
+      message(server.origin),
+    ]);
+    expect(state.channels).toHaveLength(4);
+  });
+
+  it('drops a guide that arrives after a newer load began', async () => {
+    const { state, preferences } = makeState({ epgUrl: `${server.origin}/a.xml` });
+    let release = () => {};
+    held['/a.xml'] = new Promise((resolve) => {
+      release = resolve;
+    });
+    await state.reload();
+    expect(state.epgLoading).toBe(true);
+    preferences.setString('epgUrl', `${server.origin}/nomatch.xml`);
+    const settled = guideSettled(state);
+    await state.reload();
+    await settled;
+    release();
+    // The first load's download and parse finish now; nothing of it may land.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([state.hasEpg, state.epgMessage, state.epgLoading]).toEqual([false, NO_MATCH_MESSAGE, false]);
+  });
+
+  it('does not load a guide when the source has none', async () => {
+    const { state } = makeState();
+    bodies['/list.m3u'] = '#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n';
+    let loading = false;
+    state.addListener(() => {
+      loading ||= state.epgLoading;
+    });
+    await state.reload();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([loading, state.epgMessage, server.requests.length]).toEqual([false, undefined, 1]);
+  });
+});
+
+describe('the guide failure sentences of an Xtream source', () => {
+  function host(failure: unknown): GuideStateHost {
+    const repository = {
+      loadEpg: () => Promise.reject(failure),
+      platform: { tasks: { run: () => Promise.resolve({ matched: new Map(), titles: new Set() }) } },
+    } as unknown as SourceRepository;
+    return {
+      generation: 1,
+      _repository: repository,
+      liveChannels: [],
+      epgUrls: ['http://x.test/xmltv.php'],
+      epg: new Map(),
+      epgLoading: false,
+      epgMessage: undefined,
+    };
+  }
+
+  it.each([
+    [
+      new XtreamLoadException(XtreamLoadFailure.responseTimeout),
+      true,
+      'The Xtream server did not start responding within 2 minutes.',
+    ],
+    [new Error('The guide is not valid XML.'), true, XTREAM_GUIDE_FAILURE_MESSAGE],
+    [new Error('The guide is not valid XML.'), false, 'Error: The guide is not valid XML.'],
+  ])('%s (Xtream %s) reads %j', async (failure, xtream, message) => {
+    const state = host(failure);
+    const titles = await loadGuideInto(state, 1, false, xtream, () => {});
+    expect([titles, state.epgMessage, state.epgLoading, state.epg.size]).toEqual([
+      undefined,
+      message,
+      false,
+      0,
+    ]);
+  });
+
+  it('gives the artwork titles only for a guide that matched', async () => {
+    const state = host(undefined);
+    const matched = new Map([['ch0', [new Programme({ start: 0, stop: 1, title: 'X' })]]]);
+    (state._repository as unknown as { loadEpg: () => Promise<XmltvData> }).loadEpg = () =>
+      Promise.resolve(XmltvData.empty);
+    (state._repository.platform.tasks as { run: () => Promise<unknown> }).run = () =>
+      Promise.resolve({ matched, titles: new Set(['x']) });
+    expect(await loadGuideInto(state, 1, false, false, () => {})).toEqual(new Set(['x']));
+    expect(state.epg.get('ch0')?.[0]?.title).toBe('X');
+  });
+});
