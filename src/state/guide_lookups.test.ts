@@ -86,7 +86,7 @@ describe('guide lookups', () => {
 });
 
 describe('the guide step of the state', () => {
-  const PLAYLIST = (guides: string[]) =>
+  const playlistWith = (guides: string[]) =>
     [
       `#EXTM3U url-tvg="${guides.join(',')}"`,
       '#EXTINF:-1 tvg-id="bbc1.uk" group-title="News",BBC One HD',
@@ -128,7 +128,7 @@ describe('the guide step of the state', () => {
         res.end(body);
       });
     });
-    bodies['/list.m3u'] = PLAYLIST(['/a.xml', '/b.xml.php'].map((p) => `${server.origin}${p}`));
+    bodies['/list.m3u'] = playlistWith(['/a.xml', '/b.xml.php'].map((p) => `${server.origin}${p}`));
   });
   afterEach(async () => {
     await server.close();
