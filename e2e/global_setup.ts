@@ -25,7 +25,12 @@ export default function setup(): void {
     Math.max(...INPUTS.map((input) => newest(join(ROOT, input)))) < stamp;
   if (fresh) return;
   if (existsSync(join(ROOT, 'src', 'main.tsx'))) {
-    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    // Vitest sets NODE_ENV=test, which would give a development build of React.
+    execFileSync('npm', ['run', 'build'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   } else {
     // No app entry yet: the host alone still serves the API the tests drive.
     execFileSync('npx', ['tsc', '-p', 'host/tsconfig.json'], { cwd: ROOT, stdio: 'inherit' });
