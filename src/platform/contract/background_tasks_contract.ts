@@ -76,6 +76,15 @@ export function backgroundTasksContract(name: string, setup: () => Promise<Tasks
       expect([failure.failureName, failure.message]).toEqual(['Error', 'a plain string']);
     });
 
+    it('rejects, not throws, input that cannot be sent', async () => {
+      const { tasks } = await start();
+      let run: Promise<unknown> | undefined;
+      expect(() => {
+        run = tasks.run('echo', { callback: () => 1 });
+      }).not.toThrow();
+      await expect(run).rejects.toThrow();
+    });
+
     it('fails a run whose result cannot be sent back', async () => {
       const { tasks } = await start();
       const failure = await failureOf(tasks.run('unsendable', undefined));

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { debugLog } from '../debug_log';
 import type { SettingsStore } from '../settings_store';
@@ -50,7 +51,7 @@ export class FileSettingsStore extends MemorySettingsStore {
     const store = new FileSettingsStore(path);
     let text: string | undefined;
     try {
-      text = readFileSync(path, 'utf8');
+      text = await readFile(path, 'utf8');
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
     }

@@ -50,9 +50,10 @@ export class ThreadTasks implements BackgroundTasks {
       task,
       input,
     };
-    const worker = new Worker(fromSources ? sourceBootstrap() : workerUrl, { workerData });
-    this.live.add(worker);
     return new Promise<O>((resolve, reject) => {
+      // Input that cannot be cloned throws here, and so rejects the run.
+      const worker = new Worker(fromSources ? sourceBootstrap() : workerUrl, { workerData });
+      this.live.add(worker);
       let settled = false;
       // Settles only once the thread is gone, so nothing of a run outlives its result.
       const finish = (settle: () => void) => {
