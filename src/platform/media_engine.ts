@@ -127,3 +127,14 @@ export function mediaEngine(): MediaEngine {
   if (!current) throw new Error('No media engine was set up');
   return current;
 }
+
+/** The engine could not be reached (for the page: the host is gone). */
+export class MediaEngineUnavailable extends Error {
+  override readonly name = 'MediaEngineUnavailable';
+  constructor() {
+    super('The media engine is not available.');
+  }
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,0 +1,33 @@
+// Messages between the host's main thread and a player worker.
+import type { EngineCommand, EngineEvent } from '../../src/platform/bridge_protocol.js';
+
+export type AudioOutput = 'auto' | 'null';
+
+export interface WorkerConfiguration {
+  readonly demuxerMaxBytes: number;
+  readonly allowedProtocols: readonly string[];
+  readonly logLevel: 'error';
+}
+
+export interface WorkerSetup {
+  readonly configuration: WorkerConfiguration;
+  readonly audioOutput: AudioOutput;
+  /** Int32 counters shared by every player: live mpv handles and semaphores. */
+  readonly counters: SharedArrayBuffer;
+}
+
+export const COUNTER_HANDLES = 0;
+export const COUNTER_SEMAPHORES = 1;
+
+export type ToWorker =
+  | { readonly type: 'command'; readonly rid: number; readonly command: EngineCommand }
+  | { readonly type: 'ack' }
+  | { readonly type: 'dispose' };
+
+export type ToMain =
+  | { readonly type: 'ready' }
+  | { readonly type: 'unavailable' }
+  | { readonly type: 'reply'; readonly rid: number; readonly ok: boolean; readonly value?: unknown }
+  | { readonly type: 'event'; readonly event: EngineEvent }
+  | { readonly type: 'frame'; readonly width: number; readonly height: number; readonly pixels: ArrayBuffer }
+  | { readonly type: 'disposed' };
