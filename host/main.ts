@@ -7,6 +7,8 @@ import { httpBridge } from './http_bridge.js';
 import { startHost } from './server.js';
 import { defaultProfileDir, findChromium, openWindow } from './window.js';
 
+const STOP_LIMIT_MS = 5_000;
+
 /** build/host/host/main.js → build/app; host/main.ts (run from source) → build/app. */
 function appDirectory(): string {
   const here = dirname(fileURLToPath(import.meta.url));
@@ -47,6 +49,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (window && window.exitCode === null && window.signalCode === null) window.kill('SIGTERM');
+    // A service that hangs on dispose must not keep the program alive.
+    setTimeout(() => process.exit(code), STOP_LIMIT_MS).unref();
     await host.close();
     process.exit(code);
   };
