@@ -33,8 +33,11 @@ export class XtreamPanel {
     return username === this.account.username && password === this.account.password;
   }
 
+  /** A path segment as RFC 3986 writes it: sub-delimiters, ":" and "@" stay as they are. */
   private segment(text: string): string {
-    return encodeURIComponent(text);
+    return encodeURIComponent(text).replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (_, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
   }
 
   streamUrl(kind: 'live' | 'movie' | 'series', id: number, extension: string): string {
@@ -127,7 +130,7 @@ export class XtreamPanel {
   }
 
   private epgChannelId(channel: LiveChannel): string | null {
-    if (channel.match === 'name') return channel.index % 2 === 0 ? null : '';
+    if (channel.match === 'name') return (channel.index >> 2) % 2 === 0 ? null : '';
     return channel.tvgId ?? null;
   }
 
