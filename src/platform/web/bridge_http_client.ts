@@ -98,8 +98,8 @@ export class BridgeHttpClient implements HttpClient {
       throw new NetworkError(signal?.aborted ? 'aborted' : 'other');
     }
     if (response.status === 502) throw new NetworkError(await failureKind(response));
-    const status = Number(response.headers.get(UPSTREAM_STATUS_HEADER));
-    if (response.status !== 200 || response.body === null || !Number.isInteger(status)) {
+    const status = Number(response.headers.get(UPSTREAM_STATUS_HEADER)?.match(/^\d{3}$/)?.[0] ?? Number.NaN);
+    if (response.status !== 200 || response.body === null || Number.isNaN(status)) {
       // Refused by the host (no secret) or a target it does not fetch (not http/https).
       await response.body?.cancel();
       throw new NetworkError('other');
