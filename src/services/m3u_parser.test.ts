@@ -243,3 +243,77 @@ describe('the attribute scanner', () => {
     }
   });
 });
+
+describe('the entry line reader', () => {
+  // The reading as first written: quote toggling for the separator, then the attribute expression.
+  function reference(line: string) {
+    let inQuotes = false;
+    let separator = -1;
+    for (let i = 8; i < line.length; i++) {
+      if (line[i] === '"') inQuotes = !inQuotes;
+      else if (line[i] === ',' && !inQuotes) {
+        separator = i;
+        break;
+      }
+    }
+    const part = separator < 0 ? line : line.slice(0, separator);
+    const attributes = new Map<string, string>();
+    for (const m of part.matchAll(/([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"/g))
+      attributes.set(m[1]!.toLowerCase(), m[2]!.trim());
+    return { title: separator < 0 ? '' : line.slice(separator + 1).trim(), attributes };
+  }
+
+  it('agrees with the reference reading on random entry lines', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pieces = [
+      'tvg-id',
+      'TVG-NAME',
+      'tvg-name',
+      'group-title',
+      'tvg-chno',
+      'tvg-logo',
+      '=',
+      '"',
+      ',',
+      ' ',
+      'a',
+      '-1',
+      ':',
+      '="x"',
+      '="y, z"',
+      '  ',
+    ];
+    for (let round = 0; round < 4000; round++) {
+      let line = random() < 0.9 ? '#EXTINF:' : '#EXTINF';
+      for (let i = Math.floor(random() * 14); i > 0; i--)
+        line += pieces[Math.floor(random() * pieces.length)];
+      line = line.trim();
+      const channel = only(`${line}\nhttp://x.test/s`);
+      const { title, attributes } = reference(line);
+      const tvgName = attributes.get('tvg-name');
+      const expected = {
+        name: title !== '' ? title : (tvgName ?? 'http://x.test/s'),
+        group: attributes.get('group-title') || 'Uncategorized',
+        tvgId: attributes.get('tvg-id') || undefined,
+        tvgName: tvgName || undefined,
+        logo: attributes.get('tvg-logo') || undefined,
+        number: parseChannelNumber(attributes.get('tvg-chno') ?? ''),
+      };
+      expect(
+        {
+          name: channel.name,
+          group: channel.group,
+          tvgId: channel.tvgId,
+          tvgName: channel.tvgName,
+          logo: channel.logo,
+          number: channel.number,
+        },
+        line,
+      ).toEqual(expected);
+    }
+  });
+});

@@ -164,9 +164,8 @@ function readOption(
  * "#EXTINF:") and the attributes before that separator.
  */
 function readExtinf(text: string, start: number, end: number): EntryAttributes {
-  const separator = findSeparator(text, start + 8, end);
   const entry: EntryAttributes = {
-    title: separator < 0 ? '' : trimmedSlice(text, separator + 1, end),
+    title: '',
     tvgId: undefined,
     tvgName: undefined,
     logo: undefined,
@@ -174,49 +173,113 @@ function readExtinf(text: string, start: number, end: number): EntryAttributes {
     chno: undefined,
     channelNumber: undefined,
   };
+  if (!readWellFormedExtinf(text, start, end, entry)) readAnyExtinf(text, start, end, entry);
+  return entry;
+}
+
+/**
+ * One pass for the common shape, where every quote before the separator belongs to a name="value"
+ * pair: then quote toggling and the attribute expression agree on every character. Gives false, with
+ * `entry` in any state, as soon as the line has another shape.
+ */
+function readWellFormedExtinf(text: string, start: number, end: number, entry: EntryAttributes): boolean {
+  if (text.charCodeAt(start + 7) !== 58 /* : */) return false;
+  let boundary = start;
+  for (let i = start + 8; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === COMMA) {
+      entry.title = trimmedSlice(text, i + 1, end);
+      return true;
+    }
+    if (code === QUOTE) return false;
+    if (code !== EQUALS) continue;
+    let nameStart = i;
+    while (nameStart > boundary && isNameCode(text.charCodeAt(nameStart - 1))) nameStart--;
+    if (nameStart === i || text.charCodeAt(i + 1) !== QUOTE) return false;
+    const close = text.indexOf('"', i + 2);
+    if (close < 0 || close >= end) return false;
+    setAttribute(entry, text, nameStart, i, trimmedSlice(text, i + 2, close));
+    i = close;
+    boundary = close + 1;
+  }
+  return true;
+}
+
+/** The general reading: the separator by quote toggling, then every match of the attribute expression. */
+function readAnyExtinf(text: string, start: number, end: number, entry: EntryAttributes): void {
+  const separator = findSeparator(text, start + 8, end);
+  entry.title = separator < 0 ? '' : trimmedSlice(text, separator + 1, end);
+  entry.tvgId = entry.tvgName = entry.logo = entry.groupTitle = entry.chno = entry.channelNumber = undefined;
   const limit = separator < 0 ? end : separator;
   for (
     let close = findAttribute(text, start, limit);
     close >= 0;
     close = findAttribute(text, close + 1, limit)
   ) {
-    const value = trimmedSlice(text, lastValueStart, close);
-    switch (attributeName(text, lastNameStart, lastNameEnd)) {
-      case 'tvg-id':
-        entry.tvgId = value;
-        break;
-      case 'tvg-name':
-        entry.tvgName = value;
-        break;
-      case 'tvg-logo':
-        entry.logo = value;
-        break;
-      case 'group-title':
-        entry.groupTitle = value;
-        break;
-      case 'tvg-chno':
-        entry.chno = value;
-        break;
-      case 'channel-number':
-        entry.channelNumber = value;
-        break;
-    }
+    setAttribute(entry, text, lastNameStart, lastNameEnd, trimmedSlice(text, lastValueStart, close));
   }
-  return entry;
 }
 
-/** The first "," outside double quotes in [from, end), or -1; jumps between quotes and commas. */
-const ENTRY_ATTRIBUTES = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'channel-number'];
-
-/** The lower-cased name at [start, end); the common lower-case names are recognised without a copy. */
-function attributeName(text: string, start: number, end: number): string {
-  const length = end - start;
-  for (const name of ENTRY_ATTRIBUTES) {
-    if (name.length === length && text.startsWith(name, start)) return name;
+function setAttribute(
+  entry: EntryAttributes,
+  text: string,
+  nameStart: number,
+  nameEnd: number,
+  value: string,
+): void {
+  switch (attributeName(text, nameStart, nameEnd)) {
+    case 'tvg-id':
+      entry.tvgId = value;
+      break;
+    case 'tvg-name':
+      entry.tvgName = value;
+      break;
+    case 'tvg-logo':
+      entry.logo = value;
+      break;
+    case 'group-title':
+      entry.groupTitle = value;
+      break;
+    case 'tvg-chno':
+      entry.chno = value;
+      break;
+    case 'channel-number':
+      entry.channelNumber = value;
+      break;
   }
+}
+
+/** The lower-cased name at [start, end); the usual lower-case names are recognised without a copy. */
+function attributeName(text: string, start: number, end: number): string {
+  let known: string | undefined;
+  switch (end - start) {
+    case 6:
+      known = 'tvg-id';
+      break;
+    case 8: {
+      const fifth = text.charCodeAt(start + 4);
+      known = fifth === 110 ? 'tvg-name' : fifth === 108 ? 'tvg-logo' : fifth === 99 ? 'tvg-chno' : undefined;
+      break;
+    }
+    case 11:
+      known = 'group-title';
+      break;
+    case 14:
+      known = 'channel-number';
+      break;
+  }
+  if (known !== undefined && sameAt(text, start, known)) return known;
   return text.slice(start, end).toLowerCase();
 }
 
+function sameAt(text: string, start: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** The first "," outside double quotes in [from, end), or -1; jumps between quotes and commas. */
 function findSeparator(text: string, from: number, end: number): number {
   let i = from;
   for (;;) {
