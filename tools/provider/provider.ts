@@ -6,8 +6,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { createGzip } from 'node:zlib';
 import { Addresses, faultPrefix, type GuideName, PLAYLIST_NAMES, type PlaylistName } from './addresses';
 import { Catalogue, type CatalogueSizes, DEFAULT_SIZES, type LiveChannel } from './content';
 import { combineFaults, FaultSpecError, type Faults, NO_FAULTS, parseFaults } from './faults';
@@ -102,10 +100,6 @@ function sizeQuery(sizes: Partial<CatalogueSizes>): string {
 
 function livePicture(channel: LiveChannel): Picture {
   return { key: `live-${channel.index}`, title: channel.name, variant: channel.index };
-}
-
-function gzipped(chunks: Iterable<string>): AsyncIterable<Uint8Array> {
-  return Readable.from(chunks).pipe(createGzip());
 }
 
 async function fileBody(request: IncomingMessage, path: string, type: string): Promise<Body> {
@@ -289,7 +283,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const sized = catalogue.withSizes(sizes);
       const chunks = guide(sized, new Addresses(origin), guideMatch[1] as GuideName, guideOptions(faults));
       return guideMatch[2]
-        ? { headers: { 'content-type': 'application/gzip' }, chunks: gzipped(chunks) }
+        ? { headers: { 'content-type': 'application/gzip' }, chunks, gzip: true }
         : { headers: { 'content-type': 'application/xml; charset=utf-8' }, chunks };
     }
 

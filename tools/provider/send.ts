@@ -1,6 +1,7 @@
 // Writes a response body through the requested faults. Bodies are streams of chunks so that huge
 // playlists and guides are generated while they are sent, with the client's pace (back-pressure).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { createGzip, constants as zlibConstants } from 'node:zlib';
 import type { Faults } from './faults';
 
@@ -14,6 +15,8 @@ export interface Body {
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string | number>>;
   readonly chunks: AsyncIterable<Chunk> | Iterable<Chunk>;
+  /** Send the chunks gzip-compressed (a corrupt-gzip fault then damages this stream). */
+  readonly gzip?: boolean;
 }
 
 export function textBody(text: string, status = 200, type = 'text/plain; charset=utf-8'): Body {
@@ -32,6 +35,7 @@ function encode(text: string): Buffer {
 }
 
 const BATCH = 64 * 1024;
+const CORRUPT_TAIL_PAUSE_MS = 50;
 
 /** Strings encoded to bytes and gathered into pieces of about 64 KiB. */
 async function* bytesOf(chunks: AsyncIterable<Chunk> | Iterable<Chunk>): AsyncGenerator<Uint8Array> {
@@ -80,6 +84,8 @@ export async function* corruptGzip(
     }
     await flush(zlibConstants.Z_SYNC_FLUSH);
     yield* out.splice(0);
+    // The good part leaves as its own piece, so a reader decompresses it before meeting the damage.
+    await new Promise((resolve) => setTimeout(resolve, CORRUPT_TAIL_PAUSE_MS));
     // After a sync flush the output is byte-aligned; 0xFF starts a final block of the reserved type 3.
     yield Buffer.alloc(16, 0xff);
   } finally {
@@ -135,6 +141,8 @@ export async function send(
     if (faults.corruptGzipAfter !== undefined) {
       bytes = corruptGzip(bytes, faults.corruptGzipAfter);
       headers['content-type'] = 'application/gzip';
+    } else if (body.gzip && source === body.chunks) {
+      bytes = Readable.from(bytes).pipe(createGzip());
     }
     const limit = faults.stallAfter ?? faults.dropAfter;
     if (limit !== undefined) delete headers['content-length'];
