@@ -20,6 +20,7 @@ import type { AudioOutput, WorkerConfiguration } from './worker_protocol.js';
 const MAX_BODY_BYTES = 1 << 20;
 const MAX_BACKLOG = 256;
 const MAX_RENDER_SIDE = 8192;
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const PROTOCOL_NAME = /^[a-z][a-z0-9+.-]{0,31}$/;
 
 class BadRequest extends Error {
@@ -79,7 +80,11 @@ function parseHeaders(value: unknown): Record<string, string> | undefined {
   if (value === undefined) return undefined;
   if (!isRecord(value)) throw new BadRequest('bad headers');
   const headers: Record<string, string> = {};
-  for (const [name, v] of Object.entries(value)) headers[name] = text(v);
+  for (const [name, v] of Object.entries(value)) {
+    // A line break would let a playlist's header smuggle further request headers in.
+    if (!HEADER_NAME.test(name)) continue;
+    headers[name] = text(v).replace(/[\r\n]+/g, ' ');
+  }
   return headers;
 }
 

@@ -254,7 +254,8 @@ function run(rid: number, c: EngineCommand): void {
       return;
     case 'open': {
       // Headers go in one list item each, so a header's text can never add other options.
-      command(['set', 'http-header-fields', '']);
+      // (An empty item would end the request's header block, so the list is cleared, not set empty.)
+      command(['change-list', 'http-header-fields', 'clr', '']);
       for (const [name, value] of Object.entries(c.headers ?? {})) {
         command(['change-list', 'http-header-fields', 'append', `${name}: ${value}`]);
       }

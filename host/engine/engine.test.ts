@@ -1,0 +1,319 @@
+// Real playback: libmpv in player workers behind the host's guard, driven by the page's engine
+// client over HTTP, against streams made by ffmpeg and served on 127.0.0.1.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeChannel } from '../../src/models/channel';
+import { SECRET_HEADER } from '../../src/platform/bridge_protocol';
+import { setDebugLogSink } from '../../src/platform/debug_log';
+import type { EnginePlayer, MediaEngine, VideoFrame, VideoOutput } from '../../src/platform/media_engine';
+import { SESSION_CONFIGURATION } from '../../src/platform/media_engine';
+import { type HostFetch, HostMediaEngine } from '../../src/platform/web/host_media_engine';
+import { LiveStreamSession } from '../../src/ui/player/live_stream_session';
+import type { StreamRecoverySettings } from '../../src/ui/player/stream_recovery';
+import { type RunningHost, startHost } from '../server';
+import { MediaEngineService } from './engine_service';
+import { engineCounters } from './host_player';
+import { deadPort, type MediaServer, splitMedia, startMediaServer } from './test_media';
+
+/** Fast enough for a test to walk through several reconnects. */
+const QUICK_RECOVERY: Partial<StreamRecoverySettings> = {
+  checkInterval: 100,
+  stallTimeout: 1500,
+  bufferingTimeout: 60_000,
+  backoffBase: 100,
+  backoffMax: 200,
+};
+const PATIENCE = { timeout: 20_000, interval: 50 };
+
+let appDir: string;
+let service: MediaEngineService;
+let host: RunningHost;
+let engine: HostMediaEngine;
+let media: MediaServer;
+const logLines: string[] = [];
+const restore: (() => void)[] = [];
+
+beforeAll(async () => {
+  // Everything the host and the page side write, to check none of it leaks an address.
+  const previous = setDebugLogSink((line) => logLines.push(line));
+  restore.push(() => setDebugLogSink(previous));
+  for (const stream of [process.stdout, process.stderr]) {
+    const write = stream.write.bind(stream);
+    stream.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      logLines.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof stream.write;
+    restore.push(() => {
+      stream.write = write;
+    });
+  }
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    const spy = vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      logLines.push(args.map(String).join(' '));
+    });
+    restore.push(() => spy.mockRestore());
+  }
+
+  appDir = mkdtempSync(join(tmpdir(), 'zorvik-engine-app-'));
+  service = new MediaEngineService({ audioOutput: 'null' });
+  host = await startHost({ port: 0, appDir, services: [service] });
+  const fetcher: HostFetch = (path, init = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set(SECRET_HEADER, host.secret);
+    return fetch(`${host.origin}${path}`, { ...init, headers });
+  };
+  engine = new HostMediaEngine(fetcher);
+  media = await startMediaServer(splitMedia().dir);
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+  await media?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  for (const undo of restore.reverse()) undo();
+});
+
+function liveChannel(id: string, file: string, headers: Record<string, string> = {}) {
+  return makeChannel({
+    id,
+    index: 0,
+    name: id,
+    url: `${media.origin}/live/u/p/${file}`,
+    group: 'Test',
+    headers,
+  });
+}
+
+/** Collects the frames a view would draw, acknowledging each at once. */
+function collectFrames(video: VideoOutput, width: number, height: number): VideoFrame[] {
+  const frames: VideoFrame[] = [];
+  video.setSize(width, height);
+  video.setFrameSink((frame, done) => {
+    frames.push(frame);
+    if (frames.length > 3) frames.shift();
+    done();
+  });
+  return frames;
+}
+
+function pixel(frame: VideoFrame, x: number, y: number): [number, number, number] {
+  const i = (y * frame.width + x) * 4;
+  return [frame.pixels[i] ?? -1, frame.pixels[i + 1] ?? -1, frame.pixels[i + 2] ?? -1];
+}
+
+const isRed = ([r, g, b]: number[]) => (r ?? 0) > 200 && (g ?? 255) < 60 && (b ?? 255) < 60;
+const isBlue = ([r, g, b]: number[]) => (r ?? 255) < 60 && (g ?? 255) < 60 && (b ?? 0) > 200;
+const isBlack = ([r, g, b]: number[]) => (r ?? 255) < 20 && (g ?? 255) < 20 && (b ?? 255) < 20;
+
+/** Records the hardware-decoding choice in force at each open. */
+function recordingOpens(inner: MediaEngine): { engine: MediaEngine; opens: string[] } {
+  const opens: string[] = [];
+  return {
+    opens,
+    engine: {
+      createVideoOutput: (player) =>
+        inner.createVideoOutput((player as EnginePlayer & { inner: EnginePlayer }).inner),
+      createPlayer: (configuration) => {
+        const player = inner.createPlayer(configuration);
+        let hwdec = '';
+        return Object.assign(Object.create(player) as EnginePlayer, {
+          inner: player,
+          setProperty: (name: string, value: string) => {
+            if (name === 'hwdec') hwdec = value;
+            return player.setProperty(name, value);
+          },
+          open: (m: { url: string }) => {
+            opens.push(`${hwdec} ${m.url.slice(m.url.lastIndexOf('/') + 1)}`);
+            return player.open(m);
+          },
+        });
+      },
+    },
+  };
+}
+
+describe('the engine over the host', () => {
+  it('draws the stream at the size asked, fitted inside it, while the position advances', async () => {
+    const session = new LiveStreamSession(liveChannel('c1', 'split.ts'), true, { engine });
+    try {
+      const positions: number[] = [];
+      session.player.onPosition((p) => positions.push(p));
+      const frames = collectFrames(session.video, 320, 180);
+      await vi.waitFor(() => {
+        const frame = frames.at(-1);
+        expect(frame && [frame.width, frame.height]).toEqual([320, 180]);
+        expect(isRed(pixel(frame as VideoFrame, 40, 90))).toBe(true);
+        expect(isBlue(pixel(frame as VideoFrame, 280, 90))).toBe(true);
+      }, PATIENCE);
+      // A square view: the 16:9 picture sits in the middle with black above and below.
+      session.video.setSize(200, 200);
+      await vi.waitFor(() => {
+        const frame = frames.at(-1) as VideoFrame;
+        expect([frame.width, frame.height]).toEqual([200, 200]);
+        expect(isBlack(pixel(frame, 100, 10))).toBe(true);
+        expect(isBlack(pixel(frame, 100, 190))).toBe(true);
+        expect(isRed(pixel(frame, 20, 100))).toBe(true);
+        expect(isBlue(pixel(frame, 180, 100))).toBe(true);
+      }, PATIENCE);
+      await vi.waitFor(() => expect(positions.at(-1)).toBeGreaterThan(1), PATIENCE);
+      expect(positions.every((p, i) => i === 0 || p !== positions[i - 1])).toBe(true);
+      expect(session.buffering).toBe(false);
+    } finally {
+      await session.disposeSession();
+    }
+  });
+
+  it('sends the channel headers on every request of a stream, HLS segments included', async () => {
+    const headers = {
+      'X-Zorvik-Token': 'a,b; c=[d]',
+      Referer: 'http://portal.example/',
+      'X-Note': 'one\r\nX-Smuggled: yes',
+    };
+    const before = media.requests.length;
+    const session = new LiveStreamSession(liveChannel('c2', 'split.m3u8', headers), true, { engine });
+    try {
+      await vi.waitFor(() => {
+        const seen = media.requests.slice(before);
+        expect(seen.some((r) => r.path.endsWith('split_001.ts'))).toBe(true);
+      }, PATIENCE);
+      const seen = media.requests.slice(before);
+      for (const request of seen) {
+        expect(request.headers['x-zorvik-token']).toBe('a,b; c=[d]');
+        expect(request.headers.referer).toBe('http://portal.example/');
+        expect(request.headers['x-note']).toBe('one X-Smuggled: yes');
+        expect(request.headers['x-smuggled']).toBeUndefined();
+      }
+    } finally {
+      await session.disposeSession();
+    }
+  });
+
+  it('lists both audio tracks and switches between them', async () => {
+    const session = new LiveStreamSession(liveChannel('c3', 'split.ts'), true, { engine });
+    try {
+      await vi.waitFor(async () => {
+        expect(await session.player.audioTracks()).toEqual([
+          { id: 'auto' },
+          { id: 'no' },
+          { id: '1', language: 'eng' },
+          { id: '2', language: 'fra' },
+        ]);
+      }, PATIENCE);
+      expect(await session.player.selectedAudioTrack()).toBe('1');
+      await session.player.selectAudioTrack('2');
+      await vi.waitFor(async () => expect(await session.player.selectedAudioTrack()).toBe('2'), PATIENCE);
+    } finally {
+      await session.disposeSession();
+    }
+  });
+
+  it('reconnects a stalled stream through the other format, then with software decoding', async () => {
+    media.setFault('split.ts', 'stall');
+    media.setFault('split.m3u8', 'stall');
+    const recording = recordingOpens(engine);
+    const session = new LiveStreamSession(liveChannel('c4', 'split.ts'), true, {
+      engine: recording.engine,
+      recovery: QUICK_RECOVERY,
+    });
+    try {
+      await vi.waitFor(() => expect(recording.opens.length).toBeGreaterThanOrEqual(4), PATIENCE);
+      const hw = 'mediacodec,mediacodec-copy,auto-safe';
+      expect(recording.opens.slice(0, 4)).toEqual([
+        `${hw} split.ts`,
+        `${hw} split.ts`,
+        `${hw} split.m3u8`,
+        'no split.ts',
+      ]);
+      // The stream comes back: the next attempt plays and the flag drops.
+      media.setFault('split.ts', 'none');
+      media.setFault('split.m3u8', 'none');
+      const frames = collectFrames(session.video, 160, 90);
+      await vi.waitFor(() => {
+        expect(session.reconnecting).toBe(false);
+        expect(frames.length).toBeGreaterThan(0);
+      }, PATIENCE);
+      expect(session.failed).toBe(false);
+      expect(logLines).toContain('[player:c4] stall timeout -> reconnect 1/5 in 100ms');
+      expect(logLines).toContain('[player:c4] stall timeout -> reconnect 2/5 in 200ms');
+    } finally {
+      media.setFault('split.ts', 'none');
+      media.setFault('split.m3u8', 'none');
+      await session.disposeSession();
+    }
+  });
+
+  it('ends in failed when the server refuses every connection', async () => {
+    const port = await deadPort();
+    const channel = makeChannel({
+      id: 'c5',
+      index: 0,
+      name: 'dead',
+      url: `http://127.0.0.1:${port}/live/u/p/1.ts`,
+      group: 'Test',
+    });
+    const session = new LiveStreamSession(channel, true, { engine, recovery: QUICK_RECOVERY });
+    try {
+      await vi.waitFor(() => expect(session.failed).toBe(true), { ...PATIENCE, timeout: 40_000 });
+      expect(logLines.some((l) => l.startsWith('[player:c5] giving up after 5 retries'))).toBe(true);
+    } finally {
+      await session.disposeSession();
+    }
+  }, 60_000);
+
+  it('plays four sessions at once', async () => {
+    const sessions = [1, 2, 3, 4].map(
+      (n) => new LiveStreamSession(liveChannel(`q${n}`, 'split.ts'), n !== 1, { engine }),
+    );
+    try {
+      const frames = sessions.map((s) => collectFrames(s.video, 160, 90));
+      const positions = sessions.map(() => 0);
+      sessions.forEach((s, i) => {
+        s.player.onPosition((p) => {
+          positions[i] = p;
+        });
+      });
+      await vi.waitFor(() => {
+        expect(frames.every((f) => f.length > 0)).toBe(true);
+        expect(positions.every((p) => p > 1)).toBe(true);
+      }, PATIENCE);
+      expect(engineCounters().workers).toBe(4);
+    } finally {
+      await Promise.all(sessions.map((s) => s.disposeSession()));
+    }
+  });
+
+  it('issues no open when disposed while the first open is on its way', async () => {
+    const before = media.requests.length;
+    const session = new LiveStreamSession(liveChannel('c6', 'split.ts'), true, { engine });
+    await session.disposeSession();
+    // Anything still queued in the host would have reached the server by now.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(media.requests.length).toBe(before);
+  });
+
+  it('leaves no worker thread, mpv handle or semaphore after 50 players come and go', async () => {
+    const resources = () =>
+      process.getActiveResourcesInfo().filter((r) => r === 'MessagePort' || r === 'Worker');
+    const baseline = resources().length;
+    for (let round = 0; round < 10; round++) {
+      const players = [1, 2, 3, 4, 5].map(() => engine.createPlayer(SESSION_CONFIGURATION));
+      await Promise.all(players.map((p) => p.setVolume(0)));
+      await Promise.all(players.map((p) => p.dispose()));
+    }
+    await vi.waitFor(() => {
+      expect(engineCounters()).toEqual({ workers: 0, handles: 0, semaphores: 0 });
+      expect(service.playerCount).toBe(0);
+      expect(resources().length).toBe(baseline);
+    }, PATIENCE);
+  }, 120_000);
+
+  it('never logs a stream address or an engine error text', () => {
+    expect(logLines.some((l) => l.includes('[player:'))).toBe(true);
+    const leaks = logLines.filter(
+      (l) => l.includes('127.0.0.1:') || /split\.|\/live\/|refused|failed to open|tcp:/i.test(l),
+    );
+    expect(leaks).toEqual([]);
+  });
+});
