@@ -186,7 +186,5 @@ export function VideoView({ video, style }: VideoViewProps) {
     };
   }, [video]);
 
-  return (
-    <canvas ref={canvasRef} aria-hidden="true" style={style ? { ...CANVAS_STYLE, ...style } : CANVAS_STYLE} />
-  );
+  return <canvas ref={canvasRef} style={style ? { ...CANVAS_STYLE, ...style } : CANVAS_STYLE} />;
 }
