@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deviceService } from './device.js';
+import { MediaEngineService } from './engine/engine_service.js';
 import { type Flags, parseFlags, USAGE, UsageError } from './flags.js';
 import { httpBridge } from './http_bridge.js';
 import { startHost } from './server.js';
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const services = [httpBridge(), deviceService(flags)];
+  const services = [httpBridge(), deviceService(flags), new MediaEngineService()];
 
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
