@@ -11,9 +11,9 @@ import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist_artwork';
 import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
 import {
   _parseXtreamArtwork,
-  _parseXtreamCatalog,
-  _parseXtreamEpisodes,
-  _parseXtreamLive,
+  _xtreamCatalogTask,
+  _xtreamEpisodesTask,
+  _xtreamLiveTask,
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
@@ -29,9 +29,9 @@ export const taskRegistry: TaskRegistry = {
   [PARSE_EPG_FILE_TASK]: _parseEpgFile,
   [PARSE_EPG_BYTES_TASK]: _parseEpgBytes,
   [MATCH_EPG_TASK]: _matchEpgInBackground,
-  [XTREAM_LIVE_TASK]: _parseXtreamLive,
-  [XTREAM_CATALOG_TASK]: _parseXtreamCatalog,
-  [XTREAM_EPISODES_TASK]: _parseXtreamEpisodes,
+  [XTREAM_LIVE_TASK]: _xtreamLiveTask,
+  [XTREAM_CATALOG_TASK]: _xtreamCatalogTask,
+  [XTREAM_EPISODES_TASK]: _xtreamEpisodesTask,
   [XTREAM_ARTWORK_TASK]: _parseXtreamArtwork,
   [PLAYLIST_ARTWORK_TASK]: _playlistArtwork,
 };

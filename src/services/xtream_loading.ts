@@ -7,6 +7,7 @@ import { type Channel, makeChannel } from '../models/channel';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { type HttpClient, NetworkError } from '../platform/http_client';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from './catalog';
+import { type PackedRecords, packRecords, unpackRecords } from './packed_records';
 import {
   DownloadTimeout,
   type DownloadTimeouts,
@@ -134,7 +135,7 @@ export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource)
     loader._downloadSensitive(source.apiUrl('get_live_streams')),
   ]);
   const input: XtreamLiveInput = { source: source.encode(), categories, streams };
-  return runParse<Channel[]>(loader, XTREAM_LIVE_TASK, input);
+  return unpackChannels(await runParse<PackedRecords>(loader, XTREAM_LIVE_TASK, input));
 }
 
 export async function loadXtreamCatalog(
@@ -148,7 +149,8 @@ export async function loadXtreamCatalog(
     loader._downloadSensitive(source.apiUrl(movies ? 'get_vod_streams' : 'get_series')),
   ]);
   const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
-  return runParse<XtreamCatalog>(loader, XTREAM_CATALOG_TASK, input);
+  const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
+  return { movies: await unpackChannels(packed.movies), series: await unpackSeries(packed.series) };
 }
 
 export async function loadXtreamEpisodes(
@@ -160,7 +162,7 @@ export async function loadXtreamEpisodes(
     source.apiUrl('get_series_info', { query: { series_id: series.id } }),
   );
   const input: XtreamEpisodesInput = { source: source.encode(), series: { ...series }, bytes };
-  return runParse<Channel[]>(loader, XTREAM_EPISODES_TASK, input);
+  return unpackChannels(await runParse<PackedRecords>(loader, XTREAM_EPISODES_TASK, input));
 }
 
 export async function loadXtreamArtwork(
@@ -186,6 +188,57 @@ async function runParse<O>(loader: XtreamLoader, task: string, input: unknown): 
     throw error;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Hand-over: long lists come back packed and are rebuilt in slices (index is the position)
+
+const CHANNEL_FIELDS = ['id', 'name', 'url', 'group', 'tvgId', 'logo', 'number'] as const;
+const SERIES_FIELDS = ['id', 'name', 'group', 'cover'] as const;
+
+interface PackedCatalog {
+  readonly movies: PackedRecords;
+  readonly series: PackedRecords;
+}
+
+function packChannels(channels: readonly Channel[]): PackedRecords {
+  return packRecords(channels as unknown as readonly Record<string, unknown>[], CHANNEL_FIELDS);
+}
+
+function unpackChannels(packed: PackedRecords): Promise<Channel[]> {
+  return unpackRecords(packed, ([id = '', name = '', url = '', group = '', tvgId, logo, number], index) =>
+    makeChannel({
+      id,
+      index,
+      name,
+      url,
+      group,
+      tvgId,
+      logo,
+      number: number === undefined ? undefined : Number(number),
+    }),
+  );
+}
+
+function unpackSeries(packed: PackedRecords): Promise<XtreamSeries[]> {
+  return unpackRecords(packed, ([id = '', name = '', group = '', cover]) =>
+    Object.freeze(cover === undefined ? { id, name, group } : { id, name, group, cover }),
+  );
+}
+
+/** The worker side of each load: the parse, packed for the trip back. */
+export const _xtreamLiveTask = (input: XtreamLiveInput): PackedRecords =>
+  packChannels(_parseXtreamLive(input));
+
+export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
+  const catalog = _parseXtreamCatalog(input);
+  return {
+    movies: packChannels(catalog.movies),
+    series: packRecords(catalog.series as unknown as readonly Record<string, unknown>[], SERIES_FIELDS),
+  };
+}
+
+export const _xtreamEpisodesTask = (input: XtreamEpisodesInput): PackedRecords =>
+  packChannels(_parseXtreamEpisodes(input));
 
 // ---------------------------------------------------------------------------------------------
 // Shape checks (in the worker)

@@ -29,7 +29,8 @@ export class XtreamSource {
   private readonly _href: string;
   private readonly _origin: string;
   private readonly _base: string;
-  private readonly _streamPrefix: readonly string[];
+  private readonly _streamPrefix: string;
+  private readonly _credentialSegments: string;
 
   constructor(server: string, username: string, password: string) {
     this.password = password;
@@ -39,7 +40,9 @@ export class XtreamSource {
     this._href = url.href;
     this._origin = `${url.protocol}//${url.host}`;
     this._base = url.pathname.replace(/\/+$/, '');
-    this._streamPrefix = url.pathname.split('/').filter((s) => s !== '');
+    const base = url.pathname.split('/').filter((s) => s !== '');
+    this._streamPrefix = `${this._origin}/${base.map((s) => `${s}/`).join('')}`;
+    this._credentialSegments = `${encodePathSegment(this.username)}/${encodePathSegment(this.password)}/`;
     Object.freeze(this);
   }
 
@@ -122,11 +125,9 @@ export class XtreamSource {
   }
 
   streamUrl(kind: string, id: string, extension: string): string {
-    const segments = [...this._streamPrefix];
-    for (const s of [kind, this.username, this.password, `${id}.${extension}`])
-      segments.push(encodePathSegment(s));
     // Built as text: re-parsing would let a segment such as ".." rewrite the path.
-    return `${this._origin}/${segments.join('/')}`;
+    const file = encodePathSegment(`${id}.${extension}`);
+    return `${this._streamPrefix}${encodePathSegment(kind)}/${this._credentialSegments}${file}`;
   }
 
   /** Same account: same server text, user name and password. */
@@ -143,7 +144,11 @@ function entries(query: XtreamQuery | undefined): Iterable<readonly [string, str
 const HEX = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
 
+// Text made only of unreserved characters encodes to itself, in both encodings.
+const ALL_UNRESERVED = /^[A-Za-z0-9._~-]*$/;
+
 function percentEncode(text: string, keep: (byte: number) => boolean, spaceAsPlus: boolean): string {
+  if (ALL_UNRESERVED.test(text)) return text;
   let out = '';
   for (const byte of utf8.encode(text)) {
     if (keep(byte)) out += String.fromCharCode(byte);
