@@ -1,0 +1,30 @@
+import { expect, it } from 'vitest';
+import { packRecords, unpackRecords } from './packed_records';
+
+it('gives back every record in order, telling absent values from empty ones', async () => {
+  const rows = Array.from({ length: 9_001 }, (_, i) => ({
+    id: `r${i}`,
+    name: i % 3 === 0 ? '' : `näme ${i} 🎬`,
+    logo: i % 2 === 0 ? undefined : `http://img.test/${i}`,
+    number: i % 5 === 0 ? undefined : i - 4,
+  }));
+  const packed = structuredClone(packRecords(rows, ['id', 'name', 'logo', 'number']));
+  const back = await unpackRecords(packed, ([id, name, logo, number], index) => ({
+    id,
+    name,
+    logo,
+    number,
+    index,
+  }));
+  expect(back).toEqual(
+    rows.map((row, index) => ({
+      ...row,
+      number: row.number === undefined ? undefined : String(row.number),
+      index,
+    })),
+  );
+});
+
+it('packs an empty list', async () => {
+  expect(await unpackRecords(packRecords([], ['a']), () => 1)).toEqual([]);
+});
