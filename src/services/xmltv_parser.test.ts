@@ -227,6 +227,18 @@ describe('XmltvParser.parseStream', () => {
     );
   });
 
+  it('decodes characters split across byte chunks, and drops only a leading byte-order mark', async () => {
+    const text =
+      '\uFEFF<tv><programme start="20240315120000" stop="20240315130000" channel="c"><title>é € 𝄞 \uFEFF ü</title></programme></tv>';
+    const bytes = new TextEncoder().encode(text);
+    for (const size of [1, 2, 3, 5, 70_000]) {
+      const chunks: Uint8Array[] = [];
+      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+      const data = await parser.parseStream(decodeGuideBytes(chunks), ...ALL_TIME);
+      expect(data.programmes.get('c')?.[0]?.title, `chunks of ${size}`).toBe('é € 𝄞 \uFEFF ü');
+    }
+  });
+
   it('replaces malformed UTF-8 instead of failing', async () => {
     const bytes = new TextEncoder().encode(
       '<tv><programme start="20240315120000" stop="20240315130000" channel="c"><title>Caf\u00e9 X</title></programme></tv>',
@@ -330,8 +342,11 @@ describe('XmltvParser.parseFile on real guides', () => {
     expect([...energeek.programmes.values()].flat().some((p) => p.description?.includes('\r'))).toBe(false);
   });
 
-  it('reads the gzip copy exactly as the plain file', async () => {
-    expect(plain(await parse('tma.gz'))).toEqual(plain(await parse('tma.xml')));
+  it('reads the gzip copy exactly as the plain file, whatever the read size', async () => {
+    const reference = plain(await parse('tma.xml'));
+    expect(plain(await parse('tma.gz'))).toEqual(reference);
+    const bigReads = new XmltvParser(memoryFiles({ 'tma.xml': tma }, 200_000));
+    expect(plain(await bigReads.parseFile('tma.xml', ...ALL_TIME))).toEqual(reference);
   });
 
   it('keeps what a truncated gzip gave before it broke off', async () => {

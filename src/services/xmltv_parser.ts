@@ -83,6 +83,18 @@ function decodeEntities(text: string): string {
   });
 }
 
+/**
+ * A copy of a kept text that does not pin the chunk it was cut from: engines may represent a
+ * substring as a view of its parent, which would keep every chunk holding a kept programme alive.
+ */
+function detach(text: string): string {
+  if (text.length < 13) return text;
+  const copy = ` ${text}`;
+  // Reading a character flattens the concatenation into a fresh string of its own.
+  copy.charCodeAt(1);
+  return copy.slice(1);
+}
+
 function normaliseLineEnds(text: string): string {
   return text.indexOf('\r') === -1 ? text : text.replace(/\r\n?/g, '\n');
 }
@@ -147,6 +159,20 @@ class _GuideReader {
     private readonly windowStart: Instant,
     private readonly windowEnd: Instant,
   ) {}
+
+  /** Guides repeat the same times across channels (and each stop is the next start). */
+  private readonly times = new Map<string, Instant | undefined>();
+
+  private time(text: string | undefined): Instant | undefined {
+    if (text === undefined) return undefined;
+    let instant = this.times.get(text);
+    if (instant === undefined && !this.times.has(text)) {
+      instant = parseXmltvTime(text);
+      if (this.times.size >= 4096) this.times.clear();
+      this.times.set(detach(text), instant);
+    }
+    return instant;
+  }
 
   feed(chunk: string): void {
     this.buffer = this.position < this.buffer.length ? this.buffer.slice(this.position) + chunk : chunk;
@@ -326,8 +352,8 @@ class _GuideReader {
         break;
       case Kind.programme:
         this.pendingChannel = channel;
-        this.pendingStart = parseXmltvTime(start);
-        this.pendingStop = parseXmltvTime(stop);
+        this.pendingStart = this.time(start);
+        this.pendingStop = this.time(stop);
         this.pendingTitle = undefined;
         this.pendingDescription = undefined;
         this.pendingCategory = undefined;
@@ -345,7 +371,7 @@ class _GuideReader {
           this.pendingChannel !== undefined &&
           this.pendingIcon === undefined
         ) {
-          this.pendingIcon = src;
+          this.pendingIcon = detach(src);
         }
         break;
       default:
@@ -357,7 +383,7 @@ class _GuideReader {
   private endElement(name: string): void {
     if (this.depth > 0) this.depth--;
     if (name === this.capture) {
-      const text = this.captured.trim();
+      const text = detach(this.captured.trim());
       this.captured = '';
       this.capture = undefined;
       if (text === '') return;
@@ -365,7 +391,7 @@ class _GuideReader {
         case 'display-name':
           if (this.currentChannel !== undefined) {
             const names = this.displayNames.get(this.currentChannel);
-            if (names === undefined) this.displayNames.set(this.currentChannel, [text]);
+            if (names === undefined) this.displayNames.set(detach(this.currentChannel), [text]);
             else names.push(text);
           }
           break;
@@ -402,7 +428,7 @@ class _GuideReader {
       icon: this.pendingIcon,
     });
     const list = this.programmes.get(channel);
-    if (list === undefined) this.programmes.set(channel, [programme]);
+    if (list === undefined) this.programmes.set(detach(channel), [programme]);
     else list.push(programme);
   }
 }
@@ -425,6 +451,62 @@ async function* readAll<T>(stream: ReadableStream<T>): AsyncGenerator<T> {
   } finally {
     if (!done) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
+  }
+}
+
+const DECODE_PIECE = 64 * 1024;
+
+/** Where a trailing, incomplete UTF-8 sequence begins (the length when there is none). */
+function completeLength(bytes: Uint8Array): number {
+  const length = bytes.length;
+  for (let back = 1; back <= 3 && back <= length; back++) {
+    const b = bytes[length - back] as number;
+    if (b < 0x80) return length;
+    if (b >= 0xc0) {
+      const needed = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2;
+      return needed > back ? length - back : length;
+    }
+  }
+  return length;
+}
+
+/**
+ * UTF-8 with malformed sequences replaced. Each chunk is decoded whole up to its last complete
+ * sequence (the rest is carried over), which is several times faster than a streaming decoder on
+ * some engines and gives the same text.
+ */
+async function* decodeUtf8(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  // A byte-order mark counts only at the very start; elsewhere U+FEFF is text.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let carry: Uint8Array | undefined;
+  let first = true;
+  for await (const whole of chunks) {
+    // Pieces of at most 64 KiB: some engines decode larger inputs on a much slower path.
+    for (let at = 0; at < whole.length; at += DECODE_PIECE) {
+      yield* piece(whole.subarray(at, at + DECODE_PIECE));
+    }
+  }
+  function* piece(chunk: Uint8Array): Generator<string> {
+    let bytes = chunk;
+    if (carry !== undefined) {
+      bytes = new Uint8Array(carry.length + chunk.length);
+      bytes.set(carry);
+      bytes.set(chunk, carry.length);
+      carry = undefined;
+    }
+    const complete = completeLength(bytes);
+    if (complete < bytes.length) carry = bytes.slice(complete);
+    if (complete === 0) return;
+    let text = decoder.decode(bytes.subarray(0, complete));
+    if (first) {
+      first = false;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    yield text;
+  }
+  if (carry !== undefined) {
+    const text = decoder.decode(carry);
+    yield first && text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 }
 
@@ -483,7 +565,7 @@ export function decodeGuideBytes(source: Chunks<Uint8Array>): AsyncIterable<stri
       const inflated: ReadableStream<BufferSource> = isGzip(first)
         ? bytes.pipeThrough(new DecompressionStream('gzip'))
         : bytes;
-      yield* readAll(inflated.pipeThrough(new TextDecoderStream()));
+      yield* decodeUtf8(readAll(inflated as ReadableStream<Uint8Array>));
     },
   };
 }

@@ -1,0 +1,174 @@
+// Guide parsing and matching. The parse: time and peak memory of XmltvParser (with the load window of
+// 3 hours back and 36 ahead) next to two npm XMLTV parsers, on the same generated files in the same run.
+// The match: matchEpg with 50,000 playlist channels against 20,000 guide channels.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { createGzip } from 'node:zlib';
+import { makeChannel } from '../../src/models/channel.ts';
+import { Programme, XmltvData } from '../../src/models/programme.ts';
+import { EPG_WINDOW_AFTER_MS, EPG_WINDOW_BEFORE_MS } from '../../src/services/epg_loading.ts';
+import { matchEpg } from '../../src/services/epg_matcher.ts';
+
+const CHANNELS = 1_000;
+const PROGRAMMES = 336; // a week of half-hour slots
+const SLOT_MS = 30 * 60_000;
+const PARSERS = ['zorvik', '@iptv/xmltv', 'epg-parser'] as const;
+const RUNS = 3;
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Result {
+  ms: number;
+  count: number;
+  peakBytes: number;
+}
+
+const WORDS =
+  'the a news live late show world sport report weekly special drama film music talk kids nature history science travel food'.split(
+    ' ',
+  );
+const CATEGORIES = ['News', 'Sports', 'Movie', 'Series', 'Documentary', 'Kids', 'Music'];
+
+function xmltvTime(instant: number): string {
+  const d = new Date(instant);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`;
+}
+
+function words(seed: number, count: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(WORDS[(seed * 7 + i * 13) % WORDS.length] as string);
+  return out.join(' ');
+}
+
+/** About 110 MB: 1,000 channels × 336 programmes with title, description and category, centred on `now`. */
+async function writeGuide(path: string, now: number): Promise<void> {
+  const out = createWriteStream(path);
+  const write = (text: string) =>
+    out.write(text) ? Promise.resolve() : new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  await write(
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n',
+  );
+  for (let c = 0; c < CHANNELS; c++) {
+    await write(
+      `  <channel id="ch${c}.bench">\n    <display-name>Channel ${c} HD</display-name>\n    <icon src="http://logos.test/${c}.png"/>\n  </channel>\n`,
+    );
+  }
+  const first = Math.floor(now / SLOT_MS) * SLOT_MS - (PROGRAMMES / 2) * SLOT_MS;
+  for (let c = 0; c < CHANNELS; c++) {
+    let block = '';
+    for (let p = 0; p < PROGRAMMES; p++) {
+      const start = first + p * SLOT_MS;
+      block +=
+        `  <programme start="${xmltvTime(start)}" stop="${xmltvTime(start + SLOT_MS)}" channel="ch${c}.bench">\n` +
+        `    <title lang="en">${words(c + p, 3)} &amp; ${p}</title>\n` +
+        `    <desc lang="en">${words(c * 3 + p, 24)}.</desc>\n` +
+        `    <category lang="en">${CATEGORIES[(c + p) % CATEGORIES.length]}</category>\n` +
+        '  </programme>\n';
+    }
+    await write(block);
+  }
+  await write('</tv>\n');
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+}
+
+function measure(parser: string, file: string, now: number): Result {
+  const runs: Result[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const output = execFileSync(
+      process.execPath,
+      [
+        '--expose-gc',
+        '--max-old-space-size=8192',
+        '--import',
+        'tsx',
+        join(here, 'guide_parse_run.ts'),
+        parser,
+        file,
+        String(now - EPG_WINDOW_BEFORE_MS),
+        String(now + EPG_WINDOW_AFTER_MS),
+      ],
+      { encoding: 'utf8', maxBuffer: 1 << 20 },
+    );
+    runs.push(JSON.parse(output.trim().split('\n').pop() as string) as Result);
+  }
+  runs.sort((a, b) => a.ms - b.ms);
+  const median = runs[Math.floor(runs.length / 2)] as Result;
+  return { ...median, peakBytes: Math.min(...runs.map((r) => r.peakBytes)) };
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+function parseBench(file: string, label: string, now: number): void {
+  const results = new Map(PARSERS.map((p) => [p, measure(p, file, now)] as const));
+  const ours = results.get('zorvik') as Result;
+  const reference = results.get('@iptv/xmltv') as Result;
+  console.log(`\n${label}, ${mb(statSync(file).size)} (median of ${RUNS} runs, each in a fresh process)`);
+  for (const [name, r] of results) {
+    console.log(
+      `  ${name.padEnd(12)} ${r.ms.toFixed(0).padStart(7)} ms  peak +${mb(r.peakBytes).padStart(9)}  ` +
+        `time ×${(r.ms / reference.ms).toFixed(2)}, memory ×${(r.peakBytes / reference.peakBytes).toFixed(2)} of @iptv/xmltv` +
+        `  (${r.count.toLocaleString('en')} programmes${name === 'zorvik' ? ' in the window' : ''})`,
+    );
+  }
+  const timeRatio = ours.ms / reference.ms;
+  const memoryRatio = ours.peakBytes / reference.peakBytes;
+  console.log(
+    `  zorvik: time ×${timeRatio.toFixed(2)} (target ≤ 0.50) ${timeRatio <= 0.5 ? 'met' : 'MISSED'}, ` +
+      `memory ×${memoryRatio.toFixed(2)} (target ≤ 0.25) ${memoryRatio <= 0.25 ? 'met' : 'MISSED'}`,
+  );
+}
+
+function matchBench(): void {
+  const programmes = new Map<string, Programme[]>();
+  const displayNames = new Map<string, string[]>();
+  for (let i = 0; i < 20_000; i++) {
+    const id = `guide${i}.tv`;
+    programmes.set(id, [new Programme({ start: 0, stop: 1, title: `P${i}` })]);
+    displayNames.set(id, [`UK: Guide Channel ${i} HD`, `Guide ${i}`]);
+  }
+  const guide = new XmltvData(programmes, displayNames);
+  // A third by guide id, a third by tvg-name, a third by name; some never match.
+  const channels = Array.from({ length: 50_000 }, (_, i) => {
+    const n = i % 25_000;
+    const base = { id: `ch${i}`, index: i, url: `http://s.test/${i}`, group: 'G' };
+    if (i % 3 === 0) return makeChannel({ ...base, name: `X ${i}`, tvgId: `GUIDE${n}.TV` });
+    if (i % 3 === 1) return makeChannel({ ...base, name: `X ${i}`, tvgName: `Guide Channel ${n} FHD` });
+    return makeChannel({ ...base, name: `FR★ Guide ${n} (backup)` });
+  });
+  matchEpg(channels.slice(0, 1000), guide);
+  const times: number[] = [];
+  let matched = 0;
+  for (let run = 0; run < 5; run++) {
+    const started = performance.now();
+    matched = matchEpg(channels, guide).size;
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[2] as number;
+  console.log(
+    `\nmatchEpg: 50,000 channels against 20,000 guide channels: ${median.toFixed(0)} ms (median of 5; ` +
+      `target < 300 ms ${median < 300 ? 'met' : 'MISSED'}), ${matched.toLocaleString('en')} matched`,
+  );
+}
+
+export default async function guideBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-guide-'));
+  try {
+    const now = Date.now();
+    const plain = join(dir, 'guide.xml');
+    const gzip = join(dir, 'guide.xml.gz');
+    await writeGuide(plain, now);
+    await pipeline(createReadStream(plain), createGzip(), createWriteStream(gzip));
+    parseBench(plain, 'Plain guide', now);
+    parseBench(gzip, 'Gzip guide', now);
+    matchBench();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
