@@ -65,6 +65,8 @@ export interface Provider {
   /** `target` (an address of this provider, or a path) with `faults` applied. */
   faultUrl(target: string, faults: Faults): string;
   liveUrl(index: number, kind?: 'ts' | 'hls'): string;
+  /** Requests so far, oldest first: path without query, the panel action, and the User-Agent sent. */
+  requests(): readonly ProviderRequest[];
   /** Process ids of the ffmpeg encoders running now. */
   encoderPids(): number[];
   /** Picture keys ("live-<index>") of the live MPEG-TS encoders running now. */
@@ -72,7 +74,25 @@ export interface Provider {
   stop(): Promise<void>;
 }
 
+export interface ProviderRequest {
+  /** The path as requested (a fault prefix included), without the query and panel credentials. */
+  readonly path: string;
+  readonly action: string | undefined;
+  readonly userAgent: string | undefined;
+}
+
+/** A panel stream path with its user name and password replaced by "*". */
+function redacted(path: string): string {
+  const segments = path.split('/');
+  const at = segments[1] === 'fault' ? 3 : 1;
+  if (!['live', 'movie', 'series'].includes(segments[at] ?? '') || segments.length !== at + 4) return path;
+  segments[at + 1] = '*';
+  segments[at + 2] = '*';
+  return segments.join('/');
+}
+
 const LIVE_IDLE_MS = 1_000;
+const REQUEST_LOG_LIMIT = 10_000;
 const HLS_IDLE_MS = 15_000;
 const MAX_SIZE = 5_000_000;
 
@@ -355,7 +375,18 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     return notFound();
   }
 
+  const requestLog: ProviderRequest[] = [];
+
   async function onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const raw = request.url ?? '/';
+    const q = raw.indexOf('?');
+    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    if (requestLog.length >= REQUEST_LOG_LIMIT) requestLog.shift();
+    requestLog.push({
+      path: redacted(q < 0 ? raw : raw.slice(0, q)),
+      action: query.get('action') ?? undefined,
+      userAgent: request.headers['user-agent'],
+    });
     let faults: Faults = NO_FAULTS;
     let prefix = '';
     let body: Body;
@@ -363,9 +394,6 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         body = textBody('Method not allowed\n', 405);
       } else {
-        const raw = request.url ?? '/';
-        const q = raw.indexOf('?');
-        const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
         let segments = (q < 0 ? raw : raw.slice(0, q)).split('/').slice(1);
         if (segments[0] === 'fault' && segments.length >= 2) {
           faults = parseFaults(segments[1] as string);
@@ -437,6 +465,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const channel = catalogue.channel(index);
       return kind === 'ts' ? addresses.liveTs(channel) : addresses.hls(channel);
     },
+    requests: () => [...requestLog],
     encoderPids: () => media.pids(),
     liveEncoders: () => media.liveEncoders(),
     stop() {

@@ -71,6 +71,22 @@ describe('Xtream Codes panel', () => {
     );
   });
 
+  it('logs what clients ask for without the credentials', async () => {
+    await loadXtreamLive(loader, source);
+    const { password } = provider.xtream;
+    const log = provider.requests();
+    expect(log.filter((r) => r.path === '/player_api.php').map((r) => [r.action, r.userAgent])).toEqual(
+      expect.arrayContaining([
+        ['get_live_categories', 'Zorvik/1.0'],
+        ['get_live_streams', 'Zorvik/1.0'],
+      ]),
+    );
+    const streamPath = `/live/zorvik/${encodeURIComponent(password)}/1001.ts`;
+    await get(`${provider.baseUrl}/fault/status=404${streamPath}`);
+    expect(provider.requests().at(-1)?.path).toBe('/fault/status=404/live/*/*/1001.ts');
+    expect(JSON.stringify(provider.requests())).not.toContain(password.slice(0, 6));
+  });
+
   it('writes ids and counters as strings and numbers, the way real panels vary', async () => {
     const streams = await json(api('get_live_streams'));
     const kinds = (member: string) =>
