@@ -37,7 +37,11 @@ async function load(name: string): Promise<() => Promise<number>> {
       return async () => parseXmltv(wholeText(path)).programmes?.length ?? 0;
     }
     case 'epg-parser': {
-      const parser = (await import('epg-parser')).default as { parse(t: string): { programs: unknown[] } };
+      // Untyped package: imported by a name the compiler does not resolve.
+      const moduleName = 'epg-parser';
+      const parser = (
+        (await import(moduleName)) as { default: { parse(t: string): { programs: unknown[] } } }
+      ).default;
       return async () => parser.parse(wholeText(path)).programs.length;
     }
     default:
