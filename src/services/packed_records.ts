@@ -19,28 +19,33 @@ export interface PackedRecords {
 /** Records rebuilt per slice before the event loop gets a turn. */
 const SLICE = 4_000;
 
-export function packRecords(
-  rows: readonly Readonly<Record<string, unknown>>[],
+/** `computed` adds fields made from each row, after the row's own. */
+export function packRecords<R extends object>(
+  rows: readonly R[],
   fields: readonly string[],
+  computed: Readonly<Record<string, (row: R) => string | undefined>> = {},
 ): PackedRecords {
+  const extra = Object.entries(computed);
+  const all = [...fields, ...extra.map(([name]) => name)];
   const parts: string[] = [];
-  const ends = new Uint32Array(rows.length * fields.length);
-  const absent = new Uint8Array(rows.length * fields.length);
+  const ends = new Uint32Array(rows.length * all.length);
+  const absent = new Uint8Array(rows.length * all.length);
   let offset = 0;
   let at = 0;
-  for (const row of rows) {
-    for (const field of fields) {
-      const value = row[field];
-      if (value === undefined) absent[at] = 1;
-      else {
-        const text = String(value);
-        parts.push(text);
-        offset += text.length;
-      }
-      ends[at++] = offset;
+  const put = (value: unknown) => {
+    if (value === undefined) absent[at] = 1;
+    else {
+      const text = String(value);
+      parts.push(text);
+      offset += text.length;
     }
+    ends[at++] = offset;
+  };
+  for (const row of rows) {
+    for (const field of fields) put((row as Record<string, unknown>)[field]);
+    for (const [, make] of extra) put(make(row));
   }
-  return { count: rows.length, fields: [...fields], text: parts.join(''), ends, absent };
+  return { count: rows.length, fields: all, text: parts.join(''), ends, absent };
 }
 
 /** Rebuilds the records in order; `build` gets the values in the order of `fields`. */

@@ -11,9 +11,11 @@ import { NodeFiles } from '../platform/node/node_private_files';
 import { ThreadTasks } from '../platform/node/thread_tasks';
 import { refusedOrigin } from '../test_support/local_server';
 import { startXtreamServer, type XtreamData, type XtreamServer } from '../test_support/xtream_server';
+import { sha256Hex } from '../util/sha256';
 import { CatalogSection } from './catalog';
 import { SourceRepository } from './source_repository';
 import { taskRegistry } from './task_registry';
+import { xtreamChannelKey } from './xtream_loading';
 import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from './xtream_source';
 
 const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures/xtream/ektotv-xtream-api');
@@ -99,6 +101,9 @@ describe('loadXtreamLive', () => {
       number: 1,
       headers: {},
     });
+    // The key the worker computed is the digest of the address.
+    for (const channel of channels)
+      expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(channel.url)}`);
     // Both lists were asked for, with the program's name and nothing else of ours.
     expect(server?.actionsSeen().sort()).toEqual(['get_live_categories', 'get_live_streams']);
     for (const { url, headers } of server?.seen ?? []) {

@@ -6,6 +6,7 @@
 import { type Channel, makeChannel } from '../models/channel';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { type HttpClient, NetworkError } from '../platform/http_client';
+import { sha256Hex } from '../util/sha256';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from './catalog';
 import { type PackedRecords, packRecords, unpackRecords } from './packed_records';
 import {
@@ -200,22 +201,43 @@ interface PackedCatalog {
   readonly series: PackedRecords;
 }
 
+// An entry's Xtream channel key is a digest of its address: costly on a list of 100,000, so the
+// worker computes it and the record keeps it for the life of the record (records never change).
+const channelKeys = new WeakMap<Channel, string>();
+
+const digestKey = (url: string) => `xtream:${sha256Hex(url)}`;
+
+/** "xtream:" and the SHA-256 digest of the entry's address, computed once per record. */
+export function xtreamChannelKey(channel: Channel): string {
+  let key = channelKeys.get(channel);
+  if (key === undefined) {
+    key = digestKey(channel.url);
+    channelKeys.set(channel, key);
+  }
+  return key;
+}
+
 function packChannels(channels: readonly Channel[]): PackedRecords {
-  return packRecords(channels as unknown as readonly Record<string, unknown>[], CHANNEL_FIELDS);
+  return packRecords(channels, CHANNEL_FIELDS, { key: (channel) => digestKey(channel.url) });
 }
 
 function unpackChannels(packed: PackedRecords): Promise<Channel[]> {
-  return unpackRecords(packed, ([id = '', name = '', url = '', group = '', tvgId, logo, number], index) =>
-    makeChannel({
-      id,
-      index,
-      name,
-      url,
-      group,
-      tvgId,
-      logo,
-      number: number === undefined ? undefined : Number(number),
-    }),
+  return unpackRecords(
+    packed,
+    ([id = '', name = '', url = '', group = '', tvgId, logo, number, key], index) => {
+      const channel = makeChannel({
+        id,
+        index,
+        name,
+        url,
+        group,
+        tvgId,
+        logo,
+        number: number === undefined ? undefined : Number(number),
+      });
+      if (key !== undefined) channelKeys.set(channel, key);
+      return channel;
+    },
   );
 }
 
@@ -233,7 +255,7 @@ export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
   const catalog = _parseXtreamCatalog(input);
   return {
     movies: packChannels(catalog.movies),
-    series: packRecords(catalog.series as unknown as readonly Record<string, unknown>[], SERIES_FIELDS),
+    series: packRecords(catalog.series, SERIES_FIELDS),
   };
 }
 

@@ -4,9 +4,8 @@ import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import { artworkTitleKey, type CatalogSection, classifyCatalogGroup } from '../services/catalog';
 import type { SourceRepository } from '../services/source_repository';
-import type { XtreamCatalog, XtreamSeries } from '../services/xtream_loading';
+import { type XtreamCatalog, type XtreamSeries, xtreamChannelKey } from '../services/xtream_loading';
 import type { XtreamSource } from '../services/xtream_source';
-import { sha256Hex } from '../util/sha256';
 import { historyKey, restoreCatalogHistory, saveCatalogHistory } from './catalog_history';
 import {
   favoriteChannelsOf,
@@ -273,7 +272,7 @@ export class AppState extends Observable {
   }
 
   private static _keyOf(channel: Channel, xtream: boolean): string {
-    return xtream ? `xtream:${sha256Hex(channel.url)}` : channel.url;
+    return xtream ? xtreamChannelKey(channel) : channel.url;
   }
 
   dispose(): void {

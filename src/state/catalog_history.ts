@@ -32,7 +32,7 @@ export function historyKey(source: XtreamSource): string {
   return HISTORY_KEY_PREFIX + sha256Hex(source.encode());
 }
 
-export function xtreamChannelKey(url: string): string {
+export function xtreamUrlKey(url: string): string {
   return `xtream:${sha256Hex(url)}`;
 }
 
@@ -150,7 +150,7 @@ export async function restoreCatalogHistory(host: CatalogHistoryHost, source: Xt
   }
   const kept = new Map<string, Channel>();
   for (const entry of entries) {
-    const key = xtreamChannelKey(entry.url);
+    const key = xtreamUrlKey(entry.url);
     if (host._favorites.has(key) || host._recents.includes(key)) kept.set(key, entry);
   }
   if (host.xtreamSource === source) host._catalogHistory = kept;
