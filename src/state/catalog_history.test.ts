@@ -183,6 +183,18 @@ describe('changing the source while writes are pending', () => {
     expect(state.xtreamSource).toBe(bob);
   });
 
+  it('that fails in the store reaches the caller, and the account keeps saving its history', async () => {
+    const alice = account('alice');
+    const { state, store } = xtreamState(alice);
+    store.failing.add('delete xtreamSource');
+    await expect(state.saveSources({ playlistUrl: '', epgUrl: '' })).rejects.toThrow('store write failed');
+    store.failing.add('write xtreamSource');
+    await expect(state.saveXtream(account('bob'))).rejects.toThrow('store write failed');
+    expect(state.xtreamSource).toBe(alice);
+    await state.toggleFavorite(movie(alice, 9));
+    expect(savedIds(store, alice)).toEqual(['xtream-movie-9']);
+  });
+
   it('and back again: the returning account writes its history anew', async () => {
     const alice = account('alice');
     const { state, store } = xtreamState(alice);

@@ -225,10 +225,16 @@ export async function saveSources(state: AppState, playlistUrl: string, epgUrl: 
   if (wasXtream) {
     if (old !== undefined) retireHistory(state, old);
     const store = state._encryptedStore;
-    await enqueueHistory(state, async () => {
-      await store.delete(XTREAM_SOURCE_KEY);
-      if (old !== undefined) await store.delete(historyKey(old));
-    });
+    try {
+      await enqueueHistory(state, async () => {
+        await store.delete(XTREAM_SOURCE_KEY);
+        if (old !== undefined) await store.delete(historyKey(old));
+      });
+    } catch (error) {
+      // The account stays the source: its history goes on being saved.
+      if (old !== undefined && state.xtreamSource === old) reinstateHistory(state, old);
+      throw error;
+    }
   }
   const prefs = state.preferences;
   prefs.setString(SettingsKeys.playlistUrl, playlistUrl.trim());
@@ -249,10 +255,15 @@ export async function saveXtream(state: AppState, source: XtreamSource): Promise
   const dropOld = oldKey !== undefined && oldKey !== historyKey(source);
   if (dropOld && old !== undefined) retireHistory(state, old);
   const store = state._encryptedStore;
-  await enqueueHistory(state, async () => {
-    if (dropOld && oldKey !== undefined) await store.delete(oldKey);
-    await store.write(XTREAM_SOURCE_KEY, source.encode());
-  });
+  try {
+    await enqueueHistory(state, async () => {
+      if (dropOld && oldKey !== undefined) await store.delete(oldKey);
+      await store.write(XTREAM_SOURCE_KEY, source.encode());
+    });
+  } catch (error) {
+    if (old !== undefined && state.xtreamSource === old) reinstateHistory(state, old);
+    throw error;
+  }
   state.preferences.setString(SettingsKeys.sourceType, 'xtream');
   state.xtreamSource = source;
   reinstateHistory(state, source);
