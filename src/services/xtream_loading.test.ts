@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackgroundTasks } from '../platform/background_tasks';
 import { setDebugLogSink } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
@@ -192,6 +192,34 @@ describe('downloads', () => {
     const error = await loadFailure(repository().loadXtreamLive(source));
     expect(error.message).toBe(message);
     if (failure) expect([error.failure, error.statusCode]).toEqual([failure, 404]);
+  });
+
+  it.each([
+    ['head', 120_000, XtreamLoadFailure.responseTimeout],
+    ['body', 60_000, XtreamLoadFailure.downloadTimeout],
+  ] as const)('waits exactly its own time for a held %s', async (hold, limitMs, failure) => {
+    const source = await serve(ok);
+    server?.fault('get_live_streams', { hold });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const tasks = new InlineTasks(taskRegistry, { files });
+      const repo = new SourceRepository(new FetchHttpClient(), { files, tasks });
+      let outcome: unknown;
+      const loading = repo.loadXtreamLive(source).catch((e: unknown) => {
+        outcome = e;
+      });
+      // Both requests reached the server (and the held one its first piece) before the clock moves.
+      // (vi.waitFor would move the fake clock itself.)
+      while ((server?.seen.length ?? 0) < 2) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect((outcome as XtreamLoadException).failure).toBe(failure);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports the first of two failing downloads', async () => {
