@@ -53,6 +53,7 @@ describe('streams made by ffmpeg', () => {
       episodes: 2,
       vodSeconds: 2,
       liveIdleMs: 0,
+      hlsIdleMs: 500,
       cacheDir,
     });
   });
@@ -112,6 +113,10 @@ describe('streams made by ffmpeg', () => {
     const { server, username, password } = provider.xtream;
     const panel = await get(`${server}/live/${username}/${encodeURIComponent(password)}/1002.m3u8`);
     expect(panel.text).toContain('/hls/1/seg_');
+
+    // Nobody asks any more: the encoder stops by itself.
+    const [pid] = provider.encoderPids();
+    await vi.waitFor(() => expect(alive(pid as number)).toBe(false), { timeout: 10_000 });
   });
 
   it('makes movies with two audio tracks, serves byte ranges, and keeps the file for the next provider', async () => {

@@ -327,8 +327,11 @@ export class Media {
   /** The current media playlist of the HLS variant, or undefined when the encoder could not start. */
   async hlsPlaylist(picture: Picture): Promise<string | undefined> {
     const encoder = this.hlsEncoder(picture);
+    // The idle clock runs from the answer, so a slow start does not count as idleness.
+    clearTimeout(encoder.idleTimer);
+    const ready = await encoder.ready;
     this.touchHls(picture, encoder);
-    if (!(await encoder.ready)) return undefined;
+    if (!ready) return undefined;
     return readFile(join(encoder.dir, 'index.m3u8'), 'utf8').catch(() => undefined);
   }
 
