@@ -22,6 +22,11 @@ export function ZorvikApp() {
           {state.message}
         </p>
       )}
+      {state.epgMessage !== undefined && (
+        <p className="zor-message" data-testid="epg-message">
+          {state.epgMessage}
+        </p>
+      )}
       {state.status !== LoadStatus.idle && (
         <dl className="zor-counts">
           <dt>Channels</dt>
@@ -30,6 +35,14 @@ export function ZorvikApp() {
           <dd data-testid="group-count">{state.groups.length}</dd>
           <dt>Live channels</dt>
           <dd data-testid="live-count">{state.liveChannels.length}</dd>
+          <dt>Channels with a guide</dt>
+          <dd data-testid="epg-count" data-epg-loading={String(state.epgLoading)}>
+            {state.channelsWithEpg}
+          </dd>
+          <dt>My List</dt>
+          <dd data-testid="favorite-count">{state.favoriteChannels.length}</dd>
+          <dt>Recently Watched</dt>
+          <dd data-testid="recent-count">{state.recentChannels.length}</dd>
         </dl>
       )}
       {!state.hasPlaylist && <p className="zor-hint">No playlist is saved yet.</p>}
