@@ -62,7 +62,7 @@ export class XtreamPanel {
     switch (action) {
       case null:
       case '':
-        return jsonBody(this.profile(now));
+        return jsonBody(this.profile(now), faults);
       case 'get_live_categories':
         return list(this.categories(LIVE_CATEGORIES, faults));
       case 'get_vod_categories':
