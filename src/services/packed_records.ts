@@ -17,7 +17,7 @@ export interface PackedRecords {
 }
 
 /** Records rebuilt per slice before the event loop gets a turn. */
-const SLICE = 4_000;
+const SLICE = 2_000;
 
 /** `computed` adds fields made from each row, after the row's own. */
 export function packRecords<R extends object>(
