@@ -1,0 +1,115 @@
+// Bundled into the end-to-end engine page: plays channels in live stream sessions through the host
+// and draws them with the real video view, so the tests in Node can look at what the page shows.
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { makeChannel } from '../src/models/channel';
+import { setDebugLogSink } from '../src/platform/debug_log';
+import type { FrameSink, VideoOutput } from '../src/platform/media_engine';
+import { HostMediaEngine } from '../src/platform/web/host_media_engine';
+import { hostSecret } from '../src/platform/web/host_session';
+import { LiveStreamSession } from '../src/ui/player/live_stream_session';
+import type { StreamRecoverySettings } from '../src/ui/player/stream_recovery';
+import { VideoView } from '../src/ui/widgets/video_view';
+
+const logLines: string[] = [];
+setDebugLogSink((line) => logLines.push(line));
+
+const engine = new HostMediaEngine();
+
+interface Tile {
+  readonly session: LiveStreamSession;
+  readonly root: Root;
+  readonly element: HTMLDivElement;
+  readonly drawTimes: number[];
+}
+
+const tiles = new Map<string, Tile>();
+
+/** The session's output, counting the frames the view finishes drawing. */
+function counted(video: VideoOutput, drawTimes: number[]): VideoOutput {
+  return new Proxy(video, {
+    get(target, key) {
+      if (key === 'setFrameSink') {
+        return (sink: FrameSink | undefined) =>
+          target.setFrameSink(
+            sink &&
+              ((frame, done) =>
+                sink(frame, () => {
+                  drawTimes.push(performance.now());
+                  done();
+                })),
+          );
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+export interface TileStatus {
+  readonly framesDrawn: number;
+  readonly buffering: boolean;
+  readonly reconnecting: boolean;
+  readonly failed: boolean;
+}
+
+const driver = {
+  hostSecret,
+  play(
+    id: string,
+    url: string,
+    size: { width: number; height: number },
+    recovery?: Partial<Omit<StreamRecoverySettings, 'now'>>,
+  ): void {
+    const element = document.createElement('div');
+    element.style.cssText = `width:${size.width}px;height:${size.height}px;display:inline-block;`;
+    document.body.append(element);
+    const channel = makeChannel({ id, index: 0, name: id, url, group: 'Test' });
+    const session = new LiveStreamSession(
+      channel,
+      tiles.size > 0,
+      recovery ? { engine, recovery } : { engine },
+    );
+    const drawTimes: number[] = [];
+    const root = createRoot(element);
+    root.render(createElement(VideoView, { video: counted(session.video, drawTimes) }));
+    tiles.set(id, { session, root, element, drawTimes });
+  },
+  status(id: string): TileStatus {
+    const tile = tiles.get(id) as Tile;
+    return {
+      framesDrawn: tile.drawTimes.length,
+      buffering: tile.session.buffering,
+      reconnecting: tile.session.reconnecting,
+      failed: tile.session.failed,
+    };
+  },
+  /** Frames drawn per second over the last `seconds`. */
+  fps(id: string, seconds: number): number {
+    const tile = tiles.get(id) as Tile;
+    const since = performance.now() - seconds * 1000;
+    return tile.drawTimes.filter((t) => t >= since).length / seconds;
+  },
+  /** The canvas pixel at a fraction of its width and height. */
+  pixel(id: string, fx: number, fy: number): number[] {
+    const canvas = (tiles.get(id) as Tile).element.querySelector('canvas') as HTMLCanvasElement;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    return [
+      ...context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data,
+    ];
+  },
+  async stop(id: string): Promise<void> {
+    const tile = tiles.get(id);
+    if (!tile) return;
+    tiles.delete(id);
+    tile.root.unmount();
+    tile.element.remove();
+    await tile.session.disposeSession();
+  },
+  logs(): string[] {
+    return [...logLines];
+  },
+};
+
+export type EngineDriver = typeof driver;
+(globalThis as unknown as { zorvikEngine: EngineDriver }).zorvikEngine = driver;
