@@ -63,6 +63,8 @@ export interface Movie {
   readonly index: number;
   readonly streamId: number;
   readonly name: string;
+  /** The name without catalogue decorations (language prefix, year, tags). */
+  readonly title: string;
   readonly group: string;
   readonly categoryId: string;
   readonly extension: 'mp4' | 'mkv';
@@ -236,6 +238,7 @@ export class Catalogue {
       index,
       streamId: 50001 + index * 3,
       name,
+      title,
       group: MOVIE_GROUPS[categoryIndex] as string,
       categoryId: (VOD_CATEGORIES[categoryIndex] as Category).id,
       extension: index % 3 === 2 ? 'mkv' : 'mp4',
@@ -390,8 +393,10 @@ export function schedule(catalogue: Catalogue, channelKey: number, from: number,
       const stop = start + minutes * 60_000;
       const th = mix(catalogue.seed, 5, channelKey, block, k);
       let title = pick(SHOWS, th);
+      // Some programmes are catalogue movies, named as the catalogue does or without its decorations.
       if (th % 5 === 0 && catalogue.sizes.movies > 0) {
-        title = catalogue.movie(th % catalogue.sizes.movies).name;
+        const movie = catalogue.movie((th >>> 3) % catalogue.sizes.movies);
+        title = th % 2 === 0 ? movie.name : movie.title;
       }
       if (stop > from && start < to) {
         out.push({

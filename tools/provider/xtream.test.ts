@@ -2,13 +2,14 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InlineTasks } from '../../src/platform/node/inline_tasks';
 import { NodeFiles } from '../../src/platform/node/node_private_files';
-import { CatalogSection } from '../../src/services/catalog';
+import { artworkTitleKey, CatalogSection } from '../../src/services/catalog';
 import { matchEpg } from '../../src/services/epg_matcher';
 import { M3uParser } from '../../src/services/m3u_parser';
 import { taskRegistry } from '../../src/services/task_registry';
 import { decodeGuideBytes, XmltvParser } from '../../src/services/xmltv_parser';
 import {
   downloadSensitive,
+  loadXtreamArtwork,
   loadXtreamCatalog,
   loadXtreamEpisodes,
   loadXtreamLive,
@@ -66,6 +67,12 @@ describe('Xtream Codes panel', () => {
       NOW + 36 * 3600_000,
     );
     const matched = matchEpg(channels, guide);
+
+    // Some programmes are catalogue movies, so the guide can borrow their posters.
+    const titles = new Set([...guide.programmes.values()].flat().map((p) => artworkTitleKey(p.title)));
+    const artwork = await loadXtreamArtwork(loader, source, CatalogSection.movies, titles);
+    expect(artwork.size).toBeGreaterThan(0);
+    for (const image of artwork.values()) expect(image.startsWith(`${provider.baseUrl}/images/`)).toBe(true);
     expect(channels.filter((ch) => matched.has(ch.id)).map((ch) => ch.index)).toEqual(
       channels.map((ch) => ch.index).filter((i) => c.channel(i).match !== 'none'),
     );
