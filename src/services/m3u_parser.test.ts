@@ -160,7 +160,7 @@ describe('channel numbers', () => {
 });
 
 describe('robustness', () => {
-  const fixtures = join(import.meta.dirname, '../../../shared/fixtures/m3u');
+  const fixtures = join(import.meta.dirname, '../../fixtures/m3u');
   const files = readdirSync(fixtures, { recursive: true, encoding: 'utf8' }).filter((f) =>
     f.endsWith('.m3u'),
   );

@@ -6,7 +6,7 @@ import { Programme, XmltvData } from '../models/programme';
 import type { PrivateFiles } from '../platform/private_files';
 import { decodeGuideBytes, parseXmltvTime, XmltvParser } from './xmltv_parser';
 
-const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures/xmltv');
+const FIXTURES = join(import.meta.dirname, '../../fixtures/xmltv');
 const ALL_TIME = [-8.64e15, 8.64e15] as const;
 const utc = (text: string) => Date.parse(`${text}Z`);
 

@@ -18,7 +18,7 @@ import { taskRegistry } from './task_registry';
 import { xtreamChannelKey } from './xtream_loading';
 import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from './xtream_source';
 
-const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures/xtream/ektotv-xtream-api');
+const FIXTURES = join(import.meta.dirname, '../../fixtures/xtream/ektotv-xtream-api');
 const fixture = (name: string): unknown => JSON.parse(readFileSync(join(FIXTURES, name), 'utf8'));
 
 const USER = 'viewer+1';
@@ -186,12 +186,18 @@ describe('downloads', () => {
     [{ status: 404 }, 'The Xtream server returned HTTP 404.', XtreamLoadFailure.http],
     [{ hold: 'head' as const }, 'The Xtream server did not start responding within 2 minutes.', undefined],
     [{ hold: 'body' as const }, 'The Xtream download stopped receiving data for 1 minute.', undefined],
+    [
+      { hold: 'cut' as const },
+      'The Xtream download failed. Check the server address and network connection.',
+      XtreamLoadFailure.connection,
+    ],
   ])('maps the fault %j to its sentence', async (fault, message, failure) => {
     const source = await serve(ok);
     server?.fault('get_live_streams', fault);
     const error = await loadFailure(repository().loadXtreamLive(source));
     expect(error.message).toBe(message);
-    if (failure) expect([error.failure, error.statusCode]).toEqual([failure, 404]);
+    if (failure === XtreamLoadFailure.http) expect(error.statusCode).toBe(404);
+    if (failure) expect(error.failure).toBe(failure);
   });
 
   it.each([
