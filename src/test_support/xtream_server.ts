@@ -19,8 +19,8 @@ export interface XtreamData {
 export interface XtreamFault {
   readonly status?: number;
   readonly body?: string | Uint8Array;
-  /** "head": never answer; "body": send the head and a first piece, then nothing. */
-  readonly hold?: 'head' | 'body';
+  /** "head": never answer; "body": send the head and a first piece, then nothing; "cut": then drop the connection. */
+  readonly hold?: 'head' | 'body' | 'cut';
 }
 
 export interface XtreamServer {
@@ -57,10 +57,11 @@ export async function startXtreamServer(data: XtreamData): Promise<XtreamServer>
       held.add(response);
       return;
     }
-    if (fault?.hold === 'body') {
+    if (fault?.hold === 'body' || fault?.hold === 'cut') {
       held.add(response);
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('[');
+      if (fault.hold === 'cut') setTimeout(() => response.socket?.destroy(), 20);
       return;
     }
     send(response, fault?.status ?? 200, fault?.body ?? body);
