@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Provider, startProvider } from './provider';
@@ -151,6 +152,33 @@ describe('streams made by ffmpeg', () => {
     } finally {
       await next.stop();
     }
+  });
+
+  it('answers HEAD and refusals without holding the file open', async () => {
+    const movie = provider.catalogue.movie(0);
+    const url = `${provider.baseUrl}/vod/movie/${movie.streamId}.${movie.extension}`;
+    const size = (await get(url)).bytes.length;
+    const head = () =>
+      new Promise<IncomingMessage>((resolve, reject) => {
+        request(url, { method: 'HEAD' }, (r) => resolve(r.resume()))
+          .on('error', reject)
+          .end();
+      });
+    // Descriptors of this process that point at cached files.
+    const openFiles = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).includes('/vod/');
+        } catch {
+          return false;
+        }
+      }).length;
+    for (let k = 0; k < 20; k++) {
+      const response = await head();
+      expect([response.statusCode, Number(response.headers['content-length'])]).toEqual([200, size]);
+      expect((await get(provider.faultUrl(url, { status: 500 }))).status).toBe(500);
+    }
+    await vi.waitFor(() => expect(openFiles()).toBe(0));
   });
 
   it('serves episodes by playlist address', async () => {

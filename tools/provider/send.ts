@@ -1,7 +1,7 @@
 // Writes a response body through the requested faults. Bodies are streams of chunks so that huge
 // playlists and guides are generated while they are sent, with the client's pace (back-pressure).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { createGzip, constants as zlibConstants } from 'node:zlib';
 import type { Faults } from './faults';
 
@@ -99,6 +99,20 @@ export interface SendContext {
   readonly stopped: Promise<void>;
 }
 
+/** Lets go of a body that will not be sent (an open file, a live reader). */
+async function discard(chunks: AsyncIterable<Chunk> | Iterable<Chunk>): Promise<void> {
+  // A stream's iterator that never started cannot close the stream, so streams are destroyed directly.
+  if (chunks instanceof Readable) {
+    chunks.destroy();
+    return;
+  }
+  const iterator =
+    Symbol.asyncIterator in chunks
+      ? chunks[Symbol.asyncIterator]()
+      : (chunks as Iterable<Chunk>)[Symbol.iterator]();
+  await iterator.return?.();
+}
+
 function closed(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     if (response.destroyed || response.writableEnded) resolve();
@@ -116,6 +130,7 @@ export async function send(
 ): Promise<void> {
   const gone = closed(response);
   let source: AsyncIterable<Chunk> | Iterable<Chunk> = body.chunks;
+  let consumed = false;
   try {
     if (faults.slowMs !== undefined && faults.slowMs > 0) {
       await Promise.race([context.delay(faults.slowMs), gone, context.stopped]);
@@ -142,7 +157,9 @@ export async function send(
       bytes = corruptGzip(bytes, faults.corruptGzipAfter);
       headers['content-type'] = 'application/gzip';
     } else if (body.gzip && source === body.chunks) {
-      bytes = Readable.from(bytes).pipe(createGzip());
+      const gzip = createGzip();
+      pipeline(Readable.from(bytes), gzip, () => {});
+      bytes = gzip;
     }
     const limit = faults.stallAfter ?? faults.dropAfter;
     if (limit !== undefined) delete headers['content-length'];
@@ -152,6 +169,7 @@ export async function send(
       return;
     }
     let sent = 0;
+    consumed = source === body.chunks;
     for await (const chunk of bytes) {
       if (response.destroyed) break;
       let piece = chunk;
@@ -176,5 +194,7 @@ export async function send(
     response.end();
   } catch {
     if (!response.destroyed) response.destroy();
+  } finally {
+    if (!consumed) await discard(body.chunks).catch(() => {});
   }
 }
