@@ -221,12 +221,16 @@ it('restores a saved account, keeps a favourite movie across restarts, and forge
     await start(async ({ page }) => {
       await ready(page);
       expect(await page.getByTestId('live-count').textContent()).toBe('2');
+      // The guide is matched (or it failed, and the message says why).
       await page.waitForFunction(() => {
-        const state = (
-          window as unknown as { __zorvikState: () => { epg: Map<string, unknown> } }
-        ).__zorvikState();
-        return state.epg.size === 1;
+        const state = (window as unknown as { __zorvikState: () => AppStateLike }).__zorvikState();
+        return state.epg.size > 0 || state.epgMessage !== undefined;
       });
+      const guide = await page.evaluate(() => {
+        const state = (window as unknown as { __zorvikState: () => AppStateLike }).__zorvikState();
+        return { matched: state.epg.size, message: state.epgMessage };
+      });
+      expect(guide).toEqual({ matched: 1, message: undefined });
       const favourite = await page.evaluate(async () => {
         const state = (window as unknown as { __zorvikState: () => AppStateLike }).__zorvikState();
         const catalog = await state.loadXtreamCatalog('movies');
@@ -289,6 +293,7 @@ it('restores a saved account, keeps a favourite movie across restarts, and forge
 interface AppStateLike {
   readonly status: string;
   readonly epg: Map<string, unknown>;
+  readonly epgMessage: string | undefined;
   readonly favoriteChannels: readonly { readonly name: string }[];
   loadXtreamCatalog(section: string): Promise<{ movies: { name: string }[] }>;
   toggleFavorite(channel: unknown): Promise<void>;
