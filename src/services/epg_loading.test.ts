@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
-import { Programme } from '../models/programme';
+import { Programme, packGuide, unpackProgrammes, XmltvData } from '../models/programme';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
@@ -159,8 +159,10 @@ describe('SourceRepository.loadEpg', () => {
           tvgId: 'SHARED',
         }),
       ];
-      const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, { channels, guide });
-      expect([...result.matched.keys()]).toEqual(['ch0', 'ch1']);
+      const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, { channels, guide: packGuide(guide) });
+      const matched = unpackProgrammes(result.matched);
+      expect([...matched.keys()]).toEqual(['ch0', 'ch1']);
+      expect(matched.get('ch1')?.[0]).toBeInstanceOf(Programme);
       expect([...result.titles]).toEqual(['across window start', 'across window end', 'b shared']);
     } finally {
       await tasks.dispose();
@@ -172,19 +174,23 @@ describe('_matchEpgInBackground', () => {
   it('gathers the artwork title keys of matched programmes only', () => {
     const p = (title: string) => new Programme({ start: NOW, stop: NOW + HOUR, title });
     const shared = [p('  The   News '), p('Sport')];
-    const guide = {
-      programmes: new Map([
-        ['a', shared],
-        ['b', [p('Unmatched')]],
-      ]),
-      displayNames: new Map([['a', ['Alpha']]]),
-    };
+    const guide = packGuide(
+      new XmltvData(
+        new Map([
+          ['a', shared],
+          ['b', [p('Unmatched')]],
+        ]),
+        new Map([['a', ['Alpha']]]),
+      ),
+    );
     const channels = ['Alpha HD', 'Alpha SD'].map((name, index) =>
       makeChannel({ id: `ch${index}`, index, name, url: `http://s.test/${index}`, group: 'G' }),
     );
-    const { matched, titles: keys } = _matchEpgInBackground({ channels, guide });
-    expect(matched.get('ch0')).toBe(shared);
-    expect(matched.get('ch1')).toBe(shared);
+    const result = _matchEpgInBackground({ channels, guide });
+    const matched = unpackProgrammes(result.matched);
+    const keys = result.titles;
+    expect(matched.get('ch0')).toEqual(shared);
+    expect(matched.get('ch1')).toBe(matched.get('ch0'));
     expect([...keys]).toEqual(['the news', 'sport']);
   });
 });

@@ -1,5 +1,13 @@
 import type { Channel } from '../models/channel';
-import { type Instant, type Programme, type ProgrammeMap, XmltvData } from '../models/programme';
+import {
+  type Instant,
+  type PackedGuide,
+  type PackedProgrammes,
+  packGuide,
+  packProgrammes,
+  unpackGuide,
+  type XmltvData,
+} from '../models/programme';
 import type { BackgroundTasks, TaskContext } from '../platform/background_tasks';
 import { artworkTitleKey } from './catalog';
 import { matchEpg } from './epg_matcher';
@@ -32,24 +40,17 @@ export interface _EpgBytesArgs {
   readonly windowEnd: Instant;
 }
 
-/** A guide as it comes back from a worker: the maps survive, the classes do not. */
-export interface PlainXmltvData {
-  readonly programmes: ProgrammeMap;
-  readonly displayNames: ReadonlyMap<string, readonly string[]>;
-}
-
 /** Runs in a background worker. */
-export function _parseEpgFile(args: _EpgArgs, context: TaskContext): Promise<XmltvData> {
-  return new XmltvParser(context.files).parseFile(args.path, args.windowStart, args.windowEnd);
+export async function _parseEpgFile(args: _EpgArgs, context: TaskContext): Promise<PackedGuide> {
+  return packGuide(
+    await new XmltvParser(context.files).parseFile(args.path, args.windowStart, args.windowEnd),
+  );
 }
 
 /** Runs in a background worker. Gzip is told by the first two bytes, never by the address. */
-export function _parseEpgBytes(args: _EpgBytesArgs): Promise<XmltvData> {
-  return new XmltvParser().parseStream(
-    decodeGuideBytes(_byteChunks(args.bytes)),
-    args.windowStart,
-    args.windowEnd,
-  );
+export async function _parseEpgBytes(args: _EpgBytesArgs): Promise<PackedGuide> {
+  const chunks = decodeGuideBytes(_byteChunks(args.bytes));
+  return packGuide(await new XmltvParser().parseStream(chunks, args.windowStart, args.windowEnd));
 }
 
 /** 64 KiB views over the same memory, in order, without copying; none for an empty array. */
@@ -88,17 +89,17 @@ export async function loadEpg(
   let failed = false;
   for (const address of addresses) {
     try {
-      let parsed: PlainXmltvData;
+      let parsed: PackedGuide;
       if (xtream) {
         const bytes = await sources.downloadSensitive(address);
         const args: _EpgBytesArgs = { bytes, windowStart, windowEnd };
-        parsed = await sources.tasks.run<PlainXmltvData>(PARSE_EPG_BYTES_TASK, args);
+        parsed = await sources.tasks.run<PackedGuide>(PARSE_EPG_BYTES_TASK, args);
       } else {
         const path = await sources.fetch(address, 'epg', force, EPG_MAX_AGE_MS);
         const args: _EpgArgs = { path, windowStart, windowEnd };
-        parsed = await sources.tasks.run<PlainXmltvData>(PARSE_EPG_FILE_TASK, args);
+        parsed = await sources.tasks.run<PackedGuide>(PARSE_EPG_FILE_TASK, args);
       }
-      const guide = XmltvData.revive(parsed);
+      const guide = unpackGuide(parsed);
       merged = merged === undefined ? guide : merged.merge(guide);
     } catch (error) {
       lastFailure = error;
@@ -113,20 +114,21 @@ export async function loadEpg(
 /** Worker message of the match step: the live channels and the loaded guide. */
 export interface MatchEpgInput {
   readonly channels: readonly Channel[];
-  readonly guide: PlainXmltvData;
+  readonly guide: PackedGuide;
 }
 
 export interface MatchEpgResult {
-  readonly matched: Map<string, readonly Programme[]>;
+  /** Channel id → programmes. */
+  readonly matched: PackedProgrammes;
   /** Artwork title keys of every matched programme. */
   readonly titles: Set<string>;
 }
 
 /** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */
 export function _matchEpgInBackground(input: MatchEpgInput): MatchEpgResult {
-  const matched = matchEpg(input.channels, XmltvData.revive(input.guide));
+  const matched = matchEpg(input.channels, unpackGuide(input.guide));
   const titles = new Set<string>();
   for (const list of matched.values())
     for (const programme of list) titles.add(artworkTitleKey(programme.title));
-  return { matched, titles };
+  return { matched: packProgrammes(matched), titles };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
-import { Programme, XmltvData } from '../models/programme';
+import { Programme, packProgrammes, XmltvData } from '../models/programme';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
@@ -237,7 +237,9 @@ describe('the guide failure sentences of an Xtream source', () => {
   function host(failure: unknown): GuideStateHost {
     const repository = {
       loadEpg: () => Promise.reject(failure),
-      platform: { tasks: { run: () => Promise.resolve({ matched: new Map(), titles: new Set() }) } },
+      platform: {
+        tasks: { run: () => Promise.resolve({ matched: packProgrammes(new Map()), titles: new Set() }) },
+      },
     } as unknown as SourceRepository;
     return {
       generation: 1,
@@ -275,7 +277,7 @@ describe('the guide failure sentences of an Xtream source', () => {
     (state._repository as unknown as { loadEpg: () => Promise<XmltvData> }).loadEpg = () =>
       Promise.resolve(XmltvData.empty);
     (state._repository.platform.tasks as { run: () => Promise<unknown> }).run = () =>
-      Promise.resolve({ matched, titles: new Set(['x']) });
+      Promise.resolve({ matched: packProgrammes(matched), titles: new Set(['x']) });
     expect(await loadGuideInto(state, 1, false, false, () => {})).toEqual(new Set(['x']));
     expect(state.epg.get('ch0')?.[0]?.title).toBe('X');
   });

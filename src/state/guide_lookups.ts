@@ -1,5 +1,5 @@
 import type { Channel } from '../models/channel';
-import { type Programme, reviveProgrammeMap, type TimeInput, toInstant } from '../models/programme';
+import { type Programme, packGuide, type TimeInput, toInstant, unpackProgrammes } from '../models/programme';
 import { MATCH_EPG_TASK, type MatchEpgInput, type MatchEpgResult } from '../services/epg_loading';
 import type { SourceRepository } from '../services/source_repository';
 import { XtreamLoadException } from '../services/xtream_source';
@@ -79,11 +79,11 @@ export async function loadGuideInto(
   try {
     const guide = await state._repository.loadEpg(state.epgUrls, force, xtream);
     if (state.generation !== g) return undefined;
-    const input: MatchEpgInput = { channels: state.liveChannels, guide };
+    const input: MatchEpgInput = { channels: state.liveChannels, guide: packGuide(guide) };
     const result = await state._repository.platform.tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
     if (state.generation !== g) return undefined;
     // Replaced whole, so a view never sees a partly filled map.
-    state.epg = reviveProgrammeMap(result.matched);
+    state.epg = unpackProgrammes(result.matched);
     if (state.epg.size === 0) state.epgMessage = NO_MATCH_MESSAGE;
     else titles = result.titles;
   } catch (error) {

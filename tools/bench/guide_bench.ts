@@ -2,12 +2,16 @@
 // 3 hours back and 36 ahead) next to two npm XMLTV parsers, on the same generated files in the same run.
 // The match: matchEpg with 50,000 playlist channels against 20,000 guide channels.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
+import buildApp from '../../e2e/global_setup.ts';
+import { launchChromium, startHostProcess } from '../../e2e/harness.ts';
 import { makeChannel } from '../../src/models/channel.ts';
 import { Programme, XmltvData } from '../../src/models/programme.ts';
 import { EPG_WINDOW_AFTER_MS, EPG_WINDOW_BEFORE_MS } from '../../src/services/epg_loading.ts';
@@ -157,6 +161,109 @@ function matchBench(): void {
   );
 }
 
+/** Serves the files of `dir` on 127.0.0.1, streamed from disk. */
+async function serveDirectory(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const name = (req.url ?? '/').slice(1);
+    if (!/^[\w.]+$/.test(name)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    const stream = createReadStream(join(dir, name));
+    stream.on('error', () => {
+      res.statusCode = 404;
+      res.end();
+    });
+    stream.pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+interface PageFigures {
+  readonly ready: number;
+  readonly guide: number;
+  readonly longest: number;
+  readonly longTasks: number;
+}
+
+/** Watches, inside the page, when the channels and then the guide appear, and every long main-thread task. */
+const PAGE_PROBE = `(() => {
+  const b = (window.__guideBench = { ready: 0, guide: 0, tasks: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    const status = document.querySelector('[data-testid=status]');
+    if (!b.ready && status && status.getAttribute('data-status') === 'ready') b.ready = performance.now();
+    const count = document.querySelector('[data-testid=epg-count]');
+    if (!b.guide && count && count.textContent !== '0') b.guide = performance.now();
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})();`;
+
+/** The whole guide step in Chromium: download through the host, parse in a worker, match in a worker. */
+async function browserBench(dir: string, guides: readonly string[]): Promise<void> {
+  buildApp();
+  const playlist = ['#EXTM3U'];
+  for (let c = 0; c < CHANNELS; c++) {
+    playlist.push(
+      `#EXTINF:-1 tvg-id="ch${c}.bench" group-title="G${c % 20}",Channel ${c}`,
+      `http://s.test/${c}`,
+    );
+  }
+  writeFileSync(join(dir, 'list.m3u'), playlist.join('\n'));
+  const { origin, server } = await serveDirectory(dir);
+  try {
+    for (const guide of guides) {
+      const host = await startHostProcess();
+      const chromium = await launchChromium();
+      try {
+        const page = await chromium.context.newPage();
+        await page.addInitScript(PAGE_PROBE);
+        await page.goto(host.url);
+        await page.evaluate(
+          ([list, epg]) => {
+            localStorage.setItem('zorvik.playlistUrl', list as string);
+            localStorage.setItem('zorvik.epgUrl', epg as string);
+          },
+          [`${origin}/list.m3u`, `${origin}/${guide}`],
+        );
+        await page.reload();
+        await page.waitForFunction(
+          (n) => document.querySelector('[data-testid=epg-count]')?.textContent === String(n),
+          CHANNELS,
+          { timeout: 600_000, polling: 100 },
+        );
+        const figures = await page.evaluate(() => {
+          const b = (
+            window as unknown as { __guideBench: { ready: number; guide: number; tasks: [number, number][] } }
+          ).__guideBench;
+          const during = b.tasks.filter(([start]) => start >= b.ready);
+          return {
+            ready: b.ready,
+            guide: b.guide,
+            longest: Math.max(0, ...during.map(([, d]) => d)),
+            longTasks: during.length,
+          } satisfies PageFigures;
+        });
+        const step = figures.guide - figures.ready;
+        console.log(
+          `\nChromium, ${guide} (${mb(statSync(join(dir, guide)).size)}) through the host: guide step ${step.toFixed(0)} ms ` +
+            `after the channels showed; longest main-thread block ${figures.longest.toFixed(0)} ms ` +
+            `(${figures.longTasks} tasks over 50 ms; ${((figures.longest / step) * 100).toFixed(1)}% of the step)`,
+        );
+      } finally {
+        await chromium.close();
+        await host.stop();
+      }
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
 export default async function guideBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-guide-'));
   try {
@@ -165,9 +272,14 @@ export default async function guideBench(): Promise<void> {
     const gzip = join(dir, 'guide.xml.gz');
     await writeGuide(plain, now);
     await pipeline(createReadStream(plain), createGzip(), createWriteStream(gzip));
-    parseBench(plain, 'Plain guide', now);
-    parseBench(gzip, 'Gzip guide', now);
-    matchBench();
+    // GUIDE_BENCH_ONLY=parse|match|browser runs one part.
+    const only = process.env.GUIDE_BENCH_ONLY;
+    if (only === undefined || only === 'parse') {
+      parseBench(plain, 'Plain guide', now);
+      parseBench(gzip, 'Gzip guide', now);
+    }
+    if (only === undefined || only === 'match') matchBench();
+    if (only === undefined || only === 'browser') await browserBench(dir, ['guide.xml', 'guide.xml.gz']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
