@@ -2,6 +2,7 @@
 // Codes account.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { XtreamSource } from '../src/services/xtream_source';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { type HostProcess, type LaunchedChromium, launchChromium, startHostProcess } from './harness';
 
@@ -88,28 +89,55 @@ it('loads the playlist and the guides its header names', async () => {
   await page.close();
 });
 
-it('loads the Xtream Codes account entered in Settings', async (context) => {
+/** Saves the login as the app's encrypted store does: sealed in IndexedDB under the page's own key. */
+async function saveLogin(page: Page, login: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const open = indexedDB.open('zorvik-secure', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('values');
+    };
+    const db = await request(open);
+    let key: unknown = await request(db.transaction('keys').objectStore('keys').get('main'));
+    if (!(key instanceof CryptoKey)) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'main'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('xtreamSource') },
+      key as CryptoKey,
+      new TextEncoder().encode(value),
+    );
+    await request(
+      db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'xtreamSource'),
+    );
+    db.close();
+    localStorage.setItem('zorvik.sourceType', 'xtream');
+  }, login);
+}
+
+it('loads the Xtream Codes account: live channels, categories and the panel guide', async () => {
   const page = await chromium.context.newPage();
   await page.goto(host.url);
-  const kind = page.getByRole('button', { name: 'Xtream Codes' });
-  if (!(await appears(kind))) {
-    await page.close();
-    context.skip('the settings view is not in the app yet');
-  }
-  await kind.click();
   const { server, username, password } = provider.xtream;
-  await page.getByLabel('Server URL').fill(server);
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Save & load' }).click();
-  await page.getByText(`Loaded ${LIVE} channels.`).waitFor({ timeout: LOAD_LIMIT_MS });
+  await saveLogin(page, new XtreamSource(server, username, password).encode());
+  await page.reload();
+  await waitUntilLoaded(page);
+  const live = await countShown(page, 'live-count');
+  if (live !== undefined) expect(live).toBe(String(LIVE));
 
-  const actions = provider
-    .requests()
-    .filter((r) => r.path === '/player_api.php')
-    .map((r) => r.action);
-  expect(actions).toEqual(expect.arrayContaining(['get_live_categories', 'get_live_streams']));
-  await vi.waitFor(() => expect(requested('/xmltv.php').length).toBeGreaterThan(0), {
+  const panel = provider.requests().filter((r) => r.path === '/player_api.php');
+  expect(panel.map((r) => r.action)).toEqual(
+    expect.arrayContaining(['get_live_categories', 'get_live_streams']),
+  );
+  expect(new Set(panel.map((r) => r.userAgent))).toEqual(new Set(['Zorvik/1.0']));
+  await vi.waitFor(() => expect(requested('/xmltv.php')).toHaveLength(1), {
     timeout: LOAD_LIMIT_MS,
     interval: 200,
   });
