@@ -20,7 +20,7 @@ import { matchEpg } from '../../src/services/epg_matcher.ts';
 const CHANNELS = 1_000;
 const PROGRAMMES = 336; // a week of half-hour slots
 const SLOT_MS = 30 * 60_000;
-const PARSERS = ['zorvik', '@iptv/xmltv', 'epg-parser'] as const;
+const PARSERS = ['zorvik', 'saxes', '@iptv/xmltv', 'epg-parser'] as const;
 const RUNS = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -1,10 +1,10 @@
 // One guide parse in a fresh process, so peak memory belongs to this parse alone.
-// Usage: guide_parse_run.ts <zorvik|@iptv/xmltv|epg-parser> <file> <windowStart> <windowEnd>
+// Usage: guide_parse_run.ts <zorvik|saxes|@iptv/xmltv|epg-parser> <file> <windowStart> <windowEnd>
 import { readFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { NodeFiles } from '../../src/platform/node/node_private_files.ts';
-import { XmltvParser } from '../../src/services/xmltv_parser.ts';
+import { decodeGuideBytes, parseXmltvTime, XmltvParser } from '../../src/services/xmltv_parser.ts';
 
 const [parserName, file, from, to] = process.argv.slice(2);
 if (parserName === undefined || file === undefined || from === undefined || to === undefined) {
@@ -30,6 +30,66 @@ async function load(name: string): Promise<() => Promise<number>> {
         let count = 0;
         for (const list of data.programmes.values()) count += list.length;
         return count;
+      };
+    }
+    case 'saxes': {
+      // The same walk on the saxes event parser, as the candidate our own tokenizer replaced.
+      const { SaxesParser } = await import('saxes');
+      return async () => {
+        const parser = new SaxesParser();
+        let kept = 0;
+        let capture: string | undefined;
+        let buffer = '';
+        let channel: string | undefined;
+        let start: number | undefined;
+        let stop: number | undefined;
+        let title: string | undefined;
+        parser.on('opentag', (tag) => {
+          if (tag.name === 'programme') {
+            channel = tag.attributes.channel as string | undefined;
+            start = parseXmltvTime(tag.attributes.start as string | undefined);
+            stop = parseXmltvTime(tag.attributes.stop as string | undefined);
+            title = undefined;
+          } else if (tag.name === 'title' || tag.name === 'desc' || tag.name === 'category') {
+            capture = tag.name;
+            buffer = '';
+          }
+        });
+        parser.on('text', (text) => {
+          if (capture !== undefined) buffer += text;
+        });
+        parser.on('closetag', (tag) => {
+          if (tag.name === capture) {
+            if (capture === 'title') title ??= buffer.trim();
+            capture = undefined;
+          } else if (tag.name === 'programme') {
+            if (
+              channel &&
+              start !== undefined &&
+              stop !== undefined &&
+              title &&
+              stop > windowStart &&
+              start < windowEnd
+            ) {
+              kept++;
+            }
+            channel = undefined;
+          }
+        });
+        const stream = await new NodeFiles(dirname(path)).readStream(basename(path));
+        const reader = stream.getReader();
+        const bytes = {
+          async *[Symbol.asyncIterator]() {
+            for (;;) {
+              const next = await reader.read();
+              if (next.done) return;
+              yield next.value;
+            }
+          },
+        };
+        for await (const text of decodeGuideBytes(bytes)) parser.write(text);
+        parser.close();
+        return kept;
       };
     }
     case '@iptv/xmltv': {
