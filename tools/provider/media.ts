@@ -79,6 +79,7 @@ class LiveEncoder {
   readonly readers = new Set<Reader>();
   private carry = Buffer.alloc(0);
   private idleTimer: NodeJS.Timeout | undefined;
+  private failed = false;
 
   constructor(
     readonly child: ChildProcess,
@@ -86,9 +87,15 @@ class LiveEncoder {
     private readonly onIdle: () => void,
   ) {
     child.stdout?.on('data', (data: Buffer) => this.broadcast(data));
-    child.once('exit', () => {
+    const ended = () => {
       clearTimeout(this.idleTimer);
       for (const reader of this.readers) reader.end();
+    };
+    child.once('exit', ended);
+    // ffmpeg could not be started at all.
+    child.once('error', () => {
+      this.failed = true;
+      ended();
     });
   }
 
@@ -117,7 +124,14 @@ class LiveEncoder {
 
   remove(reader: Reader): void {
     this.readers.delete(reader);
-    if (this.readers.size > 0 || this.child.exitCode !== null || this.child.signalCode !== null) return;
+    if (
+      this.readers.size > 0 ||
+      this.child.exitCode !== null ||
+      this.child.signalCode !== null ||
+      this.failed
+    ) {
+      return;
+    }
     if (this.idleMs <= 0) this.onIdle();
     else this.idleTimer = setTimeout(this.onIdle, this.idleMs);
   }
@@ -300,10 +314,12 @@ export class Media {
       ]);
       encoder.child = child;
       let gone = false;
-      child.once('exit', () => {
+      const ended = () => {
         gone = true;
         if (this.hls.get(picture.key) === encoder) this.hls.delete(picture.key);
-      });
+      };
+      child.once('exit', ended);
+      child.once('error', ended);
       const deadline = Date.now() + HLS_READY_TIMEOUT_MS;
       while (!gone && Date.now() < deadline) {
         const text = await readFile(join(dir, 'index.m3u8'), 'utf8').catch(() => '');

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Channel } from '../../src/models/channel';
@@ -116,6 +117,15 @@ describe('playlists and guides', () => {
     expect(parsed.epgUrls.every((u) => u.endsWith('?channels=3000'))).toBe(true);
     const guide = await parseGuide(parsed.epgUrls[0] as string);
     expect(guide.programmes.has(provider.catalogue.channel(2996).guideId as string)).toBe(true);
+    // Its last entries play too (asked with HEAD, which starts no encoder).
+    const status = (url: string) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        request(url, { method: 'HEAD' }, (r) => resolve(r.resume().statusCode))
+          .on('error', reject)
+          .end();
+      });
+    expect(await status(parsed.channels[2999]?.url as string)).toBe(200);
+    expect(await status(`${provider.baseUrl}/stream/5000000.ts`)).toBe(404);
   });
 
   it('gives the same content for the same seed and other names for another seed', async () => {

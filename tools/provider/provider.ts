@@ -197,6 +197,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     log,
   });
 
+  // Plain stream addresses serve any position, so playlists sized by their address play throughout.
+  const anySize = catalogue.withSizes({ channels: MAX_SIZE, movies: MAX_SIZE, series: MAX_SIZE });
   let origin = '';
   let panel: XtreamPanel;
   const sendContext = { delay, stopped };
@@ -318,15 +320,15 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     if (head === 'stream') {
       const m = /^stream\/(\d+)\.ts$/.exec(path);
       const index = m ? Number(m[1]) : -1;
-      if (index < 0 || index >= catalogue.sizes.channels) return notFound();
-      return liveBody(catalogue.channel(index));
+      if (index < 0 || index >= MAX_SIZE) return notFound();
+      return liveBody(anySize.channel(index));
     }
 
     if (head === 'hls') {
       const m = /^hls\/(\d+)\/(index\.m3u8|seg_\d+\.ts)$/.exec(path);
       const index = m ? Number(m[1]) : -1;
-      if (!m || index >= catalogue.sizes.channels) return notFound();
-      const channel = catalogue.channel(index);
+      if (!m || index >= MAX_SIZE) return notFound();
+      const channel = anySize.channel(index);
       if (m[2] === 'index.m3u8') return hlsPlaylistBody(channel, prefix);
       const file = await media.hlsSegment(livePicture(channel), m[2] as string);
       return file ? fileBody(request, file, 'video/mp2t') : notFound();
@@ -337,7 +339,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       if (!m) return notFound();
       const id = Number(m[2]);
       if (m[1] === 'movie') {
-        const movie = catalogue.movieByStreamId(id);
+        const movie = anySize.movieByStreamId(id);
         if (!movie || movie.extension !== m[3]) return notFound();
         const file = await media.vodFile(
           { key: `movie-${movie.streamId}`, title: movie.name, variant: movie.index },
@@ -345,7 +347,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         );
         return fileBody(request, file, VIDEO_TYPES[movie.extension]);
       }
-      const found = catalogue.episodeById(id);
+      const found = anySize.episodeById(id);
       if (!found || found.episode.extension !== m[3]) return notFound();
       const e = found.episode;
       const file = await media.vodFile(
