@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
 import { Programme, packGuide, unpackProgrammes, XmltvData } from '../models/programme';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
+import { setDebugLogSink } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
 import { NodeFiles } from '../platform/node/node_private_files';
@@ -112,10 +113,14 @@ describe('SourceRepository.loadEpg', () => {
     expect([...guide.programmes.keys()]).toEqual(channels);
   });
 
-  it('fails with the last failure when every guide fails', async () => {
+  it('fails with the last failure when every guide fails, logging no address', async () => {
+    const log: string[] = [];
+    const previous = setDebugLogSink((line) => log.push(line));
     const failure = await repository()
       .loadEpg([url('/junk.xml'), url('/missing.xml')], false, false)
-      .catch((e: unknown) => e);
+      .catch((e: unknown) => e)
+      .finally(() => setDebugLogSink(previous));
+    expect(log).toEqual(['Guide 1 of 2 failed: TaskFailure', 'Guide 2 of 2 failed: SourceException']);
     expect(failure).toBeInstanceOf(SourceException);
     expect(String(failure)).toBe(`The server answered 404 for ${url('/missing.xml')}`);
     const parseFailure = await repository()

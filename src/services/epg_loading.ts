@@ -9,6 +9,7 @@ import {
   type XmltvData,
 } from '../models/programme';
 import type { BackgroundTasks, TaskContext } from '../platform/background_tasks';
+import { debugLog } from '../platform/debug_log';
 import { artworkTitleKey } from './catalog';
 import { matchEpg } from './epg_matcher';
 import { SourceException } from './source_repository';
@@ -87,7 +88,7 @@ export async function loadEpg(
   let merged: XmltvData | undefined;
   let lastFailure: unknown;
   let failed = false;
-  for (const address of addresses) {
+  for (const [index, address] of addresses.entries()) {
     try {
       let parsed: PackedGuide;
       if (xtream) {
@@ -102,6 +103,10 @@ export async function loadEpg(
       const guide = unpackGuide(parsed);
       merged = merged === undefined ? guide : merged.merge(guide);
     } catch (error) {
+      // The kind only: messages quote the address, which may carry a login.
+      debugLog(
+        `Guide ${index + 1} of ${addresses.length} failed: ${error instanceof Error ? error.name : typeof error}`,
+      );
       lastFailure = error;
       failed = true;
     }
