@@ -205,14 +205,14 @@ class _GuideReader {
         // Text is handled once its end is known, so an entity is never split between chunks.
         if (final) {
           if (this.capture !== undefined) this.text(buf.slice(pos));
-          else if (this.depth === 0) this.outside(buf.slice(pos));
+          else if (!this.sawElement) this.outside(buf.slice(pos));
           pos = length;
         }
         break;
       }
       if (lt > pos) {
         if (this.capture !== undefined) this.text(buf.slice(pos, lt));
-        else if (this.depth === 0) this.outside(buf.slice(pos, lt));
+        else if (!this.sawElement) this.outside(buf.slice(pos, lt));
       }
       pos = lt;
       const next = this.markup(buf, lt);
@@ -222,7 +222,7 @@ class _GuideReader {
     this.position = pos;
   }
 
-  /** Only white space may stand outside the root element. */
+  /** Only white space may come before the first element (what follows the root is not examined). */
   private outside(raw: string): void {
     if (raw.trim() !== '') malformed();
   }
