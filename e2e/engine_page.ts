@@ -21,6 +21,7 @@ interface Tile {
   readonly root: Root;
   readonly element: HTMLDivElement;
   readonly drawTimes: number[];
+  readonly startedAt: number;
 }
 
 const tiles = new Map<string, Tile>();
@@ -61,6 +62,7 @@ const driver = {
     size: { width: number; height: number },
     recovery?: Partial<Omit<StreamRecoverySettings, 'now'>>,
   ): void {
+    const startedAt = performance.now();
     const element = document.createElement('div');
     element.style.cssText = `width:${size.width}px;height:${size.height}px;display:inline-block;`;
     document.body.append(element);
@@ -73,7 +75,7 @@ const driver = {
     const drawTimes: number[] = [];
     const root = createRoot(element);
     root.render(createElement(VideoView, { video: counted(session.video, drawTimes) }));
-    tiles.set(id, { session, root, element, drawTimes });
+    tiles.set(id, { session, root, element, drawTimes, startedAt });
   },
   status(id: string): TileStatus {
     const tile = tiles.get(id) as Tile;
@@ -83,6 +85,12 @@ const driver = {
       reconnecting: tile.session.reconnecting,
       failed: tile.session.failed,
     };
+  },
+  /** Milliseconds from `play` to the first frame drawn, once there is one. */
+  firstFrameMs(id: string): number | undefined {
+    const tile = tiles.get(id) as Tile;
+    const first = tile.drawTimes[0];
+    return first === undefined ? undefined : first - tile.startedAt;
   },
   /** Frames drawn per second over the last `seconds`. */
   fps(id: string, seconds: number): number {

@@ -201,7 +201,8 @@ describe('the engine over the host', () => {
           { id: '2', language: 'fra' },
         ]);
       }, PATIENCE);
-      expect(await session.player.selectedAudioTrack()).toBe('1');
+      // The track list can be published a moment before the selection.
+      await vi.waitFor(async () => expect(await session.player.selectedAudioTrack()).toBe('1'), PATIENCE);
       await session.player.selectAudioTrack('2');
       await vi.waitFor(async () => expect(await session.player.selectedAudioTrack()).toBe('2'), PATIENCE);
     } finally {

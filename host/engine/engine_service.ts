@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/bridge_protocol.js';
 import type { ApiRoute, HostService } from '../routes.js';
 import { type HostFrame, HostPlayer } from './host_player.js';
+import { keepEngineLibraryLoaded } from './libmpv.js';
 import type { AudioOutput, WorkerConfiguration } from './worker_protocol.js';
 
 const MAX_BODY_BYTES = 1 << 20;
@@ -195,6 +196,7 @@ export class MediaEngineService implements HostService {
   private disposed = false;
 
   constructor(private readonly options: MediaEngineServiceOptions = {}) {
+    keepEngineLibraryLoaded();
     const route = (
       path: string,
       handle: (body: unknown, response: ServerResponse) => Promise<void>,

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { EngineCommand, EngineEvent, EngineResult } from '../../src/platform/bridge_protocol.js';
+import { wakeThread } from './libmpv.js';
 import {
   type AudioOutput,
   COUNTER_HANDLES,
@@ -62,6 +63,8 @@ export class HostPlayer {
   private readonly replies = new Map<number, (result: EngineResult) => void>();
   private nextRid = 1;
   private disposing: Promise<void> | undefined;
+  /** Known once the worker runs; cleared before the dispose message, after which it is freed. */
+  private wakeAddress: bigint | undefined;
   private exited = false;
   private readonly exit: Promise<void>;
   /** Set by whoever carries the events and frames on. */
@@ -109,6 +112,7 @@ export class HostPlayer {
 
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
+      this.wakeAddress = undefined;
       if (!this.exited) this.send({ type: 'dispose' });
       await this.exit;
     })();
@@ -117,6 +121,8 @@ export class HostPlayer {
 
   private send(message: ToWorker): void {
     this.worker.postMessage(message);
+    // The render thread may be blocked waiting for mpv; wake it so the message is seen now.
+    if (this.wakeAddress !== undefined && !this.exited) wakeThread(this.wakeAddress);
   }
 
   private receive(message: ToMain): void {
@@ -140,6 +146,8 @@ export class HostPlayer {
         });
         return;
       case 'ready':
+        if (!this.disposing) this.wakeAddress = message.semaphore;
+        return;
       case 'unavailable':
       case 'disposed':
         return;

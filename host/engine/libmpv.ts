@@ -171,6 +171,31 @@ export function loadNative(): { readonly mpv: Libmpv; readonly libc: Libc } {
   return loaded;
 }
 
+let pinned: unknown;
+
+/**
+ * Loads libmpv once on the calling thread and keeps it loaded. Each worker loads it again, and
+ * while the process already holds it that costs nothing (the first load takes ~150 ms of linking).
+ * Returns false when libmpv is not installed.
+ */
+export function keepEngineLibraryLoaded(): boolean {
+  if (pinned) return true;
+  try {
+    pinned = koffi.load('libmpv.so.2');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let semPost: ((sem: Pointer) => number) | undefined;
+
+/** libc sem_post, for the main thread to wake a player's render thread at once. */
+export function wakeThread(sem: Pointer): void {
+  semPost ??= koffi.load('libc.so.6').func('int sem_post(void *sem)') as (sem: Pointer) => number;
+  semPost(sem);
+}
+
 /** Reads a native double, int flag or C string at an address. */
 export function readDouble(pointer: Pointer): number {
   return koffi.decode(pointer, 'double') as number;

@@ -490,7 +490,7 @@ port.on('message', (message: ToWorker) => {
 });
 
 if (start()) {
-  post({ type: 'ready' });
+  post({ type: 'ready', semaphore: sem as Pointer });
   setImmediate(tick);
 } else {
   release();

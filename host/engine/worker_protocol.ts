@@ -25,7 +25,8 @@ export type ToWorker =
   | { readonly type: 'dispose' };
 
 export type ToMain =
-  | { readonly type: 'ready' }
+  /** `semaphore`: the address the render thread waits on; posting it wakes the thread. */
+  | { readonly type: 'ready'; readonly semaphore: bigint }
   | { readonly type: 'unavailable' }
   | { readonly type: 'reply'; readonly rid: number; readonly ok: boolean; readonly value?: unknown }
   | { readonly type: 'event'; readonly event: EngineEvent }

@@ -232,9 +232,11 @@ export class HostEnginePlayer implements EnginePlayer {
   private async flush(): Promise<void> {
     if (this.sending || this.queue.length === 0) return;
     this.sending = true;
-    const batch = this.queue.splice(0);
+    let batch: Queued[] = [];
     try {
       const id = await this.id;
+      // Taken after the wait, so calls made in one go travel as one batch.
+      batch = this.queue.splice(0);
       if (id === undefined) throw new MediaEngineUnavailable();
       const response = await this.post(ENGINE_COMMANDS_PATH, { id, commands: batch.map((q) => q.command) });
       const reply = (await response.json()) as EngineCommandsReply;
