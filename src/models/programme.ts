@@ -194,7 +194,9 @@ export function unpackProgrammes(packed: PackedProgrammes): Map<string, readonly
     lists.push(list);
   }
   const map = new Map<string, readonly Programme[]>();
-  packed.keys.forEach((key, i) => map.set(key, lists[packed.listOfKey[i] as number] as readonly Programme[]));
+  packed.keys.forEach((key, i) => {
+    map.set(key, lists[packed.listOfKey[i] as number] as readonly Programme[]);
+  });
   return map;
 }
 
