@@ -50,6 +50,18 @@ async function appears(locator: ReturnType<Page['locator']>, timeout = 5_000): P
   }
 }
 
+/** Three in four live channels have a guide (by id or by display name); the rest match nothing. */
+const WITH_GUIDE = Array.from({ length: LIVE }, (_, i) => i).filter((i) => i % 4 !== 3).length;
+
+/** When the page shows how many channels have a guide, waits for the provider's full count. */
+async function expectGuideCount(page: Page): Promise<void> {
+  if ((await page.getByTestId('epg-count').count()) === 0) return;
+  await vi.waitFor(async () => expect(await countShown(page, 'epg-count')).toBe(String(WITH_GUIDE)), {
+    timeout: LOAD_LIMIT_MS,
+    interval: 200,
+  });
+}
+
 function requested(path: string) {
   return provider.requests().filter((r) => r.path === path);
 }
@@ -81,10 +93,10 @@ it('loads the playlist and the guides its header names', async () => {
   );
   expect(agents).toEqual(new Set(['Zorvik/1.0']));
 
-  // Three in four live channels have a guide (by id or by name); the rest match nothing.
+  await expectGuideCount(page);
   const summary = page.getByText(/^Guide data for \d+ of \d+ channels$/).first();
   if (await appears(summary)) {
-    expect(await summary.textContent()).toBe(`Guide data for 8 of ${LIVE} channels`);
+    expect(await summary.textContent()).toBe(`Guide data for ${WITH_GUIDE} of ${LIVE} channels`);
   }
   await page.close();
 });
@@ -137,6 +149,7 @@ it('loads the Xtream Codes account: live channels, categories and the panel guid
     expect.arrayContaining(['get_live_categories', 'get_live_streams']),
   );
   expect(new Set(panel.map((r) => r.userAgent))).toEqual(new Set(['Zorvik/1.0']));
+  await expectGuideCount(page);
   await vi.waitFor(() => expect(requested('/xmltv.php')).toHaveLength(1), {
     timeout: LOAD_LIMIT_MS,
     interval: 200,

@@ -126,6 +126,9 @@ async function main(): Promise<number> {
 
     if (flags.check) return await check(profileDir, started.url, provider.catalogue.channel(0).name);
 
+    if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      console.log('There is no display for the window; `npm run demo -- --check` runs the demo headless.');
+    }
     console.log('Close the Zorvik window or press Ctrl+C to stop the demo.');
     const exited = new Promise<void>((resolve) => host?.once('exit', () => resolve()));
     const interrupted = new Promise<void>((resolve) => {
@@ -153,6 +156,9 @@ async function check(profileDir: string, url: string, firstChannel: string): Pro
     const shown = page.getByText(firstChannel).first();
     const ready = page.locator('[data-testid=status][data-status=ready]');
     await shown.or(ready).first().waitFor({ timeout: CHECK_LIMIT_MS });
+    // Then the guide, where the screen counts the channels that have one.
+    const guided = page.locator('[data-testid=epg-count]:not(:text-is("0"))');
+    if ((await page.getByTestId('epg-count').count()) > 0) await guided.waitFor({ timeout: CHECK_LIMIT_MS });
     const text = (await page.innerText('body')).replace(/\s+/g, ' ').slice(0, 200);
     console.log(`Demo check: the app loaded the demo source. It shows: ${text}`);
     return 0;
