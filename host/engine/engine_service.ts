@@ -19,6 +19,8 @@ import { keepEngineLibraryLoaded } from './libmpv.js';
 import type { AudioOutput, WorkerConfiguration } from './worker_protocol.js';
 
 const MAX_BODY_BYTES = 1 << 20;
+/** A player whose page never opens its stream (it crashed or went away) is released after this. */
+const UNCLAIMED_PLAYER_MS = 30_000;
 const MAX_BACKLOG = 256;
 const MAX_RENDER_SIDE = 8192;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -158,6 +160,7 @@ function frameHead(frame: HostFrame): Buffer {
 class Entry {
   stream: ServerResponse | undefined;
   streamed = false;
+  unclaimed: ReturnType<typeof setTimeout> | undefined;
   /** Events from before the page attached its stream; frames are not kept. */
   readonly backlog: Buffer[] = [];
   constructor(readonly player: HostPlayer) {}
@@ -188,6 +191,8 @@ class Entry {
 export interface MediaEngineServiceOptions {
   /** "auto" plays on the machine's output; tests use "null". */
   readonly audioOutput?: AudioOutput;
+  /** Tests shorten how long a player may wait for its page to open the stream. */
+  readonly unclaimedPlayerMs?: number;
 }
 
 export class MediaEngineService implements HostService {
@@ -251,6 +256,10 @@ export class MediaEngineService implements HostService {
     player.onEvent = (event) => entry.event(event);
     player.onFrame = (frame) => entry.frame(frame);
     this.players.set(id, entry);
+    entry.unclaimed = setTimeout(
+      () => void this.release(id),
+      this.options.unclaimedPlayerMs ?? UNCLAIMED_PLAYER_MS,
+    );
     reply(response, 200, { id });
   }
 
@@ -280,6 +289,7 @@ export class MediaEngineService implements HostService {
       return;
     }
     entry.streamed = true;
+    clearTimeout(entry.unclaimed);
     response.writeHead(200, { 'content-type': 'application/octet-stream' });
     response.flushHeaders();
     response.socket?.setNoDelay(true);
@@ -296,6 +306,7 @@ export class MediaEngineService implements HostService {
     const entry = this.players.get(id);
     if (!entry) return;
     this.players.delete(id);
+    clearTimeout(entry.unclaimed);
     await entry.player.dispose();
     const stream = entry.stream;
     entry.stream = undefined;
