@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeChannel } from '../models/channel';
 import type { BackgroundTasks } from '../platform/background_tasks';
 import { setDebugLogSink } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
@@ -177,6 +178,15 @@ describe('loadXtreamLive', () => {
     );
     await tasks.dispose();
   });
+});
+
+it.each([
+  ['a plain address', 'http://h/live/u/p/1.ts'],
+  ['non-ASCII text and a lone surrogate', 'http://h/é/\u{1F3AC}/\uD800/x'],
+  ['a long address', `http://h/${'a'.repeat(2000)}`],
+])('keys %s by the digest of the address', (_, url) => {
+  const channel = makeChannel({ id: 'ch0', index: 0, name: 'A', url, group: 'G' });
+  expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(url)}`);
 });
 
 describe('downloads', () => {

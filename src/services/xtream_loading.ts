@@ -3,10 +3,11 @@
  * written to disk or cached, and no address reaches a log or a message: responses are held in memory
  * for the time of their parse, and the parse runs in a background worker.
  */
+
+import { sha256 } from '@noble/hashes/sha2.js';
 import { type Channel, makeChannel } from '../models/channel';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { type HttpClient, NetworkError } from '../platform/http_client';
-import { sha256Hex } from '../util/sha256';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from './catalog';
 import { type PackedRecords, packRecords, unpackRecords } from './packed_records';
 import {
@@ -205,7 +206,19 @@ interface PackedCatalog {
 // worker computes it and the record keeps it for the life of the record (records never change).
 const channelKeys = new WeakMap<Channel, string>();
 
-const digestKey = (url: string) => `xtream:${sha256Hex(url)}`;
+const HEX_BYTE = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const utf8 = new TextEncoder();
+let scratch = new Uint8Array(512);
+
+/** The same digest as the shared SHA-256 helper, without a fresh buffer and hex pass per address. */
+function digestKey(url: string): string {
+  if (scratch.length < url.length * 3) scratch = new Uint8Array(url.length * 3);
+  const { written } = utf8.encodeInto(url, scratch);
+  const hash = sha256(scratch.subarray(0, written));
+  let key = 'xtream:';
+  for (const byte of hash) key += HEX_BYTE[byte];
+  return key;
+}
 
 /** "xtream:" and the SHA-256 digest of the entry's address, computed once per record. */
 export function xtreamChannelKey(channel: Channel): string {
