@@ -2,8 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZorvikApp } from './app';
 import type { EncryptedStore } from './platform/encrypted_store';
+import { setMediaEngine } from './platform/media_engine';
 import { BridgeHttpClient } from './platform/web/bridge_http_client';
 import { HostDeviceFeatures } from './platform/web/host_device_features';
+import { HostMediaEngine } from './platform/web/host_media_engine';
 import { openSettingsStore } from './platform/web/local_settings_store';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   const root = createRoot(container);
+  setMediaEngine(new HostMediaEngine());
 
   const preferences = await openSettingsStore();
   const profile = await DeviceProfile.detect(new HostDeviceFeatures());
