@@ -20,20 +20,84 @@ const OPTION_HEADERS: Readonly<Record<string, string>> = {
 
 const HASH = 35;
 const QUOTE = 34;
-const COMMA = 44;
-const EQUALS = 61;
+const COLON = 58;
 const LF = 10;
 const CR = 13;
 
-/** The attributes an entry uses, read from its "#EXTINF" line; a later attribute of a name wins. */
-interface EntryAttributes {
-  title: string;
-  tvgId: string | undefined;
-  tvgName: string | undefined;
-  logo: string | undefined;
-  groupTitle: string | undefined;
-  chno: string | undefined;
-  channelNumber: string | undefined;
+/**
+ * The next position of one character at or after a given one. It remembers its last answer, so as
+ * the positions asked about move forward the text is searched once in all rather than once a line,
+ * and a character that never occurs costs one search.
+ */
+class CharFinder {
+  private _from = 0;
+  private _at = -1;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _char: string,
+  ) {}
+
+  /** The first position of the character at or after `from`, or the text's length when there is none. */
+  find(from: number): number {
+    if (from > this._at || from < this._from) {
+      const at = this._text.indexOf(this._char, from);
+      this._at = at < 0 ? this._text.length : at;
+      this._from = from;
+    }
+    return this._at;
+  }
+}
+
+/**
+ * The directives read for the entry being assembled. One object serves every entry of a parse, so
+ * reading an entry allocates only the strings and the record it keeps.
+ */
+class PendingEntry {
+  title = '';
+  tvgId: string | undefined = undefined;
+  tvgName: string | undefined = undefined;
+  logo: string | undefined = undefined;
+  groupTitle: string | undefined = undefined;
+  /** The channel number is read in place; "tvg-chno" counts as given even when it does not parse. */
+  hasChno = false;
+  chno: number | undefined = undefined;
+  hasChannelNumber = false;
+  channelNumber: number | undefined = undefined;
+  extgrp: string | undefined = undefined;
+  /** Headers from player options; only the fixed names of OPTION_HEADERS, so a plain object is safe. */
+  headers: Record<string, string> | undefined = undefined;
+
+  /** What an "#EXTINF" line gives; a later one for the same entry replaces all of it. */
+  clearExtinf(): void {
+    this.title = '';
+    this.tvgId = this.tvgName = this.logo = this.groupTitle = undefined;
+    this.hasChno = this.hasChannelNumber = false;
+    this.chno = this.channelNumber = undefined;
+  }
+
+  clear(): void {
+    this.clearExtinf();
+    this.extgrp = undefined;
+    this.headers = undefined;
+  }
+
+  get number(): number | undefined {
+    return this.hasChno ? this.chno : this.channelNumber;
+  }
+}
+
+/**
+ * The pieces of text between the values of the last well-formed "#EXTINF" lines. `gaps[i]` runs from
+ * just after value i (or the colon) through the opening quote of value i + 1 and holds no "," and
+ * no quote or "=" but those two closing it; `keys[i]` is the attribute it names. `tail` runs from
+ * after the last value through the separator and holds no quote or "=". Each piece is checked where
+ * it was first read, so any line that starts one at the same place reads the same.
+ */
+class EntryLayout {
+  readonly gaps: string[] = [];
+  readonly keys: number[] = [];
+  tail: string | undefined = undefined;
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as M3uParser.parse throughout.
@@ -45,34 +109,12 @@ export class M3uParser {
   static parse(input: string): M3uPlaylist {
     // A byte-order mark is dropped wherever it stands, which is the same as dropping it from every line.
     const text = input.includes('\uFEFF') ? input.replaceAll('\uFEFF', '') : input;
-    const channels: Channel[] = [];
-    const epgUrls: string[] = [];
-    let pendingHeaders: Map<string, string> | undefined;
-    let entry: EntryAttributes | undefined;
-    let extgrp: string | undefined;
-
-    const lines = new LineCursor(text);
-    while (lines.next()) {
-      const { start, end } = lines;
-      if (start === end) continue;
-      if (text.charCodeAt(start) === HASH) {
-        if (text.startsWith('#EXTM3U', start)) {
-          readHeader(text, start, end, epgUrls);
-        } else if (text.startsWith('#EXTINF', start)) {
-          entry = readExtinf(text, start, end);
-        } else if (text.startsWith('#EXTGRP:', start)) {
-          extgrp = trimmedSlice(text, start + 8, end);
-        } else if (text.startsWith('#EXTVLCOPT:', start)) {
-          pendingHeaders = readOption(text.slice(start + 11, end), pendingHeaders);
-        }
-        continue;
-      }
-      channels.push(buildEntry(text.slice(start, end), channels.length, pendingHeaders, entry, extgrp));
-      pendingHeaders = undefined;
-      entry = undefined;
-      extgrp = undefined;
-    }
-    return Object.freeze({ channels: Object.freeze(channels), epgUrls: Object.freeze(epgUrls) });
+    const reader = new PlaylistReader(text);
+    reader.readAll();
+    return Object.freeze({
+      channels: Object.freeze(reader.channels),
+      epgUrls: Object.freeze(reader.epgUrls),
+    });
   }
 
   /** The trimmed value, or undefined when it is absent or blank. */
@@ -93,45 +135,169 @@ export class M3uParser {
   }
 }
 
-/** Walks the lines of a text (split at "\n", "\r\n" or a lone "\r"), each trimmed, as [start, end). */
-class LineCursor {
-  start = 0;
-  end = 0;
-  private _next = 0;
-  private _nextLf = -1;
-  private _nextCr: number;
+/**
+ * One parse. Native searches (indexOf, startsWith) do the scanning: a character visited by a
+ * JavaScript loop costs several times one visited by a search.
+ */
+class PlaylistReader {
+  readonly channels: Channel[] = [];
+  readonly epgUrls: string[] = [];
+  private _entry = new PendingEntry();
+  private readonly _groups = new Map<string, string>();
+  private readonly _layout = new EntryLayout();
+  private readonly _lf: CharFinder;
+  private readonly _cr: CharFinder;
+  private readonly _quote: CharFinder;
+  private readonly _comma: CharFinder;
+  private readonly _equals: CharFinder;
+  private readonly _pipe: CharFinder;
 
   constructor(private readonly _text: string) {
-    this._nextCr = _text.indexOf('\r') < 0 ? Number.POSITIVE_INFINITY : -1;
+    this._lf = new CharFinder(_text, '\n');
+    this._cr = new CharFinder(_text, '\r');
+    this._quote = new CharFinder(_text, '"');
+    this._comma = new CharFinder(_text, ',');
+    this._equals = new CharFinder(_text, '=');
+    this._pipe = new CharFinder(_text, '|');
   }
 
-  next(): boolean {
+  /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
+  readAll(): void {
     const text = this._text;
-    const from = this._next;
-    if (from > text.length) return false;
-    const breakAt = this._findBreak(from);
-    let end = breakAt;
-    this._next = breakAt + (text.charCodeAt(breakAt) === CR && text.charCodeAt(breakAt + 1) === LF ? 2 : 1);
-    let start = from;
-    while (start < end && isSpaceCode(text.charCodeAt(start))) start++;
-    while (end > start && isSpaceCode(text.charCodeAt(end - 1))) end--;
-    this.start = start;
-    this.end = end;
-    return true;
+    const length = text.length;
+    let next = 0;
+    while (next <= length) {
+      const breakAt = Math.min(this._lf.find(next), this._cr.find(next));
+      let start = next;
+      let end = breakAt;
+      next = breakAt + (text.charCodeAt(breakAt) === CR && text.charCodeAt(breakAt + 1) === LF ? 2 : 1);
+      while (start < end && isSpaceCode(text.charCodeAt(start))) start++;
+      while (end > start && isSpaceCode(text.charCodeAt(end - 1))) end--;
+      if (start === end) continue;
+      if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
+      else this._readAddress(start, end);
+    }
   }
 
-  private _findBreak(from: number): number {
+  /** The four prefixes differ in their fifth character, so one look picks the only test worth making. */
+  private _readDirective(start: number, end: number): void {
     const text = this._text;
-    if (this._nextLf < from) {
-      this._nextLf = text.indexOf('\n', from);
-      if (this._nextLf < 0) this._nextLf = Number.POSITIVE_INFINITY;
+    switch (text.charCodeAt(start + 4)) {
+      case 73 /* I */:
+        if (text.startsWith('#EXTINF', start)) this._readExtinf(start, end);
+        break;
+      case 77 /* M */:
+        if (text.startsWith('#EXTM3U', start)) readHeader(text, start, end, this.epgUrls);
+        break;
+      case 71 /* G */:
+        if (text.startsWith('#EXTGRP:', start)) this._entry.extgrp = trimmedSlice(text, start + 8, end);
+        break;
+      case 86 /* V */:
+        if (text.startsWith('#EXTVLCOPT:', start)) readOption(text.slice(start + 11, end), this._entry);
+        break;
     }
-    if (this._nextCr < from) {
-      this._nextCr = text.indexOf('\r', from);
-      if (this._nextCr < 0) this._nextCr = Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * The title of an "#EXTINF" line (after the first "," outside quotes, scanning from just after
+   * "#EXTINF:") and the attributes before that separator.
+   */
+  private _readExtinf(start: number, end: number): void {
+    const entry = this._entry;
+    entry.clearExtinf();
+    if (!this._readWellFormedExtinf(start, end)) {
+      entry.clearExtinf();
+      readAnyExtinf(this._text, start, end, entry);
     }
-    const found = Math.min(this._nextLf, this._nextCr);
-    return found === Number.POSITIVE_INFINITY ? text.length : found;
+  }
+
+  /**
+   * The common shape, where every quote before the separator belongs to a name="value" pair: then
+   * quote toggling and the attribute expression agree on every character. Gives false, with the
+   * entry in any state, as soon as the line has another shape.
+   *
+   * The text between one value and the next (such as `" tvg-name="`) is nearly always the same on
+   * every line, so each is remembered with what it was found to hold, and one comparison then
+   * stands for the whole search.
+   */
+  private _readWellFormedExtinf(start: number, end: number): boolean {
+    const text = this._text;
+    if (text.charCodeAt(start + 7) !== COLON) return false;
+    const layout = this._layout;
+    let from = start + 8;
+    for (let step = 0; ; step++) {
+      const gap = layout.gaps[step];
+      let open: number;
+      let key: number;
+      if (gap !== undefined && text.startsWith(gap, from)) {
+        open = from + gap.length - 1;
+        key = layout.keys[step] as number;
+      } else if (layout.tail !== undefined && text.startsWith(layout.tail, from)) {
+        this._entry.title = trimmedSlice(text, from + layout.tail.length, end);
+        return true;
+      } else {
+        const comma = this._comma.find(from);
+        const equals = this._equals.find(from);
+        const quote = this._quote.find(from);
+        if (comma < end && comma < equals && comma < quote) {
+          layout.tail = text.slice(from, comma + 1);
+          this._entry.title = trimmedSlice(text, comma + 1, end);
+          return true;
+        }
+        // No separator: fine as long as no stray quote is left.
+        if (equals >= end) return quote >= end;
+        // A quote before the "=", or a "=" without a quoted value.
+        if (quote !== equals + 1) return false;
+        key = keyEndingAt(text, from, equals);
+        if (key < 0) return false;
+        open = quote;
+        layout.gaps[step] = text.slice(from, open + 1);
+        layout.keys[step] = key;
+      }
+      const close = this._quote.find(open + 1);
+      if (close >= end) return false;
+      storeAttribute(this._entry, key, text, open + 1, close);
+      from = close + 1;
+    }
+  }
+
+  /**
+   * One string per group title: a playlist has few groups and many entries, and a string that
+   * dies at once costs the collector next to nothing while one kept per entry costs it every pass.
+   */
+  private _group(title: string): string {
+    const known = this._groups.get(title);
+    if (known !== undefined) return known;
+    this._groups.set(title, title);
+    return title;
+  }
+
+  private _readAddress(start: number, end: number): void {
+    const text = this._text;
+    const entry = this._entry;
+    const channels = this.channels;
+    const index = channels.length;
+    // A "|" in the first position is part of the address.
+    const pipe = this._pipe.find(start + 1);
+    const url = text.slice(start, Math.min(pipe, end));
+    const headers =
+      pipe < end ? withPipeOptions(entry.headers, text.slice(pipe + 1, end)) : (entry.headers ?? NO_HEADERS);
+    const title = entry.title;
+    const tvgName = entry.tvgName;
+    // Every record gets the same fields in the same order, so they all share one hidden class.
+    channels.push({
+      id: `ch${index}`,
+      index,
+      name: title !== '' ? title : (tvgName ?? url),
+      url,
+      group: this._group(nonEmpty(entry.groupTitle) ?? nonEmpty(entry.extgrp) ?? 'Uncategorized'),
+      tvgId: nonEmpty(entry.tvgId),
+      tvgName: nonEmpty(tvgName),
+      logo: nonEmpty(entry.logo),
+      number: entry.number,
+      headers,
+    });
+    this._entry = new PendingEntry();
   }
 }
 
@@ -146,137 +312,124 @@ function readHeader(text: string, start: number, end: number, epgUrls: string[])
 }
 
 /** A "#EXTVLCOPT:" option; only those that name a stream header are kept. */
-function readOption(
-  option: string,
-  pending: Map<string, string> | undefined,
-): Map<string, string> | undefined {
+function readOption(option: string, entry: PendingEntry): void {
   const equals = option.indexOf('=');
-  if (equals <= 0) return pending;
+  if (equals <= 0) return;
   const header = OPTION_HEADERS[option.slice(0, equals).trim().toLowerCase()];
-  if (header === undefined) return pending;
-  const headers = pending ?? new Map<string, string>();
-  headers.set(header, option.slice(equals + 1).trim());
-  return headers;
+  if (header === undefined) return;
+  entry.headers ??= {};
+  entry.headers[header] = option.slice(equals + 1).trim();
 }
 
-/**
- * The title of an "#EXTINF" line (after the first "," outside quotes, scanning from just after
- * "#EXTINF:") and the attributes before that separator.
- */
-function readExtinf(text: string, start: number, end: number): EntryAttributes {
-  const entry: EntryAttributes = {
-    title: '',
-    tvgId: undefined,
-    tvgName: undefined,
-    logo: undefined,
-    groupTitle: undefined,
-    chno: undefined,
-    channelNumber: undefined,
-  };
-  if (!readWellFormedExtinf(text, start, end, entry)) readAnyExtinf(text, start, end, entry);
-  return entry;
-}
-
-/**
- * One pass for the common shape, where every quote before the separator belongs to a name="value"
- * pair: then quote toggling and the attribute expression agree on every character. Gives false, with
- * `entry` in any state, as soon as the line has another shape.
- */
-function readWellFormedExtinf(text: string, start: number, end: number, entry: EntryAttributes): boolean {
-  if (text.charCodeAt(start + 7) !== 58 /* : */) return false;
-  let boundary = start;
-  for (let i = start + 8; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code === COMMA) {
-      entry.title = trimmedSlice(text, i + 1, end);
-      return true;
-    }
-    if (code === QUOTE) return false;
-    if (code !== EQUALS) continue;
-    let nameStart = i;
-    while (nameStart > boundary && isNameCode(text.charCodeAt(nameStart - 1))) nameStart--;
-    if (nameStart === i || text.charCodeAt(i + 1) !== QUOTE) return false;
-    const close = text.indexOf('"', i + 2);
-    if (close < 0 || close >= end) return false;
-    setAttribute(entry, text, nameStart, i, trimmedSlice(text, i + 2, close));
-    i = close;
-    boundary = close + 1;
+/** The player-option headers with the options after an address's "|" laid over them. */
+function withPipeOptions(
+  optionHeaders: Readonly<Record<string, string>> | undefined,
+  options: string,
+): Readonly<Record<string, string>> {
+  const headers = new Map(optionHeaders && Object.entries(optionHeaders));
+  for (const piece of options.split('&')) {
+    const equals = piece.indexOf('=');
+    if (equals <= 0) continue;
+    headers.set(M3uParser._decode(piece.slice(0, equals)), M3uParser._decode(piece.slice(equals + 1)));
   }
-  return true;
+  // Object.fromEntries defines properties, so a header named "__proto__" stays a plain entry.
+  return headers.size > 0 ? Object.fromEntries(headers) : NO_HEADERS;
 }
 
 /** The general reading: the separator by quote toggling, then every match of the attribute expression. */
-function readAnyExtinf(text: string, start: number, end: number, entry: EntryAttributes): void {
+function readAnyExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
   const separator = findSeparator(text, start + 8, end);
   entry.title = separator < 0 ? '' : trimmedSlice(text, separator + 1, end);
-  entry.tvgId = entry.tvgName = entry.logo = entry.groupTitle = entry.chno = entry.channelNumber = undefined;
   const limit = separator < 0 ? end : separator;
   for (
     let close = findAttribute(text, start, limit);
     close >= 0;
     close = findAttribute(text, close + 1, limit)
   ) {
-    setAttribute(entry, text, lastNameStart, lastNameEnd, trimmedSlice(text, lastValueStart, close));
+    storeAttribute(entry, nameKey(text, lastNameStart, lastNameEnd), text, lastValueStart, close);
   }
 }
 
-function setAttribute(
-  entry: EntryAttributes,
-  text: string,
-  nameStart: number,
-  nameEnd: number,
-  value: string,
-): void {
-  switch (attributeName(text, nameStart, nameEnd)) {
-    case 'tvg-id':
-      entry.tvgId = value;
+// The attributes an entry uses, as small numbers so that recognising one needs no name string.
+const OTHER = 0;
+const TVG_ID = 1;
+const TVG_NAME = 2;
+const TVG_LOGO = 3;
+const GROUP_TITLE = 4;
+const TVG_CHNO = 5;
+const CHANNEL_NUMBER = 6;
+const KEY_NAMES = ['', 'tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'channel-number'];
+const KEYS = new Map(KEY_NAMES.map((name, key) => [name, key] as const));
+
+/** Keeps the value at [start, end) when the key is one the entry uses; a later attribute of a name wins. */
+function storeAttribute(entry: PendingEntry, key: number, text: string, start: number, end: number): void {
+  switch (key) {
+    case TVG_ID:
+      entry.tvgId = trimmedSlice(text, start, end);
       break;
-    case 'tvg-name':
-      entry.tvgName = value;
+    case TVG_NAME:
+      entry.tvgName = trimmedSlice(text, start, end);
       break;
-    case 'tvg-logo':
-      entry.logo = value;
+    case TVG_LOGO:
+      entry.logo = trimmedSlice(text, start, end);
       break;
-    case 'group-title':
-      entry.groupTitle = value;
+    case GROUP_TITLE:
+      entry.groupTitle = trimmedSlice(text, start, end);
       break;
-    case 'tvg-chno':
-      entry.chno = value;
+    case TVG_CHNO:
+      entry.hasChno = true;
+      entry.chno = numberIn(text, start, end);
       break;
-    case 'channel-number':
-      entry.channelNumber = value;
+    case CHANNEL_NUMBER:
+      entry.hasChannelNumber = true;
+      entry.channelNumber = numberIn(text, start, end);
       break;
   }
 }
 
-/** The lower-cased name at [start, end); the usual lower-case names are recognised without a copy. */
-function attributeName(text: string, start: number, end: number): string {
-  let known: string | undefined;
-  switch (end - start) {
-    case 6:
-      known = 'tvg-id';
-      break;
-    case 8: {
-      const fifth = text.charCodeAt(start + 4);
-      known = fifth === 110 ? 'tvg-name' : fifth === 108 ? 'tvg-logo' : fifth === 99 ? 'tvg-chno' : undefined;
-      break;
+/** The key of the name at [start, end), compared lower-cased. */
+function nameKey(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length !== 6 && length !== 8 && length !== 11 && length !== 14) return OTHER;
+  return KEYS.get(text.slice(start, end).toLowerCase()) ?? OTHER;
+}
+
+/**
+ * The key of the attribute name that ends at `nameEnd` and starts at or after `from`, or -1 when
+ * no name stands there. The usual lower-case names are guessed from their last two characters and
+ * confirmed by one native comparison, which spares walking back over the name.
+ */
+function keyEndingAt(text: string, from: number, nameEnd: number): number {
+  const guess = guessKey(text.charCodeAt(nameEnd - 1), text.charCodeAt(nameEnd - 2));
+  if (guess !== OTHER) {
+    const name = KEY_NAMES[guess] as string;
+    const start = nameEnd - name.length;
+    if (
+      start >= from &&
+      text.startsWith(name, start) &&
+      (start === from || !isNameCode(text.charCodeAt(start - 1)))
+    ) {
+      return guess;
     }
-    case 11:
-      known = 'group-title';
-      break;
-    case 14:
-      known = 'channel-number';
-      break;
   }
-  if (known !== undefined && sameAt(text, start, known)) return known;
-  return text.slice(start, end).toLowerCase();
+  let start = nameEnd;
+  while (start > from && isNameCode(text.charCodeAt(start - 1))) start--;
+  return start === nameEnd ? -1 : nameKey(text, start, nameEnd);
 }
 
-function sameAt(text: string, start: number, word: string): boolean {
-  for (let i = 0; i < word.length; i++) {
-    if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
+function guessKey(last: number, beforeLast: number): number {
+  switch (last) {
+    case 100 /* d */:
+      return TVG_ID;
+    case 101 /* e */:
+      return beforeLast === 109 /* m */ ? TVG_NAME : GROUP_TITLE;
+    case 111 /* o */:
+      return beforeLast === 103 /* g */ ? TVG_LOGO : TVG_CHNO;
+    case 114 /* r */:
+      return CHANNEL_NUMBER;
+    default:
+      return OTHER;
   }
-  return true;
 }
 
 /** The first "," outside double quotes in [from, end), or -1; jumps between quotes and commas. */
@@ -366,47 +519,10 @@ export function scanAttributes(
   }
 }
 
-function buildEntry(
-  line: string,
-  index: number,
-  pendingHeaders: ReadonlyMap<string, string> | undefined,
-  entry: EntryAttributes | undefined,
-  extgrp: string | undefined,
-): Channel {
-  let headers: Map<string, string> | undefined = pendingHeaders && new Map(pendingHeaders);
-  let url = line;
-  // A "|" in the first position is part of the address.
-  const pipe = line.indexOf('|', 1);
-  if (pipe > 0) {
-    url = line.slice(0, pipe);
-    for (const piece of line.slice(pipe + 1).split('&')) {
-      const equals = piece.indexOf('=');
-      if (equals <= 0) continue;
-      headers ??= new Map();
-      headers.set(M3uParser._decode(piece.slice(0, equals)), M3uParser._decode(piece.slice(equals + 1)));
-    }
-  }
-  const title = entry?.title;
-  const tvgName = entry?.tvgName;
-  return {
-    id: `ch${index}`,
-    index,
-    name: title ? title : (tvgName ?? url),
-    url,
-    group: nonEmpty(entry?.groupTitle) ?? nonEmpty(extgrp) ?? 'Uncategorized',
-    tvgId: nonEmpty(entry?.tvgId),
-    tvgName: nonEmpty(tvgName),
-    logo: nonEmpty(entry?.logo),
-    number: parseChannelNumber(entry?.chno ?? entry?.channelNumber ?? ''),
-    // Object.fromEntries defines properties, so a header named "__proto__" stays a plain entry.
-    headers: headers && headers.size > 0 ? Object.fromEntries(headers) : NO_HEADERS,
-  };
-}
-
 /** Decimal, or hexadecimal after "0x"; absent when it does not parse or is too large to hold exactly. */
 export function parseChannelNumber(text: string): number | undefined {
   if (text === '') return undefined;
-  if (text.length <= 15 && isDecimalDigits(text)) return Number(text);
+  if (text.length <= 15 && /^[0-9]+$/.test(text)) return Number(text);
   const match = INTEGER.exec(text);
   if (match === null) return undefined;
   const magnitude =
@@ -415,12 +531,19 @@ export function parseChannelNumber(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-function isDecimalDigits(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return false;
+/** parseChannelNumber of text[start, end); plain digits are read in place, without a copy. */
+function numberIn(text: string, start: number, end: number): number | undefined {
+  if (end > start && end - start <= 15) {
+    let value = 0;
+    let i = start;
+    for (; i < end; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === end) return value;
   }
-  return true;
+  return parseChannelNumber(text.slice(start, end));
 }
 
 /** text.slice(start, end).trim() with one copy instead of two. */
