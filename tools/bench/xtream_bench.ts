@@ -2,9 +2,14 @@
 // (100,000 movies), next to a bare JSON.parse of the same bytes and the same parse run inline.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../chromium_path.ts';
 import { liveStreams, movies } from './xtream_bench_data.ts';
 
 const CASES = [
@@ -51,6 +56,76 @@ export default async function xtreamBench(): Promise<void> {
     for (const [kind, count] of CASES) await runCase(dir, kind, count);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  await browserCases();
+}
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+/** The same loads in Chromium, with the app's own worker entry, as the shipped app runs them. */
+async function browserCases(): Promise<void> {
+  const files: Record<string, string> = {
+    '/': '<!doctype html><script type="module" src="/page.js"></script>',
+    '/page.js': await bundle('./xtream_browser_page.ts'),
+    '/worker.js': await bundle('../../src/platform/web/task_worker.ts'),
+  };
+  const server = createServer((req, res) => {
+    const body = files[req.url ?? ''];
+    res.writeHead(body === undefined ? 404 : 200, {
+      'content-type': req.url === '/' ? 'text/html' : 'text/javascript',
+    });
+    res.end(body ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    for (const [kind, count] of CASES) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await browser.newPage();
+        await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+        await page.waitForFunction(() => 'runXtreamBench' in globalThis);
+        runs.push(
+          await page.evaluate(
+            ([k, n]) =>
+              (
+                globalThis as unknown as {
+                  runXtreamBench: (k: string, n: number) => Promise<Record<string, number>>;
+                }
+              ).runXtreamBench(k, n),
+            [kind, count] as const,
+          ),
+        );
+        await page.close();
+      }
+      runs.sort((a, b) => (a.workerMs ?? 0) - (b.workerMs ?? 0));
+      const r = runs[Math.floor(runs.length / 2)] ?? {};
+      const f = (n: number | undefined) => (n ?? 0).toFixed(0).padStart(6);
+      console.log(
+        `\nChromium, ${kind === 'live' ? 'get_live_streams' : 'get_vod_streams'} ${count.toLocaleString('en')} ` +
+          `(median of ${RUNS} pages): JSON.parse ${f(r.jsonMs)} ms, our parse inline ${f(r.inlineMs)} ms, ` +
+          `load through the app's worker ${f(r.workerMs)} ms (a worker start alone ${f(r.startMs)} ms, ` +
+          `×${((r.workerMs ?? 0) / (r.jsonMs ?? 1)).toFixed(2)} of JSON.parse); longest main-thread block ` +
+          `${Math.max(...runs.map((x) => x.maxBlockMs ?? 0)).toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
   }
 }
 

@@ -1,0 +1,66 @@
+// Runs in Chromium: the app's Xtream load path with its real Web Worker, downloads answered from memory.
+import { WorkerTasks } from '../../src/platform/web/worker_tasks';
+import { CatalogSection } from '../../src/services/catalog';
+import {
+  _parseXtreamCatalog,
+  _parseXtreamLive,
+  loadXtreamCatalog,
+  loadXtreamLive,
+  XTREAM_LIVE_TASK,
+  type XtreamLoader,
+} from '../../src/services/xtream_loading';
+import { XtreamSource } from '../../src/services/xtream_source';
+import { categories, liveStreams, movies } from './xtream_bench_data';
+
+interface BrowserResult {
+  readonly jsonMs: number;
+  readonly inlineMs: number;
+  readonly workerMs: number;
+  readonly startMs: number;
+  readonly maxBlockMs: number;
+  readonly count: number;
+}
+
+async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> {
+  const source = new XtreamSource('http://panel.test:8080', 'bench-user', 'bench-pass');
+  const items = kind === 'live' ? liveStreams(count) : movies(count);
+  const cats = categories();
+
+  let started = performance.now();
+  JSON.parse(new TextDecoder().decode(items));
+  const jsonMs = performance.now() - started;
+
+  started = performance.now();
+  if (kind === 'live') _parseXtreamLive({ source: source.encode(), categories: cats, streams: items });
+  else
+    _parseXtreamCatalog({ source: source.encode(), section: CatalogSection.movies, categories: cats, items });
+  const inlineMs = performance.now() - started;
+
+  const tasks = new WorkerTasks({ createWorker: () => new Worker('/worker.js', { type: 'module' }) });
+  started = performance.now();
+  await tasks.run(XTREAM_LIVE_TASK, { source: source.encode(), categories: cats, streams: liveStreams(1) });
+  const startMs = performance.now() - started;
+
+  let maxBlockMs = 0;
+  let last = performance.now();
+  const heartbeat = setInterval(() => {
+    const now = performance.now();
+    maxBlockMs = Math.max(maxBlockMs, now - last);
+    last = now;
+  }, 1);
+  const loader: XtreamLoader = {
+    _downloadSensitive: async (address) => (address.includes('categories') ? cats : items),
+    platform: { tasks },
+  };
+  started = performance.now();
+  const built =
+    kind === 'live'
+      ? (await loadXtreamLive(loader, source)).length
+      : (await loadXtreamCatalog(loader, source, CatalogSection.movies)).movies.length;
+  const workerMs = performance.now() - started;
+  maxBlockMs = Math.max(maxBlockMs, performance.now() - last);
+  clearInterval(heartbeat);
+  return { jsonMs, inlineMs, workerMs, startMs, maxBlockMs, count: built };
+}
+
+(globalThis as unknown as { runXtreamBench: typeof run }).runXtreamBench = run;
