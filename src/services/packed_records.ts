@@ -19,6 +19,18 @@ export interface PackedRecords {
 /** Records rebuilt per slice before the event loop gets a turn. */
 const SLICE = 2_000;
 
+/** Lets the event loop run its waiting tasks; a message is not held back the way repeated time-outs are. */
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(undefined);
+  });
+}
+
 /** `computed` adds fields made from each row, after the row's own. */
 export function packRecords<R extends object>(
   rows: readonly R[],
@@ -59,7 +71,7 @@ export async function unpackRecords<T>(
   const values: (string | undefined)[] = new Array(width);
   let start = 0;
   for (let i = 0; i < count; i++) {
-    if (i > 0 && i % SLICE === 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (i > 0 && i % SLICE === 0) await nextTask();
     for (let f = 0; f < width; f++) {
       const at = i * width + f;
       const end = ends[at] ?? start;
