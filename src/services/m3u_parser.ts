@@ -50,8 +50,8 @@ class CharFinder {
 }
 
 /**
- * The directives read for the entry being assembled. One object serves every entry of a parse, so
- * reading an entry allocates only the strings and the record it keeps.
+ * The directives read for the entry being assembled. Each entry gets a fresh one: storing new
+ * strings into a young object is cheaper for the collector than into one that has lived long.
  */
 class PendingEntry {
   title = '';
@@ -98,6 +98,33 @@ class EntryLayout {
   readonly gaps: string[] = [];
   readonly keys: number[] = [];
   tail: string | undefined = undefined;
+  /**
+   * The last line's pieces as one sticky expression that captures the values: lines from one
+   * source nearly all share a layout, and one native match then reads a whole line.
+   */
+  expression: RegExp | undefined = undefined;
+  expressionKeys: readonly number[] = [];
+  private readonly _compiled = new Map<string, RegExp>();
+
+  /** Makes the expression match lines laid out as the first `steps` gaps and the tail. */
+  settle(steps: number, tail: string): void {
+    let source = '';
+    for (let i = 0; i < steps; i++) source += `${escapeExpression(this.gaps[i] as string)}([^"\r\n]*)"`;
+    source += escapeExpression(tail);
+    let expression = this._compiled.get(source);
+    if (expression === undefined) {
+      // Bounded, for a playlist whose every line is laid out differently.
+      if (this._compiled.size >= 32) this._compiled.clear();
+      expression = new RegExp(source, 'y');
+      this._compiled.set(source, expression);
+    }
+    this.expression = expression;
+    this.expressionKeys = this.keys.slice(0, steps);
+  }
+}
+
+function escapeExpression(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as M3uParser.parse throughout.
@@ -215,16 +242,34 @@ class PlaylistReader {
    * The common shape, where every quote before the separator belongs to a name="value" pair: then
    * quote toggling and the attribute expression agree on every character. Gives false, with the
    * entry in any state, as soon as the line has another shape.
-   *
-   * The text between one value and the next (such as `" tvg-name="`) is nearly always the same on
-   * every line, so each is remembered with what it was found to hold, and one comparison then
-   * stands for the whole search.
    */
   private _readWellFormedExtinf(start: number, end: number): boolean {
     const text = this._text;
     if (text.charCodeAt(start + 7) !== COLON) return false;
+    const { expression, expressionKeys } = this._layout;
+    if (expression !== undefined) {
+      expression.lastIndex = start + 8;
+      const match = expression.exec(text);
+      if (match !== null) {
+        for (let i = 1; i < match.length; i++) {
+          storeAttribute(this._entry, expressionKeys[i - 1] as number, trimmed(match[i] as string));
+        }
+        this._entry.title = trimmedSlice(text, expression.lastIndex, end);
+        return true;
+      }
+    }
+    return this._readExtinfSteps(start + 8, end);
+  }
+
+  /**
+   * The well-formed reading one value at a time. The text between one value and the next (such as
+   * `" tvg-name="`) is nearly always the same on every line, so each is remembered with what it was
+   * found to hold, and one comparison then stands for the searches.
+   */
+  private _readExtinfSteps(first: number, end: number): boolean {
+    const text = this._text;
     const layout = this._layout;
-    let from = start + 8;
+    let from = first;
     for (let step = 0; ; step++) {
       const gap = layout.gaps[step];
       let open: number;
@@ -234,6 +279,7 @@ class PlaylistReader {
         key = layout.keys[step] as number;
       } else if (layout.tail !== undefined && text.startsWith(layout.tail, from)) {
         this._entry.title = trimmedSlice(text, from + layout.tail.length, end);
+        layout.settle(step, layout.tail);
         return true;
       } else {
         const comma = this._comma.find(from);
@@ -242,6 +288,7 @@ class PlaylistReader {
         if (comma < end && comma < equals && comma < quote) {
           layout.tail = text.slice(from, comma + 1);
           this._entry.title = trimmedSlice(text, comma + 1, end);
+          layout.settle(step, layout.tail);
           return true;
         }
         // No separator: fine as long as no stray quote is left.
@@ -256,7 +303,7 @@ class PlaylistReader {
       }
       const close = this._quote.find(open + 1);
       if (close >= end) return false;
-      storeAttribute(this._entry, key, text, open + 1, close);
+      storeAttribute(this._entry, key, trimmedSlice(text, open + 1, close));
       from = close + 1;
     }
   }
@@ -346,7 +393,11 @@ function readAnyExtinf(text: string, start: number, end: number, entry: PendingE
     close >= 0;
     close = findAttribute(text, close + 1, limit)
   ) {
-    storeAttribute(entry, nameKey(text, lastNameStart, lastNameEnd), text, lastValueStart, close);
+    storeAttribute(
+      entry,
+      nameKey(text, lastNameStart, lastNameEnd),
+      trimmedSlice(text, lastValueStart, close),
+    );
   }
 }
 
@@ -361,28 +412,28 @@ const CHANNEL_NUMBER = 6;
 const KEY_NAMES = ['', 'tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'channel-number'];
 const KEYS = new Map(KEY_NAMES.map((name, key) => [name, key] as const));
 
-/** Keeps the value at [start, end) when the key is one the entry uses; a later attribute of a name wins. */
-function storeAttribute(entry: PendingEntry, key: number, text: string, start: number, end: number): void {
+/** Keeps a trimmed value when the key is one the entry uses; a later attribute of a name wins. */
+function storeAttribute(entry: PendingEntry, key: number, value: string): void {
   switch (key) {
     case TVG_ID:
-      entry.tvgId = trimmedSlice(text, start, end);
+      entry.tvgId = value;
       break;
     case TVG_NAME:
-      entry.tvgName = trimmedSlice(text, start, end);
+      entry.tvgName = value;
       break;
     case TVG_LOGO:
-      entry.logo = trimmedSlice(text, start, end);
+      entry.logo = value;
       break;
     case GROUP_TITLE:
-      entry.groupTitle = trimmedSlice(text, start, end);
+      entry.groupTitle = value;
       break;
     case TVG_CHNO:
       entry.hasChno = true;
-      entry.chno = numberIn(text, start, end);
+      entry.chno = parseChannelNumber(value);
       break;
     case CHANNEL_NUMBER:
       entry.hasChannelNumber = true;
-      entry.channelNumber = numberIn(text, start, end);
+      entry.channelNumber = parseChannelNumber(value);
       break;
   }
 }
@@ -522,7 +573,7 @@ export function scanAttributes(
 /** Decimal, or hexadecimal after "0x"; absent when it does not parse or is too large to hold exactly. */
 export function parseChannelNumber(text: string): number | undefined {
   if (text === '') return undefined;
-  if (text.length <= 15 && /^[0-9]+$/.test(text)) return Number(text);
+  if (text.length <= 15 && isDecimalDigits(text)) return decimalValue(text);
   const match = INTEGER.exec(text);
   if (match === null) return undefined;
   const magnitude =
@@ -531,19 +582,26 @@ export function parseChannelNumber(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** parseChannelNumber of text[start, end); plain digits are read in place, without a copy. */
-function numberIn(text: string, start: number, end: number): number | undefined {
-  if (end > start && end - start <= 15) {
-    let value = 0;
-    let i = start;
-    for (; i < end; i++) {
-      const digit = text.charCodeAt(i) - 48;
-      if (digit < 0 || digit > 9) break;
-      value = value * 10 + digit;
-    }
-    if (i === end) return value;
+function isDecimalDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
   }
-  return parseChannelNumber(text.slice(start, end));
+  return true;
+}
+
+/** Number(text) for at most 15 decimal digits, which it holds exactly. */
+function decimalValue(digits: string): number {
+  let value = 0;
+  for (let i = 0; i < digits.length; i++) value = value * 10 + (digits.charCodeAt(i) - 48);
+  return value;
+}
+
+/** value.trim() without a call or a copy when there is nothing to trim, as is usual. */
+function trimmed(value: string): string {
+  const last = value.length - 1;
+  if (last < 0 || (!isSpaceCode(value.charCodeAt(0)) && !isSpaceCode(value.charCodeAt(last)))) return value;
+  return value.trim();
 }
 
 /** text.slice(start, end).trim() with one copy instead of two. */
