@@ -35,6 +35,30 @@ const channel = (name: string, extra: { tvgId?: string; tvgName?: string } = {})
     ...extra,
   });
 
+describe('normalizeChannelName, against the three patterns applied in turn', () => {
+  const reference = (text: string) =>
+    text
+      .toLowerCase()
+      .trim()
+      .replace(/^[a-z]{2,3}\s*[★|:•\-–]+\s*/, '')
+      .replace(/\b(hd|fhd|uhd|sd|4k|hevc|h265|backup|raw)\b/g, ' ')
+      .replace(/[^a-z0-9]+/g, '');
+  it.each([
+    'HD HD hd_hd _hd hd_ xhd hdx 4K4k 4k-hd',
+    'İstanbul TV HD',
+    'Café–HD•raw',
+    'RAW|backup|HEVC|h265|uhd|fhd|sd',
+    'de|| ZDF   ',
+    'ABCD: not a prefix',
+    'a: too short',
+    '   ',
+    'Kanal\u212a HD',
+    '1\u00a0HD\u00a02',
+  ])('%j', (name) => {
+    expect(normalizeChannelName(name)).toBe(reference(name));
+  });
+});
+
 describe('matchEpg', () => {
   const bbc1 = programmes('BBC One show');
   const bbc1Other = programmes('Other BBC One');
