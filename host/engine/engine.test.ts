@@ -69,6 +69,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  engine?.dispose();
   await host?.close();
   await media?.close();
   if (appDir) rmSync(appDir, { recursive: true, force: true });

@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  ENGINE_COMMANDS_PATH,
-  ENGINE_CREATE_PATH,
-  ENGINE_STREAM_PATH,
+  ENGINE_CONTROL_PATH,
+  ENGINE_RECORD_RESULT,
+  ENGINE_SESSION_HEADER,
+  ENGINE_SESSION_PATH,
+  type EngineResultRecord,
   SECRET_HEADER,
 } from '../../src/platform/bridge_protocol';
 import { type RunningHost, startHost } from '../server';
@@ -27,15 +30,58 @@ function post(path: string, body: unknown, signal?: AbortSignal): Promise<Respon
   });
 }
 
-async function create(): Promise<string> {
-  const response = await post(ENGINE_CREATE_PATH, CONFIG);
+/** An open session: its id, the results read off its stream so far, and a way to close it. */
+async function openSession(): Promise<{
+  id: string;
+  results: Map<number, EngineResultRecord & { player: number }>;
+  close: () => void;
+}> {
+  const controller = new AbortController();
+  const response = await post(ENGINE_SESSION_PATH, {}, controller.signal);
   expect(response.status).toBe(200);
-  return ((await response.json()) as { id: string }).id;
+  const id = response.headers.get(ENGINE_SESSION_HEADER) as string;
+  const results = new Map<number, EngineResultRecord & { player: number }>();
+  void (async () => {
+    let buffered = new Uint8Array(0);
+    try {
+      for await (const chunk of response.body as ReadableStream<Uint8Array>) {
+        buffered = Buffer.concat([buffered, chunk]);
+        while (buffered.length >= 4) {
+          const view = Buffer.from(buffered.buffer, buffered.byteOffset, buffered.byteLength);
+          const length = view.readUInt32LE(0);
+          if (buffered.length < 4 + length) break;
+          if (view.readUInt8(4) === ENGINE_RECORD_RESULT) {
+            const result = JSON.parse(view.subarray(9, 4 + length).toString('utf8')) as EngineResultRecord;
+            results.set(result.rid, { ...result, player: view.readUInt32LE(5) });
+          }
+          buffered = buffered.subarray(4 + length);
+        }
+      }
+    } catch {
+      // closed by the test
+    }
+  })();
+  return { id, results, close: () => controller.abort() };
+}
+
+/** A request from outside any page, so Host and Origin can be anything. */
+function rawStatus(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      { host: '127.0.0.1', port: host.port, method: 'POST', path, headers },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    sent.on('error', reject);
+    sent.end('{}');
+  });
 }
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'zorvik-engine-service-'));
-  service = new MediaEngineService({ audioOutput: 'null', unclaimedPlayerMs: 300 });
+  service = new MediaEngineService({ audioOutput: 'null' });
   host = await startHost({ port: 0, appDir, services: [service] });
 });
 
@@ -44,58 +90,132 @@ afterAll(async () => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
-const released = { timeout: 10_000, interval: 50 };
+const patience = { timeout: 10_000, interval: 50 };
 
 describe('MediaEngineService', () => {
-  it('releases a player whose page never opens its stream', async () => {
-    await create();
-    expect(service.playerCount).toBe(1);
+  it('runs the players of a session, answers on its stream and releases them all when it closes', async () => {
+    const session = await openSession();
+    const control = await post(ENGINE_CONTROL_PATH, {
+      session: session.id,
+      messages: [
+        { type: 'create', player: 1, rid: 1, configuration: CONFIG },
+        { type: 'create', player: 2, rid: 2, configuration: CONFIG },
+        { type: 'command', player: 2, rid: 3, command: { op: 'selectedAudioTrack' } },
+        { type: 'command', player: 9, rid: 4, command: { op: 'stop' } },
+        { type: 'ack', player: 1 },
+      ],
+    });
+    expect(control.status).toBe(204);
+    await vi.waitFor(() => expect(session.results.size).toBe(4), patience);
+    expect([...session.results.values()].sort((a, b) => a.rid - b.rid)).toEqual([
+      { rid: 1, player: 1, ok: true },
+      { rid: 2, player: 2, ok: true },
+      { rid: 3, player: 2, ok: true, value: 'auto' },
+      { rid: 4, player: 9, ok: false, unavailable: true },
+    ]);
+    expect(service.playerCount).toBe(2);
+
+    // A second session is separate: it cannot reach the first one's players.
+    const other = await openSession();
+    await post(ENGINE_CONTROL_PATH, {
+      session: other.id,
+      messages: [{ type: 'command', player: 1, rid: 1, command: { op: 'stop' } }],
+    });
+    await vi.waitFor(() => expect(other.results.get(1)?.unavailable).toBe(true), patience);
+    other.close();
+
+    session.close();
     await vi.waitFor(() => {
       expect(service.playerCount).toBe(0);
+      expect(service.sessionCount).toBe(0);
       expect(engineCounters()).toEqual({ workers: 0, handles: 0, semaphores: 0 });
-    }, released);
+    }, patience);
   });
 
-  it('keeps a streamed player past that wait and releases it when the stream closes', async () => {
-    const id = await create();
-    const controller = new AbortController();
-    const stream = await post(ENGINE_STREAM_PATH, { id }, controller.signal);
-    expect(stream.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(service.playerCount).toBe(1);
-    // A second stream for the same player is refused.
-    expect((await post(ENGINE_STREAM_PATH, { id })).status).toBe(409);
-    controller.abort();
-    await vi.waitFor(() => expect(engineCounters().workers).toBe(0), released);
-    expect(service.playerCount).toBe(0);
+  it('releases a disposed player and answers once it is gone', async () => {
+    const session = await openSession();
+    await post(ENGINE_CONTROL_PATH, {
+      session: session.id,
+      messages: [
+        { type: 'create', player: 1, rid: 1, configuration: CONFIG },
+        { type: 'dispose', player: 1, rid: 2 },
+      ],
+    });
+    await vi.waitFor(() => expect(session.results.get(2)?.ok).toBe(true), patience);
+    expect(engineCounters().workers).toBe(0);
+    session.close();
   });
 
   it.each([
-    ['not JSON', ENGINE_CREATE_PATH, '{'],
+    ['not JSON', '{'],
+    ['no message list', { messages: 'x' }],
     [
       'a protocol name that would escape the option list',
-      ENGINE_CREATE_PATH,
-      { ...CONFIG, allowedProtocols: ['http],[file'] },
+      [
+        {
+          type: 'create',
+          player: 1,
+          rid: 1,
+          configuration: { ...CONFIG, allowedProtocols: ['http],[file'] },
+        },
+      ],
     ],
-    ['a log level of its own', ENGINE_CREATE_PATH, { ...CONFIG, logLevel: 'trace' }],
-    ['an unknown command', ENGINE_COMMANDS_PATH, { id: 'x', commands: [{ op: 'quit' }] }],
+    [
+      'a log level of its own',
+      [{ type: 'create', player: 1, rid: 1, configuration: { ...CONFIG, logLevel: 'trace' } }],
+    ],
+    ['an unknown command', [{ type: 'command', player: 1, rid: 2, command: { op: 'quit' } }]],
     [
       'a render size out of range',
-      ENGINE_COMMANDS_PATH,
-      { id: 'x', commands: [{ op: 'size', width: 0, height: 9 }] },
+      [{ type: 'command', player: 1, rid: 2, command: { op: 'size', width: 0, height: 9 } }],
     ],
     [
       'a property value that is not text',
-      ENGINE_COMMANDS_PATH,
-      { id: 'x', commands: [{ op: 'set', name: 'aid', value: 2 }] },
+      [{ type: 'command', player: 1, rid: 2, command: { op: 'set', name: 'aid', value: 2 } }],
     ],
-  ])('refuses %s', async (_name, path, body) => {
-    const response = await post(path, body);
+    ['a player number that is not a whole number', [{ type: 'ack', player: 1.5 }]],
+    ['a message without a result number', [{ type: 'dispose', player: 1 }]],
+  ])('refuses a batch with %s and runs none of it', async (_name, messages) => {
+    const session = await openSession();
+    const body =
+      typeof messages === 'string' || !Array.isArray(messages)
+        ? messages
+        : {
+            session: session.id,
+            // A sound create goes first: a bad message later in the batch stops it too.
+            messages: [{ type: 'create', player: 7, rid: 7, configuration: CONFIG }, ...messages],
+          };
+    const response = await post(ENGINE_CONTROL_PATH, body);
     expect(response.status).toBe(400);
+    expect(service.playerCount).toBe(0);
+    session.close();
+  });
+
+  it('answers control for an unknown session with 404', async () => {
+    const response = await post(ENGINE_CONTROL_PATH, {
+      session: 'nobody',
+      messages: [{ type: 'create', player: 1, rid: 1, configuration: CONFIG }],
+    });
+    expect(response.status).toBe(404);
     expect(service.playerCount).toBe(0);
   });
 
-  it('answers commands for an unknown player with 404', async () => {
-    expect((await post(ENGINE_COMMANDS_PATH, { id: 'nobody', commands: [{ op: 'stop' }] })).status).toBe(404);
+  it.each<[string, Record<string, string | undefined>]>([
+    ['no secret', { [SECRET_HEADER]: undefined }],
+    ['a wrong secret', { [SECRET_HEADER]: 'nope' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['a foreign Host', { host: 'evil.example' }],
+  ])('refuses the session and the control channel with %s', async (_name, change) => {
+    const headers = Object.fromEntries(
+      Object.entries({
+        host: `127.0.0.1:${host.port}`,
+        [SECRET_HEADER]: host.secret,
+        'content-type': 'application/json',
+        ...change,
+      }).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
+    expect(await rawStatus(ENGINE_SESSION_PATH, headers)).toBe(403);
+    expect(await rawStatus(ENGINE_CONTROL_PATH, headers)).toBe(403);
+    expect(service.sessionCount).toBe(0);
   });
 });

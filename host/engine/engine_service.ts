@@ -1,17 +1,19 @@
-// The media engine as a host service: players are created, driven and released over /api/engine/*,
-// and each player's events and frames flow to the page over one streamed response.
+// The media engine as a host service. A page opens one session: a streamed response that carries
+// the events, frames and results of all its players, so playing several at once costs the page one
+// connection (plus its control POSTs, one at a time) out of the few a browser keeps per host.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  ENGINE_ACK_PATH,
-  ENGINE_COMMANDS_PATH,
-  ENGINE_CREATE_PATH,
-  ENGINE_DISPOSE_PATH,
+  ENGINE_CONTROL_PATH,
   ENGINE_RECORD_EVENT,
   ENGINE_RECORD_FRAME,
-  ENGINE_STREAM_PATH,
+  ENGINE_RECORD_RESULT,
+  ENGINE_SESSION_HEADER,
+  ENGINE_SESSION_PATH,
   type EngineCommand,
   type EngineEvent,
+  type EngineMessage,
+  type EngineResultRecord,
 } from '../../src/platform/bridge_protocol.js';
 import type { ApiRoute, HostService } from '../routes.js';
 import { type HostFrame, HostPlayer } from './host_player.js';
@@ -19,9 +21,7 @@ import { keepEngineLibraryLoaded } from './libmpv.js';
 import type { AudioOutput, WorkerConfiguration } from './worker_protocol.js';
 
 const MAX_BODY_BYTES = 1 << 20;
-/** A player whose page never opens its stream (it crashed or went away) is released after this. */
-const UNCLAIMED_PLAYER_MS = 30_000;
-const MAX_BACKLOG = 256;
+const MAX_PLAYER_NUMBER = 0x7fffffff;
 const MAX_RENDER_SIDE = 8192;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const PROTOCOL_NAME = /^[a-z][a-z0-9+.-]{0,31}$/;
@@ -119,9 +119,38 @@ function parseCommand(value: unknown): EngineCommand {
   }
 }
 
-function playerId(body: unknown): string {
-  if (!isRecord(body)) throw new BadRequest('expected an object');
-  return text(body.id);
+function count(value: unknown, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
+    throw new BadRequest('bad number');
+  }
+  return value;
+}
+
+function parseMessage(value: unknown): EngineMessage {
+  if (!isRecord(value)) throw new BadRequest('bad message');
+  const player = count(value.player, MAX_PLAYER_NUMBER);
+  switch (value.type) {
+    case 'create':
+      return {
+        type: 'create',
+        player,
+        rid: count(value.rid, Number.MAX_SAFE_INTEGER),
+        configuration: parseConfiguration(value.configuration),
+      };
+    case 'command':
+      return {
+        type: 'command',
+        player,
+        rid: count(value.rid, Number.MAX_SAFE_INTEGER),
+        command: parseCommand(value.command),
+      };
+    case 'ack':
+      return { type: 'ack', player };
+    case 'dispose':
+      return { type: 'dispose', player, rid: count(value.rid, Number.MAX_SAFE_INTEGER) };
+    default:
+      throw new BadRequest('unknown message');
+  }
 }
 
 function reply(response: ServerResponse, status: number, body?: unknown): void {
@@ -138,51 +167,53 @@ function reply(response: ServerResponse, status: number, body?: unknown): void {
   response.end(json);
 }
 
-function eventRecord(event: EngineEvent): Buffer {
-  const payload = Buffer.from(JSON.stringify(event), 'utf8');
-  const record = Buffer.allocUnsafe(5 + payload.length);
-  record.writeUInt32LE(1 + payload.length, 0);
-  record.writeUInt8(ENGINE_RECORD_EVENT, 4);
-  payload.copy(record, 5);
+const RECORD_HEAD = 9;
+
+function jsonRecord(kind: number, player: number, value: unknown): Buffer {
+  const payload = Buffer.from(JSON.stringify(value), 'utf8');
+  const record = Buffer.allocUnsafe(RECORD_HEAD + payload.length);
+  record.writeUInt32LE(RECORD_HEAD - 4 + payload.length, 0);
+  record.writeUInt8(kind, 4);
+  record.writeUInt32LE(player, 5);
+  payload.copy(record, RECORD_HEAD);
   return record;
 }
 
-function frameHead(frame: HostFrame): Buffer {
-  const head = Buffer.allocUnsafe(13);
-  head.writeUInt32LE(9 + frame.pixels.length, 0);
+function frameHead(player: number, frame: HostFrame): Buffer {
+  const head = Buffer.allocUnsafe(RECORD_HEAD + 8);
+  head.writeUInt32LE(RECORD_HEAD + 4 + frame.pixels.length, 0);
   head.writeUInt8(ENGINE_RECORD_FRAME, 4);
-  head.writeUInt32LE(frame.width, 5);
-  head.writeUInt32LE(frame.height, 9);
+  head.writeUInt32LE(player, 5);
+  head.writeUInt32LE(frame.width, 9);
+  head.writeUInt32LE(frame.height, 13);
   return head;
 }
 
-/** One player and the page's stream of it. */
-class Entry {
-  stream: ServerResponse | undefined;
-  streamed = false;
-  unclaimed: ReturnType<typeof setTimeout> | undefined;
-  /** Events from before the page attached its stream; frames are not kept. */
-  readonly backlog: Buffer[] = [];
-  constructor(readonly player: HostPlayer) {}
+/** One page's players and the stream that carries their records. */
+class Session {
+  readonly players = new Map<number, HostPlayer>();
+  constructor(readonly stream: ServerResponse) {}
 
-  event(event: EngineEvent): void {
-    const record = eventRecord(event);
-    if (this.stream) {
-      this.stream.write(record);
-      return;
-    }
-    if (this.backlog.length >= MAX_BACKLOG) this.backlog.shift();
-    this.backlog.push(record);
+  get open(): boolean {
+    return !this.stream.destroyed && !this.stream.writableEnded;
   }
 
-  frame(frame: HostFrame): void {
-    if (!this.stream) {
+  event(player: number, event: EngineEvent): void {
+    if (this.open) this.stream.write(jsonRecord(ENGINE_RECORD_EVENT, player, event));
+  }
+
+  result(player: number, result: EngineResultRecord): void {
+    if (this.open) this.stream.write(jsonRecord(ENGINE_RECORD_RESULT, player, result));
+  }
+
+  frame(player: number, host: HostPlayer, frame: HostFrame): void {
+    if (!this.open) {
       // Nobody draws it: let the next one come.
-      this.player.ack();
+      host.ack();
       return;
     }
     this.stream.cork();
-    this.stream.write(frameHead(frame));
+    this.stream.write(frameHead(player, frame));
     this.stream.write(frame.pixels);
     this.stream.uncork();
   }
@@ -191,13 +222,11 @@ class Entry {
 export interface MediaEngineServiceOptions {
   /** "auto" plays on the machine's output; tests use "null". */
   readonly audioOutput?: AudioOutput;
-  /** Tests shorten how long a player may wait for its page to open the stream. */
-  readonly unclaimedPlayerMs?: number;
 }
 
 export class MediaEngineService implements HostService {
   readonly routes: readonly ApiRoute[];
-  private readonly players = new Map<string, Entry>();
+  private readonly sessions = new Map<string, Session>();
   private disposed = false;
 
   constructor(private readonly options: MediaEngineServiceOptions = {}) {
@@ -220,96 +249,103 @@ export class MediaEngineService implements HostService {
       },
     });
     this.routes = [
-      route(ENGINE_CREATE_PATH, async (body, response) => this.create(body, response)),
-      route(ENGINE_COMMANDS_PATH, async (body, response) => this.commands(body, response)),
-      route(ENGINE_STREAM_PATH, async (body, response) => this.stream(body, response)),
-      route(ENGINE_ACK_PATH, async (body, response) => {
-        this.players.get(playerId(body))?.player.ack();
-        reply(response, 204);
-      }),
-      route(ENGINE_DISPOSE_PATH, async (body, response) => {
-        await this.release(playerId(body));
-        reply(response, 204);
-      }),
+      route(ENGINE_SESSION_PATH, async (_body, response) => this.openSession(response)),
+      route(ENGINE_CONTROL_PATH, async (body, response) => this.control(body, response)),
     ];
   }
 
-  /** Players currently held. */
+  /** Players currently held, across sessions. */
   get playerCount(): number {
-    return this.players.size;
+    let total = 0;
+    for (const session of this.sessions.values()) total += session.players.size;
+    return total;
+  }
+
+  /** Sessions whose stream is open. */
+  get sessionCount(): number {
+    return this.sessions.size;
   }
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    await Promise.all([...this.players.keys()].map((id) => this.release(id)));
+    await Promise.all([...this.sessions.keys()].map((id) => this.closeSession(id)));
   }
 
-  private async create(body: unknown, response: ServerResponse): Promise<void> {
-    const configuration = parseConfiguration(body);
+  private openSession(response: ServerResponse): void {
     if (this.disposed) {
       reply(response, 503, { error: 'stopping' });
       return;
     }
-    const player = new HostPlayer(configuration, { audioOutput: this.options.audioOutput ?? 'auto' });
     const id = randomUUID();
-    const entry = new Entry(player);
-    player.onEvent = (event) => entry.event(event);
-    player.onFrame = (frame) => entry.frame(frame);
-    this.players.set(id, entry);
-    entry.unclaimed = setTimeout(
-      () => void this.release(id),
-      this.options.unclaimedPlayerMs ?? UNCLAIMED_PLAYER_MS,
-    );
-    reply(response, 200, { id });
-  }
-
-  private async commands(body: unknown, response: ServerResponse): Promise<void> {
-    if (!isRecord(body) || !Array.isArray(body.commands)) throw new BadRequest('expected commands');
-    const id = playerId(body);
-    const commands = body.commands.map(parseCommand);
-    const entry = this.players.get(id);
-    if (!entry) {
-      reply(response, 404, { error: 'no such player' });
-      return;
-    }
-    // Issued together: the worker keeps their order.
-    const results = await Promise.all(commands.map((command) => entry.player.command(command)));
-    reply(response, 200, { results });
-  }
-
-  private async stream(body: unknown, response: ServerResponse): Promise<void> {
-    const id = playerId(body);
-    const entry = this.players.get(id);
-    if (!entry) {
-      reply(response, 404, { error: 'no such player' });
-      return;
-    }
-    if (entry.streamed) {
-      reply(response, 409, { error: 'already streaming' });
-      return;
-    }
-    entry.streamed = true;
-    clearTimeout(entry.unclaimed);
-    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const session = new Session(response);
+    this.sessions.set(id, session);
+    response.writeHead(200, { 'content-type': 'application/octet-stream', [ENGINE_SESSION_HEADER]: id });
     response.flushHeaders();
     response.socket?.setNoDelay(true);
-    for (const record of entry.backlog.splice(0)) response.write(record);
-    entry.stream = response;
-    // The page that owns the player went away (or disposed it): release it.
-    response.once('close', () => {
-      entry.stream = undefined;
-      void this.release(id);
-    });
+    // The page went away (or let the session go): release whatever it still held.
+    response.once('close', () => void this.closeSession(id));
   }
 
-  private async release(id: string): Promise<void> {
-    const entry = this.players.get(id);
-    if (!entry) return;
-    this.players.delete(id);
-    clearTimeout(entry.unclaimed);
-    await entry.player.dispose();
-    const stream = entry.stream;
-    entry.stream = undefined;
-    if (stream && !stream.writableEnded) stream.end();
+  private control(body: unknown, response: ServerResponse): void {
+    if (!isRecord(body) || !Array.isArray(body.messages)) throw new BadRequest('expected messages');
+    const session = this.sessions.get(text(body.session));
+    // Nothing runs unless the whole batch is sound.
+    const messages = body.messages.map(parseMessage);
+    if (!session) {
+      reply(response, 404, { error: 'no such session' });
+      return;
+    }
+    // Each message is under way before the next: a worker takes its player's messages in order.
+    for (const message of messages) this.carryOut(session, message);
+    reply(response, 204);
+  }
+
+  private carryOut(session: Session, message: EngineMessage): void {
+    const { player: number } = message;
+    const player = session.players.get(number);
+    switch (message.type) {
+      case 'create': {
+        if (player || this.disposed) {
+          session.result(number, { rid: message.rid, ok: false });
+          return;
+        }
+        const created = new HostPlayer(message.configuration, {
+          audioOutput: this.options.audioOutput ?? 'auto',
+        });
+        created.onEvent = (event) => session.event(number, event);
+        created.onFrame = (frame) => session.frame(number, created, frame);
+        session.players.set(number, created);
+        session.result(number, { rid: message.rid, ok: true });
+        return;
+      }
+      case 'command': {
+        const { rid } = message;
+        if (!player) {
+          session.result(number, { rid, ok: false, unavailable: true });
+          return;
+        }
+        void player.command(message.command).then((result) => session.result(number, { rid, ...result }));
+        return;
+      }
+      case 'ack':
+        player?.ack();
+        return;
+      case 'dispose': {
+        const { rid } = message;
+        session.players.delete(number);
+        void (player?.dispose() ?? Promise.resolve()).then(() => session.result(number, { rid, ok: true }));
+        return;
+      }
+    }
+  }
+
+  private async closeSession(id: string): Promise<void> {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.sessions.delete(id);
+    const players = [...session.players.values()];
+    session.players.clear();
+    await Promise.all(players.map((player) => player.dispose()));
+    if (session.open) session.stream.end();
   }
 }

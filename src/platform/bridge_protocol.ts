@@ -32,37 +32,30 @@ export interface DeviceFeaturesReply {
 /** The page learns the secret from the address fragment the host opens it with: "#secret=…". */
 export const SECRET_FRAGMENT_KEY = 'secret';
 
-// The media engine's wire format. Each player has a control channel (JSON POSTs) and one
-// long-lived streamed response of records: a 4-byte little-endian length of the rest, a kind
-// byte, then the payload (an EngineEvent as UTF-8 JSON, or a frame: width and height as 4-byte
-// little-endian integers followed by width × height × 4 bytes of RGBX).
+// The media engine's wire format. A page holds one engine session: one long-lived streamed
+// response carrying the records of all its players, and a control channel of batched JSON POSTs,
+// one at a time, whose messages the host carries out in order (so each player keeps its call
+// order). A record is a 4-byte little-endian length of the rest, a kind byte, the player's number
+// as a 4-byte little-endian integer, then the payload: an EngineEvent or an EngineResultRecord as
+// UTF-8 JSON, or a frame (width and height as 4-byte little-endian integers followed by
+// width × height × 4 bytes of RGBX).
 
-/** POST an EngineCreateRequest; answers an EngineCreateReply. */
-export const ENGINE_CREATE_PATH = '/api/engine/create';
-/** POST an EngineCommandsRequest; answers an EngineCommandsReply, results in command order. */
-export const ENGINE_COMMANDS_PATH = '/api/engine/commands';
-/** POST an EnginePlayerRequest; answers the player's record stream. Closing it disposes the player. */
-export const ENGINE_STREAM_PATH = '/api/engine/stream';
-/** POST an EnginePlayerRequest once the last frame is drawn. */
-export const ENGINE_ACK_PATH = '/api/engine/ack';
-/** POST an EnginePlayerRequest; answers once the player is released. */
-export const ENGINE_DISPOSE_PATH = '/api/engine/dispose';
+/** POST (empty JSON object); answers the session's record stream. Closing it releases its players. */
+export const ENGINE_SESSION_PATH = '/api/engine/session';
+/** The session's id, a response header of the record stream. */
+export const ENGINE_SESSION_HEADER = 'x-zorvik-engine-session';
+/** POST an EngineControlRequest; answers 204 once every message is under way, results follow on the stream. */
+export const ENGINE_CONTROL_PATH = '/api/engine/control';
 
 export const ENGINE_RECORD_EVENT = 1;
 export const ENGINE_RECORD_FRAME = 2;
+export const ENGINE_RECORD_RESULT = 3;
 
 export interface EngineCreateRequest {
   readonly demuxerMaxBytes: number;
   readonly allowedProtocols: readonly string[];
   readonly logLevel: 'error';
 }
-export interface EngineCreateReply {
-  readonly id: string;
-}
-export interface EnginePlayerRequest {
-  readonly id: string;
-}
-
 export type EngineCommand =
   | { readonly op: 'set'; readonly name: string; readonly value: string }
   | { readonly op: 'stop' }
@@ -75,9 +68,26 @@ export type EngineCommand =
   | { readonly op: 'selectAudioTrack'; readonly id: string }
   | { readonly op: 'size'; readonly width: number; readonly height: number };
 
-export interface EngineCommandsRequest {
-  readonly id: string;
-  readonly commands: readonly EngineCommand[];
+/** Players are numbered by the page, per session; `rid` numbers a message whose result comes back. */
+export type EngineMessage =
+  | {
+      readonly type: 'create';
+      readonly player: number;
+      readonly rid: number;
+      readonly configuration: EngineCreateRequest;
+    }
+  | {
+      readonly type: 'command';
+      readonly player: number;
+      readonly rid: number;
+      readonly command: EngineCommand;
+    }
+  | { readonly type: 'ack'; readonly player: number }
+  | { readonly type: 'dispose'; readonly player: number; readonly rid: number };
+
+export interface EngineControlRequest {
+  readonly session: string;
+  readonly messages: readonly EngineMessage[];
 }
 
 /** `value`: the audio tracks ({ id, title?, language? }[]) or the selected track's id. */
@@ -85,8 +95,10 @@ export interface EngineResult {
   readonly ok: boolean;
   readonly value?: unknown;
 }
-export interface EngineCommandsReply {
-  readonly results: readonly EngineResult[];
+/** `unavailable`: the session holds no such player (it was never made or is gone). */
+export interface EngineResultRecord extends EngineResult {
+  readonly rid: number;
+  readonly unavailable?: boolean;
 }
 
 export type EngineEvent =

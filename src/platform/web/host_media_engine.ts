@@ -1,19 +1,20 @@
-// The media engine in the page: players live in the host (libmpv, one worker thread each). Commands
-// go over a control channel in call order; events and frames come back on one streamed response
-// per player, one frame in flight, acknowledged once drawn.
+// The media engine in the page: players live in the host (libmpv, one worker thread each). All
+// players of a page share one engine session: one streamed response brings every player's events,
+// frames and command results, and one control POST at a time carries commands and frame
+// acknowledgements in call order. A browser keeps only a few connections per host, and downloads
+// and bridged requests need them too. One frame in flight per player, acknowledged once drawn.
 import {
-  ENGINE_ACK_PATH,
-  ENGINE_COMMANDS_PATH,
-  ENGINE_CREATE_PATH,
-  ENGINE_DISPOSE_PATH,
+  ENGINE_CONTROL_PATH,
   ENGINE_RECORD_EVENT,
   ENGINE_RECORD_FRAME,
-  ENGINE_STREAM_PATH,
+  ENGINE_RECORD_RESULT,
+  ENGINE_SESSION_HEADER,
+  ENGINE_SESSION_PATH,
   type EngineCommand,
-  type EngineCommandsReply,
-  type EngineCreateReply,
   type EngineEvent,
+  type EngineMessage,
   type EngineResult,
+  type EngineResultRecord,
 } from '../bridge_protocol';
 import { debugLog } from '../debug_log';
 import {
@@ -33,6 +34,9 @@ import { hostFetch } from './host_session';
 /** fetch() against the host's API (adds the secret); tests in Node pass their own. */
 export type HostFetch = (path: string, init?: RequestInit) => Promise<Response>;
 
+/** How long a session with no players keeps its stream, so a channel change does not reopen it. */
+const IDLE_SESSION_MS = 5000;
+
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
   add(listener: (value: T) => void): Subscription {
@@ -51,11 +55,15 @@ class Listeners<T> {
   }
 }
 
-interface Queued {
-  readonly command: EngineCommand;
+interface Waiting {
   readonly resolve: (result: EngineResult) => void;
   readonly reject: (error: unknown) => void;
 }
+
+/** A message on its way out; `rid` when its result is awaited. */
+type Outgoing =
+  | { readonly message: EngineMessage; readonly rid: number }
+  | { readonly message: EngineMessage; readonly rid?: undefined };
 
 /** Splits the record stream into records, however the chunks fall. */
 class RecordReader {
@@ -118,36 +126,206 @@ class RecordReader {
 
 const decoder = new TextDecoder();
 
+/** Distributive, so each message type keeps its own fields. */
+type Unnumbered<T> = T extends unknown ? Omit<T, 'rid'> : never;
+
+/** One page's connection to the engine: the record stream and the control channel. */
+export class EngineSession {
+  private readonly id: Promise<string | undefined>;
+  private readonly players = new Map<number, HostEnginePlayer>();
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly queue: Outgoing[] = [];
+  private readonly stream = new AbortController();
+  private sending = false;
+  private _closed = false;
+  private nextPlayer = 1;
+  private nextRid = 1;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly fetcher: HostFetch,
+    private readonly idleMs: number,
+  ) {
+    this.id = this.open();
+  }
+
+  /** Once closed (let go, or the host is gone), a session takes no more players. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  join(player: HostEnginePlayer, configuration: PlayerConfiguration): number {
+    clearTimeout(this.idle);
+    this.idle = undefined;
+    const number = this.nextPlayer++;
+    this.players.set(number, player);
+    this.request({
+      type: 'create',
+      player: number,
+      configuration: {
+        demuxerMaxBytes: configuration.demuxerMaxBytes,
+        allowedProtocols: configuration.allowedProtocols,
+        logLevel: configuration.logLevel,
+      },
+    }).then(
+      (result) => {
+        if (!result.ok) debugLog('[engine] the player could not be created');
+      },
+      () => debugLog('[engine] the player could not be created'),
+    );
+    return number;
+  }
+
+  /** The player's last message has been answered; the last player out closes the session after a while. */
+  leave(number: number): void {
+    this.players.delete(number);
+    if (this.players.size > 0 || this._closed) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.close(), this.idleMs);
+  }
+
+  /** Sends a message in call order; resolves with its result. */
+  request(message: Unnumbered<EngineMessage>): Promise<EngineResult> {
+    if (this._closed) return Promise.reject(new MediaEngineUnavailable());
+    const rid = this.nextRid++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(rid, { resolve, reject });
+      this.queue.push({ message: { ...message, rid } as EngineMessage, rid });
+      void this.flush();
+    });
+  }
+
+  /** A message with no result (a frame acknowledgement). */
+  notify(message: EngineMessage): void {
+    if (this._closed) return;
+    this.queue.push({ message });
+    void this.flush();
+  }
+
+  close(): void {
+    clearTimeout(this.idle);
+    this.idle = undefined;
+    this.stream.abort();
+    this.end();
+  }
+
+  private async open(): Promise<string | undefined> {
+    try {
+      const response = await this.fetcher(ENGINE_SESSION_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+        signal: this.stream.signal,
+      });
+      const id = response.headers.get(ENGINE_SESSION_HEADER);
+      if (!response.ok || !response.body || !id) {
+        await response.body?.cancel();
+        throw new MediaEngineUnavailable();
+      }
+      void this.read(response.body);
+      return id;
+    } catch {
+      if (!this.stream.signal.aborted) debugLog('[engine] the engine session could not be opened');
+      this.end();
+      return undefined;
+    }
+  }
+
+  /** Whatever queued while a batch was on its way goes next, as one batch. */
+  private async flush(): Promise<void> {
+    if (this.sending || this.queue.length === 0) return;
+    this.sending = true;
+    let batch: Outgoing[] = [];
+    try {
+      const id = await this.id;
+      // Taken after the wait, so calls made in one go travel as one batch.
+      batch = this.queue.splice(0);
+      if (id === undefined || this._closed) throw new MediaEngineUnavailable();
+      const response = await this.fetcher(ENGINE_CONTROL_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ session: id, messages: batch.map((o) => o.message) }),
+      });
+      await response.body?.cancel();
+      if (!response.ok) throw new MediaEngineUnavailable();
+    } catch {
+      // The session is lost: nothing sent in it will be answered.
+      this.end();
+    } finally {
+      this.sending = false;
+    }
+    void this.flush();
+  }
+
+  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+    try {
+      const reader = body.getReader();
+      const records = new RecordReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        records.push(value);
+        for (let record = records.next(); record; record = records.next()) this.receive(record);
+      }
+    } catch {
+      // The stream ends with the session or the host; nothing to tell.
+    }
+    this.end();
+  }
+
+  private receive(record: Uint8Array): void {
+    if (record.length < 5) return;
+    const view = new DataView(record.buffer, record.byteOffset, record.byteLength);
+    const kind = record[0];
+    const number = view.getUint32(1, true);
+    const payload = record.subarray(5);
+    if (kind === ENGINE_RECORD_RESULT) {
+      const result = JSON.parse(decoder.decode(payload)) as EngineResultRecord;
+      const waiting = this.waiting.get(result.rid);
+      this.waiting.delete(result.rid);
+      if (!waiting) return;
+      if (result.unavailable) waiting.reject(new MediaEngineUnavailable());
+      else
+        waiting.resolve(
+          result.value === undefined ? { ok: result.ok } : { ok: result.ok, value: result.value },
+        );
+      return;
+    }
+    const player = this.players.get(number);
+    if (!player) return;
+    if (kind === ENGINE_RECORD_EVENT) player.receiveEvent(JSON.parse(decoder.decode(payload)) as EngineEvent);
+    else if (kind === ENGINE_RECORD_FRAME) player.receiveFrame(payload);
+  }
+
+  private end(): void {
+    if (this._closed) return;
+    this._closed = true;
+    clearTimeout(this.idle);
+    this.idle = undefined;
+    this.stream.abort();
+    for (const outgoing of this.queue.splice(0)) {
+      if (outgoing.rid !== undefined) this.waiting.get(outgoing.rid)?.reject(new MediaEngineUnavailable());
+    }
+    for (const waiting of this.waiting.values()) waiting.reject(new MediaEngineUnavailable());
+    this.waiting.clear();
+  }
+}
+
 export class HostEnginePlayer implements EnginePlayer {
   readonly video: HostVideoOutput;
-  private readonly id: Promise<string | undefined>;
-  private readonly queue: Queued[] = [];
-  private sending = false;
+  private readonly number: number;
   private disposed = false;
   private disposing: Promise<void> | undefined;
-  private readonly stream = new AbortController();
   private readonly errors = new Listeners<string>();
   private readonly positions = new Listeners<number>();
   private readonly bufferings = new Listeners<boolean>();
 
   constructor(
-    private readonly fetcher: HostFetch,
+    private readonly session: EngineSession,
     configuration: PlayerConfiguration,
   ) {
     this.video = new HostVideoOutput(this);
-    this.id = this.post(ENGINE_CREATE_PATH, {
-      demuxerMaxBytes: configuration.demuxerMaxBytes,
-      allowedProtocols: configuration.allowedProtocols,
-      logLevel: configuration.logLevel,
-    })
-      .then(async (response) => ((await response.json()) as EngineCreateReply).id)
-      .catch(() => {
-        debugLog('[engine] the player could not be created');
-        return undefined;
-      });
-    void this.id.then((id) => {
-      if (id !== undefined) void this.readStream(id);
-    });
+    this.number = session.join(this, configuration);
   }
 
   async setProperty(name: string, value: string): Promise<void> {
@@ -200,9 +378,8 @@ export class HostEnginePlayer implements EnginePlayer {
       // Commands already made still go first, in order.
       await this.enqueue({ op: 'stop' }).catch(() => undefined);
       this.disposed = true;
-      const id = await this.id;
-      if (id !== undefined) await this.post(ENGINE_DISPOSE_PATH, { id }).catch(() => undefined);
-      this.stream.abort();
+      await this.session.request({ type: 'dispose', player: this.number }).catch(() => undefined);
+      this.session.leave(this.number);
       this.errors.clear();
       this.positions.clear();
       this.bufferings.clear();
@@ -214,107 +391,49 @@ export class HostEnginePlayer implements EnginePlayer {
   /** Internal to this module: commands in call order. */
   enqueue(command: EngineCommand): Promise<EngineResult> {
     if (this.disposed) return Promise.resolve({ ok: false });
-    return new Promise((resolve, reject) => {
-      this.queue.push({ command, resolve, reject });
-      void this.flush();
-    });
+    return this.session.request({ type: 'command', player: this.number, command });
   }
 
   /** Internal to this module: the drawn frame is done. */
   acknowledge(): void {
-    void this.id.then((id) => {
-      if (id === undefined || this.disposed) return;
-      this.post(ENGINE_ACK_PATH, { id }).catch(() => undefined);
-    });
+    if (!this.disposed) this.session.notify({ type: 'ack', player: this.number });
   }
 
-  /** Whatever queued while a batch was on its way goes next, as one batch. */
-  private async flush(): Promise<void> {
-    if (this.sending || this.queue.length === 0) return;
-    this.sending = true;
-    let batch: Queued[] = [];
-    try {
-      const id = await this.id;
-      // Taken after the wait, so calls made in one go travel as one batch.
-      batch = this.queue.splice(0);
-      if (id === undefined) throw new MediaEngineUnavailable();
-      const response = await this.post(ENGINE_COMMANDS_PATH, { id, commands: batch.map((q) => q.command) });
-      const reply = (await response.json()) as EngineCommandsReply;
-      batch.forEach((q, i) => {
-        q.resolve(reply.results[i] ?? { ok: false });
-      });
-    } catch (error) {
-      for (const q of batch)
-        q.reject(error instanceof MediaEngineUnavailable ? error : new MediaEngineUnavailable());
-    } finally {
-      this.sending = false;
-    }
-    void this.flush();
-  }
-
-  private async post(path: string, body: unknown, signal?: AbortSignal): Promise<Response> {
-    const init: RequestInit = {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    };
-    if (signal) init.signal = signal;
-    const response = await this.fetcher(path, init);
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new MediaEngineUnavailable();
-    }
-    return response;
-  }
-
-  private async readStream(id: string): Promise<void> {
-    try {
-      const response = await this.post(ENGINE_STREAM_PATH, { id }, this.stream.signal);
-      if (!response.body) return;
-      const reader = response.body.getReader();
-      const records = new RecordReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        records.push(value);
-        for (let record = records.next(); record; record = records.next()) this.receive(record);
-      }
-    } catch {
-      // The stream ends with the player or the host; nothing to tell.
-    }
-  }
-
-  private receive(record: Uint8Array): void {
+  /** Internal to this module. */
+  receiveEvent(event: EngineEvent): void {
     if (this.disposed) return;
-    const kind = record[0];
-    if (kind === ENGINE_RECORD_EVENT) {
-      const event = JSON.parse(decoder.decode(record.subarray(1))) as EngineEvent;
-      switch (event.type) {
-        case 'error':
-          this.errors.emit(event.text);
-          return;
-        case 'position':
-          this.positions.emit(event.seconds);
-          return;
-        case 'buffering':
-          this.bufferings.emit(event.value);
-          return;
-        case 'paused':
-          this.video.setPlaying(!event.value);
-          return;
-      }
-    }
-    if (kind === ENGINE_RECORD_FRAME && record.length >= 9) {
-      const view = new DataView(record.buffer, record.byteOffset, record.byteLength);
-      const width = view.getUint32(1, true);
-      const height = view.getUint32(5, true);
-      const pixels = record.subarray(9);
-      if (pixels.length !== width * height * 4) {
-        this.acknowledge();
+    switch (event.type) {
+      case 'error':
+        this.errors.emit(event.text);
         return;
-      }
-      this.video.deliver({ width, height, pixels });
+      case 'position':
+        this.positions.emit(event.seconds);
+        return;
+      case 'buffering':
+        this.bufferings.emit(event.value);
+        return;
+      case 'paused':
+        this.video.setPlaying(!event.value);
+        return;
     }
+  }
+
+  /** Internal to this module: width, height, then the pixels. */
+  receiveFrame(payload: Uint8Array): void {
+    if (this.disposed) return;
+    if (payload.length < 8) {
+      this.acknowledge();
+      return;
+    }
+    const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+    const width = view.getUint32(0, true);
+    const height = view.getUint32(4, true);
+    const pixels = payload.subarray(8);
+    if (pixels.length !== width * height * 4) {
+      this.acknowledge();
+      return;
+    }
+    this.video.deliver({ width, height, pixels });
   }
 }
 
@@ -376,15 +495,34 @@ export class HostVideoOutput implements VideoOutput {
   }
 }
 
+export interface HostMediaEngineOptions {
+  /** Tests shorten how long a session without players stays open. */
+  readonly idleSessionMs?: number;
+}
+
 export class HostMediaEngine implements MediaEngine {
-  constructor(private readonly fetcher: HostFetch = hostFetch) {}
+  private session: EngineSession | undefined;
+
+  constructor(
+    private readonly fetcher: HostFetch = hostFetch,
+    private readonly options: HostMediaEngineOptions = {},
+  ) {}
 
   createPlayer(configuration: PlayerConfiguration): EnginePlayer {
-    return new HostEnginePlayer(this.fetcher, configuration);
+    if (!this.session || this.session.closed) {
+      this.session = new EngineSession(this.fetcher, this.options.idleSessionMs ?? IDLE_SESSION_MS);
+    }
+    return new HostEnginePlayer(this.session, configuration);
   }
 
   createVideoOutput(player: EnginePlayer): VideoOutput {
     if (!(player instanceof HostEnginePlayer)) throw new Error('The player belongs to another engine');
     return player.video;
+  }
+
+  /** Closes the session at once; its players are released by the host. */
+  dispose(): void {
+    this.session?.close();
+    this.session = undefined;
   }
 }
