@@ -88,6 +88,9 @@ export async function runProbe(args: readonly string[], print: (line: string) =>
         `Guide: ${guide.programmes.size} guide channels with programmes in the window, ` +
           `${guide.displayNames.size} with display names, ${programmes} programmes`,
       );
+      if (guide.programmes.size === 0 && guide.displayNames.size > 0) {
+        print('  (programmes are kept from 3 hours ago to 36 hours ahead; this guide may be out of date)');
+      }
     }
     if (state.epgMessage !== undefined) print(`Guide message: ${redact(state.epgMessage)}`);
 
