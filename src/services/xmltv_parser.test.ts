@@ -182,6 +182,13 @@ describe('XmltvParser.parseStream', () => {
     expect(kept[0]?.start).toBe(utc('2024-03-15T09:00:00'));
   });
 
+  it('expands no entity a doctype declares, so a guide cannot grow itself', async () => {
+    const text = `<!DOCTYPE tv [ <!ENTITY a "aaaaaaaaaa"> <!ENTITY b "&a;&a;&a;&a;&a;"> ]>
+<tv><programme start="20240315120000" stop="20240315130000" channel="c"><title>&b; &#65;&#x42; &nbsp;</title></programme></tv>`;
+    const data = await parseText(text);
+    expect(data.programmes.get('c')?.[0]?.title).toBe('&b; AB &nbsp;');
+  });
+
   it('gives an empty guide, not a failure, when nothing falls in the window', async () => {
     const data = await parseText(GUIDE, [0, 1]);
     expect(data.programmes.size).toBe(0);
