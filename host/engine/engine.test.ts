@@ -8,7 +8,7 @@ import { makeChannel } from '../../src/models/channel';
 import { SECRET_HEADER } from '../../src/platform/bridge_protocol';
 import { setDebugLogSink } from '../../src/platform/debug_log';
 import type { EnginePlayer, MediaEngine, VideoFrame, VideoOutput } from '../../src/platform/media_engine';
-import { SESSION_CONFIGURATION } from '../../src/platform/media_engine';
+import { MediaEngineUnavailable, SESSION_CONFIGURATION } from '../../src/platform/media_engine';
 import { type HostFetch, HostMediaEngine } from '../../src/platform/web/host_media_engine';
 import { LiveStreamSession } from '../../src/ui/player/live_stream_session';
 import type { StreamRecoverySettings } from '../../src/ui/player/stream_recovery';
@@ -31,6 +31,7 @@ let appDir: string;
 let service: MediaEngineService;
 let host: RunningHost;
 let engine: HostMediaEngine;
+let fetcher: HostFetch;
 let media: MediaServer;
 const logLines: string[] = [];
 const restore: (() => void)[] = [];
@@ -59,7 +60,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'zorvik-engine-app-'));
   service = new MediaEngineService({ audioOutput: 'null' });
   host = await startHost({ port: 0, appDir, services: [service] });
-  const fetcher: HostFetch = (path, init = {}) => {
+  fetcher = (path, init = {}) => {
     const headers = new Headers(init.headers);
     headers.set(SECRET_HEADER, host.secret);
     return fetch(`${host.origin}${path}`, { ...init, headers });
@@ -281,6 +282,8 @@ describe('the engine over the host', () => {
         expect(positions.every((p) => p > 1)).toBe(true);
       }, PATIENCE);
       expect(engineCounters().workers).toBe(4);
+      // All four travel over the page's one session.
+      expect(service.sessionCount).toBe(1);
     } finally {
       await Promise.all(sessions.map((s) => s.disposeSession()));
     }
@@ -293,6 +296,31 @@ describe('the engine over the host', () => {
     // Anything still queued in the host would have reached the server by now.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(media.requests.length).toBe(before);
+  });
+
+  it('lets a session without players go, and opens a new one when the old one was lost', async () => {
+    engine.dispose();
+    await vi.waitFor(() => expect(service.sessionCount).toBe(0), PATIENCE);
+    const quick = new HostMediaEngine(fetcher, { idleSessionMs: 50 });
+    const first = quick.createPlayer(SESSION_CONFIGURATION);
+    await first.setVolume(0);
+    expect(service.sessionCount).toBe(1);
+    await first.dispose();
+    await vi.waitFor(() => expect(service.sessionCount).toBe(0), PATIENCE);
+
+    const lost = quick.createPlayer(SESSION_CONFIGURATION);
+    await lost.setVolume(0);
+    quick.dispose();
+    await expect(lost.setVolume(10)).rejects.toBeInstanceOf(MediaEngineUnavailable);
+    const next = quick.createPlayer(SESSION_CONFIGURATION);
+    await next.setVolume(0);
+    await vi.waitFor(() => {
+      expect(service.sessionCount).toBe(1);
+      expect(service.playerCount).toBe(1);
+    }, PATIENCE);
+    await lost.dispose();
+    await next.dispose();
+    await vi.waitFor(() => expect(service.sessionCount).toBe(0), PATIENCE);
   });
 
   it('leaves no worker thread, mpv handle or semaphore after 50 players come and go', async () => {
