@@ -108,9 +108,9 @@ class EntryLayout {
 
   /** Makes the expression match lines laid out as the first `steps` gaps and the tail. */
   settle(steps: number, tail: string): void {
-    let source = '';
+    let source = String.raw`\s*#EXTINF:`;
     for (let i = 0; i < steps; i++) source += `${escapeExpression(this.gaps[i] as string)}([^"\r\n]*)"`;
-    source += escapeExpression(tail);
+    source += escapeExpression(tail) + ENTRY_REST;
     let expression = this._compiled.get(source);
     if (expression === undefined) {
       // Bounded, for a playlist whose every line is laid out differently.
@@ -122,6 +122,12 @@ class EntryLayout {
     this.expressionKeys = this.keys.slice(0, steps);
   }
 }
+
+/**
+ * After the separator: the title up to the line's end, then, when the next line that is not blank is
+ * an address, that line and its break too, which spares reading it as a line of its own.
+ */
+const ENTRY_REST = String.raw`([^\r\n]*)(?:(?:\r\n|\r|\n)\s*([^#\s][^\r\n]*)(?:\r\n|\r|\n)?)?`;
 
 function escapeExpression(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
@@ -170,6 +176,8 @@ class PlaylistReader {
   readonly channels: Channel[] = [];
   readonly epgUrls: string[] = [];
   private _entry = new PendingEntry();
+  /** Where the next line starts. */
+  private _next = 0;
   private readonly _groups = new Map<string, string>();
   private readonly _layout = new EntryLayout();
   private readonly _lf: CharFinder;
@@ -177,7 +185,6 @@ class PlaylistReader {
   private readonly _quote: CharFinder;
   private readonly _comma: CharFinder;
   private readonly _equals: CharFinder;
-  private readonly _pipe: CharFinder;
 
   constructor(private readonly _text: string) {
     this._lf = new CharFinder(_text, '\n');
@@ -185,24 +192,23 @@ class PlaylistReader {
     this._quote = new CharFinder(_text, '"');
     this._comma = new CharFinder(_text, ',');
     this._equals = new CharFinder(_text, '=');
-    this._pipe = new CharFinder(_text, '|');
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
   readAll(): void {
     const text = this._text;
     const length = text.length;
-    let next = 0;
-    while (next <= length) {
-      const breakAt = Math.min(this._lf.find(next), this._cr.find(next));
-      let start = next;
+    while (this._next <= length) {
+      const from = this._next;
+      const breakAt = Math.min(this._lf.find(from), this._cr.find(from));
+      let start = from;
       let end = breakAt;
-      next = breakAt + (text.charCodeAt(breakAt) === CR && text.charCodeAt(breakAt + 1) === LF ? 2 : 1);
+      this._next = breakAt + (text.charCodeAt(breakAt) === CR && text.charCodeAt(breakAt + 1) === LF ? 2 : 1);
       while (start < end && isSpaceCode(text.charCodeAt(start))) start++;
       while (end > start && isSpaceCode(text.charCodeAt(end - 1))) end--;
       if (start === end) continue;
       if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
-      else this._readAddress(start, end);
+      else this._addEntry(text.slice(start, end));
     }
   }
 
@@ -230,35 +236,41 @@ class PlaylistReader {
    * "#EXTINF:") and the attributes before that separator.
    */
   private _readExtinf(start: number, end: number): void {
+    if (this._readLaidOut(start)) return;
     const entry = this._entry;
     entry.clearExtinf();
-    if (!this._readWellFormedExtinf(start, end)) {
-      entry.clearExtinf();
-      readAnyExtinf(this._text, start, end, entry);
-    }
+    if (this._text.charCodeAt(start + 7) === COLON && this._readExtinfSteps(start + 8, end)) return;
+    entry.clearExtinf();
+    readAnyExtinf(this._text, start, end, entry);
   }
 
   /**
-   * The common shape, where every quote before the separator belongs to a name="value" pair: then
-   * quote toggling and the attribute expression agree on every character. Gives false, with the
-   * entry in any state, as soon as the line has another shape.
+   * Reads the "#EXTINF" line at `start` when it has the remembered layout, and while each such line
+   * is followed by its address line, the entries after it too, one match each. Gives false when the
+   * line has another layout.
    */
-  private _readWellFormedExtinf(start: number, end: number): boolean {
-    const text = this._text;
-    if (text.charCodeAt(start + 7) !== COLON) return false;
+  private _readLaidOut(start: number): boolean {
     const { expression, expressionKeys } = this._layout;
-    if (expression !== undefined) {
-      expression.lastIndex = start + 8;
-      const match = expression.exec(text);
-      if (match !== null) {
-        for (let i = 1; i < match.length; i++) {
-          storeAttribute(this._entry, expressionKeys[i - 1] as number, trimmed(match[i] as string));
-        }
-        this._entry.title = trimmedSlice(text, expression.lastIndex, end);
-        return true;
+    if (expression === undefined) return false;
+    const text = this._text;
+    const steps = expressionKeys.length;
+    expression.lastIndex = start;
+    let read = false;
+    for (let match = expression.exec(text); match !== null; match = expression.exec(text)) {
+      const entry = this._entry;
+      entry.clearExtinf();
+      for (let i = 0; i < steps; i++) {
+        storeAttribute(entry, expressionKeys[i] as number, trimmed(match[i + 1] as string));
       }
+      entry.title = trimmed(match[steps + 1] as string);
+      this._next = expression.lastIndex;
+      const address = match[steps + 2];
+      // Without its address the entry goes on in the lines after, read one by one.
+      if (address === undefined) return true;
+      this._addEntry(trimmed(address));
+      read = true;
     }
-    return this._readExtinfSteps(start + 8, end);
+    return read;
   }
 
   /**
@@ -319,16 +331,16 @@ class PlaylistReader {
     return title;
   }
 
-  private _readAddress(start: number, end: number): void {
-    const text = this._text;
+  /** Builds the entry whose address line (trimmed) this is. */
+  private _addEntry(line: string): void {
     const entry = this._entry;
     const channels = this.channels;
     const index = channels.length;
     // A "|" in the first position is part of the address.
-    const pipe = this._pipe.find(start + 1);
-    const url = text.slice(start, Math.min(pipe, end));
+    const pipe = line.indexOf('|', 1);
+    const url = pipe < 0 ? line : line.slice(0, pipe);
     const headers =
-      pipe < end ? withPipeOptions(entry.headers, text.slice(pipe + 1, end)) : (entry.headers ?? NO_HEADERS);
+      pipe < 0 ? (entry.headers ?? NO_HEADERS) : withPipeOptions(entry.headers, line.slice(pipe + 1));
     const title = entry.title;
     const tvgName = entry.tvgName;
     // Every record gets the same fields in the same order, so they all share one hidden class.
