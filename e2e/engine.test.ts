@@ -1,9 +1,11 @@
 // The page plays through the real host: libmpv in the host process, frames drawn by the video view
 // in Chromium, recovery in the page.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type MediaServer, splitMedia, startMediaServer } from '../host/engine/test_media';
-import type { EngineDriver, TileStatus } from './engine_page';
+import type { DownloadStatus, EngineDriver, TileStatus } from './engine_page';
 import { bundleEnginePage, openEnginePage } from './engine_support';
 import { type HostProcess, type LaunchedChromium, launchChromium, startHostProcess } from './harness';
 
@@ -38,6 +40,22 @@ const stop = (id: string) =>
     zorvik,
     id,
   ] as const);
+const download = (id: string, url: string) =>
+  page.evaluate(([k, i, u]) => (globalThis as unknown as Record<string, EngineDriver>)[k]?.download(i, u), [
+    zorvik,
+    id,
+    url,
+  ] as const);
+const downloadStatus = (id: string) =>
+  page.evaluate(([k, i]) => (globalThis as unknown as Record<string, EngineDriver>)[k]?.downloadStatus(i), [
+    zorvik,
+    id,
+  ] as const) as Promise<DownloadStatus>;
+const cancelDownload = (id: string) =>
+  page.evaluate(([k, i]) => (globalThis as unknown as Record<string, EngineDriver>)[k]?.cancelDownload(i), [
+    zorvik,
+    id,
+  ] as const);
 const logs = () =>
   page.evaluate((k) => (globalThis as unknown as Record<string, EngineDriver>)[k]?.logs() ?? [], zorvik);
 
@@ -53,6 +71,34 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, limit
 
 const isRed = ([r, g, b]: number[]) => (r ?? 0) > 200 && (g ?? 255) < 60 && (b ?? 255) < 60;
 const isBlue = ([r, g, b]: number[]) => (r ?? 255) < 60 && (g ?? 255) < 60 && (b ?? 0) > 200;
+
+/** "/slow" trickles a body that never ends; "/small" answers at once. */
+async function startTrickleServer(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const timers = new Set<ReturnType<typeof setInterval>>();
+  const server: Server = createServer((request, response) => {
+    if (request.url === '/small') {
+      response.end('x'.repeat(1000));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const timer = setInterval(() => response.write('y'.repeat(100)), 100);
+    timers.add(timer);
+    response.once('close', () => {
+      clearInterval(timer);
+      timers.delete(timer);
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      for (const timer of timers) clearInterval(timer);
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
 
 beforeAll(async () => {
   const bundle = await bundleEnginePage();
@@ -112,6 +158,51 @@ describe('playback in the page', () => {
     );
     for (const id of ids) expect(isRed(await pixel(id, 0.15, 0.5))).toBe(true);
     for (const id of ids) await stop(id);
+  });
+
+  it('keeps four players drawing while two downloads stay open and two more requests go through', async () => {
+    const trickle = await startTrickleServer();
+    const url = `${media.origin}/live/u/p/split.ts`;
+    const ids = ['m1', 'm2', 'm3', 'm4'];
+    try {
+      for (const id of ids) await play(id, url, { width: 320, height: 180 });
+      await until(
+        () => Promise.all(ids.map(status)),
+        (all) => all.every((s) => s.framesDrawn >= 10),
+      );
+      // A guide and a playlist on their way, each holding a connection for as long as it lasts.
+      await download('guide', `${trickle.origin}/slow`);
+      await download('playlist', `${trickle.origin}/slow`);
+      const open = await until(
+        () => Promise.all([downloadStatus('guide'), downloadStatus('playlist')]),
+        (all) => all.every((d) => d.bytes > 0),
+      );
+      const drawn = (await Promise.all(ids.map(status))).map((s) => s.framesDrawn);
+      await download('a', `${trickle.origin}/small`);
+      await download('b', `${trickle.origin}/small`);
+      const small = await until(
+        () => Promise.all([downloadStatus('a'), downloadStatus('b')]),
+        (all) => all.every((d) => d.done || d.failed),
+      );
+      expect(small).toEqual([
+        { bytes: 1000, done: true, failed: false },
+        { bytes: 1000, done: true, failed: false },
+      ]);
+      // Every player keeps drawing, and the long downloads keep coming in.
+      await until(
+        () => Promise.all(ids.map(status)),
+        (all) => all.every((s, i) => s.framesDrawn >= (drawn[i] ?? 0) + 25),
+      );
+      const later = await Promise.all([downloadStatus('guide'), downloadStatus('playlist')]);
+      later.forEach((d, i) => {
+        expect(d.done || d.failed).toBe(false);
+        expect(d.bytes).toBeGreaterThan(open[i]?.bytes ?? 0);
+      });
+    } finally {
+      for (const id of ['guide', 'playlist', 'a', 'b']) await cancelDownload(id);
+      for (const id of ids) await stop(id);
+      await trickle.close();
+    }
   });
 
   it('raised no error in the page', () => {

@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { makeChannel } from '../src/models/channel';
 import { setDebugLogSink } from '../src/platform/debug_log';
 import type { FrameSink, VideoOutput } from '../src/platform/media_engine';
+import { BridgeHttpClient } from '../src/platform/web/bridge_http_client';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import { LiveStreamSession } from '../src/ui/player/live_stream_session';
@@ -25,6 +26,15 @@ interface Tile {
 }
 
 const tiles = new Map<string, Tile>();
+
+/** Bridged downloads next to the players, as a guide or playlist download would run. */
+export interface DownloadStatus {
+  readonly bytes: number;
+  readonly done: boolean;
+  readonly failed: boolean;
+}
+const bridge = new BridgeHttpClient();
+const downloads = new Map<string, { status: DownloadStatus; readonly abort: AbortController }>();
 
 /** The session's output, counting the frames the view finishes drawing. */
 function counted(video: VideoOutput, drawTimes: number[]): VideoOutput {
@@ -113,6 +123,33 @@ const driver = {
     tile.root.unmount();
     tile.element.remove();
     await tile.session.disposeSession();
+  },
+  /** Starts a bridged GET and reads its body as it comes. */
+  download(id: string, url: string): void {
+    const abort = new AbortController();
+    const entry = { status: { bytes: 0, done: false, failed: false }, abort };
+    downloads.set(id, entry);
+    void (async () => {
+      try {
+        const response = await bridge.get({ url, signal: abort.signal });
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          entry.status = { ...entry.status, bytes: entry.status.bytes + value.length };
+        }
+        entry.status = { ...entry.status, done: true };
+      } catch {
+        entry.status = { ...entry.status, failed: true };
+      }
+    })();
+  },
+  downloadStatus(id: string): DownloadStatus | undefined {
+    return downloads.get(id)?.status;
+  },
+  cancelDownload(id: string): void {
+    downloads.get(id)?.abort.abort();
+    downloads.delete(id);
   },
   logs(): string[] {
     return [...logLines];
