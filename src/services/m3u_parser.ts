@@ -255,10 +255,11 @@ class PlaylistReader {
     const text = this._text;
     const steps = expressionKeys.length;
     expression.lastIndex = start;
+    // Only the first entry can hold what an earlier "#EXTINF" line gave; those after start fresh.
+    this._entry.clearExtinf();
     let read = false;
     for (let match = expression.exec(text); match !== null; match = expression.exec(text)) {
       const entry = this._entry;
-      entry.clearExtinf();
       for (let i = 0; i < steps; i++) {
         storeAttribute(entry, expressionKeys[i] as number, trimmed(match[i + 1] as string));
       }
@@ -345,7 +346,7 @@ class PlaylistReader {
     const tvgName = entry.tvgName;
     // Every record gets the same fields in the same order, so they all share one hidden class.
     channels.push({
-      id: `ch${index}`,
+      id: playlistId(index),
       index,
       name: title !== '' ? title : (tvgName ?? url),
       url,
@@ -358,6 +359,20 @@ class PlaylistReader {
     });
     this._entry = new PendingEntry();
   }
+}
+
+const ID_ENDINGS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const idStarts: string[] = [];
+
+/**
+ * "ch" and the index, as one concatenation of two cached pieces: converting each index to a string
+ * first would make a second string per entry, and a number-to-string cache that keeps it alive.
+ */
+function playlistId(index: number): string {
+  if (index < 1000) return `ch${index}`;
+  const thousands = Math.floor(index / 1000);
+  idStarts[thousands] ??= `ch${thousands}`;
+  return (idStarts[thousands] as string) + ID_ENDINGS[index - thousands * 1000];
 }
 
 function readHeader(text: string, start: number, end: number, epgUrls: string[]): void {
