@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { guideXml } from '../src/test_support/guides';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
-import { launchChromium, startHostProcess } from './harness';
+import { freePort, runProgram } from './harness';
 
 const NOW = Date.now();
 const GUIDE_A = guideXml(NOW, [
@@ -58,24 +57,12 @@ afterAll(async () => {
   await server.close();
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
 /** One start of the program on a fixed origin and profile; `settings` are saved before the app reads them. */
-async function start(
+function start(
   options: { port: number; userDataDir: string; settings?: Record<string, string> },
   check: (page: Page) => Promise<void>,
 ) {
-  const host = await startHostProcess({ port: options.port });
-  const chromium = await launchChromium({ userDataDir: options.userDataDir });
-  try {
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+  return runProgram(options, async ({ host, page }) => {
     await page.goto(host.url);
     if (options.settings !== undefined) {
       await page.evaluate((settings) => {
@@ -84,11 +71,7 @@ async function start(
       await page.reload();
     }
     await check(page);
-    return host.output();
-  } finally {
-    await chromium.close();
-    await host.stop();
-  }
+  });
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();

@@ -1,10 +1,11 @@
 // Shared helpers for end-to-end tests: a real host as a child process and a real Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tools/chromium_path';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -138,4 +139,46 @@ export async function launchChromium(
       await browser.close();
     },
   };
+}
+
+/** A port that was free a moment ago on 127.0.0.1, for starts that must share one origin. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+export interface ProgramWindow {
+  readonly host: HostProcess;
+  readonly context: BrowserContext;
+  /** The window's page, not yet on the app's address. */
+  readonly page: Page;
+}
+
+/**
+ * One start of the program: a host and a Chromium window, both stopped when `use` settles. Pass the
+ * same `port` and `userDataDir` to every start that must see the storage of an earlier one. Gives
+ * what the host printed.
+ */
+export async function runProgram(
+  options: { readonly port?: number; readonly userDataDir?: string },
+  use: (window: ProgramWindow) => Promise<void>,
+): Promise<{ stdout: string; stderr: string }> {
+  const host = await startHostProcess({ port: options.port });
+  try {
+    const chromium = await launchChromium({ userDataDir: options.userDataDir });
+    try {
+      const { context } = chromium;
+      const page = context.pages()[0] ?? (await context.newPage());
+      await use({ host, context, page });
+      return host.output();
+    } finally {
+      await chromium.close();
+    }
+  } finally {
+    await host.stop();
+  }
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { XtreamSource } from '../src/services/xtream_source';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { type HostProcess, type LaunchedChromium, launchChromium, startHostProcess } from './harness';
+import { saveXtreamLogin } from './sealed_login';
 
 const LOAD_LIMIT_MS = 30_000;
 const LIVE = 10;
@@ -101,44 +102,11 @@ it('loads the playlist and the guides its header names', async () => {
   await page.close();
 });
 
-/** Saves the login as the app's encrypted store does: sealed in IndexedDB under the page's own key. */
-async function saveLogin(page: Page, login: string): Promise<void> {
-  await page.evaluate(async (value) => {
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const open = indexedDB.open('zorvik-secure', 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore('keys');
-      open.result.createObjectStore('values');
-    };
-    const db = await request(open);
-    let key: unknown = await request(db.transaction('keys').objectStore('keys').get('main'));
-    if (!(key instanceof CryptoKey)) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'main'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('xtreamSource') },
-      key as CryptoKey,
-      new TextEncoder().encode(value),
-    );
-    await request(
-      db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'xtreamSource'),
-    );
-    db.close();
-    localStorage.setItem('zorvik.sourceType', 'xtream');
-  }, login);
-}
-
 it('loads the Xtream Codes account: live channels, categories and the panel guide', async () => {
   const page = await chromium.context.newPage();
   await page.goto(host.url);
   const { server, username, password } = provider.xtream;
-  await saveLogin(page, new XtreamSource(server, username, password).encode());
+  await saveXtreamLogin(page, new XtreamSource(server, username, password).encode());
   await page.reload();
   await waitUntilLoaded(page);
   const live = await countShown(page, 'live-count');

@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
-import { launchChromium, startHostProcess } from './harness';
+import { freePort, runProgram } from './harness';
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -25,15 +24,6 @@ let failing = false;
 let userDataDir: string;
 let port: number;
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
 beforeAll(async () => {
   server = await startLocalServer((_req, res) => {
     res.statusCode = failing ? 503 : 200;
@@ -49,19 +39,12 @@ afterAll(async () => {
 });
 
 /** One start of the program: host and window; `prepare` runs on the page before the app loads. */
-async function start(check: (page: Page) => Promise<void>, prepare?: (page: Page) => Promise<void>) {
-  const host = await startHostProcess({ port });
-  const chromium = await launchChromium({ userDataDir });
-  try {
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+function start(check: (page: Page) => Promise<void>, prepare?: (page: Page) => Promise<void>) {
+  return runProgram({ port, userDataDir }, async ({ host, page }) => {
     await prepare?.(page);
     await page.goto(host.url);
     await check(page);
-    return host.output();
-  } finally {
-    await chromium.close();
-    await host.stop();
-  }
+  });
 }
 
 async function expectLoaded(page: Page) {

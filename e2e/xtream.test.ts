@@ -1,13 +1,13 @@
 // An Xtream Codes account end to end: real host, real Chromium, the built app, a local player-API server.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { startXtreamServer, type XtreamServer } from '../src/test_support/xtream_server';
-import { launchChromium, startHostProcess } from './harness';
+import { freePort, runProgram } from './harness';
+import { saveXtreamLogin } from './sealed_login';
 
 const USER = 'E2eViewer';
 const PASSWORD = 'Top/Secret&9';
@@ -29,15 +29,6 @@ let xtream: XtreamServer;
 let playlists: LocalServer;
 let userDataDir: string;
 let port: number;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 beforeAll(async () => {
   xtream = await startXtreamServer({
@@ -121,56 +112,16 @@ interface Run {
   readonly console: string[];
 }
 
-/** One start of the program on the same origin and profile; gives what the host printed. */
+/** One start of the program on the same origin and profile; gives what the host and the page printed. */
 async function start(check: (run: Run) => Promise<void>) {
-  const host = await startHostProcess({ port });
-  const chromium = await launchChromium({ userDataDir });
-  try {
-    await captureRoots(chromium.context);
-    const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
-    const lines: string[] = [];
+  const lines: string[] = [];
+  const out = await runProgram({ port, userDataDir }, async ({ host, context, page }) => {
+    await captureRoots(context);
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(host.url);
     await check({ page, console: lines });
-    const out = host.output();
-    return `${out.stdout}\n${out.stderr}\n${lines.join('\n')}`;
-  } finally {
-    await chromium.close();
-    await host.stop();
-  }
-}
-
-/** Saves the login as the program would: sealed in IndexedDB under the page's own key. */
-async function saveLogin(page: Page, login: string) {
-  await page.evaluate(async (value) => {
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const open = indexedDB.open('zorvik-secure', 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore('keys');
-      open.result.createObjectStore('values');
-    };
-    const db = await request(open);
-    let key: unknown = await request(db.transaction('keys').objectStore('keys').get('main'));
-    if (!(key instanceof CryptoKey)) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'main'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('xtreamSource') },
-      key as CryptoKey,
-      new TextEncoder().encode(value),
-    );
-    await request(
-      db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'xtreamSource'),
-    );
-    db.close();
-    localStorage.setItem('zorvik.sourceType', 'xtream');
-  }, login);
+  });
+  return `${out.stdout}\n${out.stderr}\n${lines.join('\n')}`;
 }
 
 /** Everything the page keeps in the clear: settings, cache files, and the names of sealed entries. */
@@ -212,7 +163,7 @@ it('restores a saved account, keeps a favourite movie across restarts, and forge
   logs.push(
     await start(async ({ page }) => {
       await page.locator('[data-testid=status][data-status=idle]').waitFor();
-      await saveLogin(page, login);
+      await saveXtreamLogin(page, login);
     }),
   );
 

@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import buildApp from '../../e2e/global_setup.ts';
-import { launchChromium, startHostProcess } from '../../e2e/harness.ts';
+import { runProgram } from '../../e2e/harness.ts';
 import { makeChannel } from '../../src/models/channel.ts';
 import { Programme, XmltvData } from '../../src/models/programme.ts';
 import { EPG_WINDOW_AFTER_MS, EPG_WINDOW_BEFORE_MS } from '../../src/services/epg_loading.ts';
@@ -217,10 +217,7 @@ async function browserBench(dir: string, guides: readonly string[]): Promise<voi
   const { origin, server } = await serveDirectory(dir);
   try {
     for (const guide of guides) {
-      const host = await startHostProcess();
-      const chromium = await launchChromium();
-      try {
-        const page = await chromium.context.newPage();
+      await runProgram({}, async ({ host, page }) => {
         await page.addInitScript(PAGE_PROBE);
         await page.goto(host.url);
         await page.evaluate(
@@ -254,10 +251,7 @@ async function browserBench(dir: string, guides: readonly string[]): Promise<voi
             `after the channels showed; longest main-thread block ${figures.longest.toFixed(0)} ms ` +
             `(${figures.longTasks} tasks over 50 ms; ${((figures.longest / step) * 100).toFixed(1)}% of the step)`,
         );
-      } finally {
-        await chromium.close();
-        await host.stop();
-      }
+      });
     }
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));
