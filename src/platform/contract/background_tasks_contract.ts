@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type BackgroundTasks, TaskFailure } from '../background_tasks';
 import type { PrivateFiles } from '../private_files';
+import { fixturePerTest } from './fixture_per_test';
 
 export interface TasksFixture {
   /** A runner over the test task table (contract/test_tasks). */
@@ -39,15 +40,7 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** The behaviour every BackgroundTasks implementation shares. */
 export function backgroundTasksContract(name: string, setup: () => Promise<TasksFixture>): void {
   describe(`${name} (BackgroundTasks)`, () => {
-    let fixture: TasksFixture | undefined;
-    const start = async () => {
-      fixture = await setup();
-      return fixture;
-    };
-    afterEach(async () => {
-      await fixture?.cleanup();
-      fixture = undefined;
-    });
+    const start = fixturePerTest(setup);
 
     it('gives back the result of the named task', async () => {
       const { tasks } = await start();

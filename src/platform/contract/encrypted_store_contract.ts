@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
 import type { EncryptedStore } from '../encrypted_store';
+import { fixturePerTest } from './fixture_per_test';
 
 export interface EncryptedFixture {
   /** A store over this fixture's backing. */
@@ -41,15 +42,7 @@ function plainForms(value: string): Uint8Array[] {
 /** The behaviour every EncryptedStore implementation shares. */
 export function encryptedStoreContract(name: string, setup: () => Promise<EncryptedFixture>): void {
   describe(`${name} (EncryptedStore)`, () => {
-    let fixture: EncryptedFixture | undefined;
-    const start = async () => {
-      fixture = await setup();
-      return fixture;
-    };
-    afterEach(async () => {
-      await fixture?.cleanup();
-      fixture = undefined;
-    });
+    const start = fixturePerTest(setup);
 
     it('reads a missing key as absent, and deleting it is not an error', async () => {
       const store = await (await start()).open();

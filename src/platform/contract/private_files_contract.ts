@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PrivateFiles } from '../private_files';
+import { fixturePerTest } from './fixture_per_test';
 
 export interface FilesFixture {
   readonly files: PrivateFiles;
@@ -18,15 +19,8 @@ async function writeFile(files: PrivateFiles, path: string, ...chunks: Uint8Arra
 /** The behaviour every PrivateFiles implementation shares. */
 export function privateFilesContract(name: string, setup: () => Promise<FilesFixture>): void {
   describe(`${name} (PrivateFiles)`, () => {
-    let fixture: FilesFixture | undefined;
-    const open = async () => {
-      fixture = await setup();
-      return fixture.files;
-    };
-    afterEach(async () => {
-      await fixture?.cleanup();
-      fixture = undefined;
-    });
+    const start = fixturePerTest(setup);
+    const open = async () => (await start()).files;
 
     it('reports a missing file as absent and refuses to read it', async () => {
       const files = await open();

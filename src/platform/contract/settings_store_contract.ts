@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SettingsStore } from '../settings_store';
+import { fixturePerTest } from './fixture_per_test';
 
 export interface SettingsFixture {
   /** A store over this fixture's backing; a second call sees what the first one wrote. */
@@ -21,15 +22,7 @@ const LISTS: readonly (readonly string[])[] = [
 /** The behaviour every SettingsStore implementation shares. */
 export function settingsStoreContract(name: string, setup: () => Promise<SettingsFixture>): void {
   describe(`${name} (SettingsStore)`, () => {
-    let fixture: SettingsFixture | undefined;
-    const start = async () => {
-      fixture = await setup();
-      return fixture;
-    };
-    afterEach(async () => {
-      await fixture?.cleanup();
-      fixture = undefined;
-    });
+    const start = fixturePerTest(setup);
 
     it('reads missing keys as absent', async () => {
       const store = await (await start()).open();
