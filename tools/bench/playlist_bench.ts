@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const SIZES = [10_000, 100_000, 200_000];
 const PARSERS = ['zorvik', 'iptv-playlist', 'iptv-playlist-parser'] as const;
-const RUNS = 3;
+const RUNS = 5;
 const here = dirname(fileURLToPath(import.meta.url));
 
 interface Result {
@@ -43,19 +43,31 @@ async function writePlaylist(path: string, entries: number): Promise<void> {
   );
 }
 
-function measure(parser: string, file: string): Result {
-  const runs: Result[] = [];
+function runOnce(parser: string, file: string): Result {
+  const output = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', join(here, 'playlist_parse_run.ts'), parser, file],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(output.trim().split('\n').pop() as string) as Result;
+}
+
+/**
+ * Median time and lowest peak of RUNS fresh processes per parser. The parsers take turns, run by run,
+ * so that a change in the machine's load falls on all of them alike.
+ */
+function measureAll(file: string): Map<string, Result> {
+  const runs = new Map<string, Result[]>(PARSERS.map((p) => [p, []]));
   for (let i = 0; i < RUNS; i++) {
-    const output = execFileSync(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', join(here, 'playlist_parse_run.ts'), parser, file],
-      { encoding: 'utf8', maxBuffer: 1 << 20 },
-    );
-    runs.push(JSON.parse(output.trim().split('\n').pop() as string) as Result);
+    for (const parser of PARSERS) runs.get(parser)?.push(runOnce(parser, file));
   }
-  runs.sort((a, b) => a.ms - b.ms);
-  const median = runs[Math.floor(runs.length / 2)] as Result;
-  return { ...median, peakBytes: Math.min(...runs.map((r) => r.peakBytes)) };
+  return new Map(
+    PARSERS.map((parser) => {
+      const results = [...(runs.get(parser) as Result[])].sort((a, b) => a.ms - b.ms);
+      const median = results[Math.floor(results.length / 2)] as Result;
+      return [parser, { ...median, peakBytes: Math.min(...results.map((r) => r.peakBytes)) }] as const;
+    }),
+  );
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
@@ -67,7 +79,7 @@ export default async function playlistBench(): Promise<void> {
     for (const size of SIZES) {
       const file = join(dir, `${size}.m3u`);
       await writePlaylist(file, size);
-      const results = new Map(PARSERS.map((p) => [p, measure(p, file)] as const));
+      const results = measureAll(file);
       const zorvik = results.get('zorvik') as Result;
       ours.push(zorvik);
       const fastestPeer = Math.min(...PARSERS.slice(1).map((p) => (results.get(p) as Result).ms));
@@ -82,9 +94,15 @@ export default async function playlistBench(): Promise<void> {
         `  zorvik / fastest peer: ${(zorvik.ms / fastestPeer).toFixed(2)} × time (target ≤ 0.50 at 200k)`,
       );
     }
-    const [small, , large] = ours as [Result, Result, Result];
-    const growth = large.ms / small.ms / (SIZES[2]! / SIZES[0]!);
-    console.log(`\n  growth 10k → 200k: ${growth.toFixed(2)} × linear (1.00 = linear)`);
+    // Against 100k as well: at 10k the compiler's warm-up is a large part of the time.
+    const [small, middle, large] = ours as [Result, Result, Result];
+    const [smallSize, middleSize, largeSize] = SIZES as [number, number, number];
+    const growth = (from: Result, fromSize: number) =>
+      (large.ms / from.ms / (largeSize / fromSize)).toFixed(2);
+    console.log(
+      `\n  growth 10k → 200k: ${growth(small, smallSize)} × linear, 100k → 200k: ` +
+        `${growth(middle, middleSize)} × linear (1.00 = linear)`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
