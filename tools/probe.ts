@@ -15,6 +15,7 @@ import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
 import { type MatchStep, matchEpgDetailed } from '../src/services/epg_matcher.ts';
 import { SourceRepository } from '../src/services/source_repository.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
+import { guideLoadSettled } from '../src/test_support/guide_load.ts';
 
 const STEP_TEXT: Record<MatchStep, string> = { guideId: 'guide id', tvgName: 'tvg-name', name: 'name' };
 
@@ -24,20 +25,6 @@ export function redact(text: string): string {
     .replace(/(\/\/[^/@\s:]*):[^/@\s]*@/g, '$1:***@')
     .replace(/([?&](?:password|pass|pwd|passwd|token|username|user)=)[^&#\s)]*/gi, '$1***')
     .replace(/(\/(?:live|movie|series|timeshift)\/)[^/\s]+\/[^/\s]+\//gi, '$1***/***/');
-}
-
-function waitForGuide(state: AppState): Promise<void> {
-  return new Promise((resolve) => {
-    let began = false;
-    const listener = () => {
-      if (state.epgLoading) began = true;
-      else if (began) {
-        state.removeListener(listener);
-        resolve();
-      }
-    };
-    state.addListener(listener);
-  });
 }
 
 const describeChannel = (c: Channel) =>
@@ -62,7 +49,7 @@ export async function runProbe(args: readonly string[], print: (line: string) =>
     const state = new AppState(preferences, repository, new MemoryEncryptedStore());
 
     print(`Playlist: ${redact(playlistAddress)}`);
-    const guideDone = waitForGuide(state);
+    const guideDone = guideLoadSettled(state);
     await state.reload({ force: true });
     if (state.status !== LoadStatus.ready) {
       print(`The playlist did not load: ${redact(state.message ?? 'unknown failure')}`);

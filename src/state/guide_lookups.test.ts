@@ -14,6 +14,7 @@ import type { SourceRepository } from '../services/source_repository';
 import { SourceRepository as Repository } from '../services/source_repository';
 import { taskRegistry } from '../services/task_registry';
 import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream_source';
+import { guideLoadSettled } from '../test_support/guide_load';
 import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { AppState, LoadStatus } from './app_state';
@@ -147,26 +148,11 @@ describe('the guide step of the state', () => {
     return { state: new AppState(preferences, repository, new MemoryEncryptedStore()), preferences };
   }
 
-  /** Resolves when a guide load that has begun is over. */
-  function guideSettled(state: AppState): Promise<void> {
-    return new Promise((resolve) => {
-      let began = false;
-      const listener = () => {
-        if (state.epgLoading) began = true;
-        else if (began) {
-          state.removeListener(listener);
-          resolve();
-        }
-      };
-      state.addListener(listener);
-    });
-  }
-
   it('publishes the channels first, then the merged guide matched to live channels only', async () => {
     const { state } = makeState();
     const seen: [LoadStatus, boolean][] = [];
     state.addListener(() => seen.push([state.status, state.epgLoading]));
-    const settled = guideSettled(state);
+    const settled = guideLoadSettled(state);
     await state.reload();
     expect(state.status).toBe(LoadStatus.ready);
     await settled;
@@ -190,7 +176,7 @@ describe('the guide step of the state', () => {
     ['fails', '/missing.xml', (origin: string) => `The server answered 404 for ${origin}/missing.xml`],
   ])('leaves the channels ready and says so when the guide %s', async (_, path, message) => {
     const { state } = makeState({ epgUrl: `${server.origin}${path}` });
-    const settled = guideSettled(state);
+    const settled = guideLoadSettled(state);
     await state.reload();
     await settled;
     expect([state.status, state.hasEpg, state.epgLoading, state.epgMessage]).toEqual([
@@ -211,7 +197,7 @@ describe('the guide step of the state', () => {
     await state.reload();
     expect(state.epgLoading).toBe(true);
     preferences.setString('epgUrl', `${server.origin}/nomatch.xml`);
-    const settled = guideSettled(state);
+    const settled = guideLoadSettled(state);
     await state.reload();
     await settled;
     release();
