@@ -2,14 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../platform/node/fetch_http_client';
-import { InlineTasks } from '../platform/node/inline_tasks';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
-import { NodeFiles } from '../platform/node/node_private_files';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { SourceRepository } from '../services/source_repository';
-import { taskRegistry } from '../services/task_registry';
 import { type LocalServer, refusedOrigin, startLocalServer } from '../test_support/local_server';
+import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus, loadStatusText } from './app_state';
 
 const PLAYLIST = [
@@ -57,12 +53,7 @@ function makeState(settings: Record<string, string | string[]> = {}) {
     if (typeof value === 'string') preferences.setString(key, value);
     else preferences.setStringList(key, value);
   }
-  const files = new NodeFiles(root);
-  const repository = new SourceRepository(new FetchHttpClient(), {
-    files,
-    tasks: new InlineTasks(taskRegistry, { files }),
-  });
-  const state = new AppState(preferences, repository, new MemoryEncryptedStore());
+  const state = new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore());
   let notifications = 0;
   state.addListener(() => notifications++);
   return { state, preferences, notifications: () => notifications };

@@ -4,15 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Channel, makeChannel } from '../models/channel';
 import { setDebugLogSink } from '../platform/debug_log';
-import { FetchHttpClient } from '../platform/node/fetch_http_client';
-import { InlineTasks } from '../platform/node/inline_tasks';
-import { NodeFiles } from '../platform/node/node_private_files';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { SourceRepository } from '../services/source_repository';
-import { taskRegistry } from '../services/task_registry';
 import { XtreamSource } from '../services/xtream_source';
 import { HeldEncryptedStore, settle } from '../test_support/held_encrypted_store';
 import { refusedOrigin } from '../test_support/local_server';
+import { nodeRepository } from '../test_support/node_repository';
 import { sha256Hex } from '../util/sha256';
 import { AppState } from './app_state';
 import { decodeHistory, encodeHistory, historyKey } from './catalog_history';
@@ -40,15 +36,8 @@ function account(user = 'alice') {
 function xtreamState(source = account()) {
   const preferences = new MemorySettingsStore();
   preferences.setString('sourceType', 'xtream');
-  const files = new NodeFiles(root);
-  const repository = new SourceRepository(
-    new FetchHttpClient(),
-    { files, tasks: new InlineTasks(taskRegistry, { files }) },
-    { headMs: 500, idleMs: 500 },
-    { headMs: 500, idleMs: 500 },
-  );
   const store = new HeldEncryptedStore();
-  const state = new AppState(preferences, repository, store);
+  const state = new AppState(preferences, nodeRepository(root, { headMs: 500, idleMs: 500 }), store);
   state.xtreamSource = source;
   return { state, store, preferences };
 }

@@ -4,14 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
 import { Programme } from '../models/programme';
-import { FetchHttpClient } from '../platform/node/fetch_http_client';
-import { InlineTasks } from '../platform/node/inline_tasks';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
-import { NodeFiles } from '../platform/node/node_private_files';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { SourceRepository } from '../services/source_repository';
-import { taskRegistry } from '../services/task_registry';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
+import { nodeRepository } from '../test_support/node_repository';
 import { AppState } from './app_state';
 import { searchChannels } from './favourites';
 
@@ -41,12 +37,7 @@ afterEach(async () => {
 /** A state over the given settings store, as a fresh start of the app would build it. */
 async function start(preferences = new MemorySettingsStore()) {
   preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
-  const files = new NodeFiles(root);
-  const repository = new SourceRepository(new FetchHttpClient(), {
-    files,
-    tasks: new InlineTasks(taskRegistry, { files }),
-  });
-  const state = new AppState(preferences, repository, new MemoryEncryptedStore());
+  const state = new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore());
   let notified = 0;
   state.addListener(() => notified++);
   await state.reload({ force: true });

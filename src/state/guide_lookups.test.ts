@@ -5,18 +5,14 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
 import { Programme, packProgrammes, XmltvData } from '../models/programme';
-import { FetchHttpClient } from '../platform/node/fetch_http_client';
-import { InlineTasks } from '../platform/node/inline_tasks';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
-import { NodeFiles } from '../platform/node/node_private_files';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import type { SourceRepository } from '../services/source_repository';
-import { SourceRepository as Repository } from '../services/source_repository';
-import { taskRegistry } from '../services/task_registry';
 import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream_source';
 import { guideLoadSettled } from '../test_support/guide_load';
 import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
+import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus } from './app_state';
 import {
   type GuideStateHost,
@@ -140,12 +136,10 @@ describe('the guide step of the state', () => {
     const preferences = new MemorySettingsStore();
     preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
     for (const [key, value] of Object.entries(settings)) preferences.setString(key, value);
-    const files = new NodeFiles(root);
-    const repository = new Repository(new FetchHttpClient(), {
-      files,
-      tasks: new InlineTasks(taskRegistry, { files }),
-    });
-    return { state: new AppState(preferences, repository, new MemoryEncryptedStore()), preferences };
+    return {
+      state: new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore()),
+      preferences,
+    };
   }
 
   it('publishes the channels first, then the merged guide matched to live channels only', async () => {

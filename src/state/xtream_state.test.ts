@@ -6,15 +6,11 @@ import { makeChannel } from '../models/channel';
 import { Programme } from '../models/programme';
 import { setDebugLogSink } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
-import { FetchHttpClient } from '../platform/node/fetch_http_client';
-import { InlineTasks } from '../platform/node/inline_tasks';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
-import { NodeFiles } from '../platform/node/node_private_files';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { CatalogSection } from '../services/catalog';
-import { SourceRepository } from '../services/source_repository';
-import { taskRegistry } from '../services/task_registry';
 import { XtreamSource } from '../services/xtream_source';
+import { nodeRepository } from '../test_support/node_repository';
 import { startXtreamServer, type XtreamServer } from '../test_support/xtream_server';
 import { AppState, LoadStatus } from './app_state';
 import { historyKey } from './catalog_history';
@@ -108,14 +104,7 @@ function account() {
 
 /** One run of the program: its state over stores that outlive it. */
 function start(preferences: InspectableSettings, store: EncryptedStore) {
-  const files = new NodeFiles(root);
-  const repository = new SourceRepository(
-    new FetchHttpClient(),
-    { files, tasks: new InlineTasks(taskRegistry, { files }) },
-    FAST,
-    FAST,
-  );
-  const state = new AppState(preferences, repository, store);
+  const state = new AppState(preferences, nodeRepository(root, FAST), store);
   running.push(state);
   return state;
 }
