@@ -1,14 +1,12 @@
 // Guide parsing and matching. The parse: time and peak memory of XmltvParser (with the load window of
 // 3 hours back and 36 ahead) next to two npm XMLTV parsers, on the same generated files in the same run.
 // The match: matchEpg with 50,000 playlist channels against 20,000 guide channels.
-import { execFileSync } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import buildApp from '../../e2e/global_setup.ts';
 import { runProgram } from '../../e2e/harness.ts';
@@ -16,13 +14,13 @@ import { makeChannel } from '../../src/models/channel.ts';
 import { Programme, XmltvData } from '../../src/models/programme.ts';
 import { EPG_WINDOW_AFTER_MS, EPG_WINDOW_BEFORE_MS } from '../../src/services/epg_loading.ts';
 import { matchEpg } from '../../src/services/epg_matcher.ts';
+import { freshRuns, medianRun } from './fresh_runs.ts';
 
 const CHANNELS = 1_000;
 const PROGRAMMES = 336; // a week of half-hour slots
 const SLOT_MS = 30 * 60_000;
 const PARSERS = ['zorvik', 'saxes', '@iptv/xmltv', 'epg-parser'] as const;
 const RUNS = 3;
-const here = dirname(fileURLToPath(import.meta.url));
 
 interface Result {
   ms: number;
@@ -82,28 +80,10 @@ async function writeGuide(path: string, now: number): Promise<void> {
 }
 
 function measure(parser: string, file: string, now: number): Result {
-  const runs: Result[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const output = execFileSync(
-      process.execPath,
-      [
-        '--expose-gc',
-        '--max-old-space-size=8192',
-        '--import',
-        'tsx',
-        join(here, 'guide_parse_run.ts'),
-        parser,
-        file,
-        String(now - EPG_WINDOW_BEFORE_MS),
-        String(now + EPG_WINDOW_AFTER_MS),
-      ],
-      { encoding: 'utf8', maxBuffer: 1 << 20 },
-    );
-    runs.push(JSON.parse(output.trim().split('\n').pop() as string) as Result);
-  }
-  runs.sort((a, b) => a.ms - b.ms);
-  const median = runs[Math.floor(runs.length / 2)] as Result;
-  return { ...median, peakBytes: Math.min(...runs.map((r) => r.peakBytes)) };
+  const args = [parser, file, String(now - EPG_WINDOW_BEFORE_MS), String(now + EPG_WINDOW_AFTER_MS)];
+  return medianRun(
+    freshRuns<Result>('guide_parse_run.ts', args, { runs: RUNS, nodeFlags: ['--max-old-space-size=8192'] }),
+  );
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;

@@ -1,15 +1,15 @@
 // Xtream parsing: the background parse of get_live_streams (50,000 streams) and get_vod_streams
 // (100,000 movies), next to a bare JSON.parse of the same bytes and the same parse run inline.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../chromium_path.ts';
+import { freshRuns, medianRun } from './fresh_runs.ts';
 import { liveStreams, movies } from './xtream_bench_data.ts';
 
 const CASES = [
@@ -18,7 +18,6 @@ const CASES = [
 ] as const;
 const MODES = ['json', 'inline', 'worker'] as const;
 const RUNS = 3;
-const here = dirname(fileURLToPath(import.meta.url));
 
 interface Result {
   ms: number;
@@ -30,22 +29,8 @@ interface Result {
 }
 
 function measure(kind: string, count: number, mode: string, file: string): Result {
-  const runs: Result[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const output = execFileSync(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', join(here, 'xtream_parse_run.ts'), kind, String(count), mode, file],
-      { encoding: 'utf8', maxBuffer: 1 << 20 },
-    );
-    runs.push(JSON.parse(output.trim().split('\n').pop() as string) as Result);
-  }
-  runs.sort((a, b) => a.ms - b.ms);
-  const median = runs[Math.floor(runs.length / 2)] as Result;
-  return {
-    ...median,
-    peakBytes: Math.min(...runs.map((r) => r.peakBytes)),
-    maxBlockMs: Math.max(...runs.map((r) => r.maxBlockMs)),
-  };
+  const runs = freshRuns<Result>('xtream_parse_run.ts', [kind, String(count), mode, file], { runs: RUNS });
+  return { ...medianRun(runs), maxBlockMs: Math.max(...runs.map((r) => r.maxBlockMs)) };
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;

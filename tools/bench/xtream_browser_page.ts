@@ -10,6 +10,7 @@ import {
   type XtreamLoader,
 } from '../../src/services/xtream_loading';
 import { XtreamSource } from '../../src/services/xtream_source';
+import { watchThreadBlocks } from './thread_blocks';
 import { categories, liveStreams, movies } from './xtream_bench_data';
 
 interface BrowserResult {
@@ -41,13 +42,7 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   await tasks.run(XTREAM_LIVE_TASK, { source: source.encode(), categories: cats, streams: liveStreams(1) });
   const startMs = performance.now() - started;
 
-  let maxBlockMs = 0;
-  let last = performance.now();
-  const heartbeat = setInterval(() => {
-    const now = performance.now();
-    maxBlockMs = Math.max(maxBlockMs, now - last);
-    last = now;
-  }, 1);
+  const blocks = watchThreadBlocks();
   const loader: XtreamLoader = {
     _downloadSensitive: async (address) => (address.includes('categories') ? cats : items),
     platform: { tasks },
@@ -58,8 +53,7 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
       ? (await loadXtreamLive(loader, source)).length
       : (await loadXtreamCatalog(loader, source, CatalogSection.movies)).movies.length;
   const workerMs = performance.now() - started;
-  maxBlockMs = Math.max(maxBlockMs, performance.now() - last);
-  clearInterval(heartbeat);
+  const maxBlockMs = blocks.stop();
   return { jsonMs, inlineMs, workerMs, startMs, maxBlockMs, count: built };
 }
 

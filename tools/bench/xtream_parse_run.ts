@@ -16,6 +16,7 @@ import {
   type XtreamLoader,
 } from '../../src/services/xtream_loading.ts';
 import { XtreamSource } from '../../src/services/xtream_source.ts';
+import { watchThreadBlocks } from './thread_blocks.ts';
 import { categories, liveStreams, movies } from './xtream_bench_data.ts';
 
 const [kind, countText, mode, file] = process.argv.slice(2);
@@ -62,13 +63,8 @@ if (mode === 'json') {
   const tiny = performance.now();
   await tasks.run(XTREAM_LIVE_TASK, { source, categories: categories(), streams: liveStreams(1) });
   startMs = performance.now() - tiny;
-  // A heartbeat on the main thread: its longest gap is the longest block (the result's hand-over).
-  let last = performance.now();
-  const heartbeat = setInterval(() => {
-    const now = performance.now();
-    maxBlockMs = Math.max(maxBlockMs, now - last);
-    last = now;
-  }, 1);
+  // The longest block on the main thread while it runs (the result's hand-over).
+  const blocks = watchThreadBlocks();
   const started = performance.now();
   // The app's own path without the network: downloads answered from memory, parse in a worker,
   // hand-over and rebuild on this thread.
@@ -82,8 +78,7 @@ if (mode === 'json') {
       ? await loadXtreamLive(loader, account)
       : await loadXtreamCatalog(loader, account, CatalogSection.movies);
   ms = performance.now() - started;
-  maxBlockMs = Math.max(maxBlockMs, performance.now() - last);
-  clearInterval(heartbeat);
+  maxBlockMs = blocks.stop();
   parsed = Array.isArray(result) ? result.length : result.movies.length;
   await tasks.dispose();
   rmSync(dir, { recursive: true, force: true });
