@@ -4,7 +4,7 @@ import { type IncomingMessage, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Provider, startProvider } from './provider';
-import { client, get, readBody, tempDir } from './test_helpers';
+import { client, get, readBody, readUpTo, tempDir } from './test_helpers';
 
 interface Probe {
   streams: { codec_type: string; codec_name: string; width?: number; tags?: { language?: string } }[];
@@ -70,18 +70,7 @@ describe('streams made by ffmpeg', () => {
     const [a, b] = await Promise.all([client.get({ url }), client.get({ url })]);
     const readerA = a.body.getReader();
     const readerB = b.body.getReader();
-    const first = async (reader: ReadableStreamDefaultReader<Uint8Array>, count: number) => {
-      const parts: Uint8Array[] = [];
-      let n = 0;
-      while (n < count) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parts.push(value);
-        n += value.length;
-      }
-      return Buffer.concat(parts);
-    };
-    const [bytesA, bytesB] = await Promise.all([first(readerA, 120_000), first(readerB, 188 * 100)]);
+    const [bytesA, bytesB] = await Promise.all([readUpTo(readerA, 120_000), readUpTo(readerB, 188 * 100)]);
     expect(provider.liveEncoders()).toEqual(['live-0']);
     expect(provider.encoderPids()).toHaveLength(1);
     notePids();

@@ -31,10 +31,11 @@ export async function get(
   };
 }
 
-/** Reads until `count` bytes arrived (or the body ended), then cancels. */
-export async function readSome(url: string, count: number): Promise<Uint8Array> {
-  const response = await client.get({ url });
-  const reader = response.body.getReader();
+/** Reads until `count` bytes arrived or the body ended; leaves the reader open. */
+export async function readUpTo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  count: number,
+): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let length = 0;
   while (length < count) {
@@ -43,6 +44,14 @@ export async function readSome(url: string, count: number): Promise<Uint8Array> 
     parts.push(value);
     length += value.length;
   }
-  await reader.cancel();
   return Buffer.concat(parts);
+}
+
+/** Reads until `count` bytes arrived (or the body ended), then cancels. */
+export async function readSome(url: string, count: number): Promise<Uint8Array> {
+  const response = await client.get({ url });
+  const reader = response.body.getReader();
+  const bytes = await readUpTo(reader, count);
+  await reader.cancel();
+  return bytes;
 }
