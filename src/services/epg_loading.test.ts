@@ -13,6 +13,7 @@ import { NodeFiles } from '../platform/node/node_private_files';
 import { ThreadTasks } from '../platform/node/thread_tasks';
 import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
+import { rejectionOf } from '../test_support/rejection';
 import {
   _byteChunks,
   _matchEpgInBackground,
@@ -116,25 +117,23 @@ describe('SourceRepository.loadEpg', () => {
   it('fails with the last failure when every guide fails, logging no address', async () => {
     const log: string[] = [];
     const previous = setDebugLogSink((line) => log.push(line));
-    const failure = await repository()
-      .loadEpg([url('/junk.xml'), url('/missing.xml')], false, false)
-      .catch((e: unknown) => e)
-      .finally(() => setDebugLogSink(previous));
+    const failure = await rejectionOf(
+      repository()
+        .loadEpg([url('/junk.xml'), url('/missing.xml')], false, false)
+        .finally(() => setDebugLogSink(previous)),
+      SourceException,
+    );
     expect(log).toEqual(['Guide 1 of 2 failed: TaskFailure', 'Guide 2 of 2 failed: SourceException']);
-    expect(failure).toBeInstanceOf(SourceException);
     expect(String(failure)).toBe(`The server answered 404 for ${url('/missing.xml')}`);
-    const parseFailure = await repository()
-      .loadEpg([url('/missing.xml'), url('/junk.xml')], false, false)
-      .catch((e: unknown) => e);
-    expect(parseFailure).toBeInstanceOf(TaskFailure);
+    const parseFailure = await rejectionOf(
+      repository().loadEpg([url('/missing.xml'), url('/junk.xml')], false, false),
+      TaskFailure,
+    );
     expect(String(parseFailure)).toBe('The guide is not valid XML.');
   });
 
   it('fails when there is no guide address', async () => {
-    const failure = await repository()
-      .loadEpg([], false, false)
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(SourceException);
+    const failure = await rejectionOf(repository().loadEpg([], false, false), SourceException);
     expect(String(failure)).toBe(NO_GUIDE_MESSAGE);
   });
 
@@ -143,10 +142,7 @@ describe('SourceRepository.loadEpg', () => {
     const guide = await repository().loadEpg([url('/xmltv.php?username=u&password=p')], false, true);
     expect(titles(guide.programmes.get('one'))).toEqual(['A one now']);
     expect(readdirSync(root).flatMap((d) => readdirSync(join(root, d)))).toEqual([]);
-    const failure = await repository()
-      .loadEpg([url('/missing.php')], false, true)
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(XtreamLoadException);
+    await rejectionOf(repository().loadEpg([url('/missing.php')], false, true), XtreamLoadException);
   });
 
   it('parses and matches in worker threads', async () => {

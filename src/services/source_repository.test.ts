@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
 import { NodeFiles } from '../platform/node/node_private_files';
 import { type LocalServer, refusedOrigin, startLocalServer } from '../test_support/local_server';
+import { rejectionOf } from '../test_support/rejection';
 import { PLAYLIST_MAX_AGE_MS, SourceException, SourceRepository } from './source_repository';
 import { taskRegistry } from './task_registry';
 
@@ -46,13 +47,9 @@ function seedCache(repo: SourceRepository, address: string, body: string) {
 const sourceFiles = () => readdirSync(join(root, 'sources'));
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(SourceException);
-  expect(String(error)).toBe((error as Error).message);
-  return (error as Error).message;
+  const error = await rejectionOf(promise, SourceException);
+  expect(String(error)).toBe(error.message);
+  return error.message;
 }
 
 describe('the address hash', () => {

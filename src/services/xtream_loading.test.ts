@@ -11,6 +11,7 @@ import { InlineTasks } from '../platform/node/inline_tasks';
 import { NodeFiles } from '../platform/node/node_private_files';
 import { ThreadTasks } from '../platform/node/thread_tasks';
 import { refusedOrigin } from '../test_support/local_server';
+import { rejectionOf } from '../test_support/rejection';
 import { startXtreamServer, type XtreamData, type XtreamServer } from '../test_support/xtream_server';
 import { sha256Hex } from '../util/sha256';
 import { CatalogSection } from './catalog';
@@ -62,14 +63,7 @@ async function serve(actions: Record<string, unknown>, extra: Partial<XtreamData
   return new XtreamSource(`${server.address}/`, USER, PASSWORD);
 }
 
-async function loadFailure(promise: Promise<unknown>): Promise<XtreamLoadException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(XtreamLoadException);
-  return error as XtreamLoadException;
-}
+const loadFailure = (promise: Promise<unknown>) => rejectionOf(promise, XtreamLoadException);
 
 const CATEGORIES = [
   { category_id: '1', category_name: ' Sports ' },

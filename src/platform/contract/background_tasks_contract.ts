@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rejectionOf } from '../../test_support/rejection';
 import { type BackgroundTasks, TaskFailure } from '../background_tasks';
 import type { PrivateFiles } from '../private_files';
 import { fixturePerTest } from './fixture_per_test';
@@ -13,14 +14,7 @@ export interface TasksFixture {
   cleanup(): Promise<void>;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<TaskFailure> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(TaskFailure);
-  return error as TaskFailure;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, TaskFailure);
 
 /** Counts "alive" messages on a broadcast channel, answering the first. */
 function listen(channelName: string) {

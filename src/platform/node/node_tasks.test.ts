@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, it } from 'vitest';
+import { rejectionOf } from '../../test_support/rejection';
 import { TaskFailure } from '../background_tasks';
 import { backgroundTasksContract } from '../contract/background_tasks_contract';
 import { testTaskRegistry } from '../contract/test_tasks';
@@ -43,9 +44,8 @@ it('loads the app registry by default, and fails a run whose worker cannot start
     const broken = join(root, 'broken_registry.mjs');
     await writeFile(broken, 'throw new RangeError("registry failed to load");\n');
     const failing = new ThreadTasks(root, { registryModule: pathToFileURL(broken) });
-    const failure = await failing.run('echo', {}).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TaskFailure);
-    expect((failure as TaskFailure).message).toBe('registry failed to load');
+    const failure = await rejectionOf(failing.run('echo', {}), TaskFailure);
+    expect(failure.message).toBe('registry failed to load');
 
     // The app's own table, found by default: it has no such task.
     await expect(new ThreadTasks(root).run('noSuchTask', {})).rejects.toMatchObject({

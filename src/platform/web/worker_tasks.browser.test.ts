@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { rejectionOf } from '../../test_support/rejection';
 import { TaskFailure } from '../background_tasks';
 import { backgroundTasksContract } from '../contract/background_tasks_contract';
 import { OpfsFiles } from './opfs_private_files';
@@ -18,9 +19,8 @@ it('fails a run whose worker breaks, and runs stopped by dispose', async () => {
   );
   try {
     const broken = new WorkerTasks({ createWorker: () => new Worker(source, { type: 'module' }) });
-    const failure = await broken.run('echo', {}).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TaskFailure);
-    expect((failure as TaskFailure).failureName).toBe('WorkerError');
+    const failure = await rejectionOf(broken.run('echo', {}), TaskFailure);
+    expect(failure.failureName).toBe('WorkerError');
   } finally {
     URL.revokeObjectURL(source);
   }
