@@ -109,7 +109,14 @@ class EntryLayout {
   /** Makes the expression match lines laid out as the first `steps` gaps and the tail. */
   settle(steps: number, tail: string): void {
     let source = String.raw`\s*#EXTINF:`;
-    for (let i = 0; i < steps; i++) source += `${escapeExpression(this.gaps[i] as string)}([^"\r\n]*)"`;
+    const keys: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      // Only the values the entry uses are captured.
+      const key = this.keys[i] as number;
+      const value = key === OTHER ? String.raw`[^"\r\n]*` : String.raw`([^"\r\n]*)`;
+      source += `${escapeExpression(this.gaps[i] as string)}${value}"`;
+      if (key !== OTHER) keys.push(key);
+    }
     source += escapeExpression(tail) + ENTRY_REST;
     let expression = this._compiled.get(source);
     if (expression === undefined) {
@@ -119,7 +126,7 @@ class EntryLayout {
       this._compiled.set(source, expression);
     }
     this.expression = expression;
-    this.expressionKeys = this.keys.slice(0, steps);
+    this.expressionKeys = keys;
   }
 }
 
