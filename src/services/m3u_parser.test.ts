@@ -317,3 +317,123 @@ describe('the entry line reader', () => {
     }
   });
 });
+
+describe('the whole reading', () => {
+  // The rules read line by line, without any of the parser's shortcuts.
+  function referenceParse(text: string) {
+    const attributesOf = (line: string) => {
+      let inQuotes = false;
+      let separator = -1;
+      for (let i = 8; i < line.length && separator < 0; i++) {
+        if (line[i] === '"') inQuotes = !inQuotes;
+        else if (line[i] === ',' && !inQuotes) separator = i;
+      }
+      const attributes = new Map<string, string>();
+      for (const m of (separator < 0 ? line : line.slice(0, separator)).matchAll(
+        /([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"/g,
+      ))
+        attributes.set(m[1]!.toLowerCase(), m[2]!.trim());
+      return { title: separator < 0 ? '' : line.slice(separator + 1).trim(), attributes };
+    };
+    const nz = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+    const channels: object[] = [];
+    let extinf: ReturnType<typeof attributesOf> | undefined;
+    let extgrp: string | undefined;
+    let pending = new Map<string, string>();
+    for (const raw of text.split(/\r\n|\r|\n/)) {
+      const line = raw.replaceAll('\uFEFF', '').trim();
+      if (line === '' || line.startsWith('#EXTM3U')) continue;
+      if (line.startsWith('#EXTINF')) extinf = attributesOf(line);
+      else if (line.startsWith('#EXTGRP:')) extgrp = line.slice(8).trim();
+      else if (line.startsWith('#EXTVLCOPT:')) {
+        const option = line.slice(11);
+        const equals = option.indexOf('=');
+        const header = { 'http-user-agent': 'User-Agent', 'http-origin': 'Origin' }[
+          option.slice(0, equals).trim().toLowerCase()
+        ];
+        if (equals > 0 && header) pending.set(header, option.slice(equals + 1).trim());
+      } else if (!line.startsWith('#')) {
+        const headers = new Map(pending);
+        const pipe = line.indexOf('|', 1);
+        if (pipe > 0) {
+          for (const piece of line.slice(pipe + 1).split('&')) {
+            const equals = piece.indexOf('=');
+            if (equals > 0) headers.set(piece.slice(0, equals), piece.slice(equals + 1));
+          }
+        }
+        const url = pipe > 0 ? line.slice(0, pipe) : line;
+        const a = extinf?.attributes ?? new Map<string, string>();
+        channels.push({
+          id: `ch${channels.length}`,
+          index: channels.length,
+          name: extinf?.title || (a.get('tvg-name') ?? url),
+          url,
+          group: nz(a.get('group-title')) ?? nz(extgrp) ?? 'Uncategorized',
+          tvgId: nz(a.get('tvg-id')),
+          tvgName: nz(a.get('tvg-name')),
+          logo: nz(a.get('tvg-logo')),
+          number: parseChannelNumber(a.get('tvg-chno') ?? a.get('channel-number') ?? ''),
+          headers: Object.fromEntries(headers),
+        });
+        extinf = extgrp = undefined;
+        pending = new Map();
+      }
+    }
+    return channels;
+  }
+
+  it('agrees with the rules on playlists whose entry lines share, change and break their layout', () => {
+    let seed = 3;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)] as T;
+    const names = [
+      'tvg-id',
+      'tvg-name',
+      'TVG-Logo',
+      'group-title',
+      'tvg-chno',
+      'channel-number',
+      'tvg-x',
+      'xtvg-id',
+    ];
+    const gaps = [' ', '  ', '\t', ',', '', ' a ', '=', ' "', '.*(', '-'];
+    const values = ['', 'a', ' b ', '7', '0x1F', 'A, B', 'x=y', 'News', '\u00a0v'];
+    const titles = [',Title', ', T, two ', ',', '', 'Name', ',"q"', ',a="b"', ' ,Name', ' a,T'];
+    const between = [
+      '',
+      '  ',
+      '#comment',
+      '#EXTGRP:G',
+      '#EXTVLCOPT:http-origin=o',
+      '\uFEFF',
+      '#EXTINF:-1,Again',
+    ];
+    for (let round = 0; round < 1500; round++) {
+      // A few layouts per playlist, each line taking one and sometimes breaking it.
+      const layouts = [0, 1].map(() => ({
+        attributes: Array.from(
+          { length: Math.floor(random() * 5) },
+          () => [pick(gaps), pick(names)] as const,
+        ),
+        title: pick(titles),
+      }));
+      const lines: string[] = [];
+      for (let entry = 0; entry < 6; entry++) {
+        const { attributes, title } = pick(layouts);
+        let line = pick(['#EXTINF:-1', '#EXTINF:-1', '#EXTINF:0', '#EXTINF']);
+        for (const [gap, name] of attributes) {
+          if (random() < 0.05) continue;
+          line += `${random() < 0.05 ? pick(gaps) : gap}${name}="${pick(values)}${random() < 0.03 ? '' : '"'}`;
+        }
+        lines.push(line + (random() < 0.05 ? pick(titles) : title));
+        if (random() < 0.3) lines.push(pick(between));
+        lines.push(`${random() < 0.1 ? ' ' : ''}http://x.test/${entry}${random() < 0.1 ? '|Referer=r' : ''}`);
+      }
+      const text = lines.join(pick(['\n', '\r\n', '\r']));
+      expect(M3uParser.parse(text).channels, text).toEqual(referenceParse(text));
+    }
+  });
+});
