@@ -332,7 +332,7 @@ describe('the whole reading', () => {
       for (const m of (separator < 0 ? line : line.slice(0, separator)).matchAll(
         /([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"/g,
       ))
-        attributes.set(m[1]!.toLowerCase(), m[2]!.trim());
+        attributes.set((m[1] as string).toLowerCase(), (m[2] as string).trim());
       return { title: separator < 0 ? '' : line.slice(separator + 1).trim(), attributes };
     };
     const nz = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
