@@ -114,6 +114,30 @@ describe('recently watched', () => {
   });
 });
 
+describe('a settings store that refuses a write', () => {
+  /** Settings whose list writes fail, as a full browser storage quota makes them. */
+  class FullStore extends MemorySettingsStore {
+    full = false;
+    override setStringList(key: string, value: readonly string[]): void {
+      if (this.full) throw new Error('quota exceeded');
+      super.setStringList(key, value);
+    }
+  }
+
+  it('still changes the lists in memory and notifies', async () => {
+    const { state, preferences, notified } = await start(new FullStore());
+    (preferences as FullStore).full = true;
+    const before = notified();
+    await state.toggleFavorite(byName(state, 'Two'));
+    await state.markWatched(byName(state, 'One'));
+    expect([notified(), names(state.favoriteChannels), names(state.recentChannels)]).toEqual([
+      before + 2,
+      ['Two'],
+      ['One again'],
+    ]);
+  });
+});
+
 describe('groups and search', () => {
   it('lists the live channels of a group exactly', async () => {
     const { state } = await start();

@@ -1,5 +1,6 @@
 import type { Channel } from '../models/channel';
 import type { Programme, TimeInput } from '../models/programme';
+import { debugLog } from '../platform/debug_log';
 import type { SettingsStore } from '../platform/settings_store';
 
 export const FAVORITES_KEY = 'favorites';
@@ -18,11 +19,23 @@ export interface PersonalListsHost {
   _channelKey(channel: Channel): string;
 }
 
+/**
+ * The write is not waited for and its failure (a full browser storage, say) must not undo or hide
+ * the change the user just made: the lists in memory stay as they are and the screen still redraws.
+ */
+function persist(preferences: SettingsStore, key: string, value: readonly string[]): void {
+  try {
+    preferences.setStringList(key, value);
+  } catch {
+    debugLog(`Could not save ${key}.`);
+  }
+}
+
 /** Adds or removes the channel's key (a re-added key goes last) and persists the set, without waiting. */
 export function toggleFavoriteKey(state: PersonalListsHost, channel: Channel): void {
   const key = state._channelKey(channel);
   if (!state._favorites.delete(key)) state._favorites.add(key);
-  state.preferences.setStringList(FAVORITES_KEY, [...state._favorites]);
+  persist(state.preferences, FAVORITES_KEY, [...state._favorites]);
 }
 
 /** Moves the channel's key to the front of the recents, keeping at most 30, and persists them. */
@@ -33,7 +46,7 @@ export function markWatchedKey(state: PersonalListsHost, channel: Channel): void
   if (at !== -1) recents.splice(at, 1);
   recents.unshift(key);
   if (recents.length > MAX_RECENTS) recents.length = MAX_RECENTS;
-  state.preferences.setStringList(RECENTS_KEY, [...recents]);
+  persist(state.preferences, RECENTS_KEY, [...recents]);
 }
 
 /** Favourite channels in playlist order, then favourite catalogue entries that are not in the list. */
