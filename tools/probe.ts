@@ -15,7 +15,7 @@ import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
 import { type MatchStep, matchEpgDetailed } from '../src/services/epg_matcher.ts';
 import { SourceRepository } from '../src/services/source_repository.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
-import { guideLoadSettled } from '../src/test_support/guide_load.ts';
+import { guideLoadSettled } from '../src/state/guide_load_settled.ts';
 
 const STEP_TEXT: Record<MatchStep, string> = { guideId: 'guide id', tvgName: 'tvg-name', name: 'name' };
 

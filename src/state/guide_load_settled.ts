@@ -1,4 +1,4 @@
-import type { AppState } from '../state/app_state';
+import type { AppState } from './app_state';
 
 /** Resolves when a guide load that begins after this call is over, whatever its outcome. */
 export function guideLoadSettled(state: AppState): Promise<void> {
