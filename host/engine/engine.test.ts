@@ -167,6 +167,32 @@ describe('the engine over the host', () => {
     }
   });
 
+  it('redraws a paused picture at a new size', async () => {
+    // A bare player: no watchdog to reopen the paused stream.
+    const player = engine.createPlayer(SESSION_CONFIGURATION);
+    const video = engine.createVideoOutput(player);
+    try {
+      const frames = collectFrames(video, 320, 180);
+      await player.open({ url: liveChannel('c1p', 'split.ts').url });
+      await vi.waitFor(() => expect(isRed(pixel(frames.at(-1) as VideoFrame, 40, 90))).toBe(true), PATIENCE);
+      await player.pause();
+      await vi.waitFor(() => expect(video.playing).toBe(false), PATIENCE);
+      // Let the frames made before the pause took hold go by.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // A paused player makes no new frames of its own; the new size must still be drawn.
+      video.setSize(200, 200);
+      await vi.waitFor(() => {
+        const frame = frames.at(-1) as VideoFrame;
+        expect([frame.width, frame.height]).toEqual([200, 200]);
+        expect(isBlack(pixel(frame, 100, 10))).toBe(true);
+        expect(isRed(pixel(frame, 20, 100))).toBe(true);
+        expect(isBlue(pixel(frame, 180, 100))).toBe(true);
+      }, PATIENCE);
+    } finally {
+      await player.dispose();
+    }
+  });
+
   it('sends the channel headers on every request of a stream, HLS segments included', async () => {
     const headers = {
       'X-Zorvik-Token': 'a,b; c=[d]',

@@ -282,6 +282,7 @@ function run(rid: number, c: EngineCommand): void {
       return;
     case 'size':
       resize(c.width, c.height);
+      redraw();
       post({ type: 'reply', rid, ok: true });
       return;
   }
@@ -419,6 +420,17 @@ function renderIfDue(): void {
   native.mpv.renderContextRender(render, block + BigInt(OFF_RENDER_PARAMS));
   if (!sized) return;
   // One frame in flight: keep rendering (mpv's clock runs on), send the latest once acknowledged.
+  if (frameInFlight) frameWaiting = true;
+  else sendFrame();
+}
+
+/**
+ * Draws the current picture into the buffer of the new size at once: a paused player makes no
+ * new frames by itself, and a frame held back for the old buffer is gone with it.
+ */
+function redraw(): void {
+  if (!native || render === undefined || block === undefined || !sized) return;
+  native.mpv.renderContextRender(render, block + BigInt(OFF_RENDER_PARAMS));
   if (frameInFlight) frameWaiting = true;
   else sendFrame();
 }
