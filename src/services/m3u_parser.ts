@@ -59,7 +59,7 @@ class PendingEntry {
   tvgName: string | undefined = undefined;
   logo: string | undefined = undefined;
   groupTitle: string | undefined = undefined;
-  /** The channel number is read in place; "tvg-chno" counts as given even when it does not parse. */
+  /** The channel numbers as read; "tvg-chno" counts as given even when it does not parse. */
   hasChno = false;
   chno: number | undefined = undefined;
   hasChannelNumber = false;
@@ -74,12 +74,6 @@ class PendingEntry {
     this.tvgId = this.tvgName = this.logo = this.groupTitle = undefined;
     this.hasChno = this.hasChannelNumber = false;
     this.chno = this.channelNumber = undefined;
-  }
-
-  clear(): void {
-    this.clearExtinf();
-    this.extgrp = undefined;
-    this.headers = undefined;
   }
 
   get number(): number | undefined {
@@ -176,8 +170,8 @@ export class M3uParser {
 }
 
 /**
- * One parse. Native searches (indexOf, startsWith) do the scanning: a character visited by a
- * JavaScript loop costs several times one visited by a search.
+ * One parse. Native code does the scanning (indexOf, startsWith and one sticky expression per entry
+ * layout): a character visited by a JavaScript loop costs several times one visited by a search.
  */
 class PlaylistReader {
   readonly channels: Channel[] = [];
