@@ -193,6 +193,36 @@ describe('the engine over the host', () => {
     }
   });
 
+  it('keeps the page session when a listener throws, and lets the fault surface', async () => {
+    const own = new HostMediaEngine(fetcher);
+    const surfaced: unknown[] = [];
+    const onUncaught = (error: unknown) => surfaced.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      const faulty = own.createPlayer(SESSION_CONFIGURATION);
+      const other = own.createPlayer(SESSION_CONFIGURATION);
+      const fault = new Error('listener fault');
+      let thrown = false;
+      faulty.onPosition(() => {
+        if (thrown) return;
+        thrown = true;
+        throw fault;
+      });
+      const positions: number[] = [];
+      faulty.onPosition((p) => positions.push(p));
+      await faulty.open({ url: liveChannel('c1f', 'split.ts').url });
+      await vi.waitFor(() => expect(surfaced).toEqual([fault]), PATIENCE);
+      // The other listener still heard that position, and both players still answer.
+      await vi.waitFor(() => expect(positions.length).toBeGreaterThan(2), PATIENCE);
+      await expect(other.setVolume(0)).resolves.toBeUndefined();
+      await expect(faulty.setVolume(0)).resolves.toBeUndefined();
+      await Promise.all([faulty.dispose(), other.dispose()]);
+    } finally {
+      process.off('uncaughtException', onUncaught);
+      own.dispose();
+    }
+  }, 60_000);
+
   it('sends the channel headers on every request of a stream, HLS segments included', async () => {
     const headers = {
       'X-Zorvik-Token': 'a,b; c=[d]',

@@ -37,6 +37,16 @@ export type HostFetch = (path: string, init?: RequestInit) => Promise<Response>;
 /** How long a session with no players keeps its stream, so a channel change does not reopen it. */
 const IDLE_SESSION_MS = 5000;
 
+/**
+ * A listener's fault is its own: it surfaces as an uncaught error, and the record stream that
+ * every player of the page shares goes on.
+ */
+function surface(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
   add(listener: (value: T) => void): Subscription {
@@ -48,7 +58,13 @@ class Listeners<T> {
     };
   }
   emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
+    for (const listener of [...this.set]) {
+      try {
+        listener(value);
+      } catch (error) {
+        surface(error);
+      }
+    }
   }
   clear(): void {
     this.set.clear();
@@ -481,11 +497,17 @@ export class HostVideoOutput implements VideoOutput {
       return;
     }
     let done = false;
-    sink(frame, () => {
+    const finish = () => {
       if (done) return;
       done = true;
       this.player.acknowledge();
-    });
+    };
+    try {
+      sink(frame, finish);
+    } catch (error) {
+      finish();
+      surface(error);
+    }
   }
 
   /** Internal to this module. */
