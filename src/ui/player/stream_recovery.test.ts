@@ -70,6 +70,22 @@ describe('StreamRecovery', () => {
     expect(h.reconnecting).toEqual([true, false]);
   });
 
+  it('stays given up: later errors neither log nor call back until the next start', async () => {
+    const h = harness();
+    h.recovery.start();
+    await until(h, 95);
+    h.recovery.reportError('network error');
+    await until(h, 120);
+    expect(h.logs.filter((l) => l.includes('giving up'))).toEqual([
+      '94: giving up after 5 retries (stall timeout)',
+    ]);
+    expect(h.giveUps).toEqual([{ at: 94, reason: 'stall timeout' }]);
+    h.recovery.start();
+    h.recovery.reportError('network error');
+    expect(h.logs.at(-1)).toBe('120: network error -> reconnect 1/5 in 2000ms');
+    h.recovery.dispose();
+  });
+
   it('pushes each step back by the duration of a slow reconnect', async () => {
     const h = harness(() => new Promise((resolve) => setTimeout(resolve, 3000)));
     h.recovery.start();

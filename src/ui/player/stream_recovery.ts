@@ -50,6 +50,8 @@ export class StreamRecovery {
   private _pending = false;
   private _disposed = false;
   private _retries = 0;
+  /** Giving up is final until the owner starts the recovery again. */
+  private _givenUp = false;
   /** Raised by every schedule and cancellation, so a late reconnect knows it was superseded. */
   private _pendingGeneration = 0;
 
@@ -75,6 +77,7 @@ export class StreamRecovery {
   start(): void {
     this.cancelPending();
     this._retries = 0;
+    this._givenUp = false;
     this._setReconnecting(false);
     this._resetTracking();
     if (this._watchdog !== undefined) clearInterval(this._watchdog);
@@ -159,8 +162,9 @@ export class StreamRecovery {
   }
 
   private _trigger(reason: string): void {
-    if (this._disposed || this._pending) return;
+    if (this._disposed || this._pending || this._givenUp) return;
     if (this._retries >= this.maxRetries) {
+      this._givenUp = true;
       this.onLog(`giving up after ${this._retries} retries (${reason})`);
       this.stop();
       this.onGiveUp(reason);
