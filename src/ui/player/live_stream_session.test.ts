@@ -106,12 +106,20 @@ function channel(headers: Record<string, string> = {}): Channel {
   return makeChannel({ id: 'ch7', index: 7, name: 'Seven', url: LIVE, group: 'News', headers });
 }
 
-function start(options: { muted?: boolean; headers?: Record<string, string>; holdStops?: boolean } = {}) {
+function start(
+  options: {
+    muted?: boolean;
+    headers?: Record<string, string>;
+    holdStops?: boolean;
+    failStop?: boolean;
+  } = {},
+) {
   const engine = new RecordingEngine();
   const original = engine.createPlayer.bind(engine);
   engine.createPlayer = (configuration) => {
     const player = original(configuration) as RecordingPlayer;
     player.holdStops = options.holdStops ?? false;
+    player.failStop = options.failStop ?? false;
     return player;
   };
   const session = new LiveStreamSession(channel(options.headers), options.muted ?? false, { engine });
@@ -223,6 +231,24 @@ describe('LiveStreamSession', () => {
     expect(player.calls.slice(-5)).toEqual(['cancel', 'cancel', 'cancel', 'stop', 'dispose']);
     await session.disposeSession();
     expect(player.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+  });
+
+  it('still starts its watchdog when the first open fails, and ends failed', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { session, player } = start({ failStop: true });
+      await vi.advanceTimersByTimeAsync(100_000);
+      expect(player.opened).toEqual([]);
+      expect(session.failed).toBe(true);
+      expect(log[0]).toBe('[player:ch7] engine call failed (Error)');
+      expect(log.at(-1)).toBe('[player:ch7] giving up after 5 retries (stall timeout)');
+      player.failStop = false;
+      await session.disposeSession();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('disposes the player even when the stop fails, and passes the failure on', async () => {

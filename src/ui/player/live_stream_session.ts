@@ -184,8 +184,13 @@ export class LiveStreamSession {
   }
 
   private async _start(): Promise<void> {
-    await this._openUrl(this.channel.url, HARDWARE_DECODING);
-    if (!this._disposed) this._recovery.start();
+    try {
+      await this._openUrl(this.channel.url, HARDWARE_DECODING);
+    } finally {
+      // A first open that failed is a stream failure too: the watchdog retries it, and in the
+      // end reports the session failed, rather than leaving it buffering for good.
+      if (!this._disposed) this._recovery.start();
+    }
   }
 
   private async _openUrl(url: string, hwdec: string): Promise<void> {
