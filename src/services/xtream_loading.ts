@@ -207,17 +207,47 @@ interface PackedCatalog {
 const channelKeys = new WeakMap<Channel, string>();
 
 const HEX_BYTE = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const KEY_PREFIX = 'xtream:';
+const KEY_LENGTH = KEY_PREFIX.length + 64;
 const utf8 = new TextEncoder();
+const ascii = new TextDecoder();
 let scratch = new Uint8Array(512);
+
+/** The SHA-256 digest of the address's UTF-8 bytes, through one reused buffer. */
+function digestOf(url: string): Uint8Array {
+  if (scratch.length < url.length * 3) scratch = new Uint8Array(url.length * 3);
+  const { written } = utf8.encodeInto(url, scratch);
+  return sha256(scratch.subarray(0, written));
+}
 
 /** The same digest as the shared SHA-256 helper, without a fresh buffer and hex pass per address. */
 function digestKey(url: string): string {
-  if (scratch.length < url.length * 3) scratch = new Uint8Array(url.length * 3);
-  const { written } = utf8.encodeInto(url, scratch);
-  const hash = sha256(scratch.subarray(0, written));
-  let key = 'xtream:';
-  for (const byte of hash) key += HEX_BYTE[byte];
+  let key = KEY_PREFIX;
+  for (const byte of digestOf(url)) key += HEX_BYTE[byte];
   return key;
+}
+
+const HEX_DIGIT = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const PREFIX_BYTES = utf8.encode(KEY_PREFIX);
+
+/**
+ * The keys of many addresses at once: written as ASCII into one buffer and read back as one text,
+ * so each key is a slice of it. Keys glued from 33 pieces each cost more to copy into the packed
+ * text than their digests cost to compute.
+ */
+function digestKeys(urls: readonly string[]): string[] {
+  const bytes = new Uint8Array(urls.length * KEY_LENGTH);
+  let at = 0;
+  for (const url of urls) {
+    bytes.set(PREFIX_BYTES, at);
+    at += PREFIX_BYTES.length;
+    for (const byte of digestOf(url)) {
+      bytes[at++] = HEX_DIGIT[byte >> 4] ?? 0;
+      bytes[at++] = HEX_DIGIT[byte & 15] ?? 0;
+    }
+  }
+  const text = ascii.decode(bytes);
+  return urls.map((_, i) => text.slice(i * KEY_LENGTH, (i + 1) * KEY_LENGTH));
 }
 
 /** "xtream:" and the SHA-256 digest of the entry's address, computed once per record. */
@@ -231,7 +261,9 @@ export function xtreamChannelKey(channel: Channel): string {
 }
 
 function packChannels(channels: readonly Channel[]): PackedRecords {
-  return packRecords(channels, CHANNEL_FIELDS, { key: (channel) => digestKey(channel.url) });
+  const keys = digestKeys(channels.map((channel) => channel.url));
+  let i = 0;
+  return packRecords(channels, CHANNEL_FIELDS, { key: () => keys[i++] });
 }
 
 function unpackChannels(packed: PackedRecords): Promise<Channel[]> {
