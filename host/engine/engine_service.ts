@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   ENGINE_CONTROL_PATH,
+  ENGINE_MAX_RENDER_SIDE,
   ENGINE_RECORD_EVENT,
   ENGINE_RECORD_FRAME,
   ENGINE_RECORD_RESULT,
@@ -22,7 +23,6 @@ import type { AudioOutput, WorkerConfiguration } from './worker_protocol.js';
 
 const MAX_BODY_BYTES = 1 << 20;
 const MAX_PLAYER_NUMBER = 0x7fffffff;
-const MAX_RENDER_SIDE = 8192;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const PROTOCOL_NAME = /^[a-z][a-z0-9+.-]{0,31}$/;
 
@@ -56,7 +56,7 @@ function text(value: unknown): string {
 }
 
 function size(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_RENDER_SIDE) {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > ENGINE_MAX_RENDER_SIDE) {
     throw new BadRequest('bad size');
   }
   return value;

@@ -47,6 +47,9 @@ export const ENGINE_SESSION_HEADER = 'x-zorvik-engine-session';
 /** POST an EngineControlRequest; answers 204 once every message is under way, results follow on the stream. */
 export const ENGINE_CONTROL_PATH = '/api/engine/control';
 
+/** The largest width or height, in pixels, a player renders at. */
+export const ENGINE_MAX_RENDER_SIDE = 8192;
+
 export const ENGINE_RECORD_EVENT = 1;
 export const ENGINE_RECORD_FRAME = 2;
 export const ENGINE_RECORD_RESULT = 3;

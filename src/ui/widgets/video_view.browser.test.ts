@@ -119,6 +119,20 @@ it('asks for frames at its displayed size and draws them opaque, centred on blac
   expect([...context.getImageData(2, 2, 1, 1).data]).toEqual([0, 0, 0, 255]);
 });
 
+it('asks for no more than the engine renders on a side, keeping the shape, and fills the view with it', async () => {
+  const ratio = window.devicePixelRatio || 1;
+  host.style.width = `${Math.ceil(12000 / ratio)}px`;
+  await act(
+    async () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const canvas = host.querySelector('canvas') as HTMLCanvasElement;
+  const rect = canvas.getBoundingClientRect();
+  const [width, height] = output.sizes.at(-1) as [number, number];
+  expect(width).toBe(8192);
+  expect(Math.abs(height - (8192 * rect.height) / rect.width)).toBeLessThanOrEqual(1);
+  expect([canvas.width, canvas.height]).toEqual([width, height]);
+});
+
 it('never takes focus', () => {
   const canvas = host.querySelector('canvas') as HTMLCanvasElement;
   canvas.focus();
