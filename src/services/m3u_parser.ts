@@ -411,20 +411,21 @@ function withPipeOptions(
   return headers.size > 0 ? Object.fromEntries(headers) : NO_HEADERS;
 }
 
-/** The general reading: the separator by quote toggling, then every match of the attribute expression. */
+/**
+ * The general reading: the separator by quote toggling, then every match of the attribute expression.
+ * It works on a copy of the line so that every search ends at the line's end: searching the whole text
+ * for a "=" or a quote a line lacks would make a playlist of such lines quadratic.
+ */
 function readAnyExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
-  const separator = findSeparator(text, start + 8, end);
-  entry.title = separator < 0 ? '' : trimmedSlice(text, separator + 1, end);
-  const limit = separator < 0 ? end : separator;
-  for (
-    let close = findAttribute(text, start, limit);
-    close >= 0;
-    close = findAttribute(text, close + 1, limit)
-  ) {
+  const line = text.slice(start, end);
+  const separator = findSeparator(line, 8, line.length);
+  entry.title = separator < 0 ? '' : trimmedSlice(line, separator + 1, line.length);
+  const limit = separator < 0 ? line.length : separator;
+  for (let close = findAttribute(line, 0, limit); close >= 0; close = findAttribute(line, close + 1, limit)) {
     storeAttribute(
       entry,
-      nameKey(text, lastNameStart, lastNameEnd),
-      trimmedSlice(text, lastValueStart, close),
+      nameKey(line, lastNameStart, lastNameEnd),
+      trimmedSlice(line, lastValueStart, close),
     );
   }
 }
