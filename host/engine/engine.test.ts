@@ -193,6 +193,31 @@ describe('the engine over the host', () => {
     }
   });
 
+  it('starts playing what it opens, even after a pause', async () => {
+    const player = engine.createPlayer(SESSION_CONFIGURATION);
+    const video = engine.createVideoOutput(player);
+    try {
+      let position = 0;
+      player.onPosition((p) => {
+        position = p;
+      });
+      const url = liveChannel('c1o', 'split.ts').url;
+      await player.open({ url });
+      await vi.waitFor(() => expect(position).toBeGreaterThan(0.5), PATIENCE);
+      await player.pause();
+      await vi.waitFor(() => expect(video.playing).toBe(false), PATIENCE);
+      await player.stop();
+      position = 0;
+      await player.open({ url });
+      await vi.waitFor(() => {
+        expect(video.playing).toBe(true);
+        expect(position).toBeGreaterThan(0.5);
+      }, PATIENCE);
+    } finally {
+      await player.dispose();
+    }
+  }, 60_000);
+
   it('keeps the page session when a listener throws, and lets the fault surface', async () => {
     const own = new HostMediaEngine(fetcher);
     const surfaced: unknown[] = [];

@@ -259,6 +259,8 @@ function run(rid: number, c: EngineCommand): void {
       for (const [name, value] of Object.entries(c.headers ?? {})) {
         command(['change-list', 'http-header-fields', 'append', `${name}: ${value}`]);
       }
+      // Opening starts playback: a pause (the user's, or the view's while hidden) does not carry over.
+      command(['set', 'pause', 'no']);
       command(['loadfile', c.url, 'replace'], rid);
       return;
     }
