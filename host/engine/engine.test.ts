@@ -167,6 +167,24 @@ describe('the engine over the host', () => {
     }
   });
 
+  it('sends no frame before the stream has a picture', async () => {
+    const player = engine.createPlayer(SESSION_CONFIGURATION);
+    const video = engine.createVideoOutput(player);
+    try {
+      const first: VideoFrame[] = [];
+      video.setSize(320, 180);
+      video.setFrameSink((frame, done) => {
+        if (first.length === 0) first.push(frame);
+        done();
+      });
+      await player.open({ url: liveChannel('c1b', 'split.ts').url });
+      await vi.waitFor(() => expect(first).toHaveLength(1), PATIENCE);
+      expect(isRed(pixel(first[0] as VideoFrame, 40, 90))).toBe(true);
+    } finally {
+      await player.dispose();
+    }
+  });
+
   it('redraws a paused picture at a new size', async () => {
     // A bare player: no watchdog to reopen the paused stream.
     const player = engine.createPlayer(SESSION_CONFIGURATION);

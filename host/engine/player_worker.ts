@@ -96,6 +96,8 @@ let height = 0;
 let sized = false;
 let frameInFlight = false;
 let frameWaiting = false;
+/** A media is playing (or paused) with its picture up; until then there is nothing to redraw. */
+let showing = false;
 let disposed = false;
 
 // Player state mirrored from observed properties.
@@ -370,12 +372,18 @@ function drainEvents(): void {
       }
       case MPV_EVENT_START_FILE:
         loading = true;
+        showing = false;
         position = undefined;
         updateBuffering();
         break;
       case MPV_EVENT_PLAYBACK_RESTART:
+        loading = false;
+        showing = true;
+        updateBuffering();
+        break;
       case MPV_EVENT_END_FILE:
         loading = false;
+        showing = false;
         updateBuffering();
         break;
       case MPV_EVENT_PROPERTY_CHANGE:
@@ -431,7 +439,7 @@ function renderIfDue(): void {
  * new frames by itself, and a frame held back for the old buffer is gone with it.
  */
 function redraw(): void {
-  if (!native || render === undefined || block === undefined || !sized) return;
+  if (!native || render === undefined || block === undefined || !sized || !showing) return;
   native.mpv.renderContextRender(render, block + BigInt(OFF_RENDER_PARAMS));
   if (frameInFlight) frameWaiting = true;
   else sendFrame();
