@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { packRecords, unpackRecords } from './packed_records';
+import { packRecords, RecordPacker, unpackRecords } from './packed_records';
 
 it('gives back every record in order, telling absent values from empty ones', async () => {
   const rows = Array.from({ length: 9_001 }, (_, i) => ({
@@ -27,4 +27,14 @@ it('gives back every record in order, telling absent values from empty ones', as
 
 it('packs an empty list', async () => {
   expect(await unpackRecords(packRecords([], ['a']), () => 1)).toEqual([]);
+});
+
+it('grows past the room it was given', async () => {
+  const packer = new RecordPacker(['a', 'b'], 1);
+  for (let i = 0; i < 100; i++) {
+    packer.put(`a${i}`);
+    packer.put(i % 7 === 0 ? undefined : '');
+  }
+  const back = await unpackRecords(structuredClone(packer.finish()), (values) => [...values]);
+  expect(back).toEqual(Array.from({ length: 100 }, (_, i) => [`a${i}`, i % 7 === 0 ? undefined : '']));
 });

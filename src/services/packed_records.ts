@@ -31,6 +31,56 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** Takes the values of records one after the other, field by field, and packs them at the end. */
+export class RecordPacker {
+  private readonly _parts: string[] = [];
+  private _ends: Uint32Array;
+  private _absent: Uint8Array;
+  private _at = 0;
+  private _offset = 0;
+
+  /** `expected` records are made room for at once; more grow the buffers. */
+  constructor(
+    private readonly _fields: readonly string[],
+    expected = 0,
+  ) {
+    const size = Math.max(64, expected * _fields.length);
+    this._ends = new Uint32Array(size);
+    this._absent = new Uint8Array(size);
+  }
+
+  put(value: string | undefined): void {
+    if (this._at === this._ends.length) this._grow();
+    if (value === undefined) this._absent[this._at] = 1;
+    else {
+      this._parts.push(value);
+      this._offset += value.length;
+    }
+    this._ends[this._at++] = this._offset;
+  }
+
+  finish(): PackedRecords {
+    const used = this._at;
+    const full = used === this._ends.length;
+    return {
+      count: used / this._fields.length,
+      fields: this._fields,
+      text: this._parts.join(''),
+      ends: full ? this._ends : this._ends.slice(0, used),
+      absent: full ? this._absent : this._absent.slice(0, used),
+    };
+  }
+
+  private _grow(): void {
+    const ends = new Uint32Array(this._ends.length * 2);
+    ends.set(this._ends);
+    this._ends = ends;
+    const absent = new Uint8Array(this._absent.length * 2);
+    absent.set(this._absent);
+    this._absent = absent;
+  }
+}
+
 /** `computed` adds fields made from each row, after the row's own. */
 export function packRecords<R extends object>(
   rows: readonly R[],
@@ -38,26 +88,15 @@ export function packRecords<R extends object>(
   computed: Readonly<Record<string, (row: R) => string | undefined>> = {},
 ): PackedRecords {
   const extra = Object.entries(computed);
-  const all = [...fields, ...extra.map(([name]) => name)];
-  const parts: string[] = [];
-  const ends = new Uint32Array(rows.length * all.length);
-  const absent = new Uint8Array(rows.length * all.length);
-  let offset = 0;
-  let at = 0;
-  const put = (value: unknown) => {
-    if (value === undefined) absent[at] = 1;
-    else {
-      const text = String(value);
-      parts.push(text);
-      offset += text.length;
-    }
-    ends[at++] = offset;
-  };
+  const packer = new RecordPacker([...fields, ...extra.map(([name]) => name)], rows.length);
   for (const row of rows) {
-    for (const field of fields) put((row as Record<string, unknown>)[field]);
-    for (const [, make] of extra) put(make(row));
+    for (const field of fields) {
+      const value = (row as Record<string, unknown>)[field];
+      packer.put(value === undefined ? undefined : String(value));
+    }
+    for (const [, make] of extra) packer.put(make(row));
   }
-  return { count: rows.length, fields: all, text: parts.join(''), ends, absent };
+  return packer.finish();
 }
 
 /** Rebuilds the records in order; `build` gets the values in the order of `fields`. */

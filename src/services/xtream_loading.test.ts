@@ -183,6 +183,16 @@ it.each([
   expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(url)}`);
 });
 
+it('keys every entry of a long list by the digest of its own address', async () => {
+  const streams = Array.from({ length: 2_500 }, (_, i) => stream({ stream_id: 9000 + i, name: `C${i}` }));
+  const source = await serve({ get_live_categories: [], get_live_streams: streams });
+  const channels = await repository().loadXtreamLive(source);
+  expect(channels.map((c) => [c.id, c.index, c.url.split('/').at(-1)])).toEqual(
+    streams.map((_, i) => [`ch${i}`, i, `${9000 + i}.ts`]),
+  );
+  for (const channel of channels) expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(channel.url)}`);
+});
+
 describe('downloads', () => {
   const ok = { get_live_categories: CATEGORIES, get_live_streams: [stream({})] };
 

@@ -9,7 +9,7 @@ import { type Channel, makeChannel } from '../models/channel';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { type HttpClient, NetworkError } from '../platform/http_client';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from './catalog';
-import { type PackedRecords, packRecords, unpackRecords } from './packed_records';
+import { type PackedRecords, packRecords, RecordPacker, unpackRecords } from './packed_records';
 import {
   DownloadTimeout,
   type DownloadTimeouts,
@@ -137,7 +137,7 @@ export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource)
     loader._downloadSensitive(source.apiUrl('get_live_streams')),
   ]);
   const input: XtreamLiveInput = { source: source.encode(), categories, streams };
-  return unpackChannels(await runParse<PackedRecords>(loader, XTREAM_LIVE_TASK, input));
+  return unpackChannels(await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input));
 }
 
 export async function loadXtreamCatalog(
@@ -164,7 +164,7 @@ export async function loadXtreamEpisodes(
     source.apiUrl('get_series_info', { query: { series_id: series.id } }),
   );
   const input: XtreamEpisodesInput = { source: source.encode(), series: { ...series }, bytes };
-  return unpackChannels(await runParse<PackedRecords>(loader, XTREAM_EPISODES_TASK, input));
+  return unpackChannels(await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input));
 }
 
 export async function loadXtreamArtwork(
@@ -197,8 +197,14 @@ async function runParse<O>(loader: XtreamLoader, task: string, input: unknown): 
 const CHANNEL_FIELDS = ['id', 'name', 'url', 'group', 'tvgId', 'logo', 'number'] as const;
 const SERIES_FIELDS = ['id', 'name', 'group', 'cover'] as const;
 
+/** Entries packed with their channel keys, which take a fixed width each, one after the other. */
+interface PackedChannels {
+  readonly records: PackedRecords;
+  readonly keys: string;
+}
+
 interface PackedCatalog {
-  readonly movies: PackedRecords;
+  readonly movies: PackedChannels;
   readonly series: PackedRecords;
 }
 
@@ -227,29 +233,6 @@ function digestKey(url: string): string {
   return key;
 }
 
-const HEX_DIGIT = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
-const PREFIX_BYTES = utf8.encode(KEY_PREFIX);
-
-/**
- * The keys of many addresses at once: written as ASCII into one buffer and read back as one text,
- * so each key is a slice of it. Keys glued from 33 pieces each cost more to copy into the packed
- * text than their digests cost to compute.
- */
-function digestKeys(urls: readonly string[]): string[] {
-  const bytes = new Uint8Array(urls.length * KEY_LENGTH);
-  let at = 0;
-  for (const url of urls) {
-    bytes.set(PREFIX_BYTES, at);
-    at += PREFIX_BYTES.length;
-    for (const byte of digestOf(url)) {
-      bytes[at++] = HEX_DIGIT[byte >> 4] ?? 0;
-      bytes[at++] = HEX_DIGIT[byte & 15] ?? 0;
-    }
-  }
-  const text = ascii.decode(bytes);
-  return urls.map((_, i) => text.slice(i * KEY_LENGTH, (i + 1) * KEY_LENGTH));
-}
-
 /** "xtream:" and the SHA-256 digest of the entry's address, computed once per record. */
 export function xtreamChannelKey(channel: Channel): string {
   let key = channelKeys.get(channel);
@@ -260,30 +243,113 @@ export function xtreamChannelKey(channel: Channel): string {
   return key;
 }
 
-function packChannels(channels: readonly Channel[]): PackedRecords {
-  const keys = digestKeys(channels.map((channel) => channel.url));
-  let i = 0;
-  return packRecords(channels, CHANNEL_FIELDS, { key: () => keys[i++] });
+/** Where a parse puts the entries it builds, in order; `count` is how many it holds. */
+interface ChannelOut {
+  readonly count: number;
+  add(
+    id: string,
+    name: string,
+    url: string,
+    group: string,
+    tvgId: string | undefined,
+    logo: string | undefined,
+    number: number | undefined,
+  ): void;
 }
 
-function unpackChannels(packed: PackedRecords): Promise<Channel[]> {
-  return unpackRecords(
-    packed,
-    ([id = '', name = '', url = '', group = '', tvgId, logo, number, key], index) => {
-      const channel = makeChannel({
-        id,
-        index,
-        name,
-        url,
-        group,
-        tvgId,
-        logo,
-        number: number === undefined ? undefined : Number(number),
-      });
-      if (key !== undefined) channelKeys.set(channel, key);
-      return channel;
-    },
-  );
+/** Builds the records themselves; `index` is the position. */
+class ChannelList implements ChannelOut {
+  readonly list: Channel[] = [];
+  get count(): number {
+    return this.list.length;
+  }
+  add(
+    id: string,
+    name: string,
+    url: string,
+    group: string,
+    tvgId: string | undefined,
+    logo: string | undefined,
+    number: number | undefined,
+  ): void {
+    this.list.push(makeChannel({ id, index: this.list.length, name, url, group, tvgId, logo, number }));
+  }
+}
+
+const HEX_DIGIT = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const PREFIX_BYTES = utf8.encode(KEY_PREFIX);
+
+/**
+ * Packs the entries for the trip back from the worker without building them as records. The keys
+ * are written as ASCII into one buffer and read back as one text: keys glued from 33 pieces each
+ * cost more to copy than their digests cost to compute.
+ */
+class ChannelPacker implements ChannelOut {
+  private readonly _packer: RecordPacker;
+  private _keys: Uint8Array;
+  count = 0;
+
+  constructor(expected: number) {
+    this._packer = new RecordPacker(CHANNEL_FIELDS, expected);
+    this._keys = new Uint8Array(Math.max(1, expected) * KEY_LENGTH);
+  }
+
+  add(
+    id: string,
+    name: string,
+    url: string,
+    group: string,
+    tvgId: string | undefined,
+    logo: string | undefined,
+    number: number | undefined,
+  ): void {
+    const packer = this._packer;
+    packer.put(id);
+    packer.put(name);
+    packer.put(url);
+    packer.put(group);
+    packer.put(tvgId);
+    packer.put(logo);
+    packer.put(number === undefined ? undefined : String(number));
+    let at = this.count * KEY_LENGTH;
+    if (at + KEY_LENGTH > this._keys.length) {
+      const keys = new Uint8Array(this._keys.length * 2);
+      keys.set(this._keys);
+      this._keys = keys;
+    }
+    const keys = this._keys;
+    keys.set(PREFIX_BYTES, at);
+    at += PREFIX_BYTES.length;
+    for (const byte of digestOf(url)) {
+      keys[at++] = HEX_DIGIT[byte >> 4] ?? 0;
+      keys[at++] = HEX_DIGIT[byte & 15] ?? 0;
+    }
+    this.count++;
+  }
+
+  finish(): PackedChannels {
+    return {
+      records: this._packer.finish(),
+      keys: ascii.decode(this._keys.subarray(0, this.count * KEY_LENGTH)),
+    };
+  }
+}
+
+function unpackChannels({ records, keys }: PackedChannels): Promise<Channel[]> {
+  return unpackRecords(records, ([id = '', name = '', url = '', group = '', tvgId, logo, number], index) => {
+    const channel = makeChannel({
+      id,
+      index,
+      name,
+      url,
+      group,
+      tvgId,
+      logo,
+      number: number === undefined ? undefined : Number(number),
+    });
+    channelKeys.set(channel, keys.slice(index * KEY_LENGTH, (index + 1) * KEY_LENGTH));
+    return channel;
+  });
 }
 
 function unpackSeries(packed: PackedRecords): Promise<XtreamSeries[]> {
@@ -293,19 +359,24 @@ function unpackSeries(packed: PackedRecords): Promise<XtreamSeries[]> {
 }
 
 /** The worker side of each load: the parse, packed for the trip back. */
-export const _xtreamLiveTask = (input: XtreamLiveInput): PackedRecords =>
-  packChannels(_parseXtreamLive(input));
-
-export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
-  const catalog = _parseXtreamCatalog(input);
-  return {
-    movies: packChannels(catalog.movies),
-    series: packRecords(catalog.series, SERIES_FIELDS),
-  };
+export function _xtreamLiveTask(input: XtreamLiveInput): PackedChannels {
+  const out = new ChannelPacker(1024);
+  readLive(input, out);
+  return out.finish();
 }
 
-export const _xtreamEpisodesTask = (input: XtreamEpisodesInput): PackedRecords =>
-  packChannels(_parseXtreamEpisodes(input));
+export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
+  const movies = new ChannelPacker(1024);
+  const series: XtreamSeries[] = [];
+  readCatalog(input, movies, series);
+  return { movies: movies.finish(), series: packRecords(series, SERIES_FIELDS) };
+}
+
+export function _xtreamEpisodesTask(input: XtreamEpisodesInput): PackedChannels {
+  const out = new ChannelPacker(64);
+  readEpisodes(input, out);
+  return out.finish();
+}
 
 // ---------------------------------------------------------------------------------------------
 // Shape checks (in the worker)
@@ -423,10 +494,15 @@ function shapeChecked<T>(failure: XtreamLoadFailure, parse: () => T): T {
 // Background parses
 
 export function _parseXtreamLive(input: XtreamLiveInput): Channel[] {
+  const out = new ChannelList();
+  readLive(input, out);
+  return out.list;
+}
+
+function readLive(input: XtreamLiveInput, out: ChannelOut): void {
   const source = XtreamSource.decode(input.source);
-  return shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
+  shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
     const categories = readCategories(input.categories);
-    const channels: Channel[] = [];
     for (const item of _jsonList(input.streams)) {
       const stream = _jsonMap(item);
       const id = requiredId(stream.stream_id);
@@ -435,32 +511,24 @@ export function _parseXtreamLive(input: XtreamLiveInput): Channel[] {
       const tvgId = optionalText(stream.epg_channel_id);
       const logo = optionalText(stream.stream_icon);
       const number = stream.num === undefined ? undefined : parseInteger(textForm(stream.num));
-      const n = channels.length;
-      channels.push(
-        makeChannel({
-          id: `ch${n}`,
-          index: n,
-          name,
-          url: source.streamUrl('live', id, 'ts'),
-          group,
-          tvgId,
-          logo,
-          number,
-        }),
-      );
+      out.add(`ch${out.count}`, name, source.streamUrl('live', id, 'ts'), group, tvgId, logo, number);
     }
-    if (channels.length === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
-    return channels;
+    if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
   });
 }
 
 export function _parseXtreamCatalog(input: XtreamCatalogInput): XtreamCatalog {
+  const movies = new ChannelList();
+  const series: XtreamSeries[] = [];
+  readCatalog(input, movies, series);
+  return { movies: movies.list, series };
+}
+
+function readCatalog(input: XtreamCatalogInput, movieOut: ChannelOut, seriesList: XtreamSeries[]): void {
   const source = XtreamSource.decode(input.source);
   const movies = input.section === CatalogSection.movies;
-  return shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+  shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
     const categories = readCategories(input.categories);
-    const movieList: Channel[] = [];
-    const seriesList: XtreamSeries[] = [];
     for (const value of _jsonList(input.items)) {
       const item = _jsonMap(value);
       const id = requiredId(movies ? item.stream_id : item.series_id);
@@ -469,22 +537,12 @@ export function _parseXtreamCatalog(input: XtreamCatalogInput): XtreamCatalog {
       const image = optionalText(movies ? item.stream_icon : item.cover);
       if (movies) {
         const extension = requiredExtension(item.container_extension);
-        const n = movieList.length;
-        movieList.push(
-          makeChannel({
-            id: `xtream-movie-${id}`,
-            index: n,
-            name,
-            url: source.streamUrl('movie', id, extension),
-            group,
-            logo: image,
-          }),
-        );
+        const url = source.streamUrl('movie', id, extension);
+        movieOut.add(`xtream-movie-${id}`, name, url, group, undefined, image, undefined);
       } else {
         seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
       }
     }
-    return { movies: movieList, series: seriesList };
   });
 }
 
@@ -496,14 +554,19 @@ function compareSeasons(a: string, b: string): number {
 }
 
 export function _parseXtreamEpisodes(input: XtreamEpisodesInput): Channel[] {
+  const out = new ChannelList();
+  readEpisodes(input, out);
+  return out.list;
+}
+
+function readEpisodes(input: XtreamEpisodesInput, out: ChannelOut): void {
   const source = XtreamSource.decode(input.source);
   const { series } = input;
-  return shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+  shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
     const info = _jsonMap(_jsonValue(input.bytes));
     const episodes = info.episodes;
-    if (Array.isArray(episodes) && episodes.length === 0) return [];
+    if (Array.isArray(episodes) && episodes.length === 0) return;
     const seasons = _jsonMap(episodes);
-    const result: Channel[] = [];
     for (const season of Object.keys(seasons).sort(compareSeasons)) {
       const list = seasons[season];
       if (!Array.isArray(list)) throw new _ShapeError('season');
@@ -514,20 +577,11 @@ export function _parseXtreamEpisodes(input: XtreamEpisodesInput): Channel[] {
         const extension = requiredExtension(episode.container_extension);
         const num = episode.episode_num;
         const label = num === undefined || num === null ? `Season ${season}` : `S${season} E${textForm(num)}`;
-        const n = result.length;
-        result.push(
-          makeChannel({
-            id: `xtream-episode-${id}`,
-            index: n,
-            name: `${label} \u00b7 ${title}`,
-            url: source.streamUrl('series', id, extension),
-            group: series.group,
-            logo: series.cover,
-          }),
-        );
+        const name = `${label} \u00b7 ${title}`;
+        const url = source.streamUrl('series', id, extension);
+        out.add(`xtream-episode-${id}`, name, url, series.group, undefined, series.cover, undefined);
       }
     }
-    return result;
   });
 }
 
