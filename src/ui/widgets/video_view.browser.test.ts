@@ -123,7 +123,8 @@ it('asks for no more than the engine renders on a side, keeping the shape, and f
   const ratio = window.devicePixelRatio || 1;
   host.style.width = `${Math.ceil(12000 / ratio)}px`;
   await act(
-    async () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    async () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
   const canvas = host.querySelector('canvas') as HTMLCanvasElement;
   const rect = canvas.getBoundingClientRect();
