@@ -91,8 +91,8 @@ export class SourceRepository {
   }
 
   /** An Xtream download: into memory only, never cached (its address carries the password). */
-  _downloadSensitive(address: string): Promise<Uint8Array> {
-    return downloadSensitive(this.client, address, this.xtreamTimeouts);
+  _downloadSensitive(address: string, signal?: AbortSignal): Promise<Uint8Array> {
+    return downloadSensitive(this.client, address, this.xtreamTimeouts, signal);
   }
 
   /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */

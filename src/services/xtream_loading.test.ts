@@ -251,6 +251,39 @@ describe('downloads', () => {
     );
   });
 
+  it('stops the other download once one has failed', async () => {
+    // The list stays open far longer than this test may run: only a cancellation ends it.
+    let closed: () => void = () => {};
+    const listClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const panel: Server = createServer((req, res) => {
+      if (req.url?.includes('get_live_categories')) {
+        res.writeHead(500).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[');
+      res.on('close', closed);
+    });
+    await new Promise<void>((resolve) => panel.listen(0, '127.0.0.1', resolve));
+    const address = panel.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const source = new XtreamSource(`http://127.0.0.1:${port}`, USER, PASSWORD);
+      const tasks = new InlineTasks(taskRegistry, { files });
+      const slow = { headMs: 60_000, idleMs: 60_000 };
+      const repo = new SourceRepository(new FetchHttpClient(), { files, tasks }, slow, slow);
+      expect(String(await loadFailure(repo.loadXtreamLive(source)))).toBe(
+        'The Xtream server returned HTTP 500.',
+      );
+      await listClosed;
+    } finally {
+      panel.closeAllConnections();
+      await new Promise((resolve) => panel.close(resolve));
+    }
+  });
+
   it('treats a refused connection and a failed TLS handshake as connection failures', async () => {
     const plain: Server = createServer((_req, res) => res.end('plain'));
     await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));

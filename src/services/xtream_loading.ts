@@ -41,11 +41,15 @@ export interface XtreamSeries {
 // ---------------------------------------------------------------------------------------------
 // Download
 
-/** GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known. */
+/**
+ * GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known.
+ * `signal` stops the download early, when its result is no longer wanted.
+ */
 export async function downloadSensitive(
   client: HttpClient,
   address: string,
   timeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   let response: TimedResponse;
   try {
@@ -57,15 +61,20 @@ export async function downloadSensitive(
     response.cancel();
     throw new XtreamLoadException(XtreamLoadFailure.http, response.status);
   }
+  const stop = () => response.cancel();
+  signal?.addEventListener('abort', stop, { once: true });
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
+    if (signal?.aborted) stop();
     for await (const chunk of response.chunks()) {
       chunks.push(chunk);
       length += chunk.byteLength;
     }
   } catch (error) {
     throw mapDownloadFailure(error, XtreamLoadFailure.downloadTimeout);
+  } finally {
+    signal?.removeEventListener('abort', stop);
   }
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   const bytes = new Uint8Array(length);
@@ -93,7 +102,7 @@ function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unkn
 
 /** What the loaders need of the repository. */
 export interface XtreamLoader {
-  _downloadSensitive(address: string): Promise<Uint8Array>;
+  _downloadSensitive(address: string, signal?: AbortSignal): Promise<Uint8Array>;
   readonly platform: { readonly tasks: BackgroundTasks };
 }
 
@@ -131,11 +140,27 @@ export interface XtreamArtworkInput {
 /** Artwork title key and image address, in the order found. */
 export type XtreamArtworkEntries = readonly (readonly [string, string])[];
 
+/** Both at once; the first failure fails both, and the other download is stopped. */
+async function downloadBoth(
+  loader: XtreamLoader,
+  first: string,
+  second: string,
+): Promise<[Uint8Array, Uint8Array]> {
+  const stop = new AbortController();
+  const download = (address: string) =>
+    loader._downloadSensitive(address, stop.signal).catch((error: unknown) => {
+      stop.abort();
+      throw error;
+    });
+  return Promise.all([download(first), download(second)]);
+}
+
 export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource): Promise<Channel[]> {
-  const [categories, streams] = await Promise.all([
-    loader._downloadSensitive(source.apiUrl('get_live_categories')),
-    loader._downloadSensitive(source.apiUrl('get_live_streams')),
-  ]);
+  const [categories, streams] = await downloadBoth(
+    loader,
+    source.apiUrl('get_live_categories'),
+    source.apiUrl('get_live_streams'),
+  );
   const input: XtreamLiveInput = { source: source.encode(), categories, streams };
   return unpackChannels(await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input));
 }
@@ -146,10 +171,11 @@ export async function loadXtreamCatalog(
   section: CatalogSection,
 ): Promise<XtreamCatalog> {
   const movies = section === CatalogSection.movies;
-  const [categories, items] = await Promise.all([
-    loader._downloadSensitive(source.apiUrl(movies ? 'get_vod_categories' : 'get_series_categories')),
-    loader._downloadSensitive(source.apiUrl(movies ? 'get_vod_streams' : 'get_series')),
-  ]);
+  const [categories, items] = await downloadBoth(
+    loader,
+    source.apiUrl(movies ? 'get_vod_categories' : 'get_series_categories'),
+    source.apiUrl(movies ? 'get_vod_streams' : 'get_series'),
+  );
   const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
   const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
   return { movies: await unpackChannels(packed.movies), series: await unpackSeries(packed.series) };
