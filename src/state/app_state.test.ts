@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { type LocalServer, refusedOrigin, startLocalServer } from '../test_support/local_server';
@@ -26,11 +26,14 @@ let server: LocalServer;
 let bodies: Record<string, string>;
 /** Milliseconds to hold the answer of a path. */
 let delays: Record<string, number>;
+/** Every state a test made, so the clean-up can wait for guide loads still writing to the cache. */
+let states: AppState[];
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'zorvik-state-'));
   bodies = { '/list.m3u': PLAYLIST, '/empty.m3u': '#EXTM3U\n' };
   delays = {};
+  states = [];
   server = await startLocalServer((req, res) => {
     const body = bodies[req.url ?? ''];
     setTimeout(
@@ -43,6 +46,8 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  await vi.waitUntil(() => states.every((state) => !state.epgLoading), { timeout: 10_000 });
+  for (const state of states) state.dispose();
   await server.close();
   rmSync(root, { recursive: true, force: true });
 });
@@ -54,6 +59,7 @@ function makeState(settings: Record<string, string | string[]> = {}) {
     else preferences.setStringList(key, value);
   }
   const state = new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore());
+  states.push(state);
   let notifications = 0;
   state.addListener(() => notifications++);
   return { state, preferences, notifications: () => notifications };
