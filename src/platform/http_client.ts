@@ -16,7 +16,8 @@ export interface HttpResponse {
 }
 
 /** What went wrong on the network, so callers can tell the user something plain. */
-export type NetworkFailureKind = 'refused' | 'nameNotFound' | 'tls' | 'reset' | 'timeout' | 'aborted' | 'other';
+export type NetworkFailureKind =
+  'refused' | 'nameNotFound' | 'tls' | 'reset' | 'timeout' | 'aborted' | 'other';
 
 const KIND_TEXT: Record<NetworkFailureKind, string> = {
   refused: 'the connection was refused',

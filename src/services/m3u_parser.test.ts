@@ -1,13 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Channel } from '../models/channel';
 import { M3uParser, parseChannelNumber, scanAttributes } from './m3u_parser';
 
 const lines = (...l: string[]) => l.join('\n');
 const only = (text: string) => {
   const { channels } = M3uParser.parse(text);
   expect(channels).toHaveLength(1);
-  return channels[0]!;
+  return channels[0] as Channel;
 };
 
 describe('M3uParser.parse', () => {
@@ -259,7 +260,7 @@ describe('the entry line reader', () => {
     const part = separator < 0 ? line : line.slice(0, separator);
     const attributes = new Map<string, string>();
     for (const m of part.matchAll(/([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"/g))
-      attributes.set(m[1]!.toLowerCase(), m[2]!.trim());
+      attributes.set((m[1] as string).toLowerCase(), (m[2] as string).trim());
     return { title: separator < 0 ? '' : line.slice(separator + 1).trim(), attributes };
   }
 

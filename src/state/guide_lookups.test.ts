@@ -9,11 +9,11 @@ import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import type { SourceRepository } from '../services/source_repository';
 import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream_source';
-import { guideLoadSettled } from './guide_load_settled';
 import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus } from './app_state';
+import { guideLoadSettled } from './guide_load_settled';
 import {
   type GuideStateHost,
   loadGuideInto,
