@@ -33,14 +33,22 @@ export interface TimedResponse {
   cancel(): void;
 }
 
-/** GET with a deadline for the head and an idle deadline for the body. */
+/**
+ * GET with a deadline for the head and an idle deadline for the body. `signal` stops the download at
+ * any point, when its result is no longer wanted.
+ */
 export async function timedGet(
   client: HttpClient,
   url: string,
   headers: Readonly<Record<string, string>>,
   timeouts: DownloadTimeouts,
+  signal?: AbortSignal,
 ): Promise<TimedResponse> {
   const controller = new AbortController();
+  const stop = () => controller.abort();
+  const release = () => signal?.removeEventListener('abort', stop);
+  signal?.addEventListener('abort', stop, { once: true });
+  if (signal?.aborted) stop();
   let timedOut = false;
   const headTimer = setTimeout(() => {
     timedOut = true;
@@ -50,11 +58,15 @@ export async function timedGet(
   try {
     response = await client.get({ url, headers, signal: controller.signal });
   } catch (error) {
+    release();
     throw timedOut ? new DownloadTimeout() : error;
   } finally {
     clearTimeout(headTimer);
   }
-  const cancel = () => controller.abort();
+  const cancel = () => {
+    release();
+    controller.abort();
+  };
   return {
     status: response.status,
     headers: response.headers,

@@ -251,7 +251,10 @@ describe('downloads', () => {
     );
   });
 
-  it('stops the other download once one has failed', async () => {
+  it.each([
+    ['while it reads the body', true],
+    ['while it waits for the head', false],
+  ])('stops the other download once one has failed, %s', async (_when, sendHead) => {
     // The list stays open far longer than this test may run: only a cancellation ends it.
     let closed: () => void = () => {};
     const listClosed = new Promise<void>((resolve) => {
@@ -262,9 +265,10 @@ describe('downloads', () => {
         res.writeHead(500).end();
         return;
       }
+      res.on('close', closed);
+      if (!sendHead) return;
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[');
-      res.on('close', closed);
     });
     await new Promise<void>((resolve) => panel.listen(0, '127.0.0.1', resolve));
     const address = panel.address();

@@ -53,7 +53,7 @@ export async function downloadSensitive(
 ): Promise<Uint8Array> {
   let response: TimedResponse;
   try {
-    response = await timedGet(client, address, USER_AGENT_HEADER, timeouts);
+    response = await timedGet(client, address, USER_AGENT_HEADER, timeouts, signal);
   } catch (error) {
     throw mapDownloadFailure(error, XtreamLoadFailure.responseTimeout);
   }
@@ -61,20 +61,15 @@ export async function downloadSensitive(
     response.cancel();
     throw new XtreamLoadException(XtreamLoadFailure.http, response.status);
   }
-  const stop = () => response.cancel();
-  signal?.addEventListener('abort', stop, { once: true });
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
-    if (signal?.aborted) stop();
     for await (const chunk of response.chunks()) {
       chunks.push(chunk);
       length += chunk.byteLength;
     }
   } catch (error) {
     throw mapDownloadFailure(error, XtreamLoadFailure.downloadTimeout);
-  } finally {
-    signal?.removeEventListener('abort', stop);
   }
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   const bytes = new Uint8Array(length);
