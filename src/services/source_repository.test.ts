@@ -195,6 +195,31 @@ describe('download failures', () => {
     expect(sourceFiles()).toEqual([]);
   });
 
+  it('stops the download when the partial file cannot be opened', async () => {
+    let upstreamClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      upstreamClosed = resolve;
+    });
+    server = await startLocalServer((_req, res) => {
+      res.on('close', upstreamClosed);
+      res.writeHead(200);
+      res.write('#EXTM3U\n');
+    });
+    const failing = Object.assign(Object.create(files) as NodeFiles, {
+      openWriter: () => Promise.reject(new Error('disk full')),
+    });
+    const repo = new SourceRepository(
+      new FetchHttpClient(),
+      { files: failing, tasks: new InlineTasks(taskRegistry, { files }) },
+      FAST,
+    );
+    const address = `${server.origin}/list.m3u`;
+    expect(await failureOf(repo.loadPlaylist(address, false))).toBe(
+      `Could not download ${address} (Error: disk full)`,
+    );
+    await closed;
+  });
+
   it('shares one download between overlapping loads of one address', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {

@@ -2,7 +2,7 @@ import type { Channel } from '../models/channel';
 import type { XmltvData } from '../models/programme';
 import type { BackgroundTasks } from '../platform/background_tasks';
 import type { HttpClient } from '../platform/http_client';
-import type { PrivateFiles } from '../platform/private_files';
+import type { FileWriter, PrivateFiles } from '../platform/private_files';
 import type { CatalogSection } from './catalog';
 import { type EpgSources, loadEpg } from './epg_loading';
 import type { M3uPlaylist } from './m3u_parser';
@@ -159,7 +159,14 @@ export class SourceRepository {
         response.cancel();
         throw new SourceException(`The server answered ${response.status} for ${address}`);
       }
-      const writer = await files.openWriter(part);
+      let writer: FileWriter;
+      try {
+        writer = await files.openWriter(part);
+      } catch (error) {
+        // Nothing will read the body: end the request instead of leaving it open.
+        response.cancel();
+        throw error;
+      }
       try {
         for await (const chunk of response.chunks()) await writer.write(chunk);
         await writer.close();
