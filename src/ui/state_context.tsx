@@ -8,19 +8,17 @@ const DeviceProfileContext = createContext<DeviceProfile | undefined>(undefined)
 const AppStateContext = createContext<AppState | undefined>(undefined);
 const ClockContext = createContext<(() => Clock) | undefined>(undefined);
 
-/** Re-renders the caller on every notification of `source`. */
+/**
+ * Re-renders the caller on every notification of `source`. The snapshot is the source's own count,
+ * so a notification sent after the render but before the subscription is not missed.
+ */
 function useNotifications(source: Observable): void {
-  const version = useRef(0);
   useSyncExternalStore(
     (onChange) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      source.addListener(listener);
-      return () => source.removeListener(listener);
+      source.addListener(onChange);
+      return () => source.removeListener(onChange);
     },
-    () => version.current,
+    () => source.notifications,
   );
 }
 
