@@ -77,3 +77,19 @@ it('loads the saved playlist, then uses the cache offline and the stale copy whe
   await server.close();
   await start(expectLoaded, sevenHoursOn);
 });
+
+it('shows its first frame before it starts loading', async () => {
+  const recordFirstStatus = (page: Page) =>
+    page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        const status = document.querySelector('[data-testid=status]');
+        if (status === null) return;
+        (window as { firstStatus?: string | null }).firstStatus = status.getAttribute('data-status');
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+  await start(async (page) => {
+    await expectLoaded(page);
+    expect(await page.evaluate(() => (window as { firstStatus?: string | null }).firstStatus)).toBe('idle');
+  }, recordFirstStatus);
+});

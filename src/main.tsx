@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ZorvikApp } from './app';
 import type { EncryptedStore } from './platform/encrypted_store';
@@ -56,12 +57,15 @@ async function main(): Promise<void> {
   const repository = new SourceRepository(client, { files, tasks: new WorkerTasks() });
   const state = new AppState(preferences, repository, lazyEncryptedStore());
 
-  root.render(
-    <StrictMode>
-      <StateProviders profile={profile} state={state}>
-        <ZorvikApp />
-      </StateProviders>
-    </StrictMode>,
+  // The first frame is committed before init starts, so it shows the state as it was: idle.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <StateProviders profile={profile} state={state}>
+          <ZorvikApp />
+        </StateProviders>
+      </StrictMode>,
+    ),
   );
   void state.init();
 }
