@@ -78,6 +78,7 @@ it('loads the saved playlist, then uses the cache offline and the stale copy whe
   await start(expectLoaded, sevenHoursOn);
 });
 
+// Starts with the playlist the test above saved, from its fresh cached copy.
 it('shows its first frame before it starts loading', async () => {
   const recordFirstStatus = (page: Page) =>
     page.addInitScript(() => {
