@@ -1,13 +1,13 @@
-import { act, createElement, useLayoutEffect } from 'react';
+import { act, createElement, StrictMode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeChannel } from '../models/channel';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import { LocalSettingsStore } from '../platform/web/local_settings_store';
 import type { SourceRepository } from '../services/source_repository';
 import { AppState } from '../state/app_state';
 import { DeviceProfile } from '../state/device_profile';
-import { StateProviders, useAppState } from './state_context';
+import { StateProviders, useAppState, useClock } from './state_context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,6 +27,14 @@ afterEach(() => {
   sessionStorage.clear();
 });
 
+function newState(): AppState {
+  return new AppState(new LocalSettingsStore(sessionStorage), {} as SourceRepository, {} as EncryptedStore);
+}
+
+function Time() {
+  return createElement('span', { 'data-testid': 'time' }, useClock().now.toISOString());
+}
+
 function Favourite() {
   const state = useAppState();
   return createElement('span', { 'data-testid': 'favourite' }, String(state.isFavorite(channel)));
@@ -42,11 +50,7 @@ function FavouriteOnMount() {
 }
 
 it('redraws a view for a change made before it had subscribed', () => {
-  const state = new AppState(
-    new LocalSettingsStore(sessionStorage),
-    {} as SourceRepository,
-    {} as EncryptedStore,
-  );
+  const state = newState();
   act(() =>
     root.render(
       createElement(
@@ -59,4 +63,28 @@ it('redraws a view for a change made before it had subscribed', () => {
   );
   expect(state.isFavorite(channel)).toBe(true);
   expect(container.querySelector('[data-testid="favourite"]')?.textContent).toBe('true');
+});
+
+it('keeps the clock ticking through a rehearsed unmount, and disposes it with the tree', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  try {
+    const element = document.createElement('div');
+    const tree = createRoot(element);
+    const providers = createElement(
+      StateProviders,
+      { profile: new DeviceProfile(false), state: newState() },
+      createElement(Time),
+    );
+    act(() => tree.render(createElement(StrictMode, null, providers)));
+    const time = () => element.querySelector('[data-testid="time"]')?.textContent;
+    expect(vi.getTimerCount()).toBe(1);
+    const before = time();
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(time()).not.toBe(before);
+    act(() => tree.unmount());
+    await Promise.resolve();
+    expect(vi.getTimerCount()).toBe(0);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -53,13 +53,20 @@ export function StateProviders(props: { profile: DeviceProfile; state: AppState;
     clock.current ??= new Clock();
     return clock.current;
   });
-  useEffect(
-    () => () => {
-      clock.current?.dispose();
-      clock.current = undefined;
-    },
-    [],
-  );
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A rehearsed unmount (StrictMode) is followed at once by a mount that keeps the clock;
+      // only a real one disposes it.
+      queueMicrotask(() => {
+        if (mounted.current) return;
+        clock.current?.dispose();
+        clock.current = undefined;
+      });
+    };
+  }, []);
   return (
     <DeviceProfileContext.Provider value={props.profile}>
       <AppStateContext.Provider value={props.state}>
