@@ -80,8 +80,8 @@ it('loads the saved playlist, then uses the cache offline and the stale copy whe
 
 // Starts with the playlist the test above saved, from its fresh cached copy.
 it('shows its first frame before it starts loading', async () => {
-  const recordFirstStatus = (page: Page) =>
-    page.addInitScript(() => {
+  const recordFirstStatus = async (page: Page) => {
+    await page.addInitScript(() => {
       new MutationObserver((_records, observer) => {
         const status = document.querySelector('[data-testid=status]');
         if (status === null) return;
@@ -89,6 +89,7 @@ it('shows its first frame before it starts loading', async () => {
         observer.disconnect();
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
+  };
   await start(async (page) => {
     await expectLoaded(page);
     expect(await page.evaluate(() => (window as { firstStatus?: string | null }).firstStatus)).toBe('idle');

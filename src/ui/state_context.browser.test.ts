@@ -1,4 +1,4 @@
-import { act, createElement, StrictMode, useLayoutEffect } from 'react';
+import { act, type ComponentProps, createElement, type ReactNode, StrictMode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeChannel } from '../models/channel';
@@ -31,6 +31,12 @@ function newState(): AppState {
   return new AppState(new LocalSettingsStore(sessionStorage), {} as SourceRepository, {} as EncryptedStore);
 }
 
+/** The providers around the given views. */
+function providers(state: AppState, ...views: ReactNode[]) {
+  const props = { profile: new DeviceProfile(false), state } as ComponentProps<typeof StateProviders>;
+  return createElement(StateProviders, props, ...views);
+}
+
 function Time() {
   return createElement('span', { 'data-testid': 'time' }, useClock().now.toISOString());
 }
@@ -51,16 +57,7 @@ function FavouriteOnMount() {
 
 it('redraws a view for a change made before it had subscribed', () => {
   const state = newState();
-  act(() =>
-    root.render(
-      createElement(
-        StateProviders,
-        { profile: new DeviceProfile(false), state },
-        createElement(Favourite),
-        createElement(FavouriteOnMount),
-      ),
-    ),
-  );
+  act(() => root.render(providers(state, createElement(Favourite), createElement(FavouriteOnMount))));
   expect(state.isFavorite(channel)).toBe(true);
   expect(container.querySelector('[data-testid="favourite"]')?.textContent).toBe('true');
 });
@@ -70,12 +67,7 @@ it('keeps the clock ticking through a rehearsed unmount, and disposes it with th
   try {
     const element = document.createElement('div');
     const tree = createRoot(element);
-    const providers = createElement(
-      StateProviders,
-      { profile: new DeviceProfile(false), state: newState() },
-      createElement(Time),
-    );
-    act(() => tree.render(createElement(StrictMode, null, providers)));
+    act(() => tree.render(createElement(StrictMode, null, providers(newState(), createElement(Time)))));
     const time = () => element.querySelector('[data-testid="time"]')?.textContent;
     expect(vi.getTimerCount()).toBe(1);
     const before = time();
