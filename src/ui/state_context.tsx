@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { AppState } from '../state/app_state';
 import { Clock } from '../state/clock';
 import type { DeviceProfile } from '../state/device_profile';
@@ -13,13 +21,15 @@ const ClockContext = createContext<(() => Clock) | undefined>(undefined);
  * so a notification sent after the render but before the subscription is not missed.
  */
 function useNotifications(source: Observable): void {
-  useSyncExternalStore(
-    (onChange) => {
+  // Stable per source, so React subscribes once rather than on every render.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       source.addListener(onChange);
       return () => source.removeListener(onChange);
     },
-    () => source.notifications,
+    [source],
   );
+  useSyncExternalStore(subscribe, () => source.notifications);
 }
 
 export function useDeviceProfile(): DeviceProfile {
