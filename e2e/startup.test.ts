@@ -78,10 +78,11 @@ it('loads the saved playlist, then uses the cache offline and the stale copy whe
   await start(expectLoaded, sevenHoursOn);
 });
 
-// Starts with the playlist the test above saved, from its fresh cached copy.
 it('shows its first frame before it starts loading', async () => {
-  const recordFirstStatus = async (page: Page) => {
+  const savedSourceAndFirstStatus = async (page: Page) => {
     await page.addInitScript(() => {
+      // A saved source that cannot load: what matters is the frame before loading starts.
+      localStorage.setItem('zorvik.playlistUrl', 'http://127.0.0.1:9/unreachable.m3u');
       new MutationObserver((_records, observer) => {
         const status = document.querySelector('[data-testid=status]');
         if (status === null) return;
@@ -91,7 +92,7 @@ it('shows its first frame before it starts loading', async () => {
     });
   };
   await start(async (page) => {
-    await expectLoaded(page);
+    await page.locator('[data-testid=status]:not([data-status=idle])').waitFor();
     expect(await page.evaluate(() => (window as { firstStatus?: string | null }).firstStatus)).toBe('idle');
-  }, recordFirstStatus);
+  }, savedSourceAndFirstStatus);
 });
