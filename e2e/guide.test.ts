@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { guideXml } from '../src/test_support/guides';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
+import { exposeAppState } from './app_state_hook';
 import { freePort, runProgram } from './harness';
 
 const NOW = Date.now();
@@ -62,7 +63,8 @@ function start(
   options: { port: number; userDataDir: string; settings?: Record<string, string> },
   check: (page: Page) => Promise<void>,
 ) {
-  return runProgram(options, async ({ host, page }) => {
+  return runProgram(options, async ({ host, context, page }) => {
+    await exposeAppState(context);
     await page.goto(host.url);
     if (options.settings !== undefined) {
       await page.evaluate((settings) => {
@@ -100,21 +102,35 @@ it('loads the two guides a playlist names, one gzip, and keeps favourites and re
       favorites: JSON.stringify(['http://s.test/gamma', 'http://s.test/gone']),
       recents: JSON.stringify(['http://s.test/nobody', 'http://s.test/alpha']),
     };
-    const expectGuide = async (page: Page) => {
+    const expectGuide = async (page: Page, favorites: string, recents: string) => {
       await guideSettled(page);
       // Alpha by guide id, Shared by id (guide A's list), Gamma by name; the film never gets a guide.
       expect(await text(page, 'epg-count')).toBe('3');
       expect(await page.getByTestId('epg-message').count()).toBe(0);
-      expect(await text(page, 'favorite-count')).toBe('1');
-      expect(await text(page, 'recent-count')).toBe('2');
+      expect(await text(page, 'favorite-count')).toBe(favorites);
+      expect(await text(page, 'recent-count')).toBe(recents);
     };
-    const output = await start({ port, userDataDir, settings }, expectGuide);
+    const output = await start({ port, userDataDir, settings }, async (page) => {
+      await expectGuide(page, '1', '2');
+      // What the screens will call: Shared into My List, then watched.
+      await page.evaluate(async () => {
+        interface Entry {
+          url: string;
+        }
+        const state = (window as unknown as { __zorvikState: () => Record<string, unknown> }).__zorvikState();
+        const channels = state.channels as Entry[];
+        const shared = channels.find((c) => c.url === 'http://s.test/shared');
+        await (state.toggleFavorite as (c: Entry) => Promise<void>).call(state, shared as Entry);
+        await (state.markWatched as (c: Entry) => Promise<void>).call(state, shared as Entry);
+      });
+      await expectGuide(page, '2', '3');
+    });
     const guideRequests = () => server.requests.filter((r) => r.url?.endsWith('.xml')).length;
     expect(guideRequests()).toBe(2);
     expect(output.stdout + output.stderr).not.toContain('/b.xml');
 
     // A restart: the settings store still holds the lists, and the guides come from the cache.
-    await start({ port, userDataDir }, expectGuide);
+    await start({ port, userDataDir }, (page) => expectGuide(page, '2', '3'));
     expect(guideRequests()).toBe(2);
   } finally {
     rmSync(userDataDir, { recursive: true, force: true });
@@ -123,7 +139,7 @@ it('loads the two guides a playlist names, one gzip, and keeps favourites and re
 
 it.each([
   [
-    'matches no channel',
+    'match no channel',
     '/nomatch.m3u',
     () => 'The guide loaded, but none of its channels match this playlist.',
   ],

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { startXtreamServer, type XtreamServer } from '../src/test_support/xtream_server';
+import { exposeAppState } from './app_state_hook';
 import { freePort, runProgram } from './harness';
 import { saveXtreamLogin } from './sealed_login';
 
@@ -68,45 +69,6 @@ afterAll(async () => {
   rmSync(userDataDir, { recursive: true, force: true });
 });
 
-/**
- * The page's application state, found through the hook React offers developer tools: the test
- * drives what screens would call, without a hook of its own in the program.
- */
-async function captureRoots(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      isDisabled: false,
-      renderers: new Map(),
-      inject: () => 1,
-      onCommitFiberRoot: (_id: number, root: unknown) => {
-        w.__zorvikRoot = root;
-      },
-      onCommitFiberUnmount: () => {},
-      onPostCommitFiberRoot: () => {},
-      setStrictMode: () => {},
-      checkDCE: () => {},
-    };
-    w.__zorvikState = () => {
-      interface Fiber {
-        child: Fiber | null;
-        sibling: Fiber | null;
-        memoizedProps: { state?: object } | null;
-      }
-      const stack: (Fiber | null)[] = [(w.__zorvikRoot as { current: Fiber } | undefined)?.current ?? null];
-      while (stack.length > 0) {
-        const fiber = stack.pop();
-        if (!fiber) continue;
-        const state = fiber.memoizedProps?.state;
-        if (state && 'favoriteChannels' in state) return state;
-        stack.push(fiber.child, fiber.sibling);
-      }
-      throw new Error('no application state on the page');
-    };
-  });
-}
-
 interface Run {
   readonly page: Page;
   readonly console: string[];
@@ -116,7 +78,7 @@ interface Run {
 async function start(check: (run: Run) => Promise<void>) {
   const lines: string[] = [];
   const out = await runProgram({ port, userDataDir }, async ({ host, context, page }) => {
-    await captureRoots(context);
+    await exposeAppState(context);
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(host.url);
     await check({ page, console: lines });
