@@ -12,7 +12,9 @@ import { taskRegistry } from './task_registry';
 
 const PLAYLIST =
   '#EXTM3U url-tvg="http://guide.test/g.xml"\n#EXTINF:-1 group-title="News",One\nhttp://s.test/1\nhttp://s.test/2\n';
+/** Short limits for the tests about slow servers; the rest get room for a loaded machine. */
 const FAST = { headMs: 150, idleMs: 150 };
+const ROOMY = { headMs: 10_000, idleMs: 10_000 };
 
 let root: string;
 let files: NodeFiles;
@@ -28,11 +30,11 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function repository(now?: () => number) {
+function repository(now?: () => number, timeouts = ROOMY) {
   return new SourceRepository(
     new FetchHttpClient(),
     { files, tasks: new InlineTasks(taskRegistry, { files }), now },
-    FAST,
+    timeouts,
   );
 }
 
@@ -154,7 +156,7 @@ describe('download failures', () => {
   it('reports a server that sends no response head in time', async () => {
     server = await startLocalServer(() => {});
     const address = `${server.origin}/slow.m3u`;
-    expect(await failureOf(repository().loadPlaylist(address, false))).toBe(
+    expect(await failureOf(repository(undefined, FAST).loadPlaylist(address, false))).toBe(
       `The server took too long to answer: ${address}`,
     );
   });
@@ -162,7 +164,7 @@ describe('download failures', () => {
   it('reports a body that stalls, leaving no partial file', async () => {
     server = await startLocalServer(stallAfterHead);
     const address = `${server.origin}/stall.m3u`;
-    expect(await failureOf(repository().loadPlaylist(address, false))).toBe(
+    expect(await failureOf(repository(undefined, FAST).loadPlaylist(address, false))).toBe(
       `The server took too long to answer: ${address}`,
     );
     expect(sourceFiles()).toEqual([]);
@@ -171,7 +173,7 @@ describe('download failures', () => {
   it('keeps the old cache untouched when a forced download stalls', async () => {
     server = await startLocalServer(stallAfterHead);
     const address = `${server.origin}/stall.m3u`;
-    const repo = repository();
+    const repo = repository(undefined, FAST);
     const cache = seedCache(repo, address, PLAYLIST);
     expect((await repo.loadPlaylist(address, true)).channels).toHaveLength(2);
     expect(readFileSync(cache, 'utf8')).toBe(PLAYLIST);

@@ -25,7 +25,9 @@ const fixture = (name: string): unknown => JSON.parse(readFileSync(join(FIXTURES
 
 const USER = 'viewer+1';
 const PASSWORD = 'p/&ss word';
+/** Short limits for the tests about slow servers; the rest get room for a loaded machine. */
 const FAST = { headMs: 150, idleMs: 150 };
+const ROOMY = { headMs: 10_000, idleMs: 10_000 };
 
 let root: string;
 let files: NodeFiles;
@@ -48,8 +50,8 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function repository(tasks: BackgroundTasks = new InlineTasks(taskRegistry, { files })) {
-  return new SourceRepository(new FetchHttpClient(), { files, tasks }, FAST, FAST);
+function repository(tasks: BackgroundTasks = new InlineTasks(taskRegistry, { files }), timeouts = ROOMY) {
+  return new SourceRepository(new FetchHttpClient(), { files, tasks }, timeouts, timeouts);
 }
 
 async function serve(actions: Record<string, unknown>, extra: Partial<XtreamData> = {}) {
@@ -208,7 +210,7 @@ describe('downloads', () => {
   ])('maps the fault %j to its sentence', async (fault, message, failure) => {
     const source = await serve(ok);
     server?.fault('get_live_streams', fault);
-    const error = await loadFailure(repository().loadXtreamLive(source));
+    const error = await loadFailure(repository(undefined, FAST).loadXtreamLive(source));
     expect(error.message).toBe(message);
     if (failure === XtreamLoadFailure.http) expect(error.statusCode).toBe(404);
     if (failure) expect(error.failure).toBe(failure);

@@ -68,7 +68,9 @@ const ACTIONS = {
   get_series: [{ series_id: 5, name: 'Film Night', category_id: '8', cover: 'http://img.test/series.jpg' }],
 };
 
+/** Short limits for the test that holds a body; the rest get room for a loaded machine. */
 const FAST = { headMs: 200, idleMs: 200 };
+const ROOMY = { headMs: 10_000, idleMs: 10_000 };
 /** Every state a test started; disposed after it, so no late step outlives the test. */
 const running: AppState[] = [];
 
@@ -103,8 +105,8 @@ function account() {
 }
 
 /** One run of the program: its state over stores that outlive it. */
-function start(preferences: InspectableSettings, store: EncryptedStore) {
-  const state = new AppState(preferences, nodeRepository(root, FAST), store);
+function start(preferences: InspectableSettings, store: EncryptedStore, timeouts = ROOMY) {
+  const state = new AppState(preferences, nodeRepository(root, timeouts), store);
   running.push(state);
   return state;
 }
@@ -307,7 +309,7 @@ describe('saving a source', () => {
 describe('credentials', () => {
   it('never reach the log, the settings, the private files or a message', async () => {
     const { preferences, store } = await savedAccount();
-    const state = start(preferences, store);
+    const state = start(preferences, store, FAST);
     await state.init();
     await vi.waitFor(() => expect(state.artwork.size).toBe(2));
     const { movies } = await state.loadXtreamCatalog(CatalogSection.movies);
