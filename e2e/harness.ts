@@ -38,17 +38,40 @@ export interface HostProcessOptions {
    * (localStorage, IndexedDB and OPFS are kept per origin, and the origin includes the port).
    */
   readonly port?: number;
+  /**
+   * The host's private directory lives in $XDG_CONFIG_HOME (the encrypted store's key is there). A
+   * fresh temporary one when absent; pass the same one to starts that must read what an earlier
+   * start stored.
+   */
+  readonly configHome?: string;
+}
+
+const configHomes = new Map<string, string>();
+process.once('exit', () => {
+  for (const dir of configHomes.values()) rmSync(dir, { recursive: true, force: true });
+});
+
+/** One temporary configuration directory per browser profile, so restarts on a profile share it. */
+export function configHomeFor(userDataDir: string): string {
+  let dir = configHomes.get(userDataDir);
+  if (dir === undefined) {
+    dir = mkdtempSync(join(tmpdir(), 'zorvik-config-'));
+    configHomes.set(userDataDir, dir);
+  }
+  return dir;
 }
 
 /** Starts `node build/host/host/main.js --no-window` (built by the global set-up) and waits for its address. */
 export async function startHostProcess(options: HostProcessOptions = {}): Promise<HostProcess> {
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zorvik-profile-'));
+  const ownConfig = options.configHome === undefined;
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'zorvik-config-'));
   const args = [HOST_MAIN, '--no-window', '--port', String(options.port ?? 0), '--profile', profileDir];
   if (options.tv) args.push('--tv');
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, ...options.env },
+    env: { ...process.env, XDG_CONFIG_HOME: configHome, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -62,6 +85,7 @@ export async function startHostProcess(options: HostProcessOptions = {}): Promis
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const cleanUp = () => {
     if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+    if (ownConfig) rmSync(configHome, { recursive: true, force: true });
   };
 
   const ready = await new Promise<RegExpMatchArray>((resolve, reject) => {
@@ -167,7 +191,8 @@ export async function runProgram(
   options: { readonly port?: number; readonly userDataDir?: string },
   use: (window: ProgramWindow) => Promise<void>,
 ): Promise<{ stdout: string; stderr: string }> {
-  const host = await startHostProcess({ port: options.port });
+  const configHome = options.userDataDir === undefined ? undefined : configHomeFor(options.userDataDir);
+  const host = await startHostProcess({ port: options.port, ...(configHome ? { configHome } : {}) });
   try {
     const chromium = await launchChromium({ userDataDir: options.userDataDir });
     try {

@@ -1,12 +1,15 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appService } from './app_service.js';
+import { AppWindow } from './app_window.js';
 import { deviceService } from './device.js';
 import { MediaEngineService } from './engine/engine_service.js';
 import { type Flags, parseFlags, USAGE, UsageError } from './flags.js';
 import { httpBridge } from './http_bridge.js';
-import { startHost } from './server.js';
-import { defaultProfileDir, findChromium, openWindow } from './window.js';
+import { ensurePrivateDirectory, privateDirectoryPath } from './private_directory.js';
+import { type RunningHost, startHost } from './server.js';
+import { defaultProfileDir, findChromium } from './window.js';
 
 const STOP_LIMIT_MS = 5_000;
 
@@ -17,21 +20,57 @@ function appDirectory(): string {
   return candidates.find((dir) => existsSync(join(dir, 'index.html'))) ?? (candidates[0] as string);
 }
 
-async function main(): Promise<void> {
-  let flags: Flags;
+function readFlags(): Flags {
   try {
-    flags = parseFlags(process.argv.slice(2));
+    return parseFlags(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`Zorvik: ${error.message} (${USAGE})\n`);
     process.exit(2);
   }
+}
 
-  const services = [httpBridge(), deviceService(flags), new MediaEngineService()];
-
-  let host: Awaited<ReturnType<typeof startHost>>;
+function privateDirectory(): string {
+  const path = privateDirectoryPath();
   try {
-    host = await startHost({ port: flags.port, appDir: appDirectory(), services });
+    return ensurePrivateDirectory(path);
+  } catch {
+    process.stderr.write(`Zorvik: ${path} cannot be made private to this user\n`);
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  const flags = readFlags();
+  const directory = privateDirectory();
+
+  let window: AppWindow | undefined;
+  let host: RunningHost | undefined;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    window?.close();
+    // A service that hangs on dispose must not keep the program alive.
+    setTimeout(() => process.exit(code), STOP_LIMIT_MS).unref();
+    await host?.close();
+    process.exit(code);
+  };
+  const windowControl = {
+    get showing() {
+      return window?.showing ?? false;
+    },
+    leave: () => void stop(0),
+  };
+  const services = [httpBridge(), deviceService(flags), new MediaEngineService(), appService(windowControl)];
+
+  try {
+    host = await startHost({
+      port: flags.port,
+      appDir: appDirectory(),
+      services,
+      onPageAuthenticated: () => window?.pageAuthenticated(),
+    });
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     process.stderr.write(
@@ -42,44 +81,36 @@ async function main(): Promise<void> {
     await Promise.allSettled(services.map((service) => service.dispose()));
     process.exit(1);
   }
-  process.stdout.write(`Zorvik: ${host.address}\n`);
-
-  let window: ReturnType<typeof openWindow> | undefined;
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    if (window && window.exitCode === null && window.signalCode === null) window.kill('SIGTERM');
-    // A service that hangs on dispose must not keep the program alive.
-    setTimeout(() => process.exit(code), STOP_LIMIT_MS).unref();
-    await host.close();
-    process.exit(code);
-  };
+  const running = host;
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
 
-  if (flags.noWindow) return;
-  const chromium = findChromium(flags.chromium);
-  if (chromium === undefined) {
-    process.stderr.write('Zorvik: no Chromium found; open the address above in a browser\n');
+  // The secret is printed only for the user who asked for the address.
+  if (flags.noWindow) {
+    process.stdout.write(`Zorvik: ${running.address}\n`);
     return;
   }
-  window = openWindow(chromium, {
-    address: host.address,
-    profileDir: flags.profile ?? defaultProfileDir(),
-    tv: flags.tv,
-    asRoot: process.getuid?.() === 0,
-  });
-  let failed = false;
-  window.once('error', () => {
-    failed = true;
-    window = undefined;
-    process.stderr.write('Zorvik: the browser window could not be opened; open the address above\n');
-  });
-  // Closing the window ends the program.
-  window.once('exit', () => {
-    if (!failed) void stop(0);
-  });
+  process.stdout.write(`Zorvik: ${running.origin}\n`);
+  window = new AppWindow(
+    {
+      chromium: findChromium(flags.chromium),
+      profileDir: flags.profile ?? defaultProfileDir(),
+      tv: flags.tv,
+      asRoot: process.getuid?.() === 0,
+      launchDirectory: directory,
+      port: running.port,
+      address: running.address,
+    },
+    {
+      unavailable: () =>
+        process.stdout.write(
+          `Zorvik: no window could be opened, so open this address in Chromium: ${running.address}\n`,
+        ),
+      // Closing the window ends the program.
+      closed: () => void stop(0),
+    },
+  );
+  window.open();
 }
 
 await main();

@@ -55,6 +55,8 @@ export interface HostOptions {
   readonly services: readonly HostService[];
   /** Made at random when not given. */
   readonly secret?: string;
+  /** Called on every API request that carried the secret (the window's launch file goes then). */
+  readonly onPageAuthenticated?: () => void;
 }
 
 export interface RunningHost {
@@ -161,6 +163,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuse(response, 403, 'forbidden');
       return;
     }
+    options.onPageAuthenticated?.();
     response.setHeader('cache-control', 'no-store');
     const route = routes.get(`${request.method} ${pathname}`);
     if (route === undefined) {

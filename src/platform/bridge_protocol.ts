@@ -29,6 +29,12 @@ export interface DeviceFeaturesReply {
   readonly features: readonly string[];
 }
 
+/**
+ * POST (empty JSON object): closes the window the host opened and stops the host. Answers 202 when
+ * it does; 409 when the host opened no window (the page is in an ordinary browser tab).
+ */
+export const APP_LEAVE_PATH = '/api/app/leave';
+
 /** The page learns the secret from the address fragment the host opens it with: "#secret=…". */
 export const SECRET_FRAGMENT_KEY = 'secret';
 

@@ -1,0 +1,93 @@
+// The app window: Chromium opened on the launch file, watched until it closes.
+import type { ChildProcess } from 'node:child_process';
+import { type LaunchFile, writeLaunchFile } from './launch_file.js';
+import { ensurePrivateDirectory } from './private_directory.js';
+import { openWindow } from './window.js';
+
+export interface AppWindowOptions {
+  /** Undefined when no Chromium was found. */
+  readonly chromium: string | undefined;
+  readonly profileDir: string;
+  readonly tv: boolean;
+  readonly asRoot: boolean;
+  /** Where the launch file is written: a directory only the user can read. */
+  readonly launchDirectory: string;
+  readonly port: number;
+  /** The app's address with the secret. */
+  readonly address: string;
+}
+
+export interface AppWindowEvents {
+  /** No window could be opened (no Chromium, no display, or it ended before showing the app). */
+  unavailable(): void;
+  /** The window showed the app and has been closed. */
+  closed(): void;
+}
+
+export class AppWindow {
+  private child: ChildProcess | undefined;
+  private launch: LaunchFile | undefined;
+  private _showing = false;
+  private ended = false;
+
+  constructor(
+    private readonly options: AppWindowOptions,
+    private readonly events: AppWindowEvents,
+  ) {}
+
+  /** The window is open and has shown the app. */
+  get showing(): boolean {
+    return this._showing;
+  }
+
+  open(): void {
+    const { chromium } = this.options;
+    if (chromium === undefined) {
+      this.events.unavailable();
+      return;
+    }
+    try {
+      // The profile keeps the app's address (secret included) in its history, and the login store.
+      ensurePrivateDirectory(this.options.profileDir);
+    } catch {
+      this.events.unavailable();
+      return;
+    }
+    this.launch = writeLaunchFile(this.options.launchDirectory, this.options.port, this.options.address);
+    const child = openWindow(chromium, {
+      address: this.launch.url,
+      profileDir: this.options.profileDir,
+      tv: this.options.tv,
+      asRoot: this.options.asRoot,
+    });
+    this.child = child;
+    // A failed start may report both an error and an exit; the first one counts.
+    child.once('error', () => this.end());
+    child.once('exit', () => this.end());
+  }
+
+  /** The page has shown the secret: the launch file has done its work. */
+  pageAuthenticated(): void {
+    if (this.launch === undefined) return;
+    this.launch.remove();
+    this.launch = undefined;
+    if (this.child && !this.ended) this._showing = true;
+  }
+
+  /** Closes the window if it is still open. */
+  close(): void {
+    this.launch?.remove();
+    const child = this.child;
+    if (child && !this.ended && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.launch?.remove();
+    const shown = this._showing;
+    this._showing = false;
+    if (shown) this.events.closed();
+    else this.events.unavailable();
+  }
+}
