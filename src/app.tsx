@@ -1,4 +1,4 @@
-import { LoadStatus } from './state/app_state';
+import { LoadStatus } from './state/load_status';
 import { useAppState } from './ui/state_context';
 
 const STATUS_TEXT: Record<LoadStatus, string> = {

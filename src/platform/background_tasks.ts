@@ -1,3 +1,4 @@
+import { UserFacingError } from '../util/user_facing_error';
 import type { PrivateFiles } from './private_files';
 
 /** What a task may use where it runs (a worker has no access to the page's objects). */
@@ -14,7 +15,7 @@ export type TaskRegistry = Readonly<Record<string, TaskHandler<never, unknown>>>
  * A failure thrown inside a task, carried back across the worker boundary:
  * its class is lost, so the name, message and own data fields travel instead.
  */
-export class TaskFailure extends Error {
+export class TaskFailure extends UserFacingError {
   constructor(
     readonly failureName: string,
     message: string,
@@ -22,9 +23,6 @@ export class TaskFailure extends Error {
   ) {
     super(message);
     this.name = 'TaskFailure';
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 

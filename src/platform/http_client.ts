@@ -1,3 +1,4 @@
+import { UserFacingError } from '../util/user_facing_error';
 /** A streamed HTTP GET, the only kind of request the app makes. */
 export interface HttpRequest {
   readonly url: string;
@@ -30,16 +31,13 @@ const KIND_TEXT: Record<NetworkFailureKind, string> = {
 };
 
 /** A failure below HTTP. Its message never contains the address. */
-export class NetworkError extends Error {
+export class NetworkError extends UserFacingError {
   override readonly name = 'NetworkError';
   constructor(
     readonly kind: NetworkFailureKind,
     message: string = KIND_TEXT[kind],
   ) {
     super(message);
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 

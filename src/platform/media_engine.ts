@@ -1,5 +1,6 @@
 // The media engine as the app sees it: players that play one media at a time, their event streams,
 // and the video output a video view draws. The page's implementation runs libmpv in the host.
+import { UserFacingError } from '../util/user_facing_error';
 
 /** How a player is created; the two configurations below are the only ones the app uses. */
 export interface PlayerConfiguration {
@@ -129,12 +130,9 @@ export function mediaEngine(): MediaEngine {
 }
 
 /** The engine could not be reached (for the page: the host is gone). */
-export class MediaEngineUnavailable extends Error {
+export class MediaEngineUnavailable extends UserFacingError {
   override readonly name = 'MediaEngineUnavailable';
   constructor() {
     super('The media engine is not available.');
-  }
-  override toString(): string {
-    return this.message;
   }
 }

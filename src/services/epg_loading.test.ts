@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
-import { Programme, packGuide, unpackProgrammes, XmltvData } from '../models/programme';
+import { Programme, XmltvData } from '../models/programme';
 import { type BackgroundTasks, TaskFailure } from '../platform/background_tasks';
 import { setDebugLogSink } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
@@ -22,7 +22,9 @@ import {
   type MatchEpgResult,
   NO_GUIDE_MESSAGE,
 } from './epg_loading';
-import { SourceException, SourceRepository } from './source_repository';
+import { packGuide, unpackProgrammes } from './guide_handover';
+import { SourceException } from './source_exception';
+import { SourceRepository } from './source_repository';
 import { taskRegistry } from './task_registry';
 import { XtreamLoadException } from './xtream_source';
 

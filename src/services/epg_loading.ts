@@ -1,18 +1,18 @@
 import type { Channel } from '../models/channel';
+import type { Instant, Programme, XmltvData } from '../models/programme';
+import type { BackgroundTasks, TaskContext } from '../platform/background_tasks';
+import { debugLog } from '../platform/debug_log';
+import { artworkTitleKey } from './catalog';
+import { matchEpg } from './epg_matcher';
 import {
-  type Instant,
   type PackedGuide,
   type PackedProgrammes,
   packGuide,
   packProgrammes,
   unpackGuide,
-  type XmltvData,
-} from '../models/programme';
-import type { BackgroundTasks, TaskContext } from '../platform/background_tasks';
-import { debugLog } from '../platform/debug_log';
-import { artworkTitleKey } from './catalog';
-import { matchEpg } from './epg_matcher';
-import { SourceException } from './source_repository';
+  unpackProgrammes,
+} from './guide_handover';
+import { SourceException } from './source_exception';
 import { decodeGuideBytes, XmltvParser } from './xmltv_parser';
 
 export const PARSE_EPG_FILE_TASK = 'parseEpgFile';
@@ -127,6 +127,24 @@ export interface MatchEpgResult {
   readonly matched: PackedProgrammes;
   /** Artwork title keys of every matched programme. */
   readonly titles: Set<string>;
+}
+
+/** The guide matched to the channels, and the artwork title keys of every matched programme. */
+export interface MatchedGuide {
+  /** Channel id → programmes, sorted by start. */
+  readonly matched: ReadonlyMap<string, readonly Programme[]>;
+  readonly titles: ReadonlySet<string>;
+}
+
+/** Matches in a background worker: the channels and the guide go there, the matched map comes back. */
+export async function matchEpgInBackground(
+  tasks: BackgroundTasks,
+  channels: readonly Channel[],
+  guide: XmltvData,
+): Promise<MatchedGuide> {
+  const input: MatchEpgInput = { channels, guide: packGuide(guide) };
+  const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
+  return { matched: unpackProgrammes(result.matched), titles: result.titles };
 }
 
 /** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */

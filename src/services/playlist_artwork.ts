@@ -1,4 +1,5 @@
 import type { Channel } from '../models/channel';
+import type { BackgroundTasks } from '../platform/background_tasks';
 import { artworkTitleKey, classifyCatalogGroup } from './catalog';
 
 export const PLAYLIST_ARTWORK_TASK = 'playlistArtwork';
@@ -20,4 +21,17 @@ export function _playlistArtwork(input: PlaylistArtworkInput): (readonly [string
     if (titles.has(key) && !result.has(key)) result.set(key, logo);
   }
   return [...result];
+}
+
+/** Looks the titles up among the playlist's own movie and series entries, in a background worker. */
+export async function findPlaylistArtwork(
+  tasks: BackgroundTasks,
+  channels: readonly Channel[],
+  titles: ReadonlySet<string>,
+): Promise<Map<string, string>> {
+  const input: PlaylistArtworkInput = {
+    channels: channels.map(({ name, group, logo }) => ({ name, group, logo })),
+    titles: [...titles],
+  };
+  return new Map(await tasks.run<[string, string][]>(PLAYLIST_ARTWORK_TASK, input));
 }

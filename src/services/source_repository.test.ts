@@ -7,7 +7,8 @@ import { InlineTasks } from '../platform/node/inline_tasks';
 import { NodeFiles } from '../platform/node/node_private_files';
 import { type LocalServer, refusedOrigin, startLocalServer } from '../test_support/local_server';
 import { rejectionOf } from '../test_support/rejection';
-import { PLAYLIST_MAX_AGE_MS, SourceException, SourceRepository } from './source_repository';
+import { SourceException } from './source_exception';
+import { PLAYLIST_MAX_AGE_MS, SourceRepository } from './source_repository';
 import { taskRegistry } from './task_registry';
 
 const PLAYLIST =

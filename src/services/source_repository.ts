@@ -4,9 +4,11 @@ import type { BackgroundTasks } from '../platform/background_tasks';
 import type { HttpClient } from '../platform/http_client';
 import type { FileWriter, PrivateFiles } from '../platform/private_files';
 import type { CatalogSection } from './catalog';
-import { type EpgSources, loadEpg } from './epg_loading';
+import { type EpgSources, loadEpg, type MatchedGuide, matchEpgInBackground } from './epg_loading';
 import type { M3uPlaylist } from './m3u_parser';
+import { findPlaylistArtwork } from './playlist_artwork';
 import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from './playlist_task';
+import { SourceException } from './source_exception';
 import {
   DEFAULT_TIMEOUTS,
   type DownloadTimeouts,
@@ -14,25 +16,10 @@ import {
   timedGet,
   USER_AGENT_HEADER,
 } from './timed_download';
-import {
-  downloadSensitive,
-  loadXtreamArtwork,
-  loadXtreamCatalog,
-  loadXtreamEpisodes,
-  loadXtreamLive,
-  XTREAM_TIMEOUTS,
-  type XtreamCatalog,
-  type XtreamSeries,
-} from './xtream_loading';
+import type { XtreamCatalog, XtreamSeries } from './xtream_catalog';
+import { downloadSensitive, XTREAM_TIMEOUTS } from './xtream_download';
+import { loadXtreamArtwork, loadXtreamCatalog, loadXtreamEpisodes, loadXtreamLive } from './xtream_loading';
 import type { XtreamSource } from './xtream_source';
-
-/** A download failure; its message is a sentence for the user. */
-export class SourceException extends Error {
-  override readonly name = 'SourceException';
-  override toString(): string {
-    return this.message;
-  }
-}
 
 /** What the repository needs of the platform besides the HTTP client. */
 export interface SourcePlatform {
@@ -104,6 +91,16 @@ export class SourceRepository {
       now: this._now,
     };
     return loadEpg(sources, addresses, force, xtream);
+  }
+
+  /** Matches the guide to the channels in a background worker. */
+  matchEpg(channels: readonly Channel[], guide: XmltvData): Promise<MatchedGuide> {
+    return matchEpgInBackground(this.platform.tasks, channels, guide);
+  }
+
+  /** Posters for the titles among the playlist's movie and series entries, in a background worker. */
+  playlistArtwork(channels: readonly Channel[], titles: ReadonlySet<string>): Promise<Map<string, string>> {
+    return findPlaylistArtwork(this.platform.tasks, channels, titles);
   }
 
   loadXtreamLive(source: XtreamSource): Promise<Channel[]> {

@@ -9,8 +9,8 @@ import {
 } from './epg_loading';
 import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist_artwork';
 import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
+import { parseXtreamArtwork } from './xtream_parse';
 import {
-  _parseXtreamArtwork,
   _xtreamCatalogTask,
   _xtreamEpisodesTask,
   _xtreamLiveTask,
@@ -18,7 +18,7 @@ import {
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
   XTREAM_LIVE_TASK,
-} from './xtream_loading';
+} from './xtream_tasks';
 
 /**
  * Every background task by name. Workers import this table and run the named entry;
@@ -32,6 +32,6 @@ export const taskRegistry: TaskRegistry = {
   [XTREAM_LIVE_TASK]: _xtreamLiveTask,
   [XTREAM_CATALOG_TASK]: _xtreamCatalogTask,
   [XTREAM_EPISODES_TASK]: _xtreamEpisodesTask,
-  [XTREAM_ARTWORK_TASK]: _parseXtreamArtwork,
+  [XTREAM_ARTWORK_TASK]: parseXtreamArtwork,
   [PLAYLIST_ARTWORK_TASK]: _playlistArtwork,
 };

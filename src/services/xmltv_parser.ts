@@ -1,12 +1,10 @@
 import { type Instant, Programme, XmltvData } from '../models/programme';
 import type { PrivateFiles } from '../platform/private_files';
+import { UserFacingError } from '../util/user_facing_error';
 
 /** A guide that is not XML we can read. Its message is the sentence the user sees. */
-export class XmltvParseException extends Error {
+export class XmltvParseException extends UserFacingError {
   override readonly name = 'XmltvParseException';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 const OFFSET = /([+-])(\d{2}):?(\d{2})\s*$/;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChannel } from '../models/channel';
+import { xtreamChannelKey } from '../models/channel_key';
 import type { BackgroundTasks } from '../platform/background_tasks';
 import { setDebugLogSink } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
@@ -17,7 +18,6 @@ import { sha256Hex } from '../util/sha256';
 import { CatalogSection } from './catalog';
 import { SourceRepository } from './source_repository';
 import { taskRegistry } from './task_registry';
-import { xtreamChannelKey } from './xtream_loading';
 import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from './xtream_source';
 
 const FIXTURES = join(import.meta.dirname, '../../fixtures/xtream/ektotv-xtream-api');

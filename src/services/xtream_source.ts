@@ -3,13 +3,11 @@
  * the clear, as the protocol requires: they go to the account's own server only, and are never
  * logged or stored outside the encrypted store.
  */
+import { UserFacingError } from '../util/user_facing_error';
 
 /** A server, user name or password the user typed (or a saved login) is not usable. */
-export class XtreamFormatError extends Error {
+export class XtreamFormatError extends UserFacingError {
   override readonly name = 'XtreamFormatError';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 export const INVALID_SERVER_MESSAGE = 'Enter a valid server URL, such as https://iptv.example.com:8080.';
@@ -212,7 +210,7 @@ const FAILURE_MESSAGES: Record<Exclude<XtreamLoadFailure, XtreamLoadFailure.http
   invalidLiveCatalog: 'The Xtream server returned an invalid live channel response.',
 };
 
-export class XtreamLoadException extends Error {
+export class XtreamLoadException extends UserFacingError {
   override readonly name = 'XtreamLoadException';
   readonly failure: XtreamLoadFailure;
   /** Present only for `http`. */
@@ -226,10 +224,6 @@ export class XtreamLoadException extends Error {
     );
     this.failure = failure;
     if (failure === XtreamLoadFailure.http) this.statusCode = statusCode ?? 0;
-  }
-
-  override toString(): string {
-    return this.message;
   }
 
   /** Rebuilds the exception from the name and fields that survived a worker boundary. */

@@ -89,10 +89,9 @@ describe('AppState', () => {
     expect(state.liveChannels.map((c) => c.name)).toEqual(['One', 'Two', 'One again']);
     expect(state.liveGroups).toEqual(['News', 'Sport']);
     expect(state.epgUrls).toEqual(['http://g.test/a.xml', 'http://g.test/b.xml']);
-    // Two entries with one address share one key; the later one holds it.
-    expect(state._channelsByKey.size).toBe(3);
-    expect(state._channelsByKey.get('http://s.test/1')?.name).toBe('One again');
-    expect([...state._channelsByKey.keys()][0]).toBe('http://s.test/1');
+    // Two entries with one address share one key; the later one holds it, in the earlier's place.
+    for (const channel of [...state.channels].reverse()) await state.markWatched(channel);
+    expect(state.recentChannels.map((c) => c.name)).toEqual(['One again', 'Film', 'Two']);
   });
 
   it('lets a saved guide address replace the ones the playlist declares', async () => {
@@ -157,13 +156,21 @@ describe('AppState', () => {
     expect([state.status, state.channels.length, notifications()]).toEqual([LoadStatus.loading, 0, 1]);
   });
 
-  it('reads favourites and recents at construction', () => {
-    const { state } = makeState({ favorites: ['a', 'b', 'a'], recents: ['c', 'd'] });
-    expect([...state._favorites]).toEqual(['a', 'b']);
-    expect(state._recents).toEqual(['c', 'd']);
+  it('reads favorites and recents at construction', async () => {
+    const { state, preferences } = makeState({ favorites: ['a', 'b', 'a'], recents: ['c', 'd'] });
+    const entry = (url: string) => ({ id: 'ch0', index: 0, name: url, url, group: 'G', headers: {} });
+    expect([
+      state.isFavorite(entry('a')),
+      state.isFavorite(entry('b')),
+      state.isFavorite(entry('c')),
+    ]).toEqual([true, true, false]);
+    await state.toggleFavorite(entry('e'));
+    await state.markWatched(entry('e'));
+    expect(preferences.getStringList('favorites')).toEqual(['a', 'b', 'e']);
+    expect(preferences.getStringList('recents')).toEqual(['e', 'c', 'd']);
   });
 
-  it('keys Xtream entries by digest and keeps movies and episodes out of the live list', () => {
+  it('keys Xtream entries by digest and keeps movies and episodes out of the live list', async () => {
     const { state, preferences } = makeState();
     const channel = {
       id: 'xtream-movie-7',
@@ -173,10 +180,14 @@ describe('AppState', () => {
       group: 'G',
       headers: {},
     };
-    expect(state._channelKey(channel)).toBe(channel.url);
+    await state.toggleFavorite(channel);
+    expect(preferences.getStringList('favorites')).toEqual([channel.url]);
     preferences.setString('sourceType', 'xtream');
-    expect(state._channelKey(channel)).toMatch(/^xtream:[0-9a-f]{64}$/);
-    expect(state._channelKey(channel)).not.toContain('u/p');
+    expect(state.isFavorite(channel)).toBe(false);
+    await state.toggleFavorite(channel);
+    const [, key] = preferences.getStringList('favorites') ?? [];
+    expect(key).toMatch(/^xtream:[0-9a-f]{64}$/);
+    expect(key).not.toContain('u/p');
     expect(state.isLiveChannel(channel)).toBe(false);
     expect(state.isLiveChannel({ ...channel, id: 'ch0', group: 'Movies' })).toBe(true);
     expect(state.hasPlaylist).toBe(true);

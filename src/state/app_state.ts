@@ -1,84 +1,150 @@
 import type { Channel } from '../models/channel';
+import { channelKey } from '../models/channel_key';
 import type { Programme, TimeInput } from '../models/programme';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import { artworkTitleKey, type CatalogSection, classifyCatalogGroup } from '../services/catalog';
+import type { M3uPlaylist } from '../services/m3u_parser';
 import type { SourceRepository } from '../services/source_repository';
-import { type XtreamCatalog, type XtreamSeries, xtreamChannelKey } from '../services/xtream_loading';
+import type { XtreamCatalog, XtreamSeries } from '../services/xtream_catalog';
 import type { XtreamSource } from '../services/xtream_source';
-import { historyKey, restoreCatalogHistory, saveCatalogHistory } from './catalog_history';
+import { CatalogHistory, isCatalogEntry } from './catalog_history';
 import {
-  favoriteChannelsOf,
-  liveChannelsInGroupOf,
-  markWatchedKey,
-  recentChannelsOf,
-  searchChannels,
-  toggleFavoriteKey,
-} from './favourites';
-import { type EpgMap, loadGuideInto, nextOn, nowOn, programmesBetween } from './guide_lookups';
+  buildChannelLists,
+  type ChannelLists,
+  channelsByKey,
+  NO_CHANNEL_LISTS,
+  withEntries,
+} from './channel_lists';
+import { type EpgMap, loadGuide, nextOn, nowOn, programmesBetween } from './guide_lookups';
+import { LoadStatus } from './load_status';
 import { Observable } from './observable';
-import * as xtreamState from './xtream_state';
+import { isOrdinaryFailure } from './ordinary_failure';
+import { PersonalLists, searchChannels } from './personal_lists';
+import {
+  type ArtworkStateHost,
+  loadPlaylistProgrammeArtwork,
+  loadXtreamProgrammeArtwork,
+} from './programme_artwork';
+import { SettingsKeys, XTREAM_SOURCE_TYPE } from './settings_keys';
+import { XtreamLoginUnavailable } from './xtream_login_unavailable';
+import {
+  checkXtreamChannels,
+  LOGIN_UNREADABLE_MESSAGE,
+  readSavedLogin,
+  xtreamFailureMessage,
+} from './xtream_state';
 
-/** State of the channel list. */
-export enum LoadStatus {
-  idle = 'idle',
-  loading = 'loading',
-  ready = 'ready',
-  error = 'error',
+/** What one guide load starts with. */
+interface GuideLoadStart {
+  readonly generation: number;
+  readonly force: boolean;
+  readonly isXtream: boolean;
 }
 
-export function loadStatusText(status: LoadStatus): string {
-  return `LoadStatus.${status}`;
-}
+const NO_EPG: EpgMap = new Map();
+const NO_ARTWORK: ReadonlyMap<string, string> = new Map();
 
-/** Every key the program keeps in the settings store. */
-export const SettingsKeys = {
-  favorites: 'favorites',
-  recents: 'recents',
-  sourceType: 'sourceType',
-  playlistUrl: 'playlistUrl',
-  epgUrl: 'epgUrl',
-} as const;
-
-/** Distinct values in order of first appearance. */
-function distinctGroups(channels: readonly Channel[]): string[] {
-  return [...new Set(channels.map((c) => c.group))];
-}
-
-/** The one application state. Screens read its fields and call its operations; every change ends with a notification. */
+/**
+ * The one application state. Screens read it through its getters and change it only through its
+ * operations; every change they must see ends with a notification. Lists and maps it gives out are
+ * replaced whole, never edited, so a view may keep a reference as a consistent snapshot.
+ */
 export class AppState extends Observable {
-  xtreamSource: XtreamSource | undefined = undefined;
-  channels: readonly Channel[] = [];
-  groups: readonly string[] = [];
-  liveChannels: readonly Channel[] = [];
-  liveGroups: readonly string[] = [];
-  _channelsByKey: ReadonlyMap<string, Channel> = new Map();
-  _catalogHistory = new Map<string, Channel>();
-  _historyWrite: Promise<void> = Promise.resolve();
-  epg: EpgMap = new Map();
-  artwork: ReadonlyMap<string, string> = new Map();
-  artworkMessage: string | undefined = undefined;
-  readonly _favorites: Set<string>;
-  readonly _recents: string[];
-  status: LoadStatus = LoadStatus.idle;
-  message: string | undefined = undefined;
-  epgLoading = false;
-  epgMessage: string | undefined = undefined;
-  epgUrls: readonly string[] = [];
-  generation = 0;
+  readonly preferences: SettingsStore;
+  private readonly _repository: SourceRepository;
+  private readonly _encryptedStore: EncryptedStore;
+  private _xtreamSource: XtreamSource | undefined = undefined;
+  private _lists: ChannelLists = NO_CHANNEL_LISTS;
+  private _channelsByKey: ReadonlyMap<string, Channel> = new Map();
+  private readonly _personalLists: PersonalLists;
+  private readonly _catalogHistory: CatalogHistory;
+  private _epg: EpgMap = NO_EPG;
+  private _artwork: ReadonlyMap<string, string> = NO_ARTWORK;
+  private _artworkMessage: string | undefined = undefined;
+  private _status: LoadStatus = LoadStatus.idle;
+  private _message: string | undefined = undefined;
+  private _epgLoading = false;
+  private _epgMessage: string | undefined = undefined;
+  private _epgUrls: readonly string[] = [];
+  private _generation = 0;
 
-  constructor(
-    readonly preferences: SettingsStore,
-    readonly _repository: SourceRepository,
-    readonly _encryptedStore: EncryptedStore,
-  ) {
+  constructor(preferences: SettingsStore, repository: SourceRepository, encryptedStore: EncryptedStore) {
     super();
-    this._favorites = new Set(preferences.getStringList(SettingsKeys.favorites) ?? []);
-    this._recents = [...(preferences.getStringList(SettingsKeys.recents) ?? [])];
+    this.preferences = preferences;
+    this._repository = repository;
+    this._encryptedStore = encryptedStore;
+    this._personalLists = new PersonalLists(preferences);
+    this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
+  }
+
+  // Reading ------------------------------------------------------------------------------------
+
+  /** The decoded saved Xtream Codes login; absent for a playlist source. */
+  get xtreamSource(): XtreamSource | undefined {
+    return this._xtreamSource;
+  }
+
+  /** Every entry of the loaded source, in source order. */
+  get channels(): readonly Channel[] {
+    return this._lists.channels;
+  }
+
+  get groups(): readonly string[] {
+    return this._lists.groups;
+  }
+
+  get liveChannels(): readonly Channel[] {
+    return this._lists.liveChannels;
+  }
+
+  get liveGroups(): readonly string[] {
+    return this._lists.liveGroups;
+  }
+
+  get status(): LoadStatus {
+    return this._status;
+  }
+
+  /** The sentence about the last channel-list failure. */
+  get message(): string | undefined {
+    return this._message;
+  }
+
+  /** Channel id → programmes sorted by start; only channels with programmes have an entry. */
+  get epg(): EpgMap {
+    return this._epg;
+  }
+
+  get epgLoading(): boolean {
+    return this._epgLoading;
+  }
+
+  /** The sentence about the guide: a failure, or that nothing matched. */
+  get epgMessage(): string | undefined {
+    return this._epgMessage;
+  }
+
+  get epgUrls(): readonly string[] {
+    return this._epgUrls;
+  }
+
+  /** Artwork title key → image address. */
+  get artwork(): ReadonlyMap<string, string> {
+    return this._artwork;
+  }
+
+  get artworkMessage(): string | undefined {
+    return this._artworkMessage;
+  }
+
+  /** Raised by every load and source change; a step started under an older value drops its result. */
+  get generation(): number {
+    return this._generation;
   }
 
   get isXtream(): boolean {
-    return this.preferences.getString(SettingsKeys.sourceType) === 'xtream';
+    return this.preferences.getString(SettingsKeys.sourceType) === XTREAM_SOURCE_TYPE;
   }
 
   get playlistUrl(): string | undefined {
@@ -93,139 +159,97 @@ export class AppState extends Observable {
     return this.isXtream || (this.playlistUrl ?? '') !== '';
   }
 
+  /** Movies and episodes are never live; playlist groups that look like catalog groups are not either. */
+  isLiveChannel(channel: Channel): boolean {
+    return AppState._isLive(channel, this.isXtream);
+  }
+
+  // Start-up and loading -------------------------------------------------------------------------
+
   async init(): Promise<void> {
-    if (this.isXtream && !(await xtreamState.restoreXtreamLogin(this, () => this.notifyListeners()))) return;
+    if (this.isXtream && !(await this._restoreLogin())) return;
     if (this.hasPlaylist) await this.reload();
   }
 
   /** Reloads the current source; `force` bypasses fresh cached downloads. */
   async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const x = this.isXtream;
-    const address = xtreamState.reloadAddress(this, x);
+    const isXtream = this.isXtream;
+    const address = isXtream ? this._xtreamSource?.playlistUrl : this.playlistUrl;
     if (address === undefined || address === '') return;
 
-    const g = ++this.generation;
-    this.status = LoadStatus.loading;
-    this.message = undefined;
-    this.epgLoading = false;
+    const generation = ++this._generation;
+    this._status = LoadStatus.loading;
+    this._message = undefined;
+    this._epgLoading = false;
     this.notifyListeners();
 
     try {
-      const playlist = x
-        ? await xtreamState.loadXtreamChannels(this)
+      const playlist = isXtream
+        ? await this._loadXtreamChannels()
         : await this._repository.loadPlaylist(address, force);
-      if (this.generation !== g) return;
-      if (x) xtreamState.checkXtreamChannels(playlist.channels);
-      this._publishChannels(playlist.channels, x);
-      const savedGuide = this.epgUrl;
-      this.epgUrls = x
-        ? xtreamState.xtreamGuideUrls(this)
-        : savedGuide !== undefined && savedGuide !== ''
-          ? [savedGuide]
-          : playlist.epgUrls;
-      this.status = LoadStatus.ready;
+      if (this._generation !== generation) return;
+      if (isXtream) checkXtreamChannels(playlist.channels);
+      this._publishChannels(playlist, isXtream);
+      this._status = LoadStatus.ready;
       this.notifyListeners();
       // The guide follows without delaying the channel list.
-      if (this.epgUrls.length > 0) void this._loadEpg(g, force, x);
+      if (this._epgUrls.length > 0) void this._loadEpg({ generation, force, isXtream });
     } catch (error) {
-      if (this.generation !== g) return;
-      this.status = LoadStatus.error;
-      this.message = x ? xtreamState.xtreamFailureMessage(error) : String(error);
+      if (this._generation !== generation) return;
+      this._status = LoadStatus.error;
+      this._message = isXtream ? xtreamFailureMessage(error) : String(error);
       this.notifyListeners();
     }
   }
 
-  /** Loads a movies or series section; its movies become findable by key for favourites and recents. */
-  loadXtreamCatalog(section: CatalogSection): Promise<XtreamCatalog> {
-    return xtreamState.loadCatalog(this, () => this.notifyListeners(), section);
-  }
-
-  loadXtreamEpisodes(series: XtreamSeries): Promise<Channel[]> {
-    return xtreamState.loadEpisodes(this, () => this.notifyListeners(), series);
-  }
-
-  _registerPlayable(entries: readonly Channel[]): void {
-    xtreamState.registerPlayable(this, () => this.notifyListeners(), entries);
-  }
-
-  /** Called by the favourite and recent operations; completes when the history write has. */
-  _saveCatalogHistory(channel: Channel): Promise<void> {
-    return saveCatalogHistory(this, channel);
-  }
-
-  _restoreCatalogHistory(source: XtreamSource): Promise<void> {
-    return restoreCatalogHistory(this, source);
-  }
-
-  _historyKey(source: XtreamSource): string {
-    return historyKey(source);
-  }
-
-  /** Started after a successful guide match, with that load's generation. */
-  _loadProgrammeArtwork(generation: number, titles: ReadonlySet<string>): Promise<void> {
-    return xtreamState.loadProgrammeArtwork(this, () => this.notifyListeners(), generation, titles);
-  }
-
-  artworkFor(programme: Programme): string | undefined {
-    return this.artwork.get(artworkTitleKey(programme.title));
-  }
-
-  saveSources({ playlistUrl, epgUrl }: { playlistUrl: string; epgUrl: string }): Promise<void> {
-    return xtreamState.saveSources(this, playlistUrl, epgUrl);
-  }
-
-  saveXtream(source: XtreamSource): Promise<void> {
-    return xtreamState.saveXtream(this, source);
-  }
-
-  _resetSource(): void {
-    xtreamState.resetSource(this);
+  dispose(): void {
+    this._generation++;
+    this.releaseListeners();
   }
 
   // Guide ------------------------------------------------------------------------------------
 
-  async _loadEpg(g: number, force: boolean, x: boolean): Promise<void> {
-    const titles = await loadGuideInto(this, g, force, x, () => this.notifyListeners());
-    if (titles !== undefined) void this._loadProgrammeArtwork(g, titles);
-  }
-
   get hasEpg(): boolean {
-    return this.epg.size > 0;
+    return this._epg.size > 0;
   }
 
   get channelsWithEpg(): number {
-    return this.epg.size;
+    return this._epg.size;
   }
 
   channelHasEpg(channel: Channel): boolean {
-    return this.epg.has(channel.id);
+    return this._epg.has(channel.id);
   }
 
   nowOn(channel: Channel, time: TimeInput): Programme | undefined {
-    return nowOn(this.epg, channel, time);
+    return nowOn(this._epg, channel, time);
   }
 
   nextOn(channel: Channel, time: TimeInput): Programme | undefined {
-    return nextOn(this.epg, channel, time);
+    return nextOn(this._epg, channel, time);
   }
 
   nextAfter(channel: Channel, programme: Programme): Programme | undefined {
-    return nextOn(this.epg, channel, programme.stop);
+    return nextOn(this._epg, channel, programme.stop);
   }
 
   programmesBetween(channel: Channel, from: TimeInput, to: TimeInput): Programme[] {
-    return programmesBetween(this.epg, channel, from, to);
+    return programmesBetween(this._epg, channel, from, to);
   }
 
-  // Favourites, recents, search ----------------------------------------------------------------
+  artworkFor(programme: Programme): string | undefined {
+    return this._artwork.get(artworkTitleKey(programme.title));
+  }
+
+  // Favorites, recents, search ----------------------------------------------------------------
 
   isFavorite(channel: Channel): boolean {
-    return this._favorites.has(this._channelKey(channel));
+    return this._personalLists.isFavorite(this._channelKey(channel));
   }
 
+  /** Changes the list at once and notifies; completes when an Xtream catalog-history write has. */
   toggleFavorite(channel: Channel): Promise<void> {
-    toggleFavoriteKey(this, channel);
-    // Movies and episodes of an account are kept as records too: they are not in the live list.
+    this._personalLists.toggleFavorite(this._channelKey(channel));
     const saved = this._saveCatalogHistory(channel);
     this.notifyListeners();
     return saved;
@@ -233,65 +257,224 @@ export class AppState extends Observable {
 
   /** The player calls this when it opens an entry. */
   markWatched(channel: Channel): Promise<void> {
-    markWatchedKey(this, channel);
-    // Movies and episodes of an account are kept as records too: they are not in the live list.
+    this._personalLists.markWatched(this._channelKey(channel));
     const saved = this._saveCatalogHistory(channel);
     this.notifyListeners();
     return saved;
   }
 
+  /** Built on every read: favorite channels in playlist order, then favorite catalog entries. */
   get favoriteChannels(): Channel[] {
-    return favoriteChannelsOf(this);
+    return this._personalLists.favoriteEntries(this._lists.channels, this._channelsByKey, (channel) =>
+      this._channelKey(channel),
+    );
   }
 
+  /** Built on every read, most recent first. */
   get recentChannels(): Channel[] {
-    return recentChannelsOf(this);
+    return this._personalLists.recentEntries(this._channelsByKey);
   }
 
   liveChannelsInGroup(group: string): Channel[] {
-    return liveChannelsInGroupOf(this, group);
+    return this._lists.liveChannels.filter((channel) => channel.group === group);
   }
 
   search(query: string, time: TimeInput): Channel[] {
-    return searchChannels(this.channels, query, time, (channel, at) => nowOn(this.epg, channel, at));
+    return searchChannels(this._lists.channels, query, time, (channel, at) => nowOn(this._epg, channel, at));
   }
 
-  /** Movies and episodes are never live; playlist groups that look like catalogue groups are not either. */
-  isLiveChannel(channel: Channel): boolean {
-    return AppState._isLive(channel, this.isXtream);
+  // Xtream catalog ----------------------------------------------------------------------------
+
+  /** Loads a movies or series section; its movies become findable by key for favorites and recents. */
+  async loadXtreamCatalog(section: CatalogSection): Promise<XtreamCatalog> {
+    const source = this._requireLogin();
+    const generation = this._generation;
+    const catalog = await this._repository.loadXtreamCatalog(source, section);
+    if (this._generation === generation) this._registerPlayable(catalog.movies);
+    return catalog;
   }
 
-  private static _isLive(channel: Channel, xtream: boolean): boolean {
-    if (xtream) return !channel.id.startsWith('xtream-movie-') && !channel.id.startsWith('xtream-episode-');
+  async loadXtreamEpisodes(series: XtreamSeries): Promise<Channel[]> {
+    const source = this._requireLogin();
+    const generation = this._generation;
+    const episodes = await this._repository.loadXtreamEpisodes(source, series);
+    if (this._generation === generation) this._registerPlayable(episodes);
+    return episodes;
+  }
+
+  // Changing the source -----------------------------------------------------------------------
+
+  /** Saves playlist and guide addresses; leaving an account deletes its login and its history. */
+  async saveSources({ playlistUrl, epgUrl }: { playlistUrl: string; epgUrl: string }): Promise<void> {
+    this._generation++;
+    const wasXtream = this.isXtream;
+    if (wasXtream) {
+      const account = this._xtreamSource;
+      await this._catalogHistory.leaveAccount(account, () => this._xtreamSource === account);
+    }
+    const preferences = this.preferences;
+    preferences.setString(SettingsKeys.playlistUrl, playlistUrl.trim());
+    const guide = epgUrl.trim();
+    if (guide !== '') preferences.setString(SettingsKeys.epgUrl, guide);
+    else preferences.remove(SettingsKeys.epgUrl);
+    preferences.remove(SettingsKeys.sourceType);
+    this._xtreamSource = undefined;
+    if (wasXtream) this._resetSource();
+    await this.reload({ force: true });
+  }
+
+  /** Saves an account as the source; another account's history is deleted, the same account's kept. */
+  async saveXtream(source: XtreamSource): Promise<void> {
+    this._generation++;
+    const previous = this._xtreamSource;
+    await this._catalogHistory.switchAccount(previous, source, () => this._xtreamSource === previous);
+    this.preferences.setString(SettingsKeys.sourceType, XTREAM_SOURCE_TYPE);
+    this._xtreamSource = source;
+    this._resetSource();
+    const generation = this._generation;
+    await this._restoreCatalogHistory(source);
+    if (this._generation === generation) await this.reload({ force: true });
+  }
+
+  // Private steps ------------------------------------------------------------------------------
+
+  /** The first step of `init` for an Xtream source; true when `init` may go on with `reload`. */
+  private async _restoreLogin(): Promise<boolean> {
+    const generation = this._generation;
+    try {
+      const source = await readSavedLogin(this._encryptedStore);
+      if (this._generation !== generation) return false;
+      this._xtreamSource = source;
+      await this._restoreCatalogHistory(source);
+      return this._generation === generation;
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (this._generation !== generation) return false;
+      this._status = LoadStatus.error;
+      this._message = LOGIN_UNREADABLE_MESSAGE;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  private _requireLogin(): XtreamSource {
+    const source = this._xtreamSource;
+    if (source === undefined) throw new XtreamLoginUnavailable();
+    return source;
+  }
+
+  /** The account's live channels, as a playlist that declares no guide. */
+  private async _loadXtreamChannels(): Promise<M3uPlaylist> {
+    return { channels: await this._repository.loadXtreamLive(this._requireLogin()), epgUrls: [] };
+  }
+
+  /** The lists of a new load, the guide addresses it uses, and no guide or artwork yet. */
+  private _publishChannels({ channels, epgUrls }: M3uPlaylist, isXtream: boolean): void {
+    const lists = buildChannelLists(channels, (channel) => AppState._isLive(channel, isXtream));
+    const byKey = channelsByKey(this._catalogHistory.entries, channels, (channel) =>
+      channelKey(channel, { isXtream }),
+    );
+    this._replaceSourceData(lists, byKey, this._chooseEpgUrls(isXtream, epgUrls));
+  }
+
+  /** Forgets everything of the previous source, without notifying: the reload that follows does. */
+  private _resetSource(): void {
+    this._catalogHistory.clear();
+    this._replaceSourceData(NO_CHANNEL_LISTS, new Map(), []);
+    this._epgLoading = false;
+  }
+
+  /** The one place the data of a source is replaced; status and message are left to the caller. */
+  private _replaceSourceData(
+    lists: ChannelLists,
+    byKey: ReadonlyMap<string, Channel>,
+    epgUrls: readonly string[],
+  ): void {
+    this._lists = lists;
+    this._channelsByKey = byKey;
+    this._epgUrls = epgUrls;
+    this._epg = NO_EPG;
+    this._epgMessage = undefined;
+    this._artwork = NO_ARTWORK;
+    this._artworkMessage = undefined;
+  }
+
+  /** A saved guide address replaces the playlist's own; an account has its own guide address. */
+  private _chooseEpgUrls(isXtream: boolean, declared: readonly string[]): readonly string[] {
+    if (isXtream) return this._xtreamSource === undefined ? [] : [this._xtreamSource.guideUrl];
+    const saved = this.epgUrl;
+    return saved !== undefined && saved !== '' ? [saved] : declared;
+  }
+
+  private async _loadEpg(start: GuideLoadStart): Promise<void> {
+    const isCurrent = () => this._generation === start.generation;
+    this._epgLoading = true;
+    this.notifyListeners();
+    const request = {
+      epgUrls: this._epgUrls,
+      liveChannels: this._lists.liveChannels,
+      force: start.force,
+      isXtream: start.isXtream,
+    };
+    const outcome = await loadGuide(this._repository, request, isCurrent);
+    if (outcome === undefined) return;
+    // Replaced whole, so a view never sees a partly filled map.
+    if (outcome.epg !== undefined) this._epg = outcome.epg;
+    this._epgMessage = outcome.epgMessage;
+    this._epgLoading = false;
+    this.notifyListeners();
+    if (outcome.titles !== undefined) void this._loadProgrammeArtwork(start.generation, outcome.titles);
+  }
+
+  /** Started after a successful guide match, with that load's generation. */
+  private _loadProgrammeArtwork(generation: number, titles: ReadonlySet<string>): Promise<void> {
+    if (titles.size === 0) return Promise.resolve();
+    const host: ArtworkStateHost = {
+      isCurrent: () => this._generation === generation,
+      publishArtwork: (artwork) => {
+        this._artwork = artwork;
+        this.notifyListeners();
+      },
+      setArtworkMessage: (message, { notify }) => {
+        this._artworkMessage = message;
+        if (notify) this.notifyListeners();
+      },
+    };
+    if (!this.isXtream) {
+      return loadPlaylistProgrammeArtwork(this._repository, this._lists.channels, titles, host);
+    }
+    const source = this._xtreamSource;
+    if (source === undefined) return Promise.resolve();
+    return loadXtreamProgrammeArtwork(this._repository, source, titles, host);
+  }
+
+  /** Makes loaded entries findable by key; a record already known (say, from history) stays. */
+  private _registerPlayable(entries: readonly Channel[]): void {
+    this._channelsByKey = withEntries(this._channelsByKey, entries, (channel) => this._channelKey(channel));
+    this.notifyListeners();
+  }
+
+  /** Movies and episodes of an account are kept as records too: they are not in the live list. */
+  private _saveCatalogHistory(channel: Channel): Promise<void> {
+    const source = this._xtreamSource;
+    if (!this.isXtream || source === undefined) return Promise.resolve();
+    return this._catalogHistory.save(source, channel);
+  }
+
+  private _restoreCatalogHistory(source: XtreamSource): Promise<void> {
+    return this._catalogHistory.restore(source, () => this._xtreamSource === source);
+  }
+
+  private _channelKey(channel: Channel): string {
+    return channelKey(channel, { isXtream: this.isXtream });
+  }
+
+  private static _isLive(channel: Channel, isXtream: boolean): boolean {
+    if (isXtream) return !isCatalogEntry(channel);
     return classifyCatalogGroup(channel.group) === undefined;
   }
-
-  /** The persistent identity of an entry; for Xtream sources a digest, since its address holds the login. */
-  _channelKey(channel: Channel): string {
-    return AppState._keyOf(channel, this.isXtream);
-  }
-
-  private static _keyOf(channel: Channel, xtream: boolean): string {
-    return xtream ? xtreamChannelKey(channel) : channel.url;
-  }
-
-  dispose(): void {
-    this.generation++;
-    this.releaseListeners();
-  }
-
-  /** Replaces the lists and maps whole, so views holding the old ones keep a consistent snapshot. */
-  private _publishChannels(channels: readonly Channel[], xtream: boolean): void {
-    this.channels = channels;
-    this.groups = distinctGroups(channels);
-    this.liveChannels = channels.filter((c) => AppState._isLive(c, xtream));
-    this.liveGroups = distinctGroups(this.liveChannels);
-    const byKey = new Map(this._catalogHistory);
-    for (const channel of channels) byKey.set(AppState._keyOf(channel, xtream), channel);
-    this._channelsByKey = byKey;
-    this.epg = new Map();
-    this.artwork = new Map();
-    this.artworkMessage = undefined;
-    this.epgMessage = undefined;
-  }
 }
+
+// Screens written against the state import these names from here.
+export { LoadStatus, loadStatusText } from './load_status';
+export { SettingsKeys } from './settings_keys';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Channel, makeChannel } from '../models/channel';
+import { xtreamUrlKey } from '../models/channel_key';
 import { setDebugLogSink } from '../platform/debug_log';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { XtreamSource } from '../services/xtream_source';
@@ -11,12 +12,13 @@ import { refusedOrigin } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { sha256Hex } from '../util/sha256';
 import { AppState } from './app_state';
-import { decodeHistory, encodeHistory, historyKey } from './catalog_history';
+import { CatalogHistory, decodeHistory, encodeHistory, historyKey } from './catalog_history';
 
 let root: string;
 let logged: string[];
 let previousSink: ReturnType<typeof setDebugLogSink>;
 let origin: string;
+const running: AppState[] = [];
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'zorvik-history-'));
@@ -25,6 +27,7 @@ beforeEach(async () => {
   origin = await refusedOrigin();
 });
 afterEach(() => {
+  for (const state of running.splice(0)) state.dispose();
   setDebugLogSink(previousSink);
   rmSync(root, { recursive: true, force: true });
 });
@@ -33,13 +36,23 @@ function account(user = 'alice') {
   return new XtreamSource(origin, user, 'pw');
 }
 
-function xtreamState(source = account()) {
+/** A state started with `source` saved as its account; the account's server refuses connections. */
+async function xtreamState(source = account()) {
   const preferences = new MemorySettingsStore();
   preferences.setString('sourceType', 'xtream');
   const store = new HeldEncryptedStore();
+  store.values.set('xtreamSource', source.encode());
   const state = new AppState(preferences, nodeRepository(root, { headMs: 500, idleMs: 500 }), store);
-  state.xtreamSource = source;
+  running.push(state);
+  await state.init();
   return { state, store, preferences };
+}
+
+/** The history on its own, over a held store, keeping the keys in `listed`. */
+function history() {
+  const store = new HeldEncryptedStore();
+  const listed = new Set<string>();
+  return { history: new CatalogHistory(store, (key) => listed.has(key)), store, listed };
 }
 
 const movie = (source: XtreamSource, n: number): Channel =>
@@ -59,7 +72,7 @@ const savedIds = (store: HeldEncryptedStore, source: XtreamSource) => {
   return text === undefined ? undefined : decodeHistory(text).map((c) => c.id);
 };
 
-describe('the catalogue history value', () => {
+describe('the catalog history value', () => {
   it('keeps exactly the six members, in order, with a null logo', () => {
     const source = account();
     const text = encodeHistory([movie(source, 2)]);
@@ -79,7 +92,7 @@ describe('the catalogue history value', () => {
 describe('history writes', () => {
   it('run one at a time in call order, each with the entries listed at its call', async () => {
     const source = account();
-    const { state, store } = xtreamState(source);
+    const { state, store } = await xtreamState(source);
     store.holding = true;
     const first = state.toggleFavorite(movie(source, 1));
     const second = state.toggleFavorite(movie(source, 2));
@@ -97,7 +110,7 @@ describe('history writes', () => {
 
   it('keep going after a failed write, which only reaches the log', async () => {
     const source = account();
-    const { state, store } = xtreamState(source);
+    const { state, store } = await xtreamState(source);
     store.failing.add(`write ${historyKey(source)}`);
     await expect(state.toggleFavorite(movie(source, 1))).resolves.toBeUndefined();
     expect(logged).toEqual(['Could not save Xtream catalog history.']);
@@ -105,18 +118,17 @@ describe('history writes', () => {
     expect(savedIds(store, source)).toEqual(['xtream-movie-1', 'xtream-movie-2']);
   });
 
-  it('write an empty list when the last saved movie stops being a favourite', async () => {
+  it('write an empty list when the last saved movie stops being a favorite', async () => {
     const source = account();
-    const { state, store } = xtreamState(source);
+    const { state, store } = await xtreamState(source);
     await state.toggleFavorite(movie(source, 1));
     await state.toggleFavorite(movie(source, 1));
     expect(store.values.get(historyKey(source))).toBe('[]');
-    expect(state._catalogHistory.size).toBe(0);
   });
 
   it('are not made for a live channel while nothing was ever saved', async () => {
     const source = account();
-    const { state, store } = xtreamState(source);
+    const { state, store } = await xtreamState(source);
     await state.toggleFavorite(live(source));
     await state.markWatched(live(source));
     expect(store.applied).toEqual([]);
@@ -126,8 +138,7 @@ describe('history writes', () => {
 describe('changing the source while writes are pending', () => {
   it('to a playlist: the deletion lands last, and a save asked for meanwhile is not written', async () => {
     const source = account();
-    const { state, store, preferences } = xtreamState(source);
-    store.values.set('xtreamSource', source.encode());
+    const { state, store, preferences } = await xtreamState(source);
     store.holding = true;
     void state.toggleFavorite(movie(source, 1));
     const switching = state.saveSources({ playlistUrl: '', epgUrl: '' });
@@ -139,22 +150,21 @@ describe('changing the source while writes are pending', () => {
     expect([...store.values.keys()]).toEqual([]);
     expect(preferences.getString('sourceType')).toBeUndefined();
     expect(state.xtreamSource).toBeUndefined();
-    // The favourite keys stay: they are digests.
+    // The favorite keys stay: they are digests.
     expect(preferences.getStringList('favorites')).toHaveLength(2);
   });
 
   it('to another account: the old history goes once its write landed; the same account keeps it', async () => {
     const alice = account('alice');
     const bob = account('bob');
-    const { state, store } = xtreamState(alice);
+    const { state, store } = await xtreamState(alice);
     store.holding = true;
     void state.toggleFavorite(movie(alice, 1));
     const again = state.saveXtream(alice);
     await store.releaseAll();
     await again;
-    // Saving the same account waited for the write and restored what it wrote.
+    // Saving the same account waited for the write and kept it.
     expect(savedIds(store, alice)).toEqual(['xtream-movie-1']);
-    expect([...state._catalogHistory.values()].map((c) => c.id)).toEqual(['xtream-movie-1']);
 
     store.holding = true;
     void state.toggleFavorite(movie(alice, 3));
@@ -174,19 +184,19 @@ describe('changing the source while writes are pending', () => {
 
   it('that fails in the store reaches the caller, and the account keeps saving its history', async () => {
     const alice = account('alice');
-    const { state, store } = xtreamState(alice);
+    const { state, store } = await xtreamState(alice);
     store.failing.add('delete xtreamSource');
     await expect(state.saveSources({ playlistUrl: '', epgUrl: '' })).rejects.toThrow('store write failed');
     store.failing.add('write xtreamSource');
     await expect(state.saveXtream(account('bob'))).rejects.toThrow('store write failed');
-    expect(state.xtreamSource).toBe(alice);
+    expect(state.xtreamSource?.equals(alice)).toBe(true);
     await state.toggleFavorite(movie(alice, 9));
     expect(savedIds(store, alice)).toEqual(['xtream-movie-9']);
   });
 
   it('and back again: the returning account writes its history anew', async () => {
     const alice = account('alice');
-    const { state, store } = xtreamState(alice);
+    const { state, store } = await xtreamState(alice);
     await state.saveSources({ playlistUrl: '', epgUrl: '' });
     await state.saveXtream(alice);
     await state.toggleFavorite(movie(alice, 7));
@@ -197,13 +207,12 @@ describe('changing the source while writes are pending', () => {
 describe('restoring the history', () => {
   it('keeps only entries still listed, under their Xtream keys', async () => {
     const source = account();
-    const { state, store } = xtreamState(source);
-    const kept = movie(source, 1);
-    const dropped = movie(source, 2);
-    store.values.set(historyKey(source), encodeHistory([dropped, kept]));
-    state._favorites.add(`xtream:${sha256Hex(kept.url)}`);
-    await state._restoreCatalogHistory(source);
-    expect([...state._catalogHistory]).toEqual([[`xtream:${sha256Hex(kept.url)}`, kept]]);
+    const { history: kept, store, listed } = history();
+    const entry = movie(source, 1);
+    store.values.set(historyKey(source), encodeHistory([movie(source, 2), entry]));
+    listed.add(`xtream:${sha256Hex(entry.url)}`);
+    await kept.restore(source, () => true);
+    expect([...kept.entries]).toEqual([[xtreamUrlKey(entry.url), entry]]);
     expect(logged).toEqual([]);
   });
 
@@ -217,24 +226,36 @@ describe('restoring the history', () => {
     ['a value that is not JSON', () => '[{'],
   ])('restores nothing from %s and says so in the log', async (_, spoil) => {
     const source = account();
-    const { state, store } = xtreamState(source);
+    const { history: kept, store, listed } = history();
     const entry = movie(source, 1);
-    state._favorites.add(`xtream:${sha256Hex(entry.url)}`);
+    listed.add(xtreamUrlKey(entry.url));
     store.values.set(historyKey(source), spoil(encodeHistory([entry, movie(source, 3)])));
-    await state._restoreCatalogHistory(source);
-    expect(state._catalogHistory.size).toBe(0);
+    await kept.restore(source, () => true);
+    expect(kept.entries.size).toBe(0);
     expect(logged).toEqual(['Could not restore saved Xtream catalog history.']);
   });
 
   it('drops what it read when the account changed meanwhile', async () => {
     const source = account();
-    const { state, store } = xtreamState(source);
+    const { history: kept, store, listed } = history();
     const entry = movie(source, 1);
-    state._favorites.add(`xtream:${sha256Hex(entry.url)}`);
+    listed.add(xtreamUrlKey(entry.url));
     store.values.set(historyKey(source), encodeHistory([entry]));
-    const restoring = state._restoreCatalogHistory(source);
-    state.xtreamSource = account('bob');
-    await restoring;
-    expect(state._catalogHistory.size).toBe(0);
+    await kept.restore(source, () => false);
+    expect(kept.entries.size).toBe(0);
+  });
+
+  it('waits for a write of the same key queued before it', async () => {
+    const source = account();
+    const { history: kept, store, listed } = history();
+    const entry = movie(source, 1);
+    listed.add(xtreamUrlKey(entry.url));
+    store.holding = true;
+    const saving = kept.save(source, entry);
+    kept.clear();
+    const restoring = kept.restore(source, () => true);
+    await store.releaseAll();
+    await Promise.all([saving, restoring]);
+    expect([...kept.entries.values()]).toEqual([entry]);
   });
 });

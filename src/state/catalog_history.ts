@@ -1,39 +1,24 @@
 /**
- * The Xtream catalogue history: movies and episodes that are favourites or recently watched are not
+ * The Xtream catalog history: movies and episodes that are favorites or recently watched are not
  * part of the live list, so their records are kept per account in the encrypted store (their
- * addresses carry the login). Every store operation on it runs through one chain, in call order.
+ * addresses carry the login). Every store operation on it, and on the saved login, runs through
+ * one chain in call order, so a late write can never bring back a deleted history.
  */
 import { type Channel, makeChannel } from '../models/channel';
+import { xtreamChannelKey, xtreamUrlKey } from '../models/channel_key';
 import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { XtreamSource } from '../services/xtream_source';
 import { sha256Hex } from '../util/sha256';
-
-export const XTREAM_SOURCE_KEY = 'xtreamSource';
-export const HISTORY_KEY_PREFIX = 'xtreamCatalogHistory:';
+import { isOrdinaryFailure } from './ordinary_failure';
+import { EncryptedKeys } from './settings_keys';
 
 const MOVIE_PREFIX = 'xtream-movie-';
 const EPISODE_PREFIX = 'xtream-episode-';
 
-/** What the history needs of the application state. */
-export interface CatalogHistoryHost {
-  readonly isXtream: boolean;
-  readonly xtreamSource: XtreamSource | undefined;
-  _catalogHistory: Map<string, Channel>;
-  _historyWrite: Promise<void>;
-  readonly _favorites: ReadonlySet<string>;
-  readonly _recents: readonly string[];
-  readonly _encryptedStore: EncryptedStore;
-  _channelKey(channel: Channel): string;
-}
-
 /** One key per account, naming no credential. */
 export function historyKey(source: XtreamSource): string {
-  return HISTORY_KEY_PREFIX + sha256Hex(source.encode());
-}
-
-export function xtreamUrlKey(url: string): string {
-  return `xtream:${sha256Hex(url)}`;
+  return EncryptedKeys.catalogHistoryPrefix + sha256Hex(source.encode());
 }
 
 export function isCatalogEntry(channel: Channel): boolean {
@@ -75,88 +60,125 @@ export function decodeHistory(text: string): Channel[] {
   });
 }
 
-// History keys being deleted by a source change that has begun. A save asked for after that point
-// must not queue a write behind the deletion, or the deleted history would come back.
-const retiredKeys = new WeakMap<CatalogHistoryHost, Set<string>>();
+export class CatalogHistory {
+  private _entries = new Map<string, Channel>();
+  private _historyWrite: Promise<void> = Promise.resolve();
+  // History keys being deleted by a source change that has begun. A save asked for after that point
+  // must not queue a write behind the deletion, or the deleted history would come back.
+  private readonly _retired = new Set<string>();
 
-function retired(host: CatalogHistoryHost): Set<string> {
-  let keys = retiredKeys.get(host);
-  if (keys === undefined) {
-    keys = new Set();
-    retiredKeys.set(host, keys);
+  /** `isListed` tells whether a channel key is still a favorite or a recent entry. */
+  constructor(
+    private readonly _store: EncryptedStore,
+    private readonly _isListed: (key: string) => boolean,
+  ) {}
+
+  /** The kept entries by channel key, in the order they were first kept. */
+  get entries(): ReadonlyMap<string, Channel> {
+    return this._entries;
   }
-  return keys;
-}
 
-/** Marks an account's history as leaving: no new write for it is queued from now on. */
-export function retireHistory(host: CatalogHistoryHost, source: XtreamSource): void {
-  retired(host).add(historyKey(source));
-}
-
-/** The account is current again: its history may be written. */
-export function reinstateHistory(host: CatalogHistoryHost, source: XtreamSource): void {
-  retired(host).delete(historyKey(source));
-}
-
-/**
- * Appends `operation` to the chain: it starts once everything queued before it has completed. The
- * chain itself never fails; the caller gets the operation's own outcome.
- */
-export function enqueueHistory<T>(host: CatalogHistoryHost, operation: () => Promise<T>): Promise<T> {
-  const run = host._historyWrite.then(operation);
-  host._historyWrite = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
-
-/** Records a catalogue entry (if it is one), drops entries no longer listed, and queues the write. */
-export function saveCatalogHistory(host: CatalogHistoryHost, channel: Channel): Promise<void> {
-  const source = host.xtreamSource;
-  if (!host.isXtream || source === undefined) return Promise.resolve();
-  const storeKey = historyKey(source);
-  if (retired(host).has(storeKey)) return Promise.resolve();
-
-  const history = host._catalogHistory;
-  if (isCatalogEntry(channel)) history.set(host._channelKey(channel), channel);
-  if (history.size === 0) return Promise.resolve();
-  for (const key of [...history.keys()]) {
-    if (!host._favorites.has(key) && !host._recents.includes(key)) history.delete(key);
+  clear(): void {
+    this._entries = new Map();
   }
-  const json = encodeHistory(history.values());
-  const store = host._encryptedStore;
-  return enqueueHistory(host, async () => {
+
+  /** Keeps `channel` if it is a catalog entry, drops entries no longer listed, and queues the write. */
+  save(source: XtreamSource, channel: Channel): Promise<void> {
+    const storeKey = historyKey(source);
+    if (this._retired.has(storeKey)) return Promise.resolve();
+    const history = this._entries;
+    if (isCatalogEntry(channel)) history.set(xtreamChannelKey(channel), channel);
+    if (history.size === 0) return Promise.resolve();
+    for (const key of [...history.keys()]) if (!this._isListed(key)) history.delete(key);
+    const json = encodeHistory(history.values());
+    return this._enqueue(async () => {
+      try {
+        await this._store.write(storeKey, json);
+      } catch {
+        debugLog('Could not save Xtream catalog history.');
+      }
+    });
+  }
+
+  /**
+   * Reads the account's saved entries that are still listed; they replace the kept ones only while
+   * `isStillSource` holds. Failures only reach the log.
+   */
+  async restore(source: XtreamSource, isStillSource: () => boolean): Promise<void> {
+    let entries: Channel[];
     try {
-      await store.write(storeKey, json);
-    } catch {
-      debugLog('Could not save Xtream catalog history.');
+      await this._historyWrite;
+      const text = await this._store.read(historyKey(source));
+      if (text === undefined) return;
+      entries = decodeHistory(text);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      debugLog('Could not restore saved Xtream catalog history.');
+      return;
     }
-  });
-}
-
-/** Reads the account's saved entries that are still favourites or recent; failures only reach the log. */
-export async function restoreCatalogHistory(host: CatalogHistoryHost, source: XtreamSource): Promise<void> {
-  let entries: Channel[];
-  try {
-    await host._historyWrite;
-    const text = await host._encryptedStore.read(historyKey(source));
-    if (text === undefined) return;
-    entries = decodeHistory(text);
-  } catch (error) {
-    if (!isOrdinaryFailure(error)) throw error;
-    debugLog('Could not restore saved Xtream catalog history.');
-    return;
+    const kept = new Map<string, Channel>();
+    for (const entry of entries) {
+      // Stored records are Xtream entries whatever the current source type.
+      const key = xtreamUrlKey(entry.url);
+      if (this._isListed(key)) kept.set(key, entry);
+    }
+    if (isStillSource()) this._entries = kept;
   }
-  const kept = new Map<string, Channel>();
-  for (const entry of entries) {
-    const key = xtreamUrlKey(entry.url);
-    if (host._favorites.has(key) || host._recents.includes(key)) kept.set(key, entry);
-  }
-  if (host.xtreamSource === source) host._catalogHistory = kept;
-}
 
-/** Failures of the world (stores, saved data) as opposed to faults in this program. */
-export function isOrdinaryFailure(error: unknown): boolean {
-  return !(error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError);
+  /**
+   * Leaving an account for a playlist: deletes its login and its history once every write queued
+   * before has landed. On failure the account stays the source (`isStillSource`) and goes on
+   * saving its history; the failure reaches the caller.
+   */
+  async leaveAccount(account: XtreamSource | undefined, isStillSource: () => boolean): Promise<void> {
+    const key = account === undefined ? undefined : historyKey(account);
+    if (key !== undefined) this._retired.add(key);
+    try {
+      await this._enqueue(async () => {
+        await this._store.delete(EncryptedKeys.xtreamSource);
+        if (key !== undefined) await this._store.delete(key);
+      });
+    } catch (error) {
+      if (key !== undefined && isStillSource()) this._retired.delete(key);
+      throw error;
+    }
+  }
+
+  /**
+   * Saving `next` as the account: another account's history is deleted, the same account's kept,
+   * then the login is written; both after every write queued before.
+   */
+  async switchAccount(
+    previous: XtreamSource | undefined,
+    next: XtreamSource,
+    isStillSource: () => boolean,
+  ): Promise<void> {
+    const previousKey = previous === undefined ? undefined : historyKey(previous);
+    const nextKey = historyKey(next);
+    const dropPrevious = previousKey !== undefined && previousKey !== nextKey ? previousKey : undefined;
+    if (dropPrevious !== undefined) this._retired.add(dropPrevious);
+    try {
+      await this._enqueue(async () => {
+        if (dropPrevious !== undefined) await this._store.delete(dropPrevious);
+        await this._store.write(EncryptedKeys.xtreamSource, next.encode());
+      });
+    } catch (error) {
+      if (dropPrevious !== undefined && isStillSource()) this._retired.delete(dropPrevious);
+      throw error;
+    }
+    this._retired.delete(nextKey);
+  }
+
+  /**
+   * Appends `operation` to the chain: it starts once everything queued before it has completed. The
+   * chain itself never fails; the caller gets the operation's own outcome.
+   */
+  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._historyWrite.then(operation);
+    this._historyWrite = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
 }

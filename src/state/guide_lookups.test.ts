@@ -4,19 +4,20 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
-import { Programme, packProgrammes, XmltvData } from '../models/programme';
+import { Programme, XmltvData } from '../models/programme';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import type { SourceRepository } from '../services/source_repository';
 import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream_source';
 import { guideXml } from '../test_support/guides';
+import { settle } from '../test_support/held_encrypted_store';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus } from './app_state';
 import { guideLoadSettled } from './guide_load_settled';
 import {
-  type GuideStateHost,
-  loadGuideInto,
+  type GuideRepository,
+  type GuideRequest,
+  loadGuide,
   NO_MATCH_MESSAGE,
   nextOn,
   nowOn,
@@ -136,9 +137,19 @@ describe('the guide step of the state', () => {
     const preferences = new MemorySettingsStore();
     preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
     for (const [key, value] of Object.entries(settings)) preferences.setString(key, value);
+    const repository = nodeRepository(root);
+    // Every guide load the state starts, so a test can wait for one that no longer shows.
+    const guideLoads: Promise<unknown>[] = [];
+    const loadEpg = repository.loadEpg.bind(repository);
+    repository.loadEpg = (...args) => {
+      const loading = loadEpg(...args);
+      guideLoads.push(loading.catch(() => undefined));
+      return loading;
+    };
     return {
-      state: new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore()),
+      state: new AppState(preferences, repository, new MemoryEncryptedStore()),
       preferences,
+      guideLoads,
     };
   }
 
@@ -183,7 +194,7 @@ describe('the guide step of the state', () => {
   });
 
   it('drops a guide that arrives after a newer load began', async () => {
-    const { state, preferences } = makeState({ epgUrl: `${server.origin}/a.xml` });
+    const { state, preferences, guideLoads } = makeState({ epgUrl: `${server.origin}/a.xml` });
     let release = () => {};
     held['/a.xml'] = new Promise((resolve) => {
       release = resolve;
@@ -196,7 +207,8 @@ describe('the guide step of the state', () => {
     await settled;
     release();
     // The first load's download and parse finish now; nothing of it may land.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await Promise.all(guideLoads);
+    await settle();
     expect([state.hasEpg, state.epgMessage, state.epgLoading]).toEqual([false, NO_MATCH_MESSAGE, false]);
   });
 
@@ -208,29 +220,22 @@ describe('the guide step of the state', () => {
       loading ||= state.epgLoading;
     });
     await state.reload();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A guide load would have begun, and said so, before the reload completed.
     expect([loading, state.epgMessage, server.requests.length]).toEqual([false, undefined, 1]);
   });
 });
 
 describe('the guide failure sentences of an Xtream source', () => {
-  function host(failure: unknown): GuideStateHost {
-    const repository = {
-      loadEpg: () => Promise.reject(failure),
-      platform: {
-        tasks: { run: () => Promise.resolve({ matched: packProgrammes(new Map()), titles: new Set() }) },
-      },
-    } as unknown as SourceRepository;
-    return {
-      generation: 1,
-      _repository: repository,
-      liveChannels: [],
-      epgUrls: ['http://x.test/xmltv.php'],
-      epg: new Map(),
-      epgLoading: false,
-      epgMessage: undefined,
-    };
-  }
+  const request = (isXtream: boolean): GuideRequest => ({
+    epgUrls: ['http://x.test/xmltv.php'],
+    liveChannels: [],
+    force: false,
+    isXtream,
+  });
+  const failing = (failure: unknown): GuideRepository => ({
+    loadEpg: () => Promise.reject(failure),
+    matchEpg: () => Promise.resolve({ matched: new Map(), titles: new Set() }),
+  });
 
   it.each([
     [
@@ -240,25 +245,41 @@ describe('the guide failure sentences of an Xtream source', () => {
     ],
     [new Error('The guide is not valid XML.'), true, XTREAM_GUIDE_FAILURE_MESSAGE],
     [new Error('The guide is not valid XML.'), false, 'Error: The guide is not valid XML.'],
-  ])('%s (Xtream %s) reads %j', async (failure, xtream, message) => {
-    const state = host(failure);
-    const titles = await loadGuideInto(state, 1, false, xtream, () => {});
-    expect([titles, state.epgMessage, state.epgLoading, state.epg.size]).toEqual([
-      undefined,
-      message,
-      false,
-      0,
-    ]);
+  ])('%s (Xtream %s) reads %j', async (failure, isXtream, message) => {
+    expect(await loadGuide(failing(failure), request(isXtream), () => true)).toEqual({
+      epg: undefined,
+      epgMessage: message,
+      titles: undefined,
+    });
   });
 
   it('gives the artwork titles only for a guide that matched', async () => {
-    const state = host(undefined);
     const matched = new Map([['ch0', [new Programme({ start: 0, stop: 1, title: 'X' })]]]);
-    (state._repository as unknown as { loadEpg: () => Promise<XmltvData> }).loadEpg = () =>
-      Promise.resolve(XmltvData.empty);
-    (state._repository.platform.tasks as { run: () => Promise<unknown> }).run = () =>
-      Promise.resolve({ matched: packProgrammes(matched), titles: new Set(['x']) });
-    expect(await loadGuideInto(state, 1, false, false, () => {})).toEqual(new Set(['x']));
-    expect(state.epg.get('ch0')?.[0]?.title).toBe('X');
+    const repository = (found: typeof matched): GuideRepository => ({
+      loadEpg: () => Promise.resolve(XmltvData.empty),
+      matchEpg: () => Promise.resolve({ matched: found, titles: new Set(['x']) }),
+    });
+    expect(await loadGuide(repository(matched), request(false), () => true)).toEqual({
+      epg: matched,
+      epgMessage: undefined,
+      titles: new Set(['x']),
+    });
+    expect(await loadGuide(repository(new Map()), request(false), () => true)).toEqual({
+      epg: new Map(),
+      epgMessage: NO_MATCH_MESSAGE,
+      titles: undefined,
+    });
+  });
+
+  it('gives nothing once a newer load began', async () => {
+    let current = true;
+    const repository: GuideRepository = {
+      loadEpg: () => {
+        current = false;
+        return Promise.reject(new Error('late'));
+      },
+      matchEpg: () => Promise.reject(new Error('not reached')),
+    };
+    expect(await loadGuide(repository, request(true), () => current)).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 import type { Channel } from '../models/channel';
-import { type Programme, packGuide, type TimeInput, toInstant, unpackProgrammes } from '../models/programme';
-import { MATCH_EPG_TASK, type MatchEpgInput, type MatchEpgResult } from '../services/epg_loading';
-import type { SourceRepository } from '../services/source_repository';
+import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
+import type { MatchedGuide } from '../services/epg_loading';
 import { XtreamLoadException } from '../services/xtream_source';
 
 export const NO_MATCH_MESSAGE = 'The guide loaded, but none of its channels match this playlist.';
@@ -51,50 +50,53 @@ export function programmesBetween(
   return (epg.get(channel.id) ?? NO_PROGRAMMES).filter((p) => p.stop > a && p.start < b);
 }
 
-/** The part of the application state the guide step reads and writes. */
-export interface GuideStateHost {
-  readonly generation: number;
-  readonly _repository: SourceRepository;
-  readonly liveChannels: readonly Channel[];
+/** What the guide step needs of the repository. */
+export interface GuideRepository {
+  loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData>;
+  matchEpg(channels: readonly Channel[], guide: XmltvData): Promise<MatchedGuide>;
+}
+
+export interface GuideRequest {
   readonly epgUrls: readonly string[];
-  epg: EpgMap;
-  epgLoading: boolean;
-  epgMessage: string | undefined;
+  /** Only live channels are matched; movie and series entries never get a guide. */
+  readonly liveChannels: readonly Channel[];
+  readonly force: boolean;
+  readonly isXtream: boolean;
+}
+
+/** What a finished guide load publishes. */
+export interface GuideOutcome {
+  /** Absent after a failure: the guide stays as the reload left it. */
+  readonly epg: EpgMap | undefined;
+  readonly epgMessage: string | undefined;
+  /** The artwork title keys of a guide that matched something. */
+  readonly titles: ReadonlySet<string> | undefined;
+}
+
+/** The sentence for a failed guide load. */
+function guideFailureMessage(error: unknown, isXtream: boolean): string {
+  if (!isXtream) return String(error);
+  return error instanceof XtreamLoadException ? error.message : XTREAM_GUIDE_FAILURE_MESSAGE;
 }
 
 /**
- * Loads the guide, matches it to the live channels in a worker and publishes it, unless a newer
- * load began meanwhile. Gives the artwork title keys of a guide that matched something.
+ * Loads the guide and matches it to the live channels in a worker. Gives undefined once
+ * `isCurrent` no longer holds after a wait: a newer load began, and this one's result is dropped.
  */
-export async function loadGuideInto(
-  state: GuideStateHost,
-  g: number,
-  force: boolean,
-  xtream: boolean,
-  notify: () => void,
-): Promise<ReadonlySet<string> | undefined> {
-  state.epgLoading = true;
-  notify();
-  let titles: ReadonlySet<string> | undefined;
+export async function loadGuide(
+  repository: GuideRepository,
+  request: GuideRequest,
+  isCurrent: () => boolean,
+): Promise<GuideOutcome | undefined> {
   try {
-    const guide = await state._repository.loadEpg(state.epgUrls, force, xtream);
-    if (state.generation !== g) return undefined;
-    const input: MatchEpgInput = { channels: state.liveChannels, guide: packGuide(guide) };
-    const result = await state._repository.platform.tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
-    if (state.generation !== g) return undefined;
-    // Replaced whole, so a view never sees a partly filled map.
-    state.epg = unpackProgrammes(result.matched);
-    if (state.epg.size === 0) state.epgMessage = NO_MATCH_MESSAGE;
-    else titles = result.titles;
+    const guide = await repository.loadEpg(request.epgUrls, request.force, request.isXtream);
+    if (!isCurrent()) return undefined;
+    const { matched, titles } = await repository.matchEpg(request.liveChannels, guide);
+    if (!isCurrent()) return undefined;
+    if (matched.size === 0) return { epg: matched, epgMessage: NO_MATCH_MESSAGE, titles: undefined };
+    return { epg: matched, epgMessage: undefined, titles };
   } catch (error) {
-    if (state.generation !== g) return undefined;
-    state.epgMessage = !xtream
-      ? String(error)
-      : error instanceof XtreamLoadException
-        ? error.message
-        : XTREAM_GUIDE_FAILURE_MESSAGE;
+    if (!isCurrent()) return undefined;
+    return { epg: undefined, epgMessage: guideFailureMessage(error, request.isXtream), titles: undefined };
   }
-  state.epgLoading = false;
-  notify();
-  return titles;
 }

@@ -14,6 +14,7 @@ import { nodeRepository } from '../test_support/node_repository';
 import { startXtreamServer, type XtreamServer } from '../test_support/xtream_server';
 import { AppState, LoadStatus } from './app_state';
 import { historyKey } from './catalog_history';
+import { loadPlaylistProgrammeArtwork, loadXtreamProgrammeArtwork } from './programme_artwork';
 
 const USER = 'SecretViewer';
 const PASSWORD = 'Pa55/w&rd';
@@ -203,16 +204,22 @@ describe('the catalogue', () => {
     const { series } = await state.loadXtreamCatalog(CatalogSection.series);
     expect(series.map((s) => s.name)).toEqual(['Film Night']);
     const episodes = await state.loadXtreamEpisodes(at(series[0]));
-    const key = state._channelKey(at(episodes[0]));
-    const known = state._channelsByKey.get(key);
-    expect(known?.name).toBe('S1 E1 · Pilot');
+    await state.toggleFavorite(at(episodes[0]));
+    const known = at(state.favoriteChannels[0]);
+    expect(known.name).toBe('S1 E1 · Pilot');
     await state.loadXtreamEpisodes(at(series[0]));
-    expect(state._channelsByKey.get(key)).toBe(known);
+    expect(state.favoriteChannels).toEqual([known]);
+    expect(state.favoriteChannels[0]).toBe(known);
 
     const loading = state.loadXtreamCatalog(CatalogSection.movies);
-    state.generation++;
-    expect((await loading).movies).toHaveLength(2);
-    expect([...state._channelsByKey.values()].some((c) => c.id.startsWith('xtream-movie-'))).toBe(false);
+    const reloading = state.reload();
+    const { movies } = await loading;
+    await reloading;
+    expect(movies).toHaveLength(2);
+    await state.toggleFavorite(at(movies[0]));
+    // Favorited, but not findable: the list came from an older generation.
+    expect(state.isFavorite(at(movies[0]))).toBe(true);
+    expect(state.favoriteChannels.map((c) => c.id)).toEqual([known.id]);
   });
 
   it('is refused without a login', async () => {
@@ -238,18 +245,20 @@ describe('programme artwork', () => {
 
   it('keeps one section when the other fails, and says that some artwork is missing', async () => {
     const { preferences, store } = await savedAccount();
-    const state = start(preferences, store);
-    state.xtreamSource = account();
     server.fault('get_series', { status: 503 });
-    await state._loadProgrammeArtwork(state.generation, new Set(['film night']));
-    expect(Object.fromEntries(state.artwork)).toEqual({ 'film night': 'http://img.test/movie.jpg' });
+    const state = start(preferences, store);
+    await state.init();
+    await vi.waitFor(() => expect(state.artworkMessage).toBeDefined());
+    expect(Object.fromEntries(state.artwork)).toEqual({
+      'film night': 'http://img.test/movie.jpg',
+      'big story': 'http://img.test/story.jpg',
+    });
     expect(state.artworkMessage).toBe('Some programme artwork could not be loaded.');
     expect(logged).toContain('Could not load series artwork: The Xtream server returned HTTP 503.');
   });
 
   it('uses the logos of a playlist movie entries', async () => {
-    const state = start(new InspectableSettings(), new MemoryEncryptedStore());
-    state.channels = [
+    const channels = [
       makeChannel({
         id: 'a',
         index: 0,
@@ -268,8 +277,16 @@ describe('programme artwork', () => {
         logo: 'http://img.test/f.jpg',
       }),
     ];
-    await state._loadProgrammeArtwork(state.generation, new Set(['film night']));
-    expect(Object.fromEntries(state.artwork)).toEqual({ 'film night': 'http://img.test/f.jpg' });
+    const published: ReadonlyMap<string, string>[] = [];
+    const host = {
+      isCurrent: () => true,
+      publishArtwork: (artwork: ReadonlyMap<string, string>) => published.push(artwork),
+      setArtworkMessage: () => {},
+    };
+    await loadPlaylistProgrammeArtwork(nodeRepository(root), channels, new Set(['film night']), host);
+    expect(published.map((map) => Object.fromEntries(map))).toEqual([
+      { 'film night': 'http://img.test/f.jpg' },
+    ]);
   });
 });
 
@@ -321,8 +338,11 @@ describe('credentials', () => {
       server.fault('get_series', fault);
       await state.reload();
       messages.push(String(state.message));
-      await state._loadProgrammeArtwork(state.generation, new Set(['x']));
-      messages.push(String(state.artworkMessage));
+      await loadXtreamProgrammeArtwork(nodeRepository(root, FAST), account(), new Set(['x']), {
+        isCurrent: () => true,
+        publishArtwork: () => {},
+        setArtworkMessage: (message) => messages.push(String(message)),
+      });
       if (fault.hold) break;
     }
     await expect(state.loadXtreamCatalog(CatalogSection.series)).rejects.toSatisfy((e) => {

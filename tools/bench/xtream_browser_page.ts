@@ -1,15 +1,10 @@
 // Runs in Chromium: the app's Xtream load path with its real Web Worker, downloads answered from memory.
 import { WorkerTasks } from '../../src/platform/web/worker_tasks';
 import { CatalogSection } from '../../src/services/catalog';
-import {
-  _parseXtreamCatalog,
-  _parseXtreamLive,
-  loadXtreamCatalog,
-  loadXtreamLive,
-  XTREAM_LIVE_TASK,
-  type XtreamLoader,
-} from '../../src/services/xtream_loading';
+import { loadXtreamCatalog, loadXtreamLive, type XtreamLoader } from '../../src/services/xtream_loading';
+import { parseXtreamCatalog, parseXtreamLive } from '../../src/services/xtream_parse';
 import { XtreamSource } from '../../src/services/xtream_source';
+import { XTREAM_LIVE_TASK } from '../../src/services/xtream_tasks';
 import { watchThreadBlocks } from './thread_blocks';
 import { categories, liveStreams, movies } from './xtream_bench_data';
 
@@ -32,9 +27,9 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   const jsonMs = performance.now() - started;
 
   started = performance.now();
-  if (kind === 'live') _parseXtreamLive({ source: source.encode(), categories: cats, streams: items });
+  if (kind === 'live') parseXtreamLive({ source: source.encode(), categories: cats, streams: items });
   else
-    _parseXtreamCatalog({ source: source.encode(), section: CatalogSection.movies, categories: cats, items });
+    parseXtreamCatalog({ source: source.encode(), section: CatalogSection.movies, categories: cats, items });
   const inlineMs = performance.now() - started;
 
   const tasks = new WorkerTasks({ createWorker: () => new Worker('/worker.js', { type: 'module' }) });

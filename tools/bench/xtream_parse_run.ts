@@ -5,17 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ThreadTasks } from '../../src/platform/node/thread_tasks.ts';
 import { CatalogSection } from '../../src/services/catalog.ts';
+import { loadXtreamCatalog, loadXtreamLive, type XtreamLoader } from '../../src/services/xtream_loading.ts';
 import {
-  _parseXtreamCatalog,
-  _parseXtreamLive,
-  loadXtreamCatalog,
-  loadXtreamLive,
-  XTREAM_LIVE_TASK,
+  parseXtreamCatalog,
+  parseXtreamLive,
   type XtreamCatalogInput,
   type XtreamLiveInput,
-  type XtreamLoader,
-} from '../../src/services/xtream_loading.ts';
+} from '../../src/services/xtream_parse.ts';
 import { XtreamSource } from '../../src/services/xtream_source.ts';
+import { XTREAM_LIVE_TASK } from '../../src/services/xtream_tasks.ts';
 import { watchThreadBlocks } from './thread_blocks.ts';
 import { categories, liveStreams, movies } from './xtream_bench_data.ts';
 
@@ -39,8 +37,8 @@ const input: XtreamLiveInput | XtreamCatalogInput =
     : { source, section: CatalogSection.movies, categories: categories(), items };
 const parseInline = () =>
   kind === 'live'
-    ? _parseXtreamLive(input as XtreamLiveInput).length
-    : _parseXtreamCatalog(input as XtreamCatalogInput).movies.length;
+    ? parseXtreamLive(input as XtreamLiveInput).length
+    : parseXtreamCatalog(input as XtreamCatalogInput).movies.length;
 
 globalThis.gc?.();
 const before = process.memoryUsage().rss;

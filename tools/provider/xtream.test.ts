@@ -7,8 +7,8 @@ import { matchEpg } from '../../src/services/epg_matcher';
 import { M3uParser } from '../../src/services/m3u_parser';
 import { taskRegistry } from '../../src/services/task_registry';
 import { decodeGuideBytes, XmltvParser } from '../../src/services/xmltv_parser';
+import { downloadSensitive } from '../../src/services/xtream_download';
 import {
-  downloadSensitive,
   loadXtreamArtwork,
   loadXtreamCatalog,
   loadXtreamEpisodes,

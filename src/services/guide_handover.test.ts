@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Programme, packGuide, packProgrammes, unpackGuide, unpackProgrammes, XmltvData } from './programme';
+import { Programme, XmltvData } from '../models/programme';
+import { packGuide, packProgrammes, unpackGuide, unpackProgrammes } from './guide_handover';
 
 describe('the worker-boundary form of programmes', () => {
   const full = new Programme({

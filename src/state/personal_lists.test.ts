@@ -9,7 +9,7 @@ import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { AppState } from './app_state';
-import { searchChannels } from './favourites';
+import { searchChannels } from './personal_lists';
 
 const entry = (name: string, url: string, group = 'News') => ({ name, url, group });
 const playlist = (entries: readonly { name: string; url: string; group: string }[]) =>

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
+import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { ChannelPacker, unpackChannels } from '../services/xtream_handover';
+import { XtreamSource } from '../services/xtream_source';
+import { AppState } from '../state/app_state';
+import { CatalogHistory, encodeHistory } from '../state/catalog_history';
+import { nodeRepository } from '../test_support/node_repository';
+import { sha256Hex } from '../util/sha256';
+import { makeChannel } from './channel';
+import { channelKey, xtreamUrlKey } from './channel_key';
+
+const ADDRESSES = [
+  'http://x.test/live/user/pass/1.ts',
+  'http://x.test/movie/u%2Fser/p%26ss/77.mkv',
+  // Non-ASCII, and a character outside the Basic Multilingual Plane: UTF-8 bytes, not code units.
+  'http://x.test/séries/ü/📺/3.mp4',
+  // Longer than the reused encoding buffer at first.
+  `http://x.test/${'long/'.repeat(200)}9.ts`,
+  '',
+];
+
+const entry = (url: string, index: number) =>
+  makeChannel({ id: `xtream-movie-${index}`, index, name: `Entry ${index}`, url, group: 'G' });
+
+describe('the Xtream channel key', () => {
+  it('is the same for one address on every path that computes it', async () => {
+    // The loaders: keys computed in the worker travel back with the records.
+    const packer = new ChannelPacker(1);
+    ADDRESSES.forEach((url, index) => {
+      packer.add({ id: `xtream-movie-${index}`, name: `Entry ${index}`, url, group: 'G' });
+    });
+    const unpacked = await unpackChannels(structuredClone(packer.finish()));
+
+    // The state: what a favorite persists.
+    const preferences = new MemorySettingsStore();
+    preferences.setString('sourceType', 'xtream');
+    const state = new AppState(preferences, nodeRepository('/nonexistent'), new MemoryEncryptedStore());
+    for (const [index, url] of ADDRESSES.entries()) await state.toggleFavorite(entry(url, index));
+    const favorites = preferences.getStringList('favorites');
+
+    // The catalog history: what a restore keeps, keyed by the saved record's address.
+    const store = new MemoryEncryptedStore();
+    const source = new XtreamSource('http://x.test', 'user', 'pass');
+    const restoredKeys: string[] = [];
+    const history = new CatalogHistory(store, (key) => {
+      restoredKeys.push(key);
+      return true;
+    });
+    await store.write(
+      `xtreamCatalogHistory:${sha256Hex(source.encode())}`,
+      encodeHistory(ADDRESSES.map(entry)),
+    );
+    await history.restore(source, () => true);
+
+    const expected = ADDRESSES.map((url) => `xtream:${sha256Hex(url)}`);
+    expect(ADDRESSES.map(xtreamUrlKey)).toEqual(expected);
+    expect(ADDRESSES.map((url, i) => channelKey(entry(url, i), { isXtream: true }))).toEqual(expected);
+    expect(unpacked.map((channel) => channelKey(channel, { isXtream: true }))).toEqual(expected);
+    expect(favorites).toEqual(expected);
+    expect(restoredKeys).toEqual(expected);
+    expect([...history.entries.keys()]).toEqual(expected);
+    for (const key of expected) expect(key).toMatch(/^xtream:[0-9a-f]{64}$/);
+  });
+
+  it('is the address itself for a playlist source', () => {
+    for (const url of ADDRESSES) expect(channelKey(entry(url, 0), { isXtream: false })).toBe(url);
+  });
+});

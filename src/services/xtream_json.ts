@@ -1,0 +1,121 @@
+/**
+ * Shape checks of player-API responses (run in the worker). A response that is not what the API
+ * promises fails as a whole with one load failure; nothing partial is kept.
+ */
+import { XtreamLoadException, type XtreamLoadFailure } from './xtream_source';
+
+export const UNCATEGORIZED = 'Uncategorized';
+
+/** A response that is not what the player API promises. */
+class _ShapeError extends Error {
+  override readonly name = 'XtreamShapeError';
+}
+
+export type Json = unknown;
+export type JsonObject = Readonly<Record<string, Json>>;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8, then JSON. */
+export function jsonValue(bytes: Uint8Array): Json {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new _ShapeError('not UTF-8');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new _ShapeError('not JSON');
+  }
+}
+
+/** Strict UTF-8, JSON, and an array. */
+export function jsonList(bytes: Uint8Array): readonly Json[] {
+  return listOf(jsonValue(bytes));
+}
+
+export function listOf(value: Json): readonly Json[] {
+  if (!Array.isArray(value)) throw new _ShapeError('not a list');
+  return value;
+}
+
+export function jsonMap(value: Json): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new _ShapeError('not an object');
+  return value as JsonObject;
+}
+
+/** A string or number, trimmed, not empty. */
+export function requiredString(value: Json): string {
+  let text: string;
+  if (typeof value === 'string') text = value.trim();
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else throw new _ShapeError('not text');
+  if (text === '') throw new _ShapeError('empty');
+  return text;
+}
+
+const DIGITS = /^[0-9]+$/;
+const EXTENSION = /^[A-Za-z0-9]+$/;
+const INTEGER = /^\s*[+-]?[0-9]+\s*$/;
+
+export function requiredId(value: Json): string {
+  // A number beyond 2^53 has already lost digits: its text would name another stream.
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) throw new _ShapeError('id out of range');
+  const id = requiredString(value);
+  if (!DIGITS.test(id)) throw new _ShapeError('id');
+  return id;
+}
+
+export function requiredExtension(value: Json): string {
+  const extension = requiredString(value);
+  if (!EXTENSION.test(extension)) throw new _ShapeError('extension');
+  return extension;
+}
+
+/** Absent when missing, null or ""; otherwise it must be a string, taken unchanged. */
+export function optionalText(value: Json): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') throw new _ShapeError('not a string');
+  return value;
+}
+
+/** The text form of any JSON value, as a lookup key or a number's source. */
+export function textForm(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
+  return JSON.stringify(value);
+}
+
+export function parseInteger(text: string): number | undefined {
+  if (!INTEGER.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Category id → name. */
+export function readCategories(bytes: Uint8Array): Map<string, string> {
+  const categories = new Map<string, string>();
+  for (const item of jsonList(bytes)) {
+    const category = jsonMap(item);
+    categories.set(requiredString(category.category_id), requiredString(category.category_name));
+  }
+  return categories;
+}
+
+export function groupOf(categories: ReadonlyMap<string, string>, categoryId: Json): string {
+  if (categoryId === undefined) return UNCATEGORIZED;
+  return categories.get(textForm(categoryId)) ?? UNCATEGORIZED;
+}
+
+/** Runs `parse`; a malformed response becomes one load failure, nothing partial. */
+export function shapeChecked<T>(failure: XtreamLoadFailure, parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    if (error instanceof _ShapeError) throw new XtreamLoadException(failure);
+    throw error;
+  }
+}

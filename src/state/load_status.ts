@@ -1,0 +1,11 @@
+/** State of the channel list. */
+export enum LoadStatus {
+  idle = 'idle',
+  loading = 'loading',
+  ready = 'ready',
+  error = 'error',
+}
+
+export function loadStatusText(status: LoadStatus): string {
+  return `LoadStatus.${status}`;
+}

@@ -1,0 +1,17 @@
+/** Every key the program keeps in the settings store. */
+export const SettingsKeys = {
+  favorites: 'favorites',
+  recents: 'recents',
+  sourceType: 'sourceType',
+  playlistUrl: 'playlistUrl',
+  epgUrl: 'epgUrl',
+} as const;
+
+/** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */
+export const XTREAM_SOURCE_TYPE = 'xtream';
+
+/** Every key the program keeps in the encrypted store; the history key ends in a digest of the login. */
+export const EncryptedKeys = {
+  xtreamSource: 'xtreamSource',
+  catalogHistoryPrefix: 'xtreamCatalogHistory:',
+} as const;
