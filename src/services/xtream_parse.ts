@@ -68,8 +68,8 @@ export class ChannelList implements XtreamEntrySink {
   get count(): number {
     return this.list.length;
   }
-  add(entry: XtreamEntry): void {
-    this.list.push(makeChannel({ ...entry, index: this.list.length }));
+  add({ id, name, url, group, tvgId, logo, number }: XtreamEntry): void {
+    this.list.push(makeChannel({ id, index: this.list.length, name, url, group, tvgId, logo, number }));
   }
 }
 
