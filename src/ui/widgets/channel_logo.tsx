@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import type { Channel } from '../../models/channel';
+
+// Two or three letters at the very start, then a run of separators: "UK: ", "EN | ", "US★ ", "FR–".
+const _prefix = /^[A-Za-z]{2,3}\s*[★|:•\-–]+\s*/;
+
+/** A channel name without the country or language code many playlists put in front of it. */
+export function cleanChannelName(name: string): string {
+  return name.replace(_prefix, '').trim();
+}
+
+/**
+ * A channel's logo in a box of exactly `width` × `height`. The name badge shows without a logo,
+ * while the logo loads, and for good once it fails. Logos load lazily and come from the browser's
+ * disk cache on later starts.
+ */
+export function ChannelLogo(props: { channel: Channel; width: number; height: number; fontSize: number }) {
+  const { channel, width, height, fontSize } = props;
+  const logo = channel.logo ?? '';
+  return (
+    <div className="zor-channel-logo" style={{ width, height }}>
+      {/* A new address is a new image with its own load state. */}
+      <_Logo key={logo} logo={logo} name={cleanChannelName(channel.name)} fontSize={fontSize} />
+    </div>
+  );
+}
+
+function _Logo(props: { logo: string; name: string; fontSize: number }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const showImage = props.logo !== '' && state !== 'failed';
+  return (
+    <>
+      <_NameBadge name={props.name} fontSize={props.fontSize} hidden={state === 'shown'} />
+      {showImage && (
+        <img
+          className="zor-channel-logo-image"
+          data-shown={state === 'shown'}
+          src={props.logo}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
+  );
+}
+
+function _NameBadge(props: { name: string; fontSize: number; hidden: boolean }) {
+  return (
+    <span className="zor-channel-badge" data-hidden={props.hidden} style={{ fontSize: props.fontSize }}>
+      {props.name}
+    </span>
+  );
+}
