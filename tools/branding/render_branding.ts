@@ -64,7 +64,11 @@ function page(): string {
   </body></html>`;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu'],
+});
 try {
   const tab = await browser.newPage({ viewport: { width: 1100, height: 800 } });
   await tab.setContent(page());

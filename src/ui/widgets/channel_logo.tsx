@@ -20,12 +20,12 @@ export function ChannelLogo(props: { channel: Channel; width: number; height: nu
   return (
     <div className="zor-channel-logo" style={{ width, height }}>
       {/* A new address is a new image with its own load state. */}
-      <_Logo key={logo} logo={logo} name={cleanChannelName(channel.name)} fontSize={fontSize} />
+      <LogoImage key={logo} logo={logo} name={cleanChannelName(channel.name)} fontSize={fontSize} />
     </div>
   );
 }
 
-function _Logo(props: { logo: string; name: string; fontSize: number }) {
+function LogoImage(props: { logo: string; name: string; fontSize: number }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const showImage = props.logo !== '' && state !== 'failed';
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backdropPictures } from './programme_backdrop';
 import { MountainPalette } from './mountain_palette';
+import { backdropPictures } from './programme_backdrop';
 
 describe('MountainPalette.forKey', () => {
   it('hashes the code units by h × 31 + c, keeping 31 bits, modulo the seven palettes', () => {

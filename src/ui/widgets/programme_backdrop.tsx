@@ -25,12 +25,12 @@ export function ProgrammeBackdrop(props: {
     <div className="zor-programme-backdrop">
       <MountainBackdrop palette={props.palette} compact={props.compact} />
       {/* A new list of addresses starts over from the first picture. */}
-      {pictures.length > 0 && <_Pictures key={pictures.join('\n')} pictures={pictures} />}
+      {pictures.length > 0 && <PictureChain key={pictures.join('\n')} pictures={pictures} />}
     </div>
   );
 }
 
-function _Pictures(props: { pictures: readonly string[] }) {
+function PictureChain(props: { pictures: readonly string[] }) {
   const [tried, setTried] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const address = props.pictures[tried];
