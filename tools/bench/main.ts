@@ -5,10 +5,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('_bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-  .sort();
+const all = readdirSync(here).filter((f) => f.endsWith('_bench.ts'));
+// A name that is a benchmark's own runs that one alone ("ui" is not also "guide").
+const matches = (f: string, w: string) =>
+  all.includes(`${w}_bench.ts`) ? f === `${w}_bench.ts` : f.includes(w);
+const files = all.filter((f) => wanted.length === 0 || wanted.some((w) => matches(f, w))).sort();
 
 for (const file of files) {
   console.log(`\n=== ${file.replace(/_bench\.ts$/, '')} ===`);

@@ -1,0 +1,178 @@
+// The home screen's responsiveness in real Chromium against the real host: a key press until focus has
+// moved and the frame with it is drawn, with the CPU slowed 6× and 300 groups in the sidebar; and the
+// time from the load status turning ready to the first paint of Home.
+import type { Page } from 'playwright-core';
+import { exposeAppState } from '../../e2e/app_state_hook';
+import buildIfStale from '../../e2e/global_setup';
+import { launchChromium, startHostProcess } from '../../e2e/harness';
+import { startLocalServer } from '../../src/test_support/local_server';
+
+const GROUPS = 300;
+const CPU_SLOWDOWN = 6;
+const MEDIAN_TARGET_MS = 16;
+const P95_TARGET_MS = 33;
+const HOME_RUNS = 5;
+
+function playlist(): string {
+  const lines = ['#EXTM3U'];
+  for (let g = 0; g < GROUPS; g++) {
+    for (let c = 0; c < 2; c++) {
+      lines.push(
+        `#EXTINF:-1 group-title="Group ${g + 1}",Channel ${g * 2 + c + 1}`,
+        `http://streams.test/${g}/${c}.ts`,
+      );
+    }
+  }
+  return lines.join('\n');
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
+}
+
+/** tsx names functions through a helper that page scripts, serialised from here, must find too. */
+async function launchForTsx() {
+  const browser = await launchChromium();
+  await browser.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return browser;
+}
+
+/** In the page: each key press's time from the event to the end of the frame drawn after focus moved. */
+function recordKeyToFrame(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __keyToFrame: number[] };
+    w.__keyToFrame = [];
+    let pressed: number | undefined;
+    window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true });
+    document.addEventListener('focusin', () => {
+      const since = pressed;
+      if (since === undefined) return;
+      pressed = undefined;
+      requestAnimationFrame(() => {
+        // A task queued from the frame callback runs once that frame has been drawn.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - since);
+        channel.port2.postMessage(0);
+      });
+    });
+  });
+}
+
+async function pressAndWait(page: Page, key: string, count: number, done: number): Promise<number> {
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(key);
+    done++;
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length >= n,
+      done,
+    );
+  }
+  return done;
+}
+
+async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
+  const browser = await launchForTsx();
+  try {
+    await browser.context.addInitScript(
+      (address) => localStorage.setItem('zorvik.playlistUrl', address),
+      playlistUrl,
+    );
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(url);
+    await page
+      .getByRole('button', { name: `Group ${GROUPS}` })
+      .waitFor({ state: 'attached', timeout: 60_000 });
+    await page.getByRole('button', { name: 'Home' }).focus();
+    await recordKeyToFrame(page);
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Home down to the last group, then back up a stretch.
+    let done = await pressAndWait(page, 'ArrowDown', 8 + GROUPS - 1, 0);
+    done = await pressAndWait(page, 'ArrowUp', 60, done);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const samples = await page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
+    const sorted = [...samples].sort((a, b) => a - b);
+    const median = percentile(sorted, 0.5);
+    const p95 = percentile(sorted, 0.95);
+    const met = median < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS;
+    console.log(
+      `key press → focus moved and drawn, CPU ${CPU_SLOWDOWN}× slower, ${GROUPS} groups, ${samples.length} presses: ` +
+        `median ${median.toFixed(1)} ms (target < ${MEDIAN_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS}) ` +
+        `${met ? 'MET' : 'MISSED'}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** From the state's ready notification to the end of the first frame that shows Home's content. */
+async function readyToHomePaint(url: string, playlistUrl: string): Promise<void> {
+  const times: number[] = [];
+  for (let run = 0; run < HOME_RUNS; run++) {
+    const browser = await launchForTsx();
+    try {
+      await exposeAppState(browser.context);
+      await browser.context.addInitScript((address) => {
+        localStorage.setItem('zorvik.playlistUrl', address);
+        const w = window as unknown as { __zorvikState?: () => unknown; __readyToPaint?: number };
+        const watch = new MutationObserver(() => {
+          let state: { status: string; addListener(listener: () => void): void } | undefined;
+          try {
+            state = w.__zorvikState?.() as typeof state;
+          } catch {
+            return;
+          }
+          if (state === undefined) return;
+          watch.disconnect();
+          const subject = state;
+          subject.addListener(function onChange() {
+            if (subject.status !== 'ready') return;
+            const ready = performance.now();
+            const frame = () => {
+              if (document.querySelector('.zor-section') === null) return void requestAnimationFrame(frame);
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (w.__readyToPaint = performance.now() - ready);
+              channel.port2.postMessage(0);
+            };
+            requestAnimationFrame(frame);
+          });
+        });
+        watch.observe(document, { subtree: true, childList: true });
+      }, playlistUrl);
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as { __readyToPaint?: number }).__readyToPaint !== undefined,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      times.push(await page.evaluate(() => (window as unknown as { __readyToPaint: number }).__readyToPaint));
+    } finally {
+      await browser.close();
+    }
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `status ready → first paint of Home (${GROUPS * 2} channels, ${HOME_RUNS} fresh starts): median ` +
+      `${percentile(sorted, 0.5).toFixed(1)} ms, worst ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`,
+  );
+}
+
+export default async function bench(): Promise<void> {
+  buildIfStale();
+  const body = playlist();
+  const server = await startLocalServer((_request, response) => response.end(body));
+  const playlistUrl = `${server.origin}/groups.m3u`;
+  const host = await startHostProcess({ tv: true });
+  try {
+    await keyToFrame(host.url, playlistUrl);
+    await readyToHomePaint(host.url, playlistUrl);
+  } finally {
+    await host.stop();
+    await server.close();
+  }
+}
