@@ -1,0 +1,232 @@
+import { createElement as h, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ZorFocusable } from '../widgets/zor_focusable';
+import { type FocusHarness, focusedLabel, press, renderWithFocus } from './focus_test_harness';
+import { GuideGrid, guideCells, ROW_HEIGHT, VirtualRows } from './focus_test_views';
+
+let harness: FocusHarness | undefined;
+
+afterEach(() => {
+  harness?.unmount();
+  harness = undefined;
+});
+
+function mount(view: ReactNode, isTv = false): FocusHarness {
+  harness = renderWithFocus(view, { isTv, history: false });
+  return harness;
+}
+
+function byLabel(label: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  if (element === null) throw new Error(`Nothing labelled ${label} is shown.`);
+  return element;
+}
+
+function item(label: string, extra: Record<string, unknown> = {}) {
+  return h(ZorFocusable, { key: label, semanticLabel: label, onTap: () => {}, ...extra }, label);
+}
+
+describe('lazily built lists', () => {
+  it('Down from the last rendered row of a 50,000-row list reaches the next row', async () => {
+    // No rows rendered beyond the visible ones: the last rendered row is fully in view.
+    const { engine } = mount(h(VirtualRows, { count: 50_000, overscan: 0 }));
+    const rendered = [...document.querySelectorAll<HTMLElement>('[data-zor-focus-id^="row-"]')];
+    const last = rendered[rendered.length - 1] as HTMLElement;
+    const lastIndex = Number(last.dataset.zorFocusId?.slice(4));
+    last.focus({ preventScroll: true });
+    await engine.whenSettled();
+    await press('ArrowDown');
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe(`Row ${lastIndex + 1}`);
+  });
+
+  it('100 Downs held as a key repeat from row 0 end on row 100, in view', async () => {
+    const { engine } = mount(h(VirtualRows, { count: 50_000 }));
+    byLabel('Row 0').focus();
+    await press('ArrowDown', 100);
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe('Row 100');
+    const list = document.querySelector('[data-testid="rows"]') as HTMLElement;
+    const row = (document.activeElement as HTMLElement).getBoundingClientRect();
+    const view = list.getBoundingClientRect();
+    expect(row.bottom).toBeLessThanOrEqual(view.bottom + 0.5);
+    expect(row.top).toBeGreaterThanOrEqual(view.top - 0.5);
+  });
+
+  it('Up from row 0 of a scrolled-back list stays on row 0', async () => {
+    const { engine } = mount(h(VirtualRows, { count: 100 }));
+    byLabel('Row 0').focus();
+    await press('ArrowUp');
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe('Row 0');
+  });
+});
+
+describe('guide-like grid', () => {
+  function cellOf(label: string | undefined): { row: number; cell: number } {
+    const [row, cell] = (label ?? '').replace('Cell ', '').split('.').map(Number);
+    return { row: row ?? -1, cell: cell ?? -1 };
+  }
+
+  it('Down and Up land on the overlapping cell that holds the anchor, and Up comes back', async () => {
+    const { engine } = mount(h(GuideGrid, { rows: 5_000 }));
+    const start = byLabel('Cell 0.1');
+    const startBox = start.getBoundingClientRect();
+    const gridLeft = (start.parentElement as HTMLElement).getBoundingClientRect().left;
+    const anchor = (startBox.left + startBox.right) / 2 - gridLeft;
+    start.focus();
+    const visited: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      await press('ArrowDown');
+      await engine.whenSettled();
+      const { row, cell } = cellOf(focusedLabel());
+      expect(row).toBe(i + 1);
+      const span = guideCells(row)[cell];
+      // Each row's cells cover the full width, so the anchor always lies in one of them.
+      expect(
+        span !== undefined && span.left <= anchor && anchor <= span.left + span.width,
+        `row ${row}: ${JSON.stringify([anchor, span, guideCells(row)])}`,
+      ).toBe(true);
+      visited.push(focusedLabel() ?? '');
+    }
+    for (let i = 28; i >= 0; i -= 1) {
+      await press('ArrowUp');
+      await engine.whenSettled();
+      expect(focusedLabel()).toBe(visited[i]);
+    }
+    await press('ArrowUp');
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe('Cell 0.1');
+  });
+
+  it('a horizontal move resets the anchor to the new cell', async () => {
+    const { engine } = mount(h(GuideGrid, { rows: 50 }));
+    byLabel('Cell 0.0').focus();
+    await press('ArrowRight');
+    await press('ArrowRight');
+    await engine.whenSettled();
+    const moved = document.activeElement as HTMLElement;
+    const box = moved.getBoundingClientRect();
+    await press('ArrowDown');
+    await engine.whenSettled();
+    const below = (document.activeElement as HTMLElement).getBoundingClientRect();
+    const centre = (box.left + box.right) / 2;
+    expect(below.left <= centre && centre <= below.right).toBe(true);
+    expect(ROW_HEIGHT).toBe(below.top - box.top);
+  });
+});
+
+describe('recovery', () => {
+  it('when a scroll unmounts the focused row, a television puts focus on a shown row at once', async () => {
+    const { engine } = mount(h(VirtualRows, { count: 1_000 }), true);
+    byLabel('Row 2').focus();
+    await engine.whenSettled();
+    const list = document.querySelector('[data-testid="rows"]') as HTMLElement;
+    const moved = new Promise((resolve) => document.addEventListener('focusin', resolve, { once: true }));
+    list.scrollTop = 20_000;
+    await moved;
+    const label = focusedLabel() ?? '';
+    expect(label).toMatch(/^Row \d+$/);
+    const row = (document.activeElement as HTMLElement).getBoundingClientRect();
+    const view = list.getBoundingClientRect();
+    expect(row.top).toBeGreaterThanOrEqual(view.top - ROW_HEIGHT);
+    expect(row.bottom).toBeLessThanOrEqual(view.bottom + ROW_HEIGHT);
+  });
+
+  it('off a television, the next arrow searches from where the lost row was', async () => {
+    const { engine } = mount(h(VirtualRows, { count: 1_000 }));
+    byLabel('Row 2').focus();
+    await engine.whenSettled();
+    const list = document.querySelector('[data-testid="rows"]') as HTMLElement;
+    // A pointer scroll: the highlight is off, so focus is not moved until a key asks.
+    list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    const scrolled = new Promise((resolve) => list.addEventListener('scroll', resolve, { once: true }));
+    list.scrollTop = 20_000;
+    await scrolled;
+    await expect.poll(() => document.activeElement).toBe(document.body);
+    await press('ArrowDown');
+    await engine.whenSettled();
+    // Row 2 sat at 80..120 px in the list; the row shown just below that place now takes focus.
+    const topRow = Math.floor(list.scrollTop / ROW_HEIGHT);
+    expect(focusedLabel()).toBe(`Row ${topRow + 3}`);
+  });
+});
+
+describe('highlight', () => {
+  function ring(): Element | null {
+    return byLabel('One').querySelector('.zor-focusable__ring');
+  }
+
+  it.each([
+    { isTv: false, afterPointer: false },
+    { isTv: true, afterPointer: true },
+  ])(
+    'on a television: $isTv, the ring shows after keys, and after a pointer: $afterPointer',
+    async ({ isTv, afterPointer }) => {
+      const { engine } = mount(h('div', null, item('One'), item('Two')), isTv);
+      byLabel('Two').focus();
+      await press('ArrowUp');
+      await engine.whenSettled();
+      expect(focusedLabel()).toBe('One');
+      expect(ring()).not.toBeNull();
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await expect.poll(() => ring() !== null).toBe(afterPointer);
+      await press('ArrowDown');
+      await press('ArrowUp');
+      await expect.poll(() => ring() !== null).toBe(true);
+    },
+  );
+});
+
+describe('text inputs', () => {
+  it('keeps Left, Right and Space while editing; Down leaves it', async () => {
+    const { engine } = mount(
+      h('div', null, h('input', { 'aria-label': 'Query', defaultValue: 'abc' }), item('Below')),
+    );
+    const input = document.querySelector('input') as HTMLInputElement;
+    input.focus();
+    input.setSelectionRange(3, 3);
+    await press('ArrowLeft');
+    expect(input.selectionStart).toBe(2);
+    await press('Space');
+    expect(input.value).toBe('ab c');
+    await press('ArrowDown');
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe('Below');
+  });
+});
+
+describe('traversal and scrolling keys', () => {
+  it('Tab and Shift+Tab go through the items in order, wrapping', async () => {
+    mount(h('div', null, item('A'), item('B'), item('C')));
+    byLabel('C').focus();
+    await press('Tab');
+    expect(focusedLabel()).toBe('A');
+    await userEventShiftTab();
+    expect(focusedLabel()).toBe('C');
+  });
+
+  it('Page Down scrolls the enclosing list one page, Control+Down one line, and focus follows onto a shown row', async () => {
+    const { engine } = mount(h(VirtualRows, { count: 1_000 }));
+    byLabel('Row 0').focus();
+    const list = document.querySelector('[data-testid="rows"]') as HTMLElement;
+    await press('PageDown');
+    await engine.whenSettled();
+    expect(list.scrollTop).toBe(400);
+    await pressWithControl('ArrowDown');
+    await engine.whenSettled();
+    expect(list.scrollTop).toBe(440);
+    // Row 0 was unmounted by the scroll; focus went to the row nearest to where it was.
+    expect(focusedLabel()).toBe('Row 10');
+  });
+});
+
+async function userEventShiftTab(): Promise<void> {
+  const { userEvent } = await import('vitest/browser');
+  await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+}
+
+async function pressWithControl(key: string): Promise<void> {
+  const { userEvent } = await import('vitest/browser');
+  await userEvent.keyboard(`{Control>}{${key}}{/Control}`);
+}

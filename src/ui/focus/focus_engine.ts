@@ -1,0 +1,452 @@
+import {
+  type Box,
+  type Candidate,
+  crossCentre,
+  findInDirection,
+  findNearest,
+  isVertical,
+} from './directional_search';
+import {
+  FOCUS_ID_ATTRIBUTE,
+  FOCUSABLE_ATTRIBUTE,
+  FOCUSABLE_SELECTOR,
+  SCOPE_ATTRIBUTE,
+  VIRTUAL_LIST_ATTRIBUTE,
+} from './focus_attributes';
+import { GamepadKeys } from './gamepad_keys';
+import { type InputMode, InputModeStore } from './input_mode';
+import { actionForKey, type Direction } from './key_map';
+import { revealDelta } from './reveal_delta';
+import { ScrollAnimator } from './scroll_animator';
+import { scrollAreasAround } from './scroll_areas';
+import { virtualListAxis } from './virtual_list';
+
+/** The event a focused item receives when the key map activates it (OK, Enter, Space, game-pad A). */
+export const ACTIVATE_EVENT = 'zor-activate';
+
+/** Control+arrow scrolls this far. */
+const LINE_PX = 40;
+
+/** A virtual-list step is retried this often before the move gives up (the list may be at its end). */
+const MAX_STEPS = 3;
+
+/** The last item that held focus, kept to find the way back when its element disappears. */
+export interface FocusMemory {
+  readonly element: HTMLElement;
+  readonly focusId: string | undefined;
+  readonly box: Box;
+}
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number', '']);
+
+/** True while a text is being edited there: the arrows Left/Right, Space and Enter belong to it. */
+export function isEditingText(element: Element | null): boolean {
+  if (element === null) return false;
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (element instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(element.type) && !element.readOnly;
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+function boxOf(element: Element): Box {
+  const r = element.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** How far the areas around `element` are scrolled sideways in all. */
+function horizontalScrollAround(element: Element): number {
+  let total = 0;
+  for (let node = element.parentElement; node !== null; node = node.parentElement) total += node.scrollLeft;
+  return total;
+}
+
+function nextFrame(win: Window): Promise<void> {
+  return new Promise((resolve) => win.requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Remote-control focus over real DOM focus: one keydown listener on the window, which runs after
+ * the focused element's own handlers and its ancestors' (a handler consumes a key by calling
+ * `preventDefault`), the directional search, the reveal of a newly focused item, the highlight's
+ * input mode, and recovery when the focused element disappears.
+ */
+export class FocusEngine {
+  readonly inputMode: InputModeStore;
+  /** Called for Back (Escape, Backspace outside a text, GoBack, BrowserBack); set by the page stack. */
+  backHandler: (() => void) | undefined;
+
+  private readonly doc: Document;
+  private readonly animator: ScrollAnimator;
+  private readonly gamepad: GamepadKeys;
+  private anchor: number | undefined;
+  private movingFocus = false;
+  private memory: FocusMemory | undefined;
+  private readonly queue: Direction[] = [];
+  private stepping = false;
+  private pendingReveals = 0;
+  private recoveryScheduled = false;
+  private readonly settledWaiters: (() => void)[] = [];
+  private observer: MutationObserver | undefined;
+
+  constructor(
+    private readonly win: Window,
+    options: { readonly isTv: boolean },
+  ) {
+    this.doc = win.document;
+    const coarse = win.matchMedia?.('(pointer: coarse)').matches ?? false;
+    const initial: InputMode = coarse && !options.isTv ? 'pointer' : 'keyboard';
+    this.inputMode = new InputModeStore(this.doc.documentElement, options.isTv, initial);
+    this.animator = new ScrollAnimator(win);
+    this.gamepad = new GamepadKeys(win, (init) => this.dispatchSyntheticKey(init));
+  }
+
+  install(): () => void {
+    this.win.addEventListener('keydown', this.onKeyDownCapture, true);
+    this.win.addEventListener('keydown', this.onKeyDown);
+    this.win.addEventListener('pointerdown', this.onPointerDown, true);
+    this.doc.addEventListener('focusin', this.onFocusIn);
+    this.observer = new MutationObserver(this.onMutations);
+    this.observer.observe(this.doc.body, { childList: true, subtree: true });
+    const stopGamepad = this.gamepad.install();
+    return () => {
+      this.win.removeEventListener('keydown', this.onKeyDownCapture, true);
+      this.win.removeEventListener('keydown', this.onKeyDown);
+      this.win.removeEventListener('pointerdown', this.onPointerDown, true);
+      this.doc.removeEventListener('focusin', this.onFocusIn);
+      this.observer?.disconnect();
+      stopGamepad();
+      this.animator.dispose();
+    };
+  }
+
+  /** The topmost layer that is not inert; only items inside it are candidates. */
+  scope(): Element {
+    const scopes = this.doc.querySelectorAll(`[${SCOPE_ATTRIBUTE}]:not([inert])`);
+    return scopes[scopes.length - 1] ?? this.doc.body;
+  }
+
+  /** Whether an item of the current scope holds focus. */
+  focusHeld(): boolean {
+    const active = this.doc.activeElement;
+    return active !== null && active !== this.doc.body && active.isConnected && this.scope().contains(active);
+  }
+
+  /** Focuses `element` without the browser's own jump; the reveal then scrolls it into view. */
+  focusElement(element: HTMLElement): void {
+    element.focus({ preventScroll: true });
+  }
+
+  /** The autofocus rule: `element` takes focus only if no item of the current scope holds it. */
+  requestAutofocus(element: HTMLElement): void {
+    if (this.focusHeld() || !this.scope().contains(element)) return;
+    this.focusElement(element);
+  }
+
+  /** What the engine remembers of the last focused item. */
+  remembered(): FocusMemory | undefined {
+    return this.memory;
+  }
+
+  /**
+   * Puts focus back after `lost` went away: on an item with the same focus id if one is shown, else
+   * on the item nearest to where it was, else on the first item of the scope.
+   */
+  recoverFrom(lost: FocusMemory | undefined): void {
+    const scope = this.scope();
+    const same = lost?.focusId !== undefined ? this.findById(scope, lost.focusId) : undefined;
+    if (same !== undefined) {
+      this.focusElement(same);
+      return;
+    }
+    const candidates = this.candidates(scope, undefined);
+    const nearest = lost !== undefined ? findNearest(lost.box, candidates) : candidates[0]?.item;
+    if (nearest !== undefined) this.focusElement(nearest);
+  }
+
+  /** Moves focus as an arrow key does; moves that wait for a lazily built list queue in order. */
+  move(direction: Direction): void {
+    if (this.stepping) {
+      this.queue.push(direction);
+      return;
+    }
+    this.moveNow(direction, 0);
+  }
+
+  /** Resolves once no move is queued, no reveal is pending and no scroll animation runs. */
+  whenSettled(): Promise<void> {
+    return new Promise((resolve) => {
+      this.settledWaiters.push(resolve);
+      this.notifyIfSettled();
+    });
+  }
+
+  private readonly onKeyDownCapture = (event: KeyboardEvent) => {
+    if (event.key === 'Shift' || event.key === 'Control' || event.key === 'Alt' || event.key === 'Meta')
+      return;
+    this.inputMode.set('keyboard');
+    if (this.memory?.element.isConnected) this.memory = this.memoryOf(this.memory.element);
+  };
+
+  private readonly onPointerDown = () => {
+    this.inputMode.set('pointer');
+  };
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented) return;
+    const active = this.doc.activeElement;
+    const action = actionForKey(event, isEditingText(active));
+    if (action === undefined) return;
+    switch (action.kind) {
+      case 'activate':
+        if (
+          !(active instanceof HTMLElement) ||
+          !active.hasAttribute(FOCUSABLE_ATTRIBUTE) ||
+          !this.focusHeld()
+        )
+          return;
+        event.preventDefault();
+        active.dispatchEvent(new CustomEvent(ACTIVATE_EVENT));
+        return;
+      case 'move':
+        event.preventDefault();
+        this.move(action.direction);
+        return;
+      case 'traverse':
+        event.preventDefault();
+        this.traverse(action.backward);
+        return;
+      case 'back':
+        if (this.backHandler === undefined) return;
+        event.preventDefault();
+        this.backHandler();
+        return;
+      case 'scroll':
+        event.preventDefault();
+        this.scrollBy(action.direction, action.amount);
+        return;
+    }
+  };
+
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const element = event.target;
+    if (!(element instanceof HTMLElement)) return;
+    if (!this.movingFocus) this.anchor = undefined;
+    this.memory = this.memoryOf(element);
+    this.scheduleReveal(element);
+  };
+
+  private readonly onMutations = () => {
+    const lost = this.memory;
+    if (lost === undefined || lost.element.isConnected || this.recoveryScheduled) return;
+    if (!this.inputMode.highlightShowing) return;
+    this.recoveryScheduled = true;
+    // After the frame (the change that removed it may put focus somewhere itself, as a closing page
+    // does) and after any running scroll, so the item chosen is one that stays in view.
+    this.win.requestAnimationFrame(() =>
+      this.animator.onSettled(() => {
+        this.recoveryScheduled = false;
+        if (this.focusHeld() || this.memory !== lost) return;
+        this.recoverFrom(lost);
+      }),
+    );
+  };
+
+  private memoryOf(element: HTMLElement): FocusMemory {
+    return { element, focusId: element.getAttribute(FOCUS_ID_ATTRIBUTE) ?? undefined, box: boxOf(element) };
+  }
+
+  private findById(scope: Element, focusId: string): HTMLElement | undefined {
+    for (const element of scope.querySelectorAll<HTMLElement>(`[${FOCUS_ID_ATTRIBUTE}]`)) {
+      if (element.getAttribute(FOCUS_ID_ATTRIBUTE) === focusId && this.isCandidate(element)) return element;
+    }
+    return undefined;
+  }
+
+  private isCandidate(element: HTMLElement): boolean {
+    if (element.tabIndex < 0 || element.closest('[inert]') !== null) return false;
+    if ((element as HTMLInputElement).disabled === true) return false;
+    return element.checkVisibility({ visibilityProperty: true });
+  }
+
+  private candidates(scope: Element, exclude: Element | undefined): Candidate<HTMLElement>[] {
+    const found: Candidate<HTMLElement>[] = [];
+    for (const element of scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
+      if (element === exclude || !this.isCandidate(element)) continue;
+      const box = boxOf(element);
+      if (box.right - box.left === 0 && box.bottom - box.top === 0) continue;
+      found.push({ item: element, box });
+    }
+    return found;
+  }
+
+  /** The focused element when it lies in the scope; else one rebuilt under the lost item's id. */
+  private currentItem(scope: Element): HTMLElement | undefined {
+    const active = this.doc.activeElement;
+    if (active instanceof HTMLElement && active !== this.doc.body && scope.contains(active)) return active;
+    const lost = this.memory;
+    if (lost?.focusId === undefined) return undefined;
+    return this.findById(scope, lost.focusId);
+  }
+
+  private focusByMove(element: HTMLElement, keepAnchor: boolean): void {
+    this.movingFocus = keepAnchor;
+    try {
+      this.focusElement(element);
+    } finally {
+      this.movingFocus = false;
+    }
+  }
+
+  private moveNow(direction: Direction, steps: number): void {
+    const scope = this.scope();
+    const current = this.currentItem(scope);
+    const from = current !== undefined ? boxOf(current) : this.memory?.box;
+    const candidates = this.candidates(scope, current);
+    if (from === undefined) {
+      const first = candidates[0]?.item;
+      if (first !== undefined) this.focusElement(first);
+      return;
+    }
+    const vertical = isVertical(direction);
+    // The anchor is kept in content coordinates, so a horizontal scroll between moves does not shift it.
+    const scrolled = current !== undefined ? horizontalScrollAround(current) : 0;
+    if (vertical) this.anchor ??= crossCentre(from, direction) + scrolled;
+    else this.anchor = undefined;
+    const anchor = this.anchor !== undefined ? this.anchor - scrolled : undefined;
+    const target = findInDirection(from, direction, candidates, vertical ? anchor : undefined);
+    const list = current !== undefined ? this.virtualListAround(current, direction) : undefined;
+    if (list !== undefined && steps < MAX_STEPS && (target === undefined || !list.contains(target))) {
+      if (this.canScroll(list, direction)) {
+        void this.stepThenMove(list, current as HTMLElement, direction, steps);
+        return;
+      }
+    }
+    if (target !== undefined) this.focusByMove(target, vertical);
+    else if (current === undefined) {
+      const nearest = findNearest(from, candidates);
+      if (nearest !== undefined) this.focusByMove(nearest, vertical);
+    }
+  }
+
+  private virtualListAround(element: Element, direction: Direction): Element | undefined {
+    const axis = isVertical(direction) ? 'vertical' : 'horizontal';
+    for (let node = element.closest(`[${VIRTUAL_LIST_ATTRIBUTE}]`); node !== null; ) {
+      if (virtualListAxis(node) === axis) return node;
+      node = node.parentElement?.closest(`[${VIRTUAL_LIST_ATTRIBUTE}]`) ?? null;
+    }
+    return undefined;
+  }
+
+  private canScroll(list: Element, direction: Direction): boolean {
+    const { left, top } = this.animator.target(list);
+    switch (direction) {
+      case 'down':
+        return top + list.clientHeight < list.scrollHeight - 1;
+      case 'up':
+        return top > 0;
+      case 'right':
+        return left + list.clientWidth < list.scrollWidth - 1;
+      case 'left':
+        return left > 0;
+    }
+  }
+
+  /** Scrolls the list one item, waits until the rows it brings have rendered, and searches again. */
+  private async stepThenMove(list: Element, current: HTMLElement, direction: Direction, steps: number) {
+    this.stepping = true;
+    try {
+      const box = boxOf(current);
+      const size = Math.max(1, isVertical(direction) ? box.bottom - box.top : box.right - box.left);
+      const sign = direction === 'down' || direction === 'right' ? 1 : -1;
+      const { left, top } = this.animator.target(list);
+      if (isVertical(direction)) this.animator.jumpTo(list, left, top + sign * size);
+      else this.animator.jumpTo(list, left + sign * size, top);
+      await nextFrame(this.win);
+      await nextFrame(this.win);
+      this.stepping = false;
+      this.moveNow(direction, steps + 1);
+    } finally {
+      this.stepping = false;
+    }
+    this.drainQueue();
+  }
+
+  private drainQueue(): void {
+    while (!this.stepping && this.queue.length > 0) {
+      const next = this.queue.shift() as Direction;
+      this.moveNow(next, 0);
+    }
+    this.notifyIfSettled();
+  }
+
+  private traverse(backward: boolean): void {
+    const scope = this.scope();
+    const items = this.candidates(scope, undefined).map((c) => c.item);
+    if (items.length === 0) return;
+    const active = this.doc.activeElement;
+    const index = active instanceof HTMLElement ? items.indexOf(active) : -1;
+    const next =
+      index < 0
+        ? backward
+          ? items.length - 1
+          : 0
+        : (index + (backward ? items.length - 1 : 1)) % items.length;
+    this.focusElement(items[next] as HTMLElement);
+  }
+
+  private scrollBy(direction: Direction, amount: 'line' | 'page'): void {
+    const active = this.doc.activeElement;
+    const start = active instanceof HTMLElement && active !== this.doc.body ? active : this.scope();
+    const vertical = isVertical(direction);
+    const area = scrollAreasAround(start, this.win).find((a) => (vertical ? a.vertical : a.horizontal));
+    if (area === undefined) return;
+    const page = vertical ? area.view.bottom - area.view.top : area.view.right - area.view.left;
+    const distance =
+      (amount === 'line' ? LINE_PX : page) * (direction === 'down' || direction === 'right' ? 1 : -1);
+    const { left, top } = this.animator.target(area.element);
+    if (vertical) this.animator.scrollTo(area.element, left, top + distance);
+    else this.animator.scrollTo(area.element, left + distance, top);
+  }
+
+  /** After the frame in which `element` gained focus, each enclosing area scrolls the least it must. */
+  private scheduleReveal(element: HTMLElement): void {
+    this.pendingReveals += 1;
+    this.win.requestAnimationFrame(() => {
+      this.pendingReveals -= 1;
+      if (element.isConnected) this.reveal(element);
+      this.notifyIfSettled();
+    });
+  }
+
+  private reveal(element: HTMLElement): void {
+    const item = boxOf(element);
+    // Judged on the positions before any area moves.
+    const moves = scrollAreasAround(element, this.win).map((area) => ({
+      area,
+      dx: area.horizontal ? revealDelta(item.left, item.right, area.view.left, area.view.right) : 0,
+      dy: area.vertical ? revealDelta(item.top, item.bottom, area.view.top, area.view.bottom) : 0,
+    }));
+    for (const { area, dx, dy } of moves) {
+      if (dx === 0 && dy === 0) continue;
+      const from = { left: area.element.scrollLeft, top: area.element.scrollTop };
+      this.animator.scrollTo(area.element, from.left + dx, from.top + dy);
+    }
+  }
+
+  private notifyIfSettled(): void {
+    if (this.stepping || this.queue.length > 0 || this.pendingReveals > 0) return;
+    this.animator.onSettled(() => {
+      if (this.stepping || this.queue.length > 0 || this.pendingReveals > 0) return;
+      const waiters = this.settledWaiters.splice(0);
+      for (const resolve of waiters) resolve();
+    });
+  }
+
+  /** Game-pad buttons arrive as the keys of the same map, at the focused element, so they bubble. */
+  private dispatchSyntheticKey(init: KeyboardEventInit & { type: 'keydown' | 'keyup' }): void {
+    const target = this.doc.activeElement ?? this.doc.body;
+    const { type, ...rest } = init;
+    target.dispatchEvent(
+      new KeyboardEvent(type, { bubbles: true, cancelable: true, composed: true, ...rest }),
+    );
+  }
+}

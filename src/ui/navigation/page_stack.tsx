@@ -1,0 +1,231 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { SCOPE_ATTRIBUTE } from '../focus/focus_attributes';
+import type { FocusEngine, FocusMemory } from '../focus/focus_engine';
+import { useFocusEngine } from '../focus/focus_root';
+import { AppExit, type AppLeaver } from './app_exit_stand_in';
+import { HistorySync } from './history_sync';
+import { type OpenPage, type PageContent, type PageOptions, PageStackModel } from './page_stack_model';
+import './page_stack.css';
+
+export type { PageContent, PageOptions } from './page_stack_model';
+
+export interface Pages {
+  /** Pushes a full-screen page (or a modal dialog with modal: true); resolves when it closes. */
+  push<T = void>(content: PageContent<T>, options?: PageOptions): Promise<T | undefined>;
+  /** Replaces the top page (the player <-> multi-view hand-over); the replaced one resolves with nothing. */
+  replace<T = void>(content: PageContent<T>, options?: PageOptions): Promise<T | undefined>;
+  /** Closes the top page. */
+  pop(): void;
+}
+
+type Opener = FocusMemory | undefined;
+
+/** The id of the base screen's layer; pages have ids from 1. */
+const BASE_LAYER = 0;
+
+interface StackContextValue {
+  readonly pages: Pages;
+  addBackHandler(layer: number, handler: () => boolean): () => void;
+}
+
+const StackContext = createContext<StackContextValue | undefined>(undefined);
+const LayerContext = createContext<number>(BASE_LAYER);
+
+function useStack(): StackContextValue {
+  const value = useContext(StackContext);
+  if (value === undefined) throw new Error('Pages are used outside PageStackProvider.');
+  return value;
+}
+
+export function usePages(): Pages {
+  return useStack().pages;
+}
+
+/**
+ * While mounted and on the top layer, Back first asks `onBack`; returning true consumes the Back.
+ * Several handlers on one layer are asked newest first.
+ */
+export function useBackHandler(onBack: () => boolean): void {
+  const stack = useStack();
+  const layer = useContext(LayerContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => stack.addBackHandler(layer, () => latest.current()), [stack, layer]);
+}
+
+function currentOpener(engine: FocusEngine): Opener {
+  return engine.focusHeld() ? engine.remembered() : undefined;
+}
+
+/** Focus back on what opened a closed page, or, when that is gone, on the item nearest to it. */
+function returnFocus(engine: FocusEngine, opener: Opener): void {
+  if (opener === undefined) return;
+  const element = opener.element;
+  if (element.isConnected && element.closest('[inert]') === null && engine.scope().contains(element)) {
+    engine.focusElement(element);
+  } else {
+    engine.recoverFrom(opener);
+  }
+}
+
+/**
+ * The stack of full-screen pages and modal dialogs over the base screen (`children`). Back (the
+ * key map's Escape, Backspace outside a text, GoBack, BrowserBack, and the browser's own Back)
+ * asks the top layer's handlers, then closes the top page; with no page open it asks `appExit`.
+ */
+export function PageStackProvider(props: { children: ReactNode; appExit?: AppLeaver; history?: boolean }) {
+  const engine = useFocusEngine();
+  const appExit = props.appExit ?? AppExit;
+  const [model] = useState(() => new PageStackModel<Opener>());
+  const pages = useSyncExternalStore(model.subscribe, () => model.pages);
+  const handlers = useRef(new Map<number, (() => boolean)[]>());
+  const focusReturns = useRef<Opener[]>([]);
+  const history = useRef<HistorySync | undefined>(undefined);
+
+  const value = useMemo<StackContextValue>(() => {
+    const api: Pages = {
+      push: (content, options = {}) => model.push(content, options, currentOpener(engine)),
+      replace: (content, options = {}) => model.replace(content, options, currentOpener(engine)),
+      pop: () => model.pop(),
+    };
+    return {
+      pages: api,
+      addBackHandler(layer, handler) {
+        const list = handlers.current.get(layer) ?? [];
+        handlers.current.set(layer, [...list, handler]);
+        return () => {
+          const now = handlers.current.get(layer) ?? [];
+          handlers.current.set(
+            layer,
+            now.filter((h) => h !== handler),
+          );
+        };
+      },
+    };
+  }, [model, engine]);
+
+  const latestAppExit = useRef(appExit);
+  latestAppExit.current = appExit;
+
+  useLayoutEffect(() => {
+    /** Returns whether Back was used inside the app (false: it went past the base screen). */
+    const back = (): boolean => {
+      const top = model.top;
+      const layer = top?.id ?? BASE_LAYER;
+      for (const handler of [...(handlers.current.get(layer) ?? [])].reverse()) if (handler()) return true;
+      if (top !== undefined) {
+        top.close(undefined);
+        return true;
+      }
+      void latestAppExit.current.leave();
+      return false;
+    };
+    engine.backHandler = () => void back();
+    model.onClosed = (page: OpenPage<Opener>) => focusReturns.current.push(page.opener);
+    const sync =
+      props.history === false
+        ? undefined
+        : new HistorySync(
+            window,
+            () => model.pages.length,
+            () => {
+              if (!back()) sync?.markLeft();
+            },
+          );
+    history.current = sync;
+    const uninstall = sync?.install();
+    return () => {
+      uninstall?.();
+      engine.backHandler = undefined;
+      model.onClosed = undefined;
+    };
+  }, [engine, model, props.history]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the stack
+  useLayoutEffect(() => {
+    history.current?.sync();
+    // Pages closed in this change were told top first; the deepest one's opener is where focus goes.
+    const openers = focusReturns.current.splice(0);
+    if (openers.length > 0) returnFocus(engine, openers[openers.length - 1]);
+  }, [pages, engine]);
+
+  const coveredBelow = coveringIndex(pages);
+  return (
+    <StackContext.Provider value={value}>
+      <LayerContext.Provider value={BASE_LAYER}>
+        <div
+          className="zor-layer zor-layer--base"
+          {...{ [SCOPE_ATTRIBUTE]: '' }}
+          inert={pages.length > 0}
+          data-covered={coveredBelow >= 0 || undefined}
+        >
+          {props.children}
+        </div>
+      </LayerContext.Provider>
+      {pages.map((page, index) => (
+        <LayerContext.Provider key={page.id} value={page.id}>
+          <PageLayer
+            page={page}
+            top={index === pages.length - 1}
+            covered={index < coveredBelow}
+            depth={index + 1}
+          />
+        </LayerContext.Provider>
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+/** The index of the topmost full-screen page (layers under it are hidden), or -1. */
+function coveringIndex(pages: readonly OpenPage<Opener>[]): number {
+  for (let i = pages.length - 1; i >= 0; i -= 1) if (pages[i]?.options.modal !== true) return i;
+  return -1;
+}
+
+function PageLayer(props: { page: OpenPage<Opener>; top: boolean; covered: boolean; depth: number }) {
+  const { page, top, covered, depth } = props;
+  const engine = useFocusEngine();
+  const layer = useRef<HTMLDivElement>(null);
+  // A page whose items did not take focus themselves gets it on its first item.
+  useLayoutEffect(() => {
+    if (!engine.focusHeld()) engine.recoverFrom(undefined);
+  }, [engine]);
+  const modal = page.options.modal === true;
+  const content = page.content(page.close);
+  const common = {
+    ref: layer,
+    [SCOPE_ATTRIBUTE]: '',
+    inert: !top,
+    'data-covered': covered || undefined,
+    style: { zIndex: 10 + depth },
+  };
+  if (!modal) {
+    return (
+      <section {...common} className="zor-layer zor-layer--page" aria-label={page.options.label}>
+        {content}
+      </section>
+    );
+  }
+  return (
+    <div {...common} className="zor-layer zor-layer--modal">
+      <div
+        className="zor-layer__scrim"
+        aria-hidden="true"
+        onClick={page.options.dismissOnOutsideTap === false ? undefined : () => page.close(undefined)}
+      />
+      <div className="zor-layer__dialog" role="dialog" aria-modal="true" aria-label={page.options.label}>
+        {content}
+      </div>
+    </div>
+  );
+}

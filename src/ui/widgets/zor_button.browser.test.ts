@@ -1,0 +1,82 @@
+import { Plus, Search } from 'lucide-react';
+import { createElement as h } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type FocusHarness, press, renderWithFocus } from '../focus/focus_test_harness';
+import { labelWidthCap, ZorButton, ZorIconButton } from './zor_button';
+
+let harness: FocusHarness | undefined;
+
+afterEach(() => {
+  harness?.unmount();
+  harness = undefined;
+});
+
+function byLabel(label: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  if (element === null) throw new Error(`Nothing labelled ${label} is shown.`);
+  return element;
+}
+
+describe('labelWidthCap', () => {
+  it.each([
+    ['the default width, no icon', undefined, false, 328],
+    ['the default width, with an icon', undefined, true, 302],
+    ['170 with an icon', 170, true, 112],
+    ['a very small width keeps 40', 60, true, 40],
+    ['exactly at the floor', 72, false, 40],
+  ])('%s', (_name, maxWidth, hasIcon, expected) => {
+    expect(labelWidthCap(maxWidth, hasIcon)).toBe(expected);
+  });
+});
+
+describe('ZorButton', () => {
+  it.each([
+    { primary: true, ring: 'rgb(255, 255, 255)' },
+    { primary: false, ring: 'rgb(227, 23, 10)' },
+  ])('primary $primary shows a $ring ring', async ({ primary, ring }) => {
+    harness = renderWithFocus(
+      h(ZorButton, { label: 'Save & load', primary, icon: Plus, onPressed: () => {} }),
+      {
+        history: false,
+      },
+    );
+    const button = byLabel('Save & load');
+    button.focus();
+    await harness.engine.whenSettled();
+    const drawn = button.querySelector('.zor-focusable__ring') as HTMLElement;
+    expect(getComputedStyle(drawn).boxShadow).toBe(`${ring} 0px 0px 0px 2.5px inset`);
+  });
+
+  it('cuts a long label with an ellipsis within maxWidth', () => {
+    const label = 'A label much longer than the button can ever hold on one line';
+    harness = renderWithFocus(h(ZorButton, { label, icon: Search, maxWidth: 170 }), { history: false });
+    const text = byLabel(label).querySelector('.zor-button__label') as HTMLElement;
+    expect(text.getBoundingClientRect().width).toBe(112);
+    expect(byLabel(label).getBoundingClientRect().width).toBeLessThanOrEqual(170);
+  });
+
+  it('is not reported as a button and does nothing without onPressed', async () => {
+    harness = renderWithFocus(h(ZorButton, { label: 'Idle' }), { history: false });
+    byLabel('Idle').focus();
+    await press('Enter');
+    expect(byLabel('Idle').getAttribute('role')).not.toBe('button');
+  });
+});
+
+describe('ZorIconButton', () => {
+  it('is a circle of its size with a round ring, labelled, and presses', async () => {
+    const onPressed = vi.fn();
+    harness = renderWithFocus(h(ZorIconButton, { icon: Search, label: 'Search', size: 44, onPressed }), {
+      history: false,
+    });
+    const button = byLabel('Search');
+    button.focus();
+    await press('Enter');
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    const box = button.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([44, 44]);
+    const ring = button.querySelector('.zor-focusable__ring') as HTMLElement;
+    expect(getComputedStyle(ring).borderTopLeftRadius).toBe('22px');
+    expect(button.getAttribute('role')).toBe('button');
+  });
+});
