@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { EngineCommand, EngineEvent } from '../../src/platform/bridge_protocol.js';
 import {
   loadNative,
+  MPV_END_FILE_REASON_ERROR,
   MPV_EVENT_COMMAND_REPLY,
   MPV_EVENT_END_FILE,
   MPV_EVENT_LOG_MESSAGE,
@@ -385,6 +386,9 @@ function drainEvents(): void {
         loading = false;
         showing = false;
         updateBuffering();
+        // Only a failure: a stop or a replacing open ends the media on purpose.
+        if (e.data && mpv.decodeEndFile(e.data).reason === MPV_END_FILE_REASON_ERROR)
+          event({ type: 'loadFailed' });
         break;
       case MPV_EVENT_PROPERTY_CHANGE:
         if (e.data) {

@@ -114,4 +114,6 @@ export type EngineEvent =
   | { readonly type: 'error'; readonly text: string }
   | { readonly type: 'position'; readonly seconds: number }
   | { readonly type: 'buffering'; readonly value: boolean }
-  | { readonly type: 'paused'; readonly value: boolean };
+  | { readonly type: 'paused'; readonly value: boolean }
+  /** The current media's load ended with an error: it could not be opened, or broke off for good. */
+  | { readonly type: 'loadFailed' };

@@ -81,6 +81,11 @@ export interface EnginePlayer {
   onPosition(listener: (seconds: number) => void): Subscription;
   /** Whether the engine waits for data, only when it changes. */
   onBuffering(listener: (buffering: boolean) => void): Subscription;
+  /**
+   * The current media's load ended with an error: it could not be opened (after the engine's own
+   * retries) or broke off for good. Never for a stop or an open that replaces it.
+   */
+  onLoadFailed(listener: () => void): Subscription;
   /** Releases the engine; the player is not used afterwards. */
   dispose(): Promise<void>;
 }

@@ -335,6 +335,7 @@ export class HostEnginePlayer implements EnginePlayer {
   private readonly errors = new Listeners<string>();
   private readonly positions = new Listeners<number>();
   private readonly bufferings = new Listeners<boolean>();
+  private readonly loadFailures = new Listeners<void>();
 
   constructor(
     private readonly session: EngineSession,
@@ -388,6 +389,9 @@ export class HostEnginePlayer implements EnginePlayer {
   onBuffering(listener: (buffering: boolean) => void): Subscription {
     return this.bufferings.add(listener);
   }
+  onLoadFailed(listener: () => void): Subscription {
+    return this.loadFailures.add(listener);
+  }
 
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
@@ -399,6 +403,7 @@ export class HostEnginePlayer implements EnginePlayer {
       this.errors.clear();
       this.positions.clear();
       this.bufferings.clear();
+      this.loadFailures.clear();
       this.video.detach();
     })();
     return this.disposing;
@@ -430,6 +435,9 @@ export class HostEnginePlayer implements EnginePlayer {
         return;
       case 'paused':
         this.video.setPlaying(!event.value);
+        return;
+      case 'loadFailed':
+        this.loadFailures.emit();
         return;
     }
   }
