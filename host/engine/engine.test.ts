@@ -21,7 +21,7 @@ import { deadPort, type MediaServer, splitMedia, startMediaServer } from './test
 const QUICK_RECOVERY: Partial<StreamRecoverySettings> = {
   checkInterval: 100,
   stallTimeout: 1500,
-  bufferingTimeout: 60_000,
+  bufferingTimeout: 3000,
   backoffBase: 100,
   backoffMax: 200,
 };

@@ -81,8 +81,8 @@ describe('StreamRecovery', () => {
     ]);
     expect(h.giveUps).toEqual([{ at: 94, reason: 'stall timeout' }]);
     h.recovery.start();
-    h.recovery.reportError('network error');
-    expect(h.logs.at(-1)).toBe('120: network error -> reconnect 1/5 in 2000ms');
+    h.recovery.reportLoadFailed();
+    expect(h.logs.at(-1)).toBe('120: load failed -> reconnect 1/5 in 2000ms');
     h.recovery.dispose();
   });
 
@@ -147,29 +147,31 @@ describe('StreamRecovery', () => {
     h.recovery.start();
     h.recovery.reportBuffering(true);
     let position = 0;
-    await until(h, 17, () => {
+    await until(h, 19, () => {
       position += 0.25;
       h.recovery.reportPosition(position);
       h.recovery.reportBuffering(true); // an ongoing spell keeps its start
     });
-    expect(h.logs).toEqual(['16: buffering timeout -> reconnect 1/5 in 2000ms']);
+    // Moving while still buffering does not call that reconnect off; the new open then plays.
+    expect(h.logs).toEqual([
+      '16: buffering timeout -> reconnect 1/5 in 2000ms',
+      '18: reconnect 1/5 resumed playback',
+    ]);
+    expect(h.reconnects.map((r) => r.at)).toEqual([18]);
   });
 
-  it('ignores errors just after progress, acts on late ones and on those before any position', async () => {
+  it('ignores errors just after progress and acts on late ones', async () => {
     const h = harness();
     h.recovery.start();
-    h.recovery.reportError('decoder error'); // no position yet
-    expect(h.logs).toEqual(['0: decoder error -> reconnect 1/5 in 2000ms']);
-    h.recovery.reportError('network error'); // while the reconnect waits: silently ignored
-    expect(h.logs).toHaveLength(1);
+    h.recovery.reportPosition(1); // the first open plays
+    await until(h, 1);
+    h.recovery.reportError('network error');
+    expect(h.logs).toEqual(['1: ignored transient network error']);
     await until(h, 3);
-    h.recovery.reportPosition(1);
-    await until(h, 4);
-    h.recovery.reportError('network error');
-    expect(h.logs.at(-1)).toBe('4: ignored transient network error');
-    await until(h, 6);
-    h.recovery.reportError('network error');
-    expect(h.logs.at(-1)).toBe('6: network error -> reconnect 2/5 in 4000ms');
+    h.recovery.reportError('decoder error');
+    expect(h.logs.at(-1)).toBe('3: decoder error -> reconnect 1/5 in 2000ms');
+    h.recovery.reportError('network error'); // while the reconnect waits: silently ignored
+    expect(h.logs).toHaveLength(2);
   });
 
   it('stops stall detection while paused and restarts the clock on resume', async () => {
@@ -234,6 +236,135 @@ describe('StreamRecovery', () => {
       [10, 1],
       [21, 1],
     ]);
+  });
+
+  it.each([
+    {
+      name: 'the engine gives up on it (after its own retries)',
+      outcome: (r: StreamRecovery) => setTimeout(() => r.reportLoadFailed(), 11_000),
+      line: '11: load failed -> reconnect 1/5 in 2000ms',
+      reconnectAt: 13,
+    },
+    {
+      name: 'it keeps loading with no verdict',
+      outcome: () => {},
+      line: '16: buffering timeout -> reconnect 1/5 in 2000ms',
+      reconnectAt: 18,
+    },
+    {
+      name: 'it loaded but its position never moves',
+      outcome: (r: StreamRecovery) => setTimeout(() => r.reportBuffering(false), 1000),
+      line: '8: stall timeout -> reconnect 1/5 in 2000ms',
+      reconnectAt: 10,
+    },
+  ])(
+    'judges an open in flight by its outcome, not by its errors: $name',
+    async ({ outcome, line, reconnectAt }) => {
+      const h = harness();
+      h.recovery.reportBuffering(true);
+      h.recovery.start();
+      outcome(h.recovery);
+      // The engine's retries inside the open each log an error.
+      for (const at of [0, 1, 4]) {
+        await until(h, at);
+        h.recovery.reportError('network error');
+      }
+      await until(h, 20);
+      expect(h.logs[0]).toBe(line);
+      expect(h.reconnects[0]?.at).toBe(reconnectAt);
+    },
+  );
+
+  it('makes one attempt at a time, each waiting its back-off from the end of the one before', async () => {
+    let inFlight = 0;
+    let overlapping = 0;
+    const recovery: { current?: StreamRecovery } = {};
+    // Every open retries inside the engine for 11 s, logging errors, then fails.
+    const h = harness(() => {
+      if (inFlight > 0) overlapping += 1;
+      inFlight += 1;
+      recovery.current?.reportBuffering(true);
+      for (const after of [0, 1000, 4000])
+        setTimeout(() => recovery.current?.reportError('network error'), after);
+      setTimeout(() => {
+        inFlight -= 1;
+        recovery.current?.reportLoadFailed();
+      }, 11_000);
+    });
+    recovery.current = h.recovery;
+    h.recovery.reportBuffering(true);
+    h.recovery.start();
+    setTimeout(() => h.recovery.reportLoadFailed(), 11_000);
+    await until(h, 130);
+    expect(h.reconnects.map((r) => [r.at, r.attempt])).toEqual([
+      [13, 1],
+      [28, 2],
+      [47, 3],
+      [74, 4],
+      [101, 5],
+    ]);
+    expect(h.logs).toEqual([
+      '11: load failed -> reconnect 1/5 in 2000ms',
+      '24: load failed -> reconnect 2/5 in 4000ms',
+      '39: load failed -> reconnect 3/5 in 8000ms',
+      '58: load failed -> reconnect 4/5 in 16000ms',
+      '85: load failed -> reconnect 5/5 in 16000ms',
+      '112: giving up after 5 retries (load failed)',
+    ]);
+    expect(overlapping).toBe(0);
+    expect(h.giveUps).toEqual([{ at: 112, reason: 'load failed' }]);
+  });
+
+  it('lets the attempt in flight play, and counts on from it when the stream breaks again soon', async () => {
+    const h = harness(() => h.recovery.reportBuffering(true));
+    h.recovery.start();
+    h.recovery.reportLoadFailed();
+    await until(h, 5); // reconnect 1 ran at 2; its open is in flight
+    h.recovery.reportBuffering(false);
+    h.recovery.reportPosition(0.5);
+    expect(h.reconnecting).toEqual([true, false]);
+    expect(h.logs.at(-1)).toBe('5: reconnect 1/5 resumed playback');
+    h.recovery.reportLoadFailed(); // broke off again before playing steadily
+    expect(h.logs.at(-1)).toBe('5: load failed -> reconnect 2/5 in 4000ms');
+  });
+
+  it.each([
+    {
+      name: 'playback comes back by itself',
+      act: (r: StreamRecovery) => r.reportPosition(9),
+      line: 'playback resumed, reconnect 1/5 cancelled',
+    },
+    {
+      name: 'the user pauses',
+      act: (r: StreamRecovery) => r.setPaused(true),
+      line: 'paused, reconnect 1/5 cancelled',
+    },
+  ])('drops a reconnect not yet due when $name; it does not count', async ({ act, line }) => {
+    const h = harness();
+    h.recovery.start();
+    h.recovery.reportBuffering(false);
+    h.recovery.reportPosition(1);
+    await until(h, 9); // stalled at 8; the reconnect is due at 10
+    act(h.recovery);
+    expect(h.logs).toEqual(['8: stall timeout -> reconnect 1/5 in 2000ms', `9: ${line}`]);
+    await until(h, 12);
+    expect(h.reconnects).toEqual([]);
+    h.recovery.setPaused(false);
+    h.recovery.reportLoadFailed();
+    expect(h.logs.at(-1)).toBe('12: load failed -> reconnect 1/5 in 2000ms');
+  });
+
+  it('reconnects nothing while paused, whatever the engine reports', async () => {
+    const h = harness();
+    h.recovery.start();
+    h.recovery.reportPosition(1);
+    h.recovery.setPaused(true);
+    await until(h, 30);
+    h.recovery.reportError('network error');
+    h.recovery.reportLoadFailed();
+    await until(h, 60);
+    expect(h.logs).toEqual([]);
+    expect(h.reconnects).toEqual([]);
   });
 
   it.each([

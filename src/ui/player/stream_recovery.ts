@@ -28,6 +28,9 @@ export const DEFAULT_RECOVERY_SETTINGS: StreamRecoverySettings = Object.freeze({
 /** Errors this soon after progress are treated as noise. */
 const TRANSIENT_ERROR_WINDOW = 3000;
 
+/** The reason given when the engine ends a media with an error. */
+export const LOAD_FAILED = 'load failed';
+
 export class StreamRecovery {
   readonly checkInterval: number;
   readonly stallTimeout: number;
@@ -43,11 +46,20 @@ export class StreamRecovery {
   private _pendingTimer: ReturnType<typeof setTimeout> | undefined;
   /** Seconds, as the engine reports it. */
   private _lastPosition: number | undefined;
+  /** Whether the engine says it waits for data right now. */
+  private _buffering = false;
   private _bufferingSince: number | undefined;
   private _progressSince: number | undefined;
   private _paused = false;
   private _reconnecting = false;
+  /** A reconnect is scheduled, its callback runs, or the open it made is still in flight. */
   private _pending = false;
+  /**
+   * An open whose outcome is awaited: the one the owner made before `start`, or a reconnect's.
+   * It ends when playback progresses, when the engine reports the load failed, or by the
+   * watchdog's rules; only then may another open be made.
+   */
+  private _inFlight = false;
   private _disposed = false;
   private _retries = 0;
   /** Giving up is final until the owner starts the recovery again. */
@@ -74,12 +86,14 @@ export class StreamRecovery {
     this._lastProgress = this.now();
   }
 
+  /** The owner has just made its open: the watchdog judges that open first. */
   start(): void {
     this.cancelPending();
     this._retries = 0;
     this._givenUp = false;
     this._setReconnecting(false);
     this._resetTracking();
+    this._inFlight = true;
     if (this._watchdog !== undefined) clearInterval(this._watchdog);
     this._watchdog = setInterval(() => this.check(), this.checkInterval);
   }
@@ -100,6 +114,7 @@ export class StreamRecovery {
   }
 
   reportBuffering(value: boolean): void {
+    this._buffering = value;
     if (value) {
       if (this._bufferingSince === undefined) this._bufferingSince = this.now();
     } else {
@@ -115,6 +130,15 @@ export class StreamRecovery {
     if (!advanced && position <= 0) return;
     this._lastProgress = this.now();
     if (this._progressSince === undefined) this._progressSince = this._lastProgress;
+    if (this._inFlight) {
+      this._inFlight = false;
+      this._pending = false;
+      if (this._reconnecting) this.onLog(`reconnect ${this._retries}/${this.maxRetries} resumed playback`);
+    } else if (this._pendingTimer !== undefined && !this._buffering) {
+      // The stream came back by itself before the reconnect was due: that reconnect never happens.
+      this.onLog(`playback resumed, reconnect ${this._retries}/${this.maxRetries} cancelled`);
+      this._unschedule();
+    }
     if (this._pending) return;
     if (this._reconnecting) this._setReconnecting(false);
     if (this._retries <= 0) return;
@@ -124,7 +148,9 @@ export class StreamRecovery {
     }
   }
 
+  /** An error while an open is in flight is that open's own retrying: its outcome decides. */
   reportError(reason: string): void {
+    if (this._inFlight) return;
     if (this.now() - this._lastProgress >= TRANSIENT_ERROR_WINDOW || this._lastPosition === undefined) {
       this._trigger(reason);
     } else {
@@ -132,16 +158,33 @@ export class StreamRecovery {
     }
   }
 
+  /** The engine ended the current media with an error: the open in flight, or the stream, has failed for good. */
+  reportLoadFailed(): void {
+    if (this._disposed || (this._pending && !this._inFlight)) return;
+    this._inFlight = false;
+    this._pending = false;
+    this._trigger(LOAD_FAILED);
+  }
+
+  /** While paused nothing reconnects; a reconnect not yet due is dropped. */
   setPaused(value: boolean): void {
     this._paused = value;
-    if (value) this._progressSince = undefined;
-    else this._resetTracking();
+    if (value) {
+      this._progressSince = undefined;
+      if (this._pendingTimer !== undefined) {
+        this.onLog(`paused, reconnect ${this._retries}/${this.maxRetries} cancelled`);
+        this._unschedule();
+      }
+    } else {
+      this._resetTracking();
+    }
   }
 
   cancelPending(): void {
     if (this._pendingTimer !== undefined) clearTimeout(this._pendingTimer);
     this._pendingTimer = undefined;
     this._pending = false;
+    this._inFlight = false;
     this._pendingGeneration += 1;
   }
 
@@ -152,17 +195,20 @@ export class StreamRecovery {
 
   /** One watchdog tick. */
   check(): void {
-    if (this._disposed || this._paused || this._pending) return;
+    if (this._disposed || this._paused || (this._pending && !this._inFlight)) return;
     const now = this.now();
     if (this._bufferingSince !== undefined && now - this._bufferingSince >= this.bufferingTimeout) {
+      this._endInFlight();
       this._trigger('buffering timeout');
-    } else if (now - this._lastProgress >= this.stallTimeout) {
+    } else if (now - this._lastProgress >= this.stallTimeout && !(this._inFlight && this._buffering)) {
+      // An open still loading is waiting for the engine's verdict (or the buffering rule), not stalled.
+      this._endInFlight();
       this._trigger('stall timeout');
     }
   }
 
   private _trigger(reason: string): void {
-    if (this._disposed || this._pending || this._givenUp) return;
+    if (this._disposed || this._pending || this._givenUp || this._paused) return;
     if (this._retries >= this.maxRetries) {
       this._givenUp = true;
       this.onLog(`giving up after ${this._retries} retries (${reason})`);
@@ -195,10 +241,29 @@ export class StreamRecovery {
       failure = error;
     }
     if (!this._disposed && this._pendingGeneration === generation) {
-      this._pending = false;
       this._resetTracking();
+      if (failed) {
+        // No open was made: the attempt is over, and the watchdog judges the stream as it is.
+        this._pending = false;
+      } else {
+        this._inFlight = true;
+      }
     }
     if (failed) throw failure;
+  }
+
+  /** Drops a reconnect that is scheduled but not yet due; it does not count as an attempt. */
+  private _unschedule(): void {
+    if (this._pendingTimer !== undefined) clearTimeout(this._pendingTimer);
+    this._pendingTimer = undefined;
+    this._pending = false;
+    this._pendingGeneration += 1;
+    this._retries = Math.max(0, this._retries - 1);
+  }
+
+  private _endInFlight(): void {
+    this._inFlight = false;
+    this._pending = false;
   }
 
   private _setReconnecting(value: boolean): void {
@@ -210,7 +275,8 @@ export class StreamRecovery {
   private _resetTracking(): void {
     this._lastPosition = undefined;
     this._lastProgress = this.now();
-    this._bufferingSince = undefined;
+    // A buffering spell still under way is measured again from now.
+    this._bufferingSince = this._buffering ? this._lastProgress : undefined;
     this._progressSince = undefined;
   }
 }
