@@ -10,7 +10,12 @@ import type {
   Subscription,
   VideoOutput,
 } from '../../platform/media_engine';
-import { classifyEngineError, LiveStreamSession, liveOptions } from './live_stream_session';
+import {
+  classifyEngineError,
+  LiveStreamSession,
+  liveOptions,
+  REFUSED_OPTION_LOG,
+} from './live_stream_session';
 
 /** An engine player that records every call; stops can be held open by the test. */
 class RecordingPlayer implements EnginePlayer {
@@ -23,6 +28,7 @@ class RecordingPlayer implements EnginePlayer {
     error: new Set<(t: string) => void>(),
     position: new Set<(p: number) => void>(),
     buffering: new Set<(b: boolean) => void>(),
+    loadFailed: new Set<() => void>(),
   };
   constructor(readonly configuration: PlayerConfiguration) {}
   async setProperty(name: string, value: string): Promise<void> {
@@ -71,8 +77,17 @@ class RecordingPlayer implements EnginePlayer {
   onBuffering(listener: (buffering: boolean) => void): Subscription {
     return this.subscribe(this.listeners.buffering, listener);
   }
+  onLoadFailed(listener: () => void): Subscription {
+    return this.subscribe(this.listeners.loadFailed, listener);
+  }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
+  }
+  emitError(text: string): void {
+    for (const l of this.listeners.error) l(text);
+  }
+  emitLoadFailed(): void {
+    for (const l of this.listeners.loadFailed) l();
   }
   emitPosition(p: number): void {
     for (const l of this.listeners.position) l(p);
@@ -228,7 +243,7 @@ describe('LiveStreamSession', () => {
     player.releaseStops();
     await disposing;
     expect(player.opened).toEqual([]);
-    expect(player.calls.slice(-5)).toEqual(['cancel', 'cancel', 'cancel', 'stop', 'dispose']);
+    expect(player.calls.slice(-6)).toEqual(['cancel', 'cancel', 'cancel', 'cancel', 'stop', 'dispose']);
     await session.disposeSession();
     expect(player.calls.filter((c) => c === 'dispose')).toHaveLength(1);
   });
@@ -249,6 +264,40 @@ describe('LiveStreamSession', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+
+  it.each([
+    { text: 'The sub-margin-x option must be an integer: 10.7', reconnects: false },
+    { text: 'tcp: Connection to tcp://x failed: Connection refused', reconnects: true },
+  ])('reconnects on a stream failure but only logs a refused option: $text', async ({ text, reconnects }) => {
+    const { session, player } = start();
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitBuffering(false);
+    player.emitPosition(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    player.emitError(text);
+    expect(session.reconnecting).toBe(reconnects);
+    expect(log.some((l) => l.includes('-> reconnect'))).toBe(reconnects);
+    expect(log.includes(`[player:ch7] ${REFUSED_OPTION_LOG}`)).toBe(!reconnects);
+    expect(log.join('\n')).not.toContain(text);
+    await session.disposeSession();
+  });
+
+  it('opens again only once the engine has given up on the open in flight', async () => {
+    const { session, player } = start();
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitBuffering(true);
+    // The engine retries inside the open: its errors alone start nothing.
+    player.emitError('tcp: Connection to tcp://x failed: Connection refused');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(player.opened).toHaveLength(1);
+    player.emitLoadFailed();
+    expect(log.at(-1)).toBe('[player:ch7] load failed -> reconnect 1/5 in 2000ms');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(player.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.opened).toHaveLength(2);
+    await session.disposeSession();
   });
 
   it('disposes the player even when the stop fails, and passes the failure on', async () => {
@@ -282,6 +331,12 @@ describe('classifyEngineError', () => {
     ['Unsupported CoDeC', 'decoder error'],
     ['tcp: Connection to tcp://x failed: Connection refused', 'network error'],
     ['', 'network error'],
+    // libmpv's own refusals of a value the app set
+    ['The sub-margin-x option must be an integer: 10.7', 'refused option'],
+    ['Invalid parameter for deinterlace flag: auto', 'refused option'],
+    ["Option vf: nonexistent doesn't exist.", 'refused option'],
+    ['Invalid value for option hwdec-codecs: x', 'refused option'],
+    ['The cache-secs option must be >= 0: -1', 'refused option'],
   ])('%j is a %s', (text, expected) => {
     expect(classifyEngineError(text)).toBe(expected);
   });

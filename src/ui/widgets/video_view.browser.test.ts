@@ -143,10 +143,11 @@ it('never takes focus', () => {
 });
 
 it('sizes subtitles for its height through the engine options', () => {
-  // 300 logical pixels high: 32 px text is 76.8 scaled pixels of a 720-pixel view.
+  // 300 logical pixels high: 32 px text is 76.8 scaled pixels of a 720-pixel view; the margins,
+  // which libmpv takes only whole, 57.6 and 38.4 rounded.
   expect(output.properties.get('sub-font-size')).toBe('76.8');
-  expect(output.properties.get('sub-margin-y')).toBe('57.6');
-  expect(output.properties.get('sub-margin-x')).toBe('38.4');
+  expect(output.properties.get('sub-margin-y')).toBe('58');
+  expect(output.properties.get('sub-margin-x')).toBe('38');
   expect(output.properties.get('sub-back-color')).toBe('#AA000000');
 });
 

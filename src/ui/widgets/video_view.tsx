@@ -10,8 +10,18 @@ const SUBTITLE_INSET_X = 16;
 const SUBTITLE_INSET_BOTTOM = 24;
 const MPV_SCALE_HEIGHT = 720;
 
-function scaled(logical: number, viewHeight: number): string {
-  return (Math.round(((logical * MPV_SCALE_HEIGHT) / viewHeight) * 10) / 10).toString();
+function toEngineScale(logical: number, viewHeight: number): number {
+  return (logical * MPV_SCALE_HEIGHT) / viewHeight;
+}
+
+/** For options libmpv takes as a decimal number. */
+function scaledDecimal(logical: number, viewHeight: number): string {
+  return (Math.round(toEngineScale(logical, viewHeight) * 10) / 10).toString();
+}
+
+/** For options libmpv takes only as a whole number (it refuses "10.7"). */
+function scaledWhole(logical: number, viewHeight: number): string {
+  return Math.round(toEngineScale(logical, viewHeight)).toString();
 }
 
 /** Subtitles and scaling through the engine's own options, for a view `viewHeight` logical pixels high. */
@@ -19,9 +29,9 @@ export function videoViewOptions(viewHeight: number): readonly (readonly [string
   const height = Math.max(1, viewHeight);
   return [
     ['sub-scale-by-window', 'yes'],
-    ['sub-font-size', scaled(SUBTITLE_SIZE, height)],
-    ['sub-margin-x', scaled(SUBTITLE_INSET_X, height)],
-    ['sub-margin-y', scaled(SUBTITLE_INSET_BOTTOM, height)],
+    ['sub-font-size', scaledDecimal(SUBTITLE_SIZE, height)],
+    ['sub-margin-x', scaledWhole(SUBTITLE_INSET_X, height)],
+    ['sub-margin-y', scaledWhole(SUBTITLE_INSET_BOTTOM, height)],
     ['sub-align-x', 'center'],
     ['sub-align-y', 'bottom'],
     ['sub-justify', 'center'],
