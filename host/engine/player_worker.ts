@@ -48,6 +48,9 @@ const WAIT_NS = 10_000_000n;
 const IDLE_WIDTH = 64;
 const IDLE_HEIGHT = 36;
 
+/** Deinterlaces only the frames marked interlaced, one output frame per field. */
+const DEINTERLACE_FILTER = 'bwdif=mode=send_field:deint=interlaced';
+
 /** Error log lines that matter to the recovery; the rest are noise. */
 const ERROR_MODULES = new Set(['file', 'stream', 'vd', 'ad', 'cplayer']);
 
@@ -138,6 +141,8 @@ function start(): boolean {
     ['ao', setup.audioOutput],
     ['demuxer-max-bytes', String(setup.configuration.demuxerMaxBytes)],
     ['demuxer-lavf-o', `protocol_whitelist=[${protocols}]`],
+    // Much live TV is interlaced: frames marked so are deinterlaced at field rate, others pass untouched.
+    ['vf', DEINTERLACE_FILTER],
   ];
   for (const [name, value] of options) mpv.setOptionString(h, name, value);
   if (mpv.initialize(h) < 0) return false;
