@@ -2,6 +2,12 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './tools/chromium_path.ts';
 
+/**
+ * Tests that play real media through libmpv or make it with ffmpeg, in real time: they take most of
+ * a run's time, so `npm test` leaves them to the integration project, which `./run-tests` and CI run.
+ */
+const REAL_TIME_MEDIA = ['host/engine/engine.test.ts', 'tools/provider/media.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,8 +16,16 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          exclude: ['**/*.browser.test.ts', 'node_modules/**', ...REAL_TIME_MEDIA],
           testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: REAL_TIME_MEDIA,
+          testTimeout: 60_000,
         },
       },
       {

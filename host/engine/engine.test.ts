@@ -389,12 +389,12 @@ describe('the engine over the host', () => {
   });
 
   it('issues no open when disposed while the first open is on its way', async () => {
-    const before = media.requests.length;
-    const session = new LiveStreamSession(liveChannel('c6', 'split.ts'), true, { engine });
+    const recording = recordingOpens(engine);
+    const session = new LiveStreamSession(liveChannel('c6', 'split.ts'), true, { engine: recording.engine });
+    // The player keeps call order: once its own stop and dispose are done, the first open's
+    // earlier steps are done too, and it has decided whether to open.
     await session.disposeSession();
-    // Anything still queued in the host would have reached the server by now.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(media.requests.length).toBe(before);
+    expect(recording.opens).toEqual([]);
   });
 
   it('lets a session without players go, and opens a new one when the old one was lost', async () => {
@@ -438,11 +438,26 @@ describe('the engine over the host', () => {
     }, PATIENCE);
   }, 120_000);
 
-  it('never logs a stream address or an engine error text', () => {
-    expect(logLines.some((l) => l.includes('[player:'))).toBe(true);
+  it('never logs a stream address or an engine error text', async () => {
+    // A session of its own that fails to connect, so the check never rests on other tests' lines.
+    const port = await deadPort();
+    const channel = makeChannel({
+      id: 'c6',
+      index: 0,
+      name: 'dead',
+      url: `http://127.0.0.1:${port}/live/u/p/1.ts`,
+      group: 'Test',
+    });
+    const session = new LiveStreamSession(channel, true, { engine, recovery: QUICK_RECOVERY });
+    try {
+      await vi.waitFor(() => expect(session.failed).toBe(true), { ...PATIENCE, timeout: 40_000 });
+    } finally {
+      await session.disposeSession();
+    }
+    expect(logLines.some((l) => l.startsWith('[player:c6] '))).toBe(true);
     const leaks = logLines.filter(
       (l) => l.includes('127.0.0.1:') || /split\.|\/live\/|refused|failed to open|tcp:/i.test(l),
     );
     expect(leaks).toEqual([]);
-  });
+  }, 60_000);
 });

@@ -234,10 +234,25 @@ describe('download failures', () => {
       void gate.then(() => res.end('http://s.test/1\n'));
     });
     const address = `${server.origin}/list.m3u`;
-    const repo = repository();
+    // The body ends only once both loads have looked at the cache, so the second can only join
+    // the first one's download or start its own: never find a finished one.
+    let looked = 0;
+    const watched = Object.create(files, {
+      stat: {
+        value: async (path: string) => {
+          const info = await files.stat(path);
+          if (++looked === 2) release();
+          return info;
+        },
+      },
+    }) as NodeFiles;
+    const repo = new SourceRepository(
+      new FetchHttpClient(),
+      { files: watched, tasks: new InlineTasks(taskRegistry, { files: watched }) },
+      ROOMY,
+    );
     const first = repo.loadPlaylist(address, true);
     const second = repo.loadPlaylist(address, true);
-    setTimeout(release, 50);
     const results = await Promise.all([first, second]);
     expect(results.map((r) => r.channels.length)).toEqual([1, 1]);
     expect(server.requests).toHaveLength(1);

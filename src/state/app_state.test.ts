@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { type LocalServer, refusedOrigin, startLocalServer } from '../test_support/local_server';
+import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus, loadStatusText } from './app_state';
 
@@ -24,25 +24,22 @@ let root: string;
 let server: LocalServer;
 /** Bodies by path; a path missing here answers 404. */
 let bodies: Record<string, string>;
-/** Milliseconds to hold the answer of a path. */
-let delays: Record<string, number>;
+/** Answers held back until their promise settles, by path. */
+let held: Record<string, Promise<void>>;
 /** Every state a test made, so the clean-up can wait for guide loads still writing to the cache. */
 let states: AppState[];
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'zorvik-state-'));
   bodies = { '/list.m3u': PLAYLIST, '/empty.m3u': '#EXTM3U\n' };
-  delays = {};
+  held = {};
   states = [];
   server = await startLocalServer((req, res) => {
     const body = bodies[req.url ?? ''];
-    setTimeout(
-      () => {
-        res.statusCode = body === undefined ? 404 : 200;
-        res.end(body);
-      },
-      delays[req.url ?? ''] ?? 0,
-    );
+    void (held[req.url ?? ''] ?? Promise.resolve()).then(() => {
+      res.statusCode = body === undefined ? 404 : 200;
+      res.end(body);
+    });
   });
 });
 afterEach(async () => {
@@ -51,6 +48,15 @@ afterEach(async () => {
   await server.close();
   rmSync(root, { recursive: true, force: true });
 });
+
+/** Holds the answer of `path` until the function given back is called. */
+function hold(path: string): () => void {
+  let release = () => {};
+  held[path] = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return release;
+}
 
 function makeState(settings: Record<string, string | string[]> = {}) {
   const preferences = new MemorySettingsStore();
@@ -126,12 +132,14 @@ describe('AppState', () => {
   });
 
   it('lets only the later of two overlapping reloads reach the state', async () => {
-    const { state, preferences } = makeState({ playlistUrl: `${await refusedOrigin()}/down.m3u` });
-    delays['/empty.m3u'] = 100;
+    const { state, preferences } = makeState({ playlistUrl: `${server.origin}/missing.m3u` });
+    // The earlier load's failure arrives only after the later load has finished.
+    const failLate = hold('/missing.m3u');
     const first = state.reload();
     preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
-    const second = state.reload();
-    await Promise.all([first, second]);
+    await state.reload();
+    failLate();
+    await first;
     expect([state.status, state.message, state.channels.length, state.generation]).toEqual([
       LoadStatus.ready,
       undefined,
@@ -141,15 +149,17 @@ describe('AppState', () => {
 
     // A slow earlier success is dropped too.
     preferences.setString('playlistUrl', `${server.origin}/empty.m3u`);
+    const answerLate = hold('/empty.m3u');
     const slow = state.reload({ force: true });
     preferences.setString('playlistUrl', `${server.origin}/list.m3u`);
-    await Promise.all([slow, state.reload({ force: true })]);
+    await state.reload({ force: true });
+    answerLate();
+    await slow;
     expect(state.channels).toHaveLength(4);
   });
 
   it('drops a pending load after dispose', async () => {
     const { state, notifications } = makeState({ playlistUrl: `${server.origin}/list.m3u` });
-    delays['/list.m3u'] = 50;
     const pending = state.reload();
     state.dispose();
     await pending;

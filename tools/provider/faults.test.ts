@@ -108,18 +108,19 @@ describe('faults by address', () => {
   });
 
   it('holds the response head back for the requested time', async () => {
-    let arrived = false;
+    let released = false;
+    let arrivedHeld = false;
     const pending = client.get({ url: fault(guide(), { slowMs: 45_000 }) }).then((r) => {
-      arrived = true;
+      arrivedHeld = !released;
       return r;
     });
     while (delays.length === 0) await sleep(5);
-    await sleep(50);
-    expect(arrived).toBe(false);
     const held = delays.shift();
     expect(held?.ms).toBe(45_000);
+    released = true;
     held?.release();
     const response = await pending;
+    expect(arrivedHeld).toBe(false);
     expect(response.status).toBe(200);
     await response.body.cancel();
   });
