@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STAMP = join(ROOT, 'build', '.e2e-build-stamp');
-const INPUTS = ['src', 'host', 'assets', 'vite.config.ts', 'package.json', 'tsconfig.base.json'];
+const INPUTS = [
+  'src',
+  'host',
+  'assets',
+  'vite.config.ts',
+  'e2e/vite.e2e.config.ts',
+  'e2e/exposed_app_state.ts',
+  'package.json',
+  'tsconfig.base.json',
+];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -22,14 +31,18 @@ export default function setup(): void {
   const fresh =
     stamp > 0 &&
     existsSync(join(ROOT, 'build', 'host', 'host', 'main.js')) &&
+    existsSync(join(ROOT, 'build', 'e2e-app', 'index.html')) &&
     Math.max(...INPUTS.map((input) => newest(join(ROOT, input)))) < stamp;
   if (fresh) return;
   if (existsSync(join(ROOT, 'src', 'main.tsx'))) {
     // Vitest sets NODE_ENV=test, which would give a development build of React.
-    execFileSync('npm', ['run', 'build'], {
+    const env = { ...process.env, NODE_ENV: 'production' };
+    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit', env });
+    // The same app with its state reachable from the page, for tests that drive it without screens.
+    execFileSync('npx', ['vite', 'build', '--config', 'e2e/vite.e2e.config.ts'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
+      env,
     });
   } else {
     // No app entry yet: the host alone still serves the API the tests drive.

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { guideXml } from '../src/test_support/guides';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
-import { exposeAppState } from './app_state_hook';
+import { exposeAppState } from './exposed_state';
 import { freePort, runProgram } from './harness';
 
 const NOW = Date.now();

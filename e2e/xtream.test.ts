@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { startXtreamServer, type XtreamServer } from '../src/test_support/xtream_server';
-import { exposeAppState } from './app_state_hook';
+import { exposeAppState } from './exposed_state';
 import { freePort, runProgram } from './harness';
 import { saveXtreamLogin } from './sealed_login';
 

@@ -2,7 +2,7 @@
 // moved and the frame with it is drawn, with the CPU slowed 6× and 300 groups in the sidebar; and the
 // time from the load status turning ready to the first paint of Home.
 import type { Page } from 'playwright-core';
-import { exposeAppState } from '../../e2e/app_state_hook';
+import { exposeAppState } from '../../e2e/exposed_state';
 import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { startLocalServer } from '../../src/test_support/local_server';
