@@ -31,7 +31,7 @@ afterAll(async () => {
 
 /** The first channel's name on screen, or the loaded state that the start-up screen marks. */
 async function waitUntilLoaded(page: Page): Promise<void> {
-  const name = page.getByText(provider.catalogue.channel(0).name).first();
+  const name = page.getByText(provider.catalog.channel(0).name).first();
   const ready = page.locator('[data-testid=status][data-status=ready]');
   await name.or(ready).first().waitFor({ timeout: LOAD_LIMIT_MS });
 }

@@ -124,7 +124,7 @@ async function main(): Promise<number> {
     const started = await startHost(args);
     host = started.child;
 
-    if (flags.check) return await check(profileDir, started.url, provider.catalogue.channel(0).name);
+    if (flags.check) return await check(profileDir, started.url, provider.catalog.channel(0).name);
 
     if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       console.log('There is no display for the window; `npm run demo -- --check` runs the demo headless.');

@@ -14,10 +14,10 @@ const MOVIES_TEST = /\b(?:vod|movies?|films?|cinema|on[\s_-]*demand)\b/;
 
 /** Decides from a group title alone whether its entries are movies, series or (undefined) live channels. */
 export function classifyCatalogGroup(group: string): CatalogSection | undefined {
-  const g = group.toLowerCase().replaceAll('_', ' ');
-  if (SERIES_TEST.test(g)) return CatalogSection.series;
-  if (MOVIES_TEST.test(g)) return CatalogSection.movies;
-  if (g.trim() === 'vip') return CatalogSection.movies;
+  const text = group.toLowerCase().replaceAll('_', ' ');
+  if (SERIES_TEST.test(text)) return CatalogSection.series;
+  if (MOVIES_TEST.test(text)) return CatalogSection.movies;
+  if (text.trim() === 'vip') return CatalogSection.movies;
   return undefined;
 }
 

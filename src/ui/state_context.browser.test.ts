@@ -41,13 +41,13 @@ function Time() {
   return createElement('span', { 'data-testid': 'time' }, useClock().now.toISOString());
 }
 
-function Favourite() {
+function FavoriteMark() {
   const state = useAppState();
-  return createElement('span', { 'data-testid': 'favourite' }, String(state.isFavorite(channel)));
+  return createElement('span', { 'data-testid': 'favorite' }, String(state.isFavorite(channel)));
 }
 
 /** Changes the state as its view mounts, before the views beside it have subscribed. */
-function FavouriteOnMount() {
+function FavoriteOnMount() {
   const state = useAppState();
   useLayoutEffect(() => {
     void state.toggleFavorite(channel);
@@ -57,9 +57,9 @@ function FavouriteOnMount() {
 
 it('redraws a view for a change made before it had subscribed', () => {
   const state = newState();
-  act(() => root.render(providers(state, createElement(Favourite), createElement(FavouriteOnMount))));
+  act(() => root.render(providers(state, createElement(FavoriteMark), createElement(FavoriteOnMount))));
   expect(state.isFavorite(channel)).toBe(true);
-  expect(container.querySelector('[data-testid="favourite"]')?.textContent).toBe('true');
+  expect(container.querySelector('[data-testid="favorite"]')?.textContent).toBe('true');
 });
 
 it('keeps the clock ticking through a rehearsed unmount, and disposes it with the tree', async () => {

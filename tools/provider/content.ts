@@ -1,4 +1,4 @@
-// The provider's catalogue: every channel, movie, series and episode is a pure function of the seed and
+// The provider's catalog: every channel, movie, series and episode is a pure function of the seed and
 // its position, so a 200k-entry playlist can be generated entry by entry without holding the list, and
 // tests can compute the exact names and ids they expect.
 
@@ -18,7 +18,7 @@ function pick<T>(list: readonly T[], hash: number): T {
   return list[hash % list.length] as T;
 }
 
-export interface CatalogueSizes {
+export interface CatalogSizes {
   readonly channels: number;
   readonly movies: number;
   readonly series: number;
@@ -28,7 +28,7 @@ export interface CatalogueSizes {
   readonly episodes: number;
 }
 
-export const DEFAULT_SIZES: CatalogueSizes = { channels: 12, movies: 6, series: 3, seasons: 2, episodes: 3 };
+export const DEFAULT_SIZES: CatalogSizes = { channels: 12, movies: 6, series: 3, seasons: 2, episodes: 3 };
 
 /** How a live channel is tied to the guides: by its tvg-id, by its display name, or not at all. */
 export type GuideMatch = 'id' | 'name' | 'none';
@@ -63,7 +63,7 @@ export interface Movie {
   readonly index: number;
   readonly streamId: number;
   readonly name: string;
-  /** The name without catalogue decorations (language prefix, year, tags). */
+  /** The name without catalog decorations (language prefix, year, tags). */
   readonly title: string;
   readonly group: string;
   readonly categoryId: string;
@@ -146,15 +146,15 @@ const MOVIE_WORDS_B = ['Harbor', 'Signal', 'Orchard', 'Frontier', 'Lantern', 'Vo
 const SERIES_WORDS_A = ['Station', 'Northern', 'Paper', 'Quiet', 'Second', 'Open'];
 const SERIES_WORDS_B = ['Lights', 'Stories', 'Files', 'Streets', 'Roads', 'Circles'];
 
-/** The catalogue of one provider: a pure function of the seed and the sizes. */
-export class Catalogue {
+/** The catalog of one provider: a pure function of the seed and the sizes. */
+export class Catalog {
   constructor(
     readonly seed: number,
-    readonly sizes: CatalogueSizes,
+    readonly sizes: CatalogSizes,
   ) {}
 
-  withSizes(sizes: Partial<CatalogueSizes>): Catalogue {
-    return new Catalogue(this.seed, { ...this.sizes, ...sizes });
+  withSizes(sizes: Partial<CatalogSizes>): Catalog {
+    return new Catalog(this.seed, { ...this.sizes, ...sizes });
   }
 
   // Live channels --------------------------------------------------------------------------------
@@ -224,7 +224,7 @@ export class Catalogue {
     const title = `The ${pick(MOVIE_WORDS_A, h)} ${pick(MOVIE_WORDS_B, h >>> 8)}`;
     const year = 1990 + (h % 35);
     const style = index % 4;
-    // Real catalogues decorate names; the artwork keys must see through some of it.
+    // Real catalogs decorate names; the artwork keys must see through some of it.
     const name =
       style === 1
         ? `EN - ${title} - ${year}`
@@ -327,7 +327,7 @@ export class Catalogue {
     return episode ? { series, episode } : undefined;
   }
 
-  /** Every episode of the catalogue, series by series, seasons in number order. */
+  /** Every episode of the catalog, series by series, seasons in number order. */
   *allEpisodes(): Generator<{ series: Series; episode: Episode }> {
     for (let s = 0; s < this.sizes.series; s++) {
       const series = this.series(s);
@@ -378,24 +378,24 @@ const CATEGORIES = ['News', 'Sports', 'Kids', 'Music', 'Documentary', 'Talk'];
 
 /**
  * Programmes of one guide channel in [from, to), anchored to absolute three-hour blocks so the
- * schedule does not depend on when it is asked for. Some slots carry a catalogue title so guide
- * programmes can borrow catalogue posters.
+ * schedule does not depend on when it is asked for. Some slots carry a catalog title so guide
+ * programmes can borrow catalog posters.
  */
-export function schedule(catalogue: Catalogue, channelKey: number, from: number, to: number): Slot[] {
+export function schedule(catalog: Catalog, channelKey: number, from: number, to: number): Slot[] {
   const out: Slot[] = [];
   const first = Math.floor(from / BLOCK_MS);
   const last = Math.floor((to - 1) / BLOCK_MS);
   for (let block = first; block <= last; block++) {
-    const h = mix(catalogue.seed, 4, channelKey, block);
+    const h = mix(catalog.seed, 4, channelKey, block);
     const pattern = pick(BLOCK_PATTERNS, h);
     let start = block * BLOCK_MS;
     pattern.forEach((minutes, k) => {
       const stop = start + minutes * 60_000;
-      const th = mix(catalogue.seed, 5, channelKey, block, k);
+      const th = mix(catalog.seed, 5, channelKey, block, k);
       let title = pick(SHOWS, th);
-      // Some programmes are catalogue movies, named as the catalogue does or without its decorations.
-      if (th % 5 === 0 && catalogue.sizes.movies > 0) {
-        const movie = catalogue.movie((th >>> 3) % catalogue.sizes.movies);
+      // Some programmes are catalog movies, named as the catalog does or without its decorations.
+      if (th % 5 === 0 && catalog.sizes.movies > 0) {
+        const movie = catalog.movie((th >>> 3) % catalog.sizes.movies);
         title = th % 2 === 0 ? movie.name : movie.title;
       }
       if (stop > from && start < to) {
@@ -415,7 +415,7 @@ export function schedule(catalogue: Catalogue, channelKey: number, from: number,
 }
 
 /** Guide channels that exist in the second guide but match no playlist channel. */
-export function orphanGuideChannels(catalogue: Catalogue): { id: string; name: string }[] {
-  const count = Math.max(2, Math.ceil(catalogue.sizes.channels / 10));
+export function orphanGuideChannels(catalog: Catalog): { id: string; name: string }[] {
+  const count = Math.max(2, Math.ceil(catalog.sizes.channels / 10));
   return Array.from({ length: count }, (_, k) => ({ id: `orphan-${k + 1}`, name: `Nowhere ${k + 1}` }));
 }

@@ -1,6 +1,6 @@
 // M3U playlists, generated entry by entry.
 import type { Addresses, PlaylistName } from './addresses';
-import type { Catalogue, LiveChannel } from './content';
+import type { Catalog, LiveChannel } from './content';
 import { BAD_UTF8_MARK } from './send';
 
 export interface PlaylistOptions {
@@ -35,7 +35,7 @@ function liveEntry(channel: LiveChannel, url: string, addresses: Addresses, badU
 
 /** The playlist named `name`: "full" (live, movies, episodes), "live", or "hls" (live over HLS). */
 export function* m3uPlaylist(
-  catalogue: Catalogue,
+  catalog: Catalog,
   addresses: Addresses,
   name: PlaylistName,
   options: PlaylistOptions = {},
@@ -44,17 +44,17 @@ export function* m3uPlaylist(
   // The first guide is named twice: clients must not load it twice.
   yield `#EXTM3U url-tvg="${guides.join(', ')}" x-tvg-url="${guides[0]}"\n`;
   const badUtf8 = options.badUtf8 === true;
-  for (let i = 0; i < catalogue.sizes.channels; i++) {
-    const channel = catalogue.channel(i);
+  for (let i = 0; i < catalog.sizes.channels; i++) {
+    const channel = catalog.channel(i);
     const url = name === 'hls' ? addresses.hls(channel) : addresses.liveTs(channel);
     yield liveEntry(channel, url, addresses, badUtf8);
   }
   if (name !== 'full') return;
-  for (let m = 0; m < catalogue.sizes.movies; m++) {
-    const movie = catalogue.movie(m);
+  for (let m = 0; m < catalog.sizes.movies; m++) {
+    const movie = catalog.movie(m);
     yield `#EXTINF:-1${attr('tvg-logo', addresses.poster(movie))}${attr('group-title', movie.group)},${movie.name}\n${addresses.movie(movie)}\n`;
   }
-  for (const { series, episode } of catalogue.allEpisodes()) {
+  for (const { series, episode } of catalog.allEpisodes()) {
     const label = `S${episode.season.padStart(2, '0')} E${episode.title.slice(-2)}`;
     yield `#EXTINF:-1${attr('tvg-logo', addresses.cover(series))}${attr('group-title', series.group)},${series.name} ${label}\n${addresses.episode(episode)}\n`;
   }

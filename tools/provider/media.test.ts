@@ -111,7 +111,7 @@ describe('streams made by ffmpeg', () => {
 
   it('makes movies with two audio tracks, serves byte ranges, and keeps the file for the next provider', async () => {
     const { server, username, password } = provider.xtream;
-    const movie = provider.catalogue.movie(2); // an mkv
+    const movie = provider.catalog.movie(2); // an mkv
     const url = `${server}/movie/${username}/${encodeURIComponent(password)}/${movie.streamId}.${movie.extension}`;
     const whole = await get(url);
     expect(whole.status).toBe(200);
@@ -144,7 +144,7 @@ describe('streams made by ffmpeg', () => {
   });
 
   it('answers HEAD and refusals without holding the file open', async () => {
-    const movie = provider.catalogue.movie(0);
+    const movie = provider.catalog.movie(0);
     const url = `${provider.baseUrl}/vod/movie/${movie.streamId}.${movie.extension}`;
     const size = (await get(url)).bytes.length;
     const head = () =>

@@ -36,7 +36,7 @@ describe('playlists and guides', () => {
     const { status, text } = await get(provider.playlistUrl());
     expect(status).toBe(200);
     const parsed = M3uParser.parse(text);
-    const c = provider.catalogue;
+    const c = provider.catalog;
     expect(parsed.epgUrls).toEqual(provider.guideUrls);
     expect(parsed.channels).toHaveLength(16 + 4 + 2 * 2 * 3);
 
@@ -59,7 +59,7 @@ describe('playlists and guides', () => {
       expect((await get(url, channel.headers)).status).toBe(200);
     }
 
-    // Live groups stay live; the catalogue groups classify as movies and series.
+    // Live groups stay live; the catalog groups classify as movies and series.
     const sections = (list: readonly Channel[]) => new Set(list.map((ch) => classifyCatalogGroup(ch.group)));
     expect(sections(live)).toEqual(new Set([undefined]));
     expect(sections(parsed.channels.slice(16, 20))).toEqual(new Set([CatalogSection.movies]));
@@ -72,7 +72,7 @@ describe('playlists and guides', () => {
     const guide = (first as XmltvData).merge(second as XmltvData);
     const matched = matchEpg(channels, guide);
 
-    const c = provider.catalogue;
+    const c = provider.catalog;
     const expected = channels.filter((_, i) => c.channel(i).match !== 'none').map((ch) => ch.id);
     expect([...matched.keys()]).toEqual(expected);
     expect(channels.some((_, i) => c.channel(i).match === 'name')).toBe(true);
@@ -113,10 +113,10 @@ describe('playlists and guides', () => {
     const url = provider.playlistUrl('live', { channels: 3000 });
     const parsed = M3uParser.parse((await get(url)).text);
     expect(parsed.channels).toHaveLength(3000);
-    expect(parsed.channels[2999]?.name).toBe(provider.catalogue.channel(2999).name);
+    expect(parsed.channels[2999]?.name).toBe(provider.catalog.channel(2999).name);
     expect(parsed.epgUrls.every((u) => u.endsWith('?channels=3000'))).toBe(true);
     const guide = await parseGuide(parsed.epgUrls[0] as string);
-    expect(guide.programmes.has(provider.catalogue.channel(2996).guideId as string)).toBe(true);
+    expect(guide.programmes.has(provider.catalog.channel(2996).guideId as string)).toBe(true);
     // Its last entries play too (asked with HEAD, which starts no encoder).
     const status = (url: string) =>
       new Promise<number | undefined>((resolve, reject) => {

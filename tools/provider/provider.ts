@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Addresses, faultPrefix, type GuideName, PLAYLIST_NAMES, type PlaylistName } from './addresses';
-import { Catalogue, type CatalogueSizes, DEFAULT_SIZES, type LiveChannel } from './content';
+import { Catalog, type CatalogSizes, DEFAULT_SIZES, type LiveChannel } from './content';
 import { combineFaults, FaultSpecError, type Faults, NO_FAULTS, parseFaults } from './faults';
 import { brokenImage, imageSize, png } from './images';
 import { m3uPlaylist } from './m3u';
@@ -51,11 +51,11 @@ export interface ProviderOptions {
 export interface Provider {
   /** "http://127.0.0.1:<port>" */
   readonly baseUrl: string;
-  readonly catalogue: Catalogue;
+  readonly catalog: Catalog;
   /** A playlist: "full" (live channels, movies, episodes; the default), "live", or "hls" (live over HLS). */
   playlistUrl(
     name?: PlaylistName,
-    sizes?: Partial<Pick<CatalogueSizes, 'channels' | 'movies' | 'series'>>,
+    sizes?: Partial<Pick<CatalogSizes, 'channels' | 'movies' | 'series'>>,
   ): string;
   /** The guides the playlists name in their header (the first plain, the second gzip). */
   readonly guideUrls: readonly string[];
@@ -100,8 +100,8 @@ function notFound(): Body {
   return textBody('Not found\n', 404);
 }
 
-function sizesFrom(query: URLSearchParams): Partial<CatalogueSizes> | undefined {
-  const sizes: { -readonly [K in keyof CatalogueSizes]?: number } = {};
+function sizesFrom(query: URLSearchParams): Partial<CatalogSizes> | undefined {
+  const sizes: { -readonly [K in keyof CatalogSizes]?: number } = {};
   for (const name of ['channels', 'movies', 'series'] as const) {
     const value = query.get(name);
     if (value === null) continue;
@@ -111,7 +111,7 @@ function sizesFrom(query: URLSearchParams): Partial<CatalogueSizes> | undefined 
   return sizes;
 }
 
-function sizeQuery(sizes: Partial<CatalogueSizes>): string {
+function sizeQuery(sizes: Partial<CatalogSizes>): string {
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(sizes)) if (v !== undefined) params.set(k, String(v));
   const text = params.toString();
@@ -156,7 +156,7 @@ const VIDEO_TYPES = { mp4: 'video/mp4', mkv: 'video/x-matroska' } as const;
 
 export async function startProvider(options: ProviderOptions = {}): Promise<Provider> {
   const seed = options.seed ?? 1;
-  const catalogue = new Catalogue(seed, {
+  const catalog = new Catalog(seed, {
     channels: options.channels ?? DEFAULT_SIZES.channels,
     movies: options.movies ?? DEFAULT_SIZES.movies,
     series: options.series ?? DEFAULT_SIZES.series,
@@ -198,7 +198,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   });
 
   // Plain stream addresses serve any position, so playlists sized by their address play throughout.
-  const anySize = catalogue.withSizes({ channels: MAX_SIZE, movies: MAX_SIZE, series: MAX_SIZE });
+  const anySize = catalog.withSizes({ channels: MAX_SIZE, movies: MAX_SIZE, series: MAX_SIZE });
   let origin = '';
   let panel: XtreamPanel;
   const sendContext = { delay, stopped };
@@ -246,14 +246,14 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     const id = Number(match[1]);
     const extension = match[2] as string;
     if (kind === 'live') {
-      const channel = catalogue.channelByStreamId(id);
+      const channel = catalog.channelByStreamId(id);
       if (!channel) return notFound();
       if (extension === 'ts') return liveBody(channel);
       if (extension === 'm3u8') return hlsPlaylistBody(channel, prefix);
       return notFound();
     }
     if (kind === 'movie') {
-      const movie = catalogue.movieByStreamId(id);
+      const movie = catalog.movieByStreamId(id);
       if (!movie) return notFound();
       const path = await media.vodFile(
         { key: `movie-${movie.streamId}`, title: movie.name, variant: movie.index },
@@ -261,7 +261,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       );
       return fileBody(request, path, VIDEO_TYPES[movie.extension]);
     }
-    const found = catalogue.episodeById(id);
+    const found = catalog.episodeById(id);
     if (!found) return notFound();
     const { episode } = found;
     const path = await media.vodFile(
@@ -290,7 +290,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const name = (playlistMatch[1] ?? 'full') as PlaylistName;
       const sizes = sizesFrom(query);
       if (!PLAYLIST_NAMES.includes(name) || !sizes) return notFound();
-      const sized = catalogue.withSizes(sizes);
+      const sized = catalog.withSizes(sizes);
       const addresses = new Addresses(origin, sizeQuery(sizes));
       return {
         headers: { 'content-type': 'audio/x-mpegurl; charset=utf-8' },
@@ -302,7 +302,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     if (guideMatch) {
       const sizes = sizesFrom(query);
       if (!sizes) return notFound();
-      const sized = catalogue.withSizes(sizes);
+      const sized = catalog.withSizes(sizes);
       const chunks = guide(sized, new Addresses(origin), guideMatch[1] as GuideName, guideOptions(faults));
       return guideMatch[2]
         ? { headers: { 'content-type': 'application/gzip' }, chunks, gzip: true }
@@ -426,7 +426,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const addresses = new Addresses(origin);
-  panel = new XtreamPanel(catalogue, addresses, {
+  panel = new XtreamPanel(catalog, addresses, {
     username: options.username ?? 'zorvik',
     password: options.password ?? 's3cr3t/&pw',
   });
@@ -447,7 +447,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   let stopping: Promise<void> | undefined;
   return {
     baseUrl: origin,
-    catalogue,
+    catalog,
     playlistUrl,
     guideUrls: addresses.playlistGuides(),
     guideUrl,
@@ -464,7 +464,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       return `${origin}${faultPrefix(merged)}${rest}`;
     },
     liveUrl(index, kind = 'ts') {
-      const channel = catalogue.channel(index);
+      const channel = catalog.channel(index);
       return kind === 'ts' ? addresses.liveTs(channel) : addresses.hls(channel);
     },
     requests: () => [...requestLog],

@@ -1,6 +1,6 @@
 // XMLTV guides around the current time, generated programme by programme.
 import type { Addresses, GuideName } from './addresses';
-import { type Catalogue, orphanGuideChannels, schedule } from './content';
+import { type Catalog, orphanGuideChannels, schedule } from './content';
 import { BAD_UTF8_MARK } from './send';
 
 export interface GuideOptions {
@@ -44,10 +44,10 @@ export function xmltvTime(ms: number, offsetMinutes: number): string {
 }
 
 /** The guide channels of one guide, in document order. */
-export function guideChannels(catalogue: Catalogue, addresses: Addresses, name: GuideName): GuideChannel[] {
+export function guideChannels(catalog: Catalog, addresses: Addresses, name: GuideName): GuideChannel[] {
   const out: GuideChannel[] = [];
-  for (let i = 0; i < catalogue.sizes.channels; i++) {
-    const channel = catalogue.channel(i);
+  for (let i = 0; i < catalog.sizes.channels; i++) {
+    const channel = catalog.channel(i);
     if (channel.guideId === undefined) continue;
     if (name === '1' && channel.match !== 'id') continue;
     if (name === '2' && channel.match !== 'name') continue;
@@ -56,7 +56,7 @@ export function guideChannels(catalogue: Catalogue, addresses: Addresses, name: 
     out.push({ id: channel.guideId, names, key: i, icon: addresses.logo(channel) });
   }
   if (name !== '1') {
-    orphanGuideChannels(catalogue).forEach((orphan, k) => {
+    orphanGuideChannels(catalog).forEach((orphan, k) => {
       out.push({ id: orphan.id, names: [orphan.name], key: -1 - k, icon: undefined });
     });
   }
@@ -64,7 +64,7 @@ export function guideChannels(catalogue: Catalogue, addresses: Addresses, name: 
 }
 
 export function* guide(
-  catalogue: Catalogue,
+  catalog: Catalog,
   addresses: Addresses,
   name: GuideName,
   options: GuideOptions,
@@ -72,7 +72,7 @@ export function* guide(
   const offset = OFFSETS[name];
   const from = options.now - options.hoursBefore * 3600_000;
   const to = options.now + options.hoursAfter * 3600_000;
-  const channels = guideChannels(catalogue, addresses, name);
+  const channels = guideChannels(catalog, addresses, name);
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n';
   yield '<tv generator-info-name="Zorvik test provider &amp; friends">\n';
   for (const channel of channels) {
@@ -84,7 +84,7 @@ export function* guide(
   let written = 0;
   for (const channel of channels) {
     let first = true;
-    for (const slot of schedule(catalogue, channel.key, from, to)) {
+    for (const slot of schedule(catalog, channel.key, from, to)) {
       if (options.badXmlAfter !== undefined && written >= options.badXmlAfter) {
         yield `  <programme start="${xmltvTime(slot.start, offset)}" channel=${channel.id}><title>Broken & </programme\n`;
         return;

@@ -49,7 +49,7 @@ describe('Xtream Codes panel', () => {
 
   it('loads the live channels through the client, with categories and panel stream addresses', async () => {
     const channels = await loadXtreamLive(loader, source);
-    const c = provider.catalogue;
+    const c = provider.catalog;
     expect(channels.map((ch) => ch.name)).toEqual(Array.from({ length: 14 }, (_, i) => c.channel(i).name));
     expect(channels[0]?.url).toBe(source.streamUrl('live', '1001', 'ts'));
     expect(channels[0]?.group).toBe(c.channel(0).group);
@@ -68,7 +68,7 @@ describe('Xtream Codes panel', () => {
     );
     const matched = matchEpg(channels, guide);
 
-    // Some programmes are catalogue movies, so the guide can borrow their posters.
+    // Some programmes are catalog movies, so the guide can borrow their posters.
     const titles = new Set([...guide.programmes.values()].flat().map((p) => artworkTitleKey(p.title)));
     const artwork = await loadXtreamArtwork(loader, source, CatalogSection.movies, titles);
     expect(artwork.size).toBeGreaterThan(0);
@@ -110,7 +110,7 @@ describe('Xtream Codes panel', () => {
 
   it('loads movies, series and every episode through the client', async () => {
     const movies = await loadXtreamCatalog(loader, source, CatalogSection.movies);
-    const c = provider.catalogue;
+    const c = provider.catalog;
     expect(movies.movies.map((m) => m.id)).toEqual(
       Array.from({ length: 5 }, (_, m) => `xtream-movie-${c.movie(m).streamId}`),
     );

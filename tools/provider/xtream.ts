@@ -2,7 +2,7 @@
 // and counters the way real panels do, so clients cannot rely on one of them.
 import type { Addresses } from './addresses';
 import {
-  type Catalogue,
+  type Catalog,
   type Category,
   LIVE_CATEGORIES,
   type LiveChannel,
@@ -24,7 +24,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class XtreamPanel {
   constructor(
-    readonly catalogue: Catalogue,
+    readonly catalog: Catalog,
     readonly addresses: Addresses,
     readonly account: XtreamAccount,
   ) {}
@@ -135,8 +135,8 @@ export class XtreamPanel {
   }
 
   private *liveStreams(category: string | null, faults: Faults): Generator<object> {
-    for (let i = 0; i < this.catalogue.sizes.channels; i++) {
-      const c = this.catalogue.channel(i);
+    for (let i = 0; i < this.catalog.sizes.channels; i++) {
+      const c = this.catalog.channel(i);
       // One in thirteen streams names a category the panel does not list.
       const categoryId = i % 13 === 12 ? '999' : c.categoryId;
       if (category !== null && category !== categoryId) continue;
@@ -163,8 +163,8 @@ export class XtreamPanel {
   }
 
   private *vodStreams(category: string | null, faults: Faults): Generator<object> {
-    for (let m = 0; m < this.catalogue.sizes.movies; m++) {
-      const movie = this.catalogue.movie(m);
+    for (let m = 0; m < this.catalog.sizes.movies; m++) {
+      const movie = this.catalog.movie(m);
       if (category !== null && category !== movie.categoryId) continue;
       yield {
         num: m + 1,
@@ -213,8 +213,8 @@ export class XtreamPanel {
   }
 
   private *seriesList(category: string | null, faults: Faults): Generator<object> {
-    for (let s = 0; s < this.catalogue.sizes.series; s++) {
-      const series = this.catalogue.series(s);
+    for (let s = 0; s < this.catalog.sizes.series; s++) {
+      const series = this.catalog.series(s);
       if (category !== null && category !== series.categoryId) continue;
       const item = this.seriesItem(series);
       if (faults.badJson === 'shape' && s === 0) item.series_id = '12a';
@@ -224,11 +224,11 @@ export class XtreamPanel {
   }
 
   private seriesInfo(id: string | null, faults: Faults): Body {
-    const series = id !== null && /^\d+$/.test(id) ? this.catalogue.seriesById(Number(id)) : undefined;
+    const series = id !== null && /^\d+$/.test(id) ? this.catalog.seriesById(Number(id)) : undefined;
     if (!series) return jsonBody({ seasons: [], info: [], episodes: [] });
     const episodes: Record<string, object[]> = {};
     for (const season of series.seasons) {
-      episodes[season] = this.catalogue.episodes(series, season).map((e) => ({
+      episodes[season] = this.catalog.episodes(series, season).map((e) => ({
         id: series.index % 2 === 0 ? String(e.id) : e.id,
         episode_num: e.episodeNum,
         title: faults.badUtf8 ? `${e.title} ${BAD_UTF8_MARK}` : e.title,
@@ -254,7 +254,7 @@ export class XtreamPanel {
   }
 
   private vodInfo(id: string | null): Body {
-    const movie = id !== null && /^\d+$/.test(id) ? this.catalogue.movieByStreamId(Number(id)) : undefined;
+    const movie = id !== null && /^\d+$/.test(id) ? this.catalog.movieByStreamId(Number(id)) : undefined;
     if (!movie) return jsonBody({ info: [], movie_data: [] });
     return jsonBody({
       info: { name: movie.name, movie_image: this.addresses.poster(movie) ?? '', duration_secs: 30 },
@@ -278,25 +278,25 @@ export class XtreamPanel {
     const q = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
     yield `#EXTM3U url-tvg="${this.addresses.origin}/xmltv.php?${q}"\n`;
     const liveExtension = output === 'm3u8' || output === 'hls' ? 'm3u8' : 'ts';
-    for (let i = 0; i < this.catalogue.sizes.channels; i++) {
-      const c = this.catalogue.channel(i);
+    for (let i = 0; i < this.catalog.sizes.channels; i++) {
+      const c = this.catalog.channel(i);
       const logo = this.addresses.logo(c) ?? '';
       yield `#EXTINF:-1 tvg-id="${c.tvgId ?? ''}" tvg-name="${c.name}" tvg-logo="${logo}" group-title="${c.group}",${c.name}\n`;
       yield `${this.streamUrl('live', c.streamId, liveExtension)}\n`;
     }
-    for (let m = 0; m < this.catalogue.sizes.movies; m++) {
-      const movie = this.catalogue.movie(m);
+    for (let m = 0; m < this.catalog.sizes.movies; m++) {
+      const movie = this.catalog.movie(m);
       yield `#EXTINF:-1 tvg-id="" tvg-name="${movie.name}" tvg-logo="${this.addresses.poster(movie) ?? ''}" group-title="${movie.group}",${movie.name}\n`;
       yield `${this.streamUrl('movie', movie.streamId, movie.extension)}\n`;
     }
-    for (const { series, episode } of this.catalogue.allEpisodes()) {
+    for (const { series, episode } of this.catalog.allEpisodes()) {
       yield `#EXTINF:-1 tvg-id="" tvg-name="${episode.title}" tvg-logo="${this.addresses.cover(series) ?? ''}" group-title="${series.group}",${episode.title}\n`;
       yield `${this.streamUrl('series', episode.id, episode.extension)}\n`;
     }
   }
 
   guide(options: GuideOptions): Generator<string> {
-    return guide(this.catalogue, this.addresses, 'all', options);
+    return guide(this.catalog, this.addresses, 'all', options);
   }
 }
 
