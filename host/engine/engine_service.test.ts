@@ -5,12 +5,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ENGINE_CONTROL_PATH,
-  ENGINE_RECORD_RESULT,
   ENGINE_SESSION_HEADER,
   ENGINE_SESSION_PATH,
   type EngineResultRecord,
   SECRET_HEADER,
 } from '../../src/platform/bridge_protocol';
+import {
+  decodeJsonPayload,
+  ENGINE_RECORD_RESULT,
+  EngineRecordReader,
+} from '../../src/platform/engine_records';
 import { type RunningHost, startHost } from '../server';
 import { MediaEngineService } from './engine_service';
 import { engineCounters } from './host_player';
@@ -42,19 +46,14 @@ async function openSession(): Promise<{
   const id = response.headers.get(ENGINE_SESSION_HEADER) as string;
   const results = new Map<number, EngineResultRecord & { player: number }>();
   void (async () => {
-    let buffered = new Uint8Array(0);
+    const records = new EngineRecordReader();
     try {
       for await (const chunk of response.body as ReadableStream<Uint8Array>) {
-        buffered = Buffer.concat([buffered, chunk]);
-        while (buffered.length >= 4) {
-          const view = Buffer.from(buffered.buffer, buffered.byteOffset, buffered.byteLength);
-          const length = view.readUInt32LE(0);
-          if (buffered.length < 4 + length) break;
-          if (view.readUInt8(4) === ENGINE_RECORD_RESULT) {
-            const result = JSON.parse(view.subarray(9, 4 + length).toString('utf8')) as EngineResultRecord;
-            results.set(result.rid, { ...result, player: view.readUInt32LE(5) });
-          }
-          buffered = buffered.subarray(4 + length);
+        records.push(chunk);
+        for (let record = records.next(); record; record = records.next()) {
+          if (record.kind !== ENGINE_RECORD_RESULT) continue;
+          const result = decodeJsonPayload(record.payload) as EngineResultRecord;
+          results.set(result.rid, { ...result, player: record.player });
         }
       }
     } catch {

@@ -6,9 +6,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   ENGINE_CONTROL_PATH,
   ENGINE_MAX_RENDER_SIDE,
-  ENGINE_RECORD_EVENT,
-  ENGINE_RECORD_FRAME,
-  ENGINE_RECORD_RESULT,
   ENGINE_SESSION_HEADER,
   ENGINE_SESSION_PATH,
   type EngineCommand,
@@ -16,6 +13,12 @@ import {
   type EngineMessage,
   type EngineResultRecord,
 } from '../../src/platform/bridge_protocol.js';
+import {
+  ENGINE_RECORD_EVENT,
+  ENGINE_RECORD_RESULT,
+  encodeFrameHead,
+  encodeJsonRecord,
+} from '../../src/platform/engine_records.js';
 import type { ApiRoute, HostService } from '../routes.js';
 import { type HostFrame, HostPlayer } from './host_player.js';
 import { keepEngineLibraryLoaded } from './libmpv.js';
@@ -167,28 +170,6 @@ function reply(response: ServerResponse, status: number, body?: unknown): void {
   response.end(json);
 }
 
-const RECORD_HEAD = 9;
-
-function jsonRecord(kind: number, player: number, value: unknown): Buffer {
-  const payload = Buffer.from(JSON.stringify(value), 'utf8');
-  const record = Buffer.allocUnsafe(RECORD_HEAD + payload.length);
-  record.writeUInt32LE(RECORD_HEAD - 4 + payload.length, 0);
-  record.writeUInt8(kind, 4);
-  record.writeUInt32LE(player, 5);
-  payload.copy(record, RECORD_HEAD);
-  return record;
-}
-
-function frameHead(player: number, frame: HostFrame): Buffer {
-  const head = Buffer.allocUnsafe(RECORD_HEAD + 8);
-  head.writeUInt32LE(RECORD_HEAD + 4 + frame.pixels.length, 0);
-  head.writeUInt8(ENGINE_RECORD_FRAME, 4);
-  head.writeUInt32LE(player, 5);
-  head.writeUInt32LE(frame.width, 9);
-  head.writeUInt32LE(frame.height, 13);
-  return head;
-}
-
 /** One page's players and the stream that carries their records. */
 class Session {
   readonly players = new Map<number, HostPlayer>();
@@ -199,11 +180,11 @@ class Session {
   }
 
   event(player: number, event: EngineEvent): void {
-    if (this.open) this.stream.write(jsonRecord(ENGINE_RECORD_EVENT, player, event));
+    if (this.open) this.stream.write(encodeJsonRecord(ENGINE_RECORD_EVENT, player, event));
   }
 
   result(player: number, result: EngineResultRecord): void {
-    if (this.open) this.stream.write(jsonRecord(ENGINE_RECORD_RESULT, player, result));
+    if (this.open) this.stream.write(encodeJsonRecord(ENGINE_RECORD_RESULT, player, result));
   }
 
   frame(player: number, host: HostPlayer, frame: HostFrame): void {
@@ -213,7 +194,7 @@ class Session {
       return;
     }
     this.stream.cork();
-    this.stream.write(frameHead(player, frame));
+    this.stream.write(encodeFrameHead(player, frame));
     this.stream.write(frame.pixels);
     this.stream.uncork();
   }

@@ -39,12 +39,9 @@ export const APP_LEAVE_PATH = '/api/app/leave';
 export const SECRET_FRAGMENT_KEY = 'secret';
 
 // The media engine's wire format. A page holds one engine session: one long-lived streamed
-// response carrying the records of all its players, and a control channel of batched JSON POSTs,
-// one at a time, whose messages the host carries out in order (so each player keeps its call
-// order). A record is a 4-byte little-endian length of the rest, a kind byte, the player's number
-// as a 4-byte little-endian integer, then the payload: an EngineEvent or an EngineResultRecord as
-// UTF-8 JSON, or a frame (width and height as 4-byte little-endian integers followed by
-// width × height × 4 bytes of RGBX).
+// response carrying the records of all its players (engine_records.ts), and a control channel of
+// batched JSON POSTs, one at a time, whose messages the host carries out in order (so each player
+// keeps its call order).
 
 /** POST (empty JSON object); answers the session's record stream. Closing it releases its players. */
 export const ENGINE_SESSION_PATH = '/api/engine/session';
@@ -55,10 +52,6 @@ export const ENGINE_CONTROL_PATH = '/api/engine/control';
 
 /** The largest width or height, in pixels, a player renders at. */
 export const ENGINE_MAX_RENDER_SIDE = 8192;
-
-export const ENGINE_RECORD_EVENT = 1;
-export const ENGINE_RECORD_FRAME = 2;
-export const ENGINE_RECORD_RESULT = 3;
 
 export interface EngineCreateRequest {
   readonly demuxerMaxBytes: number;

@@ -5,9 +5,6 @@
 // and bridged requests need them too. One frame in flight per player, acknowledged once drawn.
 import {
   ENGINE_CONTROL_PATH,
-  ENGINE_RECORD_EVENT,
-  ENGINE_RECORD_FRAME,
-  ENGINE_RECORD_RESULT,
   ENGINE_SESSION_HEADER,
   ENGINE_SESSION_PATH,
   type EngineCommand,
@@ -17,6 +14,15 @@ import {
   type EngineResultRecord,
 } from '../bridge_protocol';
 import { debugLog } from '../debug_log';
+import {
+  decodeFramePayload,
+  decodeJsonPayload,
+  ENGINE_RECORD_EVENT,
+  ENGINE_RECORD_FRAME,
+  ENGINE_RECORD_RESULT,
+  type EngineRecord,
+  EngineRecordReader,
+} from '../engine_records';
 import {
   type AudioTrack,
   type EnginePlayer,
@@ -80,67 +86,6 @@ interface Waiting {
 type Outgoing =
   | { readonly message: EngineMessage; readonly rid: number }
   | { readonly message: EngineMessage; readonly rid?: undefined };
-
-/** Splits the record stream into records, however the chunks fall. */
-class RecordReader {
-  private readonly chunks: Uint8Array[] = [];
-  private buffered = 0;
-
-  push(chunk: Uint8Array): void {
-    this.chunks.push(chunk);
-    this.buffered += chunk.length;
-  }
-
-  /** The next whole record (kind byte first), or undefined until more arrives. */
-  next(): Uint8Array | undefined {
-    if (this.buffered < 4) return undefined;
-    const head = this.peek(4);
-    const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, true);
-    if (this.buffered < 4 + length) return undefined;
-    this.take(4);
-    return this.take(length);
-  }
-
-  private peek(count: number): Uint8Array {
-    const first = this.chunks[0] as Uint8Array;
-    if (first.length >= count) return first.subarray(0, count);
-    const out = new Uint8Array(count);
-    let filled = 0;
-    for (const chunk of this.chunks) {
-      const part = chunk.subarray(0, count - filled);
-      out.set(part, filled);
-      filled += part.length;
-      if (filled === count) break;
-    }
-    return out;
-  }
-
-  private take(count: number): Uint8Array {
-    this.buffered -= count;
-    const first = this.chunks[0] as Uint8Array;
-    if (first.length === count) {
-      this.chunks.shift();
-      return first;
-    }
-    if (first.length > count) {
-      this.chunks[0] = first.subarray(count);
-      return first.subarray(0, count);
-    }
-    const out = new Uint8Array(count);
-    let filled = 0;
-    while (filled < count) {
-      const chunk = this.chunks[0] as Uint8Array;
-      const part = chunk.subarray(0, count - filled);
-      out.set(part, filled);
-      filled += part.length;
-      if (part.length === chunk.length) this.chunks.shift();
-      else this.chunks[0] = chunk.subarray(part.length);
-    }
-    return out;
-  }
-}
-
-const decoder = new TextDecoder();
 
 /** Distributive, so each message type keeps its own fields. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'rid'> : never;
@@ -276,7 +221,7 @@ export class EngineSession {
   private async read(body: ReadableStream<Uint8Array>): Promise<void> {
     try {
       const reader = body.getReader();
-      const records = new RecordReader();
+      const records = new EngineRecordReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
@@ -289,14 +234,9 @@ export class EngineSession {
     this.end();
   }
 
-  private receive(record: Uint8Array): void {
-    if (record.length < 5) return;
-    const view = new DataView(record.buffer, record.byteOffset, record.byteLength);
-    const kind = record[0];
-    const number = view.getUint32(1, true);
-    const payload = record.subarray(5);
+  private receive({ kind, player: number, payload }: EngineRecord): void {
     if (kind === ENGINE_RECORD_RESULT) {
-      const result = JSON.parse(decoder.decode(payload)) as EngineResultRecord;
+      const result = decodeJsonPayload(payload) as EngineResultRecord;
       const waiting = this.waiting.get(result.rid);
       this.waiting.delete(result.rid);
       if (!waiting) return;
@@ -309,7 +249,7 @@ export class EngineSession {
     }
     const player = this.players.get(number);
     if (!player) return;
-    if (kind === ENGINE_RECORD_EVENT) player.receiveEvent(JSON.parse(decoder.decode(payload)) as EngineEvent);
+    if (kind === ENGINE_RECORD_EVENT) player.receiveEvent(decodeJsonPayload(payload) as EngineEvent);
     else if (kind === ENGINE_RECORD_FRAME) player.receiveFrame(payload);
   }
 
@@ -442,22 +382,12 @@ export class HostEnginePlayer implements EnginePlayer {
     }
   }
 
-  /** Internal to this module: width, height, then the pixels. */
+  /** Internal to this module. */
   receiveFrame(payload: Uint8Array): void {
     if (this.disposed) return;
-    if (payload.length < 8) {
-      this.acknowledge();
-      return;
-    }
-    const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
-    const width = view.getUint32(0, true);
-    const height = view.getUint32(4, true);
-    const pixels = payload.subarray(8);
-    if (pixels.length !== width * height * 4) {
-      this.acknowledge();
-      return;
-    }
-    this.video.deliver({ width, height, pixels });
+    const frame = decodeFramePayload(payload);
+    if (frame) this.video.deliver(frame);
+    else this.acknowledge();
   }
 }
 
