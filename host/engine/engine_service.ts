@@ -20,6 +20,12 @@ import {
   encodeJsonRecord,
 } from '../../src/platform/engine_records.js';
 import type { ApiRoute, HostService } from '../routes.js';
+import {
+  allowedCommand,
+  configurationAllowed,
+  MAX_PLAYERS_PER_SESSION,
+  MAX_SESSIONS,
+} from './engine_policy.js';
 import { type HostFrame, HostPlayer } from './host_player.js';
 import { keepEngineLibraryLoaded } from './libmpv.js';
 import type { AudioOutput, WorkerConfiguration } from './worker_protocol.js';
@@ -257,6 +263,10 @@ export class MediaEngineService implements HostService {
       reply(response, 503, { error: 'stopping' });
       return;
     }
+    if (this.sessions.size >= MAX_SESSIONS) {
+      reply(response, 429, { error: 'too many sessions' });
+      return;
+    }
     const id = randomUUID();
     const session = new Session(response);
     this.sessions.set(id, session);
@@ -290,6 +300,10 @@ export class MediaEngineService implements HostService {
           session.result(number, { rid: message.rid, ok: false });
           return;
         }
+        if (session.players.size >= MAX_PLAYERS_PER_SESSION || !configurationAllowed(message.configuration)) {
+          session.result(number, { rid: message.rid, ok: false, refused: true });
+          return;
+        }
         const created = new HostPlayer(message.configuration, {
           audioOutput: this.options.audioOutput ?? 'auto',
         });
@@ -305,7 +319,12 @@ export class MediaEngineService implements HostService {
           session.result(number, { rid, ok: false, unavailable: true });
           return;
         }
-        void player.command(message.command).then((result) => session.result(number, { rid, ...result }));
+        const command = allowedCommand(message.command);
+        if (command === undefined) {
+          session.result(number, { rid, ok: false, refused: true });
+          return;
+        }
+        void player.command(command).then((result) => session.result(number, { rid, ...result }));
         return;
       }
       case 'ack':

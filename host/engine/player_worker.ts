@@ -114,6 +114,20 @@ let buffering: boolean | undefined;
 let trackList = '[]';
 let aid = 'auto';
 
+/** Nested opens of the demuxer (HLS segments and keys, and the like): network protocols only. */
+const DEMUXER_PROTOCOLS = setup.configuration.allowedProtocols.join(',');
+/** The stream's own open: the same, and the streaming protocols the engine opens directly. */
+const STREAM_PROTOCOLS = [...new Set([...setup.configuration.allowedProtocols, 'rtmp', 'rtmps'])].join(',');
+
+/**
+ * A libavformat option list with the protocol list added. Setting either list replaces it whole,
+ * so the protocol list goes back in every time, whatever the page sets.
+ */
+function withProtocols(list: string, protocols: string): string {
+  const whitelist = `protocol_whitelist=[${protocols}]`;
+  return list === '' ? whitelist : `${list},${whitelist}`;
+}
+
 const pendingReplies = new Map<number, number>();
 let nextUserdata = 1;
 
@@ -124,10 +138,11 @@ function start(): boolean {
   if (!h) return false;
   handle = h;
   Atomics.add(counters, COUNTER_HANDLES, 1);
-  const protocols = setup.configuration.allowedProtocols.join(',');
   const options: [string, string][] = [
     // Our own start-up options: no scripts, no yt-dlp hook, no on-screen display or input, no
-    // user configuration; video only through the render API.
+    // user configuration; video only through the render API. Nothing is read from or written to
+    // local files besides the media: no saved positions, no subtitle, audio or cover files found
+    // beside a media. (Nested opens, such as HLS segments, are held to the protocol lists below.)
     ['config', 'no'],
     ['load-scripts', 'no'],
     ['ytdl', 'no'],
@@ -139,8 +154,15 @@ function start(): boolean {
     ['idle', 'yes'],
     ['vo', 'libmpv'],
     ['ao', setup.audioOutput],
+    ['resume-playback', 'no'],
+    ['save-position-on-quit', 'no'],
+    ['sub-auto', 'no'],
+    ['audio-file-auto', 'no'],
+    ['cover-art-auto', 'no'],
+    ['load-unsafe-playlists', 'no'],
     ['demuxer-max-bytes', String(setup.configuration.demuxerMaxBytes)],
-    ['demuxer-lavf-o', `protocol_whitelist=[${protocols}]`],
+    ['demuxer-lavf-o', withProtocols('', DEMUXER_PROTOCOLS)],
+    ['stream-lavf-o', withProtocols('', STREAM_PROTOCOLS)],
     // Much live TV is interlaced: frames marked so are deinterlaced at field rate, others pass untouched.
     ['vf', DEINTERLACE_FILTER],
   ];
@@ -255,7 +277,11 @@ function audioTracks(): { id: string; title?: string; language?: string }[] {
 function run(rid: number, c: EngineCommand): void {
   switch (c.op) {
     case 'set':
-      command(['set', c.name, c.value], rid);
+      if (c.name === 'demuxer-lavf-o')
+        command(['set', c.name, withProtocols(c.value, DEMUXER_PROTOCOLS)], rid);
+      else if (c.name === 'stream-lavf-o')
+        command(['set', c.name, withProtocols(c.value, STREAM_PROTOCOLS)], rid);
+      else command(['set', c.name, c.value], rid);
       return;
     case 'stop':
       command(['stop'], rid);

@@ -96,11 +96,17 @@ export interface EngineControlRequest {
 export interface EngineResult {
   readonly ok: boolean;
   readonly value?: unknown;
+  readonly refused?: boolean;
 }
-/** `unavailable`: the session holds no such player (it was never made or is gone). */
+/**
+ * `unavailable`: the session holds no such player (it was never made or is gone). `refused`: the
+ * host does not allow what was asked (a property or value, an address, a configuration, one
+ * player too many); the engine never saw it.
+ */
 export interface EngineResultRecord extends EngineResult {
   readonly rid: number;
   readonly unavailable?: boolean;
+  readonly refused?: boolean;
 }
 
 export type EngineEvent =

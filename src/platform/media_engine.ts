@@ -8,21 +8,15 @@ export interface PlayerConfiguration {
   readonly logLevel: 'error';
   /** libmpv "demuxer-max-bytes". */
   readonly demuxerMaxBytes: number;
-  /** Network protocols the demuxer may use until the live options replace its option list. */
+  /** Network protocols the demuxer may use; the host keeps them in force whatever options follow. */
   readonly allowedProtocols: readonly string[];
 }
 
-const ALLOWED_PROTOCOLS = Object.freeze([
-  'udp',
-  'rtp',
-  'tcp',
-  'tls',
-  'data',
-  'file',
-  'http',
-  'https',
-  'crypto',
-]);
+/**
+ * Network protocols only: with "file" (or "data") here, a remote HLS playlist could name local
+ * files as its segments and have them played. The host refuses any other list.
+ */
+const ALLOWED_PROTOCOLS = Object.freeze(['udp', 'rtp', 'tcp', 'tls', 'http', 'https', 'crypto']);
 
 export const FULL_SCREEN_CONFIGURATION: PlayerConfiguration = Object.freeze({
   logLevel: 'error',
@@ -62,7 +56,10 @@ export interface EnginePlayer {
   setProperty(name: string, value: string): Promise<void>;
   /** Ends the current media; the player stays usable. */
   stop(): Promise<void>;
-  /** Opens a media and starts playing it. */
+  /**
+   * Opens a media and starts playing it. Rejects with UnsupportedMediaAddress, without opening
+   * anything, when the address is not a network stream (see media_address.ts).
+   */
   open(media: Media): Promise<void>;
   /** Toggles between playing and paused. */
   playOrPause(): Promise<void>;
@@ -139,5 +136,16 @@ export class MediaEngineUnavailable extends UserFacingError {
   override readonly name = 'MediaEngineUnavailable';
   constructor() {
     super('The media engine is not available.');
+  }
+}
+
+/** The address is not a network stream (a local file, a device, an engine-specific address). */
+export class UnsupportedMediaAddress extends Error {
+  override readonly name = 'UnsupportedMediaAddress';
+  constructor() {
+    super('This channel’s address is not a network stream, so it cannot be played.');
+  }
+  override toString(): string {
+    return this.message;
   }
 }

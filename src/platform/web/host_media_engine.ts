@@ -23,6 +23,7 @@ import {
   type EngineRecord,
   EngineRecordReader,
 } from '../engine_records';
+import { networkMediaAddress } from '../media_address';
 import {
   type AudioTrack,
   type EnginePlayer,
@@ -32,6 +33,7 @@ import {
   MediaEngineUnavailable,
   type PlayerConfiguration,
   type Subscription,
+  UnsupportedMediaAddress,
   type VideoFrame,
   type VideoOutput,
 } from '../media_engine';
@@ -242,9 +244,11 @@ export class EngineSession {
       if (!waiting) return;
       if (result.unavailable) waiting.reject(new MediaEngineUnavailable());
       else
-        waiting.resolve(
-          result.value === undefined ? { ok: result.ok } : { ok: result.ok, value: result.value },
-        );
+        waiting.resolve({
+          ok: result.ok,
+          ...(result.value === undefined ? {} : { value: result.value }),
+          ...(result.refused ? { refused: true } : {}),
+        });
       return;
     }
     const player = this.players.get(number);
@@ -288,17 +292,21 @@ export class HostEnginePlayer implements EnginePlayer {
   async setProperty(name: string, value: string): Promise<void> {
     const result = await this.enqueue({ op: 'set', name, value });
     // The name is ours; the value may be an address, so it stays out of the log.
-    if (!result.ok && !this.disposed) debugLog(`[engine] property ${name} was refused`);
+    if (result.refused && !this.disposed) debugLog(`[engine] the host does not allow property ${name}`);
+    else if (!result.ok && !this.disposed) debugLog(`[engine] property ${name} was refused`);
   }
   async stop(): Promise<void> {
     await this.enqueue({ op: 'stop' });
   }
   async open(media: Media): Promise<void> {
-    await this.enqueue(
+    // Refused here already, so nothing of it reaches the host.
+    if (networkMediaAddress(media.url) === undefined) throw new UnsupportedMediaAddress();
+    const result = await this.enqueue(
       media.headers && Object.keys(media.headers).length > 0
         ? { op: 'open', url: media.url, headers: media.headers }
         : { op: 'open', url: media.url },
     );
+    if (result.refused && !this.disposed) throw new UnsupportedMediaAddress();
   }
   async playOrPause(): Promise<void> {
     await this.enqueue({ op: 'playOrPause' });

@@ -10,6 +10,7 @@ import {
   mediaEngine,
   SESSION_CONFIGURATION,
   type Subscription,
+  UnsupportedMediaAddress,
   type VideoOutput,
 } from '../../platform/media_engine';
 import { StreamRecovery, type StreamRecoverySettings } from './stream_recovery';
@@ -209,12 +210,20 @@ export class LiveStreamSession {
   }
 
   private async _start(): Promise<void> {
+    let unsupported = false;
     try {
       await this._openUrl(this.channel.url, HARDWARE_DECODING);
+    } catch (error) {
+      if (!(error instanceof UnsupportedMediaAddress)) throw error;
+      // Not a network stream: no reconnect can help, so the session fails at once.
+      unsupported = true;
+      debugLog(`[player:${this.channel.id}] the address is not a network stream`);
+      this._failed = true;
+      this._notify();
     } finally {
       // A first open that failed is a stream failure too: the watchdog retries it, and in the
       // end reports the session failed, rather than leaving it buffering for good.
-      if (!this._disposed) this._recovery.start();
+      if (!this._disposed && !unsupported) this._recovery.start();
     }
   }
 
