@@ -264,6 +264,37 @@ describe('the entry line reader', () => {
     return { title: separator < 0 ? '' : line.slice(separator + 1).trim(), attributes };
   }
 
+  // Long lines too, past the length the usual-shape expression is tried on.
+  it.each([
+    ['quoted tokens', '"q" '],
+    ['spaces round "="', 'tvg-id = "a" k = "v" '],
+    ['tabs', 'tvg-name\t=\t"b"\t'],
+    ['an unterminated quote', 'k="v '],
+    ['many attributes', 'a-1="v" tvg-logo="l" '],
+    ['commas inside quotes', 'tvg-name="a, b" '],
+    ['a stray "="', 'x=y group-title="g" '],
+  ])('reads a long line of %s as the reference does', (_shape, piece) => {
+    for (const count of [3, 4_000]) {
+      const line = `#EXTINF:-1 ${piece.repeat(count)},Title`;
+      const channel = only(`${line}\nhttp://x.test/s`);
+      const { title, attributes } = reference(line);
+      const tvgName = attributes.get('tvg-name');
+      expect({
+        name: channel.name,
+        group: channel.group,
+        tvgId: channel.tvgId,
+        tvgName: channel.tvgName,
+        logo: channel.logo,
+      }).toEqual({
+        name: title !== '' ? title : (tvgName ?? 'http://x.test/s'),
+        group: attributes.get('group-title') || 'Uncategorized',
+        tvgId: attributes.get('tvg-id') || undefined,
+        tvgName: tvgName || undefined,
+        logo: attributes.get('tvg-logo') || undefined,
+      });
+    }
+  });
+
   it('agrees with the reference reading on random entry lines', () => {
     let seed = 7;
     const random = () => {

@@ -20,7 +20,6 @@ const OPTION_HEADERS: Readonly<Record<string, string>> = {
 
 const HASH = 35;
 const QUOTE = 34;
-const COLON = 58;
 const LF = 10;
 const CR = 13;
 
@@ -81,59 +80,6 @@ class PendingEntry {
   }
 }
 
-/**
- * The pieces of text between the values of the last well-formed "#EXTINF" lines. `gaps[i]` runs from
- * just after value i (or the colon) through the opening quote of value i + 1 and holds no "," and
- * no quote or "=" but those two closing it; `keys[i]` is the attribute it names. `tail` runs from
- * after the last value through the separator and holds no quote or "=". Each piece is checked where
- * it was first read, so any line that starts one at the same place reads the same.
- */
-class EntryLayout {
-  readonly gaps: string[] = [];
-  readonly keys: number[] = [];
-  tail: string | undefined = undefined;
-  /**
-   * The last line's pieces as one sticky expression that captures the values: lines from one
-   * source nearly all share a layout, and one native match then reads a whole line.
-   */
-  expression: RegExp | undefined = undefined;
-  expressionKeys: readonly number[] = [];
-  private readonly _compiled = new Map<string, RegExp>();
-
-  /** Makes the expression match lines laid out as the first `steps` gaps and the tail. */
-  settle(steps: number, tail: string): void {
-    let source = String.raw`\s*#EXTINF:`;
-    const keys: number[] = [];
-    for (let i = 0; i < steps; i++) {
-      // Only the values the entry uses are captured.
-      const key = this.keys[i] as number;
-      const value = key === OTHER ? String.raw`[^"\r\n]*` : String.raw`([^"\r\n]*)`;
-      source += `${escapeExpression(this.gaps[i] as string)}${value}"`;
-      if (key !== OTHER) keys.push(key);
-    }
-    source += escapeExpression(tail) + ENTRY_REST;
-    let expression = this._compiled.get(source);
-    if (expression === undefined) {
-      // Bounded, for a playlist whose every line is laid out differently.
-      if (this._compiled.size >= 32) this._compiled.clear();
-      expression = new RegExp(source, 'y');
-      this._compiled.set(source, expression);
-    }
-    this.expression = expression;
-    this.expressionKeys = keys;
-  }
-}
-
-/**
- * After the separator: the title up to the line's end, then, when the next line that is not blank is
- * an address, that line and its break too, which spares reading it as a line of its own.
- */
-const ENTRY_REST = String.raw`([^\r\n]*)(?:(?:\r\n|\r|\n)\s*([^#\s][^\r\n]*)(?:\r\n|\r|\n)?)?`;
-
-function escapeExpression(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-}
-
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as M3uParser.parse throughout.
 export class M3uParser {
   /**
@@ -170,8 +116,9 @@ export class M3uParser {
 }
 
 /**
- * One parse. Native code does the scanning (indexOf, startsWith and one sticky expression per entry
- * layout): a character visited by a JavaScript loop costs several times one visited by a search.
+ * One parse. Native code does the scanning (indexOf, startsWith and one expression for the usual
+ * shape of entry line): a character visited by a JavaScript loop costs several times one visited by
+ * a search.
  */
 class PlaylistReader {
   readonly channels: Channel[] = [];
@@ -180,19 +127,12 @@ class PlaylistReader {
   /** Where the next line starts. */
   private _next = 0;
   private readonly _groups = new Map<string, string>();
-  private readonly _layout = new EntryLayout();
   private readonly _lf: CharFinder;
   private readonly _cr: CharFinder;
-  private readonly _quote: CharFinder;
-  private readonly _comma: CharFinder;
-  private readonly _equals: CharFinder;
 
   constructor(private readonly _text: string) {
     this._lf = new CharFinder(_text, '\n');
     this._cr = new CharFinder(_text, '\r');
-    this._quote = new CharFinder(_text, '"');
-    this._comma = new CharFinder(_text, ',');
-    this._equals = new CharFinder(_text, '=');
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
@@ -232,94 +172,12 @@ class PlaylistReader {
     }
   }
 
-  /**
-   * The title of an "#EXTINF" line (after the first "," outside quotes, scanning from just after
-   * "#EXTINF:") and the attributes before that separator.
-   */
   private _readExtinf(start: number, end: number): void {
-    if (this._readLaidOut(start)) return;
     const entry = this._entry;
     entry.clearExtinf();
-    if (this._text.charCodeAt(start + 7) === COLON && this._readExtinfSteps(start + 8, end)) return;
+    if (end - start <= PLAIN_LINE_LIMIT && readPlainExtinf(this._text, start, entry)) return;
     entry.clearExtinf();
-    readAnyExtinf(this._text, start, end, entry);
-  }
-
-  /**
-   * Reads the "#EXTINF" line at `start` when it has the remembered layout, and while each such line
-   * is followed by its address line, the entries after it too, one match each. Gives false when the
-   * line has another layout.
-   */
-  private _readLaidOut(start: number): boolean {
-    const { expression, expressionKeys } = this._layout;
-    if (expression === undefined) return false;
-    const text = this._text;
-    const steps = expressionKeys.length;
-    expression.lastIndex = start;
-    // Only the first entry can hold what an earlier "#EXTINF" line gave; those after start fresh.
-    this._entry.clearExtinf();
-    let read = false;
-    for (let match = expression.exec(text); match !== null; match = expression.exec(text)) {
-      const entry = this._entry;
-      for (let i = 0; i < steps; i++) {
-        storeAttribute(entry, expressionKeys[i] as number, trimmed(match[i + 1] as string));
-      }
-      entry.title = trimmed(match[steps + 1] as string);
-      this._next = expression.lastIndex;
-      const address = match[steps + 2];
-      // Without its address the entry goes on in the lines after, read one by one.
-      if (address === undefined) return true;
-      this._addEntry(trimmed(address));
-      read = true;
-    }
-    return read;
-  }
-
-  /**
-   * The well-formed reading one value at a time. The text between one value and the next (such as
-   * `" tvg-name="`) is nearly always the same on every line, so each is remembered with what it was
-   * found to hold, and one comparison then stands for the searches.
-   */
-  private _readExtinfSteps(first: number, end: number): boolean {
-    const text = this._text;
-    const layout = this._layout;
-    let from = first;
-    for (let step = 0; ; step++) {
-      const gap = layout.gaps[step];
-      let open: number;
-      let key: number;
-      if (gap !== undefined && text.startsWith(gap, from)) {
-        open = from + gap.length - 1;
-        key = layout.keys[step] as number;
-      } else if (layout.tail !== undefined && text.startsWith(layout.tail, from)) {
-        this._entry.title = trimmedSlice(text, from + layout.tail.length, end);
-        layout.settle(step, layout.tail);
-        return true;
-      } else {
-        const comma = this._comma.find(from);
-        const equals = this._equals.find(from);
-        const quote = this._quote.find(from);
-        if (comma < end && comma < equals && comma < quote) {
-          layout.tail = text.slice(from, comma + 1);
-          this._entry.title = trimmedSlice(text, comma + 1, end);
-          layout.settle(step, layout.tail);
-          return true;
-        }
-        // No separator: fine as long as no stray quote is left.
-        if (equals >= end) return quote >= end;
-        // A quote before the "=", or a "=" without a quoted value.
-        if (quote !== equals + 1) return false;
-        key = keyEndingAt(text, from, equals);
-        if (key < 0) return false;
-        open = quote;
-        layout.gaps[step] = text.slice(from, open + 1);
-        layout.keys[step] = key;
-      }
-      const close = this._quote.find(open + 1);
-      if (close >= end) return false;
-      storeAttribute(this._entry, key, trimmedSlice(text, open + 1, close));
-      from = close + 1;
-    }
+    readExtinf(this._text.slice(start, end), entry);
   }
 
   /**
@@ -401,32 +259,73 @@ function withPipeOptions(
   optionHeaders: Readonly<Record<string, string>> | undefined,
   options: string,
 ): Readonly<Record<string, string>> {
-  const headers = new Map(optionHeaders && Object.entries(optionHeaders));
-  for (const piece of options.split('&')) {
-    const equals = piece.indexOf('=');
-    if (equals <= 0) continue;
-    headers.set(M3uParser._decode(piece.slice(0, equals)), M3uParser._decode(piece.slice(equals + 1)));
+  const headers: Record<string, string> = { ...optionHeaders };
+  let count = optionHeaders === undefined ? 0 : 1;
+  // The next "=" is searched for only once passed, so a long run of pieces without one stays linear.
+  let equals = options.indexOf('=');
+  for (let from = 0, to = 0; equals >= 0 && from <= options.length; from = to + 1) {
+    to = options.indexOf('&', from);
+    if (to < 0) to = options.length;
+    if (equals < from) equals = options.indexOf('=', from);
+    if (equals > from && equals < to) {
+      const name = M3uParser._decode(options.slice(from, equals));
+      const value = M3uParser._decode(options.slice(equals + 1, to));
+      // A plain assignment keeps a replaced header in its place; "__proto__" must become an own entry.
+      if (name === '__proto__') {
+        Object.defineProperty(headers, name, { value, enumerable: true, writable: true, configurable: true });
+      } else headers[name] = value;
+      count++;
+    }
   }
-  // Object.fromEntries defines properties, so a header named "__proto__" stays a plain entry.
-  return headers.size > 0 ? Object.fromEntries(headers) : NO_HEADERS;
+  return count > 0 ? headers : NO_HEADERS;
 }
 
 /**
- * The general reading: the separator by quote toggling, then every match of the attribute expression.
- * It works on a copy of the line so that every search ends at the line's end: searching the whole text
- * for a "=" or a quote a line lacks would make a playlist of such lines quadratic.
+ * The shape nearly every provider writes: the duration, then only `name="value"` pairs each after
+ * white space, then the separator. In it the separator is the first "," after the pairs and the
+ * pairs are exactly the attribute matches, so one native match reads the line's layout whatever
+ * attributes it has, and the pairs need no searching back.
  */
-function readAnyExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
-  const line = text.slice(start, end);
-  const separator = findSeparator(line, 8, line.length);
+const PLAIN_EXTINF =
+  /#EXTINF:[^\S\r\n]*-?[0-9]*((?:[^\S\r\n]+[A-Za-z0-9_-]+="[^"\r\n]*")*)[^\S\r\n]*,([^\r\n]*)/y;
+
+/** Longer lines go the general way: the expression's backtracking record grows with the pairs. */
+const PLAIN_LINE_LIMIT = 16_384;
+
+/** Reads the line at `start` when it has the plain shape; gives false, having read nothing, when not. */
+function readPlainExtinf(text: string, start: number, entry: PendingEntry): boolean {
+  PLAIN_EXTINF.lastIndex = start;
+  const match = PLAIN_EXTINF.exec(text);
+  if (match === null) return false;
+  entry.title = trimmed(match[2] as string);
+  const pairs = match[1] as string;
+  const length = pairs.length;
+  let at = 0;
+  while (at < length) {
+    while (isSpaceCode(pairs.charCodeAt(at))) at++;
+    const equals = pairs.indexOf('=', at);
+    const close = pairs.indexOf('"', equals + 2);
+    const key = nameKey(pairs, at, equals);
+    if (key !== OTHER) storeAttribute(entry, key, trimmedSlice(pairs, equals + 2, close));
+    at = close + 1;
+  }
+  return true;
+}
+
+/**
+ * The title after the first "," outside quotes (scanning from just after "#EXTINF:"), and the
+ * attributes before it, keeping only those the entry uses. It works on the line alone (a slice costs
+ * no copy), so that no search runs past the line's end: searching the whole text for a "=" or a
+ * quote a line lacks would make a playlist of such lines quadratic. Every search moves forward, so
+ * a line costs time in proportion to its length whatever its shape.
+ */
+function readExtinf(line: string, entry: PendingEntry): void {
+  const separator = findSeparator(line, 8);
   entry.title = separator < 0 ? '' : trimmedSlice(line, separator + 1, line.length);
   const limit = separator < 0 ? line.length : separator;
   for (let close = findAttribute(line, 0, limit); close >= 0; close = findAttribute(line, close + 1, limit)) {
-    storeAttribute(
-      entry,
-      nameKey(line, lastNameStart, lastNameEnd),
-      trimmedSlice(line, lastValueStart, close),
-    );
+    const key = nameKey(line, lastNameStart, lastNameEnd);
+    if (key !== OTHER) storeAttribute(entry, key, trimmedSlice(line, lastValueStart, close));
   }
 }
 
@@ -439,7 +338,6 @@ const GROUP_TITLE = 4;
 const TVG_CHNO = 5;
 const CHANNEL_NUMBER = 6;
 const KEY_NAMES = ['', 'tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'channel-number'];
-const KEYS = new Map(KEY_NAMES.map((name, key) => [name, key] as const));
 
 /** Keeps a trimmed value when the key is one the entry uses; a later attribute of a name wins. */
 function storeAttribute(entry: PendingEntry, key: number, value: string): void {
@@ -469,61 +367,54 @@ function storeAttribute(entry: PendingEntry, key: number, value: string): void {
 
 /** The key of the name at [start, end), compared lower-cased. */
 function nameKey(text: string, start: number, end: number): number {
-  const length = end - start;
-  if (length !== 6 && length !== 8 && length !== 11 && length !== 14) return OTHER;
-  return KEYS.get(text.slice(start, end).toLowerCase()) ?? OTHER;
+  switch (end - start) {
+    case 6:
+      return nameIs(text, start, TVG_ID);
+    case 8:
+      // tvg-name, tvg-logo, tvg-chno differ in their fifth character.
+      switch (text.charCodeAt(start + 4) | 0x20) {
+        case 110 /* n */:
+          return nameIs(text, start, TVG_NAME);
+        case 108 /* l */:
+          return nameIs(text, start, TVG_LOGO);
+        case 99 /* c */:
+          return nameIs(text, start, TVG_CHNO);
+      }
+      return OTHER;
+    case 11:
+      return nameIs(text, start, GROUP_TITLE);
+    case 14:
+      return nameIs(text, start, CHANNEL_NUMBER);
+  }
+  return OTHER;
+}
+
+/** `key` when the name at `start` is its name in any case; names are nearly always lower-case already. */
+function nameIs(text: string, start: number, key: number): number {
+  const name = KEY_NAMES[key] as string;
+  if (text.startsWith(name, start)) return key;
+  // Cheap tests first: most names of the same length are other names, not upper-case ones.
+  if ((text.charCodeAt(start) | 0x20) !== name.charCodeAt(0)) return OTHER;
+  return text.slice(start, start + name.length).toLowerCase() === name ? key : OTHER;
 }
 
 /**
- * The key of the attribute name that ends at `nameEnd` and starts at or after `from`, or -1 when
- * no name stands there. The usual lower-case names are guessed from their last two characters and
- * confirmed by one native comparison, which spares walking back over the name.
+ * The first "," outside double quotes at or after `from`, or -1. Jumps between quotes and commas;
+ * each kind is searched for only once it has been passed, so the whole line is read once.
  */
-function keyEndingAt(text: string, from: number, nameEnd: number): number {
-  const guess = guessKey(text.charCodeAt(nameEnd - 1), text.charCodeAt(nameEnd - 2));
-  if (guess !== OTHER) {
-    const name = KEY_NAMES[guess] as string;
-    const start = nameEnd - name.length;
-    if (
-      start >= from &&
-      text.startsWith(name, start) &&
-      (start === from || !isNameCode(text.charCodeAt(start - 1)))
-    ) {
-      return guess;
+function findSeparator(line: string, from: number): number {
+  let comma = line.indexOf(',', from);
+  let quote = comma < 0 ? -1 : line.indexOf('"', from);
+  while (quote >= 0 && quote < comma) {
+    const closing = line.indexOf('"', quote + 1);
+    if (closing < 0) return -1;
+    if (closing > comma) {
+      comma = line.indexOf(',', closing + 1);
+      if (comma < 0) return -1;
     }
+    quote = line.indexOf('"', closing + 1);
   }
-  let start = nameEnd;
-  while (start > from && isNameCode(text.charCodeAt(start - 1))) start--;
-  return start === nameEnd ? -1 : nameKey(text, start, nameEnd);
-}
-
-function guessKey(last: number, beforeLast: number): number {
-  switch (last) {
-    case 100 /* d */:
-      return TVG_ID;
-    case 101 /* e */:
-      return beforeLast === 109 /* m */ ? TVG_NAME : GROUP_TITLE;
-    case 111 /* o */:
-      return beforeLast === 103 /* g */ ? TVG_LOGO : TVG_CHNO;
-    case 114 /* r */:
-      return CHANNEL_NUMBER;
-    default:
-      return OTHER;
-  }
-}
-
-/** The first "," outside double quotes in [from, end), or -1; jumps between quotes and commas. */
-function findSeparator(text: string, from: number, end: number): number {
-  let i = from;
-  for (;;) {
-    const comma = text.indexOf(',', i);
-    if (comma < 0 || comma >= end) return -1;
-    const quote = text.indexOf('"', i);
-    if (quote < 0 || quote > comma) return comma;
-    const closing = text.indexOf('"', quote + 1);
-    if (closing < 0 || closing >= end) return -1;
-    i = closing + 1;
-  }
+  return comma;
 }
 
 function isNameCode(code: number): boolean {
