@@ -38,3 +38,9 @@ it('grows past the room it was given', async () => {
   const back = await unpackRecords(structuredClone(packer.finish()), (values) => [...values]);
   expect(back).toEqual(Array.from({ length: 100 }, (_, i) => [`a${i}`, i % 7 === 0 ? undefined : '']));
 });
+
+it('keeps offsets when a value holds a lone surrogate, which UTF-8 cannot carry', async () => {
+  const rows = [{ a: 'x\ud800y', b: 'after' }];
+  const back = await unpackRecords(structuredClone(packRecords(rows, ['a', 'b'])), ([a, b]) => [a, b]);
+  expect(back).toEqual([['x\ufffdy', 'after']]);
+});

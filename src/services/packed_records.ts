@@ -1,22 +1,28 @@
 /**
  * A compact hand-over form for long lists of flat text records coming back from a worker. Cloning
- * 100,000 small objects costs the receiving thread a long pause; one long text and two typed
- * arrays clone almost for free, and the records are rebuilt in slices between which the event loop
- * runs.
+ * 100,000 small objects costs the receiving thread a long pause, and so does copying one long text
+ * of their values; typed arrays move across without a copy, and the records are rebuilt in slices
+ * between which the event loop runs.
  */
 
 export interface PackedRecords {
   readonly count: number;
   readonly fields: readonly string[];
-  /** Every value of every record, one after the other. */
-  readonly text: string;
-  /** End offset in `text` of each value, record by record, field by field. */
+  /**
+   * Every value of every record, one after the other, as UTF-8 in slices of SLICE records. Bytes
+   * are handed over without a copy, where a text of the same values would be copied whole by the
+   * receiving thread; each slice is decoded only when its records are rebuilt.
+   */
+  readonly bytes: Uint8Array;
+  /** End offset in `bytes` of each slice. */
+  readonly sliceEnds: Uint32Array;
+  /** End offset of each value in its slice's decoded text, record by record, field by field. */
   readonly ends: Uint32Array;
   /** 1 where the value is absent. */
   readonly absent: Uint8Array;
 }
 
-/** Records rebuilt per slice before the event loop gets a turn. */
+/** Records per slice: rebuilt together before the event loop gets a turn. */
 const SLICE = 2_000;
 
 /** Lets the event loop run its waiting tasks; a message is not held back the way repeated time-outs are. */
@@ -31,13 +37,19 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** Takes the values of records one after the other, field by field, and packs them at the end. */
+const utf8 = new TextEncoder();
+
+/** Takes the values of records one after the other, field by field, and packs them as it goes. */
 export class RecordPacker {
-  private readonly _parts: string[] = [];
+  private _parts: string[] = [];
   private _ends: Uint32Array;
   private _absent: Uint8Array;
   private _at = 0;
   private _offset = 0;
+  private _bytes = new Uint8Array(1024);
+  private _byteLength = 0;
+  private readonly _sliceEnds: number[] = [];
+  private readonly _sliceValues: number;
 
   /** `expected` records are made room for at once; more grow the buffers. */
   constructor(
@@ -47,6 +59,7 @@ export class RecordPacker {
     const size = Math.max(64, expected * _fields.length);
     this._ends = new Uint32Array(size);
     this._absent = new Uint8Array(size);
+    this._sliceValues = SLICE * _fields.length;
   }
 
   put(value: string | undefined): void {
@@ -57,18 +70,37 @@ export class RecordPacker {
       this._offset += value.length;
     }
     this._ends[this._at++] = this._offset;
+    if (this._at % this._sliceValues === 0) this._endSlice();
   }
 
   finish(): PackedRecords {
+    if (this._at % this._sliceValues !== 0) this._endSlice();
     const used = this._at;
     const full = used === this._ends.length;
     return {
       count: used / this._fields.length,
       fields: this._fields,
-      text: this._parts.join(''),
+      bytes: this._bytes.slice(0, this._byteLength),
+      sliceEnds: Uint32Array.from(this._sliceEnds),
       ends: full ? this._ends : this._ends.slice(0, used),
       absent: full ? this._absent : this._absent.slice(0, used),
     };
+  }
+
+  /** Encodes the slice's values; offsets in the next slice start again from 0. */
+  private _endSlice(): void {
+    const text = this._parts.join('');
+    this._parts = [];
+    this._offset = 0;
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const room = this._byteLength + text.length * 3;
+    if (room > this._bytes.length) {
+      const bytes = new Uint8Array(Math.max(room, this._bytes.length * 2));
+      bytes.set(this._bytes.subarray(0, this._byteLength));
+      this._bytes = bytes;
+    }
+    this._byteLength += utf8.encodeInto(text, this._bytes.subarray(this._byteLength)).written;
+    this._sliceEnds.push(this._byteLength);
   }
 
   private _grow(): void {
@@ -99,25 +131,36 @@ export function packRecords<R extends object>(
   return packer.finish();
 }
 
-/** Rebuilds the records in order; `build` gets the values in the order of `fields`. */
+/**
+ * Rebuilds the records in order, one slice per task; `build` gets the values in the order of
+ * `fields`. A value that held a lone surrogate comes back with U+FFFD in its place, as UTF-8 has no
+ * form for it; the length, and so every offset, stays the same.
+ */
 export async function unpackRecords<T>(
   packed: PackedRecords,
   build: (values: readonly (string | undefined)[], index: number) => T,
 ): Promise<T[]> {
-  const { count, text, ends, absent } = packed;
+  const { count, bytes, sliceEnds, ends, absent } = packed;
   const width = packed.fields.length;
+  const decoder = new TextDecoder();
   const out: T[] = new Array(count);
   const values: (string | undefined)[] = new Array(width);
-  let start = 0;
-  for (let i = 0; i < count; i++) {
-    if (i > 0 && i % SLICE === 0) await nextTask();
-    for (let f = 0; f < width; f++) {
-      const at = i * width + f;
-      const end = ends[at] ?? start;
-      values[f] = absent[at] === 1 ? undefined : text.slice(start, end);
-      start = end;
+  let byteStart = 0;
+  for (let slice = 0; slice * SLICE < count; slice++) {
+    if (slice > 0) await nextTask();
+    const byteEnd = sliceEnds[slice] ?? byteStart;
+    const text = decoder.decode(bytes.subarray(byteStart, byteEnd));
+    byteStart = byteEnd;
+    let start = 0;
+    for (let i = slice * SLICE, last = Math.min(count, i + SLICE); i < last; i++) {
+      for (let f = 0; f < width; f++) {
+        const at = i * width + f;
+        const end = ends[at] ?? start;
+        values[f] = absent[at] === 1 ? undefined : text.slice(start, end);
+        start = end;
+      }
+      out[i] = build(values, i);
     }
-    out[i] = build(values, i);
   }
   return out;
 }

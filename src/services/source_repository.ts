@@ -7,7 +7,12 @@ import type { CatalogSection } from './catalog';
 import { type EpgSources, loadEpg, type MatchedGuide, matchEpgInBackground } from './epg_loading';
 import type { M3uPlaylist } from './m3u_parser';
 import { findPlaylistArtwork } from './playlist_artwork';
-import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from './playlist_task';
+import {
+  PARSE_PLAYLIST_TASK,
+  type PackedPlaylist,
+  type ParsePlaylistInput,
+  unpackPlaylist,
+} from './playlist_task';
 import { SourceException } from './source_exception';
 import {
   DEFAULT_TIMEOUTS,
@@ -52,7 +57,7 @@ export class SourceRepository {
   async loadPlaylist(address: string, force: boolean): Promise<M3uPlaylist> {
     const path = await this._fetch(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
     const input: ParsePlaylistInput = { path };
-    return this.platform.tasks.run<M3uPlaylist>(PARSE_PLAYLIST_TASK, input);
+    return unpackPlaylist(await this.platform.tasks.run<PackedPlaylist>(PARSE_PLAYLIST_TASK, input));
   }
 
   /** Gives the path of a cache file holding the address's body: fresh, newly downloaded, or stale. */
