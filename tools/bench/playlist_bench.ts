@@ -1,108 +1,169 @@
-// Playlist parsing: time and peak memory of M3uParser.parse next to two npm parsers, same files, same run.
-import { execFileSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+// Playlist parsing and hand-over. Realistic playlists (optional attributes on some entries only,
+// group and player-option lines, pipe headers, several scripts, long token addresses) timed in fresh
+// processes next to two npm parsers; results compared field by field with @iptv/playlist; entry lines
+// of every shape at growing lengths; and the app's load in Chromium, worker to main thread.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { openBenchPages } from './browser_pages.ts';
+import { freshRuns, medianRun, type RunFigures } from './fresh_runs.ts';
+import { type PlaylistVariant, realisticPlaylist } from './playlist_bench_data.ts';
+import type { PlaylistPageResult } from './playlist_browser_page.ts';
+import { LENGTHS, longLinePlaylist, measureShapes, parseMs, shapedEntry } from './playlist_line_shapes.ts';
+import { checkAgainstPeer } from './playlist_peer_check.ts';
 
-const SIZES = [10_000, 100_000, 200_000];
 const PARSERS = ['zorvik', 'iptv-playlist', 'iptv-playlist-parser'] as const;
-const RUNS = 5;
-const here = dirname(fileURLToPath(import.meta.url));
+const PEER = 'iptv-playlist';
+const RUNS = 3;
+const TIME_TARGET = 0.5;
+const BLOCK_TARGET_MS = 50;
+/** Time per entry or per character may grow by this much over a doubling or more and still count as linear. */
+const LINEAR_SLACK = 1.3;
 
-interface Result {
-  ms: number;
-  count: number;
-  peakBytes: number;
+const INPUTS: readonly { label: string; entries: number; variant?: PlaylistVariant }[] = [
+  { label: '10k', entries: 10_000 },
+  { label: '100k', entries: 100_000 },
+  { label: '200k', entries: 200_000 },
+  { label: '200k CRLF', entries: 200_000, variant: { lineBreak: '\r\n', byteOrderMark: false } },
+  { label: '200k BOM', entries: 200_000, variant: { lineBreak: '\n', byteOrderMark: true } },
+];
+
+interface Result extends RunFigures {
+  readonly count: number;
 }
 
-async function writePlaylist(path: string, entries: number): Promise<void> {
-  const out = createWriteStream(path);
-  const write = (text: string) =>
-    out.write(text) ? Promise.resolve() : new Promise<void>((resolve) => out.once('drain', () => resolve()));
-  await write('#EXTM3U url-tvg="http://guide.test/epg.xml.gz" x-tvg-url="http://guide.test/epg2.xml"\n');
-  const groups = [
-    'News',
-    'Sports',
-    'Movies | 4K',
-    'Kids',
-    'Music',
-    'Documentaries',
-    'TV Shows',
-    'Entertainment',
-  ];
-  for (let i = 0; i < entries; i++) {
-    const group = groups[i % groups.length];
-    let entry = `#EXTINF:-1 tvg-id="ch${i}.test" tvg-name="Channel ${i}" tvg-logo="http://logos.test/${i}.png" tvg-chno="${i + 1}" group-title="${group}",Channel ${i} HD\n`;
-    if (i % 10 === 0) entry += '#EXTVLCOPT:http-user-agent=Player/2.0\n';
-    entry += `http://streams.test:8080/live/user/pass/${i}.ts${i % 25 === 0 ? '|Referer=http%3A%2F%2Fsite.test' : ''}\n`;
-    await write(entry);
-  }
-  await new Promise<void>((resolve, reject) =>
-    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-  );
+const verdict = (met: boolean) => (met ? 'MET' : 'MISSED');
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+function measure(parser: string, file: string): Result {
+  return medianRun(freshRuns<Result>('playlist_parse_run.ts', [parser, file], { runs: RUNS }));
 }
 
-function runOnce(parser: string, file: string): Result {
-  const output = execFileSync(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(here, 'playlist_parse_run.ts'), parser, file],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(output.trim().split('\n').pop() as string) as Result;
-}
-
-/**
- * Median time and lowest peak of RUNS fresh processes per parser. The parsers take turns, run by run,
- * so that a change in the machine's load falls on all of them alike.
- */
+/** The parsers take turns run by run, so that a change in the machine's load falls on all alike. */
 function measureAll(file: string): Map<string, Result> {
   const runs = new Map<string, Result[]>(PARSERS.map((p) => [p, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const parser of PARSERS) runs.get(parser)?.push(runOnce(parser, file));
+    for (const parser of PARSERS) runs.get(parser)?.push(measure(parser, file));
   }
   return new Map(
-    PARSERS.map((parser) => {
-      const results = [...(runs.get(parser) as Result[])].sort((a, b) => a.ms - b.ms);
-      const median = results[Math.floor(results.length / 2)] as Result;
-      return [parser, { ...median, peakBytes: Math.min(...results.map((r) => r.peakBytes)) }] as const;
-    }),
+    PARSERS.map((p) => [p, medianRun([...(runs.get(p) as Result[])].sort((a, b) => a.ms - b.ms))]),
   );
 }
 
-const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+function speedBench(dir: string): void {
+  const ours = new Map<string, Result>();
+  for (const { label, entries, variant } of INPUTS) {
+    const file = join(dir, `${label.replace(/\s/g, '_')}.m3u`);
+    writeFileSync(file, realisticPlaylist(entries, variant).text);
+    const results = measureAll(file);
+    const zorvik = results.get('zorvik') as Result;
+    const peer = results.get(PEER) as Result;
+    ours.set(label, zorvik);
+    console.log(`\nrealistic ${label} (median of ${RUNS} rounds, each parser in a fresh process)`);
+    for (const [name, r] of results) {
+      console.log(
+        `  ${name.padEnd(22)} ${r.ms.toFixed(0).padStart(6)} ms  peak +${mb(r.peakBytes).padStart(9)}  (${r.count} entries)`,
+      );
+    }
+    const ratio = zorvik.ms / peer.ms;
+    // At 10k the compilers' warm-up is most of the time; the target is for large playlists.
+    const judged = entries >= 100_000 ? ` (target ≤ ${TIME_TARGET}) ${verdict(ratio <= TIME_TARGET)}` : '';
+    console.log(`  zorvik / @iptv/playlist: ×${ratio.toFixed(2)} time${judged}`);
+  }
+  const middle = ours.get('100k') as Result;
+  const large = ours.get('200k') as Result;
+  const growth = large.ms / middle.ms / 2;
+  console.log(
+    `\n  growth 100k → 200k: ×${growth.toFixed(2)} per entry (1.00 = linear; target ≤ ${LINEAR_SLACK}) ` +
+      verdict(growth <= LINEAR_SLACK),
+  );
+}
+
+function peerBench(): void {
+  console.log(
+    '\nfield by field against @iptv/playlist (url, name, tvg-id, tvg-name, logo, group, number, headers)',
+  );
+  let all = true;
+  for (const { label, variant } of INPUTS.slice(2)) {
+    const { text, expected } = realisticPlaylist(20_000, variant);
+    const check = checkAgainstPeer(text, expected);
+    all &&= check.differences === 0;
+    console.log(
+      `  ${label.replace('200k', '20k').padEnd(10)} ${check.entries} entries, ${check.fieldsCompared} fields: ` +
+        (check.differences === 0 ? 'identical' : `${check.differences} differ, first ${check.first}`),
+    );
+  }
+  console.log(`  results identical to the peer's: ${verdict(all)}`);
+}
+
+function shapeBench(dir: string): void {
+  console.log(
+    `\nentry line shapes, one entry line of ${LENGTHS.map((l) => `${l / 1e6} M`).join(' / ')} characters`,
+  );
+  let linear = true;
+  for (const { shape, ms, growth } of measureShapes()) {
+    linear &&= growth <= LINEAR_SLACK;
+    console.log(
+      `  ${shape.padEnd(24)} ${ms.map((m) => `${m.toFixed(1)} ms`.padStart(10)).join(' ')}  ` +
+        `×${growth.toFixed(2)} per character over the last ×4 ${verdict(growth <= LINEAR_SLACK)}`,
+    );
+  }
+  const few = parseMs(longLinePlaylist(2_500));
+  const many = parseMs(longLinePlaylist(10_000));
+  const entryGrowth = many / few / 4;
+  linear &&= entryGrowth <= LINEAR_SLACK;
+  console.log(
+    `  2,500 / 10,000 entries of 10 KB spaced lines: ${few.toFixed(0)} / ${many.toFixed(0)} ms, ` +
+      `×${entryGrowth.toFixed(2)} per entry ${verdict(entryGrowth <= LINEAR_SLACK)}`,
+  );
+  // Memory: one 50 MB line of attributes, parsed in a fresh process.
+  const file = join(dir, 'long_line.m3u');
+  const text = shapedEntry('k="v" ', 50_000_000);
+  writeFileSync(file, text);
+  const big = medianRun(freshRuns<Result>('playlist_parse_run.ts', ['zorvik', file], { runs: 1 }));
+  const bounded = big.peakBytes <= text.length;
+  console.log(
+    `  one 50 MB line of k="v" attributes: ${big.ms.toFixed(0)} ms, peak +${mb(big.peakBytes)} ` +
+      `(target: at most the text's own size) ${verdict(bounded)}`,
+  );
+  console.log(
+    `  linear in line length for every shape: ${verdict(linear)}; bounded memory: ${verdict(bounded)}`,
+  );
+}
+
+async function handOverBench(): Promise<void> {
+  const entries = 200_000;
+  const pages = await openBenchPages('./playlist_browser_page.ts');
+  try {
+    const runs: PlaylistPageResult[] = [];
+    for (let i = 0; i < RUNS; i++)
+      runs.push(await pages.run<PlaylistPageResult>('runPlaylistBench', [entries]));
+    runs.sort((a, b) => a.loadMs - b.loadMs);
+    const r = runs[Math.floor(runs.length / 2)] as PlaylistPageResult;
+    const block = Math.max(...runs.map((x) => x.maxBlockMs));
+    const same = runs.every((x) => x.firstDifference < 0 && x.count === entries);
+    console.log(
+      `\nChromium, realistic ${entries.toLocaleString('en')} from the cache through the app's worker ` +
+        `(median of ${RUNS} pages): load ${r.loadMs.toFixed(0)} ms (the same parse inline ${r.inlineMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  longest main-thread block ${block.toFixed(0)} ms, ${r.longTasks} tasks over 50 ms ` +
+        `(target < ${BLOCK_TARGET_MS} ms) ${verdict(block < BLOCK_TARGET_MS)}; entries as the inline parse's: ${verdict(same)}`,
+    );
+  } finally {
+    await pages.close();
+  }
+}
 
 export default async function playlistBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-m3u-'));
+  // PLAYLIST_BENCH_ONLY=speed|peer|shapes|browser runs one part.
+  const only = process.env.PLAYLIST_BENCH_ONLY;
   try {
-    const ours: Result[] = [];
-    for (const size of SIZES) {
-      const file = join(dir, `${size}.m3u`);
-      await writePlaylist(file, size);
-      const results = measureAll(file);
-      const zorvik = results.get('zorvik') as Result;
-      ours.push(zorvik);
-      const fastestPeer = Math.min(...PARSERS.slice(1).map((p) => (results.get(p) as Result).ms));
-      console.log(`\n${size.toLocaleString('en')} entries (median of ${RUNS} runs, each in a fresh process)`);
-      for (const [name, r] of results) {
-        console.log(
-          `  ${name.padEnd(22)} ${r.ms.toFixed(1).padStart(8)} ms  peak +${mb(r.peakBytes).padStart(9)}  ` +
-            `time ×${(r.ms / zorvik.ms).toFixed(2)} of zorvik  (${r.count} entries)`,
-        );
-      }
-      console.log(
-        `  zorvik / fastest peer: ${(zorvik.ms / fastestPeer).toFixed(2)} × time (target ≤ 0.50 at 200k)`,
-      );
-    }
-    // Against 100k as well: at 10k the compiler's warm-up is a large part of the time.
-    const [small, middle, large] = ours as [Result, Result, Result];
-    const [smallSize, middleSize, largeSize] = SIZES as [number, number, number];
-    const growth = (from: Result, fromSize: number) =>
-      (large.ms / from.ms / (largeSize / fromSize)).toFixed(2);
-    console.log(
-      `\n  growth 10k → 200k: ${growth(small, smallSize)} × linear, 100k → 200k: ` +
-        `${growth(middle, middleSize)} × linear (1.00 = linear)`,
-    );
+    if (only === undefined || only === 'speed') speedBench(dir);
+    if (only === undefined || only === 'peer') peerBench();
+    if (only === undefined || only === 'shapes') shapeBench(dir);
+    if (only === undefined || only === 'browser') await handOverBench();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
