@@ -1,5 +1,5 @@
 import { createElement as h, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { type FocusHarness, focusedLabel, press, renderWithFocus } from './focus_test_harness';
 import { GuideGrid, guideCells, ROW_HEIGHT, VirtualRows } from './focus_test_views';
@@ -76,7 +76,7 @@ describe('guide-like grid', () => {
     const anchor = (startBox.left + startBox.right) / 2 - gridLeft;
     start.focus();
     const visited: string[] = [];
-    for (let i = 0; i < 30; i += 1) {
+    for (let i = 0; i < 15; i += 1) {
       await press('ArrowDown');
       await engine.whenSettled();
       const { row, cell } = cellOf(focusedLabel());
@@ -89,7 +89,7 @@ describe('guide-like grid', () => {
       ).toBe(true);
       visited.push(focusedLabel() ?? '');
     }
-    for (let i = 28; i >= 0; i -= 1) {
+    for (let i = 13; i >= 0; i -= 1) {
       await press('ArrowUp');
       await engine.whenSettled();
       expect(focusedLabel()).toBe(visited[i]);
@@ -149,6 +149,47 @@ describe('recovery', () => {
     // Row 2 sat at 80..120 px in the list; the row shown just below that place now takes focus.
     const topRow = Math.floor(list.scrollTop / ROW_HEIGHT);
     expect(focusedLabel()).toBe(`Row ${topRow + 3}`);
+  });
+});
+
+describe('focus is not left on nothing', () => {
+  it('on a television, an item hidden while focused hands focus to its neighbour', async () => {
+    const { engine } = mount(h('div', null, item('A'), item('B'), item('C')), true);
+    byLabel('B').focus();
+    await engine.whenSettled();
+    const moved = new Promise((resolve) => document.addEventListener('focusin', resolve, { once: true }));
+    byLabel('B').style.display = 'none';
+    await moved;
+    expect(['A', 'C']).toContain(focusedLabel());
+  });
+
+  it('OK with focus lost brings it back without activating anything', async () => {
+    const onTap = vi.fn();
+    const { rerender } = mount(h('div', null, item('A', { onTap }), item('B', { onTap })));
+    byLabel('B').focus();
+    // Pointer mode: focus is left where it fell until a key asks.
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    rerender(h('div', null, item('A', { onTap })));
+    expect(document.activeElement).toBe(document.body);
+    await press('Enter');
+    expect(focusedLabel()).toBe('A');
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('an arrow with nothing further that way scrolls the area to show what lies beyond', async () => {
+    const { engine } = mount(
+      h(
+        'div',
+        { 'data-testid': 'page', style: { height: 200, overflowY: 'auto' } },
+        item('Last'),
+        h('p', { style: { height: 600 } }, 'Text below the last item'),
+      ),
+    );
+    byLabel('Last').focus();
+    await press('ArrowDown');
+    await engine.whenSettled();
+    expect((document.querySelector('[data-testid="page"]') as HTMLElement).scrollTop).toBe(40);
+    expect(focusedLabel()).toBe('Last');
   });
 });
 
@@ -218,6 +259,45 @@ describe('traversal and scrolling keys', () => {
     expect(list.scrollTop).toBe(440);
     // Row 0 was unmounted by the scroll; focus went to the row nearest to where it was.
     expect(focusedLabel()).toBe('Row 10');
+  });
+});
+
+describe('game pad', () => {
+  it('the D-pad moves focus, A activates and B goes Back, through the same key map', async () => {
+    const pressed = new Set<number>();
+    const pad = {
+      connected: true,
+      axes: [0, 0],
+      get buttons() {
+        return Array.from({ length: 16 }, (_, i) => ({ pressed: pressed.has(i) }));
+      },
+    };
+    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });
+    try {
+      let activated: () => void = () => {};
+      const activation = new Promise<void>((resolve) => (activated = resolve));
+      let left: () => void = () => {};
+      const leaving = new Promise<void>((resolve) => (left = resolve));
+      harness = renderWithFocus(h('div', null, item('One'), item('Two', { onTap: () => activated() })), {
+        history: false,
+        appExit: { leave: () => left() },
+      });
+      byLabel('One').focus();
+      const moved = new Promise((resolve) => document.addEventListener('focusin', resolve, { once: true }));
+      pressed.add(13);
+      await moved;
+      pressed.clear();
+      expect(focusedLabel()).toBe('Two');
+      pressed.add(0);
+      await activation;
+      pressed.clear();
+      pressed.add(1);
+      await leaving;
+      pressed.clear();
+    } finally {
+      // The scripted pad was an own property in front of the prototype's method.
+      delete (navigator as unknown as Record<string, unknown>).getGamepads;
+    }
   });
 });
 

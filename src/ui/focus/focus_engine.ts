@@ -104,6 +104,7 @@ export class FocusEngine {
     this.win.addEventListener('keydown', this.onKeyDown);
     this.win.addEventListener('pointerdown', this.onPointerDown, true);
     this.doc.addEventListener('focusin', this.onFocusIn);
+    this.doc.addEventListener('focusout', this.onFocusOut);
     this.observer = new MutationObserver(this.onMutations);
     this.observer.observe(this.doc.body, { childList: true, subtree: true });
     const stopGamepad = this.gamepad.install();
@@ -112,6 +113,7 @@ export class FocusEngine {
       this.win.removeEventListener('keydown', this.onKeyDown);
       this.win.removeEventListener('pointerdown', this.onPointerDown, true);
       this.doc.removeEventListener('focusin', this.onFocusIn);
+      this.doc.removeEventListener('focusout', this.onFocusOut);
       this.observer?.disconnect();
       stopGamepad();
       this.animator.dispose();
@@ -197,12 +199,13 @@ export class FocusEngine {
     if (action === undefined) return;
     switch (action.kind) {
       case 'activate':
-        if (
-          !(active instanceof HTMLElement) ||
-          !active.hasAttribute(FOCUSABLE_ATTRIBUTE) ||
-          !this.focusHeld()
-        )
+        if (!this.focusHeld()) {
+          // Focus was lost: this key only brings it back, so the item it lands on is not activated blindly.
+          event.preventDefault();
+          this.recoverFrom(this.memory);
           return;
+        }
+        if (!(active instanceof HTMLElement) || !active.hasAttribute(FOCUSABLE_ATTRIBUTE)) return;
         event.preventDefault();
         active.dispatchEvent(new CustomEvent(ACTIVATE_EVENT));
         return;
@@ -212,7 +215,8 @@ export class FocusEngine {
         return;
       case 'traverse':
         event.preventDefault();
-        this.traverse(action.backward);
+        if (this.focusHeld()) this.traverse(action.backward);
+        else this.recoverFrom(this.memory);
         return;
       case 'back':
         if (this.backHandler === undefined) return;
@@ -236,19 +240,31 @@ export class FocusEngine {
 
   private readonly onMutations = () => {
     const lost = this.memory;
-    if (lost === undefined || lost.element.isConnected || this.recoveryScheduled) return;
-    if (!this.inputMode.highlightShowing) return;
+    if (lost !== undefined && !lost.element.isConnected) this.scheduleRecovery(lost);
+  };
+
+  /** Focus left for nowhere (its item was hidden or disabled, or the background was clicked). */
+  private readonly onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget !== null || this.memory === undefined) return;
+    this.scheduleRecovery(this.memory);
+  };
+
+  /**
+   * While the highlight shows, focus is never left on nothing: it goes back near the lost item.
+   * After the frame (the change that lost it may put focus somewhere itself, as a closing page
+   * does) and after any running scroll, so the item chosen is one that stays in view.
+   */
+  private scheduleRecovery(lost: FocusMemory): void {
+    if (this.recoveryScheduled || !this.inputMode.highlightShowing) return;
     this.recoveryScheduled = true;
-    // After the frame (the change that removed it may put focus somewhere itself, as a closing page
-    // does) and after any running scroll, so the item chosen is one that stays in view.
     this.win.requestAnimationFrame(() =>
       this.animator.onSettled(() => {
         this.recoveryScheduled = false;
-        if (this.focusHeld() || this.memory !== lost) return;
+        if (this.focusHeld() || this.memory !== lost || !this.inputMode.highlightShowing) return;
         this.recoverFrom(lost);
       }),
     );
-  };
+  }
 
   private memoryOf(element: HTMLElement): FocusMemory {
     return { element, focusId: element.getAttribute(FOCUS_ID_ATTRIBUTE) ?? undefined, box: boxOf(element) };
@@ -324,6 +340,9 @@ export class FocusEngine {
     else if (current === undefined) {
       const nearest = findNearest(from, candidates);
       if (nearest !== undefined) this.focusByMove(nearest, vertical);
+    } else {
+      // Nothing further that way: show what the area holds beyond the last item (text, a footer).
+      this.scrollBy(direction, 'line');
     }
   }
 
