@@ -21,7 +21,7 @@ const WIDE_KEYS = new Set<KeyboardKey['kind']>(['space', 'done', 'shift', 'delet
 
 /**
  * A keyboard for a television without one: a grid of keys reached with the arrows and pressed with
- * OK (or a tap). Shift stays on until pressed again; "?123" and "ABC" switch letters and symbols.
+ * OK (or a tap). Shift capitalises the next letter; "?123" and "ABC" switch letters and symbols.
  */
 export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   const [shift, setShift] = useState(false);
@@ -31,6 +31,8 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   const press = (key: KeyboardKey) => {
     switch (key.kind) {
       case 'char':
+        // Shift holds for one character, as on a phone's keyboard.
+        setShift(false);
         return props.onType(key.text);
       case 'space':
         return props.onType(' ');

@@ -129,9 +129,9 @@ describe('television form', () => {
     await openEditor();
     await press('ArrowDown');
     for (const key of [
+      // Shift holds for one letter only.
       'Shift',
       'A',
-      'Shift',
       'c',
       'Move left',
       'b',
