@@ -81,6 +81,8 @@ export class XmltvData {
   constructor(
     readonly programmes: ProgrammeMap,
     readonly displayNames: DisplayNameMap,
+    /** Programmes the guide held outside the load window: all of them, for an out-of-date guide. */
+    readonly programmesOutsideWindow = 0,
   ) {
     Object.freeze(this);
   }
@@ -93,6 +95,10 @@ export class XmltvData {
     for (const [id, list] of other.programmes) if (!programmes.has(id)) programmes.set(id, list);
     const displayNames = new Map(this.displayNames);
     for (const [id, names] of other.displayNames) if (!displayNames.has(id)) displayNames.set(id, names);
-    return new XmltvData(programmes, displayNames);
+    return new XmltvData(
+      programmes,
+      displayNames,
+      this.programmesOutsideWindow + other.programmesOutsideWindow,
+    );
   }
 }

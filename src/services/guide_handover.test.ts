@@ -32,8 +32,9 @@ describe('the worker-boundary form of programmes', () => {
   });
 
   it('keeps a guide whole', () => {
-    const guide = new XmltvData(new Map([['x', shared]]), new Map([['x', ['X', 'Ex']]]));
+    const guide = new XmltvData(new Map([['x', shared]]), new Map([['x', ['X', 'Ex']]]), 7);
     const back = unpackGuide(structuredClone(packGuide(guide)));
+    expect(back.programmesOutsideWindow).toBe(7);
     expect(back).toBeInstanceOf(XmltvData);
     expect(back.programmes.get('x')).toEqual(shared);
     expect([...back.displayNames]).toEqual([['x', ['X', 'Ex']]]);

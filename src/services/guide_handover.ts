@@ -111,6 +111,7 @@ export function unpackProgrammes(packed: PackedProgrammes): Map<string, readonly
 export interface PackedGuide {
   readonly programmes: PackedProgrammes;
   readonly displayNames: DisplayNameMap;
+  readonly programmesOutsideWindow: number;
 }
 
 // A guide unpacked from a worker and sent on unchanged to the next one is not packed twice.
@@ -119,13 +120,21 @@ const packedForm = new WeakMap<XmltvData, PackedGuide>();
 export function packGuide(guide: XmltvData): PackedGuide {
   const known = packedForm.get(guide);
   if (known !== undefined) return known;
-  const packed = { programmes: packProgrammes(guide.programmes), displayNames: guide.displayNames };
+  const packed = {
+    programmes: packProgrammes(guide.programmes),
+    displayNames: guide.displayNames,
+    programmesOutsideWindow: guide.programmesOutsideWindow,
+  };
   packedForm.set(guide, packed);
   return packed;
 }
 
 export function unpackGuide(packed: PackedGuide): XmltvData {
-  const guide = new XmltvData(unpackProgrammes(packed.programmes), packed.displayNames);
+  const guide = new XmltvData(
+    unpackProgrammes(packed.programmes),
+    packed.displayNames,
+    packed.programmesOutsideWindow,
+  );
   packedForm.set(guide, packed);
   return guide;
 }

@@ -180,6 +180,7 @@ describe('XmltvParser.parseStream', () => {
       'crosses window end',
     ]);
     expect(kept[0]?.start).toBe(utc('2024-03-15T09:00:00'));
+    expect(data.programmesOutsideWindow).toBe(2);
   });
 
   it('expands no entity a doctype declares, so a guide cannot grow itself', async () => {
@@ -193,6 +194,7 @@ describe('XmltvParser.parseStream', () => {
     const data = await parseText(GUIDE, [0, 1]);
     expect(data.programmes.size).toBe(0);
     expect(data.displayNames.size).toBe(2);
+    expect(data.programmesOutsideWindow).toBe(3);
   });
 
   const CUT_AFTER_ONE = GUIDE.slice(
@@ -260,7 +262,7 @@ describe('XmltvParser.parseStream', () => {
 describe('XmltvData.merge', () => {
   const list = (n: number, title: string) =>
     Array.from({ length: n }, (_, i) => new Programme({ start: i, stop: i + 1, title }));
-  const a = new XmltvData(new Map([['x', list(2, 'A')]]), new Map([['x', ['X from A']]]));
+  const a = new XmltvData(new Map([['x', list(2, 'A')]]), new Map([['x', ['X from A']]]), 4);
   const b = new XmltvData(
     new Map([
       ['x', list(5, 'B')],
@@ -281,6 +283,7 @@ describe('XmltvData.merge', () => {
       ['x', ['X from A']],
       ['y', ['Y']],
     ]);
+    expect(merged.programmesOutsideWindow).toBe(4);
     expect(a.programmes.size).toBe(1);
     expect(b.programmes.get('x')).toHaveLength(5);
   });

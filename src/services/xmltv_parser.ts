@@ -136,6 +136,8 @@ function malformed(): never {
 class _GuideReader {
   readonly programmes = new Map<string, Programme[]>();
   readonly displayNames = new Map<string, string[]>();
+  /** Complete programmes left out because they fall outside the window. */
+  programmesOutsideWindow = 0;
 
   private buffer = '';
   private position = 0;
@@ -190,7 +192,7 @@ class _GuideReader {
   /** What was gathered so far, sorted: the result of a guide that broke off part-way. */
   result(): XmltvData {
     for (const list of this.programmes.values()) list.sort((a, b) => a.start - b.start);
-    return new XmltvData(this.programmes, this.displayNames);
+    return new XmltvData(this.programmes, this.displayNames, this.programmesOutsideWindow);
   }
 
   private scan(final: boolean): void {
@@ -416,7 +418,10 @@ class _GuideReader {
     const title = this.pendingTitle;
     this.pendingChannel = undefined;
     if (channel === undefined || start === undefined || stop === undefined || title === undefined) return;
-    if (!(stop > this.windowStart && start < this.windowEnd)) return;
+    if (!(stop > this.windowStart && start < this.windowEnd)) {
+      this.programmesOutsideWindow++;
+      return;
+    }
     const programme = new Programme({
       start,
       stop,
