@@ -1,23 +1,29 @@
 // Guide coverage of a playlist, for the many users whose guide "doesn't match":
-//   npm run probe -- <playlist address> [guide address]
-// Runs the app's own services on the Node platform layer and prints how many live channels got a
-// guide, which did not, and which matching step tied each of the others. Never prints a password.
+//   npm run probe -- [--all] <playlist address> [guide address]
+// Runs the app's own services on the Node platform layer and prints each guide address with what
+// it held (or its failure, once), the app's guide message, how many live channels got a guide and by
+// which matching step, and the first 20 channels without one (--all: every channel, matched or not).
+// Never prints a password.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Channel } from '../src/models/channel.ts';
+import type { XmltvData } from '../src/models/programme.ts';
+import { setDebugLogSink } from '../src/platform/debug_log.ts';
 import { FetchHttpClient } from '../src/platform/node/fetch_http_client.ts';
 import { MemoryEncryptedStore } from '../src/platform/node/node_encrypted_store.ts';
 import { NodeFiles } from '../src/platform/node/node_private_files.ts';
 import { MemorySettingsStore } from '../src/platform/node/node_settings_store.ts';
 import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
-import { type MatchStep, matchEpgDetailed } from '../src/services/epg_matcher.ts';
+import { type MatchDetail, type MatchStep, matchGuide } from '../src/services/epg_matcher.ts';
 import { SourceRepository } from '../src/services/source_repository.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
 import { guideLoadSettled } from '../src/state/guide_load_settled.ts';
 
 const STEP_TEXT: Record<MatchStep, string> = { guideId: 'guide id', tvgName: 'tvg-name', name: 'name' };
+const FIRST_UNMATCHED = 20;
+const USAGE = 'Usage: npm run probe -- [--all] <playlist address> [guide address]';
 
 /** Hides credentials wherever an address appears in a line: user info, and login values in queries or paths. */
 export function redact(text: string): string {
@@ -30,18 +36,139 @@ export function redact(text: string): string {
 const describeChannel = (c: Channel) =>
   `${c.name}  [${c.group}]${c.tvgId !== undefined ? `  tvg-id="${c.tvgId}"` : ''}${c.tvgName !== undefined ? `  tvg-name="${c.tvgName}"` : ''}`;
 
+/** The sentence of a failure, as the app states it. */
+const sentenceOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+type GuideOutcome = { address: string; guide: XmltvData } | { address: string; failure: unknown };
+
+/**
+ * Loads each guide address on its own, so the probe can say what each held or why it failed, and
+ * gives the app the same merged guide (or the last failure) the plain repository would.
+ */
+class ProbeRepository extends SourceRepository {
+  readonly outcomes: GuideOutcome[] = [];
+  merged: XmltvData | undefined;
+
+  override async loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
+    if (addresses.length === 0) return super.loadEpg(addresses, force, xtream);
+    let lastFailure: unknown;
+    for (const address of addresses) {
+      try {
+        const guide = await super.loadEpg([address], force, xtream);
+        this.outcomes.push({ address, guide });
+        this.merged = this.merged === undefined ? guide : this.merged.merge(guide);
+      } catch (failure) {
+        this.outcomes.push({ address, failure });
+        lastFailure = failure;
+      }
+    }
+    if (this.merged === undefined) throw lastFailure;
+    return this.merged;
+  }
+}
+
+function printGuide(
+  outcome: GuideOutcome,
+  index: number,
+  count: number,
+  print: (line: string) => void,
+): void {
+  print(`Guide ${index + 1} of ${count}: ${redact(outcome.address)}`);
+  if ('failure' in outcome) {
+    print(`  failed: ${redact(sentenceOf(outcome.failure))}`);
+    return;
+  }
+  const { guide } = outcome;
+  let inWindow = 0;
+  for (const list of guide.programmes.values()) inWindow += list.length;
+  print(
+    `  ${guide.programmes.size} guide channels with programmes in the window, ` +
+      `${guide.displayNames.size} with display names, ${inWindow} programmes in the window, ` +
+      `${guide.programmesOutsideWindow} outside it`,
+  );
+  if (guide.programmes.size === 0 && guide.programmesOutsideWindow > 0) {
+    print('  out of date: none of its programmes falls between 3 hours ago and 36 hours ahead');
+  } else if (guide.programmes.size === 0) {
+    print('  it holds no programmes at all');
+  }
+}
+
+function printChannels(
+  live: readonly Channel[],
+  state: AppState,
+  details: ReadonlyMap<string, MatchDetail>,
+  all: boolean,
+  print: (line: string) => void,
+): void {
+  const tiedText = (detail: MatchDetail) => `"${detail.guideChannelId}"  by ${STEP_TEXT[detail.step]}`;
+  const without = live.filter((c) => !state.channelHasEpg(c));
+  const shown = all ? without : without.slice(0, FIRST_UNMATCHED);
+  print(
+    `Live channels without a guide (${without.length})${shown.length < without.length ? `, the first ${shown.length}` : ''}:`,
+  );
+  for (const channel of shown) {
+    const detail = details.get(channel.id);
+    const tied = detail === undefined ? '' : `  →  ${tiedText(detail)}, no programmes in the window`;
+    print(`  ${describeChannel(channel)}${tied}`);
+  }
+  if (shown.length < without.length) {
+    print(`  … and ${without.length - shown.length} more (--all lists them all)`);
+  }
+  if (!all) return;
+  print(`Live channels with a guide (${live.length - without.length}):`);
+  for (const channel of live) {
+    const detail = details.get(channel.id);
+    if (detail !== undefined && state.channelHasEpg(channel))
+      print(`  ${channel.name}  →  ${tiedText(detail)}`);
+  }
+}
+
+function printMatching(
+  live: readonly Channel[],
+  state: AppState,
+  guide: XmltvData | undefined,
+  all: boolean,
+  print: (line: string) => void,
+): void {
+  const share = live.length === 0 ? 0 : (state.channelsWithEpg / live.length) * 100;
+  print(
+    `Coverage: ${state.channelsWithEpg} of ${live.length} live channels have a guide (${share.toFixed(1)}%)`,
+  );
+  // The same match again, in this process, to learn which step tied each channel.
+  const details = new Map<string, MatchDetail>();
+  if (guide !== undefined) matchGuide(live, guide, details);
+  const bySteps = new Map<MatchStep, number>();
+  let withoutProgrammes = 0;
+  for (const detail of details.values()) {
+    if (detail.hasProgrammes) bySteps.set(detail.step, (bySteps.get(detail.step) ?? 0) + 1);
+    else withoutProgrammes++;
+  }
+  print(
+    `Matched by guide id: ${bySteps.get('guideId') ?? 0}, by tvg-name: ${bySteps.get('tvgName') ?? 0}, ` +
+      `by name: ${bySteps.get('name') ?? 0}`,
+  );
+  if (withoutProgrammes > 0) {
+    print(`Tied to a guide channel that has no programmes in the window: ${withoutProgrammes}`);
+  }
+  printChannels(live, state, details, all, print);
+}
+
 /** Prints the coverage report line by line; gives the process exit code. */
 export async function runProbe(args: readonly string[], print: (line: string) => void): Promise<number> {
-  const [playlistAddress, guideAddress] = args;
-  if (playlistAddress === undefined || args.length > 2) {
-    print('Usage: npm run probe -- <playlist address> [guide address]');
+  const all = args.includes('--all');
+  const positional = args.filter((a) => a !== '--all');
+  const [playlistAddress, guideAddress] = positional;
+  if (playlistAddress === undefined || positional.length > 2 || positional.some((a) => a.startsWith('--'))) {
+    print(USAGE);
     return 2;
   }
   const root = await mkdtemp(join(tmpdir(), 'zorvik-probe-'));
   const tasks = new ThreadTasks(root);
+  // Guide failures are printed below, each once and with its sentence; the debug log has only their kind.
+  const previousSink = setDebugLogSink(() => {});
   try {
     const files = new NodeFiles(root);
-    const repository = new SourceRepository(new FetchHttpClient(), { files, tasks });
+    const repository = new ProbeRepository(new FetchHttpClient(), { files, tasks });
     const preferences = new MemorySettingsStore();
     preferences.setString('playlistUrl', playlistAddress.trim());
     if (guideAddress !== undefined && guideAddress.trim() !== '')
@@ -62,51 +189,16 @@ export async function runProbe(args: readonly string[], print: (line: string) =>
       print('Guide: the playlist names no guide and none was given.');
       return 0;
     }
-    print(`Guide addresses (${state.epgUrls.length}):`);
-    for (const address of state.epgUrls) print(`  ${redact(address)}`);
     await guideDone;
-
-    // The same guide again, now from the fresh cache, to see which step matched each channel.
-    const guide = await repository.loadEpg(state.epgUrls, false, false).catch(() => undefined);
-    if (guide !== undefined) {
-      let programmes = 0;
-      for (const list of guide.programmes.values()) programmes += list.length;
-      print(
-        `Guide: ${guide.programmes.size} guide channels with programmes in the window, ` +
-          `${guide.displayNames.size} with display names, ${programmes} programmes`,
-      );
-      if (guide.programmes.size === 0 && guide.displayNames.size > 0) {
-        print('  (programmes are kept from 3 hours ago to 36 hours ahead; this guide may be out of date)');
-      }
-    }
+    repository.outcomes.forEach((outcome, i) => {
+      printGuide(outcome, i, repository.outcomes.length, print);
+    });
     if (state.epgMessage !== undefined) print(`Guide message: ${redact(state.epgMessage)}`);
-
-    const share = live.length === 0 ? 0 : (state.channelsWithEpg / live.length) * 100;
-    print(
-      `Coverage: ${state.channelsWithEpg} of ${live.length} live channels have a guide (${share.toFixed(1)}%)`,
-    );
-
-    const details = guide === undefined ? new Map() : matchEpgDetailed(live, guide).details;
-    const bySteps = new Map<MatchStep, number>();
-    for (const detail of details.values()) bySteps.set(detail.step, (bySteps.get(detail.step) ?? 0) + 1);
-    print(
-      `Matched by guide id: ${bySteps.get('guideId') ?? 0}, by tvg-name: ${bySteps.get('tvgName') ?? 0}, ` +
-        `by name: ${bySteps.get('name') ?? 0}`,
-    );
-
-    const without = live.filter((c) => !state.channelHasEpg(c));
-    print(`Live channels without a guide (${without.length}):`);
-    for (const channel of without) print(`  ${describeChannel(channel)}`);
-    print(`Live channels with a guide (${live.length - without.length}):`);
-    for (const channel of live) {
-      const detail = details.get(channel.id);
-      if (detail !== undefined && state.channelHasEpg(channel)) {
-        print(`  ${channel.name}  →  "${detail.guideChannelId}"  by ${STEP_TEXT[detail.step as MatchStep]}`);
-      }
-    }
+    printMatching(live, state, repository.merged, all, print);
     state.dispose();
     return 0;
   } finally {
+    setDebugLogSink(previousSink);
     await tasks.dispose();
     await rm(root, { recursive: true, force: true });
   }

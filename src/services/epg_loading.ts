@@ -3,7 +3,7 @@ import type { Instant, Programme, XmltvData } from '../models/programme';
 import type { BackgroundTasks, TaskContext } from '../platform/background_tasks';
 import { debugLog } from '../platform/debug_log';
 import { artworkTitleKey } from './catalog';
-import { matchEpg } from './epg_matcher';
+import { matchGuide } from './epg_matcher';
 import {
   type PackedGuide,
   type PackedProgrammes,
@@ -127,6 +127,8 @@ export interface MatchEpgResult {
   readonly matched: PackedProgrammes;
   /** Artwork title keys of every matched programme. */
   readonly titles: Set<string>;
+  /** Channels tied to a guide channel, with or without programmes in the window. */
+  readonly tiedChannels: number;
 }
 
 /** The guide matched to the channels, and the artwork title keys of every matched programme. */
@@ -134,6 +136,8 @@ export interface MatchedGuide {
   /** Channel id → programmes, sorted by start. */
   readonly matched: ReadonlyMap<string, readonly Programme[]>;
   readonly titles: ReadonlySet<string>;
+  /** Channels tied to a guide channel, with or without programmes in the window. */
+  readonly tiedChannels: number;
 }
 
 /** Matches in a background worker: the channels and the guide go there, the matched map comes back. */
@@ -144,14 +148,18 @@ export async function matchEpgInBackground(
 ): Promise<MatchedGuide> {
   const input: MatchEpgInput = { channels, guide: packGuide(guide) };
   const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
-  return { matched: unpackProgrammes(result.matched), titles: result.titles };
+  return {
+    matched: unpackProgrammes(result.matched),
+    titles: result.titles,
+    tiedChannels: result.tiedChannels,
+  };
 }
 
 /** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */
 export function _matchEpgInBackground(input: MatchEpgInput): MatchEpgResult {
-  const matched = matchEpg(input.channels, unpackGuide(input.guide));
+  const { programmes: matched, tiedChannels } = matchGuide(input.channels, unpackGuide(input.guide));
   const titles = new Set<string>();
   for (const list of matched.values())
     for (const programme of list) titles.add(artworkTitleKey(programme.title));
-  return { matched: packProgrammes(matched), titles };
+  return { matched: packProgrammes(matched), titles, tiedChannels };
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeChannel } from '../models/channel';
 import { Programme, XmltvData } from '../models/programme';
-import { matchEpg, matchEpgDetailed, normalizeChannelName } from './epg_matcher';
+import { guideXml } from '../test_support/guides';
+import { MULTILINGUAL_GUIDE, MULTILINGUAL_PLAYLIST } from '../test_support/multilingual';
+import { type MatchDetail, matchEpg, matchGuide, normalizeChannelName } from './epg_matcher';
+import { M3uParser } from './m3u_parser';
+import { XmltvParser } from './xmltv_parser';
 
 describe('normalizeChannelName', () => {
   it.each([
@@ -10,12 +14,26 @@ describe('normalizeChannelName', () => {
     ['Sky Sports 1 (Backup)', 'skysports1'],
     ['ITV 4K', 'itv'],
     ['BBC_HD', 'bbchd'],
-    ['Télé', 'tl'],
+    ['Télé', 'tele'],
     ['CNN | Live', 'live'],
     ['US: HD', ''],
     ['  de • ZDF hevc raw  ', 'zdf'],
     ['HDTV Sport', 'hdtvsport'],
     ['Canal\u00a0+ SD', 'canal'],
+    ['ＮＨＫ', 'nhk'],
+    ['ＵＫ： ＢＢＣ Ｏｎｅ ＨＤ', 'bbcone'],
+    ['Россия 1 HD', 'россия1'],
+    ['RU: Первый канал FHD', 'первыиканал'],
+    ['大愛1', '大愛1'],
+    ['الجزيرة HD', 'الجزيرة'],
+    ['ΕΡΤ1 HD', 'ερτ1'],
+    ['Télé-Québec', 'telequebec'],
+    ['İstanbul TV', 'istanbultv'],
+    ['\u{1d401}\u{1d401}\u{1d402} One', 'bbcone'],
+    ['🎬 Кино HD', 'кино'],
+    ['РоссияHD', 'россияhd'],
+    ['Канал 1', 'канал1'],
+    ['17', '17'],
   ])('%j gives %j', (name, key) => {
     expect(normalizeChannelName(name)).toBe(key);
   });
@@ -35,14 +53,16 @@ const channel = (name: string, extra: { tvgId?: string; tvgName?: string } = {})
     ...extra,
   });
 
-describe('normalizeChannelName, against the three patterns applied in turn', () => {
+describe('normalizeChannelName, against the same steps as plain expressions', () => {
   const reference = (text: string) =>
     text
+      .normalize('NFKD')
       .toLowerCase()
+      .replace(/\p{M}+/gu, '')
       .trim()
       .replace(/^[a-z]{2,3}\s*[★|:•\-–]+\s*/, '')
-      .replace(/\b(hd|fhd|uhd|sd|4k|hevc|h265|backup|raw)\b/g, ' ')
-      .replace(/[^a-z0-9]+/g, '');
+      .replace(/(?<![\p{L}\p{N}_])(hd|fhd|uhd|sd|4k|hevc|h265|backup|raw)(?![\p{L}\p{N}_])/gu, ' ')
+      .replace(/[^\p{L}\p{N}]+/gu, '');
   it.each([
     'HD HD hd_hd _hd hd_ xhd hdx 4K4k 4k-hd',
     'İstanbul TV HD',
@@ -54,6 +74,12 @@ describe('normalizeChannelName, against the three patterns applied in turn', () 
     '   ',
     'Kanal\u212a HD',
     '1\u00a0HD\u00a02',
+    'ТВ3 hd ТВhd hdТВ',
+    'Ｆｒ： Ｃａｎａｌ＋ ＳＤ',
+    'e\u0301te\u0301 HD\u0301',
+    'ﬁlm ½ ① Ⅻ',
+    '中文台 4K 高清',
+    '\u{10400}\u{10428} HD \u{1d7d9}',
   ])('%j', (name) => {
     expect(normalizeChannelName(name)).toBe(reference(name));
   });
@@ -92,15 +118,24 @@ describe('matchEpg', () => {
       [channel('US: HD'), undefined, undefined],
       [channel('Nobody', { tvgId: 'nobody', tvgName: 'nobody' }), undefined, undefined],
     ] as const;
-    const { programmes: matched, details } = matchEpgDetailed(
+    const details = new Map<string, MatchDetail>();
+    const { programmes: matched, tiedChannels } = matchGuide(
       cases.map(([c]) => c),
       guide,
+      details,
     );
     for (const [c, list, step] of cases) {
       expect(matched.get(c.id), c.name).toBe(list);
-      expect(details.get(c.id)?.step, c.name).toBe(step);
+      if (list !== undefined) expect(details.get(c.id)?.step, c.name).toBe(step);
     }
     expect([...matched.keys()]).toEqual(cases.filter(([, list]) => list !== undefined).map(([c]) => c.id));
+    // Sky News HD and the tvg-name "Listed Only" are tied to a guide channel that has no programmes.
+    expect(tiedChannels).toBe(matched.size + 2);
+    expect(details.get(cases[6][0].id)).toEqual({
+      guideChannelId: 'listed.only',
+      step: 'name',
+      hasProgrammes: false,
+    });
   });
 
   it('lets a display name win over a guide id with the same key', () => {
@@ -119,5 +154,48 @@ describe('matchEpg', () => {
   it('gives an empty map for an empty channel list or an empty guide', () => {
     expect(matchEpg([], guide).size).toBe(0);
     expect(matchEpg([channel('BBC One')], XmltvData.empty).size).toBe(0);
+  });
+});
+
+describe('matchEpg on a playlist in several scripts against a guide with numeric ids', () => {
+  const NOW = Date.UTC(2026, 0, 10, 12);
+  const HOUR = 3_600_000;
+  const parse = (around: number) =>
+    new XmltvParser().parseStream([guideXml(around, MULTILINGUAL_GUIDE)], NOW - 3 * HOUR, NOW + 36 * HOUR);
+  const channels = M3uParser.parse(MULTILINGUAL_PLAYLIST).channels;
+
+  it('ties each channel to its own guide channel or to none, never to a number by name', async () => {
+    const guide = await parse(NOW);
+    const details = new Map<string, MatchDetail>();
+    const { programmes } = matchGuide(channels, guide, details);
+    const tiedTo = Object.fromEntries(channels.map((c) => [c.name, details.get(c.id)?.guideChannelId]));
+    expect(tiedTo).toEqual({
+      'Россия 1 HD': '17',
+      'Канал 1': undefined,
+      К1: undefined,
+      'Дом Кино 17': undefined,
+      'RU: Первый канал FHD': '101',
+      'ТВ 3': undefined,
+      大愛1: undefined,
+      '大愛電視 HD': '102',
+      'الجزيرة HD': '103',
+      'ΕΡΤ1 HD': '104',
+      Ελληνικά: undefined,
+      'Tele Quebec': '105',
+      'ＮＨＫ ワールド': '106',
+      '1': undefined,
+      'TVNZ One': '1',
+    });
+    expect(details.get(channels.find((c) => c.name === 'TVNZ One')?.id ?? '')?.step).toBe('guideId');
+    for (const [id, detail] of details)
+      expect(programmes.get(id)).toBe(guide.programmes.get(detail.guideChannelId));
+  });
+
+  it('still ties the channels of an out-of-date guide, without programmes', async () => {
+    const guide = await parse(NOW - 7 * 24 * HOUR);
+    const { programmes, tiedChannels } = matchGuide(channels, guide);
+    expect([guide.programmes.size, guide.programmesOutsideWindow, programmes.size]).toEqual([0, 8, 0]);
+    // The guide id "1" is known only from programmes, so TVNZ One cannot be tied without them.
+    expect(tiedChannels).toBe(7);
   });
 });

@@ -18,12 +18,12 @@ import {
   type GuideRepository,
   type GuideRequest,
   loadGuide,
-  NO_MATCH_MESSAGE,
   nextOn,
   nowOn,
   programmesBetween,
   XTREAM_GUIDE_FAILURE_MESSAGE,
 } from './guide_lookups';
+import { EMPTY_GUIDE_MESSAGE, NO_MATCH_MESSAGE, OUT_OF_DATE_MESSAGE } from './guide_message';
 
 const HOUR = 3_600_000;
 const T = Date.UTC(2024, 2, 15, 12);
@@ -105,6 +105,16 @@ describe('the guide step of the state', () => {
     { id: 'film4', names: ['Film Four'], programmes: [[0, 2, 'A film']] },
   ]);
   const NO_MATCH = guideXml(NOW, [{ id: 'other', names: ['Other'], programmes: [[0, 1, 'X']] }]);
+  const LAST_WEEK = guideXml(NOW - 7 * 24 * HOUR, [
+    { id: 'BBC1.uk', names: ['BBC One'], programmes: [[0, 1, 'Old news']] },
+    { id: 'other', names: ['Other'], programmes: [[1, 1, 'Old X']] },
+  ]);
+  // The playlist's channels are listed but have no programmes now; another channel has some.
+  const OLD_FOR_THESE = guideXml(NOW, [
+    { id: 'bbc.old', names: ['BBC One'] },
+    { id: 'other', names: ['Other'], programmes: [[0, 1, 'X']] },
+  ]);
+  const CHANNELS_ONLY = guideXml(NOW, [{ id: 'BBC1.uk', names: ['BBC One'] }]);
 
   let root: string;
   let server: LocalServer;
@@ -118,6 +128,9 @@ describe('the guide step of the state', () => {
       '/a.xml': GUIDE_A,
       '/b.xml.php': gzipSync(GUIDE_B),
       '/nomatch.xml': NO_MATCH,
+      '/lastweek.xml': LAST_WEEK,
+      '/oldforthese.xml': OLD_FOR_THESE,
+      '/channelsonly.xml': CHANNELS_ONLY,
     };
     server = await startLocalServer((req, res) => {
       const body = bodies[req.url ?? ''];
@@ -178,6 +191,9 @@ describe('the guide step of the state', () => {
 
   it.each([
     ['matches nothing', '/nomatch.xml', () => NO_MATCH_MESSAGE],
+    ['is a week old', '/lastweek.xml', () => OUT_OF_DATE_MESSAGE],
+    ['has programmes only for other channels', '/oldforthese.xml', () => OUT_OF_DATE_MESSAGE],
+    ['holds channels but no programmes', '/channelsonly.xml', () => EMPTY_GUIDE_MESSAGE],
     ['fails', '/missing.xml', (origin: string) => `The server answered 404 for ${origin}/missing.xml`],
   ])('leaves the channels ready and says so when the guide %s', async (_, path, message) => {
     const { state } = makeState({ epgUrl: `${server.origin}${path}` });
@@ -234,7 +250,7 @@ describe('the guide failure sentences of an Xtream source', () => {
   });
   const failing = (failure: unknown): GuideRepository => ({
     loadEpg: () => Promise.reject(failure),
-    matchEpg: () => Promise.resolve({ matched: new Map(), titles: new Set() }),
+    matchEpg: () => Promise.resolve({ matched: new Map(), titles: new Set(), tiedChannels: 0 }),
   });
 
   it.each([
@@ -254,10 +270,11 @@ describe('the guide failure sentences of an Xtream source', () => {
   });
 
   it('gives the artwork titles only for a guide that matched', async () => {
-    const matched = new Map([['ch0', [new Programme({ start: 0, stop: 1, title: 'X' })]]]);
+    const list = [new Programme({ start: 0, stop: 1, title: 'X' })];
+    const matched = new Map([['ch0', list]]);
     const repository = (found: typeof matched): GuideRepository => ({
-      loadEpg: () => Promise.resolve(XmltvData.empty),
-      matchEpg: () => Promise.resolve({ matched: found, titles: new Set(['x']) }),
+      loadEpg: () => Promise.resolve(new XmltvData(new Map([['x.guide', list]]), new Map())),
+      matchEpg: () => Promise.resolve({ matched: found, titles: new Set(['x']), tiedChannels: found.size }),
     });
     expect(await loadGuide(repository(matched), request(false), () => true)).toEqual({
       epg: matched,

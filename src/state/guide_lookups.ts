@@ -2,8 +2,8 @@ import type { Channel } from '../models/channel';
 import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
 import type { MatchedGuide } from '../services/epg_loading';
 import { XtreamLoadException } from '../services/xtream_source';
+import { guideMessage } from './guide_message';
 
-export const NO_MATCH_MESSAGE = 'The guide loaded, but none of its channels match this playlist.';
 export const XTREAM_GUIDE_FAILURE_MESSAGE = 'Could not load the Xtream Codes guide.';
 
 /** Channel id → that channel's programmes, sorted by start. */
@@ -91,10 +91,15 @@ export async function loadGuide(
   try {
     const guide = await repository.loadEpg(request.epgUrls, request.force, request.isXtream);
     if (!isCurrent()) return undefined;
-    const { matched, titles } = await repository.matchEpg(request.liveChannels, guide);
+    const { matched, titles, tiedChannels } = await repository.matchEpg(request.liveChannels, guide);
     if (!isCurrent()) return undefined;
-    if (matched.size === 0) return { epg: matched, epgMessage: NO_MATCH_MESSAGE, titles: undefined };
-    return { epg: matched, epgMessage: undefined, titles };
+    const epgMessage = guideMessage({
+      matchedChannels: matched.size,
+      tiedChannels,
+      guideChannelsWithProgrammes: guide.programmes.size,
+      programmesOutsideWindow: guide.programmesOutsideWindow,
+    });
+    return { epg: matched, epgMessage, titles: matched.size === 0 ? undefined : titles };
   } catch (error) {
     if (!isCurrent()) return undefined;
     return { epg: undefined, epgMessage: guideFailureMessage(error, request.isXtream), titles: undefined };
