@@ -108,13 +108,18 @@ function parseBench(file: string, label: string, now: number): void {
   );
 }
 
-function matchBench(): void {
+/** Words that give a channel name in one of several scripts, accents and full-width forms included. */
+const SCRIPTS = ['Канал', '頻道', 'قناة', 'Κανάλι', 'Télé', 'Ｃａｎａｌ'];
+const asciiName = (kind: string, n: number) => `${kind} ${n}`;
+const scriptName = (kind: string, n: number) => `${SCRIPTS[n % SCRIPTS.length]} ${kind} ${n}`;
+
+function matchBench(label: string, name: (kind: string, n: number) => string): void {
   const programmes = new Map<string, Programme[]>();
   const displayNames = new Map<string, string[]>();
   for (let i = 0; i < 20_000; i++) {
     const id = `guide${i}.tv`;
     programmes.set(id, [new Programme({ start: 0, stop: 1, title: `P${i}` })]);
-    displayNames.set(id, [`UK: Guide Channel ${i} HD`, `Guide ${i}`]);
+    displayNames.set(id, [`UK: ${name('Guide Channel', i)} HD`, name('Guide', i)]);
   }
   const guide = new XmltvData(programmes, displayNames);
   // A third by guide id, a third by tvg-name, a third by name; some never match.
@@ -122,8 +127,9 @@ function matchBench(): void {
     const n = i % 25_000;
     const base = { id: `ch${i}`, index: i, url: `http://s.test/${i}`, group: 'G' };
     if (i % 3 === 0) return makeChannel({ ...base, name: `X ${i}`, tvgId: `GUIDE${n}.TV` });
-    if (i % 3 === 1) return makeChannel({ ...base, name: `X ${i}`, tvgName: `Guide Channel ${n} FHD` });
-    return makeChannel({ ...base, name: `FR★ Guide ${n} (backup)` });
+    if (i % 3 === 1)
+      return makeChannel({ ...base, name: `X ${i}`, tvgName: `${name('Guide Channel', n)} FHD` });
+    return makeChannel({ ...base, name: `FR★ ${name('Guide', n)} (backup)` });
   });
   matchEpg(channels.slice(0, 1000), guide);
   const times: number[] = [];
@@ -136,7 +142,7 @@ function matchBench(): void {
   times.sort((a, b) => a - b);
   const median = times[2] as number;
   console.log(
-    `\nmatchEpg: 50,000 channels against 20,000 guide channels: ${median.toFixed(0)} ms (median of 5; ` +
+    `\nmatchEpg${label}: 50,000 channels against 20,000 guide channels: ${median.toFixed(0)} ms (median of 5; ` +
       `target < 300 ms ${median < 300 ? 'met' : 'MISSED'}), ${matched.toLocaleString('en')} matched`,
   );
 }
@@ -252,7 +258,10 @@ export default async function guideBench(): Promise<void> {
       parseBench(plain, 'Plain guide', now);
       parseBench(gzip, 'Gzip guide', now);
     }
-    if (only === undefined || only === 'match') matchBench();
+    if (only === undefined || only === 'match') {
+      matchBench('', asciiName);
+      matchBench(', names in six scripts', scriptName);
+    }
     if (only === undefined || only === 'browser') await browserBench(dir, ['guide.xml', 'guide.xml.gz']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
