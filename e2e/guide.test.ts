@@ -47,11 +47,15 @@ beforeAll(async () => {
     '/two.m3u': playlist(['/a.xml', '/b.xml']),
     '/nomatch.m3u': playlist(['/other.xml']),
     '/broken.m3u': playlist(['/missing.xml', '/junk.xml']),
+    '/old.m3u': playlist(['/old.xml']),
     '/a.xml': GUIDE_A,
     // Compressed, though its name does not say so: told by its first two bytes.
     '/b.xml': gzipSync(GUIDE_B),
     '/other.xml': guideXml(NOW, [{ id: 'x', names: ['Unrelated'], programmes: [[0, 1, 'X']] }]),
     '/junk.xml': 'no guide here',
+    '/old.xml': guideXml(NOW - 7 * 24 * 3_600_000, [
+      { id: 'alpha.tv', names: ['Alpha'], programmes: [[0, 1, 'Alpha last week']] },
+    ]),
   };
 });
 afterAll(async () => {
@@ -142,6 +146,11 @@ it.each([
     'match no channel',
     '/nomatch.m3u',
     () => 'The guide loaded, but none of its channels match this playlist.',
+  ],
+  [
+    'are a week old',
+    '/old.m3u',
+    () => 'The guide loaded, but it has no programmes for these channels around now; it may be out of date.',
   ],
   ['all fail', '/broken.m3u', () => 'The guide is not valid XML.'],
 ])('says so when the guides %s, with the channels still ready', async (_, path, message) => {
