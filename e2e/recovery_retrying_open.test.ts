@@ -1,0 +1,55 @@
+// The source comes back while a reconnect's open is still retrying inside the engine: that open
+// is the one that plays, and nothing tears it down.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  type LiveSource,
+  type Rig,
+  startLiveSource,
+  startRig,
+  Timeline,
+  until,
+  wait,
+  watchedSession,
+} from './recovery_support';
+
+const timeline = new Timeline();
+let rig: Rig;
+let source: LiveSource;
+
+beforeAll(async () => {
+  rig = await startRig(timeline);
+  source = await startLiveSource(timeline);
+});
+
+afterAll(async () => {
+  timeline.print('Multi-client source back while an attempt retries inside the engine');
+  await source?.close();
+  await rig?.close();
+});
+
+it('plays on the attempt in flight when the source returns during its retries', async () => {
+  const watched = watchedSession(rig, timeline, source.url);
+  try {
+    await watched.played(3);
+    await source.die();
+    await until(() => watched.opens.length === 2);
+    const attempt = watched.opens[1];
+    // The engine tries that open again 1 s and 4 s in; the source is back between the two.
+    await wait(2000);
+    expect(attempt?.outcome).toBeUndefined();
+    await source.revive();
+    const backAt = timeline.now();
+    await watched.played(5);
+    timeline.mark('played 5 s again');
+
+    expect(watched.opens).toHaveLength(2);
+    expect(attempt?.outcome).toBe('played');
+    expect(watched.session.reconnecting).toBe(false);
+    const since = source.connections.filter((c) => c.at >= backAt);
+    expect(since).toHaveLength(1);
+    expect(since[0]?.closedAt).toBeUndefined();
+    expect(source.mostAtOnce).toBe(1);
+  } finally {
+    await watched.session.disposeSession();
+  }
+}, 120_000);
