@@ -10,12 +10,8 @@ import type {
   Subscription,
   VideoOutput,
 } from '../../platform/media_engine';
-import {
-  classifyEngineError,
-  LiveStreamSession,
-  liveOptions,
-  REFUSED_OPTION_LOG,
-} from './live_stream_session';
+import { classifyEngineError, LiveStreamSession, liveOptions } from './live_stream_session';
+import { REFUSED_OPTION_LOG } from './stream_recovery';
 
 /** An engine player that records every call; stops can be held open by the test. */
 class RecordingPlayer implements EnginePlayer {

@@ -13,15 +13,13 @@ import {
   UnsupportedMediaAddress,
   type VideoOutput,
 } from '../../platform/media_engine';
-import { StreamRecovery, type StreamRecoverySettings } from './stream_recovery';
+import { REFUSED_OPTION, StreamRecovery, type StreamRecoverySettings } from './stream_recovery';
 
 export const HARDWARE_DECODING = 'mediacodec,mediacodec-copy,auto-safe';
 export const SOFTWARE_DECODING = 'no';
 
-export type ErrorClass = 'decoder error' | 'network error' | 'refused option';
-
-/** A stream failure the recovery acts on; a refused option is a fault in the app, not in the stream. */
-export type StreamErrorClass = Exclude<ErrorClass, 'refused option'>;
+/** A refused option is a fault in the app, not the stream: the recovery only logs it. */
+export type ErrorClass = 'decoder error' | 'network error' | typeof REFUSED_OPTION;
 
 /**
  * How the engine words its refusal of an option or property value (a value of the wrong type, out of
@@ -43,14 +41,11 @@ const REFUSAL_OPENINGS: readonly RegExp[] = [
 /** Sorts an engine error text into what the recovery needs to know; the text itself goes nowhere. */
 export function classifyEngineError(text: string): ErrorClass {
   const lower = text.trim().toLowerCase();
-  if (REFUSAL_OPENINGS.some((opening) => opening.test(lower))) return 'refused option';
+  if (REFUSAL_OPENINGS.some((opening) => opening.test(lower))) return REFUSED_OPTION;
   if (lower.includes('decod')) return 'decoder error';
   if (lower.includes('codec')) return 'decoder error';
   return 'network error';
 }
-
-/** The log line for an option the engine refused: a programming fault, never a reason to reconnect. */
-export const REFUSED_OPTION_LOG = 'engine refused an option the app set (a fault in the app, not the stream)';
 
 /** The live-stream engine properties, in the order they are set. */
 export function liveOptions(lightweight = false): readonly (readonly [string, string])[] {
@@ -133,7 +128,7 @@ export class LiveStreamSession {
       options.recovery,
     );
     this._subs = [
-      this.player.onError((text) => this._onEngineError(text)),
+      this.player.onError((text) => this._recovery.reportError(classifyEngineError(text))),
       this.player.onPosition((position) => this._recovery.reportPosition(position)),
       this.player.onBuffering((value) => {
         this._recovery.reportBuffering(value);
@@ -232,12 +227,6 @@ export class LiveStreamSession {
     await this.player.stop();
     if (this._disposed) return;
     await this.player.open(this._media(url));
-  }
-
-  private _onEngineError(text: string): void {
-    const errorClass = classifyEngineError(text);
-    if (errorClass === 'refused option') debugLog(`[player:${this.channel.id}] ${REFUSED_OPTION_LOG}`);
-    else this._recovery.reportError(errorClass);
   }
 
   private _media(url: string): Media {

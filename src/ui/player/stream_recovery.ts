@@ -31,6 +31,12 @@ const TRANSIENT_ERROR_WINDOW = 3000;
 /** The reason given when the engine ends a media with an error. */
 export const LOAD_FAILED = 'load failed';
 
+/** The error class of an option or property value the engine refused: a fault in the app, not the stream. */
+export const REFUSED_OPTION = 'refused option';
+
+/** The line logged for such a refusal; it never leads to a reconnect. */
+export const REFUSED_OPTION_LOG = 'engine refused an option the app set (a fault in the app, not the stream)';
+
 export class StreamRecovery {
   readonly checkInterval: number;
   readonly stallTimeout: number;
@@ -148,8 +154,15 @@ export class StreamRecovery {
     }
   }
 
-  /** An error while an open is in flight is that open's own retrying: its outcome decides. */
+  /**
+   * `reason` is the error's class. A refused option is only logged. An error while an open is in
+   * flight is that open's own retrying: its outcome decides.
+   */
   reportError(reason: string): void {
+    if (reason === REFUSED_OPTION) {
+      this.onLog(REFUSED_OPTION_LOG);
+      return;
+    }
     if (this._inFlight) return;
     if (this.now() - this._lastProgress >= TRANSIENT_ERROR_WINDOW || this._lastPosition === undefined) {
       this._trigger(reason);
