@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { userEvent } from 'vitest/browser';
-import type { AppLeaver } from '../navigation/app_exit_stand_in';
+import type { AppExit } from '../../platform/app_exit';
 import { PageStackProvider } from '../navigation/page_stack';
 import type { FocusEngine } from './focus_engine';
 import { FocusRoot, useFocusEngine } from './focus_root';
@@ -17,7 +17,7 @@ export interface FocusHarness {
 
 export interface HarnessOptions {
   readonly isTv?: boolean;
-  readonly appExit?: AppLeaver;
+  readonly appExit?: AppExit;
   /** Wraps the focus root, e.g. in the state providers. */
   readonly wrap?: (root: ReactNode) => ReactNode;
   /** Whether the page stack binds to the History API (default true). */

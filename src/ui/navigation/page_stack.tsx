@@ -9,10 +9,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { type AppExit, STAY_IN_APP } from '../../platform/app_exit';
 import { SCOPE_ATTRIBUTE } from '../focus/focus_attributes';
 import type { FocusEngine, FocusMemory } from '../focus/focus_engine';
 import { useFocusEngine } from '../focus/focus_root';
-import { AppExit, type AppLeaver } from './app_exit_stand_in';
 import { HistorySync } from './history_sync';
 import { type OpenPage, type PageContent, type PageOptions, PageStackModel } from './page_stack_model';
 import './page_stack.css';
@@ -83,9 +83,9 @@ function returnFocus(engine: FocusEngine, opener: Opener): void {
  * key map's Escape, Backspace outside a text, GoBack, BrowserBack, and the browser's own Back)
  * asks the top layer's handlers, then closes the top page; with no page open it asks `appExit`.
  */
-export function PageStackProvider(props: { children: ReactNode; appExit?: AppLeaver; history?: boolean }) {
+export function PageStackProvider(props: { children: ReactNode; appExit?: AppExit; history?: boolean }) {
   const engine = useFocusEngine();
-  const appExit = props.appExit ?? AppExit;
+  const appExit = props.appExit ?? STAY_IN_APP;
   const [model] = useState(() => new PageStackModel<Opener>());
   const pages = useSyncExternalStore(model.subscribe, () => model.pages);
   const handlers = useRef(new Map<number, (() => boolean)[]>());
@@ -127,7 +127,7 @@ export function PageStackProvider(props: { children: ReactNode; appExit?: AppLea
         top.close(undefined);
         return true;
       }
-      void latestAppExit.current.leave();
+      latestAppExit.current.leave();
       return false;
     };
     engine.backHandler = () => void back();
