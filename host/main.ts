@@ -9,6 +9,7 @@ import { type Flags, parseFlags, USAGE, UsageError } from './flags.js';
 import { httpBridge } from './http_bridge.js';
 import { ensurePrivateDirectory, privateDirectoryPath } from './private_directory.js';
 import { type RunningHost, startHost } from './server.js';
+import { storeKeyService } from './store_key.js';
 import { defaultProfileDir, findChromium } from './window.js';
 
 const STOP_LIMIT_MS = 5_000;
@@ -62,7 +63,13 @@ async function main(): Promise<void> {
     },
     leave: () => void stop(0),
   };
-  const services = [httpBridge(), deviceService(flags), new MediaEngineService(), appService(windowControl)];
+  const services = [
+    httpBridge(),
+    deviceService(flags),
+    new MediaEngineService(),
+    storeKeyService(directory),
+    appService(windowControl),
+  ];
 
   try {
     host = await startHost({

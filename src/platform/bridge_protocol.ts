@@ -30,6 +30,17 @@ export interface DeviceFeaturesReply {
 }
 
 /**
+ * GET: the encrypted store's key as a StoreKeyReply. The host keeps it outside the browser
+ * profile, so a copy of the profile alone does not open the store.
+ */
+export const STORE_KEY_PATH = '/api/store-key';
+
+export interface StoreKeyReply {
+  /** 32 bytes, base64. */
+  readonly key: string;
+}
+
+/**
  * POST (empty JSON object): closes the window the host opened and stops the host. Answers 202 when
  * it does; 409 when the host opened no window (the page is in an ordinary browser tab).
  */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { encryptedStoreContract } from '../contract/encrypted_store_contract';
-import { openEncryptedDatabase, WebEncryptedStore } from './web_encrypted_store';
+import { openEncryptedDatabase, type StoreKeySource, WebEncryptedStore } from './web_encrypted_store';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -22,12 +22,21 @@ async function deleteDatabase(name: string): Promise<void> {
   await request(indexedDB.deleteDatabase(name));
 }
 
+/** A key as the host would hand it over: the same bytes on every call. */
+function keySource(): StoreKeySource {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return async () => bytes.slice();
+}
+
+const freshName = () => `zorvik-secure-test-${crypto.randomUUID()}`;
+
 encryptedStoreContract('WebEncryptedStore', async () => {
-  const name = `zorvik-secure-test-${crypto.randomUUID()}`;
+  const name = freshName();
+  const key = keySource();
   const opened: WebEncryptedStore[] = [];
   return {
     async open() {
-      const store = await WebEncryptedStore.open(name);
+      const store = await WebEncryptedStore.open(name, key);
       opened.push(store);
       return store;
     },
@@ -57,23 +66,83 @@ encryptedStoreContract('WebEncryptedStore', async () => {
   };
 });
 
-it('keeps one non-extractable AES-GCM 256 key, shared by stores opened together', async () => {
-  const name = `zorvik-secure-test-${crypto.randomUUID()}`;
-  const [first, second] = await Promise.all([WebEncryptedStore.open(name), WebEncryptedStore.open(name)]);
+it('keeps no key in the profile: the same data under another key reads as absent', async () => {
+  const name = freshName();
+  const key = keySource();
+  const first = await WebEncryptedStore.open(name, key);
+  const together = await WebEncryptedStore.open(name, key);
   try {
     await first.write('xtreamSource', 'login');
-    expect(await second.read('xtreamSource')).toBe('login');
-    const keys = await withDatabase(name, (db) =>
-      request(db.transaction('keys').objectStore('keys').getAll()),
-    );
-    expect(keys).toHaveLength(1);
-    const key = keys[0] as CryptoKey;
-    expect(key).toBeInstanceOf(CryptoKey);
-    expect(key.extractable).toBe(false);
-    expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    expect(await together.read('xtreamSource')).toBe('login');
+    expect(
+      await withDatabase(name, (db) => request(db.transaction('keys').objectStore('keys').getAll())),
+    ).toEqual([]);
+    const copied = await WebEncryptedStore.open(name, keySource());
+    expect(await copied.read('xtreamSource')).toBeUndefined();
+    copied.dispose();
+  } finally {
+    first.dispose();
+    together.dispose();
+    await deleteDatabase(name);
+  }
+});
+
+it('moves values sealed under an earlier version’s profile key to the host’s key, and deletes the old key', async () => {
+  const name = freshName();
+  // As earlier versions stored them: the key itself in the "keys" store, values sealed under it.
+  await withDatabase(name, async (db) => {
+    const old = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const sealed = async (entry: string, value: string) => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) },
+        old,
+        new TextEncoder().encode(value),
+      );
+      return { iv, data };
+    };
+    const login = await sealed('xtreamSource', 'login');
+    const history = await sealed('xtreamCatalogHistory:ab', '[1]');
+    const tx = db.transaction(['keys', 'values'], 'readwrite');
+    tx.objectStore('keys').put(old, 'main');
+    tx.objectStore('values').put(login, 'xtreamSource');
+    tx.objectStore('values').put(history, 'xtreamCatalogHistory:ab');
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+  });
+  const key = keySource();
+  const [first, second] = await Promise.all([
+    WebEncryptedStore.open(name, key),
+    WebEncryptedStore.open(name, key),
+  ]);
+  try {
+    for (const store of [first, second]) {
+      expect(await store.read('xtreamSource')).toBe('login');
+      expect(await store.read('xtreamCatalogHistory:ab')).toBe('[1]');
+    }
+    expect(
+      await withDatabase(name, (db) => request(db.transaction('keys').objectStore('keys').getAll())),
+    ).toEqual([]);
+    const again = await WebEncryptedStore.open(name, key);
+    expect(await again.read('xtreamSource')).toBe('login');
+    again.dispose();
   } finally {
     first.dispose();
     second.dispose();
     await deleteDatabase(name);
   }
+});
+
+it('opens nothing when the host hands over no key', async () => {
+  const name = freshName();
+  await expect(
+    WebEncryptedStore.open(name, async () => {
+      throw new Error('no host');
+    }),
+  ).rejects.toThrow();
+  await deleteDatabase(name);
 });
