@@ -2,7 +2,7 @@ import { createElement as h, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { type FocusHarness, focusedLabel, press, renderWithFocus } from './focus_test_harness';
-import { GuideGrid, guideCells, ROW_HEIGHT, VirtualRows } from './focus_test_views';
+import { GuideGrid, guideCells, ROW_HEIGHT, VirtualCards, VirtualRows } from './focus_test_views';
 
 let harness: FocusHarness | undefined;
 
@@ -51,6 +51,17 @@ describe('lazily built lists', () => {
     const view = list.getBoundingClientRect();
     expect(row.bottom).toBeLessThanOrEqual(view.bottom + 0.5);
     expect(row.top).toBeGreaterThanOrEqual(view.top - 0.5);
+  });
+
+  it('Right from the last rendered card of a row built sideways reaches the next card, and Left comes back', async () => {
+    const { engine } = mount(h(VirtualCards, { count: 1_000 }));
+    byLabel('Card 0').focus();
+    await press('ArrowRight', 5);
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe('Card 5');
+    await press('ArrowLeft', 5);
+    await engine.whenSettled();
+    expect(focusedLabel()).toBe('Card 0');
   });
 
   it('Up from row 0 of a scrolled-back list stays on row 0', async () => {

@@ -46,6 +46,43 @@ export function VirtualRows(props: { count: number; height?: number; overscan?: 
   );
 }
 
+/** A row of cards 120 px wide, built lazily from left to right. */
+export function VirtualCards(props: { count: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: props.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    overscan: 0,
+  });
+  return (
+    <div
+      ref={scroller}
+      {...virtualListProps('horizontal')}
+      style={{ width: 360, height: 80, overflowX: 'auto' }}
+    >
+      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((card) => (
+          <ZorFocusable
+            key={card.key}
+            semanticLabel={`Card ${card.index}`}
+            onTap={() => {}}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: 116,
+              height: 80,
+              transform: `translateX(${card.start}px)`,
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** Cells of 3 to 8 per row, of widths that differ from row to row, 800 px wide in all. */
 export function guideCells(row: number): { left: number; width: number }[] {
   const count = 3 + ((row * 7) % 6);

@@ -124,6 +124,21 @@ describe('pages and dialogs', () => {
     expect(focusedLabel()).toBe('Open');
   });
 
+  it('when the opener is gone by the time its page closes, focus goes to the item nearest to it', async () => {
+    let close: () => void = () => {};
+    const { rerender } = await openFromBase((pages) => {
+      void pages.push((done) => {
+        close = () => done();
+        return h(ZorButton, { label: 'Inside', autofocus: true });
+      });
+    });
+    // The base screen is rebuilt without "Open" while the page is up.
+    rerender(h('div', null, h(ZorButton, { label: 'First' }), h(ZorButton, { label: 'Later' })));
+    close();
+    await expect.poll(() => document.querySelector('[aria-label="Inside"]')).toBeNull();
+    expect(['First', 'Later']).toContain(focusedLabel());
+  });
+
   it('a page without an item asking for focus gets it on its first item', async () => {
     await openFromBase((pages) => {
       void pages.push(() =>

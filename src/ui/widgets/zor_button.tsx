@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BRAND_RED, ZorFocusable } from './zor_focusable';
 import './zor_button.css';
 
@@ -65,10 +65,25 @@ export interface ZorIconButtonProps {
   readonly className?: string;
 }
 
+/** How long the tooltip stays after a long press (a finger has no hover to keep it). */
+const TOOLTIP_AFTER_PRESS_MS = 1500;
+
+function usePressedTooltip(): [shown: boolean, show: () => void] {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  const show = () => {
+    setShown(true);
+    window.clearTimeout(timer.current);
+    timer.current = window.setTimeout(() => setShown(false), TOOLTIP_AFTER_PRESS_MS);
+  };
+  return [shown, show];
+}
+
 /** A circular icon button with a tooltip (shown on hover and on a long press). */
 export function ZorIconButton(props: ZorIconButtonProps) {
   const { icon: Icon, label, onPressed, size = 40, solid = false } = props;
-  const [tooltipShown, setTooltipShown] = useState(false);
+  const [tooltipShown, showTooltip] = usePressedTooltip();
   return (
     <ZorFocusable
       className={['zor-icon-button', solid && 'zor-icon-button--solid', props.className]
@@ -78,8 +93,7 @@ export function ZorIconButton(props: ZorIconButtonProps) {
       borderWidth={2.5}
       focusColor={BRAND_RED}
       onTap={onPressed}
-      onLongPress={() => setTooltipShown(true)}
-      onPointerLeave={() => setTooltipShown(false)}
+      onLongPress={showTooltip}
       semanticLabel={label}
       style={{ width: size, height: size }}
     >

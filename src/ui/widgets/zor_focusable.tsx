@@ -30,8 +30,24 @@ const SELECTABLE_ROLES = new Set<string>(['option', 'tab', 'gridcell', 'row', 't
 
 type Builder = (highlighted: boolean) => ReactNode;
 
-export interface ZorFocusableProps
-  extends Omit<HTMLAttributes<HTMLDivElement>, 'children' | 'role' | 'onKeyDown' | 'onFocus' | 'onBlur'> {
+/** Handlers the wrapper owns: taps, long presses and focus go through its own fields instead. */
+type OwnedAttributes =
+  | 'children'
+  | 'role'
+  | 'tabIndex'
+  | 'onKeyDown'
+  | 'onFocus'
+  | 'onBlur'
+  | 'onClick'
+  | 'onMouseDown'
+  | 'onPointerDown'
+  | 'onPointerMove'
+  | 'onPointerUp'
+  | 'onPointerCancel'
+  | 'onPointerLeave'
+  | 'onContextMenu';
+
+export interface ZorFocusableProps extends Omit<HTMLAttributes<HTMLDivElement>, OwnedAttributes> {
   /** Draws the item; called on every render with the highlighted flag. Same as a function child. */
   readonly builder?: Builder;
   readonly children?: ReactNode | Builder;
