@@ -308,3 +308,104 @@ describe('the host guards itself', () => {
     expect(stderr).not.toMatch(/https?:|\.invalid|list\.m3u/);
   });
 });
+
+describe('the bridge sends only the page’s own request and never to the host itself', () => {
+  let upstream: Server;
+  let seen: Record<string, string | string[] | undefined>[] = [];
+  let origin: string;
+
+  beforeAll(async () => {
+    upstream = createServer((request, response) => {
+      seen.push(request.headers);
+      if (request.url === '/home') {
+        response.writeHead(302, { location: `http://127.0.0.1:${host.port}/api/device` }).end();
+        return;
+      }
+      response.end(`answer to ${request.url}`);
+    });
+    upstream.listen(0, '127.0.0.1');
+    await once(upstream, 'listening');
+    origin = `http://127.0.0.1:${(upstream.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  const bridged = (url: string, headers: Record<string, string>) =>
+    rawRequest(host.port, {
+      method: 'POST',
+      path: BRIDGE_HTTP_PATH,
+      headers: {
+        Host: `127.0.0.1:${host.port}`,
+        [SECRET_HEADER]: host.secret,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ url, headers }),
+    });
+
+  it.each([
+    ['Host', 'evil.test'],
+    ['Content-Length', '1'],
+    ['Transfer-Encoding', 'chunked'],
+    ['Connection', 'close'],
+    ['Upgrade', 'websocket'],
+    ['Expect', '100-continue'],
+    ['TE', 'trailers'],
+    ['Keep-Alive', 'timeout=999'],
+    ['Proxy-Authorization', 'Basic eA=='],
+    ['proxy-connection', 'keep-alive'],
+    [SECRET_HEADER, 'anything'],
+  ])(
+    'refuses the request header %s, and the next request on the pooled connection is sound',
+    async (name, value) => {
+      seen = [];
+      expect((await bridged(`${origin}/bad`, { [name]: value })).status).toBe(400);
+      const next = await bridged(`${origin}/next`, {});
+      expect([next.status, next.body, seen.length]).toEqual([200, 'answer to /next', 1]);
+    },
+  );
+
+  it('sends the app’s own headers as given', async () => {
+    seen = [];
+    const headers = {
+      'User-Agent': 'Zorvik/1.0',
+      Referer: 'http://portal.test/',
+      Origin: 'http://portal.test',
+      Cookie: 'a=1',
+      Accept: '*/*',
+    };
+    expect((await bridged(`${origin}/own`, headers)).status).toBe(200);
+    expect(seen[0]).toMatchObject({
+      'user-agent': 'Zorvik/1.0',
+      referer: 'http://portal.test/',
+      origin: 'http://portal.test',
+      cookie: 'a=1',
+      accept: '*/*',
+    });
+  });
+
+  it('refuses the host’s own address and port in every written form, redirects included', async () => {
+    const port = host.port;
+    const targets = [
+      `http://127.0.0.1:${port}/api/device`,
+      `http://localhost:${port}/`,
+      `http://2130706433:${port}/`,
+      `http://0x7f.1:${port}/`,
+      `http://0177.0.0.1:${port}/`,
+      `http://127.1:${port}/`,
+      `http://[::ffff:127.0.0.1]:${port}/`,
+      `http://[::1]:${port}/`,
+      `http://0.0.0.0:${port}/`,
+      `http://0:${port}/`,
+      `${origin}/home`,
+    ];
+    for (const target of targets) {
+      const answer = await bridged(target, {});
+      const kind = answer.status === 502 ? (JSON.parse(answer.body) as { kind: string }).kind : answer.body;
+      expect([target, answer.status, kind]).toEqual([target, 502, 'refused']);
+    }
+    // Other services on the loopback (a local provider) stay reachable.
+    expect((await bridged(`${origin}/elsewhere`, {})).status).toBe(200);
+  });
+});

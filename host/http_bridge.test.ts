@@ -9,7 +9,7 @@ import { type RunningHost, startHost } from './server';
 function post(
   host: RunningHost,
   body: string,
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+): Promise<{ status: number; headers: Record<string, unknown>; body: string; complete: boolean }> {
   return new Promise((resolve, reject) => {
     const sent = request(
       {
@@ -24,8 +24,15 @@ function post(
         response.setEncoding('latin1').on('data', (chunk: string) => {
           text += chunk;
         });
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+        // A body broken off ends with "close" but not complete.
+        response.on('error', () => {});
+        response.on('close', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: text,
+            complete: response.complete,
+          }),
         );
       },
     );
@@ -78,5 +85,31 @@ describe('the HTTP bridge', () => {
     const headers = JSON.parse(String(answer.headers[UPSTREAM_HEADERS_HEADER])) as Record<string, string>;
     expect(headers['x-title']).toBe('Caf\u00e9 \u00fcber');
     expect(answer.body).toBe('ok');
+  });
+
+  it('has its own time-outs: no head in time is a time-out, a body gone silent is broken off', async () => {
+    const silent = createServer((request, response) => {
+      if (request.url === '/head') return; // never answers
+      response.writeHead(200);
+      response.write('first bytes');
+    });
+    silent.listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const quick = await startHost({
+      port: 0,
+      appDir: '/nonexistent',
+      services: [httpBridge({ headTimeoutMs: 300, idleTimeoutMs: 300 })],
+    });
+    try {
+      const head = await post(quick, JSON.stringify({ url: `${base}/head`, headers: {} }));
+      expect([head.status, JSON.parse(head.body).kind]).toEqual([502, 'timeout']);
+      const body = await post(quick, JSON.stringify({ url: `${base}/body`, headers: {} }));
+      expect([body.status, body.body, body.complete]).toEqual([200, 'first bytes', false]);
+    } finally {
+      await quick.close();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -17,10 +17,19 @@ import {
   responseHeaders,
   UpstreamFailure,
 } from '../src/platform/node/upstream_request.js';
+import { isOwnAddress } from './own_address.js';
+import { isRefusedRequestHeader } from './refused_headers.js';
 import type { HostService } from './routes.js';
 
 /** A bridge request body is an address and a few headers; anything bigger is refused. */
 export const MAX_REQUEST_BYTES = 256 * 1024;
+
+/**
+ * The bridge's own limits, a backstop behind the page's (30 s for the head, 60 s between bytes):
+ * a page that never gives up does not hold a connection for ever.
+ */
+export const HEAD_TIMEOUT_MS = 60_000;
+export const IDLE_TIMEOUT_MS = 120_000;
 
 const FAILURE_TEXT: Record<BridgeFailure['kind'], string> = {
   refused: 'The server refused the connection.',
@@ -87,6 +96,7 @@ function parseRequest(text: string): { target: URL; headers: Record<string, stri
       } catch {
         throw new BadRequest('bad header');
       }
+      if (isRefusedRequestHeader(name)) throw new BadRequest('header not allowed');
       checked[name] = headerValue;
     }
   }
@@ -101,7 +111,36 @@ function asciiJson(value: unknown): string {
   );
 }
 
-async function bridge(request: IncomingMessage, response: ServerResponse): Promise<void> {
+interface BridgeLimits {
+  /** The host's own port: requests aimed back at the host are refused. */
+  readonly ownPort: () => number | undefined;
+  readonly headTimeoutMs: number;
+  readonly idleTimeoutMs: number;
+}
+
+/**
+ * Ends the upstream body when no byte has come for `ms` while the page was ready for more (a page
+ * that reads slowly holds the body back itself; that is not the server's silence).
+ */
+function watchIdle(body: IncomingMessage, response: ServerResponse, ms: number): void {
+  let timer: ReturnType<typeof setTimeout>;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (response.writableNeedDrain) arm();
+      else body.destroy(new Error('idle'));
+    }, ms);
+  };
+  arm();
+  body.on('data', arm);
+  body.once('close', () => clearTimeout(timer));
+}
+
+async function bridge(
+  request: IncomingMessage,
+  response: ServerResponse,
+  limits: BridgeLimits,
+): Promise<void> {
   let parsed: ReturnType<typeof parseRequest>;
   try {
     parsed = parseRequest(await readBody(request));
@@ -120,14 +159,26 @@ async function bridge(request: IncomingMessage, response: ServerResponse): Promi
     cancel.abort();
     upstream?.destroy();
   });
+  let headTimedOut = false;
+  const headTimer = setTimeout(() => {
+    headTimedOut = true;
+    cancel.abort();
+  }, limits.headTimeoutMs);
+  const ownPort = limits.ownPort();
   try {
-    upstream = await requestUpstream(parsed.target, parsed.headers, cancel.signal);
+    upstream = await requestUpstream(parsed.target, parsed.headers, cancel.signal, {
+      refuseAddress: (address, port) => port === ownPort && isOwnAddress(address),
+    });
   } catch (error) {
     if (!(error instanceof UpstreamFailure)) throw error;
-    if (error.kind === 'aborted' || response.destroyed) return;
-    const failure: BridgeFailure = { kind: error.kind, message: FAILURE_TEXT[error.kind] };
+    if (response.destroyed) return;
+    const kind = headTimedOut ? 'timeout' : error.kind;
+    if (kind === 'aborted') return;
+    const failure: BridgeFailure = { kind, message: FAILURE_TEXT[kind] };
     answer(response, 502, failure);
     return;
+  } finally {
+    clearTimeout(headTimer);
   }
   if (cancel.signal.aborted) {
     upstream.destroy();
@@ -140,15 +191,36 @@ async function bridge(request: IncomingMessage, response: ServerResponse): Promi
     [UPSTREAM_HEADERS_HEADER]: asciiJson(responseHeaders(body)),
   });
   response.flushHeaders();
+  watchIdle(body, response, limits.idleTimeoutMs);
   // pipeline keeps backpressure and destroys both sides on a failure either way, so an upstream
   // failure mid-body breaks the page's response instead of ending it as if complete.
   pipeline(body, response, () => {});
 }
 
+export interface HttpBridgeOptions {
+  readonly headTimeoutMs?: number;
+  readonly idleTimeoutMs?: number;
+}
+
 /** POST /api/http: a streamed GET on the page's behalf. */
-export function httpBridge(): HostService {
+export function httpBridge(options: HttpBridgeOptions = {}): HostService {
+  let ownPort: number | undefined;
+  const limits: BridgeLimits = {
+    ownPort: () => ownPort,
+    headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
+    idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+  };
   return {
-    routes: [{ method: 'POST', path: BRIDGE_HTTP_PATH, handle: bridge }],
+    routes: [
+      {
+        method: 'POST',
+        path: BRIDGE_HTTP_PATH,
+        handle: (request, response) => bridge(request, response, limits),
+      },
+    ],
+    listening(port) {
+      ownPort = port;
+    },
     async dispose() {
       // Open bridged responses end when the server drops its connections.
     },

@@ -13,5 +13,7 @@ export interface ApiRoute {
 /** Something the host starts that holds threads, sockets or handles. */
 export interface HostService {
   readonly routes: readonly ApiRoute[];
+  /** Told the port once the host listens. */
+  listening?(port: number): void;
   dispose(): Promise<void>;
 }

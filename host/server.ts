@@ -202,6 +202,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.once('error', reject);
   });
   port = (server.address() as AddressInfo).port;
+  for (const service of options.services) service.listening?.(port);
   const origin = `http://${LISTEN_ADDRESS}:${port}`;
   let closing: Promise<void> | undefined;
   return {

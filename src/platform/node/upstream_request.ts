@@ -1,7 +1,9 @@
 // A streamed GET over node:http/node:https, shared by the host's HTTP bridge and the Node HttpClient.
 // Only node: imports, so the host build can load it as it is.
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 
 /** What went wrong below HTTP; the same kinds travel over the bridge. */
 export type UpstreamFailureKind = 'refused' | 'nameNotFound' | 'tls' | 'reset' | 'timeout' | 'other';
@@ -76,17 +78,60 @@ export function isWebAddress(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
+export interface UpstreamOptions {
+  /**
+   * Addresses never connected to, by the address a name resolves to (or the literal one) and
+   * the port; such a request fails as refused. Redirects are held to it too.
+   */
+  readonly refuseAddress?: (address: string, port: number) => boolean;
+}
+
+function portOf(target: URL): number {
+  return target.port === '' ? (target.protocol === 'https:' ? 443 : 80) : Number(target.port);
+}
+
+/** dns.lookup, with the refused addresses failing as a refused connection. */
+function guardedLookup(refuse: (address: string) => boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+      if (error) {
+        callback(error, '', 0);
+        return;
+      }
+      if (addresses.length === 0 || addresses.some((entry) => refuse(entry.address))) {
+        callback(Object.assign(new Error('refused address'), { code: 'ECONNREFUSED' }), '', 0);
+        return;
+      }
+      const first = addresses[0] as LookupAddress;
+      if (options.all) (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
+      else callback(null, first.address, first.family);
+    });
+  };
+}
+
 function requestOnce(
   target: URL,
   headers: OutgoingHttpHeaders,
   signal: AbortSignal,
+  options: UpstreamOptions,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const port = portOf(target);
+    const refuse = options.refuseAddress;
+    const literal = target.hostname.replace(/^\[|\]$/g, '');
+    if (refuse && isIP(literal) !== 0 && refuse(literal, port)) {
+      reject(new UpstreamFailure('refused'));
+      return;
+    }
     let sent: ReturnType<typeof httpRequest>;
     try {
       // No Accept-Encoding of our own: bytes pass through exactly as the server sends them.
-      sent = send(target, { method: 'GET', headers });
+      sent = send(target, {
+        method: 'GET',
+        headers,
+        ...(refuse ? { lookup: guardedLookup((address) => refuse(address, port)) } : {}),
+      });
     } catch {
       // An invalid header name or value.
       reject(new UpstreamFailure('other'));
@@ -121,13 +166,14 @@ export async function requestUpstream(
   target: URL,
   headers: Readonly<Record<string, string>>,
   signal: AbortSignal,
+  options: UpstreamOptions = {},
 ): Promise<IncomingMessage> {
   if (signal.aborted) throw new UpstreamFailure('aborted');
   let current = target;
   let currentHeaders: Record<string, string> = { ...headers };
   for (let hop = 0; ; hop++) {
     if (signal.aborted) throw new UpstreamFailure('aborted');
-    const response = await requestOnce(current, currentHeaders, signal);
+    const response = await requestOnce(current, currentHeaders, signal, options);
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined || hop >= MAX_REDIRECTS) {
       return response;
