@@ -1,0 +1,289 @@
+// The full-screen player in real Chromium, against the real host, libmpv and the local provider's
+// ffmpeg streams, driven by keys as a person with a remote would.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
+import { formatClock, formatRange } from '../src/util/time_format';
+import { type Provider, startProvider } from '../tools/provider/provider';
+import { type HostProcess, type LaunchedChromium, launchChromium, startHostProcess } from './harness';
+import {
+  bundlePlayerPage,
+  driver,
+  engineThreads,
+  openPlayerPage,
+  type PlayerBundle,
+  playingEnginePlayers,
+  type StallRelay,
+  startStallRelay,
+  testChannels,
+} from './player_support';
+
+let provider: Provider;
+let relay: StallRelay;
+let server: LocalServer;
+let host: HostProcess;
+let chromium: LaunchedChromium;
+let page: Page;
+let bundle: PlayerBundle;
+const pageErrors: string[] = [];
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, limitMs = 45_000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const overlay = () => page.locator('.zor-player-overlay');
+const player = () => page.locator('.zor-player');
+
+/** Opens the player from the opener's row with OK, and waits for its picture. */
+async function play(name: string): Promise<void> {
+  const row = page.locator(`[data-row="${name}"]`);
+  await row.focus();
+  const before = await driver(page).framesDrawn();
+  await page.keyboard.press('Enter');
+  await player().waitFor();
+  if (name !== 'Dead Test' && name !== 'Stall Test') {
+    await until(
+      () => driver(page).framesDrawn(),
+      (n) => n > before + 3,
+    );
+  }
+}
+
+async function leave(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await player().waitFor({ state: 'detached' });
+}
+
+let guideNow = 0;
+
+beforeAll(async () => {
+  guideNow = Date.now();
+  const now = guideNow;
+  [provider, bundle] = await Promise.all([startProvider({ channels: 12, movies: 1 }), bundlePlayerPage()]);
+  relay = await startStallRelay(provider.liveUrl(2));
+  let channels = { playlist: '', guide: '' };
+  server = await startLocalServer((request, response) => {
+    if (request.url === '/player.m3u') response.end(channels.playlist);
+    else if (request.url === '/guide.xml') response.end(channels.guide);
+    else response.writeHead(404).end();
+  });
+  channels = await testChannels(provider, relay, server.origin, now);
+  host = await startHostProcess({ tv: true });
+  chromium = await launchChromium();
+  page = await chromium.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 720 });
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await openPlayerPage(chromium.context, page, host.url, `${server.origin}/player.m3u`, bundle);
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await host?.stop();
+  await relay?.close();
+  await server?.close();
+  await provider?.stop();
+});
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+
+const channelLine = () => overlay().locator('.zor-player-channel-line').textContent();
+const titleLine = () => overlay().locator('.zor-player-title').textContent();
+const guideLine = () => overlay().locator('.zor-player-guide-line').textContent();
+const nextLine = () => overlay().locator('.zor-player-next').textContent();
+const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const favorites = () =>
+  page.evaluate(() =>
+    (
+      (
+        globalThis as unknown as { __zorvikState: () => { favoriteChannels: { name: string }[] } }
+      ).__zorvikState().favoriteChannels ?? []
+    ).map((c) => c.name),
+  );
+
+describe('the full-screen player', () => {
+  // First: the clock the overlay reads is made when the first player shows, under the test clock.
+  it('shows the channel, now and next, with and without guide data, and follows the clock', async () => {
+    const clockTime = guideNow + 10 * MINUTE;
+    await page.clock.install({ time: clockTime });
+    await play('Channel 0');
+    expect(await channelLine()).toBe('CH 1 · CHANNEL 0');
+    expect(await titleLine()).toBe('MORNING NEWS');
+    const start = guideNow - 0.5 * HOUR;
+    expect(await guideLine()).toBe(`${formatRange(start, start + HOUR)}20 min left`);
+    expect(await nextLine()).toBe(`Up next · ${formatClock(guideNow + 0.5 * HOUR)}  Weather Hour`);
+    const progress = overlay().locator('[role=progressbar]');
+    expect(await progress.getAttribute('aria-valuenow')).toBe('67');
+
+    // Two ticks of the 30-second clock later.
+    await page.clock.fastForward(MINUTE);
+    await expect.poll(guideLine).toBe(`${formatRange(start, start + HOUR)}19 min left`);
+    expect(await progress.getAttribute('aria-valuenow')).toBe('68');
+
+    // The fast-forward also hid the overlay: a key shows it, Down zaps to the channel without a guide.
+    await page.keyboard.press('ArrowDown');
+    expect(await channelLine()).toBe('CH 7 · SPORT TWO');
+    expect(await titleLine()).toBe('SPORT TWO');
+    expect(await guideLine()).toBe('No guide data for this channel');
+    expect(await nextLine()).toBe(`Up next · ${formatClock(guideNow + HOUR)}  Late Match`);
+    expect(await overlay().getAttribute('data-visible')).toBe('true');
+    await leave();
+  });
+
+  it('holding Down through ten channels opens only the last one, and leaving leaves no engine player', async () => {
+    await play('Channel 0');
+    const opensBefore = (await driver(page).opens()).length;
+    await page.keyboard.down('ArrowDown');
+    for (let i = 0; i < 9; i++) await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
+    // The name shows at once, before any picture of it.
+    expect(await channelLine()).toBe('CH 11 · CHANNEL 10');
+    await until(
+      () => driver(page).opens(),
+      (list) => list.length > opensBefore,
+    );
+    const framesAtOpen = await driver(page).framesDrawn();
+    await until(
+      () => driver(page).framesDrawn(),
+      (n) => n > framesAtOpen + 5,
+    );
+    expect((await driver(page).opens()).slice(opensBefore)).toEqual([provider.liveUrl(10)]);
+    expect(await playingEnginePlayers(host.pid)).toBe(1);
+    await leave();
+    await until(
+      () => engineThreads(host.pid),
+      (n) => n === 0,
+    );
+  });
+
+  it('controls mode: Right lands on Multi-View, Back leaves only controls mode, the next Back returns to the row', async () => {
+    await play('Channel 4');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedLabel).toBe('Multi-View');
+    await page.keyboard.press('Escape');
+    expect(await player().count()).toBe(1);
+    expect(await focusedLabel()).toBe('Player');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedLabel).toBe('Multi-View');
+    await page.keyboard.press('ArrowUp');
+    expect(await channelLine()).toBe('CH 5 · CHANNEL 4');
+    await leave();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row')))
+      .toBe('Channel 4');
+  });
+
+  it('OK and the remote’s colour and menu keys put the channel in My List and take it out', async () => {
+    await play('Channel 3');
+    const myList = overlay().locator('[aria-label$="My List (OK)"]');
+    expect(await myList.getAttribute('aria-label')).toBe('Add to My List (OK)');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => myList.getAttribute('aria-label')).toBe('Remove from My List (OK)');
+    expect(await favorites()).toContain('Channel 3');
+    await driver(page).remoteKey('ColorF0Red');
+    await expect.poll(favorites).not.toContain('Channel 3');
+    await driver(page).remoteKey('ContextMenu');
+    await expect.poll(favorites).toContain('Channel 3');
+    await leave();
+  });
+
+  it('switches between the two audio tracks of a stream with the blue key and A', async () => {
+    await play('Two Audio');
+    const first = await until(
+      () => driver(page).selectedAudioTrack(),
+      (id) => id === '1',
+    );
+    expect(first).toBe('1');
+    await driver(page).remoteKey('ColorF3Blue');
+    await until(
+      () => driver(page).selectedAudioTrack(),
+      (id) => id === '2',
+    );
+    await page.keyboard.press('a');
+    await until(
+      () => driver(page).selectedAudioTrack(),
+      (id) => id === '1',
+    );
+    await leave();
+  });
+
+  it('shows "Reconnecting…" while a stalled stream reconnects, and hides it once the picture moves again', async () => {
+    await play('Stall Test');
+    await until(
+      () => driver(page).framesDrawn(),
+      (n) => n > 0,
+    );
+    relay.stall(true);
+    const pill = page.getByText('Reconnecting…');
+    await pill.waitFor({ timeout: 30_000 });
+    relay.stall(false);
+    await pill.waitFor({ state: 'detached', timeout: 45_000 });
+    expect(await page.locator('.zor-player-error-card').count()).toBe(0);
+    expect(await driver(page).logs()).toContain('[player] reconnect #1 (stall timeout)');
+    await leave();
+  });
+
+  it('shows the error card for a stream that cannot be played', async () => {
+    await play('Dead Test');
+    await page.getByText("Can't play Dead Test right now").waitFor({ timeout: 30_000 });
+    expect(
+      await page
+        .getByText('Playback could not continue. Try another channel with Up / Down or swipe.')
+        .count(),
+    ).toBe(1);
+    await leave();
+  });
+
+  it('a hidden page pauses and stays paused on return; OK plays again', async () => {
+    await play('Channel 5');
+    await driver(page).setHidden(true);
+    await until(
+      () => driver(page).playing(),
+      (playing) => playing === false,
+    );
+    await driver(page).setHidden(false);
+    await overlay().locator('[aria-label=Paused]').waitFor();
+    expect(await driver(page).playing()).toBe(false);
+    await page.keyboard.press('Enter');
+    await until(
+      () => driver(page).playing(),
+      (playing) => playing === true,
+    );
+    expect(await overlay().locator('[aria-label=Paused]').count()).toBe(0);
+    await leave();
+  });
+
+  it('by touch: a swipe up zaps to the next channel and a tap toggles the overlay', async () => {
+    await play('Channel 6');
+    // A pointer drag is what a finger's swipe gives the page; 100 px a step stays fast even on a busy machine.
+    await page.mouse.move(640, 560);
+    await page.mouse.down();
+    await page.mouse.move(640, 160, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(channelLine).toBe('CH 8 · CHANNEL 7');
+    expect(await overlay().getAttribute('data-visible')).toBe('true');
+    await page.mouse.click(640, 360);
+    await expect.poll(() => overlay().getAttribute('data-visible')).toBe('false');
+    await leave();
+  });
+
+  it('the Multi-View button hands over to the multi-view page, and Back from there returns to the list', async () => {
+    await play('Channel 8');
+    await page.keyboard.press('m');
+    await page.getByText('Multi-View is not available yet', { exact: false }).waitFor();
+    expect(await player().count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-row="Channel 8"]').waitFor();
+    await until(
+      () => engineThreads(host.pid),
+      (n) => n === 0,
+    );
+    expect(pageErrors).toEqual([]);
+  });
+});

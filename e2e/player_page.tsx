@@ -1,0 +1,172 @@
+// Bundled into the app's page for the player's end-to-end tests: a plain list of the app's live
+// channels whose rows open the real player screen, over the app's own state, with an engine that
+// notes what reaches it (opens, frames drawn) so the tests can see what the screen did.
+import { createRoot } from 'react-dom/client';
+import type { Channel } from '../src/models/channel';
+import { setDebugLogSink } from '../src/platform/debug_log';
+import {
+  type EnginePlayer,
+  type FrameSink,
+  type Media,
+  type MediaEngine,
+  setMediaEngine,
+  type VideoOutput,
+} from '../src/platform/media_engine';
+import { HostMediaEngine } from '../src/platform/web/host_media_engine';
+import { hostSecret } from '../src/platform/web/host_session';
+import type { AppState } from '../src/state/app_state';
+import { DeviceProfile } from '../src/state/device_profile';
+import { PageStackProvider, usePages } from '../src/ui/navigation/page_stack';
+import { PlayerScreen } from '../src/ui/player/player_screen';
+import { StateProviders, useAppState } from '../src/ui/state_context';
+
+const logLines: string[] = [];
+setDebugLogSink((line) => logLines.push(line));
+
+/** Every open that reached the engine, and the time of every frame drawn, newest last. */
+const opens: { url: string; at: number }[] = [];
+const frames: number[] = [];
+const keyTimes: number[] = [];
+
+function countingPlayer(player: EnginePlayer): EnginePlayer {
+  return new Proxy(player, {
+    get(target, key) {
+      if (key === 'open') {
+        return (media: Media) => {
+          opens.push({ url: media.url, at: performance.now() });
+          return target.open(media);
+        };
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+function countingOutput(video: VideoOutput, player: EnginePlayer): VideoOutput {
+  return new Proxy(video, {
+    get(target, key) {
+      if (key === 'player') return player;
+      if (key === 'setFrameSink') {
+        return (sink: FrameSink | undefined) =>
+          target.setFrameSink(
+            sink &&
+              ((frame, done) =>
+                sink(frame, () => {
+                  frames.push(performance.now());
+                  done();
+                })),
+          );
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+const host = new HostMediaEngine();
+let lastPlayer: EnginePlayer | undefined;
+let lastOutput: VideoOutput | undefined;
+const wrapped = new Map<EnginePlayer, EnginePlayer>();
+const engine: MediaEngine = {
+  createPlayer(configuration) {
+    const real = host.createPlayer(configuration);
+    const counted = countingPlayer(real);
+    wrapped.set(counted, real);
+    lastPlayer = counted;
+    return counted;
+  },
+  createVideoOutput(player) {
+    lastOutput = countingOutput(host.createVideoOutput(wrapped.get(player) ?? player), player);
+    return lastOutput;
+  },
+};
+setMediaEngine(engine);
+
+function Opener() {
+  const state = useAppState();
+  const pages = usePages();
+  const list: readonly Channel[] = state.liveChannels;
+  return (
+    <ul className="test-opener">
+      {list.map((channel, i) => (
+        <li key={channel.id}>
+          <button
+            type="button"
+            data-row={channel.name}
+            onClick={() => void pages.push(() => <PlayerScreen channels={list} startIndex={i} />)}
+          >
+            {channel.name}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const driver = {
+  hostSecret,
+  /** Replaces the app's own view with the opener list, over the same state. */
+  mount(state: AppState, css: string, tv: boolean): void {
+    const appRoot = document.getElementById('root');
+    if (appRoot) {
+      appRoot.style.display = 'none';
+      appRoot.inert = true;
+    }
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    const container = document.createElement('div');
+    document.body.append(container);
+    createRoot(container).render(
+      <StateProviders profile={new DeviceProfile(tv)} state={state}>
+        <PageStackProvider>
+          <Opener />
+        </PageStackProvider>
+      </StateProviders>,
+    );
+  },
+  opens: () => opens.map((o) => o.url),
+  framesDrawn: () => frames.length,
+  /** Notes the moment a key is about to be pressed, for timing what follows. */
+  markKey: () => {
+    keyTimes.push(performance.now());
+  },
+  /** Milliseconds from the last noted key to the first frame drawn after the open it caused. */
+  lastZapMs(): number | undefined {
+    const key = keyTimes.at(-1);
+    if (key === undefined) return undefined;
+    const open = opens.find((o) => o.at >= key);
+    if (!open) return undefined;
+    const frame = frames.find((t) => t >= open.at);
+    return frame === undefined ? undefined : frame - key;
+  },
+  /** Frames drawn per second over the last `seconds`. */
+  fps(seconds: number): number {
+    const since = performance.now() - seconds * 1000;
+    return frames.filter((t) => t >= since).length / seconds;
+  },
+  logs: () => [...logLines],
+  /** The newest player's selected audio track. */
+  selectedAudioTrack: () => lastPlayer?.selectedAudioTrack(),
+  /** Whether the newest player plays (not paused). */
+  playing: () => lastOutput?.playing,
+  /** A key the keyboard cannot type (remote keys), sent to the focused element. */
+  remoteKey(key: string): void {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+  },
+  /** Makes the page hidden or shown again, as switching away from the app would. */
+  setHidden(hidden: boolean): void {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  },
+};
+
+export type PlayerDriver = typeof driver;
+(globalThis as unknown as { zorvikPlayer: PlayerDriver }).zorvikPlayer = driver;

@@ -1,0 +1,229 @@
+// The player's end-to-end set-up: the opener page bundled with its CSS, a playlist and guide of the
+// channels the tests play, and a relay in front of one provider stream that can be made to stall.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { deadPort } from '../host/engine/test_media';
+import { guideXml } from '../src/test_support/guides';
+import type { Provider } from '../tools/provider/provider';
+import { exposeAppState } from './app_state_hook';
+import type { PlayerDriver } from './player_page';
+
+export interface PlayerBundle {
+  readonly code: string;
+  readonly css: string;
+}
+
+export async function bundlePlayerPage(): Promise<PlayerBundle> {
+  const result = await build({
+    configFile: false,
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'silent',
+    publicDir: false,
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    build: {
+      write: false,
+      minify: false,
+      cssCodeSplit: false,
+      lib: { entry: 'e2e/player_page.tsx', formats: ['iife'], name: 'zorvikPlayerBundle' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as {
+    output: { fileName: string; code?: string; source?: string | Uint8Array }[];
+  }[];
+  const files = outputs[0]?.output ?? [];
+  const code = files.find((f) => f.code !== undefined)?.code;
+  if (code === undefined) throw new Error('the player page did not bundle');
+  const css = files
+    .filter((f) => f.fileName.endsWith('.css'))
+    .map((f) => (typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source)))
+    .join('\n');
+  return { code, css };
+}
+
+/** A relay of one live stream; `stall(true)` holds every answer silent until released. */
+export interface StallRelay {
+  readonly url: string;
+  stall(value: boolean): void;
+  close(): Promise<void>;
+}
+
+export async function startStallRelay(target: string): Promise<StallRelay> {
+  let stalled = false;
+  const open = new Set<ServerResponse>();
+  const sockets = new Set<Socket>();
+  const server = createServer(async (request, response) => {
+    const abort = new AbortController();
+    response.once('close', () => {
+      open.delete(response);
+      abort.abort();
+    });
+    response.writeHead(200, { 'content-type': 'video/mp2t' });
+    open.add(response);
+    if (stalled) return;
+    try {
+      const upstream = await fetch(target, { signal: abort.signal });
+      const reader = (upstream.body as ReadableStream<Uint8Array>).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || stalled) break;
+        response.write(value);
+      }
+      await reader.cancel().catch(() => undefined);
+      // A stalled answer stays open and silent; the reader has to notice by itself.
+    } catch {
+      response.destroy();
+    }
+    void request;
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.listen(0, '127.0.0.1');
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/live/relay/stall.ts`,
+    stall(value) {
+      stalled = value;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export interface TestChannels {
+  readonly playlist: string;
+  readonly guide: string;
+}
+
+/**
+ * Twelve provider channels (the first two with a guide, the second numbered 7), then a stream that
+ * can stall, a dead one and a movie with two audio tracks.
+ */
+export async function testChannels(
+  provider: Provider,
+  relay: StallRelay,
+  origin: string,
+  now: number,
+): Promise<TestChannels> {
+  const dead = `http://127.0.0.1:${await deadPort()}/live/u/p/dead.ts`;
+  const movie = provider.catalogue.movie(0);
+  const movieUrl = `${provider.baseUrl}/vod/movie/${movie.streamId}.${movie.extension}`;
+  const lines = [`#EXTM3U url-tvg="${origin}/guide.xml"`];
+  for (let i = 0; i < 12; i++) {
+    const id = i < 2 ? ` tvg-id="guide${i}.tv"` : '';
+    const number = i === 1 ? ' tvg-chno="7"' : '';
+    const name = i === 1 ? 'UK: Sport Two' : `Channel ${i}`;
+    lines.push(`#EXTINF:-1${id}${number} group-title="Live",${name}`, provider.liveUrl(i));
+  }
+  lines.push('#EXTINF:-1 group-title="Live",Stall Test', relay.url);
+  lines.push('#EXTINF:-1 group-title="Live",Dead Test', dead);
+  lines.push('#EXTINF:-1 group-title="Live",Two Audio', movieUrl);
+  const guide = guideXml(now, [
+    {
+      id: 'guide0.tv',
+      names: ['Channel 0'],
+      programmes: [
+        [-0.5, 1, 'Morning News'],
+        [0.5, 1, 'Weather Hour'],
+      ],
+    },
+    // On now: nothing; later: something.
+    { id: 'guide1.tv', names: ['Sport Two'], programmes: [[1, 1, 'Late Match']] },
+  ]);
+  return { playlist: lines.join('\n'), guide };
+}
+
+type Globals = {
+  zorvikPlayer: PlayerDriver;
+  __zorvikState: () => {
+    status: string;
+    epgLoading: boolean;
+    channelsWithEpg: number;
+    liveChannels: unknown[];
+  };
+};
+
+/** Opens the app with the playlist saved, waits for it and its guide, then shows the opener. */
+export async function openPlayerPage(
+  context: BrowserContext,
+  page: Page,
+  address: string,
+  playlistUrl: string,
+  bundle: PlayerBundle,
+  tv = true,
+): Promise<void> {
+  await exposeAppState(context);
+  await page.goto(address);
+  await page.evaluate((url) => {
+    localStorage.setItem('zorvik.playlistUrl', url);
+  }, playlistUrl);
+  await page.reload();
+  await page.waitForFunction(
+    () => {
+      const state = (globalThis as unknown as Globals).__zorvikState?.();
+      return state?.status === 'ready' && !state.epgLoading && state.channelsWithEpg > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.evaluate(bundle.code);
+  await page.evaluate(
+    ([css, isTv]) => {
+      const g = globalThis as unknown as Globals;
+      g.zorvikPlayer.hostSecret();
+      g.zorvikPlayer.mount(g.__zorvikState() as never, css as string, isTv as boolean);
+    },
+    [bundle.css, tv] as const,
+  );
+}
+
+export function driver(page: Page) {
+  const call = <K extends keyof PlayerDriver>(name: K, ...args: Parameters<PlayerDriver[K]>) =>
+    page.evaluate(
+      ([n, a]) => {
+        const d = (globalThis as unknown as Globals).zorvikPlayer;
+        return (d[n as keyof PlayerDriver] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+      },
+      [name, args] as const,
+    ) as Promise<Awaited<ReturnType<PlayerDriver[K]>>>;
+  return {
+    opens: () => call('opens'),
+    framesDrawn: () => call('framesDrawn'),
+    markKey: () => call('markKey'),
+    lastZapMs: () => call('lastZapMs'),
+    fps: (seconds: number) => call('fps', seconds),
+    logs: () => call('logs'),
+    selectedAudioTrack: () => call('selectedAudioTrack'),
+    playing: () => call('playing'),
+    remoteKey: (key: string) => call('remoteKey', key),
+    setHidden: (hidden: boolean) => call('setHidden', hidden),
+  };
+}
+
+async function threadNames(pid: number): Promise<string[]> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const tasks = await readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
+  const names = await Promise.all(
+    tasks.map((task) => readFile(`/proc/${pid}/task/${task}/comm`, 'utf8').catch(() => '')),
+  );
+  return names.map((name) => name.trim());
+}
+
+/** Threads libmpv runs in the host process: none once no engine player is left. */
+export async function engineThreads(pid: number): Promise<number> {
+  return (await threadNames(pid)).filter((name) => name.startsWith('mpv/')).length;
+}
+
+/** Engine players in the host showing a picture: libmpv runs one video-output thread for each. */
+export async function playingEnginePlayers(pid: number): Promise<number> {
+  return (await threadNames(pid)).filter((name) => name === 'mpv/vo').length;
+}

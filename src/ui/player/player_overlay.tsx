@@ -1,0 +1,188 @@
+// The information overlay over the picture: the top row of focusable buttons, and the channel,
+// now, next and progress with the touch buttons at the bottom.
+import {
+  ArrowLeft,
+  AudioLines,
+  Check,
+  ChevronDown,
+  ChevronUp,
+  LayoutGrid,
+  type LucideIcon,
+  Pause,
+  Plus,
+} from 'lucide-react';
+import { useState } from 'react';
+import type { Channel } from '../../models/channel';
+import type { Programme } from '../../models/programme';
+import { formatClock, formatRange } from '../../util/time_format';
+import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { type FocusNode, ZorFocusable } from '../widgets/zor_focusable';
+
+/** What the overlay shows of the channel and its guide, worked out by the screen. */
+export interface OverlayInfo {
+  readonly channel: Channel;
+  readonly now: Date;
+  readonly onNow: Programme | undefined;
+  readonly next: Programme | undefined;
+  readonly favorite: boolean;
+  readonly paused: boolean;
+}
+
+export interface OverlayActions {
+  readonly back: () => void;
+  readonly multiView: () => void;
+  readonly audio: () => void;
+  readonly previous: () => void;
+  readonly next: () => void;
+  readonly toggleFavorite: () => void;
+}
+
+/** "CH 7 · NEWS ONE": the channel's number, or its position from 1 when it has none. */
+export function channelLine(channel: Channel): string {
+  const number = channel.number ?? channel.index + 1;
+  return `CH ${number} · ${cleanChannelName(channel.name).toUpperCase()}`;
+}
+
+export function upNextLine(next: Programme): string {
+  return `Up next · ${formatClock(next.start)}  ${next.title}`;
+}
+
+export function myListLabel(favorite: boolean): string {
+  return favorite ? 'Remove from My List (OK)' : 'Add to My List (OK)';
+}
+
+const WORDMARK = 'branding/zor-wordmark.png';
+
+function _OverlayButton(props: {
+  label: string;
+  icon: LucideIcon;
+  action: () => void;
+  focusable: boolean;
+  focusNode?: FocusNode;
+}) {
+  const Icon = props.icon;
+  return (
+    <ZorFocusable
+      className="zor-player-control"
+      onTap={props.action}
+      radius={24}
+      focusColor="#FFFFFF"
+      borderWidth={3}
+      focusScale={1}
+      semanticLabel={props.label}
+      focusNode={props.focusNode}
+      focusable={props.focusable}
+    >
+      {(highlighted) => (
+        <span className="zor-player-overlay-button" data-highlighted={highlighted} title={props.label}>
+          <Icon size={24} color="#FFFFFF" aria-hidden />
+        </span>
+      )}
+    </ZorFocusable>
+  );
+}
+
+function _RoundButton(props: { label: string; icon: LucideIcon; action: () => void }) {
+  const Icon = props.icon;
+  return (
+    <button
+      type="button"
+      className="zor-player-round-button zor-player-control"
+      tabIndex={-1}
+      title={props.label}
+      aria-label={props.label}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={props.action}
+    >
+      <Icon size={22} color="#FFFFFF" aria-hidden />
+    </button>
+  );
+}
+
+function OverlayWordmark() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <span className="zor-player-wordmark-text">Zorvik</span>;
+  return <img className="zor-player-wordmark" src={WORDMARK} alt="Zorvik" onError={() => setFailed(true)} />;
+}
+
+function _Guide({ onNow, next, now }: Pick<OverlayInfo, 'onNow' | 'next' | 'now'>) {
+  return (
+    <>
+      {onNow === undefined ? (
+        <p className="zor-player-guide-line zor-player-dim">No guide data for this channel</p>
+      ) : (
+        <div className="zor-player-guide-line zor-player-progress-row">
+          <span>{formatRange(onNow.start, onNow.stop)}</span>
+          <span
+            className="zor-player-progress"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(onNow.progressAt(now) * 100)}
+          >
+            <span style={{ width: `${onNow.progressAt(now) * 100}%` }} />
+          </span>
+          <span>{`${onNow.minutesLeftAt(now)} min left`}</span>
+        </div>
+      )}
+      {next !== undefined && <p className="zor-player-next zor-player-dim">{upNextLine(next)}</p>}
+    </>
+  );
+}
+
+export function PlayerOverlay(props: {
+  visible: boolean;
+  controlsMode: boolean;
+  info: OverlayInfo;
+  actions: OverlayActions;
+  multiViewFocus: FocusNode;
+}) {
+  const { info, actions, controlsMode } = props;
+  const name = cleanChannelName(info.channel.name);
+  return (
+    <div className="zor-player-overlay" data-visible={props.visible} aria-hidden={!props.visible}>
+      <div className="zor-player-overlay-content">
+        <div className="zor-player-top-row">
+          <_OverlayButton label="Back" icon={ArrowLeft} action={actions.back} focusable={controlsMode} />
+          <OverlayWordmark />
+          <span className="zor-player-spacer" />
+          <_OverlayButton
+            label="Multi-View"
+            icon={LayoutGrid}
+            action={actions.multiView}
+            focusable={controlsMode}
+            focusNode={props.multiViewFocus}
+          />
+          <_OverlayButton
+            label="Switch audio track"
+            icon={AudioLines}
+            action={actions.audio}
+            focusable={controlsMode}
+          />
+        </div>
+        <div className="zor-player-bottom-row">
+          <div className="zor-player-logo-box">
+            <ChannelLogo channel={info.channel} width={72} height={40} fontSize={10.5} />
+          </div>
+          <div className="zor-player-info">
+            <p className="zor-player-channel-line">{channelLine(info.channel)}</p>
+            <p className="zor-player-title">
+              {info.paused && <Pause className="zor-player-paused" size={22} aria-label="Paused" />}
+              {(info.onNow?.title ?? name).toUpperCase()}
+            </p>
+            <_Guide onNow={info.onNow} next={info.next} now={info.now} />
+          </div>
+          <div className="zor-player-round-buttons">
+            <_RoundButton label="Previous channel" icon={ChevronUp} action={actions.previous} />
+            <_RoundButton label="Next channel" icon={ChevronDown} action={actions.next} />
+            <_RoundButton
+              label={myListLabel(info.favorite)}
+              icon={info.favorite ? Check : Plus}
+              action={actions.toggleFavorite}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

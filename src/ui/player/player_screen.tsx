@@ -1,0 +1,156 @@
+// The full-screen player: one channel of a list, zapped with Up / Down, CH+ / CH− or swipes, with
+// the auto-hiding overlay over the picture. Its behaviour lives in PlayerController; this draws it.
+import './player.css';
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Channel } from '../../models/channel';
+import { mediaEngine } from '../../platform/media_engine';
+import { useBackHandler, usePages } from '../navigation/page_stack';
+import { useAppState, useClock } from '../state_context';
+import { VideoView } from '../widgets/video_view';
+import { createFocusNode } from '../widgets/zor_focusable';
+import { useFullscreenWhileShown } from './fullscreen';
+import { MultiViewStandIn } from './multi_view_stand_in';
+import { PlayerController, type PlayerScreenHost } from './player_controller';
+import { usePlayerGestures } from './player_gestures';
+import { type OverlayActions, PlayerOverlay } from './player_overlay';
+import { BufferingSpinner, ErrorCard, ReconnectingPill } from './player_status';
+
+export interface PlayerScreenProps {
+  readonly channels: readonly Channel[];
+  readonly startIndex: number;
+}
+
+/** Runs `step` after the next frame has been painted. */
+function afterFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
+function useController(controller: PlayerController | undefined): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller?.addListener(onChange);
+      return () => controller?.removeListener(onChange);
+    },
+    [controller],
+  );
+  useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
+}
+
+export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
+  const state = useAppState();
+  const clock = useClock();
+  const pages = usePages();
+  const screenRef = useRef<HTMLDivElement>(null);
+  const multiViewFocus = useMemo(() => createFocusNode(), []);
+  const [controller, setController] = useState<PlayerController>();
+  // The list and start position are the route's, fixed for its life.
+  const [route] = useState(() => ({ channels, startIndex }));
+  useController(controller);
+  useFullscreenWhileShown();
+
+  // Start-up when first shown; disposal when left. The callbacks read the latest page stack.
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  useEffect(() => {
+    const host: PlayerScreenHost = {
+      engine: mediaEngine(),
+      state,
+      afterFrame,
+      focusScreen: () => screenRef.current?.focus({ preventScroll: true }),
+      focusMultiView: () => multiViewFocus.requestFocus(),
+      openMultiView: (_list, channel) =>
+        void pagesRef.current.replace((close) => (
+          <MultiViewStandIn channel={channel} close={() => close()} />
+        )),
+    };
+    const created = new PlayerController(route.channels, route.startIndex, host);
+    created.start();
+    setController(created);
+    screenRef.current?.focus({ preventScroll: true });
+    return () => created.dispose();
+  }, [state, route, multiViewFocus]);
+
+  useEffect(() => {
+    if (!controller) return;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') controller.pageHidden();
+      else controller.pageShown();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [controller]);
+
+  useBackHandler(() => controller?.refuseBack() ?? false);
+
+  const gestures = usePlayerGestures((gesture) => {
+    if (!controller) return;
+    if (gesture === 'tap') controller._toggleOverlay();
+    else controller._change(gesture === 'swipeUp' ? 1 : -1);
+  });
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!controller || event.defaultPrevented) return;
+    if (controller._onKey({ key: event.key, code: event.code, repeat: event.repeat })) event.preventDefault();
+  };
+
+  const actions: OverlayActions | undefined = controller && {
+    back: () => {
+      if (!controller.refuseBack()) pages.pop();
+    },
+    multiView: () => void controller._openMultiView(),
+    audio: () => controller._nextAudioTrack(),
+    previous: () => controller._change(-1),
+    next: () => controller._change(1),
+    toggleFavorite: () => controller.toggleFavorite(),
+  };
+
+  const channel = controller?.channel ?? channels[Math.min(Math.max(0, startIndex), channels.length - 1)];
+  const onNow = channel && state.nowOn(channel, clock.now);
+  const next = channel && (onNow ? state.nextAfter(channel, onNow) : state.nextOn(channel, clock.now));
+
+  return (
+    <div
+      ref={screenRef}
+      className="zor-player"
+      tabIndex={-1}
+      role="application"
+      data-focus-label="player"
+      aria-label="Player"
+      onKeyDown={onKeyDown}
+      {...gestures}
+    >
+      {controller?.video && <VideoView video={controller.video} />}
+      {controller && (
+        <>
+          {controller.buffering && !controller.failed && !controller.reconnecting && <BufferingSpinner />}
+          {controller.reconnecting && !controller.failed && <ReconnectingPill />}
+          {controller.failed && <ErrorCard channelName={controller.channel.name} />}
+          {channel && actions && (
+            <PlayerOverlay
+              visible={controller.overlayVisible}
+              controlsMode={controller.controlsMode}
+              info={{
+                channel,
+                now: clock.now,
+                onNow,
+                next,
+                favorite: state.isFavorite(channel),
+                paused: controller.paused,
+              }}
+              actions={actions}
+              multiViewFocus={multiViewFocus}
+            />
+          )}
+        </>
+      )}
+    </div>
+  );
+}
