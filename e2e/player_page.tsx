@@ -27,6 +27,8 @@ setDebugLogSink((line) => logLines.push(line));
 const opens: { url: string; at: number }[] = [];
 const frames: number[] = [];
 const keyTimes: number[] = [];
+/** Times of the engine's position reports: a new media's first one comes with its first picture. */
+const positions: number[] = [];
 
 function countingPlayer(player: EnginePlayer): EnginePlayer {
   return new Proxy(player, {
@@ -71,6 +73,7 @@ const wrapped = new Map<EnginePlayer, EnginePlayer>();
 const engine: MediaEngine = {
   createPlayer(configuration) {
     const real = host.createPlayer(configuration);
+    real.onPosition(() => positions.push(performance.now()));
     const counted = countingPlayer(real);
     wrapped.set(counted, real);
     lastPlayer = counted;
@@ -116,6 +119,8 @@ const driver = {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(css);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    // Capturing, so the time is the key's own, before any handler ran.
+    window.addEventListener('keydown', (event) => keyTimes.push(event.timeStamp), true);
     const container = document.createElement('div');
     document.body.append(container);
     createRoot(container).render(
@@ -128,17 +133,19 @@ const driver = {
   },
   opens: () => opens.map((o) => o.url),
   framesDrawn: () => frames.length,
-  /** Notes the moment a key is about to be pressed, for timing what follows. */
-  markKey: () => {
-    keyTimes.push(performance.now());
-  },
-  /** Milliseconds from the last noted key to the first frame drawn after the open it caused. */
+  /**
+   * Milliseconds from the last key pressed to the first frame of the media it opened: the first
+   * frame drawn once that media reported a position (a frame still in flight from the channel
+   * before, or a blank one after the stop, does not count).
+   */
   lastZapMs(): number | undefined {
     const key = keyTimes.at(-1);
     if (key === undefined) return undefined;
     const open = opens.find((o) => o.at >= key);
     if (!open) return undefined;
-    const frame = frames.find((t) => t >= open.at);
+    const position = positions.find((t) => t >= open.at);
+    if (position === undefined) return undefined;
+    const frame = frames.find((t) => t >= position);
     return frame === undefined ? undefined : frame - key;
   },
   /** Frames drawn per second over the last `seconds`. */

@@ -159,22 +159,39 @@ export async function openPlayerPage(
   address: string,
   playlistUrl: string,
   bundle: PlayerBundle,
-  tv = true,
+  options: { readonly tv?: boolean; readonly guide?: boolean } = {},
 ): Promise<void> {
+  const { tv = true, guide = true } = options;
+  // Under tsx, functions handed to the page call esbuild's name helper, which the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await exposeAppState(context);
   await page.goto(address);
   await page.evaluate((url) => {
     localStorage.setItem('zorvik.playlistUrl', url);
   }, playlistUrl);
   await page.reload();
-  await page.waitForFunction(
-    () => {
-      const state = (globalThis as unknown as Globals).__zorvikState?.();
-      return state?.status === 'ready' && !state.epgLoading && state.channelsWithEpg > 0;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  await page
+    .waitForFunction(
+      (withGuide) => {
+        const state = (globalThis as unknown as Globals).__zorvikState?.();
+        return state?.status === 'ready' && (!withGuide || (!state.epgLoading && state.channelsWithEpg > 0));
+      },
+      guide,
+      { timeout: 60_000 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate(() => {
+        const s = (globalThis as unknown as Globals).__zorvikState?.() as unknown as Record<string, unknown>;
+        return JSON.stringify({
+          status: s?.status,
+          message: s?.message,
+          epgMessage: s?.epgMessage,
+          epgLoading: s?.epgLoading,
+          withEpg: s?.channelsWithEpg,
+        });
+      });
+      throw new Error(`the app did not load the test playlist: ${state}`, { cause: error });
+    });
   await page.evaluate(bundle.code);
   await page.evaluate(
     ([css, isTv]) => {
@@ -198,7 +215,6 @@ export function driver(page: Page) {
   return {
     opens: () => call('opens'),
     framesDrawn: () => call('framesDrawn'),
-    markKey: () => call('markKey'),
     lastZapMs: () => call('lastZapMs'),
     fps: (seconds: number) => call('fps', seconds),
     logs: () => call('logs'),
