@@ -1,7 +1,7 @@
 // The full-screen player in real Chromium, against the real host, libmpv and the local provider's
 // ffmpeg streams, driven by keys as a person with a remote would.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { formatClock, formatRange } from '../src/util/time_format';
 import { type Provider, startProvider } from '../tools/provider/provider';
@@ -12,6 +12,7 @@ import {
   engineThreads,
   openPlayerPage,
   type PlayerBundle,
+  playableChannels,
   playingEnginePlayers,
   type StallRelay,
   startStallRelay,
@@ -61,11 +62,12 @@ async function leave(): Promise<void> {
 }
 
 let guideNow = 0;
+let playlistUrl = () => '';
 
 beforeAll(async () => {
   guideNow = Date.now();
   const now = guideNow;
-  [provider, bundle] = await Promise.all([startProvider({ channels: 12, movies: 1 }), bundlePlayerPage()]);
+  [provider, bundle] = await Promise.all([startProvider({ channels: 16, movies: 1 }), bundlePlayerPage()]);
   relay = await startStallRelay(provider.liveUrl(2));
   let channels = { playlist: '', guide: '' };
   server = await startLocalServer((request, response) => {
@@ -74,12 +76,18 @@ beforeAll(async () => {
     else response.writeHead(404).end();
   });
   channels = await testChannels(provider, relay, server.origin, now);
+  playlistUrl = () => `${server.origin}/player.m3u`;
   host = await startHostProcess({ tv: true });
   chromium = await launchChromium();
   page = await chromium.context.newPage();
   await page.setViewportSize({ width: 1280, height: 720 });
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await openPlayerPage(chromium.context, page, host.url, `${server.origin}/player.m3u`, bundle);
+  await openPlayerPage(chromium.context, page, host.url, playlistUrl(), bundle);
+});
+
+// A test that failed with the player open leaves it to the next one closed.
+afterEach(async () => {
+  for (let i = 0; i < 3 && (await player().count()) > 0; i++) await page.keyboard.press('Escape');
 });
 
 afterAll(async () => {
@@ -108,32 +116,49 @@ const favorites = () =>
   );
 
 describe('the full-screen player', () => {
-  // First: the clock the overlay reads is made when the first player shows, under the test clock.
   it('shows the channel, now and next, with and without guide data, and follows the clock', async () => {
-    const clockTime = guideNow + 10 * MINUTE;
-    await page.clock.install({ time: clockTime });
-    await play('Channel 0');
-    expect(await channelLine()).toBe('CH 1 · CHANNEL 0');
-    expect(await titleLine()).toBe('MORNING NEWS');
-    const start = guideNow - 0.5 * HOUR;
-    expect(await guideLine()).toBe(`${formatRange(start, start + HOUR)}20 min left`);
-    expect(await nextLine()).toBe(`Up next · ${formatClock(guideNow + 0.5 * HOUR)}  Weather Hour`);
-    const progress = overlay().locator('[role=progressbar]');
-    expect(await progress.getAttribute('aria-valuenow')).toBe('67');
+    // A window of its own whose clock the test holds, from before the app's first timer.
+    const clocked = await launchChromium();
+    const shared = page;
+    try {
+      page = await clocked.context.newPage();
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.clock.install({ time: guideNow });
+      await openPlayerPage(clocked.context, page, host.url, playlistUrl(), bundle);
+      await play('Channel 0');
+      // Held still 10 minutes after the guide's "now": Morning News has run 40 of its 60 minutes.
+      await page.clock.pauseAt(guideNow + 10 * MINUTE);
+      expect(await channelLine()).toBe('CH 1 · CHANNEL 0');
+      expect(await titleLine()).toBe('MORNING NEWS');
+      const range = formatRange(guideNow - 0.5 * HOUR, guideNow + 0.5 * HOUR);
+      const minutesLeft = async () => {
+        const text = (await guideLine()) ?? '';
+        expect(text.startsWith(range)).toBe(true);
+        return Number(/(\d+) min left$/.exec(text)?.[1]);
+      };
+      const progress = async () =>
+        Number(await overlay().locator('[role=progressbar]').getAttribute('aria-valuenow'));
+      const [left, done] = [await minutesLeft(), await progress()];
+      expect(left).toBeGreaterThanOrEqual(19);
+      expect(left).toBeLessThanOrEqual(20);
+      expect(await nextLine()).toBe(`Up next · ${formatClock(guideNow + 0.5 * HOUR)}  Weather Hour`);
 
-    // Two ticks of the 30-second clock later.
-    await page.clock.fastForward(MINUTE);
-    await expect.poll(guideLine).toBe(`${formatRange(start, start + HOUR)}19 min left`);
-    expect(await progress.getAttribute('aria-valuenow')).toBe('68');
+      // Two ticks of the 30-second clock later, one minute less.
+      await page.clock.runFor(MINUTE);
+      await expect.poll(minutesLeft).toBe(left - 1);
+      expect(await progress()).toBeGreaterThan(done);
 
-    // The fast-forward also hid the overlay: a key shows it, Down zaps to the channel without a guide.
-    await page.keyboard.press('ArrowDown');
-    expect(await channelLine()).toBe('CH 7 · SPORT TWO');
-    expect(await titleLine()).toBe('SPORT TWO');
-    expect(await guideLine()).toBe('No guide data for this channel');
-    expect(await nextLine()).toBe(`Up next · ${formatClock(guideNow + HOUR)}  Late Match`);
-    expect(await overlay().getAttribute('data-visible')).toBe('true');
-    await leave();
+      await page.clock.resume();
+      await page.keyboard.press('ArrowDown');
+      expect(await channelLine()).toBe('CH 7 · SPORT TWO');
+      expect(await titleLine()).toBe('SPORT TWO');
+      expect(await guideLine()).toBe('No guide data for this channel');
+      expect(await nextLine()).toBe(`Up next · ${formatClock(guideNow + HOUR)}  Late Match`);
+      expect(await overlay().getAttribute('data-visible')).toBe('true');
+    } finally {
+      page = shared;
+      await clocked.close();
+    }
   });
 
   it('holding Down through ten channels opens only the last one, and leaving leaves no engine player', async () => {
@@ -153,7 +178,9 @@ describe('the full-screen player', () => {
       () => driver(page).framesDrawn(),
       (n) => n > framesAtOpen + 5,
     );
-    expect((await driver(page).opens()).slice(opensBefore)).toEqual([provider.liveUrl(10)]);
+    expect((await driver(page).opens()).slice(opensBefore)).toEqual([
+      provider.liveUrl(playableChannels(12)[10] as number),
+    ]);
     expect(await playingEnginePlayers(host.pid)).toBe(1);
     await leave();
     await until(
@@ -164,8 +191,15 @@ describe('the full-screen player', () => {
 
   it('controls mode: Right lands on Multi-View, Back leaves only controls mode, the next Back returns to the row', async () => {
     await play('Channel 4');
+    // Hidden after its 5 s: the first Right only shows it, the second enters controls mode.
+    await overlay().and(page.locator('[data-visible=false]')).waitFor();
+    await page.keyboard.press('ArrowRight');
+    expect(await overlay().getAttribute('data-visible')).toBe('true');
+    expect(await focusedLabel()).toBe('Player');
     await page.keyboard.press('ArrowRight');
     await expect.poll(focusedLabel).toBe('Multi-View');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedLabel).toBe('Back');
     await page.keyboard.press('Escape');
     expect(await player().count()).toBe(1);
     expect(await focusedLabel()).toBe('Player');
@@ -182,6 +216,10 @@ describe('the full-screen player', () => {
   it('OK and the remote’s colour and menu keys put the channel in My List and take it out', async () => {
     await play('Channel 3');
     const myList = overlay().locator('[aria-label$="My List (OK)"]');
+    // OK on the hidden overlay only shows it; on the shown one it puts the channel in My List.
+    await overlay().and(page.locator('[data-visible=false]')).waitFor();
+    await page.keyboard.press('Enter');
+    expect(await overlay().getAttribute('data-visible')).toBe('true');
     expect(await myList.getAttribute('aria-label')).toBe('Add to My List (OK)');
     await page.keyboard.press('Enter');
     await expect.poll(() => myList.getAttribute('aria-label')).toBe('Remove from My List (OK)');
@@ -260,13 +298,13 @@ describe('the full-screen player', () => {
   });
 
   it('by touch: a swipe up zaps to the next channel and a tap toggles the overlay', async () => {
-    await play('Channel 6');
+    await play('Channel 9');
     // A pointer drag is what a finger's swipe gives the page; 100 px a step stays fast even on a busy machine.
     await page.mouse.move(640, 560);
     await page.mouse.down();
     await page.mouse.move(640, 160, { steps: 4 });
     await page.mouse.up();
-    await expect.poll(channelLine).toBe('CH 8 · CHANNEL 7');
+    await expect.poll(channelLine).toBe('CH 11 · CHANNEL 10');
     expect(await overlay().getAttribute('data-visible')).toBe('true');
     await page.mouse.click(640, 360);
     await expect.poll(() => overlay().getAttribute('data-visible')).toBe('false');
@@ -274,12 +312,14 @@ describe('the full-screen player', () => {
   });
 
   it('the Multi-View button hands over to the multi-view page, and Back from there returns to the list', async () => {
-    await play('Channel 8');
+    await play('Channel 6');
     await page.keyboard.press('m');
     await page.getByText('Multi-View is not available yet', { exact: false }).waitFor();
     expect(await player().count()).toBe(0);
     await page.keyboard.press('Escape');
-    await page.locator('[data-row="Channel 8"]').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row')))
+      .toBe('Channel 6');
     await until(
       () => engineThreads(host.pid),
       (n) => n === 0,

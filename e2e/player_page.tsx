@@ -16,9 +16,11 @@ import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import type { AppState } from '../src/state/app_state';
 import { DeviceProfile } from '../src/state/device_profile';
+import { FocusRoot } from '../src/ui/focus/focus_root';
 import { PageStackProvider, usePages } from '../src/ui/navigation/page_stack';
 import { PlayerScreen } from '../src/ui/player/player_screen';
 import { StateProviders, useAppState } from '../src/ui/state_context';
+import { ZorFocusable } from '../src/ui/widgets/zor_focusable';
 
 const logLines: string[] = [];
 setDebugLogSink((line) => logLines.push(line));
@@ -91,19 +93,18 @@ function Opener() {
   const pages = usePages();
   const list: readonly Channel[] = state.liveChannels;
   return (
-    <ul className="test-opener">
+    <div className="test-opener">
       {list.map((channel, i) => (
-        <li key={channel.id}>
-          <button
-            type="button"
-            data-row={channel.name}
-            onClick={() => void pages.push(() => <PlayerScreen channels={list} startIndex={i} />)}
-          >
-            {channel.name}
-          </button>
-        </li>
+        <ZorFocusable
+          key={channel.id}
+          focusId={channel.id}
+          data-row={channel.name}
+          onTap={() => void pages.push(() => <PlayerScreen channels={list} startIndex={i} />)}
+        >
+          {channel.name}
+        </ZorFocusable>
       ))}
-    </ul>
+    </div>
   );
 }
 
@@ -125,9 +126,11 @@ const driver = {
     document.body.append(container);
     createRoot(container).render(
       <StateProviders profile={new DeviceProfile(tv)} state={state}>
-        <PageStackProvider>
-          <Opener />
-        </PageStackProvider>
+        <FocusRoot isTv={tv}>
+          <PageStackProvider>
+            <Opener />
+          </PageStackProvider>
+        </FocusRoot>
       </StateProviders>,
     );
   },

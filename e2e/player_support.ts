@@ -104,9 +104,16 @@ export interface TestChannels {
   readonly guide: string;
 }
 
+/** Provider channels that play without headers of their own (those refuse requests without them). */
+export function playableChannels(count: number): number[] {
+  const list: number[] = [];
+  for (let i = 0; list.length < count; i++) if (i % 10 !== 7 && i % 10 !== 8) list.push(i);
+  return list;
+}
+
 /**
  * Twelve provider channels (the first two with a guide, the second numbered 7), then a stream that
- * can stall, a dead one and a movie with two audio tracks.
+ * can stall, a dead one and a movie with two audio tracks. The provider needs `playableChannels(12)`.
  */
 export async function testChannels(
   provider: Provider,
@@ -118,11 +125,11 @@ export async function testChannels(
   const movie = provider.catalogue.movie(0);
   const movieUrl = `${provider.baseUrl}/vod/movie/${movie.streamId}.${movie.extension}`;
   const lines = [`#EXTM3U url-tvg="${origin}/guide.xml"`];
-  for (let i = 0; i < 12; i++) {
+  for (const [i, index] of playableChannels(12).entries()) {
     const id = i < 2 ? ` tvg-id="guide${i}.tv"` : '';
     const number = i === 1 ? ' tvg-chno="7"' : '';
     const name = i === 1 ? 'UK: Sport Two' : `Channel ${i}`;
-    lines.push(`#EXTINF:-1${id}${number} group-title="Live",${name}`, provider.liveUrl(i));
+    lines.push(`#EXTINF:-1${id}${number} group-title="Live",${name}`, provider.liveUrl(index));
   }
   lines.push('#EXTINF:-1 group-title="Live",Stall Test', relay.url);
   lines.push('#EXTINF:-1 group-title="Live",Dead Test', dead);

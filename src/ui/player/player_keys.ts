@@ -24,7 +24,8 @@ export type PlayerKeyAction =
 // Page Up / Down stand in for CH+ / CH− on keyboards.
 const PREVIOUS = new Set(['ArrowUp', 'ChannelUp', 'PageUp']);
 const NEXT = new Set(['ArrowDown', 'ChannelDown', 'PageDown']);
-const OK = new Set(['Enter', 'Select', 'Accept', 'GamepadA']);
+// Game-pad A arrives as Enter; the numeric pad's Enter too, told apart only by its code.
+const OK = new Set(['Enter', 'Select', 'Accept']);
 const CONTROLS = new Set(['ArrowLeft', 'ArrowRight']);
 const PLAY_PAUSE = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause', ' ']);
 const AUDIO = new Set(['ColorF3Blue', 'a', 'A']);

@@ -15,8 +15,9 @@ import { useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { Programme } from '../../models/programme';
 import { formatClock, formatRange } from '../../util/time_format';
+import type { FocusHandle } from '../focus/focus_handle';
 import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
-import { type FocusNode, ZorFocusable } from '../widgets/zor_focusable';
+import { ZorFocusable } from '../widgets/zor_focusable';
 
 /** What the overlay shows of the channel and its guide, worked out by the screen. */
 export interface OverlayInfo {
@@ -57,8 +58,7 @@ function _OverlayButton(props: {
   label: string;
   icon: LucideIcon;
   action: () => void;
-  focusable: boolean;
-  focusNode?: FocusNode;
+  focusNode?: FocusHandle;
 }) {
   const Icon = props.icon;
   return (
@@ -71,7 +71,6 @@ function _OverlayButton(props: {
       focusScale={1}
       semanticLabel={props.label}
       focusNode={props.focusNode}
-      focusable={props.focusable}
     >
       {(highlighted) => (
         <span className="zor-player-overlay-button" data-highlighted={highlighted} title={props.label}>
@@ -135,30 +134,29 @@ export function PlayerOverlay(props: {
   controlsMode: boolean;
   info: OverlayInfo;
   actions: OverlayActions;
-  multiViewFocus: FocusNode;
+  multiViewFocus: FocusHandle;
 }) {
-  const { info, actions, controlsMode } = props;
+  const { info, actions } = props;
   const name = cleanChannelName(info.channel.name);
   return (
-    <div className="zor-player-overlay" data-visible={props.visible} aria-hidden={!props.visible}>
+    <div
+      className="zor-player-overlay"
+      data-visible={props.visible}
+      data-controls-mode={props.controlsMode}
+      aria-hidden={!props.visible}
+    >
       <div className="zor-player-overlay-content">
         <div className="zor-player-top-row">
-          <_OverlayButton label="Back" icon={ArrowLeft} action={actions.back} focusable={controlsMode} />
+          <_OverlayButton label="Back" icon={ArrowLeft} action={actions.back} />
           <OverlayWordmark />
           <span className="zor-player-spacer" />
           <_OverlayButton
             label="Multi-View"
             icon={LayoutGrid}
             action={actions.multiView}
-            focusable={controlsMode}
             focusNode={props.multiViewFocus}
           />
-          <_OverlayButton
-            label="Switch audio track"
-            icon={AudioLines}
-            action={actions.audio}
-            focusable={controlsMode}
-          />
+          <_OverlayButton label="Switch audio track" icon={AudioLines} action={actions.audio} />
         </div>
         <div className="zor-player-bottom-row">
           <div className="zor-player-logo-box">

@@ -5,17 +5,17 @@ import {
   type KeyboardEvent,
   useCallback,
   useEffect,
-  useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import type { Channel } from '../../models/channel';
 import { mediaEngine } from '../../platform/media_engine';
+import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
 import { VideoView } from '../widgets/video_view';
-import { createFocusNode } from '../widgets/zor_focusable';
 import { useFullscreenWhileShown } from './fullscreen';
 import { MultiViewStandIn } from './multi_view_stand_in';
 import { PlayerController, type PlayerScreenHost } from './player_controller';
@@ -49,7 +49,7 @@ export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
   const clock = useClock();
   const pages = usePages();
   const screenRef = useRef<HTMLDivElement>(null);
-  const multiViewFocus = useMemo(() => createFocusNode(), []);
+  const multiViewFocus = useFocusHandle();
   const [controller, setController] = useState<PlayerController>();
   // The list and start position are the route's, fixed for its life.
   const [route] = useState(() => ({ channels, startIndex }));
@@ -74,9 +74,13 @@ export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
     const created = new PlayerController(route.channels, route.startIndex, host);
     created.start();
     setController(created);
-    screenRef.current?.focus({ preventScroll: true });
     return () => created.dispose();
   }, [state, route, multiViewFocus]);
+
+  // Before the page's own first-item rule runs: the screen takes the remote's keys.
+  useLayoutEffect(() => {
+    screenRef.current?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => {
     if (!controller) return;
