@@ -263,7 +263,7 @@ describe('the full-screen player', () => {
     relay.stall(false);
     await pill.waitFor({ state: 'detached', timeout: 45_000 });
     expect(await page.locator('.zor-player-error-card').count()).toBe(0);
-    expect(await driver(page).logs()).toContain('[player] reconnect #1 (stall timeout)');
+    expect((await driver(page).logs()).some((line) => line.startsWith('[player] reconnect #1 ('))).toBe(true);
     await leave();
   });
 

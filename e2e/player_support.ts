@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { deadPort } from '../host/engine/test_media';
 import { guideXml } from '../src/test_support/guides';
 import type { Provider } from '../tools/provider/provider';
-import { exposeAppState } from './app_state_hook';
+import { exposeAppState } from './exposed_state';
 import type { PlayerDriver } from './player_page';
 
 export interface PlayerBundle {
@@ -122,7 +122,7 @@ export async function testChannels(
   now: number,
 ): Promise<TestChannels> {
   const dead = `http://127.0.0.1:${await deadPort()}/live/u/p/dead.ts`;
-  const movie = provider.catalogue.movie(0);
+  const movie = provider.catalog.movie(0);
   const movieUrl = `${provider.baseUrl}/vod/movie/${movie.streamId}.${movie.extension}`;
   const lines = [`#EXTM3U url-tvg="${origin}/guide.xml"`];
   for (const [i, index] of playableChannels(12).entries()) {

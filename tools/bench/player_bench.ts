@@ -2,6 +2,7 @@
 // streams: key press → first frame of the new channel when zapping, next to opening the player
 // from a list (OK → first frame) in the same run, and frames drawn per second full screen.
 import type { Page } from 'playwright-core';
+import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { bundlePlayerPage, driver, openPlayerPage } from '../../e2e/player_support';
 import { guideXml } from '../../src/test_support/guides';
@@ -39,6 +40,7 @@ async function nextFirstFrame(page: Page): Promise<number> {
 }
 
 export default async function playerBench(): Promise<void> {
+  buildIfStale();
   const provider = await startProvider({ channels: 26, movies: 1 });
   const now = Date.now();
   const lines = ['#EXTM3U'];

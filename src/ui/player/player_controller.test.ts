@@ -10,6 +10,7 @@ import type {
   Subscription,
   VideoOutput,
 } from '../../platform/media_engine';
+import { UnsupportedMediaAddress } from '../../platform/media_engine';
 import { OVERLAY_HIDE_MS, PlayerController, type PlayerScreenHost } from './player_controller';
 
 /** Records every call; stops can be held open by the test, as a busy engine would. */
@@ -23,6 +24,8 @@ class FakePlayer implements EnginePlayer {
   readonly error = new Set<(t: string) => void>();
   readonly position = new Set<(p: number) => void>();
   readonly buffering = new Set<(b: boolean) => void>();
+  readonly loadFailed = new Set<() => void>();
+  unsupported = false;
   constructor(readonly configuration: PlayerConfiguration) {}
   async setProperty(name: string, value: string): Promise<void> {
     this.calls.push(`set ${name}=${value}`);
@@ -36,6 +39,7 @@ class FakePlayer implements EnginePlayer {
     for (const release of this.heldStops.splice(0)) release();
   }
   async open(media: Media): Promise<void> {
+    if (this.unsupported) throw new UnsupportedMediaAddress();
     this.calls.push(`open ${media.url}`);
     this.opened.push(media);
   }
@@ -72,6 +76,9 @@ class FakePlayer implements EnginePlayer {
   }
   onBuffering(listener: (buffering: boolean) => void): Subscription {
     return this.subscribe(this.buffering, listener);
+  }
+  onLoadFailed(listener: () => void): Subscription {
+    return this.subscribe(this.loadFailed, listener);
   }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
@@ -388,6 +395,32 @@ describe('recovery, errors and pausing', () => {
     controller.dispose();
   });
 
+  it('an option the engine refuses neither shows the card nor reconnects; a failed load reconnects', async () => {
+    const { controller, player } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitPosition(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    player.emitError("Option hwdec: value 'x' is invalid");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(controller.failed).toBe(false);
+    expect(logLines.some((line) => line.startsWith('[player] engine refused an option'))).toBe(true);
+    for (const l of player.loadFailed) l();
+    expect(controller.reconnecting).toBe(true);
+    controller.dispose();
+  });
+
+  it('an address that is not a network stream shows the card at once and is never retried', async () => {
+    const { controller, player } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    player.unsupported = true;
+    controller._change(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(controller.failed).toBe(true);
+    expect(controller.reconnecting).toBe(false);
+    expect(opens(player)).toHaveLength(1);
+    controller.dispose();
+  });
+
   it('shows the error card 5 s after an engine error without progress, and hides it on progress', async () => {
     const { controller, player } = rig();
     await vi.advanceTimersByTimeAsync(0);
@@ -463,7 +496,7 @@ describe('leaving', () => {
     expect(opens(player)).toEqual([]);
     expect(player.calls.slice(-2)).toEqual(['stop', 'dispose']);
     expect(events).toEqual([]);
-    expect(player.error.size + player.position.size + player.buffering.size).toBe(0);
+    expect(player.error.size + player.position.size + player.buffering.size + player.loadFailed.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 

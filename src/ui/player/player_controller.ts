@@ -10,6 +10,7 @@ import {
   type Media,
   type MediaEngine,
   type Subscription,
+  UnsupportedMediaAddress,
   type VideoOutput,
 } from '../../platform/media_engine';
 import { Observable } from '../../state/observable';
@@ -17,6 +18,7 @@ import {
   classifyEngineError,
   HARDWARE_DECODING,
   LiveStreamSession,
+  REFUSED_OPTION_LOG,
   SOFTWARE_DECODING,
 } from './live_stream_session';
 import { PlaybackErrorGuard } from './playback_error_guard';
@@ -160,8 +162,14 @@ export class PlayerController extends Observable {
     const guard = this._errorGuard;
     this._subscriptions = [
       player.onError((text) => {
+        const errorClass = classifyEngineError(text);
+        // An option the engine refused is the app's fault: no card, no reconnect.
+        if (errorClass === 'refused option') {
+          log(REFUSED_OPTION_LOG);
+          return;
+        }
         guard.reportError();
-        recovery.reportError(classifyEngineError(text));
+        recovery.reportError(errorClass);
       }),
       player.onPosition((position) => {
         recovery.reportPosition(position);
@@ -173,6 +181,7 @@ export class PlayerController extends Observable {
         this._buffering = value;
         this._redraw();
       }),
+      player.onLoadFailed(() => recovery.reportLoadFailed()),
     ];
     this._open();
   }
@@ -207,13 +216,24 @@ export class PlayerController extends Observable {
     quietly(player.setProperty('hwdec', hwdec));
     await player.stop();
     if (!this._current(generation)) return;
+    let unsupported = false;
     try {
       await player.open(this._media(url));
       // Hidden while it opened: a new media starts playing, and nobody is watching.
       if (this._current(generation) && this._paused) quietly(player.pause());
+    } catch (error) {
+      if (!(error instanceof UnsupportedMediaAddress)) throw error;
+      // Not a network stream: no reconnect can help, so the card shows at once.
+      unsupported = true;
+      log('the address is not a network stream');
+      if (this._current(generation)) {
+        this._recovery?.stop();
+        this._failed = true;
+        this._redraw();
+      }
     } finally {
       // A first open that failed still gets the watchdog, which retries it and in the end gives up.
-      if (start && this._current(generation)) this._recovery?.start();
+      if (start && !unsupported && this._current(generation)) this._recovery?.start();
     }
   }
 

@@ -19,6 +19,16 @@ describe('player gestures', () => {
     ['a slow drag up (250 px/s)', line(0, -250, 1000), 'none'],
     ['a sideways swipe', line(-300, 40, 200), 'none'],
     [
+      'a quick swipe whose moves arrive far apart',
+      [
+        { x: 0, y: 0, t: 0 },
+        { x: 0, y: -150, t: 150 },
+        { x: 0, y: -300, t: 300 },
+        { x: 0, y: -300, t: 320 },
+      ],
+      'swipeUp',
+    ],
+    [
       'a fast start that stops before lifting',
       [...line(0, -200, 100), { x: 0, y: -200, t: 300 }, { x: 0, y: -201, t: 400 }],
       'none',

@@ -26,7 +26,8 @@ export function classifyGesture(samples: readonly PointerSample[]): Gesture {
   const dy = last.y - first.y;
   if (Math.hypot(dx, dy) <= TAP_SLOP) return 'tap';
   if (Math.abs(dy) <= Math.abs(dx)) return 'none';
-  const from = samples.find((s) => s.t >= last.t - SPEED_WINDOW_MS) ?? first;
+  // From the last sample at least the window before the end: sparse samples still give a speed.
+  const from = samples.findLast((s) => s.t <= last.t - SPEED_WINDOW_MS) ?? first;
   const seconds = (last.t - from.t) / 1000;
   // A gesture too short to time has no measurable end speed.
   if (seconds <= 0) return 'none';
