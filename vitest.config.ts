@@ -6,7 +6,11 @@ import { chromiumPath } from './tools/chromium_path.ts';
  * Tests that play real media through libmpv or make it with ffmpeg, in real time: they take most of
  * a run's time, so `npm test` leaves them to the integration project, which `./run-tests` and CI run.
  */
-const REAL_TIME_MEDIA = ['host/engine/engine.test.ts', 'tools/provider/media.test.ts'];
+const REAL_TIME_MEDIA = [
+  'host/engine/engine.test.ts',
+  'tools/provider/media.test.ts',
+  '**/*.integration.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -51,6 +55,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['node_modules/**', ...REAL_TIME_MEDIA],
           testTimeout: 90_000,
           hookTimeout: 90_000,
           globalSetup: ['e2e/global_setup.ts'],
