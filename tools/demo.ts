@@ -16,7 +16,8 @@ import { startProvider } from './provider/provider';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST_MAIN = join(ROOT, 'build', 'host', 'host', 'main.js');
-const READY_LINE = /^Zorvik: (http:\/\/127\.0\.0\.1:\d+)\/#secret=[0-9a-f]+$/m;
+/** With --no-window the host prints the address with its secret; with a window, only the origin. */
+const READY_LINE = /^Zorvik: (http:\/\/127\.0\.0\.1:\d+)(?:\/#secret=[0-9a-f]+)?$/m;
 const HOST_START_LIMIT_MS = 30_000;
 const CHECK_LIMIT_MS = 30_000;
 const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update'];
