@@ -24,6 +24,12 @@ import { virtualListAxis } from './virtual_list';
 /** The event a focused item receives when the key map activates it (OK, Enter, Space, game-pad A). */
 export const ACTIVATE_EVENT = 'zor-activate';
 
+/**
+ * Keys that do not mean the person is using keys to move around: modifiers alone, and what a phone's
+ * on-screen keyboard or an input method sends while typing.
+ */
+const NOT_INPUT_MODE_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'Unidentified', 'Process', 'Dead']);
+
 /** Control+arrow scrolls this far. */
 const LINE_PX = 40;
 
@@ -182,8 +188,7 @@ export class FocusEngine {
   }
 
   private readonly onKeyDownCapture = (event: KeyboardEvent) => {
-    if (event.key === 'Shift' || event.key === 'Control' || event.key === 'Alt' || event.key === 'Meta')
-      return;
+    if (NOT_INPUT_MODE_KEYS.has(event.key)) return;
     this.inputMode.set('keyboard');
     if (this.memory?.element.isConnected) this.memory = this.memoryOf(this.memory.element);
   };

@@ -15,6 +15,8 @@ import { BRAND_RED, ZorFocusable } from './zor_focusable';
 import './remote_text_field.css';
 
 export type { KeyboardType } from './on_screen_keyboard_layouts';
+/** The field's text holder, offered here too so callers import the field's parts from one place. */
+export { TextController, useControllerText, useTextController } from './text_controller';
 
 export interface RemoteTextFieldProps {
   /** Holds the text; the caller owns it. */
