@@ -400,10 +400,13 @@ describe('recovery, errors and pausing', () => {
     await vi.advanceTimersByTimeAsync(0);
     player.emitPosition(1);
     await vi.advanceTimersByTimeAsync(4000);
+    // Out of the transient window, with no progress: a stream error here would reconnect.
     player.emitError("Option hwdec: value 'x' is invalid");
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(controller.reconnecting).toBe(false);
+    player.emitPosition(2);
+    await vi.advanceTimersByTimeAsync(2500);
     expect(controller.failed).toBe(false);
-    expect(logLines.some((line) => line.startsWith('[player] engine refused an option'))).toBe(true);
     for (const l of player.loadFailed) l();
     expect(controller.reconnecting).toBe(true);
     controller.dispose();

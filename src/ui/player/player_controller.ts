@@ -18,12 +18,11 @@ import {
   classifyEngineError,
   HARDWARE_DECODING,
   LiveStreamSession,
-  REFUSED_OPTION_LOG,
   SOFTWARE_DECODING,
 } from './live_stream_session';
 import { PlaybackErrorGuard } from './playback_error_guard';
 import { type PlayerKey, playerKeyAction } from './player_keys';
-import { StreamRecovery, type StreamRecoverySettings } from './stream_recovery';
+import { REFUSED_OPTION, StreamRecovery, type StreamRecoverySettings } from './stream_recovery';
 
 /** Milliseconds the overlay stays up after the last key or tap. */
 export const OVERLAY_HIDE_MS = 5000;
@@ -163,12 +162,8 @@ export class PlayerController extends Observable {
     this._subscriptions = [
       player.onError((text) => {
         const errorClass = classifyEngineError(text);
-        // An option the engine refused is the app's fault: no card, no reconnect.
-        if (errorClass === 'refused option') {
-          log(REFUSED_OPTION_LOG);
-          return;
-        }
-        guard.reportError();
+        // An option the engine refused is the app's fault, not the stream's: no card (the recovery logs it).
+        if (errorClass !== REFUSED_OPTION) guard.reportError();
         recovery.reportError(errorClass);
       }),
       player.onPosition((position) => {
