@@ -1,0 +1,51 @@
+// The source comes back while a reconnect waits out its back-off, after the attempt before it
+// failed: the next attempt plays, and nothing opens before it is due.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  type LiveSource,
+  type Rig,
+  startLiveSource,
+  startRig,
+  Timeline,
+  until,
+  watchedSession,
+} from './recovery_support';
+
+const timeline = new Timeline();
+let rig: Rig;
+let source: LiveSource;
+
+beforeAll(async () => {
+  rig = await startRig(timeline);
+  source = await startLiveSource(timeline);
+});
+
+afterAll(async () => {
+  timeline.print('Multi-client source back during a back-off wait');
+  await source?.close();
+  await rig?.close();
+});
+
+it('plays on the next attempt when the source returns during the wait before it', async () => {
+  const watched = watchedSession(rig, timeline, source.url);
+  try {
+    await watched.played(3);
+    await source.die();
+    await until(() => watched.opens[1]?.outcome === 'failed');
+    const failedAt = watched.opens[1]?.endedAt ?? 0;
+    await source.revive();
+    const backAt = timeline.now();
+    await watched.played(5);
+    timeline.mark('played 5 s again');
+
+    expect(watched.opens.map((o) => o.outcome)).toEqual(['played', 'failed', 'played']);
+    // Attempt 2 waited its 4 s from the failure of attempt 1, the source back or not.
+    expect((watched.opens[2]?.at ?? 0) - failedAt).toBeGreaterThanOrEqual(4 - 0.05);
+    const since = source.connections.filter((c) => c.at >= backAt);
+    expect(since).toHaveLength(1);
+    expect(since[0]?.closedAt).toBeUndefined();
+    expect(source.mostAtOnce).toBe(1);
+  } finally {
+    await watched.session.disposeSession();
+  }
+}, 180_000);
