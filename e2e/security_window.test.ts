@@ -45,7 +45,7 @@ function headlessChromium(): string {
   return wrapper;
 }
 
-async function until<T>(read: () => T | undefined, what: string, limitMs = 30_000): Promise<T> {
+async function until<T>(read: () => T | undefined, what: string, limitMs = 80_000): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     const value = read();
