@@ -207,7 +207,8 @@ function PageLayer(props: { page: OpenPage<Opener>; top: boolean; covered: boole
     [SCOPE_ATTRIBUTE]: '',
     inert: !top,
     'data-covered': covered || undefined,
-    style: { zIndex: 10 + depth },
+    // Above anything the base screen stacks (its drawer, tooltips), which lays out in the same context.
+    style: { zIndex: 1000 + depth },
   };
   if (!modal) {
     return (

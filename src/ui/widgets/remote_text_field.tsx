@@ -161,7 +161,7 @@ function currentEdit(input: HTMLInputElement): TextEdit {
   return { text: input.value, start: input.selectionStart ?? end, end: input.selectionEnd ?? end };
 }
 
-/** Keys a physical keyboard types while focus is on the on-screen keyboard go to the text. */
+/** What a physical keyboard types while focus is elsewhere in the editor goes to the text. */
 function typedCharacter(event: KeyboardEvent): string | undefined {
   if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
   return event.key.length === 1 && event.key !== ' ' ? event.key : undefined;
@@ -194,7 +194,21 @@ function RemoteEditor(props: RemoteEditorProps) {
   const done = () => props.close(input.current?.value ?? edit.text);
 
   return (
-    <div className="zor-remote-editor">
+    // biome-ignore lint/a11y/noStaticElementInteractions: catches what a physical keyboard types while a key or button has focus
+    <div
+      className="zor-remote-editor"
+      onKeyDown={(event) => {
+        if (event.target === input.current) return;
+        const typed = typedCharacter(event);
+        if (typed !== undefined) {
+          event.preventDefault();
+          apply((e) => insertText(e, typed));
+        } else if (event.key === 'Backspace') {
+          event.preventDefault();
+          apply(deleteBackward);
+        }
+      }}
+    >
       <h2 className="zor-remote-editor__title">{props.label}</h2>
       <div className="zor-remote-editor__field">
         <input
@@ -217,28 +231,13 @@ function RemoteEditor(props: RemoteEditorProps) {
         />
         {!inputFocused && <CaretPreview edit={edit} obscure={props.obscure} />}
       </div>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: catches the keys typed while a key of the grid has focus */}
-      <div
-        className="zor-remote-editor__keys"
-        onKeyDown={(event) => {
-          const typed = typedCharacter(event);
-          if (typed !== undefined) {
-            event.preventDefault();
-            apply((e) => insertText(e, typed));
-          } else if (event.key === 'Backspace') {
-            event.preventDefault();
-            apply(deleteBackward);
-          }
-        }}
-      >
-        <OnScreenKeyboard
-          keyboardType={props.keyboardType}
-          onType={(typed) => apply((e) => insertText(e, typed))}
-          onDelete={() => apply(deleteBackward)}
-          onMoveCaret={(direction) => apply((e) => moveCaret(e, direction))}
-          onDone={done}
-        />
-      </div>
+      <OnScreenKeyboard
+        keyboardType={props.keyboardType}
+        onType={(typed) => apply((e) => insertText(e, typed))}
+        onDelete={() => apply(deleteBackward)}
+        onMoveCaret={(direction) => apply((e) => moveCaret(e, direction))}
+        onDone={done}
+      />
       <div className="zor-remote-editor__actions">
         <ZorButton label="Cancel" onPressed={() => props.close(undefined)} />
         <ZorButton label="Done" primary onPressed={done} />
