@@ -354,6 +354,20 @@ describe('StreamRecovery', () => {
     expect(h.logs.at(-1)).toBe('12: load failed -> reconnect 1/5 in 2000ms');
   });
 
+  it('acts on nothing reported before the start or after a stop', async () => {
+    const h = harness();
+    h.recovery.reportError('network error'); // the first open's own retrying, before the start
+    h.recovery.start();
+    h.recovery.reportPosition(1);
+    h.recovery.stop();
+    await until(h, 10);
+    h.recovery.reportError('network error');
+    h.recovery.reportLoadFailed();
+    await until(h, 30);
+    expect(h.logs).toEqual([]);
+    expect(h.reconnects).toEqual([]);
+  });
+
   it('reconnects nothing while paused, whatever the engine reports', async () => {
     const h = harness();
     h.recovery.start();

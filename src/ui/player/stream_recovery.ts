@@ -1,5 +1,6 @@
-// Watchdog over one player: detects stalls and endless buffering, reconnects with a growing
-// back-off, forgets old failures once playback has been steady, and gives up after a few attempts.
+// Watchdog over one player: judges each open by how it ends, detects stalls and endless buffering,
+// reconnects one attempt at a time with a growing back-off counted from the end of the attempt
+// before, forgets old failures once playback has been steady, and gives up after a few attempts.
 
 export interface StreamRecoverySettings {
   readonly checkInterval: number;
@@ -221,6 +222,8 @@ export class StreamRecovery {
   }
 
   private _trigger(reason: string): void {
+    // Idle (before `start`, after `stop`), the owner is between opens: what it reports is not ours to act on.
+    if (this._watchdog === undefined) return;
     if (this._disposed || this._pending || this._givenUp || this._paused) return;
     if (this._retries >= this.maxRetries) {
       this._givenUp = true;
