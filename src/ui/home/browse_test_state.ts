@@ -1,0 +1,83 @@
+import type { Channel } from '../../models/channel';
+import { makeChannel } from '../../models/channel';
+import { Programme, type TimeInput } from '../../models/programme';
+import type { AppState } from '../../state/app_state';
+import { type EpgMap, nextOn, nowOn, programmesBetween } from '../../state/guide_lookups';
+import { Observable } from '../../state/observable';
+
+/** For browser tests of the browse views: the part of the application state they read, set directly. */
+export class BrowseTestState extends Observable {
+  liveChannels: readonly Channel[] = [];
+  epg: EpgMap = new Map();
+  epgLoading = false;
+  epgMessage: string | undefined = undefined;
+  epgUrls: readonly string[] = [];
+  artworkMessage: string | undefined = undefined;
+  readonly favorites = new Set<string>();
+
+  get hasEpg(): boolean {
+    return this.epg.size > 0;
+  }
+  get channelsWithEpg(): number {
+    return this.epg.size;
+  }
+  channelHasEpg(channel: Channel): boolean {
+    return this.epg.has(channel.id);
+  }
+  nowOn(channel: Channel, time: TimeInput): Programme | undefined {
+    return nowOn(this.epg, channel, time);
+  }
+  nextOn(channel: Channel, time: TimeInput): Programme | undefined {
+    return nextOn(this.epg, channel, time);
+  }
+  nextAfter(channel: Channel, programme: Programme): Programme | undefined {
+    return nextOn(this.epg, channel, programme.stop);
+  }
+  programmesBetween(channel: Channel, from: TimeInput, to: TimeInput): Programme[] {
+    return programmesBetween(this.epg, channel, from, to);
+  }
+  artworkFor(_programme: Programme): string | undefined {
+    return undefined;
+  }
+  isFavorite(channel: Channel): boolean {
+    return this.favorites.has(channel.id);
+  }
+  toggleFavorite(channel: Channel): Promise<void> {
+    if (!this.favorites.delete(channel.id)) this.favorites.add(channel.id);
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  /** Changes fields and tells the views, as the state does after each load stage. */
+  update(change: (state: this) => void): void {
+    change(this);
+    this.notifyListeners();
+  }
+
+  asAppState(): AppState {
+    return this as unknown as AppState;
+  }
+}
+
+export function testChannels(count: number, group = 'News'): Channel[] {
+  return Array.from({ length: count }, (_, i) =>
+    makeChannel({ id: `ch${i}`, index: i, name: `UK: Channel ${i + 1}`, url: `http://s.test/${i}`, group }),
+  );
+}
+
+const HALF_HOUR = 30 * 60_000;
+
+/** Half-hour programmes from two hours before `now` to a day after, for each channel given. */
+export function halfHourGuide(channels: readonly Channel[], now: number): EpgMap {
+  const first = Math.floor(now / HALF_HOUR) * HALF_HOUR - 4 * HALF_HOUR;
+  const map = new Map<string, Programme[]>();
+  for (const channel of channels) {
+    const list: Programme[] = [];
+    for (let i = 0; i < 52; i++) {
+      const start = first + i * HALF_HOUR;
+      list.push(new Programme({ start, stop: start + HALF_HOUR, title: `${channel.name} show ${i}` }));
+    }
+    map.set(channel.id, list);
+  }
+  return map;
+}

@@ -1,0 +1,214 @@
+import { memo } from 'react';
+import type { Channel } from '../../models/channel';
+import type { Programme, TimeInput } from '../../models/programme';
+import { toInstant } from '../../models/programme';
+import { formatRange } from '../../util/time_format';
+import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { ZorFocusable } from '../widgets/zor_focusable';
+import { COLUMN_GAP } from './browse_layout';
+import { channelNumber } from './browse_selection';
+import { cellPlacement, type GuideWindow } from './guide_window';
+import './guide.css';
+
+/** Narrower programme cells show no text (they stay focusable and keep their label). */
+const MIN_TEXT_WIDTH = 36;
+/** The no-information cell leaves this much of the area free at the right. */
+const NO_INFO_RIGHT_GAP = 4;
+
+export interface GuideRowActions {
+  readonly onFocusChannel: (channel: Channel) => void;
+  readonly onFocusProgramme: (channel: Channel, programme: Programme) => void;
+  readonly onTapChannel: (channel: Channel) => void;
+  readonly onTapProgramme: (channel: Channel, programme: Programme) => void;
+  readonly onPlay: (channel: Channel) => void;
+}
+
+export interface GuideRowProps extends GuideRowActions {
+  readonly channel: Channel;
+  /** The channel's programmes overlapping the window, by start. */
+  readonly programmes: readonly Programme[];
+  readonly hasGuide: boolean;
+  readonly window: GuideWindow;
+  readonly now: TimeInput;
+  readonly selected: boolean;
+  readonly selectedProgramme?: Programme | undefined;
+  readonly channelColumnWidth: number;
+  readonly rowHeight: number;
+  /** Width of the programme area: the row's width less the channel column and the gap. */
+  readonly areaWidth: number;
+}
+
+/** The focus identities of a row's cells, stable across redraws and rebuilt rows. */
+export const rowFocusIds = {
+  channel: (channel: Channel) => `guide:${channel.id}:channel`,
+  noInfo: (channel: Channel) => `guide:${channel.id}:info`,
+  programme: (channel: Channel, programme: Programme) => `guide:${channel.id}:${cellKey(programme)}`,
+};
+
+/** A programme cell is known by its start, in whole milliseconds. */
+function cellKey(programme: Programme): number {
+  return Math.floor(programme.start);
+}
+
+function rowIsSelected(props: GuideRowProps, programme: Programme): boolean {
+  if (!props.selected) return false;
+  if (props.selectedProgramme === undefined) return programme.isLiveAt(props.now);
+  return programme === props.selectedProgramme;
+}
+
+/** One channel of the guide: its channel cell and its programmes on the shared time axis. */
+function GuideRowView(props: GuideRowProps) {
+  const { channel, window, now, areaWidth } = props;
+  return (
+    <div className="zor-guide-row" style={{ height: props.rowHeight }}>
+      <ZorFocusable
+        className="zor-guide-row__channel"
+        focusId={rowFocusIds.channel(channel)}
+        radius={8}
+        semanticLabel={`Channel ${channelNumber(channel)}, ${channel.name}`}
+        selected={props.selected}
+        onTap={() => props.onTapChannel(channel)}
+        onActivate={() => props.onPlay(channel)}
+        onFocusChange={(focused) => focused && props.onFocusChannel(channel)}
+        style={{ width: props.channelColumnWidth }}
+      >
+        <div className="zor-guide-channel" data-selected={props.selected || undefined}>
+          <span className="zor-guide-channel__number">{channelNumber(channel)}</span>
+          <ChannelLogo channel={channel} width={60} height={props.rowHeight - 14} fontSize={10.5} />
+        </div>
+      </ZorFocusable>
+      <div
+        className="zor-guide-row__area"
+        style={{ left: props.channelColumnWidth + COLUMN_GAP, width: areaWidth }}
+      >
+        {props.hasGuide ? (
+          props.programmes.map((programme) => {
+            const place = cellPlacement(window, programme, areaWidth);
+            return (
+              <_ProgrammeCell
+                key={cellKey(programme)}
+                focusId={rowFocusIds.programme(channel, programme)}
+                programme={programme}
+                now={now}
+                selected={rowIsSelected(props, programme)}
+                left={place.left}
+                width={place.width}
+                onTap={() => props.onTapProgramme(channel, programme)}
+                onActivate={() => props.onPlay(channel)}
+                onFocus={() => props.onFocusProgramme(channel, programme)}
+              />
+            );
+          })
+        ) : (
+          <_NoInfoCell
+            channel={channel}
+            selected={props.selected}
+            width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
+            onTap={() => props.onTapChannel(channel)}
+            onActivate={() => props.onPlay(channel)}
+            onFocus={() => props.onFocusChannel(channel)}
+          />
+        )}
+        {window.contains(now) && (
+          <div className="zor-guide-row__now" style={{ left: window.fraction(now) * areaWidth - 1 }} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function sameList(a: readonly Programme[], b: readonly Programme[]): boolean {
+  return a === b || (a.length === b.length && a.every((programme, i) => programme === b[i]));
+}
+
+/** Rows redraw only when what they show changed: a list rebuilt with the same programmes is the same. */
+function sameRow(a: GuideRowProps, b: GuideRowProps): boolean {
+  for (const key of Object.keys(b) as (keyof GuideRowProps)[]) {
+    if (key === 'programmes') {
+      if (!sameList(a.programmes, b.programmes)) return false;
+    } else if (key === 'window') {
+      if (!a.window.equals(b.window)) return false;
+    } else if (key === 'now') {
+      if (toInstant(a.now) !== toInstant(b.now)) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+export const GuideRow = memo(GuideRowView, sameRow);
+
+function _ProgrammeCell(props: {
+  programme: Programme;
+  now: TimeInput;
+  selected: boolean;
+  focusId: string;
+  left: number;
+  width: number;
+  onTap: () => void;
+  onActivate: () => void;
+  onFocus: () => void;
+}) {
+  const { programme, now } = props;
+  const live = programme.isLiveAt(now);
+  const range = formatRange(programme.start, programme.stop);
+  const look = props.selected ? 'selected' : live ? 'live' : 'idle';
+  return (
+    <ZorFocusable
+      className="zor-programme-cell"
+      focusId={props.focusId}
+      radius={8}
+      semanticLabel={`${programme.title}, ${range}`}
+      selected={props.selected}
+      onTap={props.onTap}
+      onActivate={props.onActivate}
+      onFocusChange={(focused) => focused && props.onFocus()}
+      style={{ left: props.left, width: props.width }}
+    >
+      <div className="zor-programme-cell__box" data-look={look}>
+        {props.width >= MIN_TEXT_WIDTH && (
+          <div className="zor-programme-cell__text">
+            <span className="zor-programme-cell__title">{programme.title}</span>
+            <span className="zor-programme-cell__range">{range}</span>
+          </div>
+        )}
+        {live && (
+          <div
+            className="zor-programme-cell__progress"
+            style={{ width: `${programme.progressAt(now) * 100}%` }}
+          />
+        )}
+      </div>
+    </ZorFocusable>
+  );
+}
+
+function _NoInfoCell(props: {
+  channel: Channel;
+  selected: boolean;
+  width: number;
+  onTap: () => void;
+  onActivate: () => void;
+  onFocus: () => void;
+}) {
+  const { channel } = props;
+  return (
+    <ZorFocusable
+      className="zor-no-info-cell"
+      focusId={rowFocusIds.noInfo(channel)}
+      radius={8}
+      semanticLabel={`${channel.name}, no program information`}
+      selected={props.selected}
+      onTap={props.onTap}
+      onActivate={props.onActivate}
+      onFocusChange={(focused) => focused && props.onFocus()}
+      style={{ width: props.width }}
+    >
+      <div className="zor-no-info-cell__box" data-selected={props.selected || undefined}>
+        <span className="zor-no-info-cell__name">{cleanChannelName(channel.name)}</span>
+        <span className="zor-no-info-cell__group">{channel.group}</span>
+        <span className="zor-no-info-cell__space" />
+        <span className="zor-no-info-cell__none">No program information</span>
+      </div>
+    </ZorFocusable>
+  );
+}
