@@ -44,7 +44,7 @@ describe('guide window', () => {
     expect(window.minutes).toBe(210);
     expect(window.end).toBe(at(24, 0));
     expect(guideWindowAt(at(20, 47), -120, 2).start).toBe(at(18, 30));
-    expect(guideWindowAt(at(20, 29, 59), 0, 2).start).toBe(at(20, 0));
+    expect(guideWindowAt(at(20, 29) + 59_000, 0, 2).start).toBe(at(20, 0));
   });
 
   it('keeps the shift between two hours back and a day ahead', () => {
