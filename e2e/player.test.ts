@@ -138,6 +138,9 @@ describe('the full-screen player', () => {
       };
       const progress = async () =>
         Number(await overlay().locator('[role=progressbar]').getAttribute('aria-valuenow'));
+      // The jump hid the overlay; Left on a hidden overlay only shows it.
+      await page.keyboard.press('ArrowLeft');
+      await page.screenshot({ path: 'build/screenshots/player-tv-1280x720.png', animations: 'disabled' });
       const [left, done] = [await minutesLeft(), await progress()];
       expect(left).toBeGreaterThanOrEqual(19);
       expect(left).toBeLessThanOrEqual(20);
@@ -309,6 +312,29 @@ describe('the full-screen player', () => {
     await page.mouse.click(640, 360);
     await expect.poll(() => overlay().getAttribute('data-visible')).toBe('false');
     await leave();
+  });
+
+  it('on a phone (390 × 844) the overlay keeps its buttons and texts on the screen', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await play('Channel 0');
+      // After its 5 s the overlay hides; a tap brings it back.
+      await overlay().and(page.locator('[data-visible=false]')).waitFor();
+      await page.mouse.click(195, 300);
+      await page.screenshot({ path: 'build/screenshots/player-touch-390x844.png', animations: 'disabled' });
+      const boxes = await page
+        .locator('.zor-player-overlay [aria-label]')
+        .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      expect(boxes.length).toBeGreaterThanOrEqual(6);
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(390);
+        expect(box.bottom).toBeLessThanOrEqual(844);
+      }
+      await leave();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
   });
 
   it('the Multi-View button hands over to the multi-view page, and Back from there returns to the list', async () => {
