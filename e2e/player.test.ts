@@ -106,6 +106,15 @@ const titleLine = () => overlay().locator('.zor-player-title').textContent();
 const guideLine = () => overlay().locator('.zor-player-guide-line').textContent();
 const nextLine = () => overlay().locator('.zor-player-next').textContent();
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const recents = () =>
+  page.evaluate(() =>
+    (
+      (
+        globalThis as unknown as { __zorvikState: () => { recentChannels: { name: string }[] } }
+      ).__zorvikState().recentChannels ?? []
+    ).map((c) => c.name),
+  );
+const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
 const favorites = () =>
   page.evaluate(() =>
     (
@@ -194,6 +203,8 @@ describe('the full-screen player', () => {
 
   it('controls mode: Right lands on Multi-View, Back leaves only controls mode, the next Back returns to the row', async () => {
     await play('Channel 4');
+    expect(await fullScreen()).toBe(true);
+    expect((await recents())[0]).toBe('Channel 4');
     // Hidden after its 5 s: the first Right only shows it, the second enters controls mode.
     await overlay().and(page.locator('[data-visible=false]')).waitFor();
     await page.keyboard.press('ArrowRight');
