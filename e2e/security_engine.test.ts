@@ -261,9 +261,14 @@ describe('the demuxer never reads a local file', () => {
     localSegment = join(trap, 'local.ts');
     copyFileSync(join(splitMedia().dir, 'split_000.ts'), localSegment);
     playlists = createServer((request, response) => {
+      response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+      if (request.url === '/list.m3u') {
+        // A plain playlist (not HLS) whose entries are local: the engine's own playlist reader.
+        response.end(`#EXTM3U\n#EXTINF:-1,Local\n${localSegment}\n#EXTINF:-1,Device\nav://lavfi:testsrc\n`);
+        return;
+      }
       const segment =
         request.url === '/local.m3u8' ? `file://${localSegment}` : `${media.origin}/split_000.ts`;
-      response.setHeader('content-type', 'application/vnd.apple.mpegurl');
       response.end(
         `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:10,\n${segment}\n#EXT-X-ENDLIST\n`,
       );
@@ -274,11 +279,12 @@ describe('the demuxer never reads a local file', () => {
   afterAll(() => new Promise<void>((resolve) => playlists.close(() => resolve())));
 
   it.each([
-    ['the full-screen configuration', FULL_SCREEN_CONFIGURATION],
-    ['the session configuration', SESSION_CONFIGURATION],
+    ['HLS playlist whose segments', '/local.m3u8', FULL_SCREEN_CONFIGURATION],
+    ['HLS playlist whose segments', '/local.m3u8', SESSION_CONFIGURATION],
+    ['plain playlist whose entries', '/list.m3u', SESSION_CONFIGURATION],
   ])(
-    'a remote HLS playlist whose segments are local files plays nothing, with %s and the live options',
-    async (_name, configuration) => {
+    'a remote %s are local files plays nothing, with the live options (%s)',
+    async (_name, path, configuration) => {
       // The same playlist with a network segment plays: the set-up itself is sound.
       const control = player(configuration);
       const played = watch(control);
@@ -290,7 +296,7 @@ describe('the demuxer never reads a local file', () => {
       const target = player(configuration);
       const seen = watch(target);
       await applyAppOptions(target);
-      await target.open({ url: `${origin}/local.m3u8` });
+      await target.open({ url: `${origin}${path}` });
       // The open ends in an engine error instead of a picture.
       await vi.waitFor(() => expect(seen.errors.length).toBeGreaterThan(0), PATIENCE);
       expect([seen.frames.length, seen.positions.length]).toEqual([0, 0]);
