@@ -63,6 +63,7 @@ describe('the HTTP bridge', () => {
   });
 
   it('refuses malformed requests without contacting anyone', async () => {
+    const before = hits;
     const bodies = [
       'not json',
       '[]',
@@ -76,7 +77,7 @@ describe('the HTTP bridge', () => {
     ];
     for (const body of bodies)
       expect([body.slice(0, 60), (await post(host, body)).status]).toEqual([body.slice(0, 60), 400]);
-    expect(hits).toBe(0);
+    expect(hits).toBe(before);
   });
 
   it('carries non-ASCII header values through the headers JSON unchanged', async () => {

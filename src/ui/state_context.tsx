@@ -7,7 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { AppState } from '../state/app_state';
+import type { AppState } from '../state/app_state';
 import { Clock } from '../state/clock';
 import type { DeviceProfile } from '../state/device_profile';
 import type { Observable } from '../state/observable';
@@ -85,5 +85,3 @@ export function StateProviders(props: { profile: DeviceProfile; state: AppState;
     </DeviceProfileContext.Provider>
   );
 }
-
-export { AppState };
