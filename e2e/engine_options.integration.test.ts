@@ -1,6 +1,6 @@
 // Every engine option the app sets is one libmpv takes as given: the right type (whole numbers
 // where it wants them), a known name and an accepted value, at every view size the app meets.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { HostPlayer } from '../host/engine/host_player';
 import type { EngineEvent } from '../src/platform/bridge_protocol';
 import { SESSION_CONFIGURATION } from '../src/platform/media_engine';
@@ -61,4 +61,6 @@ it('takes both hardware-decoding choices', async () => {
 
 it('does refuse a fractional margin, so the checks above can fail', async () => {
   expect(await refused([['sub-margin-x', '10.7']])).toContain('sub-margin-x=10.7');
+  // The engine logs the refusal a moment later; it must land here, not in the next test's check.
+  await vi.waitFor(() => expect(errors).not.toEqual([]));
 });
