@@ -1,0 +1,33 @@
+import { History, Plus, RefreshCw, Search } from 'lucide-react';
+import { ZorIconButton } from '../widgets/zor_button';
+
+const ICON = { size: 20, 'aria-hidden': true } as const;
+
+/** The wide layout's header buttons, shown by the browse views in their header. */
+export function HeaderActions(props: {
+  onSearch: () => void;
+  onRecent: () => void;
+  onAdd: () => void;
+  /** Absent while no source is saved: the button stays but does nothing. */
+  onReload: (() => void) | undefined;
+}) {
+  return (
+    <div className="zor-header-actions">
+      <ZorIconButton icon={<Search {...ICON} />} label="Search" size={44} onPressed={props.onSearch} />
+      <ZorIconButton
+        icon={<History {...ICON} />}
+        label="Recently watched"
+        size={44}
+        onPressed={props.onRecent}
+      />
+      <ZorIconButton icon={<Plus {...ICON} />} label="Add playlist" size={44} onPressed={props.onAdd} />
+      <ZorIconButton
+        icon={<RefreshCw {...ICON} />}
+        label="Reload playlist and guide"
+        size={44}
+        solid
+        onPressed={props.onReload}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+/** What the state tells about the guide, for the "Guide" row. */
+export interface GuideFacts {
+  readonly epgLoading: boolean;
+  readonly hasEpg: boolean;
+  readonly channelsWithEpg: number;
+  readonly liveChannelCount: number;
+  readonly epgUrls: readonly string[];
+  readonly isXtream: boolean;
+  readonly epgMessage: string | undefined;
+}
+
+/** The "Guide" row's text: the first rule that applies. */
+export function guideSummary(facts: GuideFacts): string {
+  if (facts.epgLoading) return 'Loading guide…';
+  if (facts.hasEpg) return `Guide data for ${facts.channelsWithEpg} of ${facts.liveChannelCount} channels`;
+  if (facts.epgUrls.length === 0) {
+    return facts.isXtream
+      ? 'No guide data loaded.'
+      : 'No guide address in the playlist. Add one below to fill the guide.';
+  }
+  return facts.epgMessage ?? 'No guide data';
+}

@@ -1,0 +1,211 @@
+import { Download, RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { LoadStatus } from '../../state/load_status';
+import { useAppState, useDeviceProfile } from '../state_context';
+import { RemoteTextField, TextController } from '../widgets/remote_text_field';
+import { ZorButton } from '../widgets/zor_button';
+import { guideSummary } from './guide_summary';
+import { checkSourceForm } from './source_form';
+
+export const SAVE_FAILED_MESSAGE = 'Could not save your settings. Please try again.';
+
+const PLAYLIST_HINT = 'https://provider.example.com/playlist.m3u8';
+const GUIDE_HINT = 'https://provider.example.com/guide.xml.gz';
+const SERVER_HINT = 'https://iptv.example.com:8080';
+
+/** The five texts, filled once from what is saved when the view is first shown. */
+function useSourceTexts() {
+  const state = useAppState();
+  const [texts] = useState(() => {
+    const account = state.xtreamSource;
+    return {
+      playlist: new TextController(state.playlistUrl ?? ''),
+      epg: new TextController(state.epgUrl ?? ''),
+      server: new TextController(account?.server.href ?? ''),
+      username: new TextController(account?.username ?? ''),
+      password: new TextController(account?.password ?? ''),
+    };
+  });
+  return texts;
+}
+
+/** Where the user chooses, saves and reloads the one source, and sees what loaded. */
+export function SettingsView() {
+  const state = useAppState();
+  const profile = useDeviceProfile();
+  const texts = useSourceTexts();
+  const [xtream, setXtream] = useState(() => state.isXtream);
+  const [busy, setBusy] = useState(false);
+  const [statusLine, setStatusLine] = useState<string | undefined>(undefined);
+  // Read synchronously, so a second press in the same frame finds the first one running.
+  const busyNow = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (busyNow.current) return;
+    const checked = checkSourceForm({
+      xtream,
+      playlist: texts.playlist.text,
+      epg: texts.epg.text,
+      server: texts.server.text,
+      username: texts.username.text,
+      password: texts.password.text,
+    });
+    if (checked.kind === 'invalid') {
+      setStatusLine(checked.message);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setStatusLine('Loading…');
+    let failed = false;
+    try {
+      if (checked.kind === 'xtream') await state.saveXtream(checked.source);
+      else await state.saveSources({ playlistUrl: checked.playlistUrl, epgUrl: checked.epgUrl });
+    } catch (error) {
+      if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) throw error;
+      failed = true;
+    } finally {
+      busyNow.current = false;
+    }
+    if (!shown.current) return;
+    setBusy(false);
+    if (failed) setStatusLine(SAVE_FAILED_MESSAGE);
+    else if (state.status === LoadStatus.error) setStatusLine(state.message ?? '');
+    else setStatusLine(`Loaded ${state.channels.length} channels.`);
+  };
+
+  const chooseKind = (toXtream: boolean) => {
+    if (busyNow.current) return;
+    setXtream(toXtream);
+    setStatusLine(undefined);
+  };
+  const refresh = busy || !state.hasPlaylist ? undefined : () => void state.reload({ force: true });
+
+  return (
+    <div className="zor-settings-scroll">
+      <section className="zor-settings" aria-label="Settings">
+        <h1 className="zor-settings-heading">Playlist &amp; guide</h1>
+        <p className="zor-settings-explanation">
+          {xtream
+            ? 'Enter the server address and login from your Xtream Codes provider. Use HTTPS when available; HTTP sends your login unencrypted.'
+            : 'Paste the M3U or M3U8 address from your provider. If the playlist names a guide (url-tvg), Zorvik loads it automatically; you can also enter an XMLTV address.'}
+        </p>
+        <div className="zor-button-row zor-settings-kinds">
+          <ZorButton label="M3U playlist" primary={!xtream} height={44} onPressed={() => chooseKind(false)} />
+          <ZorButton label="Xtream Codes" primary={xtream} height={44} onPressed={() => chooseKind(true)} />
+        </div>
+        <div className="zor-settings-fields">
+          {xtream ? (
+            <>
+              <RemoteTextField
+                key="server"
+                controller={texts.server}
+                label="Server URL"
+                hint={SERVER_HINT}
+                keyboardType="url"
+                autofocus={profile.isTv}
+              />
+              <RemoteTextField
+                key="username"
+                controller={texts.username}
+                label="Username"
+                keyboardType="text"
+              />
+              <RemoteTextField
+                key="password"
+                controller={texts.password}
+                label="Password"
+                keyboardType="visiblePassword"
+                obscure
+                onSubmitted={() => void save()}
+              />
+            </>
+          ) : (
+            <>
+              <RemoteTextField
+                key="playlist"
+                controller={texts.playlist}
+                label="Playlist address (M3U / M3U8)"
+                hint={PLAYLIST_HINT}
+                keyboardType="url"
+                autofocus={profile.isTv}
+              />
+              <RemoteTextField
+                key="epg"
+                controller={texts.epg}
+                label="Guide address (XMLTV, optional)"
+                hint={GUIDE_HINT}
+                keyboardType="url"
+                onSubmitted={() => void save()}
+              />
+            </>
+          )}
+        </div>
+        <div className="zor-button-row zor-settings-actions">
+          <ZorButton
+            label="Save & load"
+            icon={<Download size={18} aria-hidden />}
+            primary
+            height={44}
+            onPressed={busy ? undefined : () => void save()}
+          />
+          <ZorButton
+            label="Refresh now"
+            icon={<RefreshCw size={18} aria-hidden />}
+            height={44}
+            onPressed={refresh}
+          />
+        </div>
+        {statusLine !== undefined && (
+          <p className="zor-settings-status" role="status" data-testid="settings-status">
+            {statusLine}
+          </p>
+        )}
+        <dl className="zor-settings-info">
+          <_InfoRow label="Channels" value={String(state.channels.length)} />
+          <_InfoRow label="Categories" value={String(state.groups.length)} />
+          <_InfoRow
+            label="Guide"
+            value={guideSummary({
+              epgLoading: state.epgLoading,
+              hasEpg: state.hasEpg,
+              channelsWithEpg: state.channelsWithEpg,
+              liveChannelCount: state.liveChannels.length,
+              epgUrls: state.epgUrls,
+              isXtream: state.isXtream,
+              epgMessage: state.epgMessage,
+            })}
+          />
+          {state.epgUrls.length > 0 && (
+            <_InfoRow
+              label="Guide source"
+              value={state.isXtream ? 'Xtream Codes' : state.epgUrls.join('\n')}
+            />
+          )}
+        </dl>
+        <h2 className="zor-settings-subheading">Remote controls</h2>
+        <p className="zor-settings-help">
+          Arrows move around · OK selects and plays · Back goes back
+          <br />
+          In the player: Up / Down or CH+ / CH− change channel, OK shows info, Menu adds to My List
+        </p>
+      </section>
+    </div>
+  );
+}
+
+function _InfoRow(props: { label: string; value: string }) {
+  return (
+    <div className="zor-info-row">
+      <dt>{props.label}</dt>
+      <dd>{props.value}</dd>
+    </div>
+  );
+}

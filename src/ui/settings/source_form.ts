@@ -1,0 +1,29 @@
+import { XtreamFormatError, XtreamSource } from '../../services/xtream_source';
+
+export const ENTER_PLAYLIST_MESSAGE = 'Enter your playlist address first.';
+
+export type CheckedSource =
+  | { readonly kind: 'playlist'; readonly playlistUrl: string; readonly epgUrl: string }
+  | { readonly kind: 'xtream'; readonly source: XtreamSource }
+  | { readonly kind: 'invalid'; readonly message: string };
+
+/** The form's texts as a source to save, or the sentence that says what to fix. Nothing is saved here. */
+export function checkSourceForm(form: {
+  xtream: boolean;
+  playlist: string;
+  epg: string;
+  server: string;
+  username: string;
+  password: string;
+}): CheckedSource {
+  if (form.xtream) {
+    try {
+      return { kind: 'xtream', source: new XtreamSource(form.server, form.username, form.password) };
+    } catch (error) {
+      if (error instanceof XtreamFormatError) return { kind: 'invalid', message: error.message };
+      throw error;
+    }
+  }
+  if (form.playlist.trim() === '') return { kind: 'invalid', message: ENTER_PLAYLIST_MESSAGE };
+  return { kind: 'playlist', playlistUrl: form.playlist, epgUrl: form.epg };
+}
