@@ -1,6 +1,7 @@
 import { Download, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { LoadStatus } from '../../state/load_status';
+import { isOrdinaryFailure } from '../../state/ordinary_failure';
 import { useAppState, useDeviceProfile } from '../state_context';
 import { RemoteTextField, TextController } from '../widgets/remote_text_field';
 import { ZorButton } from '../widgets/zor_button';
@@ -69,7 +70,7 @@ export function SettingsView() {
       if (checked.kind === 'xtream') await state.saveXtream(checked.source);
       else await state.saveSources({ playlistUrl: checked.playlistUrl, epgUrl: checked.epgUrl });
     } catch (error) {
-      if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) throw error;
+      if (!isOrdinaryFailure(error)) throw error;
       failed = true;
     } finally {
       busyNow.current = false;
