@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { type AppExit, STAY_IN_APP } from './platform/app_exit';
 import { FocusRoot } from './ui/focus/focus_root';
 import { HomeShell } from './ui/home/home_shell';
 import { LoadSummary } from './ui/home/load_summary';
@@ -9,9 +10,9 @@ export const APP_TITLE = 'Zorvik';
 
 /**
  * The root view: title, locale, the one dark theme (the style sheets of `theme/`), the key map and
- * the page stack, around the home screen.
+ * the page stack, around the home screen. Back on Home leaves through `appExit`.
  */
-export function ZorvikApp() {
+export function ZorvikApp(props: { appExit?: AppExit }) {
   const profile = useDeviceProfile();
   useEffect(() => {
     document.title = APP_TITLE;
@@ -19,7 +20,7 @@ export function ZorvikApp() {
   }, []);
   return (
     <FocusRoot isTv={profile.isTv}>
-      <PageStackProvider>
+      <PageStackProvider appExit={props.appExit ?? STAY_IN_APP}>
         <HomeShell />
         <LoadSummary />
       </PageStackProvider>

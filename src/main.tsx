@@ -5,6 +5,7 @@ import { ZorvikApp } from './app';
 import type { EncryptedStore } from './platform/encrypted_store';
 import { setMediaEngine } from './platform/media_engine';
 import { BridgeHttpClient } from './platform/web/bridge_http_client';
+import { HostAppExit } from './platform/web/host_app_exit';
 import { HostDeviceFeatures } from './platform/web/host_device_features';
 import { HostMediaEngine } from './platform/web/host_media_engine';
 import { openSettingsStore } from './platform/web/local_settings_store';
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <StateProviders profile={profile} state={state}>
-          <ZorvikApp />
+          <ZorvikApp appExit={new HostAppExit()} />
         </StateProviders>
       </StrictMode>,
     ),

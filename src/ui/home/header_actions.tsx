@@ -1,8 +1,6 @@
 import { History, Plus, RefreshCw, Search } from 'lucide-react';
 import { ZorIconButton } from '../widgets/zor_button';
 
-const ICON = { size: 20, 'aria-hidden': true } as const;
-
 /** The wide layout's header buttons, shown by the browse views in their header. */
 export function HeaderActions(props: {
   onSearch: () => void;
@@ -13,16 +11,16 @@ export function HeaderActions(props: {
 }) {
   return (
     <div className="zor-header-actions">
-      <ZorIconButton icon={<Search {...ICON} />} label="Search" size={44} onPressed={props.onSearch} />
+      <ZorIconButton icon={Search} label="Search" size={44} onPressed={props.onSearch} />
       <ZorIconButton
-        icon={<History {...ICON} />}
+        icon={History}
         label="Recently watched"
         size={44}
         onPressed={props.onRecent}
       />
-      <ZorIconButton icon={<Plus {...ICON} />} label="Add playlist" size={44} onPressed={props.onAdd} />
+      <ZorIconButton icon={Plus} label="Add playlist" size={44} onPressed={props.onAdd} />
       <ZorIconButton
-        icon={<RefreshCw {...ICON} />}
+        icon={RefreshCw}
         label="Reload playlist and guide"
         size={44}
         solid

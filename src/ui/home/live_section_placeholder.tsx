@@ -43,7 +43,7 @@ export function LiveSectionPlaceholder(props: LiveSectionProps) {
 function _Row(props: { channel: Channel; onPlay: () => void }) {
   const name = cleanChannelName(props.channel.name);
   return (
-    <ZorFocusable className="zor-channel-row" radius={8} semanticLabel={name} onTap={props.onPlay}>
+    <ZorFocusable className="zor-channel-row" radius={8} onTap={props.onPlay}>
       {(highlighted) => (
         <div className="zor-channel-row-body" data-highlighted={highlighted}>
           <ChannelLogo channel={props.channel} width={72} height={48} fontSize={10.5} />

@@ -7,6 +7,9 @@ import { NavSection, NavTarget } from './nav_target';
 
 export const WORDMARK = 'branding/zor-wordmark.png';
 
+/** Two blanks between the words, kept by `white-space: pre`. */
+const TAGLINE = 'STREAM  EXPLORE  ENJOY';
+
 /**
  * The navigation list: the eight fixed entries, then "CATEGORIES" and one entry per live group, then
  * the signature. Entries far off screen skip layout and paint (`content-visibility`), so three
@@ -42,7 +45,7 @@ export function ZorSidebar(props: {
           alt="Zorvik"
           style={{ width: props.width - 28, height: 38 }}
         />
-        <div className="zor-sidebar-tagline">STREAM EXPLORE ENJOY</div>
+        <div className="zor-sidebar-tagline">{TAGLINE}</div>
       </div>
       <div className="zor-sidebar-list" data-testid="sidebar-list">
         {NAV_ITEMS.map((item) => entry(item.target.section, item.target, item.label, item.icon))}

@@ -13,7 +13,7 @@ export function _Welcome(props: { onAdd: () => void; autofocus: boolean }) {
         <p className="zor-welcome-text">Add your M3U or M3U8 playlist to start watching.</p>
         <ZorButton
           label="Add playlist"
-          icon={<Plus size={18} aria-hidden />}
+          icon={Plus}
           primary
           height={44}
           autofocus={props.autofocus}

@@ -2,8 +2,6 @@ import { Menu, Plus, RefreshCw, Search } from 'lucide-react';
 import { ZorIconButton } from '../widgets/zor_button';
 import { WORDMARK } from './sidebar';
 
-const ICON = { size: 20, 'aria-hidden': true } as const;
-
 /** The narrow layout's bar: menu, wordmark, then search, add and reload. */
 export function TopBar(props: {
   onMenu: () => void;
@@ -14,12 +12,12 @@ export function TopBar(props: {
 }) {
   return (
     <header className="zor-top-bar">
-      <ZorIconButton icon={<Menu {...ICON} />} label="Menu" size={40} onPressed={props.onMenu} />
+      <ZorIconButton icon={Menu} label="Menu" size={40} onPressed={props.onMenu} />
       <img className="zor-top-bar-wordmark" src={WORDMARK} alt="Zorvik" />
       <span className="zor-flex-space" />
-      <ZorIconButton icon={<Search {...ICON} />} label="Search" size={40} onPressed={props.onSearch} />
-      <ZorIconButton icon={<Plus {...ICON} />} label="Add playlist" size={40} onPressed={props.onAdd} />
-      <ZorIconButton icon={<RefreshCw {...ICON} />} label="Reload" size={40} onPressed={props.onReload} />
+      <ZorIconButton icon={Search} label="Search" size={40} onPressed={props.onSearch} />
+      <ZorIconButton icon={Plus} label="Add playlist" size={40} onPressed={props.onAdd} />
+      <ZorIconButton icon={RefreshCw} label="Reload" size={40} onPressed={props.onReload} />
     </header>
   );
 }

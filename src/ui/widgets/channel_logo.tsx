@@ -18,7 +18,8 @@ export function ChannelLogo(props: { channel: Channel; width: number; height: nu
   const { channel, width, height, fontSize } = props;
   const logo = channel.logo ?? '';
   return (
-    <div className="zor-channel-logo" style={{ width, height }}>
+    // Decoration: the views that show a logo name the channel themselves.
+    <div className="zor-channel-logo" style={{ width, height }} aria-hidden="true">
       {/* A new address is a new image with its own load state. */}
       <LogoImage key={logo} logo={logo} name={cleanChannelName(channel.name)} fontSize={fontSize} />
     </div>

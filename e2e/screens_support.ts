@@ -1,0 +1,183 @@
+// Driving the app's screens as a person would: a real host and Chromium with a TV or touch profile,
+// keys and taps, items found by what the screen shows; the focus checks, accessibility scans and
+// screenshots that every screen walk shares.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromiumPath } from '../tools/chromium_path';
+import { type HostProcess, startHostProcess } from './harness';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const SCREENSHOTS = join(ROOT, 'build', 'screenshots');
+
+export interface AppProfile {
+  /** Started with --tv: the television profile (focus always shown, the TV editor). */
+  readonly tv: boolean;
+  readonly width: number;
+  readonly height: number;
+  /** A touch screen instead of a mouse. */
+  readonly touch?: boolean;
+}
+
+export const TV_1280: AppProfile = { tv: true, width: 1280, height: 720 };
+export const TOUCH_390: AppProfile = { tv: false, width: 390, height: 844, touch: true };
+
+export interface OpenApp {
+  readonly page: Page;
+  readonly host: HostProcess;
+  readonly profile: AppProfile;
+  close(): Promise<void>;
+}
+
+/** A fresh program: its own host and profile, nothing saved; the page on the app, first frame drawn. */
+export async function openApp(profile: AppProfile): Promise<OpenApp> {
+  const host = await startHostProcess({ tv: profile.tv });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: profile.width, height: profile.height },
+      hasTouch: profile.touch ?? false,
+      isMobile: profile.touch ?? false,
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const opened = browser;
+    return {
+      page,
+      host,
+      profile,
+      async close() {
+        await opened.close();
+        await host.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await host.stop();
+    throw error;
+  }
+}
+
+/** The focused element, described as the checks need it. */
+interface FocusFacts {
+  readonly name: string;
+  readonly isItem: boolean;
+  readonly inTopScope: boolean;
+  readonly ringShown: boolean;
+}
+
+function focusFacts(page: Page): Promise<FocusFacts> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    const items = '[data-zor-focusable], input:not([type="hidden"]), textarea, select';
+    const scopes = [...document.querySelectorAll('[data-zor-scope]')].filter(
+      (s) => s.closest('[inert]') === null,
+    );
+    const top = scopes.at(-1);
+    if (element === null || element === document.body) {
+      return { name: '', isItem: false, inTopScope: false, ringShown: false };
+    }
+    // The ring is drawn over the item: a border or a shadow, on screen, not hidden.
+    const ring = element.querySelector(':scope > .zor-focusable__ring');
+    const ringStyle = ring === null ? undefined : getComputedStyle(ring);
+    const drawn =
+      ring !== null &&
+      ringStyle !== undefined &&
+      ringStyle.visibility !== 'hidden' &&
+      (Number.parseFloat(ringStyle.borderTopWidth) > 0 || ringStyle.boxShadow !== 'none') &&
+      ring.getBoundingClientRect().width > 0;
+    const ringShown = element.matches('input, textarea, select') || drawn;
+    return {
+      name: element.getAttribute('aria-label') ?? (element.textContent ?? '').trim(),
+      isItem: element.matches(items),
+      inTopScope: top === undefined || top.contains(element),
+      ringShown,
+    };
+  });
+}
+
+/** Focus rests on an item of the top layer, and on a television its ring shows. */
+export async function expectFocusShown(page: Page, tv: boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      const facts = await focusFacts(page);
+      return facts.isItem && facts.inTopScope && (!tv || facts.ringShown) ? 'shown' : JSON.stringify(facts);
+    })
+    .toBe('shown');
+}
+
+/** One remote key; then focus must still be on an item of the top layer, drawn. */
+export async function press(page: Page, key: string, tv = true): Promise<void> {
+  await page.keyboard.press(key);
+  await expectFocusShown(page, tv);
+}
+
+async function rectOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('The item is not on the screen.');
+  return box;
+}
+
+async function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element === document.activeElement);
+}
+
+/**
+ * Moves the focus to `target` with the arrows alone, one press at a time toward it, as a person
+ * watching the screen would.
+ */
+export async function arrowTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let step = 0; step < limit; step++) {
+    if (await isFocused(target)) return;
+    const to = await rectOf(target);
+    const from = await page.evaluate(() => {
+      const r = (document.activeElement as Element).getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
+    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
+    const rowTolerance = Math.min(to.height, from.height) / 2;
+    let key: string;
+    if (Math.abs(dy) > rowTolerance) key = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+    else key = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    await press(page, key);
+  }
+  throw new Error(`Focus did not reach the item in ${limit} presses.`);
+}
+
+/** Arrows to the item and presses OK (Enter). */
+export async function choose(page: Page, target: Locator): Promise<void> {
+  await arrowTo(page, target);
+  await press(page, 'Enter');
+}
+
+/** No serious or critical accessibility violation on the screen as it is now. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, `accessibility of ${screen}`).toEqual([]);
+}
+
+/** A screenshot into build/screenshots/, named by screen and profile. */
+export async function screenshot(app: OpenApp, screen: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const profile = app.profile.tv
+    ? `tv-${app.profile.width}x${app.profile.height}`
+    : `touch-${app.profile.width}x${app.profile.height}`;
+  // Nothing moving: the caret and running animations are not part of the picture.
+  await app.page.screenshot({
+    path: join(SCREENSHOTS, `${screen}-${profile}.png`),
+    animations: 'disabled',
+    caret: 'hide',
+  });
+}
