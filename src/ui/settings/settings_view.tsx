@@ -152,14 +152,14 @@ export function SettingsView() {
         <div className="zor-button-row zor-settings-actions">
           <ZorButton
             label="Save & load"
-            icon={<Download size={18} aria-hidden />}
+            icon={Download}
             primary
             height={44}
             onPressed={busy ? undefined : () => void save()}
           />
           <ZorButton
             label="Refresh now"
-            icon={<RefreshCw size={18} aria-hidden />}
+            icon={RefreshCw}
             height={44}
             onPressed={refresh}
           />
