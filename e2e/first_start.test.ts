@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_LEAVE_PATH } from '../src/platform/bridge_protocol';
 import { type Provider, startProvider } from '../tools/provider/provider';
-import { typeOnScreenKeyboard } from './on_screen_keyboard';
+import { doneKey, typeOnScreenKeyboard } from './on_screen_keyboard';
 import {
   type AppProfile,
   arrowTo,
@@ -91,7 +91,7 @@ describe('with the remote only', () => {
       await expectAccessible(page, 'the on-screen keyboard');
       const address = provider.playlistUrl('live');
       await typeOnScreenKeyboard(page, editor, address);
-      await choose(page, editor.getByRole('button', { name: 'Done', exact: true }));
+      await choose(page, doneKey(editor));
       await editor.waitFor({ state: 'detached' });
       await expect.poll(() => field.textContent()).toContain(address);
 
@@ -236,7 +236,7 @@ describe('an Xtream Codes account', () => {
         await choose(page, page.getByRole('button', { name: label }));
         const editor = page.getByRole('dialog');
         await typeOnScreenKeyboard(page, editor, text);
-        await choose(page, editor.getByRole('button', { name: 'Done', exact: true }));
+        await choose(page, doneKey(editor));
         await editor.waitFor({ state: 'detached' });
       };
       await enter('Server URL', provider.xtream.server);

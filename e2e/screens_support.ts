@@ -144,9 +144,12 @@ export async function arrowTo(page: Page, target: Locator, limit = 40): Promise<
     });
     const dy = to.y + to.height / 2 - (from.y + from.height / 2);
     const dx = to.x + to.width / 2 - (from.x + from.width / 2);
-    const rowTolerance = Math.min(to.height, from.height) / 2;
+    // Another column first (sidebar and content, keys of a row), then the row.
+    const sameColumn = from.x < to.x + to.width && to.x < from.x + from.width;
+    const sameRow = Math.abs(dy) <= Math.min(to.height, from.height) / 2;
     let key: string;
-    if (Math.abs(dy) > rowTolerance) key = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+    if (!sameColumn && !(sameRow && dx === 0)) key = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    else if (!sameRow) key = dy > 0 ? 'ArrowDown' : 'ArrowUp';
     else key = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
     await press(page, key);
   }

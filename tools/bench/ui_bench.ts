@@ -1,6 +1,7 @@
 // The home screen's responsiveness in real Chromium against the real host: a key press until focus has
 // moved and the frame with it is drawn, with the CPU slowed 6× and 300 groups in the sidebar; and the
-// time from the load status turning ready to the first paint of Home.
+// time from the load status turning ready to the first paint of Home. ZORVIK_CPU=1 runs the key presses
+// unthrottled, for comparison (and skips the start-up part).
 import type { Page } from 'playwright-core';
 import { exposeAppState } from '../../e2e/exposed_state';
 import buildIfStale from '../../e2e/global_setup';
@@ -8,7 +9,7 @@ import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { startLocalServer } from '../../src/test_support/local_server';
 
 const GROUPS = 300;
-const CPU_SLOWDOWN = 6;
+const CPU_SLOWDOWN = Number(process.env.ZORVIK_CPU ?? 6);
 const MEDIAN_TARGET_MS = 16;
 const P95_TARGET_MS = 33;
 const HOME_RUNS = 5;
@@ -40,14 +41,16 @@ async function launchForTsx() {
 /** In the page: each key press's time from the event to the end of the frame drawn after focus moved. */
 function recordKeyToFrame(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { __keyToFrame: number[] };
+    const w = window as unknown as { __keyToFrame: number[]; __keyToFocus: number[] };
     w.__keyToFrame = [];
+    w.__keyToFocus = [];
     let pressed: number | undefined;
     window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true });
     document.addEventListener('focusin', () => {
       const since = pressed;
       if (since === undefined) return;
       pressed = undefined;
+      w.__keyToFocus.push(performance.now() - since);
       requestAnimationFrame(() => {
         // A task queued from the frame callback runs once that frame has been drawn.
         const channel = new MessageChannel();
@@ -58,16 +61,20 @@ function recordKeyToFrame(page: Page): Promise<void> {
   });
 }
 
-async function pressAndWait(page: Page, key: string, count: number, done: number): Promise<number> {
-  for (let i = 0; i < count; i++) {
+const sampleCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length);
+
+/** Presses `key` until the item named `target` has focus, each press waiting for its frame. */
+async function pressUntil(page: Page, key: string, target: string): Promise<void> {
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  while ((await focusedName()) !== target) {
+    const before = await sampleCount(page);
     await page.keyboard.press(key);
-    done++;
     await page.waitForFunction(
-      (n) => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length >= n,
-      done,
+      (n) => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length > n,
+      before,
     );
   }
-  return done;
 }
 
 async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
@@ -80,18 +87,18 @@ async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(url);
-    await page
-      .getByRole('button', { name: `Group ${GROUPS}` })
-      .waitFor({ state: 'attached', timeout: 60_000 });
+    await page.getByText('CATEGORIES').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Home' }).focus();
     await recordKeyToFrame(page);
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Home down to the last group, then back up a stretch.
-    let done = await pressAndWait(page, 'ArrowDown', 8 + GROUPS - 1, 0);
-    done = await pressAndWait(page, 'ArrowUp', 60, done);
+    await pressUntil(page, 'ArrowDown', `Group ${GROUPS}`);
+    await pressUntil(page, 'ArrowUp', `Group ${GROUPS - 60}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const samples = await page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
+    const moved = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
+    const movedSorted = [...moved].sort((a, b) => a - b);
     const sorted = [...samples].sort((a, b) => a - b);
     const median = percentile(sorted, 0.5);
     const p95 = percentile(sorted, 0.95);
@@ -100,6 +107,10 @@ async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
       `key press → focus moved and drawn, CPU ${CPU_SLOWDOWN}× slower, ${GROUPS} groups, ${samples.length} presses: ` +
         `median ${median.toFixed(1)} ms (target < ${MEDIAN_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS}) ` +
         `${met ? 'MET' : 'MISSED'}`,
+    );
+    console.log(
+      `  of which key press → focus moved (before drawing): median ${percentile(movedSorted, 0.5).toFixed(1)} ms, ` +
+        `p95 ${percentile(movedSorted, 0.95).toFixed(1)} ms`,
     );
   } finally {
     await browser.close();
@@ -170,7 +181,7 @@ export default async function bench(): Promise<void> {
   const host = await startHostProcess({ tv: true });
   try {
     await keyToFrame(host.url, playlistUrl);
-    await readyToHomePaint(host.url, playlistUrl);
+    if (process.env.ZORVIK_CPU === undefined) await readyToHomePaint(host.url, playlistUrl);
   } finally {
     await host.stop();
     await server.close();

@@ -12,12 +12,7 @@ export function HeaderActions(props: {
   return (
     <div className="zor-header-actions">
       <ZorIconButton icon={Search} label="Search" size={44} onPressed={props.onSearch} />
-      <ZorIconButton
-        icon={History}
-        label="Recently watched"
-        size={44}
-        onPressed={props.onRecent}
-      />
+      <ZorIconButton icon={History} label="Recently watched" size={44} onPressed={props.onRecent} />
       <ZorIconButton icon={Plus} label="Add playlist" size={44} onPressed={props.onAdd} />
       <ZorIconButton
         icon={RefreshCw}

@@ -1,9 +1,12 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { FolderOpen } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { virtualListProps } from '../focus/virtual_list';
 import { SwooshPainter } from '../widgets/swoosh_painter';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { NAV_ITEMS } from './nav_items';
-import { NavSection, NavTarget } from './nav_target';
+import type { NavTarget } from './nav_target';
+import { estimatedEntryHeight, type SidebarEntry, sidebarEntries } from './sidebar_entries';
 
 export const WORDMARK = 'branding/zor-wordmark.png';
 
@@ -12,8 +15,8 @@ const TAGLINE = 'STREAM  EXPLORE  ENJOY';
 
 /**
  * The navigation list: the eight fixed entries, then "CATEGORIES" and one entry per live group, then
- * the signature. Entries far off screen skip layout and paint (`content-visibility`), so three
- * hundred groups cost little until they scroll into view.
+ * the signature. Entries are built as they scroll into view, so three hundred groups cost what the
+ * visible dozen do; the focus engine scrolls the list on when an arrow goes past the last one built.
  */
 export function ZorSidebar(props: {
   current: NavTarget;
@@ -23,16 +26,41 @@ export function ZorSidebar(props: {
   autofocusSelected: boolean;
 }) {
   const { current, groups, onSelect, autofocusSelected } = props;
-  const entry = (key: string, target: NavTarget, label: string, icon: ReactNode) => {
-    const selected = target.equals(current);
+  const entries = useMemo(() => sidebarEntries(groups), [groups]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimatedEntryHeight(entries[index] as SidebarEntry),
+    getItemKey: (index) => (entries[index] as SidebarEntry).key,
+    overscan: 8,
+    // Rows are built in the first render already, so the selected entry asks for focus before the
+    // content's controls do.
+    initialRect: { width: props.width, height: window.innerHeight },
+    paddingStart: 2,
+    paddingEnd: 12,
+  });
+  // The selected entry asks for focus when first shown, so it must be built: scroll to it once.
+  const selectedIndex = entries.findIndex((e) => e.kind === 'item' && e.target.equals(current));
+  const scrolledToSelected = useRef(false);
+  useLayoutEffect(() => {
+    if (scrolledToSelected.current || !autofocusSelected || selectedIndex < 0) return;
+    scrolledToSelected.current = true;
+    list.scrollToIndex(selectedIndex, { align: 'auto' });
+  }, [autofocusSelected, selectedIndex, list]);
+
+  const draw = (entry: SidebarEntry) => {
+    if (entry.kind === 'label') return <_SectionLabel />;
+    if (entry.kind === 'signature') return <_Signature />;
+    const selected = entry.target.equals(current);
     return (
       <_NavItem
-        key={key}
-        label={label}
-        icon={icon}
+        label={entry.label}
+        icon={entry.group ? <FolderOpen {...ICON} /> : NAV_ICONS.get(entry.key)}
         selected={selected}
         autofocus={autofocusSelected && selected}
-        onTap={() => onSelect(target)}
+        focusId={`sidebar:${entry.key}`}
+        onTap={() => onSelect(entry.target)}
       />
     );
   };
@@ -47,24 +75,27 @@ export function ZorSidebar(props: {
         />
         <div className="zor-sidebar-tagline">{TAGLINE}</div>
       </div>
-      <div className="zor-sidebar-list" data-testid="sidebar-list">
-        {NAV_ITEMS.map((item) => entry(item.target.section, item.target, item.label, item.icon))}
-        {groups.length > 0 && <_SectionLabel />}
-        {groups.map((title) =>
-          entry(
-            `group:${title}`,
-            new NavTarget(NavSection.group, title),
-            title,
-            <FolderOpen {...GROUP_ICON} />,
-          ),
-        )}
-        <_Signature />
+      <div className="zor-sidebar-list" ref={scroller} {...virtualListProps()}>
+        <div className="zor-sidebar-rows" style={{ height: list.getTotalSize() }}>
+          {list.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="zor-sidebar-row"
+              data-index={row.index}
+              ref={list.measureElement}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {draw(entries[row.index] as SidebarEntry)}
+            </div>
+          ))}
+        </div>
       </div>
     </nav>
   );
 }
 
-const GROUP_ICON = { size: 19, strokeWidth: 1.8, 'aria-hidden': true } as const;
+const ICON = { size: 19, strokeWidth: 1.8, 'aria-hidden': true } as const;
+const NAV_ICONS = new Map(NAV_ITEMS.map((item) => [item.target.section as string, item.icon]));
 
 export function _NavItem(props: {
   label: string;
@@ -72,6 +103,7 @@ export function _NavItem(props: {
   selected: boolean;
   onTap: () => void;
   autofocus: boolean;
+  focusId?: string;
 }) {
   return (
     <ZorFocusable
@@ -83,6 +115,7 @@ export function _NavItem(props: {
       selected={props.selected}
       onTap={props.onTap}
       autofocus={props.autofocus}
+      focusId={props.focusId}
     >
       {(highlighted) => (
         <div className="zor-nav-item-body" data-selected={props.selected} data-highlighted={highlighted}>
