@@ -28,7 +28,7 @@ let liveGroups: string[];
 
 beforeAll(async () => {
   provider = await startProvider({ channels: 12 });
-  liveGroups = [...new Set(Array.from({ length: 12 }, (_, i) => provider.catalogue.channel(i).group))];
+  liveGroups = [...new Set(Array.from({ length: 12 }, (_, i) => provider.catalog.channel(i).group))];
 });
 afterAll(async () => {
   await provider.stop();

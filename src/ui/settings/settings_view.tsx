@@ -158,12 +158,7 @@ export function SettingsView() {
             height={44}
             onPressed={busy ? undefined : () => void save()}
           />
-          <ZorButton
-            label="Refresh now"
-            icon={RefreshCw}
-            height={44}
-            onPressed={refresh}
-          />
+          <ZorButton label="Refresh now" icon={RefreshCw} height={44} onPressed={refresh} />
         </div>
         {statusLine !== undefined && (
           <p className="zor-settings-status" role="status" data-testid="settings-status">
