@@ -17,8 +17,18 @@ export function LoadSummary() {
   return (
     <div className="zor-visually-hidden" role="status" data-testid="status" data-status={state.status}>
       {STATUS_TEXT[state.status]}
-      {state.message !== undefined && <span data-testid="message"> {state.message}</span>}
-      {state.epgMessage !== undefined && <span data-testid="epg-message"> {state.epgMessage}</span>}
+      {state.message !== undefined && (
+        <>
+          {' '}
+          <span data-testid="message">{state.message}</span>
+        </>
+      )}
+      {state.epgMessage !== undefined && (
+        <>
+          {' '}
+          <span data-testid="epg-message">{state.epgMessage}</span>
+        </>
+      )}
       {state.status !== LoadStatus.idle && (
         <>
           {' '}
