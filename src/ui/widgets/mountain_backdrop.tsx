@@ -23,6 +23,9 @@ export const MountainBackdrop = memo(function MountainBackdrop(props: {
     <svg
       className="zor-mountain-backdrop"
       data-compact={compact}
+      width="100%"
+      height="100%"
+      style={{ display: 'block' }}
       viewBox={`0 0 ${design.width} ${design.height}`}
       preserveAspectRatio="xMidYMid slice"
       aria-hidden="true"
