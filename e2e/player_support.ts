@@ -199,6 +199,13 @@ export async function openPlayerPage(
       });
       throw new Error(`the app did not load the test playlist: ${state}`, { cause: error });
     });
+  // The app's own screens go, with every listener they put on the page (document.open erases them),
+  // so only the test's tree takes keys and history; the state they loaded stays in memory.
+  await page.evaluate(() => {
+    document.open();
+    document.write('<!doctype html><html lang="en-US"><head></head><body></body></html>');
+    document.close();
+  });
   await page.evaluate(bundle.code);
   await page.evaluate(
     ([css, isTv]) => {
