@@ -21,7 +21,7 @@ const WIDE_KEYS = new Set<KeyboardKey['kind']>(['space', 'done', 'shift', 'delet
 
 /**
  * A keyboard for a television without one: a grid of keys reached with the arrows and pressed with
- * OK (or a tap). Shift capitalises the next letter; "?123" and "ABC" switch letters and symbols.
+ * OK (or a tap). Shift capitalises the next letter; "Symbols" and "Letters" switch the two pages.
  */
 export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   const [shift, setShift] = useState(false);

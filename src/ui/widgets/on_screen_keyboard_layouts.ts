@@ -57,10 +57,11 @@ export function keyCaption(key: KeyboardKey): string {
       return key.text;
     case 'shift':
       return '⇧';
+    // Words rather than "?123" and "ABC", so what the key shows is also its accessible name.
     case 'symbols':
-      return '?123';
+      return 'Symbols';
     case 'letters':
-      return 'ABC';
+      return 'Letters';
     case 'space':
       return 'Space';
     case 'delete':

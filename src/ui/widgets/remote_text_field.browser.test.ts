@@ -1,7 +1,7 @@
 import { createElement as h } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
-import { type FocusHarness, focusedLabel, press, renderWithFocus } from '../focus/focus_test_harness';
+import { page, userEvent } from 'vitest/browser';
+import { type FocusHarness, press, renderWithFocus } from '../focus/focus_test_harness';
 import type { KeyboardType } from './on_screen_keyboard_layouts';
 import { RemoteTextField, type RemoteTextFieldProps } from './remote_text_field';
 import { TextController } from './text_controller';
@@ -34,8 +34,13 @@ function shownValue(): string | undefined {
   return document.querySelector('.zor-remote-field__value')?.textContent ?? undefined;
 }
 
+/** The television field, found as a person finds it: the button whose name starts with its label. */
+function field(): HTMLElement {
+  return page.getByRole('button', { name: /^Playlist address/ }).element() as HTMLElement;
+}
+
 async function openEditor() {
-  byLabel('Playlist address').focus();
+  field().focus();
   await press('Enter');
   await harness?.engine.whenSettled();
   return document.querySelector('.zor-remote-editor__input') as HTMLInputElement;
@@ -93,7 +98,7 @@ describe('television form', () => {
     expect(shownValue()).toBe('old');
     expect(onChanged).not.toHaveBeenCalled();
     expect(onSubmitted).not.toHaveBeenCalled();
-    expect(focusedLabel()).toBe('Playlist address');
+    expect(document.activeElement).toBe(field());
   });
 
   it('confirming an unchanged text still reports it, changed first then submitted', async () => {
@@ -121,7 +126,7 @@ describe('television form', () => {
     expect(controller.text).toBe('https://ex.com/tv.m3u?a=1');
     expect(onChanged).toHaveBeenCalledWith('https://ex.com/tv.m3u?a=1');
     expect(shownValue()).toBe('https://ex.com/tv.m3u?a=1');
-    expect(focusedLabel()).toBe('Playlist address');
+    expect(document.activeElement).toBe(field());
   });
 
   it('shift, symbols, space, delete and the caret keys edit where the caret is', async () => {

@@ -74,12 +74,16 @@ function TvField(props: RemoteTextFieldProps) {
       focusColor={BRAND_RED}
       borderWidth={2.5}
       autofocus={props.autofocus}
-      semanticLabel={props.label}
       onTap={() => void edit()}
     >
+      {/* Named by what it shows, label first (a secret's bullets left out), so the name holds the visible text. */}
       <span className="zor-remote-field__box">
         <span className="zor-remote-field__label">{props.label}</span>
-        <span className="zor-remote-field__value" data-empty={empty || undefined}>
+        <span
+          className="zor-remote-field__value"
+          data-empty={empty || undefined}
+          aria-hidden={(!empty && props.obscure) || undefined}
+        >
           {shown}
         </span>
       </span>
