@@ -16,7 +16,8 @@ export interface PlayerBundle {
   readonly css: string;
 }
 
-export async function bundlePlayerPage(): Promise<PlayerBundle> {
+/** Bundles an opener page (the player's by default) with its CSS. */
+export async function bundlePlayerPage(entry = 'e2e/player_page.tsx'): Promise<PlayerBundle> {
   const result = await build({
     configFile: false,
     root: fileURLToPath(new URL('..', import.meta.url)),
@@ -29,7 +30,7 @@ export async function bundlePlayerPage(): Promise<PlayerBundle> {
       write: false,
       minify: false,
       cssCodeSplit: false,
-      lib: { entry: 'e2e/player_page.tsx', formats: ['iife'], name: 'zorvikPlayerBundle' },
+      lib: { entry, formats: ['iife'], name: 'zorvikPlayerBundle' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as {

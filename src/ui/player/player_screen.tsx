@@ -3,6 +3,7 @@
 import './player.css';
 import {
   type KeyboardEvent,
+  type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -17,7 +18,7 @@ import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
 import { VideoView } from '../widgets/video_view';
 import { useFullscreenWhileShown } from './fullscreen';
-import { MultiViewStandIn } from './multi_view_stand_in';
+import { MultiViewScreen } from './multi_view_screen';
 import { PlayerController, type PlayerScreenHost } from './player_controller';
 import { usePlayerGestures } from './player_gestures';
 import { type OverlayActions, PlayerOverlay } from './player_overlay';
@@ -44,6 +45,11 @@ function useController(controller: PlayerController | undefined): void {
   useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
 }
 
+/** The player as a page's content, for the multi-view screen to hand back to. */
+function playerPage(channels: readonly Channel[], index: number): ReactNode {
+  return <PlayerScreen channels={channels} startIndex={index} />;
+}
+
 export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
   const state = useAppState();
   const clock = useClock();
@@ -66,9 +72,9 @@ export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
       afterFrame,
       focusScreen: () => screenRef.current?.focus({ preventScroll: true }),
       focusMultiView: () => multiViewFocus.requestFocus(),
-      openMultiView: (_list, channel) =>
-        void pagesRef.current.replace((close) => (
-          <MultiViewStandIn channel={channel} close={() => close()} />
+      openMultiView: (list, channel) =>
+        void pagesRef.current.replace(() => (
+          <MultiViewScreen channels={list} initialChannel={channel} playerScreen={playerPage} />
         )),
     };
     const created = new PlayerController(route.channels, route.startIndex, host);
