@@ -348,12 +348,15 @@ describe('the full-screen player', () => {
     }
   });
 
-  it('the Multi-View button hands over to the multi-view page, and Back from there returns to the list', async () => {
+  it('M hands over to the multi-view screen, whose Back returns to the player, and the next Back to the list', async () => {
     await play('Channel 6');
     await page.keyboard.press('m');
-    await page.getByText('Multi-View is not available yet', { exact: false }).waitFor();
+    await page.locator('.zor-multi-view').waitFor();
     expect(await player().count()).toBe(0);
     await page.keyboard.press('Escape');
+    await player().waitFor();
+    expect(await channelLine()).toBe('CH 7 · CHANNEL 6');
+    await leave();
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row')))
       .toBe('Channel 6');
