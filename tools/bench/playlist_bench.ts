@@ -17,8 +17,11 @@ const PEER = 'iptv-playlist';
 const RUNS = 3;
 const TIME_TARGET = 0.5;
 const BLOCK_TARGET_MS = 50;
-/** Time per entry or per character may grow by this much over a doubling or more and still count as linear. */
-const LINEAR_SLACK = 1.3;
+/**
+ * Time per entry or per character may grow by this much and still count as linear; a loaded machine
+ * moves single figures by a third, while a quadratic cost would show ×2 over a doubling, ×16 over ×16.
+ */
+const LINEAR_SLACK = 1.4;
 
 const INPUTS: readonly { label: string; entries: number; variant?: PlaylistVariant }[] = [
   { label: '10k', entries: 10_000 },
@@ -35,15 +38,15 @@ interface Result extends RunFigures {
 const verdict = (met: boolean) => (met ? 'MET' : 'MISSED');
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
-function measure(parser: string, file: string): Result {
-  return medianRun(freshRuns<Result>('playlist_parse_run.ts', [parser, file], { runs: RUNS }));
+function measureOnce(parser: string, file: string): Result {
+  return freshRuns<Result>('playlist_parse_run.ts', [parser, file], { runs: 1 })[0] as Result;
 }
 
 /** The parsers take turns run by run, so that a change in the machine's load falls on all alike. */
 function measureAll(file: string): Map<string, Result> {
   const runs = new Map<string, Result[]>(PARSERS.map((p) => [p, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const parser of PARSERS) runs.get(parser)?.push(measure(parser, file));
+    for (const parser of PARSERS) runs.get(parser)?.push(measureOnce(parser, file));
   }
   return new Map(
     PARSERS.map((p) => [p, medianRun([...(runs.get(p) as Result[])].sort((a, b) => a.ms - b.ms))]),
@@ -105,7 +108,7 @@ function shapeBench(dir: string): void {
     linear &&= growth <= LINEAR_SLACK;
     console.log(
       `  ${shape.padEnd(24)} ${ms.map((m) => `${m.toFixed(1)} ms`.padStart(10)).join(' ')}  ` +
-        `×${growth.toFixed(2)} per character over the last ×4 ${verdict(growth <= LINEAR_SLACK)}`,
+        `×${growth.toFixed(2)} per character over ×16 ${verdict(growth <= LINEAR_SLACK)}`,
     );
   }
   const few = parseMs(longLinePlaylist(2_500));

@@ -31,7 +31,7 @@ export interface ShapeGrowth {
   readonly shape: string;
   /** Milliseconds at each length of LENGTHS. */
   readonly ms: readonly number[];
-  /** Time per character at the longest length over that at the second longest; 1 is linear. */
+  /** Time per character at the longest length over that at the shortest; 1 is linear, 16 quadratic. */
   readonly growth: number;
 }
 
@@ -43,9 +43,7 @@ export function measureShapes(): ShapeGrowth[] {
     const ms = LENGTHS.map((length) => parseMs(shapedEntry(piece, length)));
     const last = LENGTHS.length - 1;
     const growth =
-      (ms[last] as number) /
-      (ms[last - 1] as number) /
-      ((LENGTHS[last] as number) / (LENGTHS[last - 1] as number));
+      (ms[last] as number) / (ms[0] as number) / ((LENGTHS[last] as number) / (LENGTHS[0] as number));
     return { shape, ms, growth };
   });
 }

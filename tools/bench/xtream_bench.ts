@@ -1,14 +1,9 @@
 // Xtream parsing: the background parse of get_live_streams (50,000 streams) and get_vod_streams
 // (100,000 movies), next to a bare JSON.parse of the same bytes and the same parse run inline.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../chromium_path.ts';
+import { openBenchPages } from './browser_pages.ts';
 import { freshRuns, medianRun } from './fresh_runs.ts';
 import { liveStreams, movies } from './xtream_bench_data.ts';
 
@@ -18,6 +13,9 @@ const CASES = [
 ] as const;
 const MODES = ['json', 'inline', 'worker'] as const;
 const RUNS = 3;
+const LOAD_TARGET_MS = 1000;
+const BLOCK_TARGET_MS = 50;
+const verdict = (met: boolean) => (met ? 'MET' : 'MISSED');
 
 interface Result {
   ms: number;
@@ -36,81 +34,47 @@ function measure(kind: string, count: number, mode: string, file: string): Resul
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 export default async function xtreamBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-xtream-'));
-  try {
-    for (const [kind, count] of CASES) await runCase(dir, kind, count);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  // XTREAM_BENCH_ONLY=node|browser runs one part.
+  const only = process.env.XTREAM_BENCH_ONLY;
+  if (only === undefined || only === 'node') {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-xtream-'));
+    try {
+      for (const [kind, count] of CASES) await runCase(dir, kind, count);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
-  await browserCases();
-}
-
-async function bundle(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]?.text ?? '';
+  if (only === undefined || only === 'browser') await browserCases();
 }
 
 /** The same loads in Chromium, with the app's own worker entry, as the shipped app runs them. */
 async function browserCases(): Promise<void> {
-  const files: Record<string, string> = {
-    '/': '<!doctype html><script type="module" src="/page.js"></script>',
-    '/page.js': await bundle('./xtream_browser_page.ts'),
-    '/worker.js': await bundle('../../src/platform/web/task_worker.ts'),
-  };
-  const server = createServer((req, res) => {
-    const body = files[req.url ?? ''];
-    res.writeHead(body === undefined ? 404 : 200, {
-      'content-type': req.url === '/' ? 'text/html' : 'text/javascript',
-    });
-    res.end(body ?? '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-  });
+  const pages = await openBenchPages('./xtream_browser_page.ts');
   try {
     for (const [kind, count] of CASES) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        const page = await browser.newPage();
-        await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-        await page.waitForFunction(() => 'runXtreamBench' in globalThis);
-        runs.push(
-          await page.evaluate(
-            ([k, n]) =>
-              (
-                globalThis as unknown as {
-                  runXtreamBench: (k: string, n: number) => Promise<Record<string, number>>;
-                }
-              ).runXtreamBench(k, n),
-            [kind, count] as const,
-          ),
-        );
-        await page.close();
-      }
+      const runs: Record<string, number>[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await pages.run('runXtreamBench', [kind, count]));
       runs.sort((a, b) => (a.workerMs ?? 0) - (b.workerMs ?? 0));
       const r = runs[Math.floor(runs.length / 2)] ?? {};
+      const block = Math.max(...runs.map((x) => x.maxBlockMs ?? 0));
       const f = (n: number | undefined) => (n ?? 0).toFixed(0).padStart(6);
       console.log(
         `\nChromium, ${kind === 'live' ? 'get_live_streams' : 'get_vod_streams'} ${count.toLocaleString('en')} ` +
           `(median of ${RUNS} pages): JSON.parse ${f(r.jsonMs)} ms, our parse inline ${f(r.inlineMs)} ms, ` +
           `load through the app's worker ${f(r.workerMs)} ms (a worker start alone ${f(r.startMs)} ms, ` +
           `×${((r.workerMs ?? 0) / (r.jsonMs ?? 1)).toFixed(2)} of JSON.parse); longest main-thread block ` +
-          `${Math.max(...runs.map((x) => x.maxBlockMs ?? 0)).toFixed(1)} ms`,
+          `${block.toFixed(1)} ms`,
       );
+      if (kind === 'vod') {
+        const load = r.workerMs ?? Number.POSITIVE_INFINITY;
+        console.log(
+          `  movies through the app path: load < ${LOAD_TARGET_MS} ms ${verdict(load < LOAD_TARGET_MS)}, ` +
+            `main-thread block < ${BLOCK_TARGET_MS} ms ${verdict(block < BLOCK_TARGET_MS)}`,
+        );
+      }
     }
   } finally {
-    await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await pages.close();
   }
 }
 
