@@ -103,8 +103,8 @@ function parseBench(file: string, label: string, now: number): void {
   const timeRatio = ours.ms / reference.ms;
   const memoryRatio = ours.peakBytes / reference.peakBytes;
   console.log(
-    `  zorvik: time ×${timeRatio.toFixed(2)} (target ≤ 0.50) ${timeRatio <= 0.5 ? 'met' : 'MISSED'}, ` +
-      `memory ×${memoryRatio.toFixed(2)} (target ≤ 0.25) ${memoryRatio <= 0.25 ? 'met' : 'MISSED'}`,
+    `  zorvik: time ×${timeRatio.toFixed(2)} (target ≤ 0.50) ${timeRatio <= 0.5 ? 'MET' : 'MISSED'}, ` +
+      `memory ×${memoryRatio.toFixed(2)} (target ≤ 0.25) ${memoryRatio <= 0.25 ? 'MET' : 'MISSED'}`,
   );
 }
 
@@ -143,7 +143,7 @@ function matchBench(label: string, name: (kind: string, n: number) => string): v
   const median = times[2] as number;
   console.log(
     `\nmatchEpg${label}: 50,000 channels against 20,000 guide channels: ${median.toFixed(0)} ms (median of 5; ` +
-      `target < 300 ms ${median < 300 ? 'met' : 'MISSED'}), ${matched.toLocaleString('en')} matched`,
+      `target < 300 ms ${median < 300 ? 'MET' : 'MISSED'}), ${matched.toLocaleString('en')} matched`,
   );
 }
 
