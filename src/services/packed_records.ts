@@ -46,7 +46,7 @@ export class RecordPacker {
   private _absent: Uint8Array;
   private _at = 0;
   private _offset = 0;
-  private _bytes = new Uint8Array(1024);
+  private _bytes: Uint8Array;
   private _byteLength = 0;
   private readonly _sliceEnds: number[] = [];
   private readonly _sliceValues: number;
@@ -60,6 +60,8 @@ export class RecordPacker {
     this._ends = new Uint32Array(size);
     this._absent = new Uint8Array(size);
     this._sliceValues = SLICE * _fields.length;
+    // A guess of 32 bytes a value; the buffer doubles when that falls short.
+    this._bytes = new Uint8Array(Math.max(1024, size * 32));
   }
 
   put(value: string | undefined): void {
@@ -89,17 +91,19 @@ export class RecordPacker {
 
   /** Encodes the slice's values; offsets in the next slice start again from 0. */
   private _endSlice(): void {
-    const text = this._parts.join('');
+    let text = this._parts.join('');
     this._parts = [];
     this._offset = 0;
-    // UTF-8 takes at most three bytes per UTF-16 unit.
-    const room = this._byteLength + text.length * 3;
-    if (room > this._bytes.length) {
-      const bytes = new Uint8Array(Math.max(room, this._bytes.length * 2));
+    for (;;) {
+      const { read, written } = utf8.encodeInto(text, this._bytes.subarray(this._byteLength));
+      this._byteLength += written;
+      if (read === text.length) break;
+      // Full: double the room and go on with what did not fit.
+      text = text.slice(read);
+      const bytes = new Uint8Array(Math.max(this._bytes.length * 2, this._byteLength + text.length * 3));
       bytes.set(this._bytes.subarray(0, this._byteLength));
       this._bytes = bytes;
     }
-    this._byteLength += utf8.encodeInto(text, this._bytes.subarray(this._byteLength)).written;
     this._sliceEnds.push(this._byteLength);
   }
 
