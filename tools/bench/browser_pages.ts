@@ -44,7 +44,13 @@ export async function openBenchPages(page: string): Promise<BenchPages> {
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    // gc() lets a page drop what making its input left behind before it measures.
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--js-flags=--expose-gc',
+    ],
   });
   return {
     async run<R>(name: string, args: readonly unknown[]): Promise<R> {

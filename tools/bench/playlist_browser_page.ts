@@ -6,6 +6,7 @@ import { OpfsFiles } from '../../src/platform/web/opfs_private_files';
 import { WorkerTasks } from '../../src/platform/web/worker_tasks';
 import { M3uParser } from '../../src/services/m3u_parser';
 import { SourceRepository } from '../../src/services/source_repository';
+import { collectGarbage } from './page_garbage';
 import { realisticPlaylist } from './playlist_bench_data';
 import { watchThreadBlocks } from './thread_blocks';
 
@@ -28,7 +29,6 @@ function sameChannel(a: Channel, b: Channel): boolean {
 }
 
 async function run(entries: number): Promise<PlaylistPageResult> {
-  const bytes = new TextEncoder().encode(realisticPlaylist(entries).text);
   // The worker reads from the origin's root, as the app's does; this page's origin is its own.
   const files = new OpfsFiles();
   // Never asked: a fresh cache file is served without any network access.
@@ -37,9 +37,10 @@ async function run(entries: number): Promise<PlaylistPageResult> {
   const repository = new SourceRepository(client, { files, tasks });
   const path = await repository._cacheFile(ADDRESS, 'playlist');
   const writer = await files.openWriter(path);
-  await writer.write(bytes);
+  await writer.write(new TextEncoder().encode(realisticPlaylist(entries).text));
   await writer.close();
 
+  collectGarbage();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);

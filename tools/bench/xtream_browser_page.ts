@@ -5,6 +5,7 @@ import { loadXtreamCatalog, loadXtreamLive, type XtreamLoader } from '../../src/
 import { parseXtreamCatalog, parseXtreamLive } from '../../src/services/xtream_parse';
 import { XtreamSource } from '../../src/services/xtream_source';
 import { XTREAM_LIVE_TASK } from '../../src/services/xtream_tasks';
+import { collectGarbage } from './page_garbage';
 import { watchThreadBlocks } from './thread_blocks';
 import { categories, liveStreams, movies } from './xtream_bench_data';
 
@@ -37,6 +38,7 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   await tasks.run(XTREAM_LIVE_TASK, { source: source.encode(), categories: cats, streams: liveStreams(1) });
   const startMs = performance.now() - started;
 
+  collectGarbage();
   const blocks = watchThreadBlocks();
   const loader: XtreamLoader = {
     _downloadSensitive: async (address) => (address.includes('categories') ? cats : items),
