@@ -51,6 +51,11 @@ export function fromFailureRecord(record: TaskFailureRecord): TaskFailure {
 
 /** Runs each task in a fresh background worker: one worker per run. */
 export interface BackgroundTasks {
+  /**
+   * Byte buffers of the input that transferablesOf finds are moved to the worker, not copied (a
+   * download of tens of megabytes would otherwise be copied on the calling thread): the caller
+   * must not read them afterwards.
+   */
   run<O>(task: string, input: unknown): Promise<O>;
 }
 

@@ -35,12 +35,17 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
 
   const tasks = new WorkerTasks({ createWorker: () => new Worker('/worker.js', { type: 'module' }) });
   started = performance.now();
-  await tasks.run(XTREAM_LIVE_TASK, { source: source.encode(), categories: cats, streams: liveStreams(1) });
+  await tasks.run(XTREAM_LIVE_TASK, {
+    source: source.encode(),
+    categories: categories(),
+    streams: liveStreams(1),
+  });
   const startMs = performance.now() - started;
 
   collectGarbage();
   const blocks = watchThreadBlocks();
   const loader: XtreamLoader = {
+    // Each download once, as the network gives it: the load moves the bytes to its worker.
     _downloadSensitive: async (address) => (address.includes('categories') ? cats : items),
     platform: { tasks },
   };

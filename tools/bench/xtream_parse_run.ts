@@ -31,6 +31,8 @@ const items =
       ? liveStreams(count)
       : movies(count)
     : new Uint8Array(readFileSync(file));
+// The worker run moves the bytes away, so their size is taken now.
+const itemBytes = items.byteLength;
 const input: XtreamLiveInput | XtreamCatalogInput =
   kind === 'live'
     ? { source, categories: categories(), streams: items }
@@ -86,7 +88,7 @@ console.log(
   JSON.stringify({
     ms,
     count: parsed,
-    bytes: items.byteLength,
+    bytes: itemBytes,
     peakBytes: Math.max(0, peakRss - before),
     maxBlockMs: mode === 'worker' ? maxBlockMs : ms,
     startMs,

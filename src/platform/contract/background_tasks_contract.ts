@@ -72,6 +72,13 @@ export function backgroundTasksContract(name: string, setup: () => Promise<Tasks
       await expect(run).rejects.toThrow();
     });
 
+    it('moves the byte buffers of its input to a worker of its own instead of copying them', async () => {
+      const { tasks, isolated } = await start();
+      const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 7);
+      expect(await tasks.run('sum', { bytes })).toBe(2997);
+      expect(bytes.byteLength).toBe(isolated ? 0 : 1000);
+    });
+
     it('fails a run whose result cannot be sent back', async () => {
       const { tasks } = await start();
       const failure = await failureOf(tasks.run('unsendable', undefined));

@@ -29,6 +29,11 @@ const tasks = {
     for (let i = 0; i < size; i++) bytes[i] = i % 253;
     return { bytes };
   }) as TaskHandler<number, unknown>,
+  sum: ((input: { readonly bytes: Uint8Array }) =>
+    input.bytes.reduce((total, byte) => total + byte, 0)) as TaskHandler<
+    { readonly bytes: Uint8Array },
+    unknown
+  >,
   records: ((count: number) =>
     Array.from({ length: count }, (_, i) => ({
       id: `channel-${i}`,

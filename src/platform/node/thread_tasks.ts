@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundTasks, TaskReply } from '../background_tasks';
-import { fromFailureRecord, TaskFailure, toFailureRecord } from '../background_tasks';
+import { fromFailureRecord, TaskFailure, toFailureRecord, transferablesOf } from '../background_tasks';
 
 /** What the worker thread is started with. */
 export interface ThreadTaskData {
@@ -52,7 +52,10 @@ export class ThreadTasks implements BackgroundTasks {
     };
     return new Promise<O>((resolve, reject) => {
       // Input that cannot be cloned throws here, and so rejects the run.
-      const worker = new Worker(fromSources ? sourceBootstrap() : workerUrl, { workerData });
+      const worker = new Worker(fromSources ? sourceBootstrap() : workerUrl, {
+        workerData,
+        transferList: transferablesOf(input),
+      });
       this.live.add(worker);
       let settled = false;
       // Settles only once the thread is gone, so nothing of a run outlives its result.

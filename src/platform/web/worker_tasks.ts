@@ -1,5 +1,5 @@
 import type { BackgroundTasks, TaskReply, TaskRequest } from '../background_tasks';
-import { fromFailureRecord, TaskFailure } from '../background_tasks';
+import { fromFailureRecord, TaskFailure, transferablesOf } from '../background_tasks';
 
 export interface WorkerTasksOptions {
   /** Starts the worker of one run; tests start one that serves their own task table. */
@@ -46,7 +46,7 @@ export class WorkerTasks implements BackgroundTasks {
       };
       const request: TaskRequest = { task, input };
       try {
-        worker.postMessage(request);
+        worker.postMessage(request, { transfer: transferablesOf(input) });
       } catch (error) {
         // Input that cannot be cloned: a programming error, reported as the run's failure.
         finish();
