@@ -23,7 +23,7 @@ export interface PackedRecords {
 }
 
 /** Records per slice: rebuilt together before the event loop gets a turn. */
-const SLICE = 2_000;
+const SLICE = 1_000;
 
 /** Lets the event loop run its waiting tasks; a message is not held back the way repeated time-outs are. */
 function nextTask(): Promise<void> {
@@ -151,7 +151,8 @@ export async function unpackRecords<T>(
   const values: (string | undefined)[] = new Array(width);
   let byteStart = 0;
   for (let slice = 0; slice * SLICE < count; slice++) {
-    if (slice > 0) await nextTask();
+    // The first slice too, so that the task that took the worker's message ends at once.
+    await nextTask();
     const byteEnd = sliceEnds[slice] ?? byteStart;
     const text = decoder.decode(bytes.subarray(byteStart, byteEnd));
     byteStart = byteEnd;

@@ -40,7 +40,7 @@ async function run(entries: number): Promise<PlaylistPageResult> {
   await writer.write(new TextEncoder().encode(realisticPlaylist(entries).text));
   await writer.close();
 
-  collectGarbage();
+  await collectGarbage();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);

@@ -42,7 +42,7 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   });
   const startMs = performance.now() - started;
 
-  collectGarbage();
+  await collectGarbage();
   const blocks = watchThreadBlocks();
   const loader: XtreamLoader = {
     // Each download once, as the network gives it: the load moves the bytes to its worker.
