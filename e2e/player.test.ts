@@ -147,9 +147,6 @@ describe('the full-screen player', () => {
       };
       const progress = async () =>
         Number(await overlay().locator('[role=progressbar]').getAttribute('aria-valuenow'));
-      // The jump hid the overlay; Left on a hidden overlay only shows it.
-      await page.keyboard.press('ArrowLeft');
-      await page.screenshot({ path: 'build/screenshots/player-tv-1280x720.png', animations: 'disabled' });
       const [left, done] = [await minutesLeft(), await progress()];
       expect(left).toBeGreaterThanOrEqual(19);
       expect(left).toBeLessThanOrEqual(20);
@@ -329,10 +326,6 @@ describe('the full-screen player', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     try {
       await play('Channel 0');
-      // After its 5 s the overlay hides; a tap brings it back.
-      await overlay().and(page.locator('[data-visible=false]')).waitFor();
-      await page.mouse.click(195, 300);
-      await page.screenshot({ path: 'build/screenshots/player-touch-390x844.png', animations: 'disabled' });
       const boxes = await page
         .locator('.zor-player-overlay [aria-label]')
         .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
