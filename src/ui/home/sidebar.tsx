@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { FolderOpen } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { virtualListProps } from '../focus/virtual_list';
 import { SwooshPainter } from '../widgets/swoosh_painter';
 import { ZorFocusable } from '../widgets/zor_focusable';
@@ -39,6 +39,8 @@ export function ZorSidebar(props: {
     initialRect: { width: props.width, height: window.innerHeight },
     paddingStart: 2,
     paddingEnd: 12,
+    // A scroll step re-renders with the next frame rather than inside the scroll event.
+    useFlushSync: false,
   });
   // The selected entry asks for focus when first shown, so it must be built: scroll to it once.
   const selectedIndex = entries.findIndex((e) => e.kind === 'item' && e.target.equals(current));
@@ -49,21 +51,6 @@ export function ZorSidebar(props: {
     list.scrollToIndex(selectedIndex, { align: 'auto' });
   }, [autofocusSelected, selectedIndex, list]);
 
-  const draw = (entry: SidebarEntry) => {
-    if (entry.kind === 'label') return <_SectionLabel />;
-    if (entry.kind === 'signature') return <_Signature />;
-    const selected = entry.target.equals(current);
-    return (
-      <_NavItem
-        label={entry.label}
-        icon={entry.group ? <FolderOpen {...ICON} /> : NAV_ICONS.get(entry.key)}
-        selected={selected}
-        autofocus={autofocusSelected && selected}
-        focusId={`sidebar:${entry.key}`}
-        onTap={() => onSelect(entry.target)}
-      />
-    );
-  };
   return (
     <nav className="zor-sidebar" style={{ width: props.width }} aria-label="Sections">
       <div className="zor-sidebar-header">
@@ -85,7 +72,12 @@ export function ZorSidebar(props: {
               ref={list.measureElement}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {draw(entries[row.index] as SidebarEntry)}
+              <_Entry
+                entry={entries[row.index] as SidebarEntry}
+                current={current}
+                onSelect={onSelect}
+                autofocusSelected={autofocusSelected}
+              />
             </div>
           ))}
         </div>
@@ -94,8 +86,45 @@ export function ZorSidebar(props: {
   );
 }
 
-const ICON = { size: 19, strokeWidth: 1.8, 'aria-hidden': true } as const;
+const FOLDER_ICON = <FolderOpen size={19} strokeWidth={1.8} aria-hidden />;
 const NAV_ICONS = new Map(NAV_ITEMS.map((item) => [item.target.section as string, item.icon]));
+
+/**
+ * One row of the list. Memoised: a scroll step re-renders the list, but a row whose entry and
+ * selection are unchanged is not drawn again.
+ */
+const _Entry = memo(
+  function _Entry(props: {
+    entry: SidebarEntry;
+    current: NavTarget;
+    onSelect: (target: NavTarget) => void;
+    autofocusSelected: boolean;
+  }) {
+    const { entry } = props;
+    if (entry.kind === 'label') return <_SectionLabel />;
+    if (entry.kind === 'signature') return <_Signature />;
+    const selected = entry.target.equals(props.current);
+    return (
+      <_NavItem
+        label={entry.label}
+        icon={entry.group ? FOLDER_ICON : NAV_ICONS.get(entry.key)}
+        selected={selected}
+        autofocus={props.autofocusSelected && selected}
+        focusId={`sidebar:${entry.key}`}
+        onTap={() => props.onSelect(entry.target)}
+      />
+    );
+  },
+  (before, after) =>
+    before.entry === after.entry &&
+    before.onSelect === after.onSelect &&
+    before.autofocusSelected === after.autofocusSelected &&
+    isSelected(before.entry, before.current) === isSelected(after.entry, after.current),
+);
+
+function isSelected(entry: SidebarEntry, current: NavTarget): boolean {
+  return entry.kind === 'item' && entry.target.equals(current);
+}
 
 export function _NavItem(props: {
   label: string;
