@@ -65,6 +65,11 @@ export interface Provider {
   /** `target` (an address of this provider, or a path) with `faults` applied. */
   faultUrl(target: string, faults: Faults): string;
   liveUrl(index: number, kind?: 'ts' | 'hls'): string;
+  /**
+   * Applies `faults` to every panel request with that `action` ("get_vod_streams", …) from now on, or
+   * stops doing so (undefined): a catalog can fail while the live list still loads, then recover.
+   */
+  setActionFaults(action: string, faults: Faults | undefined): void;
   /** Requests so far, oldest first: path without query, the panel action, and the User-Agent sent. */
   requests(): readonly ProviderRequest[];
   /** Process ids of the ffmpeg encoders running now. */
@@ -378,6 +383,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   }
 
   const requestLog: ProviderRequest[] = [];
+  const actionFaults = new Map<string, Faults>();
 
   async function onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const raw = request.url ?? '/';
@@ -404,6 +410,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         }
         const queryFault = query.get('fault');
         if (queryFault !== null) faults = combineFaults(faults, parseFaults(queryFault));
+        const forAction = actionFaults.get(query.get('action') ?? '');
+        if (forAction !== undefined) faults = combineFaults(faults, forAction);
         body = await handle(request, faults, prefix, segments, query);
       }
     } catch (error) {
@@ -466,6 +474,10 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     liveUrl(index, kind = 'ts') {
       const channel = catalog.channel(index);
       return kind === 'ts' ? addresses.liveTs(channel) : addresses.hls(channel);
+    },
+    setActionFaults(action, faults) {
+      if (faults === undefined) actionFaults.delete(action);
+      else actionFaults.set(action, faults);
     },
     requests: () => [...requestLog],
     encoderPids: () => media.pids(),

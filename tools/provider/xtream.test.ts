@@ -176,6 +176,19 @@ describe('Xtream Codes panel', () => {
     });
   });
 
+  it('fails the catalog of one action on request while the live list still loads, and recovers', async () => {
+    provider.setActionFaults('get_vod_streams', { badJson: 'shape' });
+    try {
+      await expect(loadXtreamCatalog(loader, source, CatalogSection.movies)).rejects.toMatchObject({
+        failure: XtreamLoadFailure.invalidCatalog,
+      });
+      expect((await loadXtreamLive(loader, source)).length).toBeGreaterThan(0);
+    } finally {
+      provider.setActionFaults('get_vod_streams', undefined);
+    }
+    expect((await loadXtreamCatalog(loader, source, CatalogSection.movies)).movies).toHaveLength(5);
+  });
+
   it('describes the account and the server without an action', async () => {
     const profile = (await json(api(''))) as unknown as Record<string, Record<string, unknown>>;
     expect(profile.user_info).toMatchObject({ auth: 1, status: 'Active', username: 'zorvik' });
