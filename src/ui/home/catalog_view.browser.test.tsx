@@ -231,6 +231,7 @@ describe('posters', () => {
     expect(picture?.getAttribute('data-shown')).toBe('true');
     expect(picture?.getAttribute('loading')).toBe('lazy');
     expect(picture?.getAttribute('decoding')).toBe('async');
+    expect(byLabel('Film 1').getAttribute('aria-description')).toBe('Movies');
     expect(document.querySelectorAll('.zor-poster .zor-mountain-backdrop')).toHaveLength(addresses.length);
   });
 });

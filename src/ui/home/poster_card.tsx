@@ -30,6 +30,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       radius={10}
       focusScale={1}
       semanticLabel={name}
+      aria-description={category}
       onTap={props.onOpen}
       style={{ width, height }}
     >
@@ -44,7 +45,8 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
             </span>
           </div>
           <span className="zor-poster__name">{name}</span>
-          <span className="zor-poster__category">{category}</span>
+          {/* Drawn by the style sheet and told as the description: the name alone names the tile. */}
+          <span className="zor-poster__category" data-category={category} aria-hidden="true" />
         </div>
       )}
     </ZorFocusable>
