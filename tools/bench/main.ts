@@ -6,9 +6,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
 const all = readdirSync(here).filter((f) => f.endsWith('_bench.ts'));
-// A name that is a benchmark's own runs that one alone ("ui" is not also "guide").
+// A name that is a benchmark's own runs that one and its parts ("ui" is also "ui_catalog", not "guide").
 const matches = (f: string, w: string) =>
-  all.includes(`${w}_bench.ts`) ? f === `${w}_bench.ts` : f.includes(w);
+  all.includes(`${w}_bench.ts`) ? f === `${w}_bench.ts` || f.startsWith(`${w}_`) : f.includes(w);
 const files = all.filter((f) => wanted.length === 0 || wanted.some((w) => matches(f, w))).sort();
 
 for (const file of files) {

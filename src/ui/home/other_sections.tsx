@@ -1,13 +1,17 @@
 import type { ReactNode } from 'react';
-import { CatalogSection } from '../../services/catalog';
+import type { CatalogSection } from '../../services/catalog';
+import { CatalogView } from './catalog_view';
 
 /**
  * The catalogue and search sections until their views exist; like `liveSectionView`, the one place
  * the shell gets them from.
  */
-export function catalogSectionView(section: CatalogSection, identity: string, actions: ReactNode): ReactNode {
-  const title = section === CatalogSection.movies ? 'Movies' : 'Series';
-  return <_Pending key={identity} title={title} actions={actions} />;
+export function catalogSectionView(
+  section: CatalogSection,
+  identity: string,
+  _actions: ReactNode,
+): ReactNode {
+  return <CatalogView key={identity} section={section} />;
 }
 
 export function searchSectionView(actions: ReactNode): ReactNode {
