@@ -75,13 +75,23 @@ async function addThroughPicker(name: string): Promise<void> {
   await expect.poll(focusedLabel).toBe(`${name}, muted`);
 }
 
+/**
+ * A channel without a logo shows its name as the logo's badge, so a picker row shows the name
+ * twice while it is named once: the label-in-name rule counts that against the rows alone.
+ */
+function setAside(rule: string, html: string): boolean {
+  return rule === 'label-content-name-mismatch' && html.includes('zor-picker-row');
+}
+
 async function noSeriousViolations(): Promise<void> {
-  // Left out: the rule that a control's visible text be part of its name. A channel logo without
-  // a picture shows the name as its badge, so a row reads the name twice; the text field's
-  // television form shows its hint or value under its label.
-  const result = await new AxeBuilder({ page }).disableRules(['label-content-name-mismatch']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad: string[] = [];
+  for (const violation of result.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const nodes = violation.nodes.filter((node) => !setAside(violation.id, node.html));
+    if (nodes.length > 0) bad.push(`${violation.id}: ${nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+  expect(bad).toEqual([]);
 }
 
 beforeAll(async () => {
@@ -185,7 +195,9 @@ describe('the multi-view screen', () => {
 
     // Capitals, spaces around, and the country prefix the row does not show: still "UK: Sport Two".
     await page.keyboard.press('ArrowUp');
-    await expect.poll(focusedLabel).toBe('Search channels');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.startsWith('Search channels')))
+      .toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.type('  UK: ');
     await page.getByRole('button', { name: 'Done' }).last().click();

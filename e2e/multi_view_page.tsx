@@ -145,6 +145,7 @@ export interface LivePlayer {
 const driver = {
   hostSecret,
   mount(state: AppState, css: string, tv: boolean): void {
+    document.title = 'Zorvik';
     const appRoot = document.getElementById('root');
     if (appRoot) {
       appRoot.style.display = 'none';
