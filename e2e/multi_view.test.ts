@@ -238,11 +238,18 @@ describe('the multi-view screen', () => {
     expect(players.map((p) => p.url)).toEqual([url(3), url(4), url(5), url(6)]);
     expect(await audibleUrls(page)).toEqual([url(3)]);
 
-    // The fifth add, from the top bar, shows the message and no picker.
-    await page.locator('.zor-multi-view__add').click();
+    // The fifth add, from the top bar's button, shows the message and no picker.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedLabel).toBe('Add stream');
+    await page.keyboard.press('Enter');
     await page.getByText('Multi-View is full (4/4). Open the slot menu and choose Change Channel.').waitFor();
     expect(await dialog().count()).toBe(0);
-    await page.mouse.move(1, 1);
+    // The bar is a row of its own over the grid: Left to Back, Down to the tile under it.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedLabel).toBe('Back to single screen');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedLabel).toBe('Channel 3, audio on');
 
     await page.screenshot({
       path: 'build/screenshots/multi-view-four-tv-1280x720.png',
@@ -312,18 +319,34 @@ describe('the multi-view screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('by touch at 390 × 844: a tap shows the tile’s buttons; Full screen expands that tile', async () => {
-    await page.setViewportSize({ width: 390, height: 844 });
+  it('by touch at 390 × 844: taps add through the picker and move the sound, a long press opens the slot menu, Full screen expands', async () => {
+    // A window of its own, as a phone: the touch form of the screens.
+    const phone = await launchChromium();
+    const shared = page;
     try {
-      await play('Channel 8');
-      await page.keyboard.press('m');
+      page = await phone.context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      await openPlayerPage(phone.context, page, host.url, playlistUrl, bundle, { tv: false, guide: false });
+      await page.locator('[data-row="Channel 8"]').click();
+      await page.getByRole('button', { name: 'Multi-View' }).click();
       await multiView().waitFor();
-      await page.locator('.zor-add-tile').click();
-      await dialog().getByRole('button', { name: 'Channel 9' }).click();
-      await page.locator('.zor-add-tile').click();
-      await dialog().getByRole('button', { name: 'Channel 10' }).click();
-      await page.locator('.zor-add-tile').click();
-      await dialog().getByRole('button', { name: 'Channel 11' }).click();
+      for (const [i, name] of ['Channel 9', 'Channel 10', 'Channel 11'].entries()) {
+        await page.locator('.zor-add-tile').click();
+        await dialog().getByText('Choose a channel').waitFor();
+        if (i === 0) {
+          await page.screenshot({
+            path: 'build/screenshots/multi-view-picker-touch-390x844.png',
+            animations: 'disabled',
+          });
+          await noSeriousViolations();
+        }
+        // The touch field narrows the rows with every keystroke.
+        await dialog().getByRole('textbox').fill(name.toUpperCase());
+        await expect.poll(pickerRows).toEqual([name]);
+        await dialog().getByRole('button', { name }).click();
+        await dialog().waitFor({ state: 'detached' });
+      }
       await expect.poll(countLabel).toBe('Multi-View  4/4');
       await until(
         () => multiViewDriver(page).livePlayers(),
@@ -337,17 +360,46 @@ describe('the multi-view screen', () => {
         path: 'build/screenshots/multi-view-four-touch-390x844.png',
         animations: 'disabled',
       });
-      await buttons.getByRole('button', { name: 'Full screen' }).click();
+      await noSeriousViolations();
+
+      // A long press on Channel 9 opens its menu; Remove Stream takes it away.
+      const box = (await tiles().nth(1).boundingBox()) as {
+        x: number;
+        y: number;
+        width: number;
+        height: number;
+      };
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+      await page.mouse.down();
+      await dialog().getByText('Remove Stream').waitFor();
+      await page.mouse.up();
+      await dialog().getByText('Remove Stream').click();
+      await expect.poll(countLabel).toBe('Multi-View  3/4');
+      expect(await audibleUrls(page)).toEqual([url(10)]);
+
+      // A tap shows the tile's own buttons: its Full screen expands it.
+      const tile = page.locator('.zor-slot-tile', {
+        has: page.getByRole('button', { name: 'Channel 10, audio on' }),
+      });
+      await tile.locator('.zor-slot-tile__focus').click();
+      await tile
+        .locator('.zor-slot-tile__buttons[data-shown]')
+        .getByRole('button', { name: 'Full screen' })
+        .click();
       await player().waitFor();
       expect(await page.locator('.zor-player-channel-line').textContent()).toBe('CH 11 · CHANNEL 10');
-      await page.keyboard.press('Escape');
-      await player().waitFor({ state: 'detached' });
       await until(
-        () => engineThreads(host.pid),
-        (n) => n === 0,
+        () => multiViewDriver(page).livePlayers(),
+        (list) => list.length === 1,
       );
     } finally {
-      await page.setViewportSize({ width: 1280, height: 720 });
+      page = shared;
+      await phone.close();
     }
+    await until(
+      () => engineThreads(host.pid),
+      (n) => n === 0,
+    );
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -2,6 +2,10 @@
 // channels whose rows open the real player screen (from which the multi-view screen is reached),
 // over the app's own state, with an engine that notes per player what reached the host: the volume
 // it accepted last, whether it was disposed, and the frames drawn.
+// The opening steps replace the app's document, its style sheet with it: the theme and the
+// widgets' looks come with this bundle.
+import '../src/theme/zor_theme.css';
+import '../src/ui/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import type { Channel } from '../src/models/channel';
 import { setDebugLogSink } from '../src/platform/debug_log';

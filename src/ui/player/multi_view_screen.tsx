@@ -19,6 +19,7 @@ import { showChannelPicker } from './channel_picker';
 import { useFullscreenWhileShown } from './fullscreen';
 import { LiveStreamSession } from './live_stream_session';
 import { MAX_STREAMS, MultiViewController, type MultiViewHost } from './multi_view_controller';
+import { topBarMove } from './multi_view_focus';
 import { _isMenu } from './multi_view_keys';
 import { showSlotMenu } from './slot_menu';
 import { SlotTile } from './slot_tile';
@@ -86,9 +87,18 @@ export function MultiViewScreen({ channels, initialChannel, playerScreen }: Mult
     return true;
   });
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = topBarMove(event.key, document.activeElement, event.currentTarget);
+    if (target === undefined) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  };
+
   if (!controller || controller.leaving) return <div className="zor-multi-view zor-multi-view--leaving" />;
   return (
-    <div className="zor-multi-view">
+    // biome-ignore lint/a11y/noStaticElementInteractions: joins the top bar and the grid for the arrows
+    <div className="zor-multi-view" onKeyDown={onKeyDown}>
       <_Grid controller={controller} />
       <_TopBar controller={controller} />
       {controller.toast !== undefined && (
