@@ -124,8 +124,10 @@ export default async function bench(): Promise<void> {
     });
     const holdStart = await page.evaluate(() => performance.now());
     const until = Date.now() + HOLD_MS;
+    let presses = 0;
     while (Date.now() < until) {
       await page.keyboard.down('ArrowDown');
+      presses++;
       await new Promise((resolve) => setTimeout(resolve, REPEAT_MS));
     }
     await page.keyboard.up('ArrowDown');
@@ -150,7 +152,7 @@ export default async function bench(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
     console.log(
-      `Down held ${HOLD_MS / 1000} s (a press every ${REPEAT_MS} ms): ${rows} rows reached, ` +
+      `Down held ${HOLD_MS / 1000} s (${presses} presses, ${REPEAT_MS} ms apart): ${rows} rows reached, ` +
         `${held.frames.length} frames drawn, ${dropped} dropped at 60 Hz, ` +
         `longest task ${held.longest > 0 ? `${held.longest.toFixed(0)} ms` : 'under 50 ms'} (${held.longTasks} over 50 ms)`,
     );
