@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type Channel, makeChannel } from '../../models/channel';
+import { makeChannel } from '../../models/channel';
 import { CatalogSection } from '../../services/catalog';
 import { XtreamLoadException, XtreamLoadFailure } from '../../services/xtream_source';
 import { DeviceProfile } from '../../state/device_profile';
