@@ -204,6 +204,15 @@ describe('with a physical keyboard on a television', () => {
       await field.waitFor();
       expect(await field.textContent()).toContain(failing);
 
+      // A server that takes long to answer: Home waits on the loading screen meanwhile.
+      await enterAddress(provider.faultUrl(provider.playlistUrl('live'), { slow: 60_000 }));
+      await choose(page, page.getByRole('button', { name: 'Save & load' }));
+      await press(page, 'Escape');
+      await content(page).getByText('Loading your playlist…').waitFor();
+      await screenshot(app, 'home-loading');
+      await expectAccessible(page, 'the loading screen');
+      await choose(page, sidebar(page).getByRole('button', { name: 'Settings' }));
+
       await enterAddress(provider.playlistUrl('live'));
       await choose(page, page.getByRole('button', { name: 'Save & load' }));
       await expectLoaded(page);
