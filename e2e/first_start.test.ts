@@ -7,7 +7,6 @@ import { type Provider, startProvider } from '../tools/provider/provider';
 import { doneKey, typeOnScreenKeyboard } from './on_screen_keyboard';
 import {
   type AppProfile,
-  arrowTo,
   choose,
   expectAccessible,
   expectFocusShown,
@@ -58,7 +57,7 @@ async function expectLoaded(page: Page): Promise<void> {
   expect(Number(count)).toBeGreaterThan(0);
 }
 
-async function expectGroupsIn(page: Page, list: ReturnType<typeof sidebar>): Promise<void> {
+async function expectGroupsIn(list: ReturnType<typeof sidebar>): Promise<void> {
   await expect.poll(() => list.getByText('CATEGORIES').count(), { timeout: LOAD_LIMIT_MS }).toBe(1);
   for (const group of liveGroups)
     await expect.poll(() => list.getByRole('button', { name: group, exact: true }).count()).toBe(1);
@@ -101,7 +100,7 @@ describe('with the remote only', () => {
       await screenshot(app, 'settings-loaded');
 
       await press(page, 'Escape');
-      await expectGroupsIn(page, sidebar(page));
+      await expectGroupsIn(sidebar(page));
       expect(await sidebar(page).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe(
         'true',
       );
@@ -148,11 +147,11 @@ describe('by touch', () => {
         await screenshot(app, 'settings-loaded');
         if (wide) {
           await sidebar(page).getByRole('button', { name: 'Home' }).tap();
-          await expectGroupsIn(page, sidebar(page));
+          await expectGroupsIn(sidebar(page));
         } else {
           await page.getByRole('button', { name: 'Menu' }).tap();
           const drawer = page.getByRole('dialog').getByRole('navigation', { name: 'Sections' });
-          await expectGroupsIn(page, drawer);
+          await expectGroupsIn(drawer);
           await screenshot(app, 'drawer');
           await expectAccessible(page, 'the drawer');
           await drawer.getByRole('button', { name: 'Home' }).tap();
@@ -205,7 +204,7 @@ describe('with a physical keyboard on a television', () => {
       expect(await field.textContent()).toContain(failing);
 
       // A server that takes long to answer: Home waits on the loading screen meanwhile.
-      await enterAddress(provider.faultUrl(provider.playlistUrl('live'), { slow: 60_000 }));
+      await enterAddress(provider.faultUrl(provider.playlistUrl('live'), { slowMs: 60_000 }));
       await choose(page, page.getByRole('button', { name: 'Save & load' }));
       await press(page, 'Escape');
       await content(page).getByText('Loading your playlist…').waitFor();
