@@ -1,0 +1,388 @@
+// The live sections (Home, Live TV, a group, My List, Recently Watched) driven as a person would,
+// by remote and by touch, against the real host and the local provider's playlists and guides.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
+import { formatClock } from '../src/util/time_format';
+import { type Provider, startProvider } from '../tools/provider/provider';
+import {
+  type AppProfile,
+  arrowTo,
+  choose,
+  expectAccessible,
+  expectFocusShown,
+  type OpenApp,
+  openApp,
+  press,
+  screenshot,
+  TOUCH_390,
+  TV_1280,
+} from './screens_support';
+
+const CHANNELS = 48;
+const LOAD_LIMIT_MS = 60_000;
+const HALF_HOUR = 30 * 60_000;
+
+let provider: Provider;
+let server: LocalServer;
+/** Playlists served by path; a test may change one and reload. */
+const playlists = new Map<string, string>();
+
+interface Entry {
+  readonly name: string;
+  readonly url: string;
+}
+
+/** The playlist's entries in order (name after the last comma of each #EXTINF line). */
+function entries(text: string): Entry[] {
+  const lines = text.split('\n');
+  const out: Entry[] = [];
+  lines.forEach((line, i) => {
+    if (line.startsWith('#EXTINF'))
+      out.push({ name: line.slice(line.lastIndexOf(',') + 1), url: lines[i + 1] ?? '' });
+  });
+  return out;
+}
+
+/** The playlist with its first `count` live entries only, and optionally without its guides. */
+function cut(text: string, count: number, guides = true): string {
+  const lines = text.split('\n');
+  const header = guides ? (lines[0] as string) : '#EXTM3U';
+  const body = lines.slice(1, 1 + 2 * count);
+  return [header, ...body, ''].join('\n');
+}
+
+let full: string;
+let live: string;
+
+beforeAll(async () => {
+  provider = await startProvider({ channels: CHANNELS, movies: 3, series: 1, seasons: 1, episodes: 2 });
+  full = await (await fetch(provider.playlistUrl('full'))).text();
+  live = await (await fetch(provider.playlistUrl('live'))).text();
+  server = await startLocalServer((request, response) => {
+    const body = playlists.get(request.url ?? '');
+    response.statusCode = body === undefined ? 404 : 200;
+    response.end(body ?? '');
+  });
+  playlists.set('/full.m3u', full);
+  playlists.set('/live.m3u', live);
+  playlists.set('/twenty.m3u', cut(live, 20));
+  playlists.set('/no-guide.m3u', cut(live, 40, false));
+});
+afterAll(async () => {
+  await server?.close();
+  await provider?.stop();
+});
+
+const liveEntries = () => entries(live);
+
+/** A fresh program with `settings` saved before the app reads them, on Home once the channels are in. */
+async function withApp(
+  profile: AppProfile,
+  settings: Record<string, string>,
+  use: (app: OpenApp) => Promise<void>,
+  before?: (page: Page) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(profile);
+  try {
+    const { page } = app;
+    await before?.(page);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`zorvik.${key}`, value);
+    }, settings);
+    await page.reload();
+    await page.locator('.zor-browse').waitFor({ timeout: LOAD_LIMIT_MS });
+    await use(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const playlist = (path: string) => ({ playlistUrl: `${server.origin}${path}` });
+const status = (page: Page) => page.getByTestId('guide-status');
+const hero = (page: Page) => page.getByTestId('hero');
+const heroLabel = (page: Page) => hero(page).getAttribute('aria-label');
+const heading = (page: Page) => page.locator('.zor-guide-header__title');
+const rulerLabels = (page: Page) => page.locator('.zor-guide-ruler__slot').allTextContents();
+
+async function guideIn(page: Page): Promise<void> {
+  await expect
+    .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
+    .toMatch(/^Guide data for \d+ of/);
+}
+
+/** The channel cell of the row showing `name`. */
+function channelCell(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^Channel \\d+, ${escapeRegExp(name)}$`) });
+}
+
+/** The row showing `name`. */
+function row(page: Page, name: string): Locator {
+  return page.locator('.zor-guide-row', { has: channelCell(page, name) });
+}
+
+/** The title of the cell drawn selected in the row of `name`. */
+async function selectedTitle(page: Page, name: string): Promise<string> {
+  const label = await row(page, name)
+    .locator('.zor-programme-cell[aria-current="true"]')
+    .getAttribute('aria-label');
+  return (label ?? '').replace(/, [^,]+$/, '');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function focusedBox(page: Page) {
+  return page.evaluate(() => {
+    const r = (document.activeElement as Element).getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top };
+  });
+}
+
+describe('by remote, on a television', () => {
+  it('features the first channel with a guide, follows the focus at once and moves through the grid in time', async () => {
+    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      const [first, second] = liveEntries() as [Entry, Entry];
+      await guideIn(page);
+      // Before the user does anything: the first channel with guide data, its live programme.
+      await expect.poll(() => heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, first.name)}`);
+      expect(await heading(page).textContent()).toBe('Live TV Guide');
+      await screenshot(app, 'home');
+      await expectAccessible(page, 'home');
+
+      await press(page, 'ArrowRight');
+      await arrowTo(page, channelCell(page, second.name));
+      expect(await heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, second.name)}`);
+      // Into the programmes and down: the cell below overlaps the focused one in time.
+      await press(page, 'ArrowRight');
+      await press(page, 'ArrowRight');
+      const from = await focusedBox(page);
+      await press(page, 'ArrowDown');
+      const to = await focusedBox(page);
+      expect(to.top).toBeGreaterThan(from.top);
+      expect(Math.min(from.right, to.right) - Math.max(from.left, to.left)).toBeGreaterThan(0);
+      const focusedTitle = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      expect(await heroLabel(page)).toBe(`Featured: ${focusedTitle?.replace(/, [^,]+$/, '')}`);
+    });
+  });
+
+  it('shifts the window with Earlier, Later and Now by half hours, two hours back and a day ahead at most', async () => {
+    await withApp(TV_1280, playlist('/twenty.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const start = (await rulerLabels(page))[0] as string;
+      const first = async () => (await rulerLabels(page))[0];
+      const nowButton = page.getByRole('button', { name: 'Now', exact: true });
+      expect(await nowButton.count()).toBe(0);
+      await press(page, 'ArrowRight');
+      await choose(page, page.getByRole('button', { name: 'Earlier' }));
+      for (let i = 1; i < 6; i++) await press(page, 'Enter');
+      const startAt = labelInstant(start);
+      expect(await first()).toBe(formatClock(startAt - 4 * HALF_HOUR));
+      expect(await nowButton.count()).toBe(1);
+      await choose(page, nowButton);
+      expect(await first()).toBe(start);
+      expect(await nowButton.count()).toBe(0);
+      await choose(page, page.getByRole('button', { name: 'Later' }));
+      for (let i = 1; i < 47; i++) await press(page, 'Enter');
+      expect(await first()).toBe(formatClock(startAt + 47 * HALF_HOUR));
+      await press(page, 'Enter');
+      await press(page, 'Enter');
+      // 24 hours ahead, the same clock time as now, and no further.
+      expect(await first()).toBe(start);
+      expect(await page.locator('.zor-guide-ruler__now').count()).toBe(0);
+    });
+  });
+
+  it('lists 8 rows on Home with "See all 20 channels", which opens Live TV; a group lists only its own', async () => {
+    await withApp(TV_1280, playlist('/twenty.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      expect(await page.locator('.zor-guide-row').count()).toBe(8);
+      await press(page, 'ArrowRight');
+      await choose(page, page.getByRole('button', { name: 'See all 20 channels' }));
+      await expect.poll(() => heading(page).textContent()).toBe('Live TV');
+      await page.locator('[data-testid="browse-list"]').evaluate((list) => list.scrollTo(0, 0));
+      const group = liveEntries()[0] as Entry;
+      const groupName = (cut(live, 1).match(/group-title="([^"]+)"/) ?? [])[1] as string;
+      await choose(page, page.getByRole('navigation').getByRole('button', { name: groupName, exact: true }));
+      await expect.poll(() => heading(page).textContent()).toBe(groupName);
+      await expect.poll(() => channelCell(page, group.name).count()).toBe(1);
+      const names = entries(cut(live, 20)).filter((e) =>
+        live.includes(`group-title="${groupName}",${e.name}`),
+      );
+      expect(await page.locator('.zor-guide-row').count()).toBe(names.length);
+      await screenshot(app, 'group');
+      await expectAccessible(page, 'group');
+    });
+  });
+
+  it('holds at most 30 cards in On Now, only channels with something on', async () => {
+    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const onNow = page.getByRole('region', { name: 'On Now' });
+      await onNow.waitFor();
+      await press(page, 'ArrowRight');
+      await arrowTo(page, onNow.getByRole('button').first());
+      const seen = new Set<string>();
+      for (let i = 0; i < 34; i++) {
+        seen.add((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
+        await page.keyboard.press('ArrowRight');
+        await expectFocusShown(page, true);
+      }
+      expect(seen.size).toBe(30);
+      // A quarter of the provider's channels have no guide: none of them is on a card.
+      const withoutGuide = liveEntries().filter((_, i) => i % 4 === 3);
+      for (const channel of withoutGuide)
+        expect([...seen].some((label) => label.endsWith(` on ${channel.name}`))).toBe(false);
+    });
+  });
+
+  it('with no guide, features nothing, titles Home "Channels" and On Now "All Channels"', async () => {
+    await withApp(TV_1280, playlist('/no-guide.m3u'), async (app) => {
+      const { page } = app;
+      await expect
+        .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
+        .toBe('No guide data in this playlist');
+      expect(await heroLabel(page)).toBe('Zorvik');
+      expect(await heading(page).textContent()).toBe('Channels');
+      expect(await page.getByRole('button', { name: 'Earlier' }).count()).toBe(0);
+      expect(await page.getByText('No program information').count()).toBe(8);
+      expect(await page.getByRole('region', { name: 'All Channels' }).count()).toBe(1);
+      expect(await page.getByText('40 channels in your playlist').count()).toBe(1);
+    });
+  });
+
+  it('follows the clock into the next half hour (page clock)', async () => {
+    const now = new Date();
+    now.setHours(20, 29, 40, 0);
+    await withApp(
+      TV_1280,
+      playlist('/twenty.m3u'),
+      async (app) => {
+        const { page } = app;
+        await guideIn(page);
+        expect((await rulerLabels(page))[0]).toBe('8:00 PM');
+        await page.clock.fastForward(30_000);
+        await expect.poll(async () => (await rulerLabels(page))[0]).toBe('8:30 PM');
+      },
+      (page) => page.clock.install({ time: now }),
+    );
+  });
+
+  it('falls back to the default selection when a reload drops the chosen channel', async () => {
+    playlists.set('/changing.m3u', cut(live, 20));
+    await withApp(TV_1280, playlist('/changing.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      await press(page, 'ArrowRight');
+      await choose(page, page.getByRole('button', { name: 'See all 20 channels' }));
+      const chosen = liveEntries()[14] as Entry;
+      await arrowTo(page, channelCell(page, chosen.name), 60);
+      expect(await heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, chosen.name)}`);
+      playlists.set('/changing.m3u', cut(live, 10));
+      await choose(page, page.getByRole('button', { name: 'Reload playlist and guide' }));
+      await expect.poll(() => page.locator('.zor-guide-row').count(), { timeout: LOAD_LIMIT_MS }).toBe(10);
+      await guideIn(page);
+      const first = liveEntries()[0] as Entry;
+      await expect.poll(() => heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, first.name)}`);
+    });
+  });
+});
+
+describe('by touch', () => {
+  it('selects with a first tap and plays with the second; Back returns with the selection kept', async () => {
+    await withApp(TOUCH_390, playlist('/twenty.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const third = liveEntries()[2] as Entry;
+      const cell = channelCell(page, third.name);
+      await cell.tap();
+      expect(await cell.getAttribute('aria-current')).toBe('true');
+      expect(await page.locator('.zor-player').count()).toBe(0);
+      await screenshot(app, 'home');
+      await expectAccessible(page, 'home');
+      await cell.tap();
+      await page.locator('.zor-player').waitFor();
+      await page.goBack();
+      await page.locator('.zor-player').waitFor({ state: 'detached' });
+      expect(await channelCell(page, third.name).getAttribute('aria-current')).toBe('true');
+    });
+  });
+});
+
+describe('My List and Recently Watched', () => {
+  const fullEntries = () => entries(full);
+  const pick = () => {
+    const all = fullEntries();
+    const channel = all[0] as Entry;
+    const movie = all.find((e) => e.url.includes('/movie/')) as Entry;
+    const episode = all.find((e) => e.url.includes('/episode/')) as Entry;
+    return { channel, movie, episode };
+  };
+
+  for (const profile of [TV_1280, TOUCH_390]) {
+    it(`show their channels, movies and episodes, or their empty text (${profile.tv ? 'TV' : 'touch'})`, async () => {
+      const { channel, movie, episode } = pick();
+      const settings = {
+        ...playlist('/full.m3u'),
+        favorites: JSON.stringify([channel.url, movie.url, episode.url]),
+      };
+      await withApp(profile, settings, async (app) => {
+        const { page } = app;
+        await openSection(page, profile, 'My List');
+        await expect.poll(() => heading(page).textContent()).toBe('My List');
+        await expect.poll(() => channelCell(page, channel.name).count()).toBe(1);
+        expect(await page.getByText('Movies & series').count()).toBe(1);
+        for (const item of [movie, episode])
+          expect(await page.getByRole('button', { name: item.name, exact: true }).count()).toBe(1);
+        await screenshot(app, 'my-list');
+        await expectAccessible(page, 'my list');
+        await openSection(page, profile, 'Recently Watched');
+        await expect.poll(() => page.getByText('Channels you watch will show up here.').count()).toBe(1);
+        await screenshot(app, 'empty-section');
+        await expectAccessible(page, 'empty section');
+      });
+    });
+  }
+
+  it('Recently Watched lists what was played, movies and episodes under their own heading', async () => {
+    const { channel, movie, episode } = pick();
+    const settings = {
+      ...playlist('/full.m3u'),
+      recents: JSON.stringify([episode.url, channel.url, movie.url]),
+    };
+    await withApp(TV_1280, settings, async (app) => {
+      const { page } = app;
+      await openSection(page, TV_1280, 'Recently Watched');
+      await expect.poll(() => heading(page).textContent()).toBe('Recently Watched');
+      await expect.poll(() => channelCell(page, channel.name).count()).toBe(1);
+      const names = await page
+        .locator('.zor-catalog-entry')
+        .evaluateAll((list) => list.map((e) => e.getAttribute('aria-label')));
+      expect(names).toEqual([episode.name, movie.name]);
+    });
+  });
+});
+
+/** Opens a section from the sidebar (wide) or the drawer (narrow). */
+async function openSection(page: Page, profile: AppProfile, label: string): Promise<void> {
+  if (profile.width < 720) {
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('button', { name: label, exact: true }).last().tap();
+    return;
+  }
+  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The instant today of a ruler label such as "8:30 PM". */
+function labelInstant(label: string): number {
+  const match = /^(\d+):(\d\d) (AM|PM)$/.exec(label);
+  if (match === null) throw new Error(`not a clock label: ${label}`);
+  const d = new Date();
+  d.setHours((Number(match[1]) % 12) + (match[3] === 'PM' ? 12 : 0), Number(match[2]), 0, 0);
+  return d.getTime();
+}
