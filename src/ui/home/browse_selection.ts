@@ -15,6 +15,7 @@ export interface BrowseGuide {
   nextOn(channel: Channel, time: TimeInput): Programme | undefined;
   nextAfter(channel: Channel, programme: Programme): Programme | undefined;
   artworkFor(programme: Programme): string | undefined;
+  programmesBetween(channel: Channel, from: TimeInput, to: TimeInput): Programme[];
 }
 
 /** The user's explicit choice: a channel, and optionally one of its programmes (by identity). */
@@ -49,6 +50,26 @@ export function effectiveSelected(
 export interface Featured {
   readonly programme: Programme | undefined;
   readonly next: Programme | undefined;
+}
+
+/**
+ * The selection against the guide as it is now. A new guide brings new programme records: a chosen
+ * programme is carried over to the record with the same start on its channel, or dropped when the
+ * new guide has none there (the channel itself stays chosen).
+ */
+export function currentSelection(
+  selection: BrowseSelection,
+  channels: readonly Channel[],
+  guide: Pick<BrowseGuide, 'programmesBetween'>,
+): BrowseSelection {
+  const chosen = selection.selectedProgramme;
+  if (chosen === undefined || selection.selectedId === undefined) return selection;
+  const channel = channels.find((entry) => entry.id === selection.selectedId);
+  if (channel === undefined) return selection;
+  const around = guide.programmesBetween(channel, chosen.start, chosen.stop);
+  if (around.includes(chosen)) return selection;
+  const same = around.find((programme) => programme.start === chosen.start);
+  return { selectedId: selection.selectedId, selectedProgramme: same };
 }
 
 /** The programme the hero shows for the selected channel: the chosen one, else what is on now or next. */

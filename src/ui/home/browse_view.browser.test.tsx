@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { Channel } from '../../models/channel';
 import type { Programme } from '../../models/programme';
 import { DeviceProfile } from '../../state/device_profile';
-import { formatClock } from '../../util/time_format';
+import { formatClock, formatRange } from '../../util/time_format';
 import { type FocusHarness, focusedLabel, press, renderWithFocus } from '../focus/focus_test_harness';
 import { StateProviders } from '../state_context';
 import { BrowseTestState, halfHourGuide, testChannels } from './browse_test_state';
@@ -187,6 +187,16 @@ describe('with a guide', () => {
     expect(document.activeElement).toBe(target);
     expect(list.scrollTop).toBe(top);
     expect(hero()).toBe(`Featured: ${state.nowOn(channels[3] as Channel, Date.now())?.title}`);
+    // A later programme chosen, then a new guide with new records: the choice carries over by start.
+    const later = state.nextAfter(
+      channels[3] as Channel,
+      state.nowOn(channels[3] as Channel, Date.now()) as Programme,
+    );
+    await userEvent.click(byLabel(`${later?.title}, ${formatRange(later?.start ?? 0, later?.stop ?? 0)}`));
+    expect(hero()).toBe(`Featured: ${later?.title}`);
+    act(() => state.update((s) => (s.epg = halfHourGuide(channels, Date.now()))));
+    const renewed = byLabel(`${later?.title}, ${formatRange(later?.start ?? 0, later?.stop ?? 0)}`);
+    expect(renewed.getAttribute('aria-current')).toBe('true');
     // A reload brings new channel records without that one.
     const reloaded = testChannels(30).filter((c) => c.id !== 'ch3');
     harness.rerender(

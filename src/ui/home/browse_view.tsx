@@ -11,6 +11,7 @@ import { ZorFocusable } from '../widgets/zor_focusable';
 import { browseLayout, clampOffset, guideWindowAt } from './browse_layout';
 import {
   type BrowseSelection,
+  currentSelection,
   effectiveSelected,
   featuredProgramme,
   guideHeading,
@@ -94,7 +95,7 @@ export function BrowseView(props: BrowseViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const width = useElementWidth(root);
-  const [selection, setSelection] = useState<BrowseSelection>(NO_SELECTION);
+  const [chosen, setSelection] = useState<BrowseSelection>(NO_SELECTION);
   const [offsetMinutes, setOffsetMinutes] = useState(0);
 
   const layout = browseLayout(width, isTv);
@@ -102,6 +103,7 @@ export function BrowseView(props: BrowseViewProps) {
   const { channels, catalogItems } = props;
   const listed = props.limit !== undefined ? channels.slice(0, props.limit) : channels;
   const window = guideWindowAt(now, offsetMinutes, layout.slotCount);
+  const selection = currentSelection(chosen, channels, state);
   const selected = effectiveSelected(channels, selection, state);
   const featured = featuredProgramme(selected, selection, state, now);
   const status = guideStatusLine(state);
@@ -198,7 +200,11 @@ export function BrowseView(props: BrowseViewProps) {
         window={window}
         now={now}
         selected={isSelected}
-        selectedProgramme={isSelected ? selection.selectedProgramme : undefined}
+        // Only a programme chosen on this very channel: after a fall-back to the default channel, the
+        // programme chosen on the channel that went away must not hide the live cell's highlight.
+        selectedProgramme={
+          isSelected && selection.selectedId === channel.id ? selection.selectedProgramme : undefined
+        }
         channelColumnWidth={layout.channelColumnWidth}
         rowHeight={layout.rowHeight}
         areaWidth={layout.areaWidth}
@@ -305,7 +311,11 @@ function _CatalogEntry(props: { item: Channel; onPlay: () => void }) {
       onTap={props.onPlay}
     >
       {(highlighted) => (
-        <div className="zor-catalog-entry__box" data-highlighted={highlighted || undefined}>
+        <div
+          className="zor-catalog-entry__box"
+          data-highlighted={highlighted || undefined}
+          aria-hidden="true"
+        >
           <ChannelLogo channel={props.item} width={72} height={48} fontSize={10.5} />
           <span className="zor-catalog-entry__name">{props.item.name}</span>
           <CirclePlay className="zor-catalog-entry__play" size={22} aria-hidden="true" />

@@ -8,6 +8,7 @@ import { ZorFocusable } from '../widgets/zor_focusable';
 import { COLUMN_GAP } from './browse_layout';
 import { channelNumber } from './browse_selection';
 import { cellPlacement, type GuideWindow } from './guide_window';
+import { PaintedText } from './painted_text';
 import './guide.css';
 
 /** Narrower programme cells show no text (they stay focusable and keep their label). */
@@ -73,7 +74,7 @@ function GuideRowView(props: GuideRowProps) {
         style={{ width: props.channelColumnWidth }}
       >
         <div className="zor-guide-channel" data-selected={props.selected || undefined}>
-          <span className="zor-guide-channel__number">{channelNumber(channel)}</span>
+          <PaintedText className="zor-guide-channel__number" text={String(channelNumber(channel))} />
           <ChannelLogo channel={channel} width={60} height={props.rowHeight - 14} fontSize={10.5} />
         </div>
       </ZorFocusable>
@@ -167,8 +168,8 @@ function _ProgrammeCell(props: {
       <div className="zor-programme-cell__box" data-look={look}>
         {props.width >= MIN_TEXT_WIDTH && (
           <div className="zor-programme-cell__text">
-            <span className="zor-programme-cell__title">{programme.title}</span>
-            <span className="zor-programme-cell__range">{range}</span>
+            <PaintedText className="zor-programme-cell__title" text={programme.title} />
+            <PaintedText className="zor-programme-cell__range" text={range} />
           </div>
         )}
         {live && (
@@ -204,10 +205,10 @@ function _NoInfoCell(props: {
       style={{ width: props.width }}
     >
       <div className="zor-no-info-cell__box" data-selected={props.selected || undefined}>
-        <span className="zor-no-info-cell__name">{cleanChannelName(channel.name)}</span>
-        <span className="zor-no-info-cell__group">{channel.group}</span>
+        <PaintedText className="zor-no-info-cell__name" text={cleanChannelName(channel.name)} />
+        <PaintedText className="zor-no-info-cell__group" text={channel.group} />
         <span className="zor-no-info-cell__space" />
-        <span className="zor-no-info-cell__none">No program information</span>
+        <PaintedText className="zor-no-info-cell__none" text="No program information" />
       </div>
     </ZorFocusable>
   );

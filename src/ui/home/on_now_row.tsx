@@ -9,6 +9,7 @@ import { MountainPalette } from '../widgets/mountain_palette';
 import { ProgrammeBackdrop } from '../widgets/programme_backdrop';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { channelNumber, type OnNowItem } from './browse_selection';
+import { PaintedText } from './painted_text';
 import './on_now_row.css';
 
 export type { OnNowItem } from './browse_selection';
@@ -98,8 +99,8 @@ const _Card = memo(function _Card(props: {
             <ChannelLogo channel={channel} width={44} height={20} fontSize={8} />
           </span>
           <span className="zor-on-now-card__space" />
-          <span className="zor-on-now-card__title">{title.toUpperCase()}</span>
-          <span className="zor-on-now-card__meta">{meta}</span>
+          <PaintedText className="zor-on-now-card__title" text={title.toUpperCase()} />
+          <PaintedText className="zor-on-now-card__meta" text={meta} />
           {programme !== undefined && (
             <span className="zor-on-now-card__progress">
               <span
