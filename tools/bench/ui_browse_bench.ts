@@ -33,40 +33,45 @@ async function launch(): Promise<Browser> {
 }
 
 /** A fresh page with the playlist saved, ready-to-paint recorded, on the e2e build (state reachable). */
-async function openApp(browser: Browser, url: string, playlistUrl: string): Promise<Page> {
+async function openApp(browser: Browser, url: string, playlistUrl: string, guideUrl: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   // tsx names functions through a helper that page scripts, serialised from here, must find too.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await exposeAppState(context);
-  await context.addInitScript((address) => {
-    localStorage.setItem('zorvik.playlistUrl', address);
-    const w = window as unknown as { __zorvikState?: () => unknown; __readyToPaint?: number };
-    const watch = new MutationObserver(() => {
-      let state: { status: string; addListener(listener: () => void): void } | undefined;
-      try {
-        state = w.__zorvikState?.() as typeof state;
-      } catch {
-        return;
-      }
-      if (state === undefined) return;
-      watch.disconnect();
-      const subject = state;
-      let seen = false;
-      subject.addListener(() => {
-        if (seen || subject.status !== 'ready') return;
-        seen = true;
-        const ready = performance.now();
-        const frame = () => {
-          if (document.querySelector('.zor-guide-row') === null) return void requestAnimationFrame(frame);
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (w.__readyToPaint = performance.now() - ready);
-          channel.port2.postMessage(0);
-        };
-        requestAnimationFrame(frame);
+  await context.addInitScript(
+    ([address, guide]) => {
+      localStorage.setItem('zorvik.playlistUrl', address as string);
+      // A saved guide address replaces the playlist's own: one guide for the provider's 20,000 channels.
+      localStorage.setItem('zorvik.epgUrl', guide as string);
+      const w = window as unknown as { __zorvikState?: () => unknown; __readyToPaint?: number };
+      const watch = new MutationObserver(() => {
+        let state: { status: string; addListener(listener: () => void): void } | undefined;
+        try {
+          state = w.__zorvikState?.() as typeof state;
+        } catch {
+          return;
+        }
+        if (state === undefined) return;
+        watch.disconnect();
+        const subject = state;
+        let seen = false;
+        subject.addListener(() => {
+          if (seen || subject.status !== 'ready') return;
+          seen = true;
+          const ready = performance.now();
+          const frame = () => {
+            if (document.querySelector('.zor-guide-row') === null) return void requestAnimationFrame(frame);
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (w.__readyToPaint = performance.now() - ready);
+            channel.port2.postMessage(0);
+          };
+          requestAnimationFrame(frame);
+        });
       });
-    });
-    watch.observe(document, { subtree: true, childList: true });
-  }, playlistUrl);
+      watch.observe(document, { subtree: true, childList: true });
+    },
+    [playlistUrl, guideUrl],
+  );
   const page = await context.newPage();
   await page.goto(url);
   return page;
@@ -191,11 +196,13 @@ async function keyToFocus(page: Page): Promise<number[]> {
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
   try {
+    // Every press moves focus (a press that moves nothing would leave no sample).
     const keys = [
-      ...Array(KEY_PRESSES / 2).fill('ArrowDown'),
-      ...Array(KEY_PRESSES / 4).fill('ArrowRight'),
-      ...Array(KEY_PRESSES / 4).fill('ArrowUp'),
+      ...Array((KEY_PRESSES * 2) / 3).fill('ArrowDown'),
+      ...Array(KEY_PRESSES / 3).fill('ArrowUp'),
     ];
     for (let i = 0; i < keys.length; i++) {
       await page.keyboard.press(keys[i] as string);
@@ -205,9 +212,40 @@ async function keyToFocus(page: Page): Promise<number[]> {
       );
     }
   } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(`where the time goes during the presses (self time): ${topFunctions(profile, 10)}`);
   }
   return page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
+}
+
+interface CpuProfile {
+  readonly nodes: readonly {
+    readonly id: number;
+    readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  }[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+/** The functions that ran longest themselves, with their share of the sampled time. */
+function topFunctions(profile: CpuProfile, count: number): string {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id);
+    const delta = profile.timeDeltas[i] ?? 0;
+    total += delta;
+    const file = frame?.url.split('/').pop() ?? '';
+    const name = `${frame?.functionName || '(anonymous)'}${file === '' ? '' : ` ${file}:${frame?.lineNumber}`}`;
+    self.set(name, (self.get(name) ?? 0) + delta);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, time]) => `${name} ${((100 * time) / total).toFixed(1)}%`)
+    .join('; ');
 }
 
 async function heapAfterGuide(page: Page): Promise<number> {
@@ -227,7 +265,12 @@ export default async function bench(): Promise<void> {
   const host = await startHostProcess({ tv: true });
   const browser = await launch();
   try {
-    const page = await openApp(browser, host.url, provider.playlistUrl('live', { channels: CHANNELS }));
+    const page = await openApp(
+      browser,
+      host.url,
+      provider.playlistUrl('live', { channels: CHANNELS }),
+      provider.guideUrl('all', true),
+    );
     await page.waitForFunction(
       () => (window as { __readyToPaint?: number }).__readyToPaint !== undefined,
       null,

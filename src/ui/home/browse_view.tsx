@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { CirclePlay, LayoutGrid } from 'lucide-react';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { Programme } from '../../models/programme';
 import { virtualListProps } from '../focus/virtual_list';
@@ -142,13 +142,25 @@ export function BrowseView(props: BrowseViewProps) {
 
   const tail = tailEntries(props, listed.length, onNow.length);
   const rowCount = listed.length;
+  const tailKeys = tail.map((entry) => entry.key).join('\n');
+  // The list measures every item again when these functions change: they change only with the items.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
+  const getItemKey = useCallback(
+    (index: number) =>
+      index < rowCount ? (listed[index]?.id ?? index) : (tail[index - rowCount]?.key ?? index),
+    [listed, rowCount, tailKeys],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
+  const estimateSize = useCallback(
+    (index: number) =>
+      index < rowCount ? layout.rowExtent : TAIL_ESTIMATES[tail[index - rowCount]?.kind ?? 'end'],
+    [rowCount, layout.rowExtent, tailKeys],
+  );
   const virtualizer = useVirtualizer({
     count: rowCount + tail.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) =>
-      index < rowCount ? layout.rowExtent : TAIL_ESTIMATES[tail[index - rowCount]?.kind ?? 'end'],
-    getItemKey: (index) =>
-      index < rowCount ? (listed[index]?.id ?? index) : (tail[index - rowCount]?.key ?? index),
+    estimateSize,
+    getItemKey,
     overscan: Math.ceil(PREPARED_BEYOND_PX / layout.rowExtent),
   });
 
