@@ -33,22 +33,28 @@ interface Entry {
   readonly url: string;
 }
 
-/** The playlist's entries in order (name after the last comma of each #EXTINF line). */
+/** The playlist's entries in order: the name after the #EXTINF line's last comma, the next address. */
 function entries(text: string): Entry[] {
   const lines = text.split('\n');
   const out: Entry[] = [];
   lines.forEach((line, i) => {
-    if (line.startsWith('#EXTINF'))
-      out.push({ name: line.slice(line.lastIndexOf(',') + 1), url: lines[i + 1] ?? '' });
+    if (!line.startsWith('#EXTINF')) return;
+    const url = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#')) ?? '';
+    out.push({ name: line.slice(line.lastIndexOf(',') + 1), url });
   });
   return out;
 }
 
-/** The playlist with its first `count` live entries only, and optionally without its guides. */
+/** The playlist with its first `count` entries only, and optionally without its guides. */
 function cut(text: string, count: number, guides = true): string {
   const lines = text.split('\n');
   const header = guides ? (lines[0] as string) : '#EXTM3U';
-  const body = lines.slice(1, 1 + 2 * count);
+  let seen = 0;
+  const body: string[] = [];
+  for (const line of lines.slice(1)) {
+    if (line.startsWith('#EXTINF') && ++seen > count) break;
+    body.push(line);
+  }
   return [header, ...body, ''].join('\n');
 }
 
@@ -250,7 +256,7 @@ describe('by remote, on a television', () => {
       expect(await heroLabel(page)).toBe('Zorvik');
       expect(await heading(page).textContent()).toBe('Channels');
       expect(await page.getByRole('button', { name: 'Earlier' }).count()).toBe(0);
-      expect(await page.getByText('No program information').count()).toBe(8);
+      expect(await page.getByRole('button', { name: /, no program information$/ }).count()).toBe(8);
       expect(await page.getByRole('region', { name: 'All Channels' }).count()).toBe(1);
       expect(await page.getByText('40 channels in your playlist').count()).toBe(1);
     });
@@ -272,25 +278,6 @@ describe('by remote, on a television', () => {
       (page) => page.clock.install({ time: now }),
     );
   });
-
-  it('falls back to the default selection when a reload drops the chosen channel', async () => {
-    playlists.set('/changing.m3u', cut(live, 20));
-    await withApp(TV_1280, playlist('/changing.m3u'), async (app) => {
-      const { page } = app;
-      await guideIn(page);
-      await press(page, 'ArrowRight');
-      await choose(page, page.getByRole('button', { name: 'See all 20 channels' }));
-      const chosen = liveEntries()[14] as Entry;
-      await arrowTo(page, channelCell(page, chosen.name), 60);
-      expect(await heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, chosen.name)}`);
-      playlists.set('/changing.m3u', cut(live, 10));
-      await choose(page, page.getByRole('button', { name: 'Reload playlist and guide' }));
-      await expect.poll(() => page.locator('.zor-guide-row').count(), { timeout: LOAD_LIMIT_MS }).toBe(10);
-      await guideIn(page);
-      const first = liveEntries()[0] as Entry;
-      await expect.poll(() => heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, first.name)}`);
-    });
-  });
 });
 
 describe('by touch', () => {
@@ -310,6 +297,26 @@ describe('by touch', () => {
       await page.goBack();
       await page.locator('.zor-player').waitFor({ state: 'detached' });
       expect(await channelCell(page, third.name).getAttribute('aria-current')).toBe('true');
+    });
+  });
+  it('falls back to the default selection when a reload drops the chosen channel', async () => {
+    playlists.set('/changing.m3u', cut(live, 20));
+    await withApp(TOUCH_390, playlist('/changing.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      await openSection(page, TOUCH_390, 'Live TV');
+      await expect.poll(() => heading(page).textContent()).toBe('Live TV');
+      const chosen = liveEntries()[14] as Entry;
+      await channelCell(page, chosen.name).tap();
+      await expect.poll(() => channelCell(page, chosen.name).getAttribute('aria-current')).toBe('true');
+      playlists.set('/changing.m3u', cut(live, 10));
+      await page.getByRole('button', { name: 'Reload', exact: true }).tap();
+      await expect.poll(() => page.locator('.zor-guide-row').count(), { timeout: LOAD_LIMIT_MS }).toBe(10);
+      await guideIn(page);
+      // The first channel with guide data again, its live programme drawn selected.
+      const first = liveEntries()[0] as Entry;
+      await expect.poll(() => channelCell(page, first.name).getAttribute('aria-current')).toBe('true');
+      expect(await heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, first.name)}`);
     });
   });
 });
