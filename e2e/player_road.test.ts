@@ -58,11 +58,9 @@ async function withApp(profile: AppProfile, use: (app: OpenApp) => Promise<void>
   }
 }
 
+/** The channel cell of a guide row, by the label it carries ("Channel 1, Channel 0"). */
 const row = (page: Page, name: string): Locator =>
-  page
-    .locator('.zor-channel-row')
-    .filter({ has: page.locator('.zor-channel-row-name', { hasText: new RegExp(`^${name}$`) }) })
-    .first();
+  page.getByRole('button', { name: new RegExp(`^Channel \\d+, ${name}$`) }).first();
 const overlay = (page: Page) => page.locator('.zor-player-overlay');
 const channelLine = (page: Page) => overlay(page).locator('.zor-player-channel-line').textContent();
 const titleLine = (page: Page) => overlay(page).locator('.zor-player-title').textContent();
@@ -113,11 +111,13 @@ describe('from Home to the player and back', () => {
     });
   });
 
-  it('by touch on a phone: a tap plays, a swipe zaps, a tap shows the overlay, its Back button returns', async () => {
+  it('by touch on a phone: a second tap plays, a swipe zaps, a tap shows the overlay, its Back button returns', async () => {
     await withApp(TOUCH_390, async (app) => {
       const { page } = app;
       const start = row(page, 'Channel 0');
       await start.waitFor({ timeout: LOAD_LIMIT_MS });
+      // By touch the first tap selects the row, the second plays it.
+      await start.tap();
       await start.tap();
       await playing(page);
 

@@ -141,7 +141,7 @@ async function readyToHomePaint(url: string, playlistUrl: string): Promise<void>
             if (subject.status !== 'ready') return;
             const ready = performance.now();
             const frame = () => {
-              if (document.querySelector('.zor-section') === null) return void requestAnimationFrame(frame);
+              if (document.querySelector('.zor-browse') === null) return void requestAnimationFrame(frame);
               const channel = new MessageChannel();
               channel.port1.onmessage = () => (w.__readyToPaint = performance.now() - ready);
               channel.port2.postMessage(0);

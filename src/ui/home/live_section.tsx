@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Channel } from '../../models/channel';
-import { LiveSectionPlaceholder } from './live_section_placeholder';
+import { BrowseView } from './browse_view';
 
 /** What the shell hands the view of a live section (Home, Live TV, a group, My List, Recently Watched). */
 export interface LiveSectionProps {
@@ -20,5 +20,5 @@ export interface LiveSectionProps {
 
 /** The one place the shell gets a live section's view from: the browse view plugs in here. */
 export function liveSectionView(props: LiveSectionProps): ReactNode {
-  return <LiveSectionPlaceholder key={props.identity} {...props} />;
+  return <BrowseView key={props.identity} {...props} />;
 }
