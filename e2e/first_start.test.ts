@@ -20,7 +20,7 @@ import {
 const WELCOME = 'Add your M3U or M3U8 playlist to start watching.';
 const PLAYLIST_FIELD = 'Playlist address (M3U / M3U8)';
 const LOAD_LIMIT_MS = 30_000;
-const WRONG_LOGIN = 'The Xtream server returned an invalid live channel response.';
+const WRONG_LOGIN = 'The Xtream server refused this username and password.';
 
 let provider: Provider;
 let liveGroups: string[];

@@ -2,7 +2,7 @@
  * Shape checks of player-API responses (run in the worker). A response that is not what the API
  * promises fails as a whole with one load failure; nothing partial is kept.
  */
-import { XtreamLoadException, type XtreamLoadFailure } from './xtream_source';
+import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 
 export const UNCATEGORIZED = 'Uncategorized';
 
@@ -111,11 +111,38 @@ export function groupOf(categories: ReadonlyMap<string, string>, categoryId: Jso
 }
 
 /** Runs `parse`; a malformed response becomes one load failure, nothing partial. */
-export function shapeChecked<T>(failure: XtreamLoadFailure, parse: () => T): T {
+export function shapeChecked<T>(
+  failure: XtreamLoadFailure,
+  parse: () => T,
+  responses: readonly Uint8Array[] = [],
+): T {
   try {
     return parse();
   } catch (error) {
-    if (error instanceof _ShapeError) throw new XtreamLoadException(failure);
-    throw error;
+    if (!(error instanceof _ShapeError)) throw error;
+    if (responses.some(isRefusedLogin)) throw new XtreamLoadException(XtreamLoadFailure.loginRefused);
+    throw new XtreamLoadException(failure);
   }
+}
+
+/** A refusal is a few bytes; anything longer is a list that failed its shape check for another reason. */
+const REFUSAL_MAX_BYTES = 4096;
+
+/**
+ * Panels answer a wrong username or password with status 200 and `{"user_info":{"auth":0}}` in place
+ * of the list; told apart so the user checks the login, not the server.
+ */
+export function isRefusedLogin(bytes: Uint8Array): boolean {
+  if (bytes.length > REFUSAL_MAX_BYTES) return false;
+  let value: Json;
+  try {
+    value = jsonValue(bytes);
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const info = (value as JsonObject).user_info;
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return false;
+  const auth = (info as JsonObject).auth;
+  return auth === 0 || auth === '0';
 }

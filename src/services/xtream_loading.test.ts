@@ -158,6 +158,33 @@ describe('loadXtreamLive', () => {
     expect(String(error)).toBe('The Xtream server returned an invalid live channel response.');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'the live lists',
+      { get_live_categories: { user_info: { auth: 0 } }, get_live_streams: { user_info: { auth: 0 } } },
+    ],
+    ['the stream list alone, auth as text', { get_live_streams: { user_info: { auth: '0' } } }],
+  ])('tells a refused login in %s from a broken response', async (_, override) => {
+    const source = await serve({
+      get_live_categories: CATEGORIES,
+      get_live_streams: [stream({})],
+      ...override,
+    });
+    const error = await loadFailure(repository().loadXtreamLive(source));
+    expect(error.failure).toBe(XtreamLoadFailure.loginRefused);
+    expect(String(error)).toBe('The Xtream server refused this username and password.');
+  });
+
+  it('keeps an accepted login with a broken list a broken response', async () => {
+    const source = await serve({
+      get_live_categories: CATEGORIES,
+      get_live_streams: { user_info: { auth: 1 } },
+    });
+    expect((await loadFailure(repository().loadXtreamLive(source))).failure).toBe(
+      XtreamLoadFailure.invalidLiveCatalog,
+    );
+  });
+
   it('refuses a live list with no channels', async () => {
     const source = await serve({ get_live_categories: [], get_live_streams: [] });
     const error = await loadFailure(repository().loadXtreamLive(source));

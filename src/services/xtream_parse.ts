@@ -91,7 +91,7 @@ export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): void {
       });
     }
     if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
-  });
+  }, [input.categories, input.streams]);
 }
 
 /** Movies go to `movieOut`, series to `seriesList`, by the input's section. */
@@ -117,7 +117,7 @@ export function readCatalog(
         seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
       }
     }
-  });
+  }, [input.categories, input.items]);
 }
 
 function compareSeasons(a: string, b: string): number {
@@ -152,7 +152,7 @@ export function readEpisodes(input: XtreamEpisodesInput, out: XtreamEntrySink): 
         });
       }
     }
-  });
+  }, [input.bytes]);
 }
 
 export function parseXtreamLive(input: XtreamLiveInput): Channel[] {

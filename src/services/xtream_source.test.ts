@@ -150,6 +150,7 @@ describe('XtreamLoadException', () => {
     [XtreamLoadFailure.emptyPlaylist, 'The Xtream server returned a playlist with no channels.'],
     [XtreamLoadFailure.invalidCatalog, 'The Xtream server returned an invalid catalog response.'],
     [XtreamLoadFailure.invalidLiveCatalog, 'The Xtream server returned an invalid live channel response.'],
+    [XtreamLoadFailure.loginRefused, 'The Xtream server refused this username and password.'],
   ])('%s reads as its sentence alone', (failure, message) => {
     const error = new XtreamLoadException(failure);
     expect(String(error)).toBe(message);

@@ -194,6 +194,7 @@ export enum XtreamLoadFailure {
   emptyPlaylist = 'emptyPlaylist',
   invalidCatalog = 'invalidCatalog',
   invalidLiveCatalog = 'invalidLiveCatalog',
+  loginRefused = 'loginRefused',
 }
 
 export function xtreamLoadFailureText(failure: XtreamLoadFailure): string {
@@ -208,6 +209,7 @@ const FAILURE_MESSAGES: Record<Exclude<XtreamLoadFailure, XtreamLoadFailure.http
   emptyPlaylist: 'The Xtream server returned a playlist with no channels.',
   invalidCatalog: 'The Xtream server returned an invalid catalog response.',
   invalidLiveCatalog: 'The Xtream server returned an invalid live channel response.',
+  loginRefused: 'The Xtream server refused this username and password.',
 };
 
 export class XtreamLoadException extends UserFacingError {
