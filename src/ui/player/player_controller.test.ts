@@ -4,6 +4,7 @@ import { setDebugLogSink } from '../../platform/debug_log';
 import type {
   AudioTrack,
   EnginePlayer,
+  FrameSink,
   Media,
   MediaEngine,
   PlayerConfiguration,
@@ -26,6 +27,8 @@ class FakePlayer implements EnginePlayer {
   readonly buffering = new Set<(b: boolean) => void>();
   readonly loadFailed = new Set<() => void>();
   unsupported = false;
+  /** What the video output hands each decoded picture to (the view's sink). */
+  sink: FrameSink | undefined;
   constructor(readonly configuration: PlayerConfiguration) {}
   async setProperty(name: string, value: string): Promise<void> {
     this.calls.push(`set ${name}=${value}`);
@@ -103,7 +106,9 @@ class FakeEngine implements MediaEngine {
       player,
       playing: true,
       setSize: () => undefined,
-      setFrameSink: () => undefined,
+      setFrameSink: (sink) => {
+        (player as FakePlayer).sink = sink;
+      },
       onPlayingChanged: () => ({ cancel: async () => undefined }),
     };
   }
@@ -127,6 +132,8 @@ interface Rig {
   readonly frames: (() => void)[];
   /** Runs the steps waiting for the next drawn frame. */
   drawFrame(): void;
+  /** The engine sends a picture, which the view draws at once. */
+  drawPicture(): void;
 }
 
 function rig(list: readonly Channel[] = channels, startIndex = 0): Rig {
@@ -146,14 +153,17 @@ function rig(list: readonly Channel[] = channels, startIndex = 0): Rig {
   };
   const controller = new PlayerController(list, startIndex, host);
   controller.start();
+  controller.video?.setFrameSink((_frame, done) => done());
+  const player = engine.players[0] as FakePlayer;
   return {
     controller,
-    player: engine.players[0] as FakePlayer,
+    player,
     events,
     frames,
     drawFrame: () => {
       for (const step of frames.splice(0)) step();
     },
+    drawPicture: () => player.sink?.({ width: 2, height: 2, pixels: new Uint8Array(16) }, () => undefined),
   };
 }
 
@@ -203,11 +213,34 @@ describe('start-up and opens', () => {
     controller.dispose();
   });
 
-  it('marks the channel watched once its first frame is drawn, not before', () => {
-    const { controller, events, drawFrame } = rig();
-    expect(events).toEqual([]);
+  it('marks the channel watched once the first picture of its open is drawn, and only once', async () => {
+    const { controller, events, drawFrame, drawPicture } = rig();
     drawFrame();
+    // Still opening: a picture now is the stopped stream's last one.
+    drawPicture();
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    drawPicture();
+    drawPicture();
     expect(events).toEqual(['watched ch0']);
+    controller.dispose();
+  });
+
+  it('zapping through several channels quickly marks only the one that showed a picture', async () => {
+    const { controller, player, events, drawFrame, drawPicture } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    drawPicture();
+    player.holdStops = true;
+    for (let i = 0; i < 5; i++) {
+      controller._onKey(key('ArrowDown'));
+      drawFrame();
+      drawPicture();
+    }
+    player.releaseStops();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['watched ch0']);
+    drawPicture();
+    expect(events).toEqual(['watched ch0', 'watched ch5']);
     controller.dispose();
   });
 

@@ -14,6 +14,7 @@ import {
   type VideoOutput,
 } from '../../platform/media_engine';
 import { Observable } from '../../state/observable';
+import { watchDrawnPictures } from './drawn_pictures';
 import {
   classifyEngineError,
   HARDWARE_DECODING,
@@ -82,6 +83,8 @@ export class PlayerController extends Observable {
   private _paused = false;
   private _generation = 0;
   private _shown = false;
+  /** The open whose channel is marked watched once its first picture is drawn. */
+  private _awaitingPicture: { channel: Channel; generation: number; opened: boolean } | undefined;
   /** The watchdog was stopped because the page went out of sight; resuming starts it afresh. */
   private _stoppedWhileHidden = false;
   /** Track switches run one after the other, so two quick presses move two tracks on. */
@@ -136,7 +139,7 @@ export class PlayerController extends Observable {
     const player = this.host.engine.createPlayer(FULL_SCREEN_CONFIGURATION);
     this._player = player;
     this._tuneForLiveIptv();
-    this._video = this.host.engine.createVideoOutput(player);
+    this._video = watchDrawnPictures(this.host.engine.createVideoOutput(player), () => this._pictureDrawn());
     this._errorGuard = new PlaybackErrorGuard((value) => {
       if (!this._shown) return;
       this._failed = value;
@@ -198,11 +201,17 @@ export class PlayerController extends Observable {
     this._buffering = true;
     this._reconnecting = false;
     this._redraw();
-    this.host.afterFrame(() => {
-      if (this._shown) quietly(this.host.state.markWatched(channel));
-    });
+    this._awaitingPicture = { channel, generation, opened: false };
     quietly(this._startStream(channel.url, generation, HARDWARE_DECODING, true));
     this._showOverlay();
+  }
+
+  /** Zapping past a channel before it showed a picture leaves it out of the recently watched. */
+  private _pictureDrawn(): void {
+    const awaiting = this._awaitingPicture;
+    if (awaiting === undefined || !awaiting.opened || !this._current(awaiting.generation)) return;
+    this._awaitingPicture = undefined;
+    quietly(this.host.state.markWatched(awaiting.channel));
   }
 
   async _startStream(url: string, generation: number, hwdec: string, start = false): Promise<void> {
@@ -214,6 +223,10 @@ export class PlayerController extends Observable {
     let unsupported = false;
     try {
       await player.open(this._media(url));
+      // Pictures drawn from now on are this open's, not the stream it replaced.
+      if (this._current(generation) && this._awaitingPicture?.generation === generation) {
+        this._awaitingPicture.opened = true;
+      }
       // Hidden while it opened: a new media starts playing, and nobody is watching.
       if (this._current(generation) && this._paused) quietly(player.pause());
     } catch (error) {
