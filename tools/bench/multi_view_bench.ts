@@ -95,7 +95,57 @@ async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
   }
 }
 
+const PICKER_LARGE = 50_000;
+const PICKER_SMALL = 500;
+const PICKER_RUNS = 5;
+
+/** The picker alone: opening it and a keystroke in its touch search field, large list next to a small one. */
+async function pickerBench(): Promise<void> {
+  // Bundled as the end-to-end opener pages are, style sheets included.
+  const bundle = await bundlePlayerPage('tools/bench/picker_browser_page.tsx');
+  const chromium = await launchChromium();
+  try {
+    type Run = { open: number[]; keystroke: number[] };
+    const run = async (count: number): Promise<Run> => {
+      const page = await chromium.context.newPage();
+      try {
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.setContent(
+          '<!doctype html><html lang="en-US"><head><title>Picker</title></head><body></body></html>',
+        );
+        await page.addStyleTag({ content: bundle.css });
+        await page.evaluate(bundle.code);
+        return (await page.evaluate(
+          ([n, runs]) =>
+            (globalThis as unknown as { pickerRun: (n: number, r: number) => Promise<Run> }).pickerRun(
+              n,
+              runs,
+            ),
+          [count, PICKER_RUNS] as const,
+        )) as Run;
+      } finally {
+        await page.close();
+      }
+    };
+    const small = await run(PICKER_SMALL);
+    const large = await run(PICKER_LARGE);
+    const ms = (values: number[]) =>
+      `median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms`;
+    console.log('channel picker (touch form), names "UK: Channel N HD", one channel excluded');
+    console.log(`  open → first rows drawn, ${PICKER_SMALL} candidates: ${ms(small.open)}`);
+    console.log(`  open → first rows drawn, ${PICKER_LARGE} candidates: ${ms(large.open)}`);
+    console.log(`  keystroke → narrowed rows drawn, ${PICKER_SMALL}: ${ms(small.keystroke)}`);
+    console.log(`  keystroke → narrowed rows drawn, ${PICKER_LARGE}: ${ms(large.keystroke)}`);
+    console.log(
+      `  ${PICKER_LARGE} / ${PICKER_SMALL} candidates: open ${(quantile(large.open, 0.5) / quantile(small.open, 0.5)).toFixed(2)} ×, keystroke ${(quantile(large.keystroke, 0.5) / quantile(small.keystroke, 0.5)).toFixed(2)} ×`,
+    );
+  } finally {
+    await chromium.close();
+  }
+}
+
 export default async function multiViewBench(): Promise<void> {
+  await pickerBench();
   buildIfStale();
   const provider = await startProvider({ channels: 8 });
   const indexes = playableChannels(4);
