@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChannel } from '../../models/channel';
-import type { EnginePlayer, MediaEngine, VideoOutput } from '../../platform/media_engine';
+import {
+  type EnginePlayer,
+  type MediaEngine,
+  UnsupportedMediaAddress,
+  type VideoOutput,
+} from '../../platform/media_engine';
 import { FocusHandle } from '../focus/focus_handle';
 import { type FocusHarness, renderWithFocus } from '../focus/focus_test_harness';
 import { LiveStreamSession } from './live_stream_session';
 import { HOLD_MS, SlotTile } from './slot_tile';
 
-/** An engine whose every call succeeds and whose streams say nothing. */
-const silentEngine: MediaEngine = {
+/** An engine whose calls succeed (or, `refusing`, whose opens refuse the address) and whose streams say nothing. */
+const engineWith = (refusing: boolean): MediaEngine => ({
   createPlayer: () =>
     new Proxy({} as EnginePlayer, {
       get: (_, key) => {
         if (typeof key !== 'string' || key === 'then') return undefined;
         if (key.startsWith('on')) return () => ({ cancel: async () => undefined });
+        if (key === 'open' && refusing) return async () => Promise.reject(new UnsupportedMediaAddress());
         return async () => (key === 'audioTracks' ? [] : undefined);
       },
     }),
@@ -23,7 +29,7 @@ const silentEngine: MediaEngine = {
     setFrameSink: () => undefined,
     onPlayingChanged: () => ({ cancel: async () => undefined }),
   }),
-};
+});
 
 const channel = makeChannel({
   id: 'ch1',
@@ -45,10 +51,10 @@ afterEach(async () => {
   await session?.disposeSession();
 });
 
-function mountTile() {
+function mountTile(engine = engineWith(false)) {
   const events: string[] = [];
   const focusNode = new FocusHandle();
-  session = new LiveStreamSession(channel, true, { engine: silentEngine });
+  session = new LiveStreamSession(channel, true, { engine });
   const note = (name: string) => () => events.push(name);
   harness = renderWithFocus(
     <SlotTile
@@ -142,5 +148,23 @@ describe('a tile’s keys', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('UK: News One, muted');
     run(steps);
     expect(events).toEqual(expected);
+  });
+});
+
+describe('a tile’s status', () => {
+  it.each([
+    ['waits for data', false, 'Loading'],
+    ['cannot be played', true, "Can't play this channel"],
+  ])('shows its stream %s', async (_, refusing, shown) => {
+    vi.useRealTimers();
+    mountTile(engineWith(refusing));
+    await expect
+      .poll(() => {
+        const status = document.querySelector(
+          '.zor-slot-tile [role=progressbar], .zor-slot-tile [role=alert]',
+        );
+        return status?.getAttribute('aria-label') ?? status?.textContent;
+      })
+      .toBe(shown);
   });
 });
