@@ -19,6 +19,7 @@ import { actionForKey, type Direction } from './key_map';
 import { revealDelta } from './reveal_delta';
 import { ScrollAnimator } from './scroll_animator';
 import { scrollAreasAround } from './scroll_areas';
+import { stepDistance } from './step_distance';
 import { virtualListAxis } from './virtual_list';
 
 /** The event a focused item receives when the key map activates it (OK, Enter, Space, game-pad A). */
@@ -63,6 +64,14 @@ function horizontalScrollAround(element: Element): number {
   let total = 0;
   for (let node = element.parentElement; node !== null; node = node.parentElement) total += node.scrollLeft;
   return total;
+}
+
+/** The visible region of a scroll container, in viewport coordinates. */
+function clientBox(element: Element): Box {
+  const r = element.getBoundingClientRect();
+  const left = r.left + element.clientLeft;
+  const top = r.top + element.clientTop;
+  return { left, top, right: left + element.clientWidth, bottom: top + element.clientHeight };
 }
 
 function nextFrame(win: Window): Promise<void> {
@@ -190,7 +199,6 @@ export class FocusEngine {
   private readonly onKeyDownCapture = (event: KeyboardEvent) => {
     if (NOT_INPUT_MODE_KEYS.has(event.key)) return;
     this.inputMode.set('keyboard');
-    if (this.memory?.element.isConnected) this.memory = this.memoryOf(this.memory.element);
   };
 
   private readonly onPointerDown = () => {
@@ -378,12 +386,11 @@ export class FocusEngine {
   private async stepThenMove(list: Element, current: HTMLElement, direction: Direction, steps: number) {
     this.stepping = true;
     try {
-      const box = boxOf(current);
-      const size = Math.max(1, isVertical(direction) ? box.bottom - box.top : box.right - box.left);
+      const distance = stepDistance(boxOf(current), clientBox(list), direction);
       const sign = direction === 'down' || direction === 'right' ? 1 : -1;
-      const { left, top } = this.animator.target(list);
-      if (isVertical(direction)) this.animator.jumpTo(list, left, top + sign * size);
-      else this.animator.jumpTo(list, left + sign * size, top);
+      const { scrollLeft: left, scrollTop: top } = list;
+      if (isVertical(direction)) this.animator.jumpTo(list, left, top + sign * distance);
+      else this.animator.jumpTo(list, left + sign * distance, top);
       await nextFrame(this.win);
       await nextFrame(this.win);
       this.stepping = false;
@@ -436,7 +443,8 @@ export class FocusEngine {
     this.pendingReveals += 1;
     this.win.requestAnimationFrame(() => {
       this.pendingReveals -= 1;
-      if (element.isConnected) this.reveal(element);
+      // An item focus has already left (a held key moves faster than frames) is not scrolled to.
+      if (element.isConnected && element === this.doc.activeElement) this.reveal(element);
       this.notifyIfSettled();
     });
   }
@@ -460,6 +468,9 @@ export class FocusEngine {
     if (this.stepping || this.queue.length > 0 || this.pendingReveals > 0) return;
     this.animator.onSettled(() => {
       if (this.stepping || this.queue.length > 0 || this.pendingReveals > 0) return;
+      // Where the focused item came to rest, to search from should it disappear.
+      const memory = this.memory;
+      if (memory?.element.isConnected) this.memory = this.memoryOf(memory.element);
       const waiters = this.settledWaiters.splice(0);
       for (const resolve of waiters) resolve();
     });
