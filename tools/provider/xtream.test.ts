@@ -169,10 +169,10 @@ describe('Xtream Codes panel', () => {
     expect([response.status, response.text]).toEqual([status, body]);
   });
 
-  it('makes the client report a wrong login as an invalid live response', async () => {
+  it('makes the client report a wrong login as a refused login', async () => {
     const wrong = new XtreamSource(provider.xtream.server, provider.xtream.username, 'wrong');
     await expect(loadXtreamLive(loader, wrong)).rejects.toMatchObject({
-      failure: XtreamLoadFailure.invalidLiveCatalog,
+      failure: XtreamLoadFailure.loginRefused,
     });
   });
 
