@@ -151,9 +151,10 @@ describe.each<Source>(['playlist', 'xtream'])('movies of a %s, by remote', (sour
       await expectFocusShown(page, true);
       expect(await focusedName(page)).toBe(played);
 
-      // Back on the wall returns the shell to Home; the next arrow finds an item again.
-      await page.keyboard.press('Escape');
+      // Back on the wall returns the shell to Home, focus on an item of it.
+      await press(page, 'Escape');
       await wall(page).waitFor({ state: 'detached' });
+      await expectFocusShown(page, true);
       await press(page, 'ArrowLeft');
       await openSection(page, 'Recently Watched');
       await expect.poll(() => page.locator('main').textContent()).toContain(played.replace(/^EN - /, ''));

@@ -174,6 +174,28 @@ describe('focus is not left on nothing', () => {
     expect(['A', 'C']).toContain(focusedLabel());
   });
 
+  it('on a television, an item removed while the area scrolls hands focus on before the next frame', async () => {
+    const list = (labels: string[]) =>
+      h(
+        'div',
+        { 'data-testid': 'page', style: { height: 80, overflowY: 'auto' } },
+        labels.map((label) => h('div', { key: label, style: { height: 100 } }, item(label))),
+      );
+    const { engine, rerender } = mount(list(['A', 'B', 'C']), true);
+    byLabel('A').focus();
+    await engine.whenSettled();
+    const page = document.querySelector('[data-testid="page"]') as HTMLElement;
+    // Down reveals B with an animated scroll; B goes away while that scroll still runs.
+    const scrolling = new Promise((resolve) => page.addEventListener('scroll', resolve, { once: true }));
+    await press('ArrowDown');
+    await scrolling;
+    expect(focusedLabel()).toBe('B');
+    const nextFrame = new Promise((resolve) => requestAnimationFrame(resolve));
+    rerender(list(['A', 'C']));
+    await nextFrame;
+    expect(['A', 'C']).toContain(focusedLabel());
+  });
+
   it('OK with focus lost brings it back without activating anything', async () => {
     const onTap = vi.fn();
     const { rerender } = mount(h('div', null, item('A', { onTap }), item('B', { onTap })));

@@ -98,7 +98,9 @@ export class FocusEngine {
   private readonly queue: Direction[] = [];
   private stepping = false;
   private pendingReveals = 0;
-  private recoveryScheduled = false;
+  /** Where a lost item was, while a stand-in holds focus until a running scroll ends. */
+  private standInFor: FocusMemory | undefined;
+  private quietFocus = false;
   private readonly settledWaiters: (() => void)[] = [];
   private observer: MutationObserver | undefined;
 
@@ -248,35 +250,54 @@ export class FocusEngine {
     if (!(element instanceof HTMLElement)) return;
     if (!this.movingFocus) this.anchor = undefined;
     this.memory = this.memoryOf(element);
+    if (this.quietFocus) return;
+    this.standInFor = undefined;
     this.scheduleReveal(element);
   };
 
+  // Mutation callbacks run after the change's own effects (a closing page puts focus back in its
+  // layout effect), and before the frame is painted: recovering here, focus is never seen on nothing.
   private readonly onMutations = () => {
     const lost = this.memory;
-    if (lost !== undefined && !lost.element.isConnected) this.scheduleRecovery(lost);
+    if (lost !== undefined && !lost.element.isConnected) this.recoverNow(lost);
   };
 
   /** Focus left for nowhere (its item was hidden or disabled, or the background was clicked). */
   private readonly onFocusOut = (event: FocusEvent) => {
     if (event.relatedTarget !== null || this.memory === undefined) return;
-    this.scheduleRecovery(this.memory);
+    const lost = this.memory;
+    // Focus-out fires in the middle of the change that caused it: recover once that change is done.
+    queueMicrotask(() => this.recoverNow(lost));
   };
 
   /**
-   * While the highlight shows, focus is never left on nothing: it goes back near the lost item.
-   * After the frame (the change that lost it may put focus somewhere itself, as a closing page
-   * does) and after any running scroll, so the item chosen is one that stays in view.
+   * While the highlight shows, focus is never left on nothing: it goes back near the lost item. A
+   * running scroll decides what stays in view, so meanwhile an item holds focus without scrolling,
+   * and once the scroll ends the item nearest to where the lost one was takes focus.
    */
-  private scheduleRecovery(lost: FocusMemory): void {
-    if (this.recoveryScheduled || !this.inputMode.highlightShowing) return;
-    this.recoveryScheduled = true;
-    this.win.requestAnimationFrame(() =>
-      this.animator.onSettled(() => {
-        this.recoveryScheduled = false;
-        if (this.focusHeld() || this.memory !== lost || !this.inputMode.highlightShowing) return;
-        this.recoverFrom(lost);
-      }),
-    );
+  private recoverNow(lost: FocusMemory): void {
+    if (this.focusHeld() || this.memory !== lost || !this.inputMode.highlightShowing) return;
+    const origin = this.standInFor ?? lost;
+    if (!this.animator.busy) {
+      this.standInFor = undefined;
+      this.recoverFrom(origin);
+      return;
+    }
+    this.quietFocus = true;
+    try {
+      this.recoverFrom(origin);
+    } finally {
+      this.quietFocus = false;
+    }
+    const standIn = this.doc.activeElement;
+    this.standInFor = origin;
+    this.animator.onSettled(() => {
+      if (this.standInFor !== origin || this.doc.activeElement !== standIn) return;
+      this.standInFor = undefined;
+      if (!(standIn instanceof HTMLElement) || !this.focusHeld()) return;
+      this.recoverFrom(origin);
+      if (this.doc.activeElement === standIn) this.scheduleReveal(standIn);
+    });
   }
 
   private memoryOf(element: HTMLElement): FocusMemory {
