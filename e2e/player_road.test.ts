@@ -93,7 +93,12 @@ describe('from Home to the player and back', () => {
       await expect.poll(() => titleLine(page), { timeout: LOAD_LIMIT_MS }).toBe('MORNING NEWS');
       await playing(page);
 
-      // The zap just showed the overlay: OK puts the channel in My List.
+      // OK with the overlay shown puts the channel in My List; waiting for the guide may have let the
+      // overlay hide, and then a first OK only shows it again.
+      if ((await overlay(page).getAttribute('data-visible')) !== 'true') {
+        await page.keyboard.press('Enter');
+        await overlay(page).and(page.locator('[data-visible=true]')).waitFor();
+      }
       await page.keyboard.press('Enter');
       await expect.poll(() => myListButton(page).getAttribute('aria-label')).toBe('Remove from My List (OK)');
       await screenshot(app, 'player');
