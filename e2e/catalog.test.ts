@@ -101,10 +101,11 @@ async function waitForWall(page: Page): Promise<void> {
   await wall(page).locator('.zor-poster').first().waitFor({ timeout: LOAD_LIMIT_MS });
 }
 
-/** Plays the focused tile with OK, waits for the player, leaves it with Back. */
+/** Plays the focused tile with OK, waits for its picture (only then is it watched), leaves it with Back. */
 async function playFocused(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await player(page).waitFor({ timeout: LOAD_LIMIT_MS });
+  await player(page).locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: LOAD_LIMIT_MS });
   await page.keyboard.press('Escape');
   await player(page).waitFor({ state: 'detached' });
 }
