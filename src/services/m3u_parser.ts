@@ -48,10 +48,7 @@ class CharFinder {
   }
 }
 
-/**
- * The directives read for the entry being assembled. Each entry gets a fresh one: storing new
- * strings into a young object is cheaper for the collector than into one that has lived long.
- */
+/** The directives read for the entry being assembled. */
 class PendingEntry {
   title = '';
   tvgId: string | undefined = undefined;
@@ -66,6 +63,13 @@ class PendingEntry {
   extgrp: string | undefined = undefined;
   /** Headers from player options; only the fixed names of OPTION_HEADERS, so a plain object is safe. */
   headers: Record<string, string> | undefined = undefined;
+
+  /** Ready for the next entry. */
+  clear(): void {
+    this.clearExtinf();
+    this.extgrp = undefined;
+    this.headers = undefined;
+  }
 
   /** What an "#EXTINF" line gives; a later one for the same entry replaces all of it. */
   clearExtinf(): void {
@@ -87,14 +91,9 @@ export class M3uParser {
    * line copies, since playlists reach hundreds of thousands of entries.
    */
   static parse(input: string): M3uPlaylist {
-    // A byte-order mark is dropped wherever it stands, which is the same as dropping it from every line.
-    const text = input.includes('\uFEFF') ? input.replaceAll('\uFEFF', '') : input;
-    const reader = new PlaylistReader(text);
-    reader.readAll();
-    return Object.freeze({
-      channels: Object.freeze(reader.channels),
-      epgUrls: Object.freeze(reader.epgUrls),
-    });
+    const list = new ChannelList();
+    const epgUrls = readPlaylist(input, list);
+    return Object.freeze({ channels: Object.freeze(list.channels), epgUrls: Object.freeze(epgUrls) });
   }
 
   /** The trimmed value, or undefined when it is absent or blank. */
@@ -116,12 +115,79 @@ export class M3uParser {
 }
 
 /**
+ * Where a parse puts its entries, in order, one call per entry with its fields as plain values, so
+ * that a sink which packs them never has a record built. Text values are trimmed; an absent one is
+ * undefined, never "".
+ */
+export interface PlaylistEntrySink {
+  /**
+   * Whether the sink keeps the strings it is given beyond the call. One that does gets a fresh
+   * pending entry each time: storing new strings into a young object is cheaper for the collector
+   * than into one that has lived long; one that does not lets the parse reuse a single one.
+   */
+  readonly keepsStrings: boolean;
+  add(
+    name: string,
+    url: string,
+    group: string,
+    tvgId: string | undefined,
+    tvgName: string | undefined,
+    logo: string | undefined,
+    number: number | undefined,
+    headers: Readonly<Record<string, string>>,
+  ): void;
+}
+
+/** Builds the records themselves. */
+class ChannelList implements PlaylistEntrySink {
+  readonly keepsStrings = true;
+  readonly channels: Channel[] = [];
+
+  add(
+    name: string,
+    url: string,
+    group: string,
+    tvgId: string | undefined,
+    tvgName: string | undefined,
+    logo: string | undefined,
+    number: number | undefined,
+    headers: Readonly<Record<string, string>>,
+  ): void {
+    const index = this.channels.length;
+    // Every record gets the same fields in the same order, so they all share one hidden class.
+    this.channels.push({
+      id: playlistId(index),
+      index,
+      name,
+      url,
+      group,
+      tvgId,
+      tvgName,
+      logo,
+      number,
+      headers,
+    });
+  }
+}
+
+/**
+ * Reads the playlist into `sink` and gives the guide addresses its header declares. Never fails:
+ * lines it does not understand are skipped.
+ */
+export function readPlaylist(input: string, sink: PlaylistEntrySink): string[] {
+  // A byte-order mark is dropped wherever it stands, which is the same as dropping it from every line.
+  const text = input.includes('\uFEFF') ? input.replaceAll('\uFEFF', '') : input;
+  const reader = new PlaylistReader(text, sink);
+  reader.readAll();
+  return reader.epgUrls;
+}
+
+/**
  * One parse. Native code does the scanning (indexOf, startsWith and one expression for the usual
  * shape of entry line): a character visited by a JavaScript loop costs several times one visited by
  * a search.
  */
 class PlaylistReader {
-  readonly channels: Channel[] = [];
   readonly epgUrls: string[] = [];
   private _entry = new PendingEntry();
   /** Where the next line starts. */
@@ -130,7 +196,10 @@ class PlaylistReader {
   private readonly _lf: CharFinder;
   private readonly _cr: CharFinder;
 
-  constructor(private readonly _text: string) {
+  constructor(
+    private readonly _text: string,
+    private readonly _sink: PlaylistEntrySink,
+  ) {
     this._lf = new CharFinder(_text, '\n');
     this._cr = new CharFinder(_text, '\r');
   }
@@ -191,11 +260,9 @@ class PlaylistReader {
     return title;
   }
 
-  /** Builds the entry whose address line (trimmed) this is. */
+  /** Hands over the entry whose address line (trimmed) this is. */
   private _addEntry(line: string): void {
     const entry = this._entry;
-    const channels = this.channels;
-    const index = channels.length;
     // A "|" in the first position is part of the address.
     const pipe = line.indexOf('|', 1);
     const url = pipe < 0 ? line : line.slice(0, pipe);
@@ -203,20 +270,18 @@ class PlaylistReader {
       pipe < 0 ? (entry.headers ?? NO_HEADERS) : withPipeOptions(entry.headers, line.slice(pipe + 1));
     const title = entry.title;
     const tvgName = entry.tvgName;
-    // Every record gets the same fields in the same order, so they all share one hidden class.
-    channels.push({
-      id: playlistId(index),
-      index,
-      name: title !== '' ? title : (tvgName ?? url),
+    this._sink.add(
+      title !== '' ? title : (tvgName ?? url),
       url,
-      group: this._group(nonEmpty(entry.groupTitle) ?? nonEmpty(entry.extgrp) ?? 'Uncategorized'),
-      tvgId: nonEmpty(entry.tvgId),
-      tvgName: nonEmpty(tvgName),
-      logo: nonEmpty(entry.logo),
-      number: entry.number,
+      this._group(nonEmpty(entry.groupTitle) ?? nonEmpty(entry.extgrp) ?? 'Uncategorized'),
+      nonEmpty(entry.tvgId),
+      nonEmpty(tvgName),
+      nonEmpty(entry.logo),
+      entry.number,
       headers,
-    });
-    this._entry = new PendingEntry();
+    );
+    if (this._sink.keepsStrings) this._entry = new PendingEntry();
+    else entry.clear();
   }
 }
 
@@ -227,7 +292,7 @@ const idStarts: string[] = [];
  * "ch" and the index, as one concatenation of two cached pieces: converting each index to a string
  * first would make a second string per entry, and a number-to-string cache that keeps it alive.
  */
-function playlistId(index: number): string {
+export function playlistId(index: number): string {
   if (index < 1000) return `ch${index}`;
   const thousands = Math.floor(index / 1000);
   idStarts[thousands] ??= `ch${thousands}`;

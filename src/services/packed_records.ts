@@ -26,7 +26,7 @@ export interface PackedRecords {
 const SLICE = 1_000;
 
 /** Lets the event loop run its waiting tasks; a message is not held back the way repeated time-outs are. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   return new Promise<void>((resolve) => {
     const { port1, port2 } = new MessageChannel();
     port1.onmessage = () => {
@@ -168,4 +168,57 @@ export async function unpackRecords<T>(
     }
   }
   return out;
+}
+
+/**
+ * Reads the values of packed records one after the other, record by record, field by field,
+ * decoding each slice when its first value is reached. For rebuilds that make their records
+ * themselves and choose where to stop.
+ */
+export class PackedCursor {
+  private readonly _decoder = new TextDecoder();
+  private readonly _sliceValues: number;
+  private _text = '';
+  private _start = 0;
+  private _at = 0;
+  private _slice = 0;
+  private _byteStart = 0;
+
+  constructor(private readonly _packed: PackedRecords) {
+    this._sliceValues = SLICE * _packed.fields.length;
+  }
+
+  /** The next value. */
+  next(): string | undefined {
+    const end = this._advance();
+    const start = this._start;
+    this._start = end;
+    if (this._packed.absent[this._at++] === 1) return undefined;
+    return this._text.slice(start, end);
+  }
+
+  /** The next value as a whole number read where it stands, with no string made for it. */
+  nextInteger(): number | undefined {
+    const end = this._advance();
+    const start = this._start;
+    this._start = end;
+    if (this._packed.absent[this._at++] === 1) return undefined;
+    const text = this._text;
+    const negative = text.charCodeAt(start) === 45;
+    let value = 0;
+    for (let i = negative ? start + 1 : start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 48);
+    return negative ? -value : value;
+  }
+
+  /** The next value's end, having moved to its slice. */
+  private _advance(): number {
+    const packed = this._packed;
+    if (this._at % this._sliceValues === 0) {
+      const byteEnd = packed.sliceEnds[this._slice++] ?? this._byteStart;
+      this._text = this._decoder.decode(packed.bytes.subarray(this._byteStart, byteEnd));
+      this._byteStart = byteEnd;
+      this._start = 0;
+    }
+    return packed.ends[this._at] ?? this._start;
+  }
 }

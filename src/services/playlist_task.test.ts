@@ -1,31 +1,84 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { M3uParser } from './m3u_parser';
-import { packPlaylist, unpackPlaylist } from './playlist_task';
+import { M3uParser, type M3uPlaylist } from './m3u_parser';
+import { parsePlaylistPacked, unpackPlaylist } from './playlist_task';
 
-it('gives back the parsed playlist, entry for entry, across many slices', async () => {
-  const lines = ['#EXTM3U url-tvg="http://g.test/a.xml, http://g.test/b.xml"'];
-  for (let i = 0; i < 4_500; i++) {
+/** The worker's parse, cloned as a message is, and rebuilt. */
+async function throughHandOver(text: string): Promise<M3uPlaylist> {
+  return unpackPlaylist(structuredClone(parsePlaylistPacked(text)));
+}
+
+/** Equal field by field to the records parse, headers in the same order. */
+async function expectSameAsRecords(text: string): Promise<void> {
+  const parsed = M3uParser.parse(text);
+  const back = await throughHandOver(text);
+  expect(back).toEqual(parsed);
+  // toEqual does not see order, and a "__proto__" header must stay an entry of its own.
+  expect(back.channels.map((c) => Object.entries(c.headers))).toEqual(
+    parsed.channels.map((c) => Object.entries(c.headers)),
+  );
+}
+
+function mixedPlaylist(entries: number, lineBreak: string): string {
+  const lines = ['\uFEFF#EXTM3U url-tvg="http://g.test/a.xml, http://g.test/b.xml"'];
+  for (let i = 0; i < entries; i++) {
     const attributes = [
       i % 3 === 0 ? `tvg-chno="${i - 7}"` : '',
+      i % 17 === 0 ? 'channel-number="0x1F"' : '',
       i % 4 === 0 ? '' : `tvg-id="id${i}"`,
       i % 5 === 0 ? 'tvg-name=""' : `tvg-name="Νέα ${i}"`,
       i % 2 === 0 ? `tvg-logo="http://l.test/${i}.png"` : '',
       i % 7 === 0 ? '' : `group-title="G${i % 9}"`,
+      i % 19 === 0 ? 'odd = "spaced, with a comma"' : '',
     ].join(' ');
     lines.push(`#EXTINF:-1 ${attributes},${i % 11 === 0 ? '' : `Канал ${i} 🎬`}`);
+    if (i % 10 === 0) lines.push(`#EXTGRP:Own ${i % 4}`);
     if (i % 6 === 0) lines.push('#EXTVLCOPT:http-user-agent=Agent/1');
-    lines.push(`http://s.test/${i}${i % 13 === 0 ? '|Referer=r&__proto__=x' : ''}`);
+    if (i % 8 === 0) lines.push(`#EXTVLCOPT:http-referrer=http://r.test/${i}`);
+    lines.push(`http://s.test/${i}${i % 13 === 0 ? '|Referer=r&__proto__=x&User-Agent=%41' : ''}`);
   }
-  const parsed = M3uParser.parse(lines.join('\r\n'));
-  const back = await unpackPlaylist(structuredClone(packPlaylist(parsed)));
-  expect(back).toEqual(parsed);
-  // Headers keep their order and a "__proto__" header stays an entry of its own.
-  expect(back.channels.map((c) => Object.entries(c.headers))).toEqual(
-    parsed.channels.map((c) => Object.entries(c.headers)),
-  );
+  return lines.join(lineBreak);
+}
+
+it.each([
+  ['LF', '\n'],
+  ['CRLF', '\r\n'],
+  ['CR', '\r'],
+])('hands over the same entries as the records parse across many slices (%s)', async (_, lineBreak) => {
+  await expectSameAsRecords(mixedPlaylist(4_500, lineBreak));
 });
 
-it('hands over an empty playlist', async () => {
-  const parsed = M3uParser.parse('#EXTM3U\n');
-  expect(await unpackPlaylist(structuredClone(packPlaylist(parsed)))).toEqual(parsed);
+it('hands over every real-world playlist as the records parse reads it', async () => {
+  const fixtures = join(import.meta.dirname, '../../fixtures/m3u');
+  const files = readdirSync(fixtures, { recursive: true, encoding: 'utf8' }).filter((f) =>
+    /\.m3u8?$/i.test(f),
+  );
+  expect(files.length).toBeGreaterThan(0);
+  for (const file of files) {
+    await expectSameAsRecords(new TextDecoder().decode(readFileSync(join(fixtures, file))));
+  }
+});
+
+it.each([
+  ['an empty playlist', '#EXTM3U\n'],
+  ['nothing at all', ''],
+  ['a lone surrogate in a name', '#EXTINF:-1 tvg-name="a\uD800b",x\uDC00y\nhttp://s.test/1\n'],
+])('hands over %s', async (_, text) => {
+  const back = await throughHandOver(text);
+  const parsed = M3uParser.parse(text);
+  // UTF-8 cannot carry a lone surrogate: it comes back as U+FFFD, the rest unchanged.
+  const replaced = (s: string | undefined) => s?.replace(/[\uD800-\uDFFF]/g, '\uFFFD');
+  expect(back.channels.map((c) => [c.name, replaced(c.tvgName)])).toEqual(
+    parsed.channels.map((c) => [replaced(c.name), replaced(c.tvgName)]),
+  );
+  expect(back.epgUrls).toEqual(parsed.epgUrls);
+});
+
+it('shares one header set between entries that carry the same headers', async () => {
+  const text =
+    '#EXTVLCOPT:http-user-agent=A\nhttp://s.test/1\n#EXTVLCOPT:http-user-agent=A\nhttp://s.test/2\n';
+  const [first, second] = (await throughHandOver(text)).channels;
+  expect(first?.headers).toEqual({ 'User-Agent': 'A' });
+  expect(second?.headers).toBe(first?.headers);
 });

@@ -12,7 +12,11 @@ import type { PlaylistPageResult } from './playlist_browser_page.ts';
 import { LENGTHS, longLinePlaylist, measureShapes, parseMs, shapedEntry } from './playlist_line_shapes.ts';
 import { checkAgainstPeer } from './playlist_peer_check.ts';
 
-const PARSERS = ['zorvik', 'iptv-playlist', 'iptv-playlist-parser'] as const;
+const PARSERS = ['zorvik-app', 'zorvik-records', 'iptv-playlist', 'iptv-playlist-parser'] as const;
+/** The app's path: its worker parses straight into the packed hand-over form. */
+const APP = 'zorvik-app';
+/** The same parse building records, next to it for reference. */
+const RECORDS = 'zorvik-records';
 const PEER = 'iptv-playlist';
 const RUNS = 3;
 const TIME_TARGET = 0.5;
@@ -59,25 +63,33 @@ function speedBench(dir: string): void {
     const file = join(dir, `${label.replace(/\s/g, '_')}.m3u`);
     writeFileSync(file, realisticPlaylist(entries, variant).text);
     const results = measureAll(file);
-    const zorvik = results.get('zorvik') as Result;
+    const app = results.get(APP) as Result;
+    const records = results.get(RECORDS) as Result;
     const peer = results.get(PEER) as Result;
-    ours.set(label, zorvik);
+    ours.set(label, app);
     console.log(`\nrealistic ${label} (median of ${RUNS} rounds, each parser in a fresh process)`);
     for (const [name, r] of results) {
       console.log(
         `  ${name.padEnd(22)} ${r.ms.toFixed(0).padStart(6)} ms  peak +${mb(r.peakBytes).padStart(9)}  (${r.count} entries)`,
       );
     }
-    const ratio = zorvik.ms / peer.ms;
     // At 10k the compilers' warm-up is most of the time; the target is for large playlists.
-    const judged = entries >= 100_000 ? ` (target ≤ ${TIME_TARGET}) ${verdict(ratio <= TIME_TARGET)}` : '';
-    console.log(`  zorvik / @iptv/playlist: ×${ratio.toFixed(2)} time${judged}`);
+    const judged = (ratio: number) =>
+      entries >= 100_000 ? ` (target ≤ ${TIME_TARGET}) ${verdict(ratio <= TIME_TARGET)}` : '';
+    const appRatio = app.ms / peer.ms;
+    const recordsRatio = records.ms / peer.ms;
+    console.log(
+      `  app path (worker parse into the packed hand-over) / @iptv/playlist: ×${appRatio.toFixed(2)} time${judged(appRatio)}`,
+    );
+    console.log(
+      `  records parse (plain objects, not the app's path) / @iptv/playlist: ×${recordsRatio.toFixed(2)} time${judged(recordsRatio)}`,
+    );
   }
   const middle = ours.get('100k') as Result;
   const large = ours.get('200k') as Result;
   const growth = large.ms / middle.ms / 2;
   console.log(
-    `\n  growth 100k → 200k: ×${growth.toFixed(2)} per entry (1.00 = linear; target ≤ ${LINEAR_SLACK}) ` +
+    `\n  app path growth 100k → 200k: ×${growth.toFixed(2)} per entry (1.00 = linear; target ≤ ${LINEAR_SLACK}) ` +
       verdict(growth <= LINEAR_SLACK),
   );
 }
@@ -123,7 +135,7 @@ function shapeBench(dir: string): void {
   const file = join(dir, 'long_line.m3u');
   const text = shapedEntry('k="v" ', 50_000_000);
   writeFileSync(file, text);
-  const big = medianRun(freshRuns<Result>('playlist_parse_run.ts', ['zorvik', file], { runs: 1 }));
+  const big = medianRun(freshRuns<Result>('playlist_parse_run.ts', [APP, file], { runs: 1 }));
   const bounded = big.peakBytes <= text.length;
   console.log(
     `  one 50 MB line of k="v" attributes: ${big.ms.toFixed(0)} ms, peak +${mb(big.peakBytes)} ` +

@@ -1,14 +1,19 @@
 // One measurement in a fresh process, so peak memory belongs to this parse alone.
-// Usage: playlist_parse_run.ts <zorvik|iptv-playlist|iptv-playlist-parser> <file>
+// Usage: playlist_parse_run.ts <zorvik-app|zorvik-records|iptv-playlist|iptv-playlist-parser> <file>
 import { readFileSync } from 'node:fs';
 import { M3uParser } from '../../src/services/m3u_parser.ts';
+import { parsePlaylistPacked } from '../../src/services/playlist_task.ts';
 
 const [parserName, file] = process.argv.slice(2);
 if (parserName === undefined || file === undefined) throw new Error('usage: <parser> <file>');
 
 async function loadParser(name: string): Promise<(text: string) => number> {
   switch (name) {
-    case 'zorvik':
+    // What the app's worker does: the parse written straight into the hand-over form.
+    case 'zorvik-app':
+      return (text) => parsePlaylistPacked(text).channels.count;
+    // The parse into records, as the app's own thread would run it.
+    case 'zorvik-records':
       return (text) => M3uParser.parse(text).channels.length;
     case 'iptv-playlist': {
       const { parseM3U } = await import('@iptv/playlist');
