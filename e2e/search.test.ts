@@ -143,7 +143,7 @@ describe('search', () => {
     });
   });
 
-  it('by remote: a confirmed query, Down into the results, OK plays, zapping stays within them', async () => {
+  it('by remote: a confirmed query, Down into the results, OK plays, zapping stays within them, a second edit comes back to the field', async () => {
     await withApp(TV_1280, async (app) => {
       const { page } = app;
       await choose(
@@ -186,6 +186,13 @@ describe('search', () => {
       await press(page, 'Escape');
       await page.locator('.zor-player').waitFor({ state: 'detached' });
       expect(await second.evaluate((e) => e === document.activeElement)).toBe(true);
+      // Up to the query; a second edit confirmed returns focus to the field, over the results.
+      await choose(page, field);
+      await editor.waitFor();
+      await choose(page, doneKey(editor));
+      await editor.waitFor({ state: 'detached' });
+      await expectFocusShown(page, true);
+      expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
       await expectResults(page, '3 matches', [
         '7 | Sport Two | Cup Final',
         '4 | Sports Extra | Sports',
