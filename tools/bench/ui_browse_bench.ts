@@ -179,14 +179,17 @@ function holdDown(page: Page): Promise<HoldFigures> {
 /** Each press's time from the key event to the end of the frame drawn after focus moved. */
 async function keyToFocus(page: Page): Promise<number[]> {
   await page.evaluate(() => {
-    const w = window as unknown as { __keyToFrame: number[] };
+    const w = window as unknown as { __keyToFrame: number[]; __keyToFocus: number[] };
     w.__keyToFrame = [];
+    w.__keyToFocus = [];
     let pressed: number | undefined;
     window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true });
     document.addEventListener('focusin', () => {
       const since = pressed;
       if (since === undefined) return;
       pressed = undefined;
+      // The move itself (the engine's search and the focus), before anything is drawn.
+      w.__keyToFocus.push(performance.now() - since);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - since);
@@ -216,6 +219,12 @@ async function keyToFocus(page: Page): Promise<number[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`where the time goes during the presses (self time): ${topFunctions(profile, 10)}`);
   }
+  const moves = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
+  const sortedMoves = [...moves].sort((a, b) => a - b);
+  console.log(
+    `of which the focus move itself (key to focus, before the frame): median ${percentile(sortedMoves, 0.5).toFixed(1)} ms, ` +
+      `p95 ${percentile(sortedMoves, 0.95).toFixed(1)} ms`,
+  );
   return page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
 }
 

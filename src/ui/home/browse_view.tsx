@@ -93,7 +93,6 @@ export function BrowseView(props: BrowseViewProps) {
   const isTv = useDeviceProfile().isTv;
   const playEntries = usePlayEntries();
   const root = useRef<HTMLDivElement>(null);
-  const scroller = useRef<HTMLDivElement>(null);
   const width = useElementWidth(root);
   const [chosen, setSelection] = useState<BrowseSelection>(NO_SELECTION);
   const [offsetMinutes, setOffsetMinutes] = useState(0);
@@ -141,28 +140,6 @@ export function BrowseView(props: BrowseViewProps) {
   );
 
   const tail = tailEntries(props, listed.length, onNow.length);
-  const rowCount = listed.length;
-  const tailKeys = tail.map((entry) => entry.key).join('\n');
-  // The list measures every item again when these functions change: they change only with the items.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
-  const getItemKey = useCallback(
-    (index: number) =>
-      index < rowCount ? (listed[index]?.id ?? index) : (tail[index - rowCount]?.key ?? index),
-    [listed, rowCount, tailKeys],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
-  const estimateSize = useCallback(
-    (index: number) =>
-      index < rowCount ? layout.rowExtent : TAIL_ESTIMATES[tail[index - rowCount]?.kind ?? 'end'],
-    [rowCount, layout.rowExtent, tailKeys],
-  );
-  const virtualizer = useVirtualizer({
-    count: rowCount + tail.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    overscan: Math.ceil(PREPARED_BEYOND_PX / layout.rowExtent),
-  });
 
   const renderTail = (entry: TailEntry): ReactNode => {
     switch (entry.kind) {
@@ -269,49 +246,96 @@ export function BrowseView(props: BrowseViewProps) {
           />
         )}
       </div>
-      <div
-        ref={scroller}
-        className="zor-browse__list"
-        data-testid="browse-list"
-        {...virtualListProps()}
+      <BrowseList
+        listed={listed}
+        tail={tail}
+        rowExtent={layout.rowExtent}
         // The space under the ruler belongs to the list, so the first row's now line is not clipped.
-        style={{ padding: `${hasGuide ? RULER_GAP : 0}px ${layout.sideInset}px 0` }}
-      >
-        <div className="zor-browse__track" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const channel = item.index < rowCount ? listed[item.index] : undefined;
-            if (channel !== undefined) {
-              return (
-                <div
-                  key={item.key}
-                  className="zor-browse__item"
-                  style={{ transform: `translateY(${item.start}px)`, height: layout.rowExtent }}
-                >
-                  {renderRow(channel)}
-                </div>
-              );
-            }
-            const entry = tail[item.index - rowCount];
-            if (entry === undefined) return null;
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className={`zor-browse__item zor-browse__item--${entry.kind}`}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {renderTail(entry)}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+        padding={`${hasGuide ? RULER_GAP : 0}px ${layout.sideInset}px 0`}
+        renderRow={renderRow}
+        renderTail={renderTail}
+      />
     </div>
   );
 }
 
 const NO_PROGRAMMES: readonly Programme[] = Object.freeze([]);
+
+/**
+ * The scrolling region, built lazily. Scrolling redraws this list alone: the hero and the header
+ * above it redraw only when what they show changes.
+ */
+function BrowseList(props: {
+  listed: readonly Channel[];
+  tail: readonly TailEntry[];
+  rowExtent: number;
+  padding: string;
+  renderRow: (channel: Channel) => ReactNode;
+  renderTail: (entry: TailEntry) => ReactNode;
+}) {
+  const { listed, tail, rowExtent } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowCount = listed.length;
+  const tailKeys = tail.map((entry) => entry.key).join('\n');
+  // The list measures every item again when these functions change: they change only with the items.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
+  const getItemKey = useCallback(
+    (index: number) =>
+      index < rowCount ? (listed[index]?.id ?? index) : (tail[index - rowCount]?.key ?? index),
+    [listed, rowCount, tailKeys],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
+  const estimateSize = useCallback(
+    (index: number) => (index < rowCount ? rowExtent : TAIL_ESTIMATES[tail[index - rowCount]?.kind ?? 'end']),
+    [rowCount, rowExtent, tailKeys],
+  );
+  const virtualizer = useVirtualizer({
+    count: rowCount + tail.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: Math.ceil(PREPARED_BEYOND_PX / rowExtent),
+  });
+  return (
+    <div
+      ref={scroller}
+      className="zor-browse__list"
+      data-testid="browse-list"
+      {...virtualListProps()}
+      style={{ padding: props.padding }}
+    >
+      <div className="zor-browse__track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const channel = item.index < rowCount ? listed[item.index] : undefined;
+          if (channel !== undefined) {
+            return (
+              <div
+                key={item.key}
+                className="zor-browse__item"
+                style={{ transform: `translateY(${item.start}px)`, height: rowExtent }}
+              >
+                {props.renderRow(channel)}
+              </div>
+            );
+          }
+          const entry = tail[item.index - rowCount];
+          if (entry === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={`zor-browse__item zor-browse__item--${entry.kind}`}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {props.renderTail(entry)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 function _CatalogEntry(props: { item: Channel; onPlay: () => void }) {
   return (
