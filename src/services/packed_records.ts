@@ -14,9 +14,12 @@ export interface PackedRecords {
    * receiving thread; each slice is decoded only when its records are rebuilt.
    */
   readonly bytes: Uint8Array;
-  /** End offset in `bytes` of each slice. */
+  /** End offset in `bytes` of each slice; what follows the last is spare room. */
   readonly sliceEnds: Uint32Array;
-  /** End offset of each value in its slice's decoded text, record by record, field by field. */
+  /**
+   * End offset of each value in its slice's decoded text, record by record, field by field; this
+   * array and `absent` may be longer than the values, the rest being spare room.
+   */
   readonly ends: Uint32Array;
   /** 1 where the value is absent. */
   readonly absent: Uint8Array;
@@ -77,15 +80,15 @@ export class RecordPacker {
 
   finish(): PackedRecords {
     if (this._at % this._sliceValues !== 0) this._endSlice();
-    const used = this._at;
-    const full = used === this._ends.length;
+    // The buffers go whole, room to spare included: they are moved, not copied, and the receiver
+    // drops them once it has rebuilt the records, where trimming them would copy tens of megabytes.
     return {
-      count: used / this._fields.length,
+      count: this._at / this._fields.length,
       fields: this._fields,
-      bytes: this._bytes.slice(0, this._byteLength),
+      bytes: this._bytes,
       sliceEnds: Uint32Array.from(this._sliceEnds),
-      ends: full ? this._ends : this._ends.slice(0, used),
-      absent: full ? this._absent : this._absent.slice(0, used),
+      ends: this._ends,
+      absent: this._absent,
     };
   }
 
