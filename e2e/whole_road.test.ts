@@ -67,6 +67,22 @@ const dialog = (page: Page) => page.getByRole('dialog');
 const searchRow = (page: Page, name: string) =>
   page.locator('.zor-search-row').and(page.getByRole('button', { name, exact: true }));
 
+/**
+ * Taps a button of the player's overlay where it is drawn, bringing the overlay back first if it has
+ * hidden. The tap goes to the button's place at once: waiting for it to hold still first could
+ * outlast the overlay's hide timer on a loaded machine.
+ */
+async function tapOverlayButton(page: Page, name: string): Promise<void> {
+  const overlay = page.locator('.zor-player-overlay');
+  if ((await overlay.getAttribute('data-visible')) !== 'true') {
+    await page.touchscreen.tap(195, 420);
+    await overlay.and(page.locator('[data-visible=true]')).waitFor();
+  }
+  const box = await overlay.getByRole('button', { name }).boundingBox();
+  if (box === null) throw new Error(`The overlay has no ${name} button on the screen.`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function expectLoaded(page: Page): Promise<void> {
   await expect
     .poll(() => page.getByTestId('settings-status').textContent(), { timeout: LOAD_LIMIT_MS })
@@ -106,10 +122,14 @@ describe('the whole road', () => {
       await roadPress(page, 'ArrowDown');
       await expect.poll(() => channelLine(page)).toBe('CH 7 · SPORT TWO');
 
-      // Left into the overlay's controls, on to its Multi-View button.
-      for (let i = 0; i < 3 && (await focusedLabel(page)) !== 'Multi-View'; i++)
-        await roadPress(page, 'ArrowLeft');
-      expect(await focusedLabel(page)).toBe('Multi-View');
+      // Left into the overlay's controls puts focus on its Multi-View button, a frame after the
+      // overlay shows them; with the overlay hidden, a first Left only shows it.
+      const overlay = page.locator('.zor-player-overlay');
+      if ((await overlay.getAttribute('data-visible')) !== 'true') {
+        await roadPress(page, 'ArrowLeft', overlay.and(page.locator('[data-visible=true]')));
+      }
+      await roadPress(page, 'ArrowLeft', overlay.and(page.locator('[data-controls-mode=true]')));
+      await expect.poll(() => focusedLabel(page)).toBe('Multi-View');
       await roadPress(page, 'Enter', page.locator('.zor-multi-view'));
       await expect.poll(() => focusedLabel(page)).toBe('Sport Two, audio on');
 
@@ -188,10 +208,8 @@ describe('the whole road', () => {
       await page.mouse.up();
       await expect.poll(() => channelLine(page)).toBe('CH 7 · SPORT TWO');
 
-      // The overlay's Multi-View button (a tap brings the overlay back if it has hidden).
-      const overlay = page.locator('.zor-player-overlay');
-      if ((await overlay.getAttribute('data-visible')) !== 'true') await page.touchscreen.tap(195, 420);
-      await overlay.getByRole('button', { name: 'Multi-View' }).tap();
+      // The overlay's Multi-View button.
+      await tapOverlayButton(page, 'Multi-View');
       await page.locator('.zor-multi-view').waitFor();
 
       await page.locator('.zor-add-tile').tap();
@@ -205,8 +223,7 @@ describe('the whole road', () => {
       await playing(page);
       expect(await channelLine(page)).toBe('CH 3 · PLANET THREE');
 
-      if ((await overlay.getAttribute('data-visible')) !== 'true') await page.touchscreen.tap(195, 420);
-      await overlay.getByRole('button', { name: 'Back' }).tap();
+      await tapOverlayButton(page, 'Back');
       await page.locator('.zor-player').waitFor({ state: 'detached' });
       await content(page).getByRole('heading', { name: 'Live TV Guide' }).waitFor();
 
@@ -218,8 +235,7 @@ describe('the whole road', () => {
       await result.tap();
       await playing(page);
       expect(await channelLine(page)).toBe('CH 3 · PLANET THREE');
-      if ((await overlay.getAttribute('data-visible')) !== 'true') await page.touchscreen.tap(195, 420);
-      await overlay.getByRole('button', { name: 'Back' }).tap();
+      await tapOverlayButton(page, 'Back');
       await page.locator('.zor-player').waitFor({ state: 'detached' });
       await result.waitFor();
       await page.getByRole('button', { name: 'Menu' }).tap();
