@@ -2,7 +2,8 @@
 // moved and the frame with it is drawn, with the CPU slowed 6× and 300 groups in the sidebar; and the
 // time from the load status turning ready to the first paint of Home. ZORVIK_CPU=1 runs the key presses
 // unthrottled, for comparison (and skips the start-up part).
-import type { Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
 import { exposeAppState } from '../../e2e/exposed_state';
 import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
@@ -13,6 +14,8 @@ const CPU_SLOWDOWN = Number(process.env.ZORVIK_CPU ?? 6);
 const MEDIAN_TARGET_MS = 16;
 const P95_TARGET_MS = 33;
 const HOME_RUNS = 5;
+/** When set, the throttled key presses are recorded as a CPU profile and a timeline trace at this path's stem. */
+const PROFILE_STEM = process.env.ZORVIK_PROFILE;
 
 function playlist(): string {
   const lines = ['#EXTM3U'];
@@ -77,6 +80,27 @@ async function pressUntil(page: Page, key: string, target: string): Promise<void
   }
 }
 
+/** Starts recording; the returned function stops it and writes `<stem>.cpuprofile` and `<stem>.trace.json`. */
+async function startRecording(cdp: CDPSession, stem: string): Promise<() => Promise<void>> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${stem}.cpuprofile`, JSON.stringify(profile));
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(`${stem}.trace.json`, JSON.stringify({ traceEvents: events }));
+  };
+}
+
 async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
   const browser = await launchForTsx();
   try {
@@ -92,9 +116,11 @@ async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
     await recordKeyToFrame(page);
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const stopRecording = PROFILE_STEM !== undefined ? await startRecording(cdp, PROFILE_STEM) : undefined;
     // Home down to the last group, then back up a stretch.
     await pressUntil(page, 'ArrowDown', `Group ${GROUPS}`);
     await pressUntil(page, 'ArrowUp', `Group ${GROUPS - 60}`);
+    await stopRecording?.();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const samples = await page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
     const moved = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);

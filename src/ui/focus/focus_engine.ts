@@ -59,6 +59,10 @@ function boxOf(element: Element): Box {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+function boxAmong(candidates: readonly Candidate<HTMLElement>[], element: HTMLElement): Box | undefined {
+  return candidates.find((c) => c.item === element)?.box;
+}
+
 /** How far the areas around `element` are scrolled sideways in all. */
 function horizontalScrollAround(element: Element): number {
   let total = 0;
@@ -94,6 +98,8 @@ export class FocusEngine {
   private readonly gamepad: GamepadKeys;
   private anchor: number | undefined;
   private movingFocus = false;
+  /** The box of the item a move is focusing, already read: its focus-in need not force a layout again. */
+  private movingBox: { readonly element: Element; readonly box: Box } | undefined;
   private memory: FocusMemory | undefined;
   private readonly queue: Direction[] = [];
   private stepping = false;
@@ -249,7 +255,8 @@ export class FocusEngine {
     const element = event.target;
     if (!(element instanceof HTMLElement)) return;
     if (!this.movingFocus) this.anchor = undefined;
-    this.memory = this.memoryOf(element);
+    const known = this.movingBox?.element === element ? this.movingBox.box : undefined;
+    this.memory = this.memoryOf(element, known);
     if (this.quietFocus) return;
     this.standInFor = undefined;
     this.scheduleReveal(element);
@@ -300,8 +307,8 @@ export class FocusEngine {
     });
   }
 
-  private memoryOf(element: HTMLElement): FocusMemory {
-    return { element, focusId: element.getAttribute(FOCUS_ID_ATTRIBUTE) ?? undefined, box: boxOf(element) };
+  private memoryOf(element: HTMLElement, box: Box = boxOf(element)): FocusMemory {
+    return { element, focusId: element.getAttribute(FOCUS_ID_ATTRIBUTE) ?? undefined, box };
   }
 
   private findById(scope: Element, focusId: string): HTMLElement | undefined {
@@ -337,12 +344,14 @@ export class FocusEngine {
     return this.findById(scope, lost.focusId);
   }
 
-  private focusByMove(element: HTMLElement, keepAnchor: boolean): void {
+  private focusByMove(element: HTMLElement, keepAnchor: boolean, box: Box | undefined): void {
     this.movingFocus = keepAnchor;
+    this.movingBox = box !== undefined ? { element, box } : undefined;
     try {
       this.focusElement(element);
     } finally {
       this.movingFocus = false;
+      this.movingBox = undefined;
     }
   }
 
@@ -370,10 +379,10 @@ export class FocusEngine {
         return;
       }
     }
-    if (target !== undefined) this.focusByMove(target, vertical);
+    if (target !== undefined) this.focusByMove(target, vertical, boxAmong(candidates, target));
     else if (current === undefined) {
       const nearest = findNearest(from, candidates);
-      if (nearest !== undefined) this.focusByMove(nearest, vertical);
+      if (nearest !== undefined) this.focusByMove(nearest, vertical, boxAmong(candidates, nearest));
     } else {
       // Nothing further that way: show what the area holds beyond the last item (text, a footer).
       this.scrollBy(direction, 'line');

@@ -1,6 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { FolderOpen } from 'lucide-react';
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { useElementVirtualizer } from '../focus/use_element_virtualizer';
 import { virtualListProps } from '../focus/virtual_list';
 import { SwooshPainter } from '../widgets/swoosh_painter';
 import { ZorFocusable } from '../widgets/zor_focusable';
@@ -28,7 +28,7 @@ export function ZorSidebar(props: {
   const { current, groups, onSelect, autofocusSelected } = props;
   const entries = useMemo(() => sidebarEntries(groups), [groups]);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const list = useVirtualizer({
+  const list = useElementVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimatedEntryHeight(entries[index] as SidebarEntry),
@@ -39,8 +39,6 @@ export function ZorSidebar(props: {
     initialRect: { width: props.width, height: window.innerHeight },
     paddingStart: 2,
     paddingEnd: 12,
-    // A scroll step re-renders with the next frame rather than inside the scroll event.
-    useFlushSync: false,
   });
   // The selected entry asks for focus when first shown, so it must be built: scroll to it once.
   const selectedIndex = entries.findIndex((e) => e.kind === 'item' && e.target.equals(current));
