@@ -1,32 +1,17 @@
 // The source comes back while a reconnect waits out its back-off, after the attempt before it
 // failed: the next attempt plays, and nothing opens before it is due.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  type LiveSource,
-  type Rig,
+import { expect, it } from 'vitest';
+import { recoveryScenario, startLiveSource, until, watchedSession } from './recovery_support';
+
+const scenario = recoveryScenario(
+  'Multi-client source back during a back-off wait',
   startLiveSource,
-  startRig,
-  Timeline,
-  until,
-  watchedSession,
-} from './recovery_support';
-
-const timeline = new Timeline();
-let rig: Rig;
-let source: LiveSource;
-
-beforeAll(async () => {
-  rig = await startRig(timeline);
-  source = await startLiveSource(timeline);
-});
-
-afterAll(async () => {
-  timeline.print('Multi-client source back during a back-off wait');
-  await source?.close();
-  await rig?.close();
-});
+  (source) => source.close(),
+);
+const { timeline } = scenario;
 
 it('plays on the next attempt when the source returns during the wait before it', async () => {
+  const { rig, source } = scenario;
   const watched = watchedSession(rig, timeline, source.url);
   try {
     await watched.played(3);

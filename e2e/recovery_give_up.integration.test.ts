@@ -1,32 +1,13 @@
 // A source that never comes back: five attempts, one at a time, each after its back-off from the
 // end of the one before, then the session gives up.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  type LiveSource,
-  type Rig,
-  startLiveSource,
-  startRig,
-  Timeline,
-  until,
-  watchedSession,
-} from './recovery_support';
+import { expect, it } from 'vitest';
+import { recoveryScenario, startLiveSource, until, watchedSession } from './recovery_support';
 
-const timeline = new Timeline();
-let rig: Rig;
-let source: LiveSource;
-
-beforeAll(async () => {
-  rig = await startRig(timeline);
-  source = await startLiveSource(timeline);
-});
-
-afterAll(async () => {
-  timeline.print('Source that never returns');
-  await source?.close();
-  await rig?.close();
-});
+const scenario = recoveryScenario('Source that never returns', startLiveSource, (source) => source.close());
+const { timeline } = scenario;
 
 it('gives up after five attempts, one open at a time', async () => {
+  const { rig, source } = scenario;
   const watched = watchedSession(rig, timeline, source.url);
   try {
     await watched.played(3);

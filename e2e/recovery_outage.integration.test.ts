@@ -1,32 +1,15 @@
 // A live source that many can watch dies for 15 s and comes back: the session recovers on the
 // attempt in flight at the return or the next one, and never has two opens going at once.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  type LiveSource,
-  type Rig,
-  startLiveSource,
-  startRig,
-  Timeline,
-  wait,
-  watchedSession,
-} from './recovery_support';
+import { expect, it } from 'vitest';
+import { recoveryScenario, startLiveSource, wait, watchedSession } from './recovery_support';
 
-const timeline = new Timeline();
-let rig: Rig;
-let source: LiveSource;
-
-beforeAll(async () => {
-  rig = await startRig(timeline);
-  source = await startLiveSource(timeline);
-});
-
-afterAll(async () => {
-  timeline.print('Multi-client source, down for 15 s');
-  await source?.close();
-  await rig?.close();
-});
+const scenario = recoveryScenario('Multi-client source, down for 15 s', startLiveSource, (source) =>
+  source.close(),
+);
+const { timeline } = scenario;
 
 it('recovers from a 15 s outage within one back-off step of the return, one open at a time', async () => {
+  const { rig, source } = scenario;
   const watched = watchedSession(rig, timeline, source.url);
   try {
     await watched.played(3);

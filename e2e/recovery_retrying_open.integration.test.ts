@@ -1,33 +1,17 @@
 // The source comes back while a reconnect's open is still retrying inside the engine: that open
 // is the one that plays, and nothing tears it down.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  type LiveSource,
-  type Rig,
+import { expect, it } from 'vitest';
+import { recoveryScenario, startLiveSource, until, wait, watchedSession } from './recovery_support';
+
+const scenario = recoveryScenario(
+  'Multi-client source back while an attempt retries inside the engine',
   startLiveSource,
-  startRig,
-  Timeline,
-  until,
-  wait,
-  watchedSession,
-} from './recovery_support';
-
-const timeline = new Timeline();
-let rig: Rig;
-let source: LiveSource;
-
-beforeAll(async () => {
-  rig = await startRig(timeline);
-  source = await startLiveSource(timeline);
-});
-
-afterAll(async () => {
-  timeline.print('Multi-client source back while an attempt retries inside the engine');
-  await source?.close();
-  await rig?.close();
-});
+  (source) => source.close(),
+);
+const { timeline } = scenario;
 
 it('plays on the attempt in flight when the source returns during its retries', async () => {
+  const { rig, source } = scenario;
   const watched = watchedSession(rig, timeline, source.url);
   try {
     await watched.played(3);

@@ -1,32 +1,17 @@
 // A source that serves a single client (ffmpeg's own server with "-listen 1") is restarted after
 // 15 s: one open at a time, so no dropped extra connection uses it up, and playback comes back.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  type Rig,
-  type SingleClientSource,
-  startRig,
+import { expect, it } from 'vitest';
+import { recoveryScenario, startSingleClientSource, wait, watchedSession } from './recovery_support';
+
+const scenario = recoveryScenario(
+  'Single-client source, restarted after 15 s',
   startSingleClientSource,
-  Timeline,
-  wait,
-  watchedSession,
-} from './recovery_support';
-
-const timeline = new Timeline();
-let rig: Rig;
-let source: SingleClientSource;
-
-beforeAll(async () => {
-  rig = await startRig(timeline);
-  source = await startSingleClientSource(timeline);
-});
-
-afterAll(async () => {
-  timeline.print('Single-client source, restarted after 15 s');
-  await source?.stop();
-  await rig?.close();
-});
+  (source) => source.stop(),
+);
+const { timeline } = scenario;
 
 it('recovers when a single-client source is restarted after 15 s', async () => {
+  const { rig, source } = scenario;
   const watched = watchedSession(rig, timeline, source.url);
   try {
     await watched.played(3);

@@ -6,6 +6,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { MediaEngineService } from '../host/engine/engine_service';
 import { startHost } from '../host/server';
 import { makeChannel } from '../src/models/channel';
@@ -157,6 +158,43 @@ export async function startRig(timeline: Timeline): Promise<Rig> {
       setDebugLogSink(previous);
     },
   };
+}
+
+/**
+ * A file's one scenario: the rig and a source started before its test and closed after it, the
+ * timeline printed under `title`. `rig` and `source` are there while the test runs.
+ */
+export function recoveryScenario<S>(
+  title: string,
+  start: (timeline: Timeline) => Promise<S>,
+  close: (source: S) => Promise<void>,
+): { readonly timeline: Timeline; readonly rig: Rig; readonly source: S } {
+  const timeline = new Timeline();
+  let rig: Rig | undefined;
+  let source: S | undefined;
+  beforeAll(async () => {
+    rig = await startRig(timeline);
+    source = await start(timeline);
+  });
+  afterAll(async () => {
+    timeline.print(title);
+    if (source !== undefined) await close(source);
+    await rig?.close();
+  });
+  return {
+    timeline,
+    get rig() {
+      return started(rig);
+    },
+    get source() {
+      return started(source);
+    },
+  };
+}
+
+function started<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('The scenario has not started.');
+  return value;
 }
 
 /** A session on the rig's engine, its opens watched; `played(seconds)` waits for that much playback. */
