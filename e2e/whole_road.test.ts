@@ -68,19 +68,38 @@ const searchRow = (page: Page, name: string) =>
   page.locator('.zor-search-row').and(page.getByRole('button', { name, exact: true }));
 
 /**
- * Taps a button of the player's overlay where it is drawn, bringing the overlay back first if it has
- * hidden. The tap goes to the button's place at once: waiting for it to hold still first could
- * outlast the overlay's hide timer on a loaded machine.
+ * Taps a button of the player's overlay where it is drawn, a tap on the picture first bringing the
+ * overlay back if it has hidden. Its timer may run out at any moment, so whether the overlay showed
+ * is read when the touch arrives, and the tap is made again if it did not.
  */
 async function tapOverlayButton(page: Page, name: string): Promise<void> {
   const overlay = page.locator('.zor-player-overlay');
-  if ((await overlay.getAttribute('data-visible')) !== 'true') {
-    await page.touchscreen.tap(195, 420);
-    await overlay.and(page.locator('[data-visible=true]')).waitFor();
+  // Found while hidden too (a role query leaves a hidden overlay's buttons out).
+  const button = overlay.locator(`[role="button"][aria-label="${name}"]`);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if ((await overlay.getAttribute('data-visible')) !== 'true') {
+      await page.touchscreen.tap(195, 420);
+      await overlay.and(page.locator('[data-visible=true]')).waitFor();
+    }
+    const box = await button.boundingBox();
+    if (box === null) throw new Error(`The overlay has no ${name} button on the screen.`);
+    await page.evaluate(() => {
+      const seen = window as { zorOverlayAtTap?: string | null };
+      seen.zorOverlayAtTap = undefined;
+      const read = () => {
+        seen.zorOverlayAtTap = document.querySelector('.zor-player-overlay')?.getAttribute('data-visible');
+      };
+      window.addEventListener('pointerdown', read, { capture: true, once: true });
+    });
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const read = await page.waitForFunction(
+      () => (window as { zorOverlayAtTap?: string | null }).zorOverlayAtTap !== undefined,
+    );
+    await read.dispose();
+    const atTap = await page.evaluate(() => (window as { zorOverlayAtTap?: string | null }).zorOverlayAtTap);
+    if (atTap === 'true') return;
   }
-  const box = await overlay.getByRole('button', { name }).boundingBox();
-  if (box === null) throw new Error(`The overlay has no ${name} button on the screen.`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  throw new Error(`The overlay hid before each tap on ${name}.`);
 }
 
 async function expectLoaded(page: Page): Promise<void> {
