@@ -114,10 +114,21 @@ export class M3uParser {
   }
 }
 
+/** The fields of one entry as a parse hands them over. Texts are trimmed; an absent one is undefined, never "". */
+export interface PlaylistEntry {
+  readonly name: string;
+  readonly url: string;
+  readonly group: string;
+  readonly tvgId: string | undefined;
+  readonly tvgName: string | undefined;
+  readonly logo: string | undefined;
+  readonly number: number | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /**
- * Where a parse puts its entries, in order, one call per entry with its fields as plain values, so
- * that a sink which packs them never has a record built. Text values are trimmed; an absent one is
- * undefined, never "".
+ * Where a parse puts its entries, in order, so that a sink which packs them never has a channel
+ * record built.
  */
 export interface PlaylistEntrySink {
   /**
@@ -126,16 +137,7 @@ export interface PlaylistEntrySink {
    * than into one that has lived long; one that does not lets the parse reuse a single one.
    */
   readonly keepsStrings: boolean;
-  add(
-    name: string,
-    url: string,
-    group: string,
-    tvgId: string | undefined,
-    tvgName: string | undefined,
-    logo: string | undefined,
-    number: number | undefined,
-    headers: Readonly<Record<string, string>>,
-  ): void;
+  add(entry: PlaylistEntry): void;
 }
 
 /** Builds the records themselves. */
@@ -143,16 +145,7 @@ class ChannelList implements PlaylistEntrySink {
   readonly keepsStrings = true;
   readonly channels: Channel[] = [];
 
-  add(
-    name: string,
-    url: string,
-    group: string,
-    tvgId: string | undefined,
-    tvgName: string | undefined,
-    logo: string | undefined,
-    number: number | undefined,
-    headers: Readonly<Record<string, string>>,
-  ): void {
+  add({ name, url, group, tvgId, tvgName, logo, number, headers }: PlaylistEntry): void {
     const index = this.channels.length;
     // Every record gets the same fields in the same order, so they all share one hidden class.
     this.channels.push({
@@ -270,16 +263,16 @@ class PlaylistReader {
       pipe < 0 ? (entry.headers ?? NO_HEADERS) : withPipeOptions(entry.headers, line.slice(pipe + 1));
     const title = entry.title;
     const tvgName = entry.tvgName;
-    this._sink.add(
-      title !== '' ? title : (tvgName ?? url),
+    this._sink.add({
+      name: title !== '' ? title : (tvgName ?? url),
       url,
-      this._group(nonEmpty(entry.groupTitle) ?? nonEmpty(entry.extgrp) ?? 'Uncategorized'),
-      nonEmpty(entry.tvgId),
-      nonEmpty(tvgName),
-      nonEmpty(entry.logo),
-      entry.number,
+      group: this._group(nonEmpty(entry.groupTitle) ?? nonEmpty(entry.extgrp) ?? 'Uncategorized'),
+      tvgId: nonEmpty(entry.tvgId),
+      tvgName: nonEmpty(tvgName),
+      logo: nonEmpty(entry.logo),
+      number: entry.number,
       headers,
-    );
+    });
     if (this._sink.keepsStrings) this._entry = new PendingEntry();
     else entry.clear();
   }

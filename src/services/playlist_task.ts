@@ -1,6 +1,12 @@
 import type { Channel } from '../models/channel';
 import type { TaskContext } from '../platform/background_tasks';
-import { type M3uPlaylist, type PlaylistEntrySink, playlistId, readPlaylist } from './m3u_parser';
+import {
+  type M3uPlaylist,
+  type PlaylistEntry,
+  type PlaylistEntrySink,
+  playlistId,
+  readPlaylist,
+} from './m3u_parser';
 import { nextTask, PackedCursor, type PackedRecords, RecordPacker } from './packed_records';
 
 export const PARSE_PLAYLIST_TASK = 'parsePlaylistFile';
@@ -50,16 +56,7 @@ class PlaylistPacker implements PlaylistEntrySink {
     this._packer = new RecordPacker(FIELDS, expected);
   }
 
-  add(
-    name: string,
-    url: string,
-    group: string,
-    tvgId: string | undefined,
-    tvgName: string | undefined,
-    logo: string | undefined,
-    number: number | undefined,
-    headers: Readonly<Record<string, string>>,
-  ): void {
+  add({ name, url, group, tvgId, tvgName, logo, number, headers }: PlaylistEntry): void {
     const packer = this._packer;
     packer.put(name);
     packer.put(url);
