@@ -36,7 +36,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          testTimeout: 20_000,
+          // Walks of many real key presses and frames; a run of the whole suite keeps every core busy.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

@@ -18,6 +18,7 @@ import {
   startStallRelay,
   testChannels,
 } from './player_support';
+import { swipe } from './swipe';
 
 let provider: Provider;
 let relay: StallRelay;
@@ -310,11 +311,7 @@ describe('the full-screen player', () => {
 
   it('by touch: a swipe up zaps to the next channel and a tap toggles the overlay', async () => {
     await play('Channel 9');
-    // A pointer drag is what a finger's swipe gives the page; 100 px a step stays fast even on a busy machine.
-    await page.mouse.move(640, 560);
-    await page.mouse.down();
-    await page.mouse.move(640, 160, { steps: 4 });
-    await page.mouse.up();
+    await swipe(page, 640, 560, 160);
     await expect.poll(channelLine).toBe('CH 11 · CHANNEL 10');
     expect(await overlay().getAttribute('data-visible')).toBe('true');
     await page.mouse.click(640, 360);

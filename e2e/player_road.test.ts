@@ -17,6 +17,7 @@ import {
   TOUCH_390,
   TV_1280,
 } from './screens_support';
+import { swipe } from './swipe';
 
 const LOAD_LIMIT_MS = 30_000;
 const PLAY_LIMIT_MS = 30_000;
@@ -93,12 +94,10 @@ describe('from Home to the player and back', () => {
       await expect.poll(() => titleLine(page), { timeout: LOAD_LIMIT_MS }).toBe('MORNING NEWS');
       await playing(page);
 
-      // OK with the overlay shown puts the channel in My List; waiting for the guide may have let the
-      // overlay hide, and then a first OK only shows it again.
-      if ((await overlay(page).getAttribute('data-visible')) !== 'true') {
-        await page.keyboard.press('Enter');
-        await overlay(page).and(page.locator('[data-visible=true]')).waitFor();
-      }
+      // OK with the overlay shown puts the channel in My List. Waiting for the guide may have let the
+      // overlay hide; a zap away and back shows it again for its 5 s, and OK comes right after.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowUp');
       await page.keyboard.press('Enter');
       await expect.poll(() => myListButton(page).getAttribute('aria-label')).toBe('Remove from My List (OK)');
       await screenshot(app, 'player');
@@ -126,10 +125,7 @@ describe('from Home to the player and back', () => {
       await start.tap();
       await playing(page);
 
-      await page.mouse.move(195, 600);
-      await page.mouse.down();
-      await page.mouse.move(195, 200, { steps: 4 });
-      await page.mouse.up();
+      await swipe(page, 195, 600, 200);
       await expect.poll(() => channelLine(page)).toBe('CH 7 · SPORT TWO');
 
       // Hidden after its 5 s, a tap brings the overlay back with its buttons.

@@ -17,6 +17,7 @@ import {
   TV_1280,
 } from './screens_support';
 import { searchSource } from './search_fixture';
+import { swipe } from './swipe';
 import { expectRoadFocus, roadPress } from './whole_road_support';
 
 const WELCOME = 'Add your M3U or M3U8 playlist to start watching.';
@@ -221,10 +222,7 @@ describe('the whole road', () => {
       await row.tap();
       await row.tap();
       await playing(page);
-      await page.mouse.move(195, 600);
-      await page.mouse.down();
-      await page.mouse.move(195, 200, { steps: 4 });
-      await page.mouse.up();
+      await swipe(page, 195, 600, 200);
       await expect.poll(() => channelLine(page)).toBe('CH 7 · SPORT TWO');
 
       // The overlay's Multi-View button.
