@@ -7,24 +7,16 @@
 import '../src/theme/zor_theme.css';
 import '../src/ui/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
-import type { Channel } from '../src/models/channel';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import {
-  type EnginePlayer,
-  type FrameSink,
-  type MediaEngine,
-  setMediaEngine,
-  type VideoOutput,
-} from '../src/platform/media_engine';
+import { type EnginePlayer, type MediaEngine, setMediaEngine } from '../src/platform/media_engine';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import type { AppState } from '../src/state/app_state';
 import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
-import { PageStackProvider, usePages } from '../src/ui/navigation/page_stack';
-import { PlayerScreen } from '../src/ui/player/player_screen';
-import { StateProviders, useAppState } from '../src/ui/state_context';
-import { ZorFocusable } from '../src/ui/widgets/zor_focusable';
+import { PageStackProvider } from '../src/ui/navigation/page_stack';
+import { StateProviders } from '../src/ui/state_context';
+import { frameTimingOutput, Opener } from './test_page_parts';
 
 const logLines: string[] = [];
 setDebugLogSink((line) => logLines.push(line));
@@ -72,27 +64,6 @@ function recordingPlayer(player: EnginePlayer, record: PlayerRecord): EnginePlay
   });
 }
 
-function recordingOutput(video: VideoOutput, player: EnginePlayer, record: PlayerRecord): VideoOutput {
-  return new Proxy(video, {
-    get(target, key) {
-      if (key === 'player') return player;
-      if (key === 'setFrameSink') {
-        return (sink: FrameSink | undefined) =>
-          target.setFrameSink(
-            sink &&
-              ((frame, done) =>
-                sink(frame, () => {
-                  record.frames.push(performance.now());
-                  done();
-                })),
-          );
-      }
-      const value = Reflect.get(target, key, target) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}
-
 const host = new HostMediaEngine();
 const real = new Map<EnginePlayer, { player: EnginePlayer; record: PlayerRecord }>();
 const engine: MediaEngine = {
@@ -114,32 +85,13 @@ const engine: MediaEngine = {
   createVideoOutput(player) {
     const found = real.get(player);
     if (!found) return host.createVideoOutput(player);
-    return recordingOutput(host.createVideoOutput(found.player), player, found.record);
+    return frameTimingOutput(host.createVideoOutput(found.player), player, () =>
+      found.record.frames.push(performance.now()),
+    );
   },
 };
 setMediaEngine(engine);
 
-function Opener() {
-  const state = useAppState();
-  const pages = usePages();
-  const list: readonly Channel[] = state.liveChannels;
-  return (
-    <div className="test-opener">
-      {list.map((channel, i) => (
-        <ZorFocusable
-          key={channel.id}
-          focusId={channel.id}
-          data-row={channel.name}
-          onTap={() => void pages.push(() => <PlayerScreen channels={list} startIndex={i} />)}
-        >
-          {channel.name}
-        </ZorFocusable>
-      ))}
-    </div>
-  );
-}
-
-/** What a test reads of one live player (not yet disposed). */
 export interface LivePlayer {
   readonly url: string | undefined;
   readonly volume: number | undefined;

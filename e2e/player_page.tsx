@@ -2,11 +2,9 @@
 // channels whose rows open the real player screen, over the app's own state, with an engine that
 // notes what reaches it (opens, frames drawn) so the tests can see what the screen did.
 import { createRoot } from 'react-dom/client';
-import type { Channel } from '../src/models/channel';
 import { setDebugLogSink } from '../src/platform/debug_log';
 import {
   type EnginePlayer,
-  type FrameSink,
   type Media,
   type MediaEngine,
   setMediaEngine,
@@ -17,10 +15,9 @@ import { hostSecret } from '../src/platform/web/host_session';
 import type { AppState } from '../src/state/app_state';
 import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
-import { PageStackProvider, usePages } from '../src/ui/navigation/page_stack';
-import { PlayerScreen } from '../src/ui/player/player_screen';
-import { StateProviders, useAppState } from '../src/ui/state_context';
-import { ZorFocusable } from '../src/ui/widgets/zor_focusable';
+import { PageStackProvider } from '../src/ui/navigation/page_stack';
+import { StateProviders } from '../src/ui/state_context';
+import { frameTimingOutput, Opener } from './test_page_parts';
 
 const logLines: string[] = [];
 setDebugLogSink((line) => logLines.push(line));
@@ -47,27 +44,6 @@ function countingPlayer(player: EnginePlayer): EnginePlayer {
   });
 }
 
-function countingOutput(video: VideoOutput, player: EnginePlayer): VideoOutput {
-  return new Proxy(video, {
-    get(target, key) {
-      if (key === 'player') return player;
-      if (key === 'setFrameSink') {
-        return (sink: FrameSink | undefined) =>
-          target.setFrameSink(
-            sink &&
-              ((frame, done) =>
-                sink(frame, () => {
-                  frames.push(performance.now());
-                  done();
-                })),
-          );
-      }
-      const value = Reflect.get(target, key, target) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}
-
 const host = new HostMediaEngine();
 let lastPlayer: EnginePlayer | undefined;
 let lastOutput: VideoOutput | undefined;
@@ -82,31 +58,13 @@ const engine: MediaEngine = {
     return counted;
   },
   createVideoOutput(player) {
-    lastOutput = countingOutput(host.createVideoOutput(wrapped.get(player) ?? player), player);
+    lastOutput = frameTimingOutput(host.createVideoOutput(wrapped.get(player) ?? player), player, () =>
+      frames.push(performance.now()),
+    );
     return lastOutput;
   },
 };
 setMediaEngine(engine);
-
-function Opener() {
-  const state = useAppState();
-  const pages = usePages();
-  const list: readonly Channel[] = state.liveChannels;
-  return (
-    <div className="test-opener">
-      {list.map((channel, i) => (
-        <ZorFocusable
-          key={channel.id}
-          focusId={channel.id}
-          data-row={channel.name}
-          onTap={() => void pages.push(() => <PlayerScreen channels={list} startIndex={i} />)}
-        >
-          {channel.name}
-        </ZorFocusable>
-      ))}
-    </div>
-  );
-}
 
 const driver = {
   hostSecret,
