@@ -25,6 +25,18 @@ const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
 /** Builds a frozen record, leaving absent optional fields out entirely. */
 export function makeChannel(fields: ChannelFields): Channel {
+  return Object.freeze(openChannel(fields));
+}
+
+/**
+ * The same record, carrying `value` under `slot` out of sight: not enumerable, so spreads, JSON,
+ * clones and comparisons do not see it, and a copy of the record goes without it.
+ */
+export function makeChannelWithSlot(fields: ChannelFields, slot: symbol, value: unknown): Channel {
+  return Object.freeze(Object.defineProperty(openChannel(fields), slot, { value }));
+}
+
+function openChannel(fields: ChannelFields): { -readonly [K in keyof Channel]: Channel[K] } {
   const channel: {
     -readonly [K in keyof Channel]: Channel[K];
   } = {
@@ -42,5 +54,5 @@ export function makeChannel(fields: ChannelFields): Channel {
   if (fields.tvgName !== undefined) channel.tvgName = fields.tvgName;
   if (fields.logo !== undefined) channel.logo = fields.logo;
   if (fields.number !== undefined) channel.number = fields.number;
-  return Object.freeze(channel);
+  return channel;
 }

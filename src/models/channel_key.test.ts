@@ -63,6 +63,24 @@ describe('the Xtream channel key', () => {
     for (const key of expected) expect(key).toMatch(/^xtream:[0-9a-f]{64}$/);
   });
 
+  it('rides in a record without showing: not a field, not copied, not sent, not compared', async () => {
+    const packer = new ChannelPacker(1);
+    packer.add({ id: 'xtream-movie-1', name: 'One', url: 'http://x.test/movie/u/p/1.mp4', group: 'G' });
+    const [keyed] = await unpackChannels(packer.finish());
+    if (keyed === undefined) throw new Error('no record');
+    const plain = makeChannel({ id: 'xtream-movie-1', index: 0, name: 'One', url: keyed.url, group: 'G' });
+    expect(keyed).toStrictEqual(plain);
+    expect(Object.isFrozen(keyed)).toBe(true);
+    expect(Reflect.ownKeys(keyed).filter((k) => typeof k === 'string')).toEqual(Reflect.ownKeys(plain));
+    expect(JSON.stringify(keyed)).toBe(JSON.stringify(plain));
+    expect(structuredClone(keyed)).toStrictEqual(plain);
+    // A copy is another record, keyed afresh to the same key.
+    const key = `xtream:${sha256Hex(keyed.url)}`;
+    expect(
+      [keyed, { ...keyed }, structuredClone(keyed)].map((c) => channelKey(c, { isXtream: true })),
+    ).toEqual([key, key, key]);
+  });
+
   it('is the address itself for a playlist source', () => {
     for (const url of ADDRESSES) expect(channelKey(entry(url, 0), { isXtream: false })).toBe(url);
   });

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Channel } from './channel';
+import { type Channel, type ChannelFields, makeChannelWithSlot } from './channel';
 
 /**
  * The persistent identity of an entry, which favourites, recents, the catalog history and the
@@ -32,8 +32,8 @@ export function xtreamUrlKey(url: string): string {
 
 /**
  * Writes the same key as ASCII into `target` at `at` (XTREAM_KEY_LENGTH bytes), for a worker that
- * hands a list's keys back as one text: keys glued from 33 pieces each cost more to copy than
- * their digests cost to compute.
+ * hands a list's keys back as one block of bytes: keys glued from 33 pieces each cost more to copy
+ * than their digests cost to compute.
  */
 export function writeXtreamUrlKey(url: string, target: Uint8Array, at: number): void {
   target.set(PREFIX_BYTES, at);
@@ -44,16 +44,23 @@ export function writeXtreamUrlKey(url: string, target: Uint8Array, at: number): 
   }
 }
 
-// Computing a digest per entry on every favourites read would cost a list of 100,000 dearly;
-// records never change, so a record keeps its key for its life.
-const xtreamKeys = new WeakMap<Channel, string>();
+// A key computed where the record's fields were read (a worker) rides in the record itself, out of
+// sight: a weak map of 100,000 records costs the page's thread a tenth of a second and long
+// collections.
+const XTREAM_KEY = Symbol('xtreamKey');
 
-/** Attaches a key computed where the record's fields were read (a worker), so it is not computed twice. */
-export function rememberXtreamKey(channel: Channel, key: string): void {
-  xtreamKeys.set(channel, key);
+/** A record carrying its key, so that it is not computed again. */
+export function makeKeyedChannel(fields: ChannelFields, key: string): Channel {
+  return makeChannelWithSlot(fields, XTREAM_KEY, key);
 }
 
+// Computing a digest per entry on every favourites read would cost a list of 100,000 dearly;
+// records never change, so a record made without its key keeps the one computed for it.
+const xtreamKeys = new WeakMap<Channel, string>();
+
 export function xtreamChannelKey(channel: Channel): string {
+  const carried = (channel as { readonly [XTREAM_KEY]?: string })[XTREAM_KEY];
+  if (carried !== undefined) return carried;
   let key = xtreamKeys.get(channel);
   if (key === undefined) {
     key = xtreamUrlKey(channel.url);

@@ -2,8 +2,8 @@
  * The trip back from an Xtream parse worker: long lists travel packed and are rebuilt in slices
  * (see packed_records), and each entry's channel key travels with it, computed in the worker.
  */
-import { type Channel, makeChannel } from '../models/channel';
-import { rememberXtreamKey, writeXtreamUrlKey, XTREAM_KEY_LENGTH } from '../models/channel_key';
+import type { Channel } from '../models/channel';
+import { makeKeyedChannel, writeXtreamUrlKey, XTREAM_KEY_LENGTH } from '../models/channel_key';
 import { type PackedRecords, packRecords, RecordPacker, unpackRecords } from './packed_records';
 import type { XtreamSeries } from './xtream_catalog';
 import type { XtreamEntry, XtreamEntrySink } from './xtream_parse';
@@ -14,15 +14,23 @@ const SERIES_FIELDS = ['id', 'name', 'group', 'cover'] as const;
 /** Entries packed with their channel keys, which take a fixed width each, one after the other. */
 export interface PackedChannels {
   readonly records: PackedRecords;
-  readonly keys: string;
+  /**
+   * The keys as ASCII, XTREAM_KEY_LENGTH bytes each, room to spare after them. Bytes move across
+   * without a copy, where a text of 100,000 keys costs the receiving thread a pause to copy.
+   */
+  readonly keys: Uint8Array;
 }
 
-export interface PackedCatalog {
-  readonly movies: PackedChannels;
+/**
+ * The movies' records and keys stand at the top, not one level down: the hand-over moves the
+ * buffers it finds within three levels of the reply and copies the rest.
+ */
+export interface PackedCatalog extends PackedChannels {
   readonly series: PackedRecords;
 }
 
-const ascii = new TextDecoder();
+/** Keys decoded together while the records are rebuilt. */
+const KEY_CHUNK = 1_000;
 
 /**
  * Packs the entries without building them as records. An entry's Xtream key is a digest of its
@@ -60,7 +68,7 @@ export class ChannelPacker implements XtreamEntrySink {
   finish(): PackedChannels {
     return {
       records: this._packer.finish(),
-      keys: ascii.decode(this._keys.subarray(0, this.count * XTREAM_KEY_LENGTH)),
+      keys: this._keys,
     };
   }
 }
@@ -71,19 +79,27 @@ export function packSeries(series: readonly XtreamSeries[]): PackedRecords {
 
 /** The records, each keeping the key the worker computed for it. */
 export function unpackChannels({ records, keys }: PackedChannels): Promise<Channel[]> {
+  const ascii = new TextDecoder();
+  let chunk = '';
   return unpackRecords(records, ([id = '', name = '', url = '', group = '', tvgId, logo, number], index) => {
-    const channel = makeChannel({
-      id,
-      index,
-      name,
-      url,
-      group,
-      tvgId,
-      logo,
-      number: number === undefined ? undefined : Number(number),
-    });
-    rememberXtreamKey(channel, keys.slice(index * XTREAM_KEY_LENGTH, (index + 1) * XTREAM_KEY_LENGTH));
-    return channel;
+    const at = (index % KEY_CHUNK) * XTREAM_KEY_LENGTH;
+    if (at === 0) {
+      const end = Math.min(records.count, index + KEY_CHUNK) * XTREAM_KEY_LENGTH;
+      chunk = ascii.decode(keys.subarray(index * XTREAM_KEY_LENGTH, end));
+    }
+    return makeKeyedChannel(
+      {
+        id,
+        index,
+        name,
+        url,
+        group,
+        tvgId,
+        logo,
+        number: number === undefined ? undefined : Number(number),
+      },
+      chunk.slice(at, at + XTREAM_KEY_LENGTH),
+    );
   });
 }
 

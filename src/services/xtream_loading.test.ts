@@ -212,12 +212,30 @@ it.each([
   expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(url)}`);
 });
 
-it('keys every entry of a long list by the digest of its own address', async () => {
-  const streams = Array.from({ length: 2_500 }, (_, i) => stream({ stream_id: 9000 + i, name: `C${i}` }));
-  const source = await serve({ get_live_categories: [], get_live_streams: streams });
-  const channels = await repository().loadXtreamLive(source);
-  expect(channels.map((c) => [c.id, c.index, c.url.split('/').at(-1)])).toEqual(
-    streams.map((_, i) => [`ch${i}`, i, `${9000 + i}.ts`]),
+it.each([
+  ['live channels', 'ts'],
+  ['movies', 'mkv'],
+])('keys every one of a long list of %s, loaded in a worker thread, by its own address', async (_, ext) => {
+  // Past one rebuilt slice of keys, and not a whole number of them.
+  const items = Array.from({ length: 2_500 }, (_, i) => ({
+    ...stream({ stream_id: 9000 + i, name: `C${i}` }),
+    container_extension: ext,
+  }));
+  const source = await serve({
+    get_live_categories: [],
+    get_live_streams: items,
+    get_vod_categories: [],
+    get_vod_streams: items,
+  });
+  const tasks = new ThreadTasks(root);
+  const repo = repository(tasks);
+  const channels =
+    ext === 'ts'
+      ? await repo.loadXtreamLive(source)
+      : (await repo.loadXtreamCatalog(source, CatalogSection.movies)).movies;
+  await tasks.dispose();
+  expect(channels.map((c) => [c.index, c.url.split('/').at(-1)])).toEqual(
+    items.map((_, i) => [i, `${9000 + i}.${ext}`]),
   );
   for (const channel of channels) expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(channel.url)}`);
 });

@@ -55,7 +55,7 @@ export async function loadXtreamCatalog(
   );
   const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
   const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
-  return { movies: await unpackChannels(packed.movies), series: await unpackSeries(packed.series) };
+  return { movies: await unpackChannels(packed), series: await unpackSeries(packed.series) };
 }
 
 export async function loadXtreamEpisodes(

@@ -26,7 +26,7 @@ export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
   const movies = new ChannelPacker(1024);
   const series: XtreamSeries[] = [];
   readCatalog(input, movies, series);
-  return { movies: movies.finish(), series: packSeries(series) };
+  return { ...movies.finish(), series: packSeries(series) };
 }
 
 export function _xtreamEpisodesTask(input: XtreamEpisodesInput): PackedChannels {
