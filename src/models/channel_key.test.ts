@@ -15,8 +15,11 @@ const ADDRESSES = [
   'http://x.test/movie/u%2Fser/p%26ss/77.mkv',
   // Non-ASCII, and a character outside the Basic Multilingual Plane: UTF-8 bytes, not code units.
   'http://x.test/séries/ü/📺/3.mp4',
-  // Longer than the reused encoding buffer at first.
+  // ASCII up to the last character, which is not: the bytes copied so far are encoded again.
+  'http://x.test/movie/u/p/1.mkvé',
+  // Longer than the reused encoding buffer at first, then shorter ones again.
   `http://x.test/${'long/'.repeat(200)}9.ts`,
+  'http://x.test/live/user/pass/2.ts',
   '',
 ];
 

@@ -11,16 +11,37 @@ export const XTREAM_KEY_LENGTH = XTREAM_KEY_PREFIX.length + 64;
 
 const utf8 = new TextEncoder();
 const PREFIX_BYTES = utf8.encode(XTREAM_KEY_PREFIX);
-const HEX_DIGITS = '0123456789abcdef';
 const HEX_BYTE = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-const HEX_CODE = Array.from(HEX_DIGITS, (c) => c.charCodeAt(0));
-// Loaders key lists of 100,000 entries: one reused buffer instead of a fresh encoding per address.
+const HEX_PAIRS = Uint8Array.from(HEX_BYTE.join(''), (c) => c.charCodeAt(0));
+// Loaders key lists of 100,000 entries: one reused buffer, and one view of it per length, instead
+// of a fresh encoding and view per address. An address in ASCII, as player-API ones are, is copied
+// code by code, which costs less than a call into the encoder.
 let scratch = new Uint8Array(512);
+let views: Uint8Array[] = [];
+
+function bytesOf(url: string): Uint8Array {
+  const length = url.length;
+  if (scratch.length < length * 3) {
+    scratch = new Uint8Array(length * 3);
+    views = [];
+  }
+  let ascii = 0;
+  for (; ascii < length; ascii++) {
+    const code = url.charCodeAt(ascii);
+    if (code >= 0x80) break;
+    scratch[ascii] = code;
+  }
+  const written = ascii === length ? length : utf8.encodeInto(url, scratch).written;
+  let view = views[written];
+  if (view === undefined) {
+    view = scratch.subarray(0, written);
+    views[written] = view;
+  }
+  return view;
+}
 
 function digestOf(url: string): Uint8Array {
-  if (scratch.length < url.length * 3) scratch = new Uint8Array(url.length * 3);
-  const { written } = utf8.encodeInto(url, scratch);
-  return sha256(scratch.subarray(0, written));
+  return sha256(bytesOf(url));
 }
 
 /** The Xtream key of an address, whatever the current source type. */
@@ -36,11 +57,13 @@ export function xtreamUrlKey(url: string): string {
  * than their digests cost to compute.
  */
 export function writeXtreamUrlKey(url: string, target: Uint8Array, at: number): void {
-  target.set(PREFIX_BYTES, at);
-  let to = at + PREFIX_BYTES.length;
-  for (const byte of digestOf(url)) {
-    target[to++] = HEX_CODE[byte >> 4] ?? 0;
-    target[to++] = HEX_CODE[byte & 15] ?? 0;
+  let to = at;
+  for (let i = 0; i < PREFIX_BYTES.length; i++) target[to++] = PREFIX_BYTES[i] ?? 0;
+  const digest = digestOf(url);
+  for (let i = 0; i < digest.length; i++) {
+    const pair = (digest[i] ?? 0) * 2;
+    target[to++] = HEX_PAIRS[pair] ?? 0;
+    target[to++] = HEX_PAIRS[pair + 1] ?? 0;
   }
 }
 
