@@ -16,14 +16,15 @@ export type JsonObject = Readonly<Record<string, Json>>;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Strict UTF-8, then JSON. */
-export function jsonValue(bytes: Uint8Array): Json {
-  let text: string;
+function strictText(bytes: Uint8Array): string {
   try {
-    text = strictUtf8.decode(bytes);
+    return strictUtf8.decode(bytes);
   } catch {
     throw new _ShapeError('not UTF-8');
   }
+}
+
+function parsed(text: string): Json {
   try {
     return JSON.parse(text);
   } catch {
@@ -31,9 +32,56 @@ export function jsonValue(bytes: Uint8Array): Json {
   }
 }
 
+/** Strict UTF-8, then JSON. */
+export function jsonValue(bytes: Uint8Array): Json {
+  return parsed(strictText(bytes));
+}
+
 /** Strict UTF-8, JSON, and an array. */
 export function jsonList(bytes: Uint8Array): readonly Json[] {
   return listOf(jsonValue(bytes));
+}
+
+/** About this much text is parsed at a time: some 2,000 movies. */
+const PIECE_CHARS = 1 << 20;
+/** Where one object of a compact list ends and the next begins, as panels write them. */
+const BETWEEN_OBJECTS = '},{';
+
+/**
+ * The same items as jsonList, in order, parsed a piece of the list at a time. A whole list of
+ * 100,000 movies parsed at once lives as two million objects until the last one is read, and the
+ * collector goes over all of them again and again while they are read; a piece is garbage once
+ * read. A piece ends at a "},{" found past its length; if "[" + piece + "]" parses, that was the
+ * end of an item at the top of the list (a piece cut anywhere else leaves a string or a bracket
+ * open), otherwise the rest of the list is parsed in one go.
+ */
+export function* jsonListPieces(bytes: Uint8Array): Generator<readonly Json[]> {
+  const text = strictText(bytes);
+  // JSON's own white space only: a list after any other space character is no JSON.
+  const open = text.search(/[^ \t\n\r]/);
+  if (text.length < 2 * PIECE_CHARS || text[open] !== '[') {
+    yield listOf(parsed(text));
+    return;
+  }
+  let start = open + 1;
+  for (;;) {
+    const end = text.indexOf(BETWEEN_OBJECTS, start + PIECE_CHARS);
+    const piece = end === -1 ? undefined : pieceItems(text.slice(start, end + 1));
+    if (piece === undefined) {
+      yield listOf(parsed(`[${text.slice(start)}`));
+      return;
+    }
+    yield piece;
+    start = end + 2;
+  }
+}
+
+function pieceItems(piece: string): readonly Json[] | undefined {
+  try {
+    return JSON.parse(`[${piece}]`) as Json[];
+  } catch {
+    return undefined;
+  }
 }
 
 export function listOf(value: Json): readonly Json[] {

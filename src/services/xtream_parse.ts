@@ -5,6 +5,7 @@ import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream
 import {
   groupOf,
   jsonList,
+  jsonListPieces,
   jsonMap,
   jsonValue,
   listOf,
@@ -77,18 +78,20 @@ export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): void {
   const source = XtreamSource.decode(input.source);
   shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
     const categories = readCategories(input.categories);
-    for (const item of jsonList(input.streams)) {
-      const stream = jsonMap(item);
-      const id = requiredId(stream.stream_id);
-      out.add({
-        id: `ch${out.count}`,
-        name: requiredString(stream.name),
-        url: source.streamUrl('live', id, 'ts'),
-        group: groupOf(categories, stream.category_id),
-        tvgId: optionalText(stream.epg_channel_id),
-        logo: optionalText(stream.stream_icon),
-        number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
-      });
+    for (const piece of jsonListPieces(input.streams)) {
+      for (const item of piece) {
+        const stream = jsonMap(item);
+        const id = requiredId(stream.stream_id);
+        out.add({
+          id: `ch${out.count}`,
+          name: requiredString(stream.name),
+          url: source.streamUrl('live', id, 'ts'),
+          group: groupOf(categories, stream.category_id),
+          tvgId: optionalText(stream.epg_channel_id),
+          logo: optionalText(stream.stream_icon),
+          number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
+        });
+      }
     }
     if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
   }, [input.categories, input.streams]);
@@ -104,17 +107,19 @@ export function readCatalog(
   const movies = input.section === CatalogSection.movies;
   shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
     const categories = readCategories(input.categories);
-    for (const value of jsonList(input.items)) {
-      const item = jsonMap(value);
-      const id = requiredId(movies ? item.stream_id : item.series_id);
-      const name = requiredString(item.name);
-      const group = groupOf(categories, item.category_id);
-      const image = optionalText(movies ? item.stream_icon : item.cover);
-      if (movies) {
-        const url = source.streamUrl('movie', id, requiredExtension(item.container_extension));
-        movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
-      } else {
-        seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
+    for (const piece of jsonListPieces(input.items)) {
+      for (const value of piece) {
+        const item = jsonMap(value);
+        const id = requiredId(movies ? item.stream_id : item.series_id);
+        const name = requiredString(item.name);
+        const group = groupOf(categories, item.category_id);
+        const image = optionalText(movies ? item.stream_icon : item.cover);
+        if (movies) {
+          const url = source.streamUrl('movie', id, requiredExtension(item.container_extension));
+          movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
+        } else {
+          seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
+        }
       }
     }
   }, [input.categories, input.items]);
