@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { InlineTasks } from '../platform/node/inline_tasks';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
+import { NodeFiles } from '../platform/node/node_private_files';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { ChannelPacker, unpackChannels } from '../services/xtream_handover';
+import { taskRegistry } from '../services/task_registry';
+import { ChannelPacker, type PackedChannels } from '../services/xtream_handover';
+import { rebuildXtreamChannels } from '../services/xtream_loading';
 import { XtreamSource } from '../services/xtream_source';
 import { AppState } from '../state/app_state';
 import { CatalogHistory, encodeHistory } from '../state/catalog_history';
@@ -23,6 +27,13 @@ const ADDRESSES = [
   '',
 ];
 
+// As the loaders rebuild them, with helpers where the worker left the keys to them.
+const rebuilt = (packed: PackedChannels) =>
+  rebuildXtreamChannels(
+    { platform: { tasks: new InlineTasks(taskRegistry, { files: new NodeFiles('/nonexistent') }) } },
+    packed,
+  );
+
 const entry = (url: string, index: number) =>
   makeChannel({ id: `xtream-movie-${index}`, index, name: `Entry ${index}`, url, group: 'G' });
 
@@ -33,7 +44,7 @@ describe('the Xtream channel key', () => {
     ADDRESSES.forEach((url, index) => {
       packer.add({ id: `xtream-movie-${index}`, name: `Entry ${index}`, url, group: 'G' });
     });
-    const unpacked = await unpackChannels(structuredClone(packer.finish()));
+    const unpacked = await rebuilt(structuredClone(packer.finish()));
 
     // The state: what a favorite persists.
     const preferences = new MemorySettingsStore();
@@ -66,10 +77,26 @@ describe('the Xtream channel key', () => {
     for (const key of expected) expect(key).toMatch(/^xtream:[0-9a-f]{64}$/);
   });
 
+  it('is the same when helpers compute the keys of a long list, share by share', async () => {
+    // Blocks of a thousand dealt out to three shares in turn, the last one short.
+    const urls = Array.from({ length: 4_321 }, (_, i) => ADDRESSES[i % ADDRESSES.length] + String(i));
+    const packer = new ChannelPacker(16, 3);
+    urls.forEach((url, index) => {
+      packer.add({ id: `xtream-movie-${index}`, name: `Entry ${index}`, url, group: 'G' });
+    });
+    const packed = packer.finish();
+    expect(packed.keys).toBeUndefined();
+    const channels = await rebuilt(structuredClone(packed));
+    expect(channels.map((channel) => channel.url)).toEqual(urls);
+    expect(channels.map((channel) => channelKey(channel, { isXtream: true }))).toEqual(
+      urls.map((url) => `xtream:${sha256Hex(url)}`),
+    );
+  });
+
   it('rides in a record without showing: not a field, not copied, not sent, not compared', async () => {
     const packer = new ChannelPacker(1);
     packer.add({ id: 'xtream-movie-1', name: 'One', url: 'http://x.test/movie/u/p/1.mp4', group: 'G' });
-    const [keyed] = await unpackChannels(packer.finish());
+    const [keyed] = await rebuilt(packer.finish());
     if (keyed === undefined) throw new Error('no record');
     const plain = makeChannel({ id: 'xtream-movie-1', index: 0, name: 'One', url: keyed.url, group: 'G' });
     expect(keyed).toStrictEqual(plain);

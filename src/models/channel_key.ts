@@ -67,14 +67,19 @@ export function writeXtreamUrlKey(url: string, target: Uint8Array, at: number): 
   }
 }
 
-// A key computed where the record's fields were read (a worker) rides in the record itself, out of
-// sight: a weak map of 100,000 records costs the page's thread a tenth of a second and long
-// collections.
-const XTREAM_KEY = Symbol('xtreamKey');
+// Keys computed off the page's thread ride in the records themselves, out of sight, as the list's
+// keys and the record's position in it: a weak map of 100,000 records costs the page's thread a
+// tenth of a second and long collections.
+const XTREAM_KEYS = Symbol('xtreamKeys');
 
-/** A record carrying its key, so that it is not computed again. */
-export function makeKeyedChannel(fields: ChannelFields, key: string): Channel {
-  return makeChannelWithSlot(fields, XTREAM_KEY, key);
+/** The keys of a whole list, by position. */
+export interface XtreamListKeys {
+  keyAt(index: number): string;
+}
+
+/** A record whose key is the one at its index in `keys`, so that it is not computed again. */
+export function makeKeyedChannel(fields: ChannelFields, keys: XtreamListKeys): Channel {
+  return makeChannelWithSlot(fields, XTREAM_KEYS, keys);
 }
 
 // Computing a digest per entry on every favourites read would cost a list of 100,000 dearly;
@@ -82,8 +87,8 @@ export function makeKeyedChannel(fields: ChannelFields, key: string): Channel {
 const xtreamKeys = new WeakMap<Channel, string>();
 
 export function xtreamChannelKey(channel: Channel): string {
-  const carried = (channel as { readonly [XTREAM_KEY]?: string })[XTREAM_KEY];
-  if (carried !== undefined) return carried;
+  const keys = (channel as { readonly [XTREAM_KEYS]?: XtreamListKeys })[XTREAM_KEYS];
+  if (keys !== undefined) return keys.keyAt(channel.index);
   let key = xtreamKeys.get(channel);
   if (key === undefined) {
     key = xtreamUrlKey(channel.url);

@@ -13,10 +13,12 @@ import { parseXtreamArtwork } from './xtream_parse';
 import {
   _xtreamCatalogTask,
   _xtreamEpisodesTask,
+  _xtreamKeysTask,
   _xtreamLiveTask,
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
+  XTREAM_KEYS_TASK,
   XTREAM_LIVE_TASK,
 } from './xtream_tasks';
 
@@ -32,6 +34,7 @@ export const taskRegistry: TaskRegistry = {
   [XTREAM_LIVE_TASK]: _xtreamLiveTask,
   [XTREAM_CATALOG_TASK]: _xtreamCatalogTask,
   [XTREAM_EPISODES_TASK]: _xtreamEpisodesTask,
+  [XTREAM_KEYS_TASK]: _xtreamKeysTask,
   [XTREAM_ARTWORK_TASK]: parseXtreamArtwork,
   [PLAYLIST_ARTWORK_TASK]: _playlistArtwork,
 };

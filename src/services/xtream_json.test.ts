@@ -38,7 +38,10 @@ describe('a long list read a piece at a time', () => {
     ['a trailing comma', (t: string) => `${t.slice(0, -1)},]`],
     ['text after the list', (t: string) => `${t}x`],
     ['a space before it that JSON does not allow', (t: string) => `\u00a0${t}`],
-    ['a broken item past the first piece', (t: string) => t.replace('"stream_id":7000,', '"stream_id":7000,,')],
+    [
+      'a broken item past the first piece',
+      (t: string) => t.replace('"stream_id":7000,', '"stream_id":7000,,'),
+    ],
     ['a broken item in the first piece', (t: string) => t.replace('"stream_id":3,', '"stream_id":3 3,')],
     ['an unterminated string at the end', (t: string) => `${t.slice(0, -2)}"]`],
   ])('refuses a list with %s', (_, spoil) => {

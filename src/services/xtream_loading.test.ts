@@ -216,10 +216,12 @@ it.each([
   ['live channels', 'ts'],
   ['movies', 'mkv'],
 ])('keys every one of a long list of %s, loaded in a worker thread, by its own address', async (_, ext) => {
-  // Past one rebuilt slice of keys, and not a whole number of them.
+  // Past one rebuilt slice, and not a whole number of them; long enough in bytes for the keys to be
+  // left to helper workers.
   const items = Array.from({ length: 2_500 }, (_, i) => ({
     ...stream({ stream_id: 9000 + i, name: `C${i}` }),
     container_extension: ext,
+    plot: 'p'.repeat(3_500),
   }));
   const source = await serve({
     get_live_categories: [],
@@ -238,6 +240,26 @@ it.each([
     items.map((_, i) => [i, `${9000 + i}.${ext}`]),
   );
   for (const channel of channels) expect(xtreamChannelKey(channel)).toBe(`xtream:${sha256Hex(channel.url)}`);
+});
+
+it('starts no key helper for a long list of series, which have no keys', async () => {
+  const series = Array.from({ length: 2_500 }, (_, i) => ({
+    series_id: i + 1,
+    name: `S${i}`,
+    plot: 'p'.repeat(3_500),
+  }));
+  const source = await serve({ get_series_categories: [], get_series: series });
+  const inline = new InlineTasks(taskRegistry, { files });
+  const runs: string[] = [];
+  const counted: BackgroundTasks = {
+    run: (task, input) => {
+      runs.push(task);
+      return inline.run(task, input);
+    },
+  };
+  const catalog = await repository(counted).loadXtreamCatalog(source, CatalogSection.series);
+  expect(catalog.series.length).toBe(2_500);
+  expect(runs).toEqual(['parseXtreamCatalog']);
 });
 
 describe('downloads', () => {

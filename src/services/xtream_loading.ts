@@ -8,6 +8,7 @@ import { CatalogSection } from './catalog';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
 import { downloadBoth } from './xtream_download';
 import { type PackedCatalog, type PackedChannels, unpackChannels, unpackSeries } from './xtream_handover';
+import { ListKeys, shareOf } from './xtream_key_shares';
 import type {
   XtreamArtworkInput,
   XtreamCatalogInput,
@@ -19,6 +20,7 @@ import {
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
+  XTREAM_KEYS_TASK,
   XTREAM_LIVE_TASK,
 } from './xtream_tasks';
 
@@ -39,7 +41,7 @@ export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource)
     source.apiUrl('get_live_streams'),
   );
   const input: XtreamLiveInput = { source: source.encode(), categories, streams };
-  return unpackChannels(await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input));
+  return rebuildXtreamChannels(loader, await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input));
 }
 
 export async function loadXtreamCatalog(
@@ -55,7 +57,7 @@ export async function loadXtreamCatalog(
   );
   const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
   const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
-  return { movies: await unpackChannels(packed), series: await unpackSeries(packed.series) };
+  return { movies: await rebuildXtreamChannels(loader, packed), series: await unpackSeries(packed.series) };
 }
 
 export async function loadXtreamEpisodes(
@@ -67,7 +69,7 @@ export async function loadXtreamEpisodes(
     source.apiUrl('get_series_info', { query: { series_id: series.id } }),
   );
   const input: XtreamEpisodesInput = { source: source.encode(), series: { ...series }, bytes };
-  return unpackChannels(await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input));
+  return rebuildXtreamChannels(loader, await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input));
 }
 
 export async function loadXtreamArtwork(
@@ -83,8 +85,33 @@ export async function loadXtreamArtwork(
   return new Map(await runParse<XtreamArtworkEntries>(loader, XTREAM_ARTWORK_TASK, input));
 }
 
+/**
+ * The records of a parse, each finding its key by its position: keys the worker computed, or for a
+ * long list those of its address shares, computed by helper workers while the records are rebuilt.
+ */
+export async function rebuildXtreamChannels(
+  loader: Pick<XtreamLoader, 'platform'>,
+  packed: PackedChannels,
+): Promise<Channel[]> {
+  const keys = new ListKeys();
+  const { addresses } = packed;
+  const parts: Promise<readonly Uint8Array[]> =
+    addresses === undefined
+      ? Promise.resolve([packed.keys ?? new Uint8Array(0)])
+      : Promise.all(
+          addresses.counts.map((count, i) =>
+            count === 0
+              ? new Uint8Array(0)
+              : runParse<Uint8Array>(loader, XTREAM_KEYS_TASK, shareOf(addresses, i)),
+          ),
+        );
+  const [channels, keyParts] = await Promise.all([unpackChannels(packed.records, keys), parts]);
+  keys.fill(keyParts);
+  return channels;
+}
+
 /** A failure thrown in the worker comes back by name; the load failures get their class back. */
-async function runParse<O>(loader: XtreamLoader, task: string, input: unknown): Promise<O> {
+async function runParse<O>(loader: Pick<XtreamLoader, 'platform'>, task: string, input: unknown): Promise<O> {
   try {
     return await loader.platform.tasks.run<O>(task, input);
   } catch (error) {

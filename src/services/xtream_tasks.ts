@@ -2,6 +2,7 @@
 
 import type { XtreamSeries } from './xtream_catalog';
 import { ChannelPacker, type PackedCatalog, type PackedChannels, packSeries } from './xtream_handover';
+import { type AddressShare, keysOfShare } from './xtream_key_shares';
 import {
   readCatalog,
   readEpisodes,
@@ -15,18 +16,32 @@ export const XTREAM_LIVE_TASK = 'parseXtreamLive';
 export const XTREAM_CATALOG_TASK = 'parseXtreamCatalog';
 export const XTREAM_EPISODES_TASK = 'parseXtreamEpisodes';
 export const XTREAM_ARTWORK_TASK = 'parseXtreamArtwork';
+export const XTREAM_KEYS_TASK = 'xtreamKeys';
+
+/**
+ * Lists of this many bytes or more (some 15,000 movies) have their keys computed by helper workers,
+ * three of them, while the page rebuilds the records; a shorter list costs less than their start.
+ */
+const HELPED_BYTES = 8 << 20;
+const KEY_HELPERS = 3;
+
+const helpersFor = (bytes: Uint8Array) => (bytes.byteLength >= HELPED_BYTES ? KEY_HELPERS : 0);
 
 export function _xtreamLiveTask(input: XtreamLiveInput): PackedChannels {
-  const out = new ChannelPacker(1024);
+  const out = new ChannelPacker(1024, helpersFor(input.streams));
   readLive(input, out);
   return out.finish();
 }
 
 export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
-  const movies = new ChannelPacker(1024);
+  const movies = new ChannelPacker(1024, helpersFor(input.items));
   const series: XtreamSeries[] = [];
   readCatalog(input, movies, series);
   return { ...movies.finish(), series: packSeries(series) };
+}
+
+export function _xtreamKeysTask(share: AddressShare): Uint8Array {
+  return keysOfShare(share);
 }
 
 export function _xtreamEpisodesTask(input: XtreamEpisodesInput): PackedChannels {
