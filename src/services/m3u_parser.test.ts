@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Channel } from '../models/channel';
-import { M3uParser, parseChannelNumber, scanAttributes } from './m3u_parser';
+import { parseChannelNumber, scanAttributes } from './m3u_extinf';
+import { M3uParser } from './m3u_parser';
 
 const lines = (...l: string[]) => l.join('\n');
 const only = (text: string) => {

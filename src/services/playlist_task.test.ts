@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { M3uParser, type M3uPlaylist } from './m3u_parser';
-import { parsePlaylistPacked, unpackPlaylist } from './playlist_task';
+import { unpackPlaylist } from './playlist_handover';
+import { parsePlaylistPacked } from './playlist_task';
 
 /** The worker's parse, cloned as a message is, and rebuilt. */
 async function throughHandOver(text: string): Promise<M3uPlaylist> {

@@ -7,12 +7,8 @@ import type { CatalogSection } from './catalog';
 import { type EpgSources, loadEpg, type MatchedGuide, matchEpgInBackground } from './epg_loading';
 import type { M3uPlaylist } from './m3u_parser';
 import { findPlaylistArtwork } from './playlist_artwork';
-import {
-  PARSE_PLAYLIST_TASK,
-  type PackedPlaylist,
-  type ParsePlaylistInput,
-  unpackPlaylist,
-} from './playlist_task';
+import { type PackedPlaylist, unpackPlaylist } from './playlist_handover';
+import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from './playlist_task';
 import { SourceException } from './source_exception';
 import {
   DEFAULT_TIMEOUTS,

@@ -7,11 +7,12 @@ import { parsePlaylistPacked } from '../../src/services/playlist_task.ts';
 const [parserName, file] = process.argv.slice(2);
 if (parserName === undefined || file === undefined) throw new Error('usage: <parser> <file>');
 
-async function loadParser(name: string): Promise<(text: string) => number> {
+async function loadParser(name: string): Promise<(text: string, bytes: Uint8Array) => number> {
   switch (name) {
-    // What the app's worker does: the parse written straight into the hand-over form.
+    // What the app's worker does: the parse written straight into the hand-over form, which carries
+    // the bytes the text was decoded from.
     case 'zorvik-app':
-      return (text) => parsePlaylistPacked(text).channels.count;
+      return (text, bytes) => parsePlaylistPacked(text, bytes).count;
     // The parse into records, as the app's own thread would run it.
     case 'zorvik-records':
       return (text) => M3uParser.parse(text).channels.length;
@@ -31,12 +32,14 @@ async function loadParser(name: string): Promise<(text: string) => number> {
 }
 
 const parse = await loadParser(parserName);
-const text = new TextDecoder().decode(readFileSync(file));
-parse('#EXTM3U\n#EXTINF:-1,warm\nhttp://x/1\n');
+const bytes = readFileSync(file);
+const text = new TextDecoder().decode(bytes);
+const warm = '#EXTM3U\n#EXTINF:-1,warm\nhttp://x/1\n';
+parse(warm, new TextEncoder().encode(warm));
 globalThis.gc?.();
 const before = process.memoryUsage().rss;
 const started = performance.now();
-const count = parse(text);
+const count = parse(text, bytes);
 const ms = performance.now() - started;
 const peakRss = process.resourceUsage().maxRSS * 1024;
 console.log(JSON.stringify({ ms, count, peakBytes: Math.max(0, peakRss - before) }));

@@ -1,0 +1,301 @@
+/**
+ * Reading "#EXTINF" lines. Values are kept as ranges of the text, never as strings: a parse that
+ * packs its entries for another thread then makes no string at all, and one that builds records
+ * makes each string once.
+ */
+import { isNameCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
+
+/** The start of a range that was not given. */
+export const ABSENT = -1;
+
+const INTEGER = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
+const QUOTE = 34;
+
+/** The directives read for the entry being assembled, values as trimmed [start, end) ranges. */
+export class PendingEntry {
+  titleStart = 0;
+  titleEnd = 0;
+  tvgIdStart = ABSENT;
+  tvgIdEnd = ABSENT;
+  tvgNameStart = ABSENT;
+  tvgNameEnd = ABSENT;
+  logoStart = ABSENT;
+  logoEnd = ABSENT;
+  groupTitleStart = ABSENT;
+  groupTitleEnd = ABSENT;
+  extgrpStart = ABSENT;
+  extgrpEnd = ABSENT;
+  /** The channel numbers as read; "tvg-chno" counts as given even when it does not parse. */
+  hasChno = false;
+  chno: number | undefined = undefined;
+  hasChannelNumber = false;
+  channelNumber: number | undefined = undefined;
+  /** Headers from player options; only fixed header names, so a plain object is safe. */
+  headers: Record<string, string> | undefined = undefined;
+
+  /** Ready for the next entry. */
+  clear(): void {
+    this.clearExtinf();
+    this.extgrpStart = this.extgrpEnd = ABSENT;
+    this.headers = undefined;
+  }
+
+  /** What an "#EXTINF" line gives; a later one for the same entry replaces all of it. */
+  clearExtinf(): void {
+    this.titleStart = this.titleEnd = 0;
+    this.tvgIdStart = this.tvgIdEnd = ABSENT;
+    this.tvgNameStart = this.tvgNameEnd = ABSENT;
+    this.logoStart = this.logoEnd = ABSENT;
+    this.groupTitleStart = this.groupTitleEnd = ABSENT;
+    this.hasChno = this.hasChannelNumber = false;
+    this.chno = this.channelNumber = undefined;
+  }
+
+  get number(): number | undefined {
+    return this.hasChno ? this.chno : this.channelNumber;
+  }
+
+  setTitle(text: string, start: number, end: number): void {
+    this.titleStart = trimStart(text, start, end);
+    this.titleEnd = trimEnd(text, this.titleStart, end);
+  }
+}
+
+/** Reads the "#EXTINF" line [start, end) of `text` into `entry`, replacing what an earlier one gave. */
+export function readExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
+  entry.clearExtinf();
+  if (end - start <= PLAIN_LINE_LIMIT && readPlainExtinf(text, start, end, entry)) return;
+  entry.clearExtinf();
+  readAnyExtinf(text, start, end, entry);
+}
+
+/**
+ * The shape nearly every provider writes: the duration, then only `name="value"` pairs each after
+ * white space, then the separator. In it the separator is the first "," after the pairs and the
+ * pairs are exactly the attribute matches, so one native match checks the line's layout whatever
+ * attributes it has, and the pairs need no searching back.
+ */
+const PLAIN_EXTINF = /#EXTINF:[^\S\r\n]*-?[0-9]*(?:[^\S\r\n]+[A-Za-z0-9_-]+="[^"\r\n]*")*[^\S\r\n]*,/y;
+
+/** Longer lines go the general way: the expression's backtracking record grows with the pairs. */
+const PLAIN_LINE_LIMIT = 16_384;
+
+/** Reads the line when it has the plain shape; gives false, having read nothing, when not. */
+function readPlainExtinf(text: string, start: number, end: number, entry: PendingEntry): boolean {
+  PLAIN_EXTINF.lastIndex = start;
+  if (!PLAIN_EXTINF.test(text)) return false;
+  const separator = PLAIN_EXTINF.lastIndex - 1;
+  entry.setTitle(text, separator + 1, end);
+  // When there are pairs, the last one's closing quote is the last character before the separator
+  // but white space; each search for a quote then stays inside the pairs.
+  const last = trimEnd(text, start, separator) - 1;
+  const lastClose = text.charCodeAt(last) === QUOTE ? last : ABSENT;
+  let at = afterDuration(text, start + 8);
+  while (at < lastClose) {
+    // A pair is white space, the name, "=", then the quoted value.
+    const open = text.indexOf('"', at);
+    const close = text.indexOf('"', open + 1);
+    const key = nameKey(text, trimStart(text, at, open), open - 1);
+    if (key !== OTHER) storeAttribute(entry, key, text, open + 1, close);
+    at = close + 1;
+  }
+  return true;
+}
+
+/** Where the duration of a plain "#EXTINF:" line ends, from just after the colon. */
+function afterDuration(text: string, from: number): number {
+  let at = trimStart(text, from, text.length);
+  if (text.charCodeAt(at) === 45 /* - */) at++;
+  while (isDigitCode(text.charCodeAt(at))) at++;
+  return at;
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * The title after the first "," outside quotes (scanning from just after "#EXTINF:"), and the
+ * attributes before it, keeping only those the entry uses. It searches the line alone (a slice costs
+ * no copy), so that no search runs past the line's end: searching the whole text for a "=" or a
+ * quote a line lacks would make a playlist of such lines quadratic. Every search moves forward, so
+ * a line costs time in proportion to its length whatever its shape.
+ */
+function readAnyExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
+  const line = text.slice(start, end);
+  const separator = findSeparator(line, 8);
+  if (separator >= 0) entry.setTitle(text, start + separator + 1, end);
+  const limit = separator < 0 ? line.length : separator;
+  for (let close = findAttribute(line, 0, limit); close >= 0; close = findAttribute(line, close + 1, limit)) {
+    const key = nameKey(line, lastNameStart, lastNameEnd);
+    if (key !== OTHER) storeAttribute(entry, key, text, start + lastValueStart, start + close);
+  }
+}
+
+// The attributes an entry uses, as small numbers so that recognising one needs no name string.
+const OTHER = 0;
+const TVG_ID = 1;
+const TVG_NAME = 2;
+const TVG_LOGO = 3;
+const GROUP_TITLE = 4;
+const TVG_CHNO = 5;
+const CHANNEL_NUMBER = 6;
+const KEY_NAMES = ['', 'tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'channel-number'];
+
+/** Keeps the trimmed value [start, end) when the key is one the entry uses; a later attribute of a name wins. */
+function storeAttribute(entry: PendingEntry, key: number, text: string, start: number, end: number): void {
+  const from = trimStart(text, start, end);
+  const to = trimEnd(text, from, end);
+  switch (key) {
+    case TVG_ID:
+      entry.tvgIdStart = from;
+      entry.tvgIdEnd = to;
+      break;
+    case TVG_NAME:
+      entry.tvgNameStart = from;
+      entry.tvgNameEnd = to;
+      break;
+    case TVG_LOGO:
+      entry.logoStart = from;
+      entry.logoEnd = to;
+      break;
+    case GROUP_TITLE:
+      entry.groupTitleStart = from;
+      entry.groupTitleEnd = to;
+      break;
+    case TVG_CHNO:
+      entry.hasChno = true;
+      entry.chno = channelNumberAt(text, from, to);
+      break;
+    case CHANNEL_NUMBER:
+      entry.hasChannelNumber = true;
+      entry.channelNumber = channelNumberAt(text, from, to);
+      break;
+  }
+}
+
+/** The key of the name at [start, end), compared lower-cased. */
+function nameKey(text: string, start: number, end: number): number {
+  switch (end - start) {
+    case 6:
+      return nameIs(text, start, TVG_ID);
+    case 8:
+      // tvg-name, tvg-logo, tvg-chno differ in their fifth character.
+      switch (text.charCodeAt(start + 4) | 0x20) {
+        case 110 /* n */:
+          return nameIs(text, start, TVG_NAME);
+        case 108 /* l */:
+          return nameIs(text, start, TVG_LOGO);
+        case 99 /* c */:
+          return nameIs(text, start, TVG_CHNO);
+      }
+      return OTHER;
+    case 11:
+      return nameIs(text, start, GROUP_TITLE);
+    case 14:
+      return nameIs(text, start, CHANNEL_NUMBER);
+  }
+  return OTHER;
+}
+
+/**
+ * `key` when the name at `start` is its name in any case. Setting bit 0x20 lower-cases a letter and
+ * leaves digits, "-" and "_" unlike any letter or "-", so among name characters it compares without
+ * regard to case.
+ */
+function nameIs(text: string, start: number, key: number): number {
+  const name = KEY_NAMES[key] as string;
+  for (let i = 0; i < name.length; i++) {
+    if ((text.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) return OTHER;
+  }
+  return key;
+}
+
+/**
+ * The first "," outside double quotes at or after `from`, or -1. Jumps between quotes and commas;
+ * each kind is searched for only once it has been passed, so the whole line is read once.
+ */
+function findSeparator(line: string, from: number): number {
+  let comma = line.indexOf(',', from);
+  let quote = comma < 0 ? -1 : line.indexOf('"', from);
+  while (quote >= 0 && quote < comma) {
+    const closing = line.indexOf('"', quote + 1);
+    if (closing < 0) return -1;
+    if (closing > comma) {
+      comma = line.indexOf(',', closing + 1);
+      if (comma < 0) return -1;
+    }
+    quote = line.indexOf('"', closing + 1);
+  }
+  return comma;
+}
+
+// Where the last successful findAttribute found the name and the value.
+let lastNameStart = 0;
+let lastNameEnd = 0;
+let lastValueStart = 0;
+
+/**
+ * Finds the first match of the attribute expression `([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"` that starts
+ * at or after `i` within [i, end), and gives the position of its closing quote, or -1. Every match holds
+ * exactly one "=", and of two matches the one with the earlier "=" starts earlier, so trying each "="
+ * in turn finds the matches in the expression's order.
+ */
+function findAttribute(text: string, i: number, end: number): number {
+  let equals = text.indexOf('=', i);
+  while (equals >= 0 && equals < end) {
+    let nameEnd = equals;
+    while (nameEnd > i && isSpaceCode(text.charCodeAt(nameEnd - 1))) nameEnd--;
+    let nameStart = nameEnd;
+    while (nameStart > i && isNameCode(text.charCodeAt(nameStart - 1))) nameStart--;
+    if (nameStart < nameEnd) {
+      let open = equals + 1;
+      while (open < end && isSpaceCode(text.charCodeAt(open))) open++;
+      if (open < end && text.charCodeAt(open) === QUOTE) {
+        const close = text.indexOf('"', open + 1);
+        if (close < 0 || close >= end) return -1;
+        lastNameStart = nameStart;
+        lastNameEnd = nameEnd;
+        lastValueStart = open + 1;
+        return close;
+      }
+    }
+    equals = text.indexOf('=', equals + 1);
+  }
+  return -1;
+}
+
+/** Every match of the attribute expression in text[0, end), in order: name lower-cased, value trimmed. */
+export function scanAttributes(
+  text: string,
+  end: number,
+  onMatch: (name: string, value: string) => void,
+): void {
+  for (let close = findAttribute(text, 0, end); close >= 0; close = findAttribute(text, close + 1, end)) {
+    onMatch(text.slice(lastNameStart, lastNameEnd).toLowerCase(), text.slice(lastValueStart, close).trim());
+  }
+}
+
+/** The channel number written at [start, end), trimmed; short decimal digits are read where they stand. */
+function channelNumberAt(text: string, start: number, end: number): number | undefined {
+  if (end - start > 15 || end === start) return parseChannelNumber(text.slice(start, end));
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return parseChannelNumber(text.slice(start, end));
+    // At most 15 decimal digits, which a number holds exactly.
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** Decimal, or hexadecimal after "0x"; absent when it does not parse or is too large to hold exactly. */
+export function parseChannelNumber(text: string): number | undefined {
+  if (text === '') return undefined;
+  const match = INTEGER.exec(text);
+  if (match === null) return undefined;
+  const magnitude =
+    match[2] !== undefined ? Number.parseInt(match[2], 16) : Number.parseInt(match[3] as string, 10);
+  const value = match[1] === '-' ? -magnitude : magnitude;
+  return Number.isSafeInteger(value) ? value : undefined;
+}

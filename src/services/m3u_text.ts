@@ -1,0 +1,48 @@
+/** Character tests and trimming on positions of a playlist's text, so that no copy is made to look. */
+
+/** The white space of ECMAScript's \s and String.prototype.trim. */
+export function isSpaceCode(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+export function isNameCode(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 48 && code <= 57) ||
+    code === 95 ||
+    code === 45
+  );
+}
+
+/** The first position of [start, end) that is not white space, or `end`. */
+export function trimStart(text: string, start: number, end: number): number {
+  let at = start;
+  while (at < end && isSpaceCode(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The end of [start, end) without its trailing white space. */
+export function trimEnd(text: string, start: number, end: number): number {
+  let at = end;
+  while (at > start && isSpaceCode(text.charCodeAt(at - 1))) at--;
+  return at;
+}
+
+/** text.slice(start, end).trim() with one copy instead of two. */
+export function trimmedSlice(text: string, start: number, end: number): string {
+  const from = trimStart(text, start, end);
+  return text.slice(from, trimEnd(text, from, end));
+}
