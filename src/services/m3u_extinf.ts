@@ -3,13 +3,17 @@
  * packs its entries for another thread then makes no string at all, and one that builds records
  * makes each string once.
  */
-import { isNameCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
+import { type CharFinder, isNameCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
 
 /** The start of a range that was not given. */
 export const ABSENT = -1;
 
 const INTEGER = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
 const QUOTE = 34;
+const COLON = 58;
+const COMMA = 44;
+const EQUALS = 61;
+const MINUS = 45;
 
 /** The directives read for the entry being assembled, values as trimmed [start, end) ranges. */
 export class PendingEntry {
@@ -61,51 +65,63 @@ export class PendingEntry {
   }
 }
 
-/** Reads the "#EXTINF" line [start, end) of `text` into `entry`, replacing what an earlier one gave. */
-export function readExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
+/**
+ * Reads the "#EXTINF" line [start, end) of `text` into `entry`, replacing what an earlier one gave.
+ * `quotes` finds the quotes of the same text.
+ */
+export function readExtinf(
+  text: string,
+  start: number,
+  end: number,
+  entry: PendingEntry,
+  quotes: CharFinder,
+): void {
   entry.clearExtinf();
-  if (end - start <= PLAIN_LINE_LIMIT && readPlainExtinf(text, start, end, entry)) return;
+  if (readPlainExtinf(text, start, end, entry, quotes)) return;
   entry.clearExtinf();
   readAnyExtinf(text, start, end, entry);
 }
 
 /**
- * The shape nearly every provider writes: the duration, then only `name="value"` pairs each after
- * white space, then the separator. In it the separator is the first "," after the pairs and the
- * pairs are exactly the attribute matches, so one native match checks the line's layout whatever
- * attributes it has, and the pairs need no searching back.
+ * Reads the line when it has the shape nearly every provider writes, and gives false when not,
+ * having perhaps read part of it: "#EXTINF:", the duration, then only `name="value"` pairs each after
+ * white space, then the separator. In that shape the separator is the first "," after the pairs and
+ * the pairs are exactly the attribute matches, so one walk from pair to pair reads the line, each
+ * character once and no search going back.
  */
-const PLAIN_EXTINF = /#EXTINF:[^\S\r\n]*-?[0-9]*(?:[^\S\r\n]+[A-Za-z0-9_-]+="[^"\r\n]*")*[^\S\r\n]*,/y;
-
-/** Longer lines go the general way: the expression's backtracking record grows with the pairs. */
-const PLAIN_LINE_LIMIT = 16_384;
-
-/** Reads the line when it has the plain shape; gives false, having read nothing, when not. */
-function readPlainExtinf(text: string, start: number, end: number, entry: PendingEntry): boolean {
-  PLAIN_EXTINF.lastIndex = start;
-  if (!PLAIN_EXTINF.test(text)) return false;
-  const separator = PLAIN_EXTINF.lastIndex - 1;
-  entry.setTitle(text, separator + 1, end);
-  // When there are pairs, the last one's closing quote is the last character before the separator
-  // but white space; each search for a quote then stays inside the pairs.
-  const last = trimEnd(text, start, separator) - 1;
-  const lastClose = text.charCodeAt(last) === QUOTE ? last : ABSENT;
-  let at = afterDuration(text, start + 8);
-  while (at < lastClose) {
-    // A pair is white space, the name, "=", then the quoted value.
-    const open = text.indexOf('"', at);
-    const close = text.indexOf('"', open + 1);
-    const key = nameKey(text, trimStart(text, at, open), open - 1);
-    if (key !== OTHER) storeAttribute(entry, key, text, open + 1, close);
+function readPlainExtinf(
+  text: string,
+  start: number,
+  end: number,
+  entry: PendingEntry,
+  quotes: CharFinder,
+): boolean {
+  if (text.charCodeAt(start + 7) !== COLON) return false;
+  let at = afterDuration(text, start + 8, end);
+  for (;;) {
+    const nameStart = trimStart(text, at, end);
+    const code = text.charCodeAt(nameStart);
+    if (code === COMMA) {
+      entry.setTitle(text, nameStart + 1, end);
+      return true;
+    }
+    // A pair's name follows white space.
+    if (nameStart === at || !isNameCode(code)) return false;
+    let nameEnd = nameStart + 1;
+    while (isNameCode(text.charCodeAt(nameEnd))) nameEnd++;
+    if (text.charCodeAt(nameEnd) !== EQUALS || text.charCodeAt(nameEnd + 1) !== QUOTE) return false;
+    const close = quotes.find(nameEnd + 2);
+    if (close >= end) return false;
+    const key = nameKey(text, nameStart, nameEnd);
+    if (key !== OTHER) storeAttribute(entry, key, text, nameEnd + 2, close);
     at = close + 1;
   }
-  return true;
 }
 
-/** Where the duration of a plain "#EXTINF:" line ends, from just after the colon. */
-function afterDuration(text: string, from: number): number {
-  let at = trimStart(text, from, text.length);
-  if (text.charCodeAt(at) === 45 /* - */) at++;
+/** Where the duration ("-1", say) that starts after white space at `from` ends. */
+function afterDuration(text: string, from: number, end: number): number {
+  let at = trimStart(text, from, end);
+  if (text.charCodeAt(at) === MINUS) at++;
   while (isDigitCode(text.charCodeAt(at))) at++;
   return at;
 }

@@ -1,6 +1,6 @@
 import type { Channel } from '../models/channel';
 import { ABSENT, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
-import { trimEnd, trimStart } from './m3u_text';
+import { CharFinder, trimEnd, trimStart } from './m3u_text';
 
 /** The entries of a parsed playlist and the guide addresses its header declares. */
 export interface M3uPlaylist {
@@ -22,31 +22,6 @@ const OPTION_HEADERS: Readonly<Record<string, string>> = {
 const HASH = 35;
 const LF = 10;
 const CR = 13;
-
-/**
- * The next position of one character at or after a given one. It remembers its last answer, so as
- * the positions asked about move forward the text is searched once in all rather than once a line,
- * and a character that never occurs costs one search.
- */
-class CharFinder {
-  private _from = 0;
-  private _at = -1;
-
-  constructor(
-    private readonly _text: string,
-    private readonly _char: string,
-  ) {}
-
-  /** The first position of the character at or after `from`, or the text's length when there is none. */
-  find(from: number): number {
-    if (from > this._at || from < this._from) {
-      const at = this._text.indexOf(this._char, from);
-      this._at = at < 0 ? this._text.length : at;
-      this._from = from;
-    }
-    return this._at;
-  }
-}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as M3uParser.parse throughout.
 export class M3uParser {
@@ -92,6 +67,9 @@ export interface PlaylistEntryRanges {
   readonly headers: Readonly<Record<string, string>>;
   /** Where the line after the entry's address starts. */
   readonly next: number;
+  /** How many "\n" and how many "\r" the text holds before `next`. */
+  readonly lineFeeds: number;
+  readonly carriageReturns: number;
 }
 
 /** Where a parse puts its entries, in order, so that a sink which packs them never has a string made. */
@@ -162,6 +140,8 @@ class EntryRanges implements PlaylistEntryRanges {
   number: number | undefined = undefined;
   headers: Readonly<Record<string, string>> = NO_HEADERS;
   next = 0;
+  lineFeeds = 0;
+  carriageReturns = 0;
 
   constructor(readonly text: string) {}
 
@@ -185,11 +165,14 @@ class PlaylistReader {
   readonly epgUrls: string[] = [];
   private readonly _entry = new PendingEntry();
   private readonly _out: EntryRanges;
-  /** Where the next line starts. */
+  /** Where the next line starts, and the line breaks before it. */
   private _next = 0;
+  private _lineFeeds = 0;
+  private _carriageReturns = 0;
   private readonly _lf: CharFinder;
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
+  private readonly _quote: CharFinder;
 
   constructor(
     private readonly _text: string,
@@ -199,6 +182,7 @@ class PlaylistReader {
     this._lf = new CharFinder(_text, '\n');
     this._cr = new CharFinder(_text, '\r');
     this._pipe = new CharFinder(_text, '|');
+    this._quote = new CharFinder(_text, '"');
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
@@ -208,7 +192,14 @@ class PlaylistReader {
     while (this._next <= length) {
       const from = this._next;
       const breakAt = Math.min(this._lf.find(from), this._cr.find(from));
-      this._next = breakAt + (text.charCodeAt(breakAt) === CR && text.charCodeAt(breakAt + 1) === LF ? 2 : 1);
+      this._next = breakAt + 1;
+      if (text.charCodeAt(breakAt) === CR) {
+        this._carriageReturns++;
+        if (text.charCodeAt(this._next) === LF) {
+          this._next++;
+          this._lineFeeds++;
+        }
+      } else this._lineFeeds++;
       const start = trimStart(text, from, breakAt);
       const end = trimEnd(text, start, breakAt);
       if (start === end) continue;
@@ -223,7 +214,7 @@ class PlaylistReader {
     const entry = this._entry;
     switch (text.charCodeAt(start + 4)) {
       case 73 /* I */:
-        if (text.startsWith('#EXTINF', start)) readExtinf(text, start, end, entry);
+        if (text.startsWith('#EXTINF', start)) readExtinf(text, start, end, entry, this._quote);
         break;
       case 77 /* M */:
         if (text.startsWith('#EXTM3U', start)) readHeader(text, start, end, this.epgUrls);
@@ -263,6 +254,8 @@ class PlaylistReader {
     out.setOptional(LOGO, entry.logoStart, entry.logoEnd);
     out.number = entry.number;
     out.next = this._next;
+    out.lineFeeds = this._lineFeeds;
+    out.carriageReturns = this._carriageReturns;
     this._sink.add(out);
     entry.clear();
   }

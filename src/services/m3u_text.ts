@@ -46,3 +46,28 @@ export function trimmedSlice(text: string, start: number, end: number): string {
   const from = trimStart(text, start, end);
   return text.slice(from, trimEnd(text, from, end));
 }
+
+/**
+ * The next position of one character at or after a given one. It remembers its last answer, so as
+ * the positions asked about move forward the text is searched once in all rather than once a line,
+ * and a character that never occurs costs one search.
+ */
+export class CharFinder {
+  private _from = 0;
+  private _at = -1;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _char: string,
+  ) {}
+
+  /** The first position of the character at or after `from`, or the text's length when there is none. */
+  find(from: number): number {
+    if (from > this._at || from < this._from) {
+      const at = this._text.indexOf(this._char, from);
+      this._at = at < 0 ? this._text.length : at;
+      this._from = from;
+    }
+    return this._at;
+  }
+}

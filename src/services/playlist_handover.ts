@@ -32,12 +32,14 @@ export interface PackedPlaylist {
    */
   readonly regionByteEnds: Uint32Array;
   readonly regionEntryEnds: Uint32Array;
+  /** Where each region starts in the parsed text. */
+  readonly regionTextStarts: Uint32Array;
   /**
-   * Per entry, the start and end of each of its text fields (in the order the parse gives them) in
-   * its region's decoded text; NONE as the start of a value that is not given. May be longer than
-   * the entries, the rest being spare room.
+   * Per entry, the start and end of each of its text fields in the parsed text, in the order the
+   * parse gives them; ABSENT as the start of a value that is not given. May be longer than the
+   * entries, the rest being spare room.
    */
-  readonly ranges: Uint32Array;
+  readonly ranges: Int32Array;
   /** Per entry its number, NaN for none. */
   readonly numbers: Float64Array;
   /** Per entry 0 for no headers, or 1 + the index of its set's JSON text in `headerSets`. */
@@ -47,8 +49,6 @@ export interface PackedPlaylist {
 }
 
 const WIDTH = ENTRY_FIELDS.length * 2;
-/** The start of an absent value, as an unsigned array holds it. */
-const NONE = 0xffff_ffff;
 /** A region ends with the first entry that ends past this many characters of it. */
 const REGION_CHARACTERS = 256 * 1024;
 const LF = 10;
@@ -56,33 +56,21 @@ const CR = 13;
 
 /**
  * Finds where a line break of the text stands in the bytes the text was decoded from: every "\n"
- * (or every "\r") of the text is one such byte there, in the same order, so counting them is enough.
+ * (or every "\r") of the text is one such byte there, in the same order, so its count is enough.
  */
 class LineBreakCursor {
-  private _textAt = 0;
+  private _count = 0;
   private _byteAt = 0;
-  private readonly _char: string;
 
   constructor(
-    private readonly _text: string,
     private readonly _bytes: Uint8Array,
     private readonly _code: number,
-  ) {
-    this._char = String.fromCharCode(_code);
-  }
+  ) {}
 
-  /** The byte position just after the break that ends text[0, to), which must be this cursor's character. */
-  byteAfter(to: number): number {
-    const text = this._text;
+  /** The byte position just after the `count`th break of this cursor's character. */
+  byteAfter(count: number): number {
     let byte = this._byteAt;
-    for (
-      let at = text.indexOf(this._char, this._textAt);
-      at >= 0 && at < to;
-      at = text.indexOf(this._char, at + 1)
-    ) {
-      byte = this._bytes.indexOf(this._code, byte) + 1;
-    }
-    this._textAt = to;
+    for (; this._count < count; this._count++) byte = this._bytes.indexOf(this._code, byte) + 1;
     this._byteAt = byte;
     return byte;
   }
@@ -90,17 +78,18 @@ class LineBreakCursor {
 
 /** Keeps each entry's ranges relative to its region, and cuts the regions. */
 export class PlaylistPacker implements PlaylistEntrySink {
-  private _ranges: Uint32Array;
+  private _ranges: Int32Array;
   private _numbers: Float64Array;
   private _headerSetOf: Uint32Array;
   private readonly _headerSets: string[] = [];
   private readonly _headerSetIndex = new Map<string, number>();
   private readonly _regionByteEnds: number[] = [];
   private readonly _regionEntryEnds: number[] = [];
+  private readonly _regionTextStarts: number[] = [0];
   private _regionStart = 0;
   private _count = 0;
-  private _lineFeeds: LineBreakCursor | undefined;
-  private _carriageReturns: LineBreakCursor | undefined;
+  private readonly _lineFeeds: LineBreakCursor;
+  private readonly _carriageReturns: LineBreakCursor;
 
   /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
   constructor(
@@ -108,24 +97,23 @@ export class PlaylistPacker implements PlaylistEntrySink {
     expected: number,
   ) {
     const room = Math.max(64, expected);
-    this._ranges = new Uint32Array(room * WIDTH);
+    this._ranges = new Int32Array(room * WIDTH);
     this._numbers = new Float64Array(room);
     this._headerSetOf = new Uint32Array(room);
+    this._lineFeeds = new LineBreakCursor(_bytes, LF);
+    this._carriageReturns = new LineBreakCursor(_bytes, CR);
   }
 
-  add({ text, ranges, number, headers, next }: PlaylistEntryRanges): void {
+  add(entry: PlaylistEntryRanges): void {
+    const { ranges, number, headers, next } = entry;
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
+    // A copy by hand: a call of set() per entry costs more than its twelve values.
     const out = this._ranges;
-    const base = this._regionStart;
-    for (let field = 0, at = index * WIDTH; field < WIDTH; field += 2, at += 2) {
-      const start = ranges[field] as number;
-      out[at] = start === ABSENT ? NONE : start - base;
-      out[at + 1] = start === ABSENT ? NONE : (ranges[field + 1] as number) - base;
-    }
+    for (let field = 0, at = index * WIDTH; field < WIDTH; field++, at++) out[at] = ranges[field] as number;
     this._numbers[index] = number ?? Number.NaN;
     if (hasHeaders(headers)) this._headerSetOf[index] = this._headerSet(JSON.stringify(headers));
-    if (next - base >= REGION_CHARACTERS) this._cut(text, next);
+    if (next - this._regionStart >= REGION_CHARACTERS) this._cut(entry);
   }
 
   finish(epgUrls: readonly string[]): PackedPlaylist {
@@ -137,6 +125,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
       bytes: this._bytes,
       regionByteEnds: Uint32Array.from(this._regionByteEnds),
       regionEntryEnds: Uint32Array.from(this._regionEntryEnds),
+      regionTextStarts: Uint32Array.from(this._regionTextStarts),
       ranges: this._ranges,
       numbers: this._numbers,
       headerSetOf: this._headerSetOf,
@@ -145,15 +134,16 @@ export class PlaylistPacker implements PlaylistEntrySink {
     };
   }
 
-  /** Ends the region at `next`, the start of the line after an address line, when a line break precedes it. */
-  private _cut(text: string, next: number): void {
+  /** Ends the region after the entry's address line, when a line break ends that line. */
+  private _cut({ text, next, lineFeeds, carriageReturns }: PlaylistEntryRanges): void {
     const breakCode = text.charCodeAt(next - 1);
-    let cursor: LineBreakCursor;
-    if (breakCode === LF) cursor = this._lineFeeds ??= new LineBreakCursor(text, this._bytes, LF);
-    else if (breakCode === CR) cursor = this._carriageReturns ??= new LineBreakCursor(text, this._bytes, CR);
+    let byteEnd: number;
+    if (breakCode === LF) byteEnd = this._lineFeeds.byteAfter(lineFeeds);
+    else if (breakCode === CR) byteEnd = this._carriageReturns.byteAfter(carriageReturns);
     else return;
-    this._regionByteEnds.push(cursor.byteAfter(next));
+    this._regionByteEnds.push(byteEnd);
     this._regionEntryEnds.push(this._count);
+    this._regionTextStarts.push(next);
     this._regionStart = next;
   }
 
@@ -175,7 +165,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
   }
 }
 
-function grown<T extends Uint32Array | Float64Array>(array: T, length: number): T {
+function grown<T extends Int32Array | Uint32Array | Float64Array>(array: T, length: number): T {
   const bigger = new (array.constructor as new (length: number) => T)(length);
   bigger.set(array);
   return bigger;
@@ -225,6 +215,7 @@ class ChannelBuilder {
   private _region = 0;
   private _regionEntryEnd = 0;
   private _byteStart = 0;
+  private _textStart = 0;
   private _text = '';
 
   constructor(private readonly _packed: PackedPlaylist) {}
@@ -234,6 +225,7 @@ class ChannelBuilder {
     while (index >= this._regionEntryEnd) this._enterNextRegion();
     const { ranges, numbers, headerSetOf } = this._packed;
     const text = this._text;
+    const base = this._textStart;
     const at = index * WIDTH;
     const groupStart = ranges[at + GROUP] as number;
     const number = numbers[index] as number;
@@ -242,13 +234,13 @@ class ChannelBuilder {
     return {
       id: playlistId(index),
       index,
-      name: text.slice(ranges[at + NAME], ranges[at + NAME + 1]),
-      url: text.slice(ranges[at + URL], ranges[at + URL + 1]),
+      name: field(text, ranges, at + NAME, base) as string,
+      url: field(text, ranges, at + URL, base) as string,
       group:
-        groupStart === NONE ? UNCATEGORIZED : this._group(text.slice(groupStart, ranges[at + GROUP + 1])),
-      tvgId: optionalField(text, ranges, at + TVG_ID),
-      tvgName: optionalField(text, ranges, at + TVG_NAME),
-      logo: optionalField(text, ranges, at + LOGO),
+        groupStart === ABSENT ? UNCATEGORIZED : this._group(field(text, ranges, at + GROUP, base) as string),
+      tvgId: field(text, ranges, at + TVG_ID, base),
+      tvgName: field(text, ranges, at + TVG_NAME, base),
+      logo: field(text, ranges, at + LOGO, base),
       number: Number.isNaN(number) ? undefined : number,
       headers: headerSet === 0 ? NO_HEADERS : this._headerSet(headerSet - 1),
     };
@@ -256,10 +248,11 @@ class ChannelBuilder {
 
   /** Decodes the next region; the worker decoded the same bytes, so its ranges hold in this text. */
   private _enterNextRegion(): void {
-    const { bytes, regionByteEnds, regionEntryEnds } = this._packed;
+    const { bytes, regionByteEnds, regionEntryEnds, regionTextStarts } = this._packed;
     const byteEnd = regionByteEnds[this._region] as number;
     this._text = withoutByteOrderMarks(this._decoder.decode(bytes.subarray(this._byteStart, byteEnd)));
     this._byteStart = byteEnd;
+    this._textStart = regionTextStarts[this._region] as number;
     this._regionEntryEnd = regionEntryEnds[this._region++] as number;
   }
 
@@ -280,7 +273,8 @@ class ChannelBuilder {
   }
 }
 
-function optionalField(text: string, ranges: Uint32Array, at: number): string | undefined {
+/** The value whose range is at `at`, in a region's text that starts at `base` of the parsed text. */
+function field(text: string, ranges: Int32Array, at: number, base: number): string | undefined {
   const start = ranges[at] as number;
-  return start === NONE ? undefined : text.slice(start, ranges[at + 1]);
+  return start === ABSENT ? undefined : text.slice(start - base, (ranges[at + 1] as number) - base);
 }
