@@ -189,22 +189,33 @@ class PlaylistReader {
   readAll(): void {
     const text = this._text;
     const length = text.length;
-    while (this._next <= length) {
-      const from = this._next;
-      const breakAt = Math.min(this._lf.find(from), this._cr.find(from));
-      this._next = breakAt + 1;
+    const lf = this._lf;
+    const cr = this._cr;
+    // Kept in locals while the lines go by, and in fields only for an entry.
+    let next = 0;
+    let lineFeeds = 0;
+    let carriageReturns = 0;
+    while (next <= length) {
+      const from = next;
+      const breakAt = Math.min(lf.find(from), cr.find(from));
+      next = breakAt + 1;
       if (text.charCodeAt(breakAt) === CR) {
-        this._carriageReturns++;
-        if (text.charCodeAt(this._next) === LF) {
-          this._next++;
-          this._lineFeeds++;
+        carriageReturns++;
+        if (text.charCodeAt(next) === LF) {
+          next++;
+          lineFeeds++;
         }
-      } else this._lineFeeds++;
+      } else lineFeeds++;
       const start = trimStart(text, from, breakAt);
       const end = trimEnd(text, start, breakAt);
       if (start === end) continue;
       if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
-      else this._addEntry(start, end);
+      else {
+        this._next = next;
+        this._lineFeeds = lineFeeds;
+        this._carriageReturns = carriageReturns;
+        this._addEntry(start, end);
+      }
     }
   }
 

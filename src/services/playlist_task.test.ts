@@ -83,3 +83,39 @@ it('shares one header set between entries that carry the same headers', async ()
   expect(first?.headers).toEqual({ 'User-Agent': 'A' });
   expect(second?.headers).toBe(first?.headers);
 });
+
+/**
+ * A file as it may come from a provider: a byte-order mark first and more of them after line breaks,
+ * bytes that are not UTF-8 (a stray continuation, a cut sequence just before a break, 0xFF), and
+ * every kind of line break, long enough to be handed over in several regions.
+ */
+function untidyFile(entries: number): Uint8Array {
+  const utf8 = new TextEncoder();
+  const pieces: Uint8Array[] = [Uint8Array.of(0xef, 0xbb, 0xbf), utf8.encode('#EXTM3U\n')];
+  const breaks = ['\n', '\r\n', '\r'];
+  for (let i = 0; i < entries; i++) {
+    const lineBreak = utf8.encode(breaks[i % 3] as string);
+    if (i % 50 === 0) pieces.push(Uint8Array.of(0xef, 0xbb, 0xbf));
+    pieces.push(utf8.encode(`#EXTINF:-1 tvg-id="id${i}" group-title="Группа ${i % 7}",Канал ${i} `));
+    if (i % 9 === 0) pieces.push(Uint8Array.of(0x80, 0xff));
+    if (i % 11 === 0) pieces.push(Uint8Array.of(0xe2, 0x82));
+    pieces.push(lineBreak, utf8.encode(`http://s.test/${'x'.repeat(150)}/${i}`), lineBreak);
+  }
+  const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+it('rebuilds from the bytes the text was decoded from, marks, stray bytes and mixed breaks included', async () => {
+  const bytes = untidyFile(3_000);
+  const text = new TextDecoder().decode(bytes);
+  const packed = parsePlaylistPacked(text, bytes);
+  expect(packed.regionByteEnds.length).toBeGreaterThan(2);
+  const back = await unpackPlaylist(structuredClone(packed));
+  expect(back).toEqual(M3uParser.parse(text));
+  expect(back.channels[11]?.name).toBe('Канал 11 \uFFFD');
+});
