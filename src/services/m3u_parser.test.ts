@@ -93,6 +93,8 @@ describe('M3uParser.parse', () => {
         '#EXTVLCOPT:http-referrer=https://r.test',
         '#EXTVLCOPT:=ignored',
         '#EXTVLCOPT:network-caching=1000',
+        '#EXTVLCOPT:constructor=x',
+        '#EXTVLCOPT:__proto__=y',
         'http://x.test/1',
         'http://x.test/2',
       ),

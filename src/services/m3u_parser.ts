@@ -9,15 +9,16 @@ export interface M3uPlaylist {
 }
 
 const GUIDE_ATTRIBUTES = new Set(['url-tvg', 'x-tvg-url', 'tvg-url']);
-const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+/** The headers of every entry that has none: the one value, so that a sink can tell by identity. */
+export const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
-/** The player options that become stream headers. */
-const OPTION_HEADERS: Readonly<Record<string, string>> = {
-  'http-user-agent': 'User-Agent',
-  'http-referrer': 'Referer',
-  'http-referer': 'Referer',
-  'http-origin': 'Origin',
-};
+/** The player options that become stream headers; a map, so that no other option name finds anything. */
+const OPTION_HEADERS: ReadonlyMap<string, string> = new Map([
+  ['http-user-agent', 'User-Agent'],
+  ['http-referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+  ['http-origin', 'Origin'],
+]);
 
 const HASH = 35;
 const LF = 10;
@@ -300,7 +301,7 @@ function readHeader(text: string, start: number, end: number, epgUrls: string[])
 function readOption(option: string, entry: PendingEntry): void {
   const equals = option.indexOf('=');
   if (equals <= 0) return;
-  const header = OPTION_HEADERS[option.slice(0, equals).trim().toLowerCase()];
+  const header = OPTION_HEADERS.get(option.slice(0, equals).trim().toLowerCase());
   if (header === undefined) return;
   entry.headers ??= {};
   entry.headers[header] = option.slice(equals + 1).trim();

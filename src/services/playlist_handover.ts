@@ -11,6 +11,7 @@ import {
   LOGO,
   type M3uPlaylist,
   NAME,
+  NO_HEADERS,
   type PlaylistEntryRanges,
   type PlaylistEntrySink,
   playlistId,
@@ -112,7 +113,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const out = this._ranges;
     for (let field = 0, at = index * WIDTH; field < WIDTH; field++, at++) out[at] = ranges[field] as number;
     this._numbers[index] = number ?? Number.NaN;
-    if (hasHeaders(headers)) this._headerSetOf[index] = this._headerSet(JSON.stringify(headers));
+    if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(JSON.stringify(headers));
     if (next - this._regionStart >= REGION_CHARACTERS) this._cut(entry);
   }
 
@@ -170,13 +171,6 @@ function grown<T extends Int32Array | Uint32Array | Float64Array>(array: T, leng
   bigger.set(array);
   return bigger;
 }
-
-function hasHeaders(headers: Readonly<Record<string, string>>): boolean {
-  for (const _ in headers) return true;
-  return false;
-}
-
-const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
 /**
  * Main-thread time spent rebuilding before the event loop gets a turn. The collector's pauses come
