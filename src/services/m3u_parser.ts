@@ -174,6 +174,8 @@ class PlaylistReader {
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
   private readonly _quote: CharFinder;
+  private _lastPipeOptions = '';
+  private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
 
   constructor(
     private readonly _text: string,
@@ -243,16 +245,34 @@ class PlaylistReader {
     }
   }
 
+  /**
+   * The headers of an address whose options after its "|" are [start, end). A provider gives its
+   * addresses the same options: while they repeat, and no player options come with them, the same
+   * frozen set serves again.
+   */
+  private _pipeHeaders(
+    optionHeaders: Readonly<Record<string, string>> | undefined,
+    start: number,
+    end: number,
+  ): Readonly<Record<string, string>> {
+    const text = this._text;
+    if (optionHeaders !== undefined) return withPipeOptions(optionHeaders, text.slice(start, end));
+    const last = this._lastPipeOptions;
+    if (end - start === last.length && text.startsWith(last, start)) return this._lastPipeHeaders;
+    this._lastPipeOptions = text.slice(start, end);
+    this._lastPipeHeaders = Object.freeze(withPipeOptions(undefined, this._lastPipeOptions));
+    return this._lastPipeHeaders;
+  }
+
   /** Hands over the entry whose address line (trimmed) is [start, end). */
   private _addEntry(start: number, end: number): void {
-    const text = this._text;
     const entry = this._entry;
     const out = this._out;
     // A "|" in the first position is part of the address.
     const pipe = this._pipe.find(start + 1);
     const urlEnd = Math.min(pipe, end);
     out.headers =
-      pipe < end ? withPipeOptions(entry.headers, text.slice(pipe + 1, end)) : (entry.headers ?? NO_HEADERS);
+      pipe < end ? this._pipeHeaders(entry.headers, pipe + 1, end) : (entry.headers ?? NO_HEADERS);
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
     else if (entry.tvgNameStart !== ABSENT) out.set(NAME, entry.tvgNameStart, entry.tvgNameEnd);
     else out.set(NAME, start, urlEnd);
