@@ -174,6 +174,7 @@ class PlaylistReader {
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
   private readonly _quote: CharFinder;
+  private _lastOptionHeaders: Readonly<Record<string, string>> = NO_HEADERS;
   private _lastPipeOptions = '';
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
 
@@ -264,6 +265,15 @@ class PlaylistReader {
     return this._lastPipeHeaders;
   }
 
+  /** The headers from player options alone: the last entry's frozen set again while they repeat. */
+  private _optionHeaders(
+    headers: Readonly<Record<string, string>> | undefined,
+  ): Readonly<Record<string, string>> {
+    if (headers === undefined) return NO_HEADERS;
+    if (!sameHeaders(headers, this._lastOptionHeaders)) this._lastOptionHeaders = Object.freeze(headers);
+    return this._lastOptionHeaders;
+  }
+
   /** Hands over the entry whose address line (trimmed) is [start, end). */
   private _addEntry(start: number, end: number): void {
     const entry = this._entry;
@@ -272,7 +282,7 @@ class PlaylistReader {
     const pipe = this._pipe.find(start + 1);
     const urlEnd = Math.min(pipe, end);
     out.headers =
-      pipe < end ? this._pipeHeaders(entry.headers, pipe + 1, end) : (entry.headers ?? NO_HEADERS);
+      pipe < end ? this._pipeHeaders(entry.headers, pipe + 1, end) : this._optionHeaders(entry.headers);
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
     else if (entry.tvgNameStart !== ABSENT) out.set(NAME, entry.tvgNameStart, entry.tvgNameEnd);
     else out.set(NAME, start, urlEnd);
@@ -291,6 +301,18 @@ class PlaylistReader {
     this._sink.add(out);
     entry.clear();
   }
+}
+
+/** Whether two header sets hold the same names with the same values in the same order. */
+function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const names = Object.keys(a);
+  const others = Object.keys(b);
+  if (names.length !== others.length) return false;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i] as string;
+    if (name !== others[i] || a[name] !== b[name]) return false;
+  }
+  return true;
 }
 
 const ID_ENDINGS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));

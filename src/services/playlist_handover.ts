@@ -84,6 +84,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private _headerSetOf: Uint32Array;
   private readonly _headerSets: string[] = [];
   private readonly _headerSetIndex = new Map<string, number>();
+  private _lastHeaders: Readonly<Record<string, string>> = NO_HEADERS;
+  private _lastHeaderSet = 0;
   private readonly _regionByteEnds: number[] = [];
   private readonly _regionEntryEnds: number[] = [];
   private readonly _regionTextStarts: number[] = [0];
@@ -113,7 +115,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const out = this._ranges;
     for (let field = 0, at = index * WIDTH; field < WIDTH; field++, at++) out[at] = ranges[field] as number;
     this._numbers[index] = number ?? Number.NaN;
-    if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(JSON.stringify(headers));
+    if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
     if (next - this._regionStart >= REGION_CHARACTERS) this._cut(entry);
   }
 
@@ -148,13 +150,20 @@ export class PlaylistPacker implements PlaylistEntrySink {
     this._regionStart = next;
   }
 
-  /** Many entries carry the same headers (one user agent for a whole provider): one text each. */
-  private _headerSet(json: string): number {
+  /**
+   * Many entries carry the same headers (one user agent for a whole provider): one text each. The
+   * parse hands repeated headers over as the same object, known again without making its text.
+   */
+  private _headerSet(headers: Readonly<Record<string, string>>): number {
+    if (headers === this._lastHeaders) return this._lastHeaderSet;
+    const json = JSON.stringify(headers);
     let index = this._headerSetIndex.get(json);
     if (index === undefined) {
       index = this._headerSets.push(json);
       this._headerSetIndex.set(json, index);
     }
+    this._lastHeaders = headers;
+    this._lastHeaderSet = index;
     return index;
   }
 
