@@ -174,7 +174,7 @@ class PlaylistReader {
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
   private readonly _quote: CharFinder;
-  private _lastOptionHeaders: Readonly<Record<string, string>> = NO_HEADERS;
+  private readonly _optionHeaderSets = new Map<string, Readonly<Record<string, string>>>();
   private _lastPipeOptions = '';
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
 
@@ -265,13 +265,21 @@ class PlaylistReader {
     return this._lastPipeHeaders;
   }
 
-  /** The headers from player options alone: the last entry's frozen set again while they repeat. */
+  /**
+   * The headers from player options alone, one frozen set for each distinct set: a provider gives
+   * few, and its entries then share them rather than each keeping its own.
+   */
   private _optionHeaders(
     headers: Readonly<Record<string, string>> | undefined,
   ): Readonly<Record<string, string>> {
     if (headers === undefined) return NO_HEADERS;
-    if (!sameHeaders(headers, this._lastOptionHeaders)) this._lastOptionHeaders = Object.freeze(headers);
-    return this._lastOptionHeaders;
+    const key = optionHeadersKey(headers);
+    let shared = this._optionHeaderSets.get(key);
+    if (shared === undefined) {
+      shared = Object.freeze(headers);
+      this._optionHeaderSets.set(key, shared);
+    }
+    return shared;
   }
 
   /** Hands over the entry whose address line (trimmed) is [start, end). */
@@ -303,16 +311,14 @@ class PlaylistReader {
   }
 }
 
-/** Whether two header sets hold the same names with the same values in the same order. */
-function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
-  const names = Object.keys(a);
-  const others = Object.keys(b);
-  if (names.length !== others.length) return false;
-  for (let i = 0; i < names.length; i++) {
-    const name = names[i] as string;
-    if (name !== others[i] || a[name] !== b[name]) return false;
-  }
-  return true;
+/**
+ * The names and values in order, each ended by a line break: the names are those of OPTION_HEADERS
+ * and the values come from one line each, so no two sets share a key.
+ */
+function optionHeadersKey(headers: Readonly<Record<string, string>>): string {
+  let key = '';
+  for (const name in headers) key += `${name}\n${headers[name]}\n`;
+  return key;
 }
 
 const ID_ENDINGS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));

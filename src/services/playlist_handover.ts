@@ -84,8 +84,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private _headerSetOf: Uint32Array;
   private readonly _headerSets: string[] = [];
   private readonly _headerSetIndex = new Map<string, number>();
-  private _lastHeaders: Readonly<Record<string, string>> = NO_HEADERS;
-  private _lastHeaderSet = 0;
+  private readonly _headerSetOfObject = new Map<Readonly<Record<string, string>>, number>();
   private readonly _regionByteEnds: number[] = [];
   private readonly _regionEntryEnds: number[] = [];
   private readonly _regionTextStarts: number[] = [0];
@@ -155,15 +154,16 @@ export class PlaylistPacker implements PlaylistEntrySink {
    * parse hands repeated headers over as the same object, known again without making its text.
    */
   private _headerSet(headers: Readonly<Record<string, string>>): number {
-    if (headers === this._lastHeaders) return this._lastHeaderSet;
-    const json = JSON.stringify(headers);
-    let index = this._headerSetIndex.get(json);
+    let index = this._headerSetOfObject.get(headers);
     if (index === undefined) {
-      index = this._headerSets.push(json);
-      this._headerSetIndex.set(json, index);
+      const json = JSON.stringify(headers);
+      index = this._headerSetIndex.get(json);
+      if (index === undefined) {
+        index = this._headerSets.push(json);
+        this._headerSetIndex.set(json, index);
+      }
+      this._headerSetOfObject.set(headers, index);
     }
-    this._lastHeaders = headers;
-    this._lastHeaderSet = index;
     return index;
   }
 
