@@ -3,7 +3,7 @@
  * packs its entries for another thread then makes no string at all, and one that builds records
  * makes each string once.
  */
-import { type CharFinder, isNameCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
+import { type CharFinder, isNameCode, isPlainCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
 
 /** The start of a range that was not given. */
 export const ABSENT = -1;
@@ -99,7 +99,9 @@ function readPlainExtinf(
   if (text.charCodeAt(start + 7) !== COLON) return false;
   let at = afterDuration(text, start + 8, end);
   for (;;) {
-    const nameStart = trimStart(text, at, end);
+    // Nearly always one space.
+    const nameStart =
+      text.charCodeAt(at) === 32 && isPlainCode(text.charCodeAt(at + 1)) ? at + 1 : trimStart(text, at, end);
     const code = text.charCodeAt(nameStart);
     if (code === COMMA) {
       entry.setTitle(text, nameStart + 1, end);
@@ -160,8 +162,9 @@ const KEY_NAMES = ['', 'tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chn
 
 /** Keeps the trimmed value [start, end) when the key is one the entry uses; a later attribute of a name wins. */
 function storeAttribute(entry: PendingEntry, key: number, text: string, start: number, end: number): void {
-  const from = trimStart(text, start, end);
-  const to = trimEnd(text, from, end);
+  // Values are nearly always without white space at either end.
+  const from = isPlainCode(text.charCodeAt(start)) ? start : trimStart(text, start, end);
+  const to = isPlainCode(text.charCodeAt(end - 1)) ? end : trimEnd(text, from, end);
   switch (key) {
     case TVG_ID:
       entry.tvgIdStart = from;

@@ -1,6 +1,6 @@
 import type { Channel } from '../models/channel';
 import { ABSENT, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
-import { CharFinder, trimEnd, trimStart } from './m3u_text';
+import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
 
 /** The entries of a parsed playlist and the guide addresses its header declares. */
 export interface M3uPlaylist {
@@ -210,8 +210,8 @@ class PlaylistReader {
           lineFeeds++;
         }
       } else lineFeeds++;
-      const start = trimStart(text, from, breakAt);
-      const end = trimEnd(text, start, breakAt);
+      const start = isPlainCode(text.charCodeAt(from)) ? from : trimStart(text, from, breakAt);
+      const end = isPlainCode(text.charCodeAt(breakAt - 1)) ? breakAt : trimEnd(text, start, breakAt);
       if (start === end) continue;
       if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
       else {

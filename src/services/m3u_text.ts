@@ -41,6 +41,11 @@ export function trimEnd(text: string, start: number, end: number): number {
   return at;
 }
 
+/** Whether the code is surely not white space: a cheap look that settles most characters. */
+export function isPlainCode(code: number): boolean {
+  return code > 32 && code < 160;
+}
+
 /** text.slice(start, end).trim() with one copy instead of two. */
 export function trimmedSlice(text: string, start: number, end: number): string {
   const from = trimStart(text, start, end);
