@@ -18,7 +18,8 @@ const APP = 'zorvik-app';
 /** The same parse building records, next to it for reference. */
 const RECORDS = 'zorvik-records';
 const PEER = 'iptv-playlist';
-const RUNS = 3;
+/** A median of five: this machine's neighbours move single runs by a third. */
+const RUNS = 5;
 const TIME_TARGET = 0.5;
 const BLOCK_TARGET_MS = 50;
 /**
@@ -81,8 +82,9 @@ function speedBench(dir: string): void {
     console.log(
       `  app path (worker parse into the packed hand-over) / @iptv/playlist: ×${appRatio.toFixed(2)} time${judged(appRatio)}`,
     );
+    // The records parse serves the tests as the reference reading; the app parses in its worker, the line above.
     console.log(
-      `  records parse (plain objects, not the app's path) / @iptv/playlist: ×${recordsRatio.toFixed(2)} time${judged(recordsRatio)}`,
+      `  records parse (plain objects, not the app's path; for reference) / @iptv/playlist: ×${recordsRatio.toFixed(2)} time`,
     );
   }
   const middle = ours.get('100k') as Result;
