@@ -3,7 +3,8 @@
  * packs its entries for another thread then makes no string at all, and one that builds records
  * makes each string once.
  */
-import { type CharFinder, isNameCode, isPlainCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
+import { LINE_START, PairLayout, UNKNOWN } from './m3u_pair_layout';
+import { CharFinder, isNameCode, isPlainCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
 
 /** The start of a range that was not given. */
 export const ABSENT = -1;
@@ -65,21 +66,22 @@ export class PendingEntry {
   }
 }
 
-/**
- * Reads the "#EXTINF" line [start, end) of `text` into `entry`, replacing what an earlier one gave.
- * `quotes` finds the quotes of the same text.
- */
-export function readExtinf(
-  text: string,
-  start: number,
-  end: number,
-  entry: PendingEntry,
-  quotes: CharFinder,
-): void {
+/** What reading the entry lines of one text keeps from line to line. */
+export class ExtinfScan {
+  readonly quotes: CharFinder;
+  readonly layout = new PairLayout();
+
+  constructor(readonly text: string) {
+    this.quotes = new CharFinder(text, '"');
+  }
+}
+
+/** Reads the "#EXTINF" line [start, end) of the scan's text into `entry`, replacing what an earlier one gave. */
+export function readExtinf(scan: ExtinfScan, start: number, end: number, entry: PendingEntry): void {
   entry.clearExtinf();
-  if (readPlainExtinf(text, start, end, entry, quotes)) return;
+  if (readPlainExtinf(scan, start, end, entry)) return;
   entry.clearExtinf();
-  readAnyExtinf(text, start, end, entry);
+  readAnyExtinf(scan.text, start, end, entry);
 }
 
 /**
@@ -89,33 +91,49 @@ export function readExtinf(
  * the pairs are exactly the attribute matches, so one walk from pair to pair reads the line, each
  * character once and no search going back.
  */
-function readPlainExtinf(
-  text: string,
-  start: number,
-  end: number,
-  entry: PendingEntry,
-  quotes: CharFinder,
-): boolean {
+function readPlainExtinf(scan: ExtinfScan, start: number, end: number, entry: PendingEntry): boolean {
+  const { text, layout } = scan;
   if (text.charCodeAt(start + 7) !== COLON) return false;
   let at = afterDuration(text, start + 8, end);
+  let previous = LINE_START;
   for (;;) {
-    // Nearly always one space.
-    const nameStart =
-      text.charCodeAt(at) === 32 && isPlainCode(text.charCodeAt(at + 1)) ? at + 1 : trimStart(text, at, end);
-    const code = text.charCodeAt(nameStart);
-    if (code === COMMA) {
-      entry.setTitle(text, nameStart + 1, end);
+    if (text.charCodeAt(at) === COMMA) {
+      entry.setTitle(text, at + 1, end);
       return true;
     }
-    // A pair's name follows white space.
-    if (nameStart === at || !isNameCode(code)) return false;
-    let nameEnd = nameStart + 1;
-    while (isNameCode(text.charCodeAt(nameEnd))) nameEnd++;
-    if (text.charCodeAt(nameEnd) !== EQUALS || text.charCodeAt(nameEnd + 1) !== QUOTE) return false;
-    const close = quotes.find(nameEnd + 2);
+    let token = layout.expected(text, at, previous);
+    let key: number;
+    let valueStart: number;
+    if (token !== UNKNOWN) {
+      key = layout.key(token);
+      valueStart = at + layout.length(token);
+    } else {
+      // Nearly always one space.
+      const nameStart =
+        text.charCodeAt(at) === 32 && isPlainCode(text.charCodeAt(at + 1))
+          ? at + 1
+          : trimStart(text, at, end);
+      const code = text.charCodeAt(nameStart);
+      if (code === COMMA) {
+        entry.setTitle(text, nameStart + 1, end);
+        return true;
+      }
+      // A pair's name follows white space.
+      if (nameStart === at || !isNameCode(code)) return false;
+      let nameEnd = nameStart + 1;
+      while (isNameCode(text.charCodeAt(nameEnd))) nameEnd++;
+      if (text.charCodeAt(nameEnd) !== EQUALS || text.charCodeAt(nameEnd + 1) !== QUOTE) return false;
+      key = nameKey(text, nameStart, nameEnd);
+      valueStart = nameEnd + 2;
+      token =
+        nameStart === at + 1 && text.charCodeAt(at) === 32
+          ? layout.learn(previous, text.slice(at, valueStart), key)
+          : UNKNOWN;
+    }
+    const close = scan.quotes.find(valueStart);
     if (close >= end) return false;
-    const key = nameKey(text, nameStart, nameEnd);
-    if (key !== OTHER) storeAttribute(entry, key, text, nameEnd + 2, close);
+    if (key !== OTHER) storeAttribute(entry, key, text, valueStart, close);
+    previous = token;
     at = close + 1;
   }
 }

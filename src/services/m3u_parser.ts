@@ -1,5 +1,5 @@
 import type { Channel } from '../models/channel';
-import { ABSENT, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
+import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
 import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
 
 /** The entries of a parsed playlist and the guide addresses its header declares. */
@@ -173,7 +173,7 @@ class PlaylistReader {
   private readonly _lf: CharFinder;
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
-  private readonly _quote: CharFinder;
+  private readonly _extinf: ExtinfScan;
   private readonly _optionHeaderSets = new Map<string, Readonly<Record<string, string>>>();
   private _lastPipeOptions = '';
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
@@ -186,7 +186,7 @@ class PlaylistReader {
     this._lf = new CharFinder(_text, '\n');
     this._cr = new CharFinder(_text, '\r');
     this._pipe = new CharFinder(_text, '|');
-    this._quote = new CharFinder(_text, '"');
+    this._extinf = new ExtinfScan(_text);
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
@@ -229,7 +229,7 @@ class PlaylistReader {
     const entry = this._entry;
     switch (text.charCodeAt(start + 4)) {
       case 73 /* I */:
-        if (text.startsWith('#EXTINF', start)) readExtinf(text, start, end, entry, this._quote);
+        if (text.startsWith('#EXTINF', start)) readExtinf(this._extinf, start, end, entry);
         break;
       case 77 /* M */:
         if (text.startsWith('#EXTM3U', start)) readHeader(text, start, end, this.epgUrls);
