@@ -9,7 +9,7 @@ import { writeXtreamUrlKey, XTREAM_KEY_LENGTH, type XtreamListKeys } from '../mo
 /** Entries per block; blocks go to the shares in turn, so every share gets its part of a list. */
 const BLOCK = 1_000;
 
-/** The addresses of one share: their text as UTF-8, and where each ends in that text. */
+/** The addresses of one share: their text as UTF-8, and where each ends, in characters of that text. */
 export interface AddressShare {
   readonly text: Uint8Array;
   readonly ends: Uint32Array;
