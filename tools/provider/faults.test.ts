@@ -49,6 +49,7 @@ describe('faults by address', () => {
   let provider: Provider;
   const dir = tempDir('zorvik-provider-faults-');
   const delays: { ms: number; release: () => void }[] = [];
+  const stalls: number[] = [];
 
   beforeAll(async () => {
     provider = await startProvider({
@@ -61,6 +62,7 @@ describe('faults by address', () => {
       guideHoursAfter: 30,
       cacheDir: dir,
       delay: (ms) => new Promise<void>((release) => delays.push({ ms, release })),
+      onStall: (sent) => stalls.push(sent),
     });
   });
   afterAll(async () => {
@@ -138,8 +140,10 @@ describe('faults by address', () => {
       }
       ended = true;
     })().catch(() => {});
-    while (received < 300) await sleep(5);
-    await sleep(100);
+    // The provider holds the connection with every byte before the stall sent: once they have all
+    // arrived, the reader has nothing more coming and must not have seen an end.
+    while (stalls.length === 0 || received < 300) await sleep(5);
+    expect(stalls).toEqual([300]);
     expect([received, ended]).toEqual([300, false]);
     await reader.cancel();
     await reading;

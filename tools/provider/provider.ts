@@ -41,6 +41,8 @@ export interface ProviderOptions {
   readonly now?: () => number;
   /** Waits for a slow response head; tests pass their own to control time. */
   readonly delay?: (ms: number) => Promise<void>;
+  /** Told when a response has sent its bytes before a stall and holds its connection open. */
+  readonly onStall?: (sent: number) => void;
   /** How long a live encoder outlives its last reader. */
   readonly liveIdleMs?: number;
   /** How long an HLS encoder outlives its last request. */
@@ -206,7 +208,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   const anySize = catalog.withSizes({ channels: MAX_SIZE, movies: MAX_SIZE, series: MAX_SIZE });
   let origin = '';
   let panel: XtreamPanel;
-  const sendContext = { delay, stopped };
+  const sendContext = { delay, stopped, onStall: options.onStall };
 
   const guideOptions = (faults: Faults) => ({
     now: now(),

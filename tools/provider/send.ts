@@ -97,6 +97,7 @@ export interface SendContext {
   readonly delay: (ms: number) => Promise<void>;
   /** Resolves when the provider stops, so stalled responses end too. */
   readonly stopped: Promise<void>;
+  readonly onStall?: (sent: number) => void;
 }
 
 /** Lets go of a body that will not be sent (an open file, a live reader). */
@@ -182,6 +183,9 @@ export async function send(
     }
     if (response.destroyed) return;
     if (faults.stallAfter !== undefined) {
+      // Once the written bytes have left, nothing more is sent until the client goes or the provider stops.
+      await new Promise<void>((resolve) => response.write('', () => resolve()));
+      context.onStall?.(sent);
       await Promise.race([gone, context.stopped]);
       return;
     }
