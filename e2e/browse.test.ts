@@ -111,6 +111,20 @@ const heroLabel = (page: Page) => hero(page).getAttribute('aria-label');
 const heading = (page: Page) => page.locator('.zor-guide-header__title');
 const rulerLabels = (page: Page) => page.locator('.zor-guide-ruler__slot').allTextContents();
 
+/**
+ * Waits out the frames a step along a row built as it scrolls takes: the row scrolls, renders the
+ * next card in the following frames, and only then takes the focus. Reading the focus at once
+ * could miss a card that a later press has already moved past.
+ */
+async function stepLanded(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      ),
+  );
+}
+
 async function guideIn(page: Page): Promise<void> {
   await expect
     .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
@@ -237,6 +251,7 @@ describe('by remote, on a television', () => {
       for (let i = 0; i < 34; i++) {
         seen.add((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
         await page.keyboard.press('ArrowRight');
+        await stepLanded(page);
         await expectFocusShown(page, true);
       }
       expect(seen.size).toBe(30);
