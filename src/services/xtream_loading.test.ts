@@ -221,7 +221,7 @@ it.each([
   const items = Array.from({ length: 2_500 }, (_, i) => ({
     ...stream({ stream_id: 9000 + i, name: `C${i}` }),
     container_extension: ext,
-    plot: 'p'.repeat(3_500),
+    plot: 'p'.repeat(7_000),
   }));
   const source = await serve({
     get_live_categories: [],
@@ -246,7 +246,7 @@ it('starts no key helper for a long list of series, which have no keys', async (
   const series = Array.from({ length: 2_500 }, (_, i) => ({
     series_id: i + 1,
     name: `S${i}`,
-    plot: 'p'.repeat(3_500),
+    plot: 'p'.repeat(7_000),
   }));
   const source = await serve({ get_series_categories: [], get_series: series });
   const inline = new InlineTasks(taskRegistry, { files });

@@ -19,10 +19,11 @@ export const XTREAM_ARTWORK_TASK = 'parseXtreamArtwork';
 export const XTREAM_KEYS_TASK = 'xtreamKeys';
 
 /**
- * Lists of this many bytes or more (some 15,000 movies) have their keys computed by helper workers,
- * three of them, while the page rebuilds the records; a shorter list costs less than their start.
+ * Lists of this many bytes or more (some 30,000 movies) have their keys computed by helper workers,
+ * three of them, while the page rebuilds the records; for a shorter list the gain is smaller than
+ * what starting three more workers costs where that is slow (threads run from sources).
  */
-const HELPED_BYTES = 8 << 20;
+const HELPED_BYTES = 16 << 20;
 const KEY_HELPERS = 3;
 
 const helpersFor = (bytes: Uint8Array) => (bytes.byteLength >= HELPED_BYTES ? KEY_HELPERS : 0);
