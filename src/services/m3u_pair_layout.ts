@@ -14,6 +14,7 @@ const MOST_TOKENS = 64;
 
 export class PairLayout {
   private readonly _tokens: string[] = [''];
+  private readonly _codes: Uint16Array[] = [new Uint16Array(0)];
   private readonly _keys: number[] = [0];
   private readonly _ids = new Map<string, number>();
   /** Per token, the last token that followed it and the one before that. */
@@ -24,10 +25,23 @@ export class PairLayout {
   expected(text: string, at: number, previous: number): number {
     if (previous === UNKNOWN) return UNKNOWN;
     const last = this._last[previous] as number;
-    if (last !== UNKNOWN && text.startsWith(this._tokens[last] as string, at)) return last;
+    if (last !== UNKNOWN && this._isAt(text, at, last)) return last;
     const before = this._before[previous] as number;
-    if (before !== UNKNOWN && text.startsWith(this._tokens[before] as string, at)) return before;
+    if (before !== UNKNOWN && this._isAt(text, at, before)) return before;
     return UNKNOWN;
+  }
+
+  /**
+   * Whether the token stands at `at`. Compared code by code: a playlist's text is mostly two bytes a
+   * character and a token one, a mix the built-in comparison handles slowly; a miss most often
+   * shows in the first letters of the name.
+   */
+  private _isAt(text: string, at: number, token: number): boolean {
+    const codes = this._codes[token] as Uint16Array;
+    for (let i = 0; i < codes.length; i++) {
+      if (text.charCodeAt(at + i) !== codes[i]) return false;
+    }
+    return true;
   }
 
   /** Records that `token`, whose name has `key`, followed `previous`; gives its id. */
@@ -36,6 +50,7 @@ export class PairLayout {
     if (id === undefined) {
       if (this._tokens.length === MOST_TOKENS) return UNKNOWN;
       id = this._tokens.push(token) - 1;
+      this._codes.push(Uint16Array.from(token, (c) => c.charCodeAt(0)));
       this._keys.push(key);
       this._ids.set(token, id);
     }
