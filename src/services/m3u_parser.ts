@@ -49,6 +49,7 @@ export class M3uParser {
 
 /** The text fields of an entry in the order of `PlaylistEntryRanges.ranges`, a start and an end each. */
 export const ENTRY_FIELDS = ['name', 'url', 'group', 'tvgId', 'tvgName', 'logo'] as const;
+const WIDTH = ENTRY_FIELDS.length * 2;
 export const NAME = 0;
 export const URL = 2;
 export const GROUP = 4;
@@ -63,7 +64,12 @@ export const LOGO = 10;
  */
 export interface PlaylistEntryRanges {
   readonly text: string;
+  /**
+   * The ranges of every entry so far, ENTRY_FIELDS.length pairs each, this one's from `at`; a sink
+   * may keep the array, which holds spare room after the last entry and is replaced when it grows.
+   */
   readonly ranges: Int32Array;
+  readonly at: number;
   readonly number: number | undefined;
   readonly headers: Readonly<Record<string, string>>;
   /** Where the line after the entry's address starts. */
@@ -83,19 +89,20 @@ class ChannelList implements PlaylistEntrySink {
   readonly channels: Channel[] = [];
   private readonly _groups = new Map<string, string>();
 
-  add({ text, ranges, number, headers }: PlaylistEntryRanges): void {
+  add({ text, ranges, at, number, headers }: PlaylistEntryRanges): void {
     const index = this.channels.length;
-    const groupStart = ranges[GROUP] as number;
+    const groupStart = ranges[at + GROUP] as number;
     // Every record gets the same fields in the same order, so they all share one hidden class.
     this.channels.push({
       id: playlistId(index),
       index,
-      name: text.slice(ranges[NAME], ranges[NAME + 1]),
-      url: text.slice(ranges[URL], ranges[URL + 1]),
-      group: groupStart === ABSENT ? UNCATEGORIZED : this._group(text.slice(groupStart, ranges[GROUP + 1])),
-      tvgId: optionalField(text, ranges, TVG_ID),
-      tvgName: optionalField(text, ranges, TVG_NAME),
-      logo: optionalField(text, ranges, LOGO),
+      name: text.slice(ranges[at + NAME], ranges[at + NAME + 1]),
+      url: text.slice(ranges[at + URL], ranges[at + URL + 1]),
+      group:
+        groupStart === ABSENT ? UNCATEGORIZED : this._group(text.slice(groupStart, ranges[at + GROUP + 1])),
+      tvgId: optionalField(text, ranges, at + TVG_ID),
+      tvgName: optionalField(text, ranges, at + TVG_NAME),
+      logo: optionalField(text, ranges, at + LOGO),
       number,
       headers,
     });
@@ -137,18 +144,31 @@ export function withoutByteOrderMarks(text: string): string {
 
 /** The entry handed to the sink, filled again for each. */
 class EntryRanges implements PlaylistEntryRanges {
-  readonly ranges = new Int32Array(ENTRY_FIELDS.length * 2);
+  ranges: Int32Array;
+  at = 0;
   number: number | undefined = undefined;
   headers: Readonly<Record<string, string>> = NO_HEADERS;
   next = 0;
   lineFeeds = 0;
   carriageReturns = 0;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.ranges = new Int32Array(expectedEntries(text) * WIDTH);
+  }
 
   set(field: number, start: number, end: number): void {
-    this.ranges[field] = start;
-    this.ranges[field + 1] = end;
+    this.ranges[this.at + field] = start;
+    this.ranges[this.at + field + 1] = end;
+  }
+
+  /** Moves on to the next entry's place, making room when the array is full. */
+  advance(): void {
+    this.at += WIDTH;
+    if (this.at === this.ranges.length) {
+      const grown = new Int32Array(this.ranges.length * 2);
+      grown.set(this.ranges);
+      this.ranges = grown;
+    }
   }
 
   /** A value given but empty counts as not given. */
@@ -288,7 +308,7 @@ class PlaylistReader {
     const out = this._out;
     // A "|" in the first position is part of the address.
     const pipe = this._pipe.find(start + 1);
-    const urlEnd = Math.min(pipe, end);
+    const urlEnd = pipe < end ? pipe : end;
     out.headers =
       pipe < end ? this._pipeHeaders(entry.headers, pipe + 1, end) : this._optionHeaders(entry.headers);
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
@@ -307,6 +327,7 @@ class PlaylistReader {
     out.lineFeeds = this._lineFeeds;
     out.carriageReturns = this._carriageReturns;
     this._sink.add(out);
+    out.advance();
     entry.clear();
   }
 }
@@ -319,6 +340,11 @@ function optionHeadersKey(headers: Readonly<Record<string, string>>): string {
   let key = '';
   for (const name in headers) key += `${name}\n${headers[name]}\n`;
   return key;
+}
+
+/** A guess at the entries from the text's length, for the first room; it grows past it. */
+function expectedEntries(text: string): number {
+  return Math.max(64, Math.ceil(text.length / 256));
 }
 
 const ID_ENDINGS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));

@@ -79,7 +79,7 @@ class LineBreakCursor {
 
 /** Keeps each entry's ranges relative to its region, and cuts the regions. */
 export class PlaylistPacker implements PlaylistEntrySink {
-  private _ranges: Int32Array;
+  private _ranges: Int32Array = new Int32Array(0);
   private _numbers: Float64Array;
   private _headerSetOf: Uint32Array;
   private readonly _headerSets: string[] = [];
@@ -99,7 +99,6 @@ export class PlaylistPacker implements PlaylistEntrySink {
     expected: number,
   ) {
     const room = Math.max(64, expected);
-    this._ranges = new Int32Array(room * WIDTH);
     this._numbers = new Float64Array(room);
     this._headerSetOf = new Uint32Array(room);
     this._lineFeeds = new LineBreakCursor(_bytes, LF);
@@ -110,9 +109,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const { ranges, number, headers, next } = entry;
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
-    // A copy by hand: a call of set() per entry costs more than its twelve values.
-    const out = this._ranges;
-    for (let field = 0, at = index * WIDTH; field < WIDTH; field++, at++) out[at] = ranges[field] as number;
+    // The parse's own array of every entry's ranges, kept rather than copied.
+    this._ranges = ranges;
     this._numbers[index] = number ?? Number.NaN;
     if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
     if (next - this._regionStart >= REGION_CHARACTERS) this._cut(entry);
@@ -169,13 +167,12 @@ export class PlaylistPacker implements PlaylistEntrySink {
 
   private _grow(): void {
     const room = this._numbers.length * 2;
-    this._ranges = grown(this._ranges, room * WIDTH);
     this._numbers = grown(this._numbers, room);
     this._headerSetOf = grown(this._headerSetOf, room);
   }
 }
 
-function grown<T extends Int32Array | Uint32Array | Float64Array>(array: T, length: number): T {
+function grown<T extends Uint32Array | Float64Array>(array: T, length: number): T {
   const bigger = new (array.constructor as new (length: number) => T)(length);
   bigger.set(array);
   return bigger;

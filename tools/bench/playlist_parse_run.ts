@@ -32,7 +32,8 @@ async function loadParser(name: string): Promise<(text: string, bytes: Uint8Arra
 }
 
 const parse = await loadParser(parserName);
-const bytes = readFileSync(file);
+// A plain byte array, as the worker reads from its files, rather than a Node buffer with methods of its own.
+const bytes = new Uint8Array(readFileSync(file));
 const text = new TextDecoder().decode(bytes);
 const warm = '#EXTM3U\n#EXTINF:-1,warm\nhttp://x/1\n';
 parse(warm, new TextEncoder().encode(warm));
