@@ -32,8 +32,10 @@ async function loadParser(name: string): Promise<(text: string, bytes: Uint8Arra
 }
 
 const parse = await loadParser(parserName);
-// A plain byte array, as the worker reads from its files, rather than a Node buffer with methods of its own.
-const bytes = new Uint8Array(readFileSync(file));
+// A plain byte array over the file's bytes, as the worker reads from its files, rather than a Node
+// buffer with methods of its own; a view, so no copy weighs on the peak memory.
+const read = readFileSync(file);
+const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
 const text = new TextDecoder().decode(bytes);
 const warm = '#EXTM3U\n#EXTINF:-1,warm\nhttp://x/1\n';
 parse(warm, new TextEncoder().encode(warm));
