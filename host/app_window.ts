@@ -74,11 +74,18 @@ export class AppWindow {
     if (this.child && !this.ended) this._showing = true;
   }
 
-  /** Closes the window if it is still open. */
-  close(): void {
+  /**
+   * Closes the window if it is still open, and resolves once its browser has exited: until then it
+   * may still be writing the profile, which a program started right after would find in use.
+   */
+  close(): Promise<void> {
     this.launch?.remove();
     const child = this.child;
-    if (child && !this.ended && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (!child || this.ended || child.exitCode !== null || child.signalCode !== null)
+      return Promise.resolve();
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    return exited;
   }
 
   private end(): void {

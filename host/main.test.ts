@@ -39,9 +39,14 @@ const api = (path, init = {}) =>
   const device = await api('${DEVICE_PATH}');
   save({ device: device.status, launchFileLeft: fs.existsSync(path) });
   if (process.env.FAKE_MODE === 'close') process.exit(0);
+  // Asked to close, it takes a moment to write its profile before it exits, as a browser does.
   process.once('SIGTERM', () => {
-    save({ device: device.status, launchFileLeft: fs.existsSync(path), closedByHost: true });
-    process.exit(0);
+    const closing = { device: device.status, launchFileLeft: fs.existsSync(path), closedByHost: true };
+    save(closing);
+    setTimeout(() => {
+      save({ ...closing, profileWritten: true });
+      process.exit(0);
+    }, 300);
   });
   setInterval(() => {}, 1000);
   const leave = await api('${APP_LEAVE_PATH}', { method: 'POST', body: '{}' });
@@ -57,6 +62,7 @@ interface FakeReport {
   readonly device?: number;
   readonly launchFileLeft?: boolean;
   readonly closedByHost?: boolean;
+  readonly profileWritten?: boolean;
 }
 
 function fakeChromium(): string {
@@ -124,14 +130,14 @@ describe('the host command', () => {
     expect(seen.args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
-  it('closes its window and stops when the page leaves the app', async () => {
+  it('closes its window and stops, once the window has exited, when the page leaves the app', async () => {
     const report = join(dir, 'leave.json');
     const run = startMain(['--port', '0', '--chromium', fakeChromium()], {
       FAKE_MODE: 'leave',
       FAKE_REPORT: report,
     });
     expect(await run.exited).toBe(0);
-    expect(readReport(report)).toMatchObject({ device: 200, closedByHost: true });
+    expect(readReport(report)).toMatchObject({ device: 200, closedByHost: true, profileWritten: true });
   });
 
   it.each([

@@ -51,10 +51,10 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    window?.close();
-    // A service that hangs on dispose must not keep the program alive.
+    const windowClosed = window?.close();
+    // A service that hangs on dispose, or a window that will not close, must not keep the program alive.
     setTimeout(() => process.exit(code), STOP_LIMIT_MS).unref();
-    await host?.close();
+    await Promise.all([host?.close(), windowClosed]);
     process.exit(code);
   };
   const windowControl = {
