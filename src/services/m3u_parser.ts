@@ -178,9 +178,9 @@ class EntryRanges implements PlaylistEntryRanges {
 }
 
 /**
- * One parse. Native code does the scanning (indexOf, startsWith and one expression for the usual
- * shape of entry line): a character visited by a JavaScript loop costs several times one visited by
- * a search.
+ * One parse. Native searches find the line breaks and quotes: a character passed over by a search
+ * costs a fraction of one looked at in JavaScript, which reads a line's first characters, the
+ * bounds of its values and the names its layout has not shown before.
  */
 class PlaylistReader {
   readonly epgUrls: string[] = [];
