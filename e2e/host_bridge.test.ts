@@ -5,7 +5,6 @@ import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_HTTP_PATH, DEVICE_PATH, SECRET_HEADER } from '../src/platform/bridge_protocol';
 import {
@@ -18,28 +17,11 @@ import {
 import { describeHttpClientContract } from '../src/platform/node/http_client_contract';
 import type { BridgeDriver } from './bridge_page';
 import { type HostProcess, type LaunchedChromium, launchChromium, startHostProcess } from './harness';
+import { bundleTestPage } from './page_bundle';
 
 type PageGlobals = { zorvikE2e: BridgeDriver };
 const BLANK_PATH = '/e2e-blank';
 const BUILT_APP = fileURLToPath(new URL('../build/app/index.html', import.meta.url));
-
-async function bundleDriver(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'silent',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'e2e/bridge_page.ts', formats: ['iife'], name: 'zorvikE2eBundle' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
-  const code = outputs[0]?.output[0]?.code;
-  if (code === undefined) throw new Error('the page driver did not bundle');
-  return code;
-}
 
 /** Opens a page on the host's origin the way the host opens the app, and starts the driver in it. */
 async function openDriver(page: Page, address: string, bundle: string): Promise<void> {
@@ -139,7 +121,11 @@ let bundle: string;
 const pageRequests: string[] = [];
 
 beforeAll(async () => {
-  [host, bundle, chromium] = await Promise.all([startHostProcess(), bundleDriver(), launchChromium()]);
+  [host, bundle, chromium] = await Promise.all([
+    startHostProcess(),
+    bundleTestPage('e2e/bridge_page.ts', 'zorvikE2eBundle').then((b) => b.code),
+    launchChromium(),
+  ]);
   page = await chromium.context.newPage();
   page.on('request', (sent) => pageRequests.push(sent.url()));
   await openDriver(page, `${host.origin}${BLANK_PATH}#secret=${host.secret}`, bundle);

@@ -1,49 +1,21 @@
 // The player's end-to-end set-up: the opener page bundled with its CSS, a playlist and guide of the
 // channels the tests play, and a relay in front of one provider stream that can be made to stall.
+
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { deadPort } from '../host/engine/test_media';
 import { guideXml } from '../src/test_support/guides';
 import type { Provider } from '../tools/provider/provider';
 import { exposeAppState } from './exposed_state';
+import { bundleTestPage, type PageBundle } from './page_bundle';
 import type { PlayerDriver } from './player_page';
 
-export interface PlayerBundle {
-  readonly code: string;
-  readonly css: string;
-}
+export type PlayerBundle = PageBundle;
 
 /** Bundles an opener page (the player's by default) with its CSS. */
-export async function bundlePlayerPage(entry = 'e2e/player_page.tsx'): Promise<PlayerBundle> {
-  const result = await build({
-    configFile: false,
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'silent',
-    publicDir: false,
-    mode: 'production',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry, formats: ['iife'], name: 'zorvikPlayerBundle' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as {
-    output: { fileName: string; code?: string; source?: string | Uint8Array }[];
-  }[];
-  const files = outputs[0]?.output ?? [];
-  const code = files.find((f) => f.code !== undefined)?.code;
-  if (code === undefined) throw new Error('the player page did not bundle');
-  const css = files
-    .filter((f) => f.fileName.endsWith('.css'))
-    .map((f) => (typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source)))
-    .join('\n');
-  return { code, css };
+export function bundlePlayerPage(entry = 'e2e/player_page.tsx'): Promise<PlayerBundle> {
+  return bundleTestPage(entry, 'zorvikPlayerBundle');
 }
 
 /** A relay of one live stream; `stall(true)` holds every answer silent until released. */

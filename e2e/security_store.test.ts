@@ -1,14 +1,14 @@
 // The saved login against a copy of the browser profile, in real Chromium and the real host: the
 // profile holds no key, so a copy of it alone opens nothing, and logins saved by earlier versions
 // move to the host's key.
+
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configHomeFor, freePort, launchChromium, startHostProcess } from './harness';
+import { bundleTestPage } from './page_bundle';
 import type { StoreDriver } from './store_page';
 
 type PageGlobals = { zorvikStore: StoreDriver };
@@ -21,24 +21,6 @@ const LOGIN = JSON.stringify({
 let bundle: string;
 let port: number;
 const dirs: string[] = [];
-
-async function bundleDriver(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'silent',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'e2e/store_page.ts', formats: ['iife'], name: 'zorvikStoreBundle' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
-  const code = outputs[0]?.output[0]?.code;
-  if (code === undefined) throw new Error('the store driver did not bundle');
-  return code;
-}
 
 function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -91,7 +73,10 @@ function holds(dir: string, bytes: Buffer): string[] {
 }
 
 beforeAll(async () => {
-  [bundle, port] = await Promise.all([bundleDriver(), freePort()]);
+  [bundle, port] = await Promise.all([
+    bundleTestPage('e2e/store_page.ts', 'zorvikStoreBundle').then((b) => b.code),
+    freePort(),
+  ]);
 });
 afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
