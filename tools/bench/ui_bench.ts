@@ -8,6 +8,7 @@ import { exposeAppState } from '../../e2e/exposed_state';
 import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { startLocalServer } from '../../src/test_support/local_server';
+import { recordKeyToFrame } from './key_to_frame';
 
 const GROUPS = 300;
 const CPU_SLOWDOWN = Number(process.env.ZORVIK_CPU ?? 6);
@@ -39,29 +40,6 @@ async function launchForTsx() {
   const browser = await launchChromium();
   await browser.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   return browser;
-}
-
-/** In the page: each key press's time from the event to the end of the frame drawn after focus moved. */
-function recordKeyToFrame(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __keyToFrame: number[]; __keyToFocus: number[] };
-    w.__keyToFrame = [];
-    w.__keyToFocus = [];
-    let pressed: number | undefined;
-    window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true });
-    document.addEventListener('focusin', () => {
-      const since = pressed;
-      if (since === undefined) return;
-      pressed = undefined;
-      w.__keyToFocus.push(performance.now() - since);
-      requestAnimationFrame(() => {
-        // A task queued from the frame callback runs once that frame has been drawn.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - since);
-        channel.port2.postMessage(0);
-      });
-    });
-  });
 }
 
 const sampleCount = (page: Page) =>

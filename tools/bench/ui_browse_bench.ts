@@ -9,6 +9,7 @@ import buildIfStale from '../../e2e/global_setup';
 import { startHostProcess } from '../../e2e/harness';
 import { chromiumPath } from '../chromium_path';
 import { type Provider, startProvider } from '../provider/provider';
+import { recordKeyToFrame } from './key_to_frame';
 
 const CHANNELS = 50_000;
 const GUIDE_CHANNELS = 20_000;
@@ -178,25 +179,7 @@ function holdDown(page: Page): Promise<HoldFigures> {
 
 /** Each press's time from the key event to the end of the frame drawn after focus moved. */
 async function keyToFocus(page: Page): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keyToFrame: number[]; __keyToFocus: number[] };
-    w.__keyToFrame = [];
-    w.__keyToFocus = [];
-    let pressed: number | undefined;
-    window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true });
-    document.addEventListener('focusin', () => {
-      const since = pressed;
-      if (since === undefined) return;
-      pressed = undefined;
-      // The move itself (the engine's search and the focus), before anything is drawn.
-      w.__keyToFocus.push(performance.now() - since);
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - since);
-        channel.port2.postMessage(0);
-      });
-    });
-  });
+  await recordKeyToFrame(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Profiler.enable');
