@@ -308,7 +308,7 @@ class PlaylistReader {
     const out = this._out;
     // A "|" in the first position is part of the address.
     const pipe = this._pipe.find(start + 1);
-    const urlEnd = pipe < end ? pipe : end;
+    const urlEnd = Math.min(pipe, end);
     out.headers =
       pipe < end ? this._pipeHeaders(entry.headers, pipe + 1, end) : this._optionHeaders(entry.headers);
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
