@@ -342,8 +342,8 @@ function optionHeadersKey(headers: Readonly<Record<string, string>>): string {
   return key;
 }
 
-/** A guess at the entries from the text's length, for the first room; it grows past it. */
-function expectedEntries(text: string): number {
+/** A guess at the entries from the text's length, for a parse's first room; it grows past it. */
+export function expectedEntries(text: string): number {
   return Math.max(64, Math.ceil(text.length / 256));
 }
 

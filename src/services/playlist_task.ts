@@ -1,5 +1,5 @@
 import type { TaskContext } from '../platform/background_tasks';
-import { readPlaylist } from './m3u_parser';
+import { expectedEntries, readPlaylist } from './m3u_parser';
 import { type PackedPlaylist, PlaylistPacker } from './playlist_handover';
 
 export const PARSE_PLAYLIST_TASK = 'parsePlaylistFile';
@@ -28,9 +28,4 @@ export function parsePlaylistPacked(text: string, bytes: Uint8Array = utf8.encod
   const packer = new PlaylistPacker(bytes, expectedEntries(text));
   const epgUrls = readPlaylist(text, packer);
   return packer.finish(epgUrls);
-}
-
-/** A guess at the entries from the text's length, for the packer's first room; it grows past it. */
-function expectedEntries(text: string): number {
-  return Math.ceil(text.length / 256);
 }
