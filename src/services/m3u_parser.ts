@@ -72,11 +72,6 @@ export interface PlaylistEntryRanges {
   readonly at: number;
   readonly number: number | undefined;
   readonly headers: Readonly<Record<string, string>>;
-  /** Where the line after the entry's address starts. */
-  readonly next: number;
-  /** How many "\n" and how many "\r" the text holds before `next`. */
-  readonly lineFeeds: number;
-  readonly carriageReturns: number;
 }
 
 /** Where a parse puts its entries, in order, so that a sink which packs them never has a string made. */
@@ -148,9 +143,6 @@ class EntryRanges implements PlaylistEntryRanges {
   at = 0;
   number: number | undefined = undefined;
   headers: Readonly<Record<string, string>> = NO_HEADERS;
-  next = 0;
-  lineFeeds = 0;
-  carriageReturns = 0;
 
   constructor(readonly text: string) {
     this.ranges = new Int32Array(expectedEntries(text) * WIDTH);
@@ -186,10 +178,6 @@ class PlaylistReader {
   readonly epgUrls: string[] = [];
   private readonly _entry = new PendingEntry();
   private readonly _out: EntryRanges;
-  /** Where the next line starts, and the line breaks before it. */
-  private _next = 0;
-  private _lineFeeds = 0;
-  private _carriageReturns = 0;
   private readonly _lf: CharFinder;
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
@@ -215,31 +203,17 @@ class PlaylistReader {
     const length = text.length;
     const lf = this._lf;
     const cr = this._cr;
-    // Kept in locals while the lines go by, and in fields only for an entry.
     let next = 0;
-    let lineFeeds = 0;
-    let carriageReturns = 0;
     while (next <= length) {
       const from = next;
       const breakAt = Math.min(lf.find(from), cr.find(from));
       next = breakAt + 1;
-      if (text.charCodeAt(breakAt) === CR) {
-        carriageReturns++;
-        if (text.charCodeAt(next) === LF) {
-          next++;
-          lineFeeds++;
-        }
-      } else lineFeeds++;
+      if (text.charCodeAt(breakAt) === CR && text.charCodeAt(next) === LF) next++;
       const start = isPlainCode(text.charCodeAt(from)) ? from : trimStart(text, from, breakAt);
       const end = isPlainCode(text.charCodeAt(breakAt - 1)) ? breakAt : trimEnd(text, start, breakAt);
       if (start === end) continue;
       if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
-      else {
-        this._next = next;
-        this._lineFeeds = lineFeeds;
-        this._carriageReturns = carriageReturns;
-        this._addEntry(start, end);
-      }
+      else this._addEntry(start, end);
     }
   }
 
@@ -323,9 +297,6 @@ class PlaylistReader {
     out.setOptional(TVG_NAME, entry.tvgNameStart, entry.tvgNameEnd);
     out.setOptional(LOGO, entry.logoStart, entry.logoEnd);
     out.number = entry.number;
-    out.next = this._next;
-    out.lineFeeds = this._lineFeeds;
-    out.carriageReturns = this._carriageReturns;
     this._sink.add(out);
     out.advance();
     entry.clear();

@@ -1,7 +1,8 @@
 /**
  * A parsed playlist on its way back from the worker. The worker hands back the file's own bytes,
- * moved rather than copied, and where each entry's values lie in them: nothing is joined, encoded or
- * cloned on the way, and the receiving thread decodes the text a region at a time while it rebuilds.
+ * moved rather than copied, and where each entry's values lie in the text decoded from them: nothing
+ * is joined, encoded or cloned on the way, and the receiving thread decodes the bytes a piece at a
+ * time while it rebuilds.
  */
 import type { Channel } from '../models/channel';
 import { ABSENT } from './m3u_extinf';
@@ -28,14 +29,6 @@ export interface PackedPlaylist {
   /** The playlist as read; the text that was parsed is their UTF-8 decoding, byte-order marks dropped. */
   readonly bytes: Uint8Array;
   /**
-   * The text cut after an entry's address line every few hundred kilobytes into regions, each
-   * decoded on its own: per region, where its bytes end and where its entries end.
-   */
-  readonly regionByteEnds: Uint32Array;
-  readonly regionEntryEnds: Uint32Array;
-  /** Where each region starts in the parsed text. */
-  readonly regionTextStarts: Uint32Array;
-  /**
    * Per entry, the start and end of each of its text fields in the parsed text, in the order the
    * parse gives them; ABSENT as the start of a value that is not given. May be longer than the
    * entries, the rest being spare room.
@@ -50,34 +43,8 @@ export interface PackedPlaylist {
 }
 
 const WIDTH = ENTRY_FIELDS.length * 2;
-/** A region ends with the first entry that ends past this many characters of it. */
-const REGION_CHARACTERS = 256 * 1024;
-const LF = 10;
-const CR = 13;
 
-/**
- * Finds where a line break of the text stands in the bytes the text was decoded from: every "\n"
- * (or every "\r") of the text is one such byte there, in the same order, so its count is enough.
- */
-class LineBreakCursor {
-  private _count = 0;
-  private _byteAt = 0;
-
-  constructor(
-    private readonly _bytes: Uint8Array,
-    private readonly _code: number,
-  ) {}
-
-  /** The byte position just after the `count`th break of this cursor's character. */
-  byteAfter(count: number): number {
-    let byte = this._byteAt;
-    for (; this._count < count; this._count++) byte = this._bytes.indexOf(this._code, byte) + 1;
-    this._byteAt = byte;
-    return byte;
-  }
-}
-
-/** Keeps each entry's ranges relative to its region, and cuts the regions. */
+/** Keeps the parse's ranges, and each entry's number and headers. */
 export class PlaylistPacker implements PlaylistEntrySink {
   private _ranges: Int32Array = new Int32Array(0);
   private _numbers: Float64Array;
@@ -85,13 +52,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private readonly _headerSets: string[] = [];
   private readonly _headerSetIndex = new Map<string, number>();
   private readonly _headerSetOfObject = new Map<Readonly<Record<string, string>>, number>();
-  private readonly _regionByteEnds: number[] = [];
-  private readonly _regionEntryEnds: number[] = [];
-  private readonly _regionTextStarts: number[] = [0];
-  private _regionStart = 0;
   private _count = 0;
-  private readonly _lineFeeds: LineBreakCursor;
-  private readonly _carriageReturns: LineBreakCursor;
 
   /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
   constructor(
@@ -101,50 +62,28 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const room = Math.max(64, expected);
     this._numbers = new Float64Array(room);
     this._headerSetOf = new Uint32Array(room);
-    this._lineFeeds = new LineBreakCursor(_bytes, LF);
-    this._carriageReturns = new LineBreakCursor(_bytes, CR);
   }
 
-  add(entry: PlaylistEntryRanges): void {
-    const { ranges, number, headers, next } = entry;
+  add({ ranges, number, headers }: PlaylistEntryRanges): void {
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
     // The parse's own array of every entry's ranges, kept rather than copied.
     this._ranges = ranges;
     this._numbers[index] = number ?? Number.NaN;
     if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
-    if (next - this._regionStart >= REGION_CHARACTERS) this._cut(entry);
   }
 
   finish(epgUrls: readonly string[]): PackedPlaylist {
-    this._regionByteEnds.push(this._bytes.length);
-    this._regionEntryEnds.push(this._count);
     // The arrays go whole, room to spare included: they are moved, not copied.
     return {
       count: this._count,
       bytes: this._bytes,
-      regionByteEnds: Uint32Array.from(this._regionByteEnds),
-      regionEntryEnds: Uint32Array.from(this._regionEntryEnds),
-      regionTextStarts: Uint32Array.from(this._regionTextStarts),
       ranges: this._ranges,
       numbers: this._numbers,
       headerSetOf: this._headerSetOf,
       headerSets: this._headerSets,
       epgUrls,
     };
-  }
-
-  /** Ends the region after the entry's address line, when a line break ends that line. */
-  private _cut({ text, next, lineFeeds, carriageReturns }: PlaylistEntryRanges): void {
-    const breakCode = text.charCodeAt(next - 1);
-    let byteEnd: number;
-    if (breakCode === LF) byteEnd = this._lineFeeds.byteAfter(lineFeeds);
-    else if (breakCode === CR) byteEnd = this._carriageReturns.byteAfter(carriageReturns);
-    else return;
-    this._regionByteEnds.push(byteEnd);
-    this._regionEntryEnds.push(this._count);
-    this._regionTextStarts.push(next);
-    this._regionStart = next;
   }
 
   /**
@@ -208,25 +147,61 @@ export async function unpackPlaylist(packed: PackedPlaylist): Promise<M3uPlaylis
   return Object.freeze({ channels: Object.freeze(channels), epgUrls: Object.freeze([...packed.epgUrls]) });
 }
 
-class ChannelBuilder {
+/** Bytes this many at a time are decoded into the next piece of the parsed text. */
+export const PIECE_BYTES = 256 * 1024;
+
+/**
+ * The parsed text, decoded piece by piece as a stream: a character cut by a piece's end comes whole
+ * at the start of the next, so the pieces joined are the text the worker parsed.
+ */
+class TextPieces {
   private readonly _decoder = new TextDecoder();
+  private _byteAt = 0;
+  /** The piece decoded last, and where it starts in the parsed text. */
+  text = '';
+  start = 0;
+
+  constructor(private readonly _bytes: Uint8Array) {}
+
+  get end(): number {
+    return this.start + this.text.length;
+  }
+
+  /** Decodes the next piece; false when the bytes are all decoded. */
+  next(): boolean {
+    const bytes = this._bytes;
+    if (this._byteAt === bytes.length) return false;
+    const byteEnd = Math.min(bytes.length, this._byteAt + PIECE_BYTES);
+    const piece = this._decoder.decode(bytes.subarray(this._byteAt, byteEnd), {
+      stream: byteEnd < bytes.length,
+    });
+    this._byteAt = byteEnd;
+    this.start = this.end;
+    // A mark is one character, which a stream never splits between two pieces.
+    this.text = withoutByteOrderMarks(piece);
+    return true;
+  }
+}
+
+class ChannelBuilder {
   private readonly _groups = new Map<string, string>();
   private readonly _headerSets: (Readonly<Record<string, string>> | undefined)[] = [];
-  private _region = 0;
-  private _regionEntryEnd = 0;
-  private _byteStart = 0;
-  private _textStart = 0;
+  private readonly _pieces: TextPieces;
+  /** A text that holds the fields of the entry being built, and where it starts in the parsed text. */
   private _text = '';
+  private _base = 0;
 
-  constructor(private readonly _packed: PackedPlaylist) {}
+  constructor(private readonly _packed: PackedPlaylist) {
+    this._pieces = new TextPieces(_packed.bytes);
+  }
 
   /** The entry at `index`; entries are built in order. */
   build(index: number): Channel {
-    while (index >= this._regionEntryEnd) this._enterNextRegion();
     const { ranges, numbers, headerSetOf } = this._packed;
-    const text = this._text;
-    const base = this._textStart;
     const at = index * WIDTH;
+    this._cover(ranges, at);
+    const text = this._text;
+    const base = this._base;
     const groupStart = ranges[at + GROUP] as number;
     const number = numbers[index] as number;
     const headerSet = headerSetOf[index] as number;
@@ -246,14 +221,36 @@ class ChannelBuilder {
     };
   }
 
-  /** Decodes the next region; the worker decoded the same bytes, so its ranges hold in this text. */
-  private _enterNextRegion(): void {
-    const { bytes, regionByteEnds, regionEntryEnds, regionTextStarts } = this._packed;
-    const byteEnd = regionByteEnds[this._region] as number;
-    this._text = withoutByteOrderMarks(this._decoder.decode(bytes.subarray(this._byteStart, byteEnd)));
-    this._byteStart = byteEnd;
-    this._textStart = regionTextStarts[this._region] as number;
-    this._regionEntryEnd = regionEntryEnds[this._region++] as number;
+  /**
+   * Makes the entry's text hold all its fields. An entry's lines come after the previous entry's,
+   * so the pieces are decoded in order and each once; an entry that a piece's end cuts gets what it
+   * needs of each piece joined.
+   */
+  private _cover(ranges: Int32Array, at: number): void {
+    let from = Number.POSITIVE_INFINITY;
+    let to = 0;
+    for (let f = at; f < at + WIDTH; f += 2) {
+      const start = ranges[f] as number;
+      if (start === ABSENT) continue;
+      if (start < from) from = start;
+      to = Math.max(to, ranges[f + 1] as number);
+    }
+    const pieces = this._pieces;
+    if (to > pieces.end) {
+      let joined = from < pieces.end ? pieces.text.slice(from - pieces.start) : '';
+      while (to > pieces.end) {
+        if (!pieces.next()) throw new Error('The playlist came back without the text of its last entry.');
+        if (from < pieces.end)
+          joined += pieces.text.slice(Math.max(0, from - pieces.start), to - pieces.start);
+      }
+      if (from < pieces.start) {
+        this._text = joined;
+        this._base = from;
+        return;
+      }
+    }
+    this._text = pieces.text;
+    this._base = pieces.start;
   }
 
   private _group(title: string): string {
@@ -273,7 +270,7 @@ class ChannelBuilder {
   }
 }
 
-/** The value whose range is at `at`, in a region's text that starts at `base` of the parsed text. */
+/** The value whose range is at `at`, in a text that starts at `base` of the parsed text. */
 function field(text: string, ranges: Int32Array, at: number, base: number): string | undefined {
   const start = ranges[at] as number;
   return start === ABSENT ? undefined : text.slice(start - base, (ranges[at + 1] as number) - base);

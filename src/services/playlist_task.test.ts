@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { M3uParser, type M3uPlaylist } from './m3u_parser';
-import { unpackPlaylist } from './playlist_handover';
+import { PIECE_BYTES, unpackPlaylist } from './playlist_handover';
 import { parsePlaylistPacked } from './playlist_task';
 
 /** The worker's parse, cloned as a message is, and rebuilt. */
@@ -87,7 +87,7 @@ it('shares one header set between entries that carry the same headers', async ()
 /**
  * A file as it may come from a provider: a byte-order mark first and more of them after line breaks,
  * bytes that are not UTF-8 (a stray continuation, a cut sequence just before a break, 0xFF), and
- * every kind of line break, long enough to be handed over in several regions.
+ * every kind of line break, long enough to be decoded in several pieces.
  */
 function untidyFile(entries: number): Uint8Array {
   const utf8 = new TextEncoder();
@@ -114,8 +114,37 @@ it('rebuilds from the bytes the text was decoded from, marks, stray bytes and mi
   const bytes = untidyFile(3_000);
   const text = new TextDecoder().decode(bytes);
   const packed = parsePlaylistPacked(text, bytes);
-  expect(packed.regionByteEnds.length).toBeGreaterThan(2);
+  expect(bytes.length).toBeGreaterThan(2 * PIECE_BYTES);
   const back = await unpackPlaylist(structuredClone(packed));
   expect(back).toEqual(M3uParser.parse(text));
   expect(back.channels[11]?.name).toBe('Канал 11 \uFFFD');
+});
+
+/** A comment line long enough that the "@" of `layout` (which is dropped) falls on byte `at`. */
+function withMarkAt(layout: string, at: number): Uint8Array {
+  const utf8 = new TextEncoder();
+  const [before, after] = layout.split('@') as [string, string];
+  const filler = `#${'x'.repeat(at - utf8.encode(before).length - 2)}\n`;
+  return utf8.encode(filler + before + after);
+}
+
+const long = (pieces: number) => `#${'y'.repeat(pieces * PIECE_BYTES)}\n`;
+
+it.each([
+  // The name's "Ж" takes the first piece's last byte and the next piece's first.
+  ['a character cut by a piece end', '#EXTINF:-1 tvg-id="x",Ка@Жнал\nhttp://s.test/1\n'],
+  [
+    'an entry whose lines run over whole pieces',
+    `#EXTGRP:Группа\n@${long(2.5)}#EXTINF:-1,Канал\nhttp://s.test/2\n`,
+  ],
+  [
+    'an entry after pieces of other lines',
+    `#EXTINF:-1,Один\nhttp://s.test/1\n@${long(2)}#EXTINF:-1,Два\nhttp://s.test/2`,
+  ],
+])('rebuilds %s', async (_, layout) => {
+  const bytes = withMarkAt(layout, PIECE_BYTES - 1);
+  const text = new TextDecoder().decode(bytes);
+  const back = await unpackPlaylist(structuredClone(parsePlaylistPacked(text, bytes)));
+  expect(back).toEqual(M3uParser.parse(text));
+  expect(back.channels.length).toBeGreaterThan(0);
 });
