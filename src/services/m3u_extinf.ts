@@ -3,6 +3,7 @@
  * packs its entries for another thread then makes no string at all, and one that builds records
  * makes each string once.
  */
+import { NO_OPTION_HEADERS } from './m3u_option_headers';
 import { LINE_START, PairLayout, UNKNOWN } from './m3u_pair_layout';
 import { CharFinder, isNameCode, isPlainCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
 
@@ -35,14 +36,14 @@ export class PendingEntry {
   chno: number | undefined = undefined;
   hasChannelNumber = false;
   channelNumber: number | undefined = undefined;
-  /** Headers from player options; only fixed header names, so a plain object is safe. */
-  headers: Record<string, string> | undefined = undefined;
+  /** The set of headers its player options give. */
+  headerSet = NO_OPTION_HEADERS;
 
   /** Ready for the next entry. */
   clear(): void {
     this.clearExtinf();
     this.extgrpStart = this.extgrpEnd = ABSENT;
-    this.headers = undefined;
+    this.headerSet = NO_OPTION_HEADERS;
   }
 
   /** What an "#EXTINF" line gives; a later one for the same entry replaces all of it. */

@@ -86,6 +86,26 @@ describe('M3uParser.parse', () => {
     expect(ch.headers).toEqual({ 'User-Agent': 'Other', Referer: 'a b' });
   });
 
+  it('reads option names in any case, trims, lets a later value win in place and shares equal sets', () => {
+    const { channels } = M3uParser.parse(
+      lines(
+        '#EXTVLCOPT: HTTP-User-Agent = A ',
+        '#EXTVLCOPT:http-referer=r',
+        '#EXTVLCOPT:http-user-agentx=no',
+        '#EXTVLCOPT:Http-User-Agent=B',
+        'http://x.test/1',
+        '#EXTVLCOPT:http-user-agent=B',
+        '#EXTVLCOPT:http-referrer=r',
+        'http://x.test/2',
+      ),
+    );
+    expect(Object.entries(channels[0]?.headers ?? {})).toEqual([
+      ['User-Agent', 'B'],
+      ['Referer', 'r'],
+    ]);
+    expect(channels[1]?.headers).toBe(channels[0]?.headers);
+  });
+
   it('keeps pending player options for one entry only', () => {
     const { channels } = M3uParser.parse(
       lines(

@@ -1,5 +1,6 @@
 import type { Channel } from '../models/channel';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
+import { NO_OPTION_HEADERS, OptionHeaderSets } from './m3u_option_headers';
 import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
 
 /** The entries of a parsed playlist and the guide addresses its header declares. */
@@ -11,14 +12,6 @@ export interface M3uPlaylist {
 const GUIDE_ATTRIBUTES = new Set(['url-tvg', 'x-tvg-url', 'tvg-url']);
 /** The headers of every entry that has none: the one value, so that a sink can tell by identity. */
 export const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
-
-/** The player options that become stream headers; a map, so that no other option name finds anything. */
-const OPTION_HEADERS: ReadonlyMap<string, string> = new Map([
-  ['http-user-agent', 'User-Agent'],
-  ['http-referrer', 'Referer'],
-  ['http-referer', 'Referer'],
-  ['http-origin', 'Origin'],
-]);
 
 const HASH = 35;
 const LF = 10;
@@ -182,7 +175,7 @@ class PlaylistReader {
   private readonly _cr: CharFinder;
   private readonly _pipe: CharFinder;
   private readonly _extinf: ExtinfScan;
-  private readonly _optionHeaderSets = new Map<string, Readonly<Record<string, string>>>();
+  private readonly _optionHeaders: OptionHeaderSets;
   private _lastPipeOptions = '';
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
 
@@ -195,6 +188,7 @@ class PlaylistReader {
     this._cr = new CharFinder(_text, '\r');
     this._pipe = new CharFinder(_text, '|');
     this._extinf = new ExtinfScan(_text);
+    this._optionHeaders = new OptionHeaderSets(_text, NO_HEADERS);
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
@@ -235,7 +229,8 @@ class PlaylistReader {
         }
         break;
       case 86 /* V */:
-        if (text.startsWith('#EXTVLCOPT:', start)) readOption(text.slice(start + 11, end), entry);
+        if (text.startsWith('#EXTVLCOPT:', start))
+          entry.headerSet = this._optionHeaders.add(entry.headerSet, start + 11, end);
         break;
     }
   }
@@ -259,23 +254,6 @@ class PlaylistReader {
     return this._lastPipeHeaders;
   }
 
-  /**
-   * The headers from player options alone, one frozen set for each distinct set: a provider gives
-   * few, and its entries then share them rather than each keeping its own.
-   */
-  private _optionHeaders(
-    headers: Readonly<Record<string, string>> | undefined,
-  ): Readonly<Record<string, string>> {
-    if (headers === undefined) return NO_HEADERS;
-    const key = optionHeadersKey(headers);
-    let shared = this._optionHeaderSets.get(key);
-    if (shared === undefined) {
-      shared = Object.freeze(headers);
-      this._optionHeaderSets.set(key, shared);
-    }
-    return shared;
-  }
-
   /** Hands over the entry whose address line (trimmed) is [start, end). */
   private _addEntry(start: number, end: number): void {
     const entry = this._entry;
@@ -283,8 +261,11 @@ class PlaylistReader {
     // A "|" in the first position is part of the address.
     const pipe = this._pipe.find(start + 1);
     const urlEnd = Math.min(pipe, end);
+    const optionHeaders = this._optionHeaders.headers(entry.headerSet);
     out.headers =
-      pipe < end ? this._pipeHeaders(entry.headers, pipe + 1, end) : this._optionHeaders(entry.headers);
+      pipe < end
+        ? this._pipeHeaders(entry.headerSet === NO_OPTION_HEADERS ? undefined : optionHeaders, pipe + 1, end)
+        : optionHeaders;
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
     else if (entry.tvgNameStart !== ABSENT) out.set(NAME, entry.tvgNameStart, entry.tvgNameEnd);
     else out.set(NAME, start, urlEnd);
@@ -301,16 +282,6 @@ class PlaylistReader {
     out.advance();
     entry.clear();
   }
-}
-
-/**
- * The names and values in order, each ended by a line break: the names are those of OPTION_HEADERS
- * and the values come from one line each, so no two sets share a key.
- */
-function optionHeadersKey(headers: Readonly<Record<string, string>>): string {
-  let key = '';
-  for (const name in headers) key += `${name}\n${headers[name]}\n`;
-  return key;
 }
 
 /** A guess at the entries from the text's length, for a parse's first room; it grows past it. */
@@ -340,16 +311,6 @@ function readHeader(text: string, start: number, end: number, epgUrls: string[])
       if (address !== '' && !epgUrls.includes(address)) epgUrls.push(address);
     }
   });
-}
-
-/** A "#EXTVLCOPT:" option; only those that name a stream header are kept. */
-function readOption(option: string, entry: PendingEntry): void {
-  const equals = option.indexOf('=');
-  if (equals <= 0) return;
-  const header = OPTION_HEADERS.get(option.slice(0, equals).trim().toLowerCase());
-  if (header === undefined) return;
-  entry.headers ??= {};
-  entry.headers[header] = option.slice(equals + 1).trim();
 }
 
 /** The player-option headers with the options after an address's "|" laid over them. */

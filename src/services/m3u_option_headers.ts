@@ -1,0 +1,99 @@
+/**
+ * Stream headers from "#EXTVLCOPT:" lines. A provider gives its entries few distinct sets, so each
+ * set is made once, frozen, and then found again by a number: an entry's set and the next option
+ * lead to the set with that option added, with no string made but the option's value.
+ */
+import { CharFinder, trimEnd, trimStart } from './m3u_text';
+
+/** The player options that become stream headers, lower-case, and the header each becomes. */
+const OPTIONS = ['http-user-agent', 'http-referrer', 'http-referer', 'http-origin'] as const;
+const HEADERS = ['User-Agent', 'Referer', 'Referer', 'Origin'] as const;
+const NOT_A_HEADER = -1;
+
+/** The set of an entry that has no player-option headers. */
+export const NO_OPTION_HEADERS = 0;
+
+export class OptionHeaderSets {
+  private readonly _sets: Readonly<Record<string, string>>[];
+  /** Per set, the set each further option leads to, by the option's value id and header. */
+  private readonly _following: (Map<number, number> | undefined)[] = [];
+  private readonly _valueIds = new Map<string, number>();
+  /** Sets by their names and values in order, so that two ways to the same headers meet in one set. */
+  private readonly _byContent = new Map<string, number>();
+  private readonly _equals: CharFinder;
+
+  /** `none` is the headers of set NO_OPTION_HEADERS. */
+  constructor(
+    private readonly _text: string,
+    none: Readonly<Record<string, string>>,
+  ) {
+    this._sets = [none];
+    this._equals = new CharFinder(_text, '=');
+  }
+
+  /** The headers of a set. */
+  headers(set: number): Readonly<Record<string, string>> {
+    return this._sets[set] as Readonly<Record<string, string>>;
+  }
+
+  /**
+   * The set that `set` becomes with the option [start, end) of the text, trimmed, laid over it: a
+   * later value of a header replaces an earlier one in its place. An option that names no stream
+   * header leaves the set as it is.
+   */
+  add(set: number, start: number, end: number): number {
+    const text = this._text;
+    const equals = this._equals.find(start);
+    if (equals >= end) return set;
+    const option = optionAt(text, trimStart(text, start, equals), trimEnd(text, start, equals));
+    if (option === NOT_A_HEADER) return set;
+    const value = text.slice(trimStart(text, equals + 1, end), trimEnd(text, equals + 1, end));
+    let valueId = this._valueIds.get(value);
+    if (valueId === undefined) {
+      valueId = this._valueIds.size;
+      this._valueIds.set(value, valueId);
+    }
+    const step = valueId * OPTIONS.length + option;
+    let following = this._following[set];
+    if (following === undefined) {
+      following = new Map();
+      this._following[set] = following;
+    }
+    let next = following.get(step);
+    if (next === undefined) {
+      next = this._setOf({ ...this.headers(set), [HEADERS[option] as string]: value });
+      following.set(step, next);
+    }
+    return next;
+  }
+
+  private _setOf(headers: Record<string, string>): number {
+    let key = '';
+    for (const name in headers) key += `${name}\n${headers[name]}\n`;
+    let set = this._byContent.get(key);
+    if (set === undefined) {
+      set = this._sets.push(Object.freeze(headers)) - 1;
+      this._byContent.set(key, set);
+    }
+    return set;
+  }
+}
+
+/** Which of OPTIONS the name at [start, end) is, in any case of its letters; NOT_A_HEADER for none. */
+function optionAt(text: string, start: number, end: number): number {
+  for (let option = 0; option < OPTIONS.length; option++) {
+    const name = OPTIONS[option] as string;
+    if (end - start === name.length && isNameAt(text, start, name)) return option;
+  }
+  return NOT_A_HEADER;
+}
+
+function isNameAt(text: string, start: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const code = text.charCodeAt(start + i);
+    const expected = name.charCodeAt(i);
+    // A lower-case letter also matches its capital.
+    if (code !== expected && !(expected >= 97 && code === expected - 32)) return false;
+  }
+  return true;
+}
