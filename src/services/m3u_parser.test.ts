@@ -106,6 +106,27 @@ describe('M3uParser.parse', () => {
     expect(channels[1]?.headers).toBe(channels[0]?.headers);
   });
 
+  it('lays the same pipe options over the player options of each entry', () => {
+    const { channels } = M3uParser.parse(
+      lines(
+        '#EXTVLCOPT:http-user-agent=A',
+        'http://x.test/1|Referer=r',
+        '#EXTVLCOPT:http-user-agent=B',
+        'http://x.test/2|Referer=r',
+        '#EXTVLCOPT:http-user-agent=B',
+        'http://x.test/3|Referer=r',
+        'http://x.test/4|Referer=r',
+      ),
+    );
+    expect(channels.map((c) => c.headers)).toEqual([
+      { 'User-Agent': 'A', Referer: 'r' },
+      { 'User-Agent': 'B', Referer: 'r' },
+      { 'User-Agent': 'B', Referer: 'r' },
+      { Referer: 'r' },
+    ]);
+    expect(channels[2]?.headers).toBe(channels[1]?.headers);
+  });
+
   it('keeps pending player options for one entry only', () => {
     const { channels } = M3uParser.parse(
       lines(

@@ -1,6 +1,6 @@
 import type { Channel } from '../models/channel';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
-import { NO_OPTION_HEADERS, OptionHeaderSets } from './m3u_option_headers';
+import { OptionHeaderSets } from './m3u_option_headers';
 import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
 
 /** The entries of a parsed playlist and the guide addresses its header declares. */
@@ -177,6 +177,7 @@ class PlaylistReader {
   private readonly _extinf: ExtinfScan;
   private readonly _optionHeaders: OptionHeaderSets;
   private _lastPipeOptions = '';
+  private _lastPipeBase: Readonly<Record<string, string>> = NO_HEADERS;
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
 
   constructor(
@@ -236,21 +237,23 @@ class PlaylistReader {
   }
 
   /**
-   * The headers of an address whose options after its "|" are [start, end). A provider gives its
-   * addresses the same options: while they repeat, and no player options come with them, the same
-   * frozen set serves again.
+   * The headers of an address whose options after its "|" are [start, end), laid over its player
+   * options' headers. A provider gives its addresses the same options: while they and the player
+   * options repeat, the same frozen set serves again.
    */
   private _pipeHeaders(
-    optionHeaders: Readonly<Record<string, string>> | undefined,
+    optionHeaders: Readonly<Record<string, string>>,
     start: number,
     end: number,
   ): Readonly<Record<string, string>> {
     const text = this._text;
-    if (optionHeaders !== undefined) return withPipeOptions(optionHeaders, text.slice(start, end));
     const last = this._lastPipeOptions;
-    if (end - start === last.length && text.startsWith(last, start)) return this._lastPipeHeaders;
+    if (optionHeaders === this._lastPipeBase && end - start === last.length && text.startsWith(last, start))
+      return this._lastPipeHeaders;
     this._lastPipeOptions = text.slice(start, end);
-    this._lastPipeHeaders = Object.freeze(withPipeOptions(undefined, this._lastPipeOptions));
+    this._lastPipeBase = optionHeaders;
+    const base = optionHeaders === NO_HEADERS ? undefined : optionHeaders;
+    this._lastPipeHeaders = Object.freeze(withPipeOptions(base, this._lastPipeOptions));
     return this._lastPipeHeaders;
   }
 
@@ -262,10 +265,7 @@ class PlaylistReader {
     const pipe = this._pipe.find(start + 1);
     const urlEnd = Math.min(pipe, end);
     const optionHeaders = this._optionHeaders.headers(entry.headerSet);
-    out.headers =
-      pipe < end
-        ? this._pipeHeaders(entry.headerSet === NO_OPTION_HEADERS ? undefined : optionHeaders, pipe + 1, end)
-        : optionHeaders;
+    out.headers = pipe < end ? this._pipeHeaders(optionHeaders, pipe + 1, end) : optionHeaders;
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
     else if (entry.tvgNameStart !== ABSENT) out.set(NAME, entry.tvgNameStart, entry.tvgNameEnd);
     else out.set(NAME, start, urlEnd);
