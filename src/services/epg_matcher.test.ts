@@ -85,6 +85,84 @@ describe('normalizeChannelName, against the same steps as plain expressions', ()
   });
 });
 
+describe('normalizeChannelName, against the string-building reading it replaced', () => {
+  // That reading as it was, with each character's kind found by the expressions it kept in tables.
+  const width = (t: string, at: number) => (t.charCodeAt(at) >= 0xd800 && t.charCodeAt(at) < 0xdc00 ? 2 : 1);
+  const character = (t: string, at: number) => String.fromCodePoint(t.codePointAt(at) as number);
+  const foldedForm = (c: string) =>
+    c
+      .normalize('NFKD')
+      .toLowerCase()
+      .replace(/\p{M}+/gu, '');
+  const isWord = (t: string, at: number) => /^[\p{L}\p{N}_]$/u.test(character(t, at));
+  const fold = (text: string) => {
+    const t = text.toLowerCase();
+    let out = '';
+    let from = 0;
+    for (let i = 0; i < t.length; i += width(t, i)) {
+      const c = character(t, i);
+      if (t.charCodeAt(i) >= 0x80 && foldedForm(c) !== c) {
+        out += t.slice(from, i) + foldedForm(c);
+        from = i + width(t, i);
+      }
+    }
+    return from === 0 ? t : out + t.slice(from);
+  };
+  const quality = new Set(['hd', 'fhd', 'uhd', 'sd', '4k', 'hevc', 'h265', 'backup', 'raw']);
+  const keepWord = (word: string) => (quality.has(word) ? '' : word.replaceAll('_', ''));
+  const joinWords = (t: string) => {
+    let out = '';
+    let start = -1;
+    for (let i = 0; i < t.length; i += width(t, i)) {
+      if (isWord(t, i)) {
+        if (start < 0) start = i;
+      } else if (start >= 0) {
+        out += keepWord(t.slice(start, i));
+        start = -1;
+      }
+    }
+    return start >= 0 ? out + keepWord(t.slice(start)) : out;
+  };
+  const reference = (text: string) =>
+    joinWords(
+      fold(text)
+        .trim()
+        .replace(/^[a-z]{2,3}\s*[★|:•\-–]+\s*/, ''),
+    );
+
+  it.each([
+    'UK: BBC One HD',
+    'ＵＫ： ＢＢＣ Ｏｎｅ ＨＤ',
+    '\u3000\u00a0uk\u2003:\u3000 bbc',
+    '\ufeff\u1680DE – ZDF',
+    'ab★•|:-– x',
+    'ABCD: four letters',
+    'u: one letter',
+    'uk_: underscore',
+    'uk1: digit',
+    'İS: Istanbul',
+    'ÉS: accented prefix',
+    'ΟΔΟΣ ΣΚΑΪ Σ',
+    'ΣΑΣ1 hd',
+    'ΚΑΝΑΛΙ ΆΛΦΑ HD',
+    'Канал Ё 1',
+    'ﬁlm ﬀ ½ ① Ⅻ ㈱ ㍻',
+    'ﷺ'.repeat(40),
+    `${'Long Channel Name '.repeat(40)}HD`,
+    'hd_ _hd h_d HD4K hd-4k',
+    'e\u0301te\u0301 HD\u0301 \u0345',
+    '\u{1d401}\u{1d402} \u{10400}\u{10428} \u{1d7d9}\u{1d7da}',
+    '\ud800a \ud800é \ud800 x \udc00y z\ud800',
+    '\u{1f3ac}\u{1f4fa} Кино',
+    '١٢٣ ٤٥',
+    '17',
+    '',
+    '   ',
+  ])('%j', (name) => {
+    expect(normalizeChannelName(name)).toBe(reference(name));
+  });
+});
+
 describe('matchEpg', () => {
   const bbc1 = programmes('BBC One show');
   const bbc1Other = programmes('Other BBC One');
