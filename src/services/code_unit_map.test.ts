@@ -11,12 +11,12 @@ function unitsOf(text: string): Uint16Array {
 describe('CodeUnitMap', () => {
   it('keeps the first value of each key through growth, telling apart keys that share units', () => {
     const map = new CodeUnitMap<number>();
-    const keys = Array.from({ length: 5000 }, (_, i) => `${'k'.repeat(i % 7)}${i}é\u{1f3ac}`);
+    const keys = ['', ...Array.from({ length: 5000 }, (_, i) => `${'k'.repeat(i % 7)}${i}é\u{1f3ac}`)];
     for (const [i, key] of keys.entries()) map.addIfAbsent(unitsOf(key), key.length, i);
     for (const [i, key] of keys.entries()) map.addIfAbsent(unitsOf(key), key.length, -i);
     expect(map.size).toBe(keys.length);
     for (const [i, key] of keys.entries()) expect(map.get(unitsOf(key), key.length), key).toBe(i);
-    for (const missing of ['', '1', 'k1', '0é', `0é\u{1f3ac}x`, 'kkkkkkkk5000é\u{1f3ac}'])
+    for (const missing of ['1', 'k1', '0é', `0é\u{1f3ac}x`, 'kkkkkkkk5000é\u{1f3ac}'])
       expect(map.get(unitsOf(missing), missing.length), missing).toBeUndefined();
   });
 

@@ -3,7 +3,7 @@
 // the kept keys in one array of units, spares a string, its hash and its collection for each.
 
 const EMPTY = 0;
-const FNV_OFFSET = 0x811c9dc5;
+const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
 
 function hashOf(units: Uint16Array, length: number): number {
@@ -14,12 +14,21 @@ function hashOf(units: Uint16Array, length: number): number {
 
 export class CodeUnitMap<V> {
   /** Open addressing, probed in order: each slot holds an entry's number plus one, or EMPTY. */
-  private slots = new Int32Array(1024);
-  private hashes = new Int32Array(512);
+  private slots: Int32Array;
+  private hashes: Int32Array;
   /** Entry e's key is `keys` from `starts[e]` to `starts[e + 1]`. */
-  private starts = new Int32Array(512);
-  private keys = new Uint16Array(8192);
+  private starts: Int32Array;
+  private keys: Uint16Array;
   private readonly values: V[] = [];
+
+  /** `expectedKeys` sizes it at first; it grows past that as needed. */
+  constructor(expectedKeys = 256) {
+    const entries = Math.max(16, expectedKeys + 1);
+    this.slots = new Int32Array(2 ** Math.ceil(Math.log2(entries * 2)));
+    this.hashes = new Int32Array(entries);
+    this.starts = new Int32Array(entries);
+    this.keys = new Uint16Array(entries * 16);
+  }
 
   get size(): number {
     return this.values.length;

@@ -202,7 +202,7 @@ export function matchGuide(
   for (const id of guide.programmes.keys()) idByLowerCase.set(id.toLowerCase(), id);
 
   // Keys are found where they are written, with no string made for each name.
-  const idByName = new CodeUnitMap<string>();
+  const idByName = new CodeUnitMap<string>(guide.displayNames.size + guide.programmes.size);
   const addName = (name: string, id: string) => {
     const length = writeNameKey(name);
     if (length > 0) idByName.addIfAbsent(_units.units, length, id);
