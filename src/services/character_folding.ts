@@ -70,11 +70,6 @@ export function widthOf(unit: number): number {
   return unit >= 0xd800 && unit < 0xdc00 ? 2 : 1;
 }
 
-/** One code unit, or two for a surrogate pair. */
-function widthAt(t: string, at: number): number {
-  return widthOf(t.charCodeAt(at));
-}
-
 /** Code units written by `foldInto`, kept from one text to the next so that folding makes no strings. */
 export class FoldedUnits {
   units = new Uint16Array(256);
@@ -105,11 +100,14 @@ const _loweredKind = new Uint8Array(0x10000);
 const _loweredUnit = new Uint16Array(0x10000);
 const _loweredForm = new Map<number, string>();
 const CAPITAL_SIGMA = 0x3a3;
+/** Where a character's form is worked out when it is first met. */
+const _learning = new FoldedUnits();
 
 function learnLowered(unit: number): number {
   let kind = NEEDS_WHOLE_TEXT;
   if (unit !== CAPITAL_SIGMA && (unit < 0xd800 || unit >= 0xe000)) {
-    const form = foldLowerCased(String.fromCharCode(unit).toLowerCase());
+    foldLowerCasedInto(String.fromCharCode(unit).toLowerCase(), _learning);
+    const form = String.fromCharCode(..._learning.units.subarray(0, _learning.length));
     if (form.length === 1 && form.charCodeAt(0) === unit) kind = UNCHANGED;
     else if (form.length === 1) {
       kind = ONE_UNIT;
@@ -121,19 +119,6 @@ function learnLowered(unit: number): number {
   }
   _loweredKind[unit] = kind;
   return kind;
-}
-
-/** Lower-cased text (of whole code points) with each character that folds replaced by its folded form. */
-function foldLowerCased(t: string): string {
-  let out = '';
-  for (let i = 0; i < t.length; i += widthAt(t, i)) {
-    const codePoint = t.codePointAt(i) as number;
-    out +=
-      codePoint >= 0x80 && (kindOf(codePoint) & FOLDS) !== 0
-        ? (_foldedForm.get(codePoint) as string)
-        : String.fromCodePoint(codePoint);
-  }
-  return out;
 }
 
 /**
