@@ -14,10 +14,17 @@ function reference(text: string): string {
   return out;
 }
 
+function textOf(into: FoldedUnits): string {
+  let text = '';
+  for (let at = 0; at < into.length; at += 4096)
+    text += String.fromCharCode(...into.units.subarray(at, Math.min(at + 4096, into.length)));
+  return text;
+}
+
 function folded(text: string): string {
   const into = new FoldedUnits();
   foldInto(text, into);
-  return String.fromCharCode(...into.units.subarray(0, into.length));
+  return textOf(into);
 }
 
 describe('foldInto', () => {
@@ -41,6 +48,14 @@ describe('foldInto', () => {
     ['a long text of ASCII', 'Channel '.repeat(100)],
   ])('%s', (_, text) => {
     expect(folded(text)).toBe(reference(text));
+  });
+
+  it('folds right in one buffer reused for long and short texts', () => {
+    const into = new FoldedUnits();
+    for (const text of ['Ａ'.repeat(100_000), 'Télé 1', `${'ﬁ'.repeat(30_000)}ﷺ`]) {
+      foldInto(text, into);
+      expect(textOf(into)).toBe(reference(text));
+    }
   });
 
   it('leaves a lone surrogate, and takes the unit after a lone high one along unfolded', () => {

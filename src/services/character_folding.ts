@@ -75,6 +75,16 @@ export class FoldedUnits {
   units = new Uint16Array(256);
   length = 0;
 
+  /**
+   * Room for a text of `count` units, keeping none. A buffer grown large for a long text is let go
+   * once a far shorter one follows, so one long name does not stay held for the life of the program.
+   */
+  fit(count: number): Uint16Array {
+    if (this.units.length > 0x10000 && count * 4 < this.units.length)
+      this.units = new Uint16Array(Math.max(256, count * 2));
+    return this.reserve(count, 0);
+  }
+
   /** Room for `count` units in all, keeping the first `kept`. */
   reserve(count: number, kept: number): Uint16Array {
     if (count > this.units.length) {
@@ -129,7 +139,7 @@ function learnLowered(unit: number): number {
  */
 export function foldInto(text: string, into: FoldedUnits): void {
   const length = text.length;
-  let units = into.reserve(length, 0);
+  let units = into.fit(length);
   let out = 0;
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
@@ -156,7 +166,7 @@ export function foldInto(text: string, into: FoldedUnits): void {
 function foldLowerCasedInto(t: string, into: FoldedUnits): void {
   const length = t.length;
   // Room for every unit still to be read, kept up whenever a folded form is longer than its character.
-  let units = into.reserve(length, 0);
+  let units = into.fit(length);
   let out = 0;
   let i = 0;
   while (i < length) {

@@ -147,8 +147,6 @@ describe('normalizeChannelName, against the string-building reading it replaced'
     'ΚΑΝΑΛΙ ΆΛΦΑ HD',
     'Канал Ё 1',
     'ﬁlm ﬀ ½ ① Ⅻ ㈱ ㍻',
-    'ﷺ'.repeat(40),
-    `${'Long Channel Name '.repeat(40)}HD`,
     'hd_ _hd h_d HD4K hd-4k',
     'e\u0301te\u0301 HD\u0301 \u0345',
     '\u{1d401}\u{1d402} \u{10400}\u{10428} \u{1d7d9}\u{1d7da}',
@@ -160,6 +158,11 @@ describe('normalizeChannelName, against the string-building reading it replaced'
     '   ',
   ])('%j', (name) => {
     expect(normalizeChannelName(name)).toBe(reference(name));
+  });
+
+  it('keeps long names whole, and forms longer than their characters, past the first buffer', () => {
+    for (const name of ['ﷺ'.repeat(40), `${'Long Channel Name '.repeat(300)}HD`])
+      expect(normalizeChannelName(name)).toBe(reference(name));
   });
 });
 

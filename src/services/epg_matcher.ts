@@ -111,16 +111,11 @@ function joinWordsInPlace(units: Uint16Array, from: number, length: number): num
   return out;
 }
 
-/** The first `count` units as one flat string, made in pieces small enough to pass as arguments. */
+/** The first `count` units as a string, made in pieces small enough to pass as arguments. */
 function stringOfUnits(units: Uint16Array, count: number): string {
-  const piece = 4096;
-  if (count <= piece) return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
   let text = '';
-  for (let at = 0; at < count; at += piece)
-    text += String.fromCharCode.apply(
-      null,
-      units.subarray(at, Math.min(at + piece, count)) as unknown as number[],
-    );
+  for (let at = 0; at < count; at += 4096)
+    text += String.fromCharCode(...units.subarray(at, Math.min(at + 4096, count)));
   return text;
 }
 
