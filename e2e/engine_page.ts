@@ -4,13 +4,13 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { makeChannel } from '../src/models/channel';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import type { FrameSink, VideoOutput } from '../src/platform/media_engine';
 import { BridgeHttpClient } from '../src/platform/web/bridge_http_client';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import { LiveStreamSession } from '../src/ui/player/live_stream_session';
 import type { StreamRecoverySettings } from '../src/ui/player/stream_recovery';
 import { VideoView } from '../src/ui/widgets/video_view';
+import { frameTimingOutput } from './frame_timing_output';
 
 const logLines: string[] = [];
 setDebugLogSink((line) => logLines.push(line));
@@ -35,27 +35,6 @@ export interface DownloadStatus {
 }
 const bridge = new BridgeHttpClient();
 const downloads = new Map<string, { status: DownloadStatus; readonly abort: AbortController }>();
-
-/** The session's output, counting the frames the view finishes drawing. */
-function counted(video: VideoOutput, drawTimes: number[]): VideoOutput {
-  return new Proxy(video, {
-    get(target, key) {
-      if (key === 'setFrameSink') {
-        return (sink: FrameSink | undefined) =>
-          target.setFrameSink(
-            sink &&
-              ((frame, done) =>
-                sink(frame, () => {
-                  drawTimes.push(performance.now());
-                  done();
-                })),
-          );
-      }
-      const value = Reflect.get(target, key, target) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}
 
 export interface TileStatus {
   readonly framesDrawn: number;
@@ -84,7 +63,11 @@ const driver = {
     );
     const drawTimes: number[] = [];
     const root = createRoot(element);
-    root.render(createElement(VideoView, { video: counted(session.video, drawTimes) }));
+    root.render(
+      createElement(VideoView, {
+        video: frameTimingOutput(session.video, () => drawTimes.push(performance.now())),
+      }),
+    );
     tiles.set(id, { session, root, element, drawTimes, startedAt });
   },
   status(id: string): TileStatus {

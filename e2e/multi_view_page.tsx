@@ -16,7 +16,8 @@ import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
 import { PageStackProvider } from '../src/ui/navigation/page_stack';
 import { StateProviders } from '../src/ui/state_context';
-import { frameTimingOutput, Opener } from './test_page_parts';
+import { frameTimingOutput } from './frame_timing_output';
+import { Opener } from './test_page_parts';
 
 const logLines: string[] = [];
 setDebugLogSink((line) => logLines.push(line));
@@ -85,8 +86,10 @@ const engine: MediaEngine = {
   createVideoOutput(player) {
     const found = real.get(player);
     if (!found) return host.createVideoOutput(player);
-    return frameTimingOutput(host.createVideoOutput(found.player), player, () =>
-      found.record.frames.push(performance.now()),
+    return frameTimingOutput(
+      host.createVideoOutput(found.player),
+      () => found.record.frames.push(performance.now()),
+      player,
     );
   },
 };

@@ -17,7 +17,8 @@ import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
 import { PageStackProvider } from '../src/ui/navigation/page_stack';
 import { StateProviders } from '../src/ui/state_context';
-import { frameTimingOutput, Opener } from './test_page_parts';
+import { frameTimingOutput } from './frame_timing_output';
+import { Opener } from './test_page_parts';
 
 const logLines: string[] = [];
 setDebugLogSink((line) => logLines.push(line));
@@ -58,8 +59,10 @@ const engine: MediaEngine = {
     return counted;
   },
   createVideoOutput(player) {
-    lastOutput = frameTimingOutput(host.createVideoOutput(wrapped.get(player) ?? player), player, () =>
-      frames.push(performance.now()),
+    lastOutput = frameTimingOutput(
+      host.createVideoOutput(wrapped.get(player) ?? player),
+      () => frames.push(performance.now()),
+      player,
     );
     return lastOutput;
   },
