@@ -5,7 +5,15 @@
  */
 import { NO_OPTION_HEADERS } from './m3u_option_headers';
 import { LINE_START, PairLayout, UNKNOWN } from './m3u_pair_layout';
-import { CharFinder, isNameCode, isPlainCode, isSpaceCode, trimEnd, trimStart } from './m3u_text';
+import {
+  CharFinder,
+  isLowerCaseNameAt,
+  isNameCode,
+  isPlainCode,
+  isSpaceCode,
+  trimEnd,
+  trimStart,
+} from './m3u_text';
 
 /** The start of a range that was not given. */
 export const ABSENT = -1;
@@ -236,17 +244,9 @@ function nameKey(text: string, start: number, end: number): number {
   return OTHER;
 }
 
-/**
- * `key` when the name at `start` is its name in any case. Setting bit 0x20 lower-cases a letter and
- * leaves digits, "-" and "_" unlike any letter or "-", so among name characters it compares without
- * regard to case.
- */
+/** `key` when the name at `start` is its name, in any case of its letters. */
 function nameIs(text: string, start: number, key: number): number {
-  const name = KEY_NAMES[key] as string;
-  for (let i = 0; i < name.length; i++) {
-    if ((text.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) return OTHER;
-  }
-  return key;
+  return isLowerCaseNameAt(text, start, KEY_NAMES[key] as string) ? key : OTHER;
 }
 
 /**

@@ -3,7 +3,7 @@
  * set is made once, frozen, and then found again by a number: an entry's set and the next option
  * lead to the set with that option added, with no string made but the option's value.
  */
-import { CharFinder, trimEnd, trimStart } from './m3u_text';
+import { CharFinder, isLowerCaseNameAt, trimEnd, trimStart } from './m3u_text';
 
 /** The player options that become stream headers, lower-case, and the header each becomes. */
 const OPTIONS = ['http-user-agent', 'http-referrer', 'http-referer', 'http-origin'] as const;
@@ -83,17 +83,7 @@ export class OptionHeaderSets {
 function optionAt(text: string, start: number, end: number): number {
   for (let option = 0; option < OPTIONS.length; option++) {
     const name = OPTIONS[option] as string;
-    if (end - start === name.length && isNameAt(text, start, name)) return option;
+    if (end - start === name.length && isLowerCaseNameAt(text, start, name)) return option;
   }
   return NOT_A_HEADER;
-}
-
-function isNameAt(text: string, start: number, name: string): boolean {
-  for (let i = 0; i < name.length; i++) {
-    const code = text.charCodeAt(start + i);
-    const expected = name.charCodeAt(i);
-    // A lower-case letter also matches its capital.
-    if (code !== expected && !(expected >= 97 && code === expected - 32)) return false;
-  }
-  return true;
 }

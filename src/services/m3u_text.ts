@@ -27,6 +27,16 @@ export function isNameCode(code: number): boolean {
   );
 }
 
+/** Whether `name`, written in lower case, stands at `start`; each of its letters may also be a capital. */
+export function isLowerCaseNameAt(text: string, start: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const code = text.charCodeAt(start + i);
+    const expected = name.charCodeAt(i);
+    if (code !== expected && !(expected >= 97 && expected <= 122 && code === expected - 32)) return false;
+  }
+  return true;
+}
+
 /** The first position of [start, end) that is not white space, or `end`. */
 export function trimStart(text: string, start: number, end: number): number {
   let at = start;
