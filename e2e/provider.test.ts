@@ -2,7 +2,7 @@
 // Codes account.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { XtreamSource } from '../src/services/xtream_source';
+import { XtreamSource } from '../src/services/xtream/xtream_source';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { type HostProcess, type LaunchedChromium, launchChromium, startHostProcess } from './harness';
 import { saveXtreamLogin } from './sealed_login';

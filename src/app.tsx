@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { type AppExit, STAY_IN_APP } from './platform/app_exit';
 import { FocusRoot } from './ui/focus/focus_root';
-import { HomeShell } from './ui/home/home_shell';
-import { LoadSummary } from './ui/home/load_summary';
 import { PageStackProvider } from './ui/navigation/page_stack';
+import { HomeShell } from './ui/shell/home_shell';
+import { LoadSummary } from './ui/shell/load_summary';
 import { useDeviceProfile } from './ui/state_context';
 
 export const APP_TITLE = 'Zorvik';

@@ -12,7 +12,7 @@ import { openSettingsStore } from './platform/web/local_settings_store';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
 import { WorkerTasks } from './platform/web/worker_tasks';
-import { SourceRepository } from './services/source_repository';
+import { SourceRepository } from './services/cache/source_repository';
 import { AppState } from './state/app_state';
 import { DeviceProfile } from './state/device_profile';
 import { StateProviders } from './ui/state_context';

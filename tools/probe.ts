@@ -16,8 +16,8 @@ import { MemoryEncryptedStore } from '../src/platform/node/node_encrypted_store.
 import { NodeFiles } from '../src/platform/node/node_private_files.ts';
 import { MemorySettingsStore } from '../src/platform/node/node_settings_store.ts';
 import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
-import { type MatchDetail, type MatchStep, matchGuide } from '../src/services/epg_matcher.ts';
-import { SourceRepository } from '../src/services/source_repository.ts';
+import { SourceRepository } from '../src/services/cache/source_repository.ts';
+import { type MatchDetail, type MatchStep, matchGuide } from '../src/services/guide/epg_matcher.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
 import { guideLoadSettled } from '../src/state/guide_load_settled.ts';
 

@@ -6,10 +6,10 @@ import {
   MATCH_EPG_TASK,
   PARSE_EPG_BYTES_TASK,
   PARSE_EPG_FILE_TASK,
-} from './epg_loading';
-import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist_artwork';
-import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist_task';
-import { parseXtreamArtwork } from './xtream_parse';
+} from './guide/epg_loading';
+import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist/playlist_artwork';
+import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist/playlist_task';
+import { parseXtreamArtwork } from './xtream/xtream_parse';
 import {
   _xtreamCatalogTask,
   _xtreamEpisodesTask,
@@ -20,7 +20,7 @@ import {
   XTREAM_EPISODES_TASK,
   XTREAM_KEYS_TASK,
   XTREAM_LIVE_TASK,
-} from './xtream_tasks';
+} from './xtream/xtream_tasks';
 
 /**
  * Every background task by name. Workers import this table and run the named entry;

@@ -3,11 +3,11 @@ import { channelKey } from '../models/channel_key';
 import type { Programme, TimeInput } from '../models/programme';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
+import type { SourceRepository } from '../services/cache/source_repository';
 import { artworkTitleKey, type CatalogSection, classifyCatalogGroup } from '../services/catalog';
-import type { M3uPlaylist } from '../services/m3u_parser';
-import type { SourceRepository } from '../services/source_repository';
-import type { XtreamCatalog, XtreamSeries } from '../services/xtream_catalog';
-import type { XtreamSource } from '../services/xtream_source';
+import type { M3uPlaylist } from '../services/playlist/m3u_parser';
+import type { XtreamCatalog, XtreamSeries } from '../services/xtream/xtream_catalog';
+import type { XtreamSource } from '../services/xtream/xtream_source';
 import { CatalogHistory, isCatalogEntry } from './catalog_history';
 import {
   buildChannelLists,

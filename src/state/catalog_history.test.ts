@@ -6,7 +6,7 @@ import { type Channel, makeChannel } from '../models/channel';
 import { xtreamUrlKey } from '../models/channel_key';
 import { setDebugLogSink } from '../platform/debug_log';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { XtreamSource } from '../services/xtream_source';
+import { XtreamSource } from '../services/xtream/xtream_source';
 import { HeldEncryptedStore, settle } from '../test_support/held_encrypted_store';
 import { refusedOrigin } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';

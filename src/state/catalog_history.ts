@@ -8,7 +8,7 @@ import { type Channel, makeChannel } from '../models/channel';
 import { xtreamChannelKey, xtreamUrlKey } from '../models/channel_key';
 import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
-import type { XtreamSource } from '../services/xtream_source';
+import type { XtreamSource } from '../services/xtream/xtream_source';
 import { sha256Hex } from '../util/sha256';
 import { isOrdinaryFailure } from './ordinary_failure';
 import { EncryptedKeys } from './settings_keys';

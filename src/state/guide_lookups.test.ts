@@ -7,7 +7,7 @@ import { makeChannel } from '../models/channel';
 import { Programme, XmltvData } from '../models/programme';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
-import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream_source';
+import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream/xtream_source';
 import { guideXml } from '../test_support/guides';
 import { settle } from '../test_support/held_encrypted_store';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';

@@ -1,7 +1,7 @@
 import type { Channel } from '../models/channel';
 import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
-import type { MatchedGuide } from '../services/epg_loading';
-import { XtreamLoadException } from '../services/xtream_source';
+import type { MatchedGuide } from '../services/guide/epg_loading';
+import { XtreamLoadException } from '../services/xtream/xtream_source';
 import { guideMessage } from './guide_message';
 
 export const XTREAM_GUIDE_FAILURE_MESSAGE = 'Could not load the Xtream Codes guide.';

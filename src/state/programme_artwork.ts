@@ -7,7 +7,7 @@ import type { Channel } from '../models/channel';
 import { TaskFailure } from '../platform/background_tasks';
 import { debugLog } from '../platform/debug_log';
 import { CatalogSection } from '../services/catalog';
-import { XtreamLoadException, type XtreamSource } from '../services/xtream_source';
+import { XtreamLoadException, type XtreamSource } from '../services/xtream/xtream_source';
 import { isOrdinaryFailure } from './ordinary_failure';
 
 export const ARTWORK_FAILED_MESSAGE = 'Some programme artwork could not be loaded.';

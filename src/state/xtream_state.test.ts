@@ -9,7 +9,7 @@ import type { EncryptedStore } from '../platform/encrypted_store';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { CatalogSection } from '../services/catalog';
-import { XtreamSource } from '../services/xtream_source';
+import { XtreamSource } from '../services/xtream/xtream_source';
 import { nodeRepository } from '../test_support/node_repository';
 import { startXtreamServer, type XtreamServer } from '../test_support/xtream_server';
 import { AppState, LoadStatus } from './app_state';

@@ -1,7 +1,7 @@
 /** The Xtream Codes side of start-up and `reload`: the saved login, the live load's check and sentences. */
 import type { Channel } from '../models/channel';
 import type { EncryptedStore } from '../platform/encrypted_store';
-import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from '../services/xtream_source';
+import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from '../services/xtream/xtream_source';
 import { UserFacingError } from '../util/user_facing_error';
 import { EncryptedKeys } from './settings_keys';
 

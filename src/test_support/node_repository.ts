@@ -1,9 +1,9 @@
 import { FetchHttpClient } from '../platform/node/fetch_http_client';
 import { InlineTasks } from '../platform/node/inline_tasks';
 import { NodeFiles } from '../platform/node/node_private_files';
-import { SourceRepository } from '../services/source_repository';
+import { SourceRepository } from '../services/cache/source_repository';
+import type { DownloadTimeouts } from '../services/cache/timed_download';
 import { taskRegistry } from '../services/task_registry';
-import type { DownloadTimeouts } from '../services/timed_download';
 
 /**
  * The app's source repository on the Node platform: real downloads, private files under `root`,

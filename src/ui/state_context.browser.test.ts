@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeChannel } from '../models/channel';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import { LocalSettingsStore } from '../platform/web/local_settings_store';
-import type { SourceRepository } from '../services/source_repository';
+import type { SourceRepository } from '../services/cache/source_repository';
 import { AppState } from '../state/app_state';
 import { DeviceProfile } from '../state/device_profile';
 import { StateProviders, useAppState, useClock } from './state_context';

@@ -12,8 +12,8 @@ import buildApp from '../../e2e/global_setup.ts';
 import { runProgram } from '../../e2e/harness.ts';
 import { makeChannel } from '../../src/models/channel.ts';
 import { Programme, XmltvData } from '../../src/models/programme.ts';
-import { EPG_WINDOW_AFTER_MS, EPG_WINDOW_BEFORE_MS } from '../../src/services/epg_loading.ts';
-import { matchEpg } from '../../src/services/epg_matcher.ts';
+import { EPG_WINDOW_AFTER_MS, EPG_WINDOW_BEFORE_MS } from '../../src/services/guide/epg_loading.ts';
+import { matchEpg } from '../../src/services/guide/epg_matcher.ts';
 import { freshRuns, medianRun } from './fresh_runs.ts';
 
 const CHANNELS = 1_000;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { NodeFiles } from '../../src/platform/node/node_private_files.ts';
-import { decodeGuideBytes, parseXmltvTime, XmltvParser } from '../../src/services/xmltv_parser.ts';
+import { decodeGuideBytes, parseXmltvTime, XmltvParser } from '../../src/services/guide/xmltv_parser.ts';
 
 const [parserName, file, from, to] = process.argv.slice(2);
 if (parserName === undefined || file === undefined || from === undefined || to === undefined) {

@@ -1,8 +1,8 @@
 // The app's packed parse agrees with the records parse on the benchmark's own realistic playlists.
 import { expect, it } from 'vitest';
-import { M3uParser } from '../../src/services/m3u_parser';
-import { unpackPlaylist } from '../../src/services/playlist_handover';
-import { parsePlaylistPacked } from '../../src/services/playlist_task';
+import { M3uParser } from '../../src/services/playlist/m3u_parser';
+import { unpackPlaylist } from '../../src/services/playlist/playlist_handover';
+import { parsePlaylistPacked } from '../../src/services/playlist/playlist_task';
 import { realisticPlaylist } from './playlist_bench_data';
 
 it.each([

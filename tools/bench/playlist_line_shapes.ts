@@ -1,5 +1,5 @@
 // Entry lines of every shape at growing lengths: the parse must grow in proportion to the line.
-import { M3uParser } from '../../src/services/m3u_parser.ts';
+import { M3uParser } from '../../src/services/playlist/m3u_parser.ts';
 
 /** The repeated piece of each shape, written after "#EXTINF:-1 ". */
 export const LINE_SHAPES: Readonly<Record<string, string>> = {

@@ -1,8 +1,8 @@
 // One measurement in a fresh process, so peak memory belongs to this parse alone.
 // Usage: playlist_parse_run.ts <zorvik-app|zorvik-records|iptv-playlist|iptv-playlist-parser> <file>
 import { readFileSync } from 'node:fs';
-import { M3uParser } from '../../src/services/m3u_parser.ts';
-import { parsePlaylistPacked } from '../../src/services/playlist_task.ts';
+import { M3uParser } from '../../src/services/playlist/m3u_parser.ts';
+import { parsePlaylistPacked } from '../../src/services/playlist/playlist_task.ts';
 
 const [parserName, file] = process.argv.slice(2);
 if (parserName === undefined || file === undefined) throw new Error('usage: <parser> <file>');

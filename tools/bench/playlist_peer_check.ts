@@ -3,8 +3,8 @@
 // record of what it wrote stands in.
 import { parseM3U } from '@iptv/playlist';
 import type { Channel } from '../../src/models/channel.ts';
-import { parseChannelNumber } from '../../src/services/m3u_extinf.ts';
-import { M3uParser } from '../../src/services/m3u_parser.ts';
+import { parseChannelNumber } from '../../src/services/playlist/m3u_extinf.ts';
+import { M3uParser } from '../../src/services/playlist/m3u_parser.ts';
 import type { ExpectedExtras } from './playlist_bench_data.ts';
 
 const nz = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);

@@ -1,10 +1,14 @@
 // Runs in Chromium: the app's Xtream load path with its real Web Worker, downloads answered from memory.
 import { WorkerTasks } from '../../src/platform/web/worker_tasks';
 import { CatalogSection } from '../../src/services/catalog';
-import { loadXtreamCatalog, loadXtreamLive, type XtreamLoader } from '../../src/services/xtream_loading';
-import { parseXtreamCatalog, parseXtreamLive } from '../../src/services/xtream_parse';
-import { XtreamSource } from '../../src/services/xtream_source';
-import { XTREAM_LIVE_TASK } from '../../src/services/xtream_tasks';
+import {
+  loadXtreamCatalog,
+  loadXtreamLive,
+  type XtreamLoader,
+} from '../../src/services/xtream/xtream_loading';
+import { parseXtreamCatalog, parseXtreamLive } from '../../src/services/xtream/xtream_parse';
+import { XtreamSource } from '../../src/services/xtream/xtream_source';
+import { XTREAM_LIVE_TASK } from '../../src/services/xtream/xtream_tasks';
 import { collectGarbage } from './page_garbage';
 import { watchThreadBlocks } from './thread_blocks';
 import { categories, liveStreams, movies } from './xtream_bench_data';

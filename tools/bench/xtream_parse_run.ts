@@ -5,15 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ThreadTasks } from '../../src/platform/node/thread_tasks.ts';
 import { CatalogSection } from '../../src/services/catalog.ts';
-import { loadXtreamCatalog, loadXtreamLive, type XtreamLoader } from '../../src/services/xtream_loading.ts';
+import {
+  loadXtreamCatalog,
+  loadXtreamLive,
+  type XtreamLoader,
+} from '../../src/services/xtream/xtream_loading.ts';
 import {
   parseXtreamCatalog,
   parseXtreamLive,
   type XtreamCatalogInput,
   type XtreamLiveInput,
-} from '../../src/services/xtream_parse.ts';
-import { XtreamSource } from '../../src/services/xtream_source.ts';
-import { XTREAM_LIVE_TASK } from '../../src/services/xtream_tasks.ts';
+} from '../../src/services/xtream/xtream_parse.ts';
+import { XtreamSource } from '../../src/services/xtream/xtream_source.ts';
+import { XTREAM_LIVE_TASK } from '../../src/services/xtream/xtream_tasks.ts';
 import { watchThreadBlocks } from './thread_blocks.ts';
 import { categories, liveStreams, movies } from './xtream_bench_data.ts';
 

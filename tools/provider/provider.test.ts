@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Channel } from '../../src/models/channel';
 import type { XmltvData } from '../../src/models/programme';
 import { CatalogSection, classifyCatalogGroup } from '../../src/services/catalog';
-import { matchEpg } from '../../src/services/epg_matcher';
-import { M3uParser } from '../../src/services/m3u_parser';
-import { decodeGuideBytes, XmltvParser } from '../../src/services/xmltv_parser';
+import { matchEpg } from '../../src/services/guide/epg_matcher';
+import { decodeGuideBytes, XmltvParser } from '../../src/services/guide/xmltv_parser';
+import { M3uParser } from '../../src/services/playlist/m3u_parser';
 import { type Provider, startProvider } from './provider';
 import { get, tempDir } from './test_helpers';
 

@@ -3,19 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InlineTasks } from '../../src/platform/node/inline_tasks';
 import { NodeFiles } from '../../src/platform/node/node_private_files';
 import { artworkTitleKey, CatalogSection } from '../../src/services/catalog';
-import { matchEpg } from '../../src/services/epg_matcher';
-import { M3uParser } from '../../src/services/m3u_parser';
+import { matchEpg } from '../../src/services/guide/epg_matcher';
+import { decodeGuideBytes, XmltvParser } from '../../src/services/guide/xmltv_parser';
+import { M3uParser } from '../../src/services/playlist/m3u_parser';
 import { taskRegistry } from '../../src/services/task_registry';
-import { decodeGuideBytes, XmltvParser } from '../../src/services/xmltv_parser';
-import { downloadSensitive } from '../../src/services/xtream_download';
+import { downloadSensitive } from '../../src/services/xtream/xtream_download';
 import {
   loadXtreamArtwork,
   loadXtreamCatalog,
   loadXtreamEpisodes,
   loadXtreamLive,
   type XtreamLoader,
-} from '../../src/services/xtream_loading';
-import { XtreamLoadFailure, XtreamSource } from '../../src/services/xtream_source';
+} from '../../src/services/xtream/xtream_loading';
+import { XtreamLoadFailure, XtreamSource } from '../../src/services/xtream/xtream_source';
 import { SERIES_CATEGORIES } from './content';
 import { type Provider, startProvider } from './provider';
 import { client, get, tempDir } from './test_helpers';

@@ -1,8 +1,19 @@
 import { createElement as h, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type FocusHarness,
+  focusedLabel,
+  press,
+  renderWithFocus,
+} from '../../test_support/ui/focus_test_harness';
+import {
+  GuideGrid,
+  guideCells,
+  ROW_HEIGHT,
+  VirtualCards,
+  VirtualRows,
+} from '../../test_support/ui/focus_test_views';
 import { ZorFocusable } from '../widgets/zor_focusable';
-import { type FocusHarness, focusedLabel, press, renderWithFocus } from './focus_test_harness';
-import { GuideGrid, guideCells, ROW_HEIGHT, VirtualCards, VirtualRows } from './focus_test_views';
 
 let harness: FocusHarness | undefined;
 

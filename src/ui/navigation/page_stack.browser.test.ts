@@ -6,7 +6,7 @@ import {
   press,
   renderWithFocus,
   sendRemoteKey,
-} from '../focus/focus_test_harness';
+} from '../../test_support/ui/focus_test_harness';
 import { ZorButton } from '../widgets/zor_button';
 import { type Pages, useBackHandler, usePages } from './page_stack';
 

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { type Channel, makeChannel } from '../../models/channel';
-import { type FocusHarness, focusedLabel, press, renderWithFocus } from '../focus/focus_test_harness';
+import {
+  type FocusHarness,
+  focusedLabel,
+  press,
+  renderWithFocus,
+} from '../../test_support/ui/focus_test_harness';
 import { usePages } from '../navigation/page_stack';
 import { ZorButton } from '../widgets/zor_button';
 import { showChannelPicker } from './channel_picker';

@@ -14,11 +14,11 @@ import {
 import type { Channel } from '../../models/channel';
 import { mediaEngine } from '../../platform/media_engine';
 import { useFocusHandle } from '../focus/focus_handle';
+import { MultiViewScreen } from '../multi_view/multi_view_screen';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
 import { VideoView } from '../widgets/video_view';
 import { useFullscreenWhileShown } from './fullscreen';
-import { MultiViewScreen } from './multi_view_screen';
 import { PlayerController, type PlayerScreenHost } from './player_controller';
 import { usePlayerGestures } from './player_gestures';
 import { type OverlayActions, PlayerOverlay } from './player_overlay';

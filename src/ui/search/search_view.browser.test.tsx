@@ -8,8 +8,13 @@ import { DeviceProfile } from '../../state/device_profile';
 import { type EpgMap, nowOn } from '../../state/guide_lookups';
 import { Observable } from '../../state/observable';
 import { searchChannels } from '../../state/personal_lists';
-import { type FocusHarness, focusedLabel, press, renderWithFocus } from '../focus/focus_test_harness';
-import { PlayEntriesProvider } from '../home/play_entries';
+import {
+  type FocusHarness,
+  focusedLabel,
+  press,
+  renderWithFocus,
+} from '../../test_support/ui/focus_test_harness';
+import { PlayEntriesProvider } from '../shell/play_entries';
 import { StateProviders } from '../state_context';
 import { SearchView } from './search_view';
 

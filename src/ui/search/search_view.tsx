@@ -3,7 +3,7 @@ import { Play } from 'lucide-react';
 import { memo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
 import { virtualListProps } from '../focus/virtual_list';
-import { type PlayEntries, usePlayEntries } from '../home/play_entries';
+import { type PlayEntries, usePlayEntries } from '../shell/play_entries';
 import { useAppState, useClock } from '../state_context';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { RemoteTextField, useControllerText, useTextController } from '../widgets/remote_text_field';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INVALID_SERVER_MESSAGE, MISSING_LOGIN_MESSAGE } from '../../services/xtream_source';
+import { INVALID_SERVER_MESSAGE, MISSING_LOGIN_MESSAGE } from '../../services/xtream/xtream_source';
 import { type GuideFacts, guideSummary } from './guide_summary';
 import { checkSourceForm, ENTER_PLAYLIST_MESSAGE } from './source_form';
 

@@ -1,4 +1,4 @@
-import { XtreamFormatError, XtreamSource } from '../../services/xtream_source';
+import { XtreamFormatError, XtreamSource } from '../../services/xtream/xtream_source';
 
 export const ENTER_PLAYLIST_MESSAGE = 'Enter your playlist address first.';
 

@@ -1,7 +1,7 @@
 import { createElement as h } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type FocusHarness, press, renderWithFocus } from '../focus/focus_test_harness';
+import { type FocusHarness, press, renderWithFocus } from '../../test_support/ui/focus_test_harness';
 import type { KeyboardType } from './on_screen_keyboard_layouts';
 import { RemoteTextField, type RemoteTextFieldProps } from './remote_text_field';
 import { TextController } from './text_controller';

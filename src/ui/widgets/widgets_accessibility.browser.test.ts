@@ -3,7 +3,7 @@ import { Plus, Search } from 'lucide-react';
 import { createElement as h } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { type FocusHarness, press, renderWithFocus } from '../focus/focus_test_harness';
+import { type FocusHarness, press, renderWithFocus } from '../../test_support/ui/focus_test_harness';
 import { RemoteTextField } from './remote_text_field';
 import { TextController } from './text_controller';
 import { ZorButton, ZorIconButton } from './zor_button';

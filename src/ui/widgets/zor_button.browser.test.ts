@@ -1,7 +1,7 @@
 import { Plus, Search } from 'lucide-react';
 import { createElement as h } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FocusHarness, press, renderWithFocus } from '../focus/focus_test_harness';
+import { type FocusHarness, press, renderWithFocus } from '../../test_support/ui/focus_test_harness';
 import { labelWidthCap, ZorButton, ZorIconButton } from './zor_button';
 
 let harness: FocusHarness | undefined;

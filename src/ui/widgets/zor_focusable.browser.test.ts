@@ -1,8 +1,13 @@
 import { createElement as h, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import {
+  type FocusHarness,
+  focusedLabel,
+  press,
+  renderWithFocus,
+} from '../../test_support/ui/focus_test_harness';
 import { useFocusHandle } from '../focus/focus_handle';
-import { type FocusHarness, focusedLabel, press, renderWithFocus } from '../focus/focus_test_harness';
 import { ZorFocusable, type ZorFocusableProps } from './zor_focusable';
 
 let harness: FocusHarness | undefined;

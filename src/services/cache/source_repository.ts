@@ -1,0 +1,197 @@
+import type { Channel } from '../../models/channel';
+import type { XmltvData } from '../../models/programme';
+import type { BackgroundTasks } from '../../platform/background_tasks';
+import type { HttpClient } from '../../platform/http_client';
+import type { FileWriter, PrivateFiles } from '../../platform/private_files';
+import type { CatalogSection } from '../catalog';
+import { type EpgSources, loadEpg, type MatchedGuide, matchEpgInBackground } from '../guide/epg_loading';
+import type { M3uPlaylist } from '../playlist/m3u_parser';
+import { findPlaylistArtwork } from '../playlist/playlist_artwork';
+import { type PackedPlaylist, unpackPlaylist } from '../playlist/playlist_handover';
+import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from '../playlist/playlist_task';
+import { SourceException } from '../source_exception';
+import type { XtreamCatalog, XtreamSeries } from '../xtream/xtream_catalog';
+import { downloadSensitive, XTREAM_TIMEOUTS } from '../xtream/xtream_download';
+import {
+  loadXtreamArtwork,
+  loadXtreamCatalog,
+  loadXtreamEpisodes,
+  loadXtreamLive,
+} from '../xtream/xtream_loading';
+import type { XtreamSource } from '../xtream/xtream_source';
+import {
+  DEFAULT_TIMEOUTS,
+  type DownloadTimeouts,
+  isTimeout,
+  timedGet,
+  USER_AGENT_HEADER,
+} from './timed_download';
+
+/** What the repository needs of the platform besides the HTTP client. */
+export interface SourcePlatform {
+  readonly files: PrivateFiles;
+  readonly tasks: BackgroundTasks;
+  /** Milliseconds since the epoch; injectable so tests can age the cache. */
+  readonly now?: () => number;
+}
+
+export type CacheKind = 'playlist' | 'epg';
+
+export const PLAYLIST_MAX_AGE_MS = 6 * 60 * 60 * 1000;
+const CACHE_DIRECTORY = 'sources';
+
+/** Downloads the user's sources, keeps a copy of each, and parses them in background workers. */
+export class SourceRepository {
+  private readonly _now: () => number;
+  /** One network download per cache file at a time; overlapping callers share it. */
+  private readonly _downloads = new Map<string, Promise<void>>();
+
+  constructor(
+    readonly client: HttpClient,
+    readonly platform: SourcePlatform,
+    readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
+    readonly xtreamTimeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
+  ) {
+    this._now = platform.now ?? Date.now;
+  }
+
+  async loadPlaylist(address: string, force: boolean): Promise<M3uPlaylist> {
+    const path = await this._fetch(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
+    const input: ParsePlaylistInput = { path };
+    return unpackPlaylist(await this.platform.tasks.run<PackedPlaylist>(PARSE_PLAYLIST_TASK, input));
+  }
+
+  /** Gives the path of a cache file holding the address's body: fresh, newly downloaded, or stale. */
+  async _fetch(address: string, kind: CacheKind, force: boolean, maxAgeMs: number): Promise<string> {
+    const { files } = this.platform;
+    const cache = await this._cacheFile(address, kind);
+    const info = await files.stat(cache);
+    const cached = info !== undefined && info.size >= 1;
+    if (!force && info !== undefined && cached && this._now() - info.modifiedMs < maxAgeMs) return cache;
+
+    const url = parseWebAddress(address);
+    if (url === undefined) throw new SourceException(`That does not look like a web address: ${address}`);
+
+    try {
+      await this._download(url, cache, address);
+      return cache;
+    } catch (error) {
+      if (cached) return cache;
+      if (error instanceof SourceException) throw error;
+      if (isTimeout(error)) throw new SourceException(`The server took too long to answer: ${address}`);
+      throw new SourceException(`Could not download ${address} (${String(error)})`);
+    }
+  }
+
+  /** An Xtream download: into memory only, never cached (its address carries the password). */
+  _downloadSensitive(address: string, signal?: AbortSignal): Promise<Uint8Array> {
+    return downloadSensitive(this.client, address, this.xtreamTimeouts, signal);
+  }
+
+  /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */
+  loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
+    const sources: EpgSources = {
+      fetch: (address, kind, fetchForce, maxAgeMs) => this._fetch(address, kind, fetchForce, maxAgeMs),
+      downloadSensitive: (address) => this._downloadSensitive(address),
+      tasks: this.platform.tasks,
+      now: this._now,
+    };
+    return loadEpg(sources, addresses, force, xtream);
+  }
+
+  /** Matches the guide to the channels in a background worker. */
+  matchEpg(channels: readonly Channel[], guide: XmltvData): Promise<MatchedGuide> {
+    return matchEpgInBackground(this.platform.tasks, channels, guide);
+  }
+
+  /** Posters for the titles among the playlist's movie and series entries, in a background worker. */
+  playlistArtwork(channels: readonly Channel[], titles: ReadonlySet<string>): Promise<Map<string, string>> {
+    return findPlaylistArtwork(this.platform.tasks, channels, titles);
+  }
+
+  loadXtreamLive(source: XtreamSource): Promise<Channel[]> {
+    return loadXtreamLive(this, source);
+  }
+
+  loadXtreamCatalog(source: XtreamSource, section: CatalogSection): Promise<XtreamCatalog> {
+    return loadXtreamCatalog(this, source, section);
+  }
+
+  loadXtreamEpisodes(source: XtreamSource, series: XtreamSeries): Promise<Channel[]> {
+    return loadXtreamEpisodes(this, source, series);
+  }
+
+  loadXtreamArtwork(
+    source: XtreamSource,
+    section: CatalogSection,
+    titles: ReadonlySet<string>,
+  ): Promise<Map<string, string>> {
+    return loadXtreamArtwork(this, source, section, titles);
+  }
+
+  async _cacheFile(address: string, kind: CacheKind): Promise<string> {
+    await this.platform.files.makeDirectory(CACHE_DIRECTORY);
+    return `${CACHE_DIRECTORY}/${kind}_${this._hash(address)}.dat`;
+  }
+
+  /** 32-bit FNV-1a over the UTF-16 code units, in lowercase hexadecimal without leading zeros. */
+  _hash(address: string): string {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < address.length; i++) {
+      hash ^= address.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193) >>> 0;
+    }
+    return hash.toString(16);
+  }
+
+  private _download(url: string, cache: string, address: string): Promise<void> {
+    const running = this._downloads.get(cache);
+    if (running) return running;
+    const download = this._downloadOnce(url, cache, address).finally(() => this._downloads.delete(cache));
+    this._downloads.set(cache, download);
+    return download;
+  }
+
+  /** Streams the body into "<cache>.part"; only a complete body replaces the cache file. */
+  private async _downloadOnce(url: string, cache: string, address: string): Promise<void> {
+    const { files } = this.platform;
+    const part = `${cache}.part`;
+    try {
+      const response = await timedGet(this.client, url, USER_AGENT_HEADER, this.timeouts);
+      if (response.status !== 200) {
+        response.cancel();
+        throw new SourceException(`The server answered ${response.status} for ${address}`);
+      }
+      let writer: FileWriter;
+      try {
+        writer = await files.openWriter(part);
+      } catch (error) {
+        // Nothing will read the body: end the request instead of leaving it open.
+        response.cancel();
+        throw error;
+      }
+      try {
+        for await (const chunk of response.chunks()) await writer.write(chunk);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => {});
+        throw error;
+      }
+      await files.rename(part, cache);
+    } catch (error) {
+      await files.delete(part).catch(() => {});
+      throw error;
+    }
+  }
+}
+
+/** The trimmed address as an http or https URL, or undefined when it is not one. */
+export function parseWebAddress(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}

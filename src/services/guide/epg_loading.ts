@@ -1,0 +1,165 @@
+import type { Channel } from '../../models/channel';
+import type { Instant, Programme, XmltvData } from '../../models/programme';
+import type { BackgroundTasks, TaskContext } from '../../platform/background_tasks';
+import { debugLog } from '../../platform/debug_log';
+import { artworkTitleKey } from '../catalog';
+import { SourceException } from '../source_exception';
+import { matchGuide } from './epg_matcher';
+import {
+  type PackedGuide,
+  type PackedProgrammes,
+  packGuide,
+  packProgrammes,
+  unpackGuide,
+  unpackProgrammes,
+} from './guide_handover';
+import { decodeGuideBytes, XmltvParser } from './xmltv_parser';
+
+export const PARSE_EPG_FILE_TASK = 'parseEpgFile';
+export const PARSE_EPG_BYTES_TASK = 'parseEpgBytes';
+export const MATCH_EPG_TASK = 'matchEpg';
+
+export const EPG_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+/** Programmes kept: from 3 hours before the load to 36 hours after it. */
+export const EPG_WINDOW_BEFORE_MS = 3 * 60 * 60 * 1000;
+export const EPG_WINDOW_AFTER_MS = 36 * 60 * 60 * 1000;
+export const NO_GUIDE_MESSAGE = 'No guide data could be loaded.';
+
+const CHUNK_BYTES = 64 * 1024;
+
+/** Worker message: a cached guide file. */
+export interface _EpgArgs {
+  readonly path: string;
+  readonly windowStart: Instant;
+  readonly windowEnd: Instant;
+}
+
+/** Worker message: a whole guide downloaded into memory. */
+export interface _EpgBytesArgs {
+  readonly bytes: Uint8Array;
+  readonly windowStart: Instant;
+  readonly windowEnd: Instant;
+}
+
+/** Runs in a background worker. */
+export async function _parseEpgFile(args: _EpgArgs, context: TaskContext): Promise<PackedGuide> {
+  return packGuide(
+    await new XmltvParser(context.files).parseFile(args.path, args.windowStart, args.windowEnd),
+  );
+}
+
+/** Runs in a background worker. Gzip is told by the first two bytes, never by the address. */
+export async function _parseEpgBytes(args: _EpgBytesArgs): Promise<PackedGuide> {
+  const chunks = decodeGuideBytes(_byteChunks(args.bytes));
+  return packGuide(await new XmltvParser().parseStream(chunks, args.windowStart, args.windowEnd));
+}
+
+/** 64 KiB views over the same memory, in order, without copying; none for an empty array. */
+export function* _byteChunks(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
+    yield bytes.subarray(at, Math.min(at + CHUNK_BYTES, bytes.length));
+  }
+}
+
+/** What loading guides needs of the repository. */
+export interface EpgSources {
+  /** The cached download: gives the cache file's path (fresh, new or stale). */
+  fetch(address: string, kind: 'epg', force: boolean, maxAgeMs: number): Promise<string>;
+  /** A download held in memory only, for addresses that carry a password. */
+  downloadSensitive(address: string): Promise<Uint8Array>;
+  readonly tasks: BackgroundTasks;
+  now(): number;
+}
+
+/**
+ * Loads every guide address one after the other, each parsed in its own worker, and folds them so
+ * the earliest guide wins for a channel id. Succeeds when any address loads; otherwise fails with
+ * the last failure.
+ */
+export async function loadEpg(
+  sources: EpgSources,
+  addresses: readonly string[],
+  force: boolean,
+  xtream: boolean,
+): Promise<XmltvData> {
+  const now = sources.now();
+  const windowStart = now - EPG_WINDOW_BEFORE_MS;
+  const windowEnd = now + EPG_WINDOW_AFTER_MS;
+  let merged: XmltvData | undefined;
+  let lastFailure: unknown;
+  let failed = false;
+  for (const [index, address] of addresses.entries()) {
+    try {
+      let parsed: PackedGuide;
+      if (xtream) {
+        const bytes = await sources.downloadSensitive(address);
+        const args: _EpgBytesArgs = { bytes, windowStart, windowEnd };
+        parsed = await sources.tasks.run<PackedGuide>(PARSE_EPG_BYTES_TASK, args);
+      } else {
+        const path = await sources.fetch(address, 'epg', force, EPG_MAX_AGE_MS);
+        const args: _EpgArgs = { path, windowStart, windowEnd };
+        parsed = await sources.tasks.run<PackedGuide>(PARSE_EPG_FILE_TASK, args);
+      }
+      const guide = unpackGuide(parsed);
+      merged = merged === undefined ? guide : merged.merge(guide);
+    } catch (error) {
+      // The kind only: messages quote the address, which may carry a login.
+      debugLog(
+        `Guide ${index + 1} of ${addresses.length} failed: ${error instanceof Error ? error.name : typeof error}`,
+      );
+      lastFailure = error;
+      failed = true;
+    }
+  }
+  if (merged !== undefined) return merged;
+  if (failed) throw lastFailure;
+  throw new SourceException(NO_GUIDE_MESSAGE);
+}
+
+/** Worker message of the match step: the live channels and the loaded guide. */
+export interface MatchEpgInput {
+  readonly channels: readonly Channel[];
+  readonly guide: PackedGuide;
+}
+
+export interface MatchEpgResult {
+  /** Channel id → programmes. */
+  readonly matched: PackedProgrammes;
+  /** Artwork title keys of every matched programme. */
+  readonly titles: Set<string>;
+  /** Channels tied to a guide channel, with or without programmes in the window. */
+  readonly tiedChannels: number;
+}
+
+/** The guide matched to the channels, and the artwork title keys of every matched programme. */
+export interface MatchedGuide {
+  /** Channel id → programmes, sorted by start. */
+  readonly matched: ReadonlyMap<string, readonly Programme[]>;
+  readonly titles: ReadonlySet<string>;
+  /** Channels tied to a guide channel, with or without programmes in the window. */
+  readonly tiedChannels: number;
+}
+
+/** Matches in a background worker: the channels and the guide go there, the matched map comes back. */
+export async function matchEpgInBackground(
+  tasks: BackgroundTasks,
+  channels: readonly Channel[],
+  guide: XmltvData,
+): Promise<MatchedGuide> {
+  const input: MatchEpgInput = { channels, guide: packGuide(guide) };
+  const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
+  return {
+    matched: unpackProgrammes(result.matched),
+    titles: result.titles,
+    tiedChannels: result.tiedChannels,
+  };
+}
+
+/** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */
+export function _matchEpgInBackground(input: MatchEpgInput): MatchEpgResult {
+  const { programmes: matched, tiedChannels } = matchGuide(input.channels, unpackGuide(input.guide));
+  const titles = new Set<string>();
+  for (const list of matched.values())
+    for (const programme of list) titles.add(artworkTitleKey(programme.title));
+  return { matched: packProgrammes(matched), titles, tiedChannels };
+}

@@ -1,0 +1,566 @@
+import { type Instant, Programme, XmltvData } from '../../models/programme';
+import type { PrivateFiles } from '../../platform/private_files';
+import { UserFacingError } from '../../util/user_facing_error';
+
+/** A guide that is not XML we can read. Its message is the sentence the user sees. */
+export class XmltvParseException extends UserFacingError {
+  override readonly name = 'XmltvParseException';
+}
+
+const OFFSET = /([+-])(\d{2}):?(\d{2})\s*$/;
+
+/** A decimal integer with an optional sign, or NaN. */
+function intAt(text: string, from: number, to: number): number {
+  let i = from;
+  let sign = 1;
+  const first = text.charCodeAt(i);
+  if ((first === 43 || first === 45) && to - from > 1) {
+    if (first === 45) sign = -1;
+    i++;
+  }
+  let value = 0;
+  for (; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return sign * value;
+}
+
+/**
+ * "YYYYMMDDhhmm[ss][ ±hh[:]mm]" as a UTC instant; no offset means UTC. Fields are not range-checked:
+ * an overflowing value carries into the next unit, as calendar arithmetic does.
+ */
+export function parseXmltvTime(text: string | undefined): Instant | undefined {
+  if (text === undefined) return undefined;
+  const t = text.trim();
+  if (t.length < 12) return undefined;
+  const year = intAt(t, 0, 4);
+  const month = intAt(t, 4, 6);
+  const day = intAt(t, 6, 8);
+  const hour = intAt(t, 8, 10);
+  const minute = intAt(t, 10, 12);
+  if (Number.isNaN(year + month + day + hour + minute)) return undefined;
+  let second = 0;
+  if (t.length >= 14) {
+    const s = intAt(t, 12, 14);
+    if (!Number.isNaN(s)) second = s;
+  }
+  let instant: number;
+  if (year >= 100) {
+    instant = Date.UTC(year, month - 1, day, hour, minute, second);
+  } else {
+    // Date.UTC reads years 0-99 as 1900-1999.
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, 0);
+    instant = d.getTime();
+  }
+  if (Number.isNaN(instant)) return undefined;
+  // An offset needs five characters after the twelve of the date and time.
+  if (t.length < 17) return instant;
+  const match = OFFSET.exec(t);
+  if (match === null || match.index < 12) return instant;
+  const offsetMs = (Number(match[2]) * 60 + Number(match[3])) * 60_000;
+  return match[1] === '-' ? instant + offsetMs : instant - offsetMs;
+}
+
+const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);/g;
+const NAMED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** Resolves the five XML entities and numeric references; anything else stays as written. */
+function decodeEntities(text: string): string {
+  if (text.indexOf('&') === -1) return text;
+  return text.replace(ENTITY, (whole, body: string) => {
+    if (body.charCodeAt(0) !== 35) return NAMED[body] ?? whole;
+    const code =
+      body.charCodeAt(1) === 120 ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
+    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+      ? String.fromCodePoint(code)
+      : '\uFFFD';
+  });
+}
+
+/**
+ * A copy of a kept text that does not pin the chunk it was cut from: engines may represent a
+ * substring as a view of its parent, which would keep every chunk holding a kept programme alive.
+ */
+function detach(text: string): string {
+  if (text.length < 13) return text;
+  const copy = ` ${text}`;
+  // Reading a character flattens the concatenation into a fresh string of its own.
+  copy.charCodeAt(1);
+  return copy.slice(1);
+}
+
+function normaliseLineEnds(text: string): string {
+  return text.indexOf('\r') === -1 ? text : text.replace(/\r\n?/g, '\n');
+}
+
+const Kind = { other: 0, channel: 1, programme: 2, icon: 3, capture: 4 } as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
+
+function kindOf(name: string): Kind {
+  switch (name) {
+    case 'channel':
+      return Kind.channel;
+    case 'programme':
+      return Kind.programme;
+    case 'icon':
+      return Kind.icon;
+    case 'display-name':
+    case 'title':
+    case 'desc':
+    case 'category':
+      return Kind.capture;
+    default:
+      return Kind.other;
+  }
+}
+
+const INCOMPLETE = -1;
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 9 || c === 13;
+}
+
+function malformed(): never {
+  throw new XmltvParseException('The guide is not valid XML.');
+}
+
+/**
+ * Walks XMLTV text as it arrives, keeping only programmes that overlap the window. It tokenises
+ * the few constructs a guide uses (elements, text, CDATA, comments, processing instructions and a
+ * doctype, which is skipped and never fetched) and holds no more than one unfinished token of text.
+ */
+class _GuideReader {
+  readonly programmes = new Map<string, Programme[]>();
+  readonly displayNames = new Map<string, string[]>();
+  /** Complete programmes left out because they fall outside the window. */
+  programmesOutsideWindow = 0;
+
+  private buffer = '';
+  private position = 0;
+  private depth = 0;
+  private sawElement = false;
+
+  private currentChannel: string | undefined;
+  private pendingChannel: string | undefined;
+  private pendingStart: Instant | undefined;
+  private pendingStop: Instant | undefined;
+  private pendingTitle: string | undefined;
+  private pendingDescription: string | undefined;
+  private pendingCategory: string | undefined;
+  private pendingIcon: string | undefined;
+  private capture: string | undefined;
+  private captured = '';
+
+  constructor(
+    private readonly windowStart: Instant,
+    private readonly windowEnd: Instant,
+  ) {}
+
+  /** Guides repeat the same times across channels (and each stop is the next start). */
+  private readonly times = new Map<string, Instant | undefined>();
+
+  private time(text: string | undefined): Instant | undefined {
+    if (text === undefined) return undefined;
+    let instant = this.times.get(text);
+    if (instant === undefined && !this.times.has(text)) {
+      instant = parseXmltvTime(text);
+      if (this.times.size >= 4096) this.times.clear();
+      this.times.set(detach(text), instant);
+    }
+    return instant;
+  }
+
+  feed(chunk: string): void {
+    this.buffer = this.position < this.buffer.length ? this.buffer.slice(this.position) + chunk : chunk;
+    this.position = 0;
+    this.scan(false);
+  }
+
+  finish(): XmltvData {
+    this.scan(true);
+    if (!this.sawElement) throw new XmltvParseException('The guide is empty.');
+    if (this.depth > 0 || this.buffer.slice(this.position).trim() !== '') {
+      throw new XmltvParseException('The guide ends before its last element.');
+    }
+    return this.result();
+  }
+
+  /** What was gathered so far, sorted: the result of a guide that broke off part-way. */
+  result(): XmltvData {
+    for (const list of this.programmes.values()) list.sort((a, b) => a.start - b.start);
+    return new XmltvData(this.programmes, this.displayNames, this.programmesOutsideWindow);
+  }
+
+  private scan(final: boolean): void {
+    const buf = this.buffer;
+    const length = buf.length;
+    let pos = this.position;
+    while (pos < length) {
+      const lt = buf.indexOf('<', pos);
+      if (lt === -1) {
+        // Text is handled once its end is known, so an entity is never split between chunks.
+        if (final) {
+          if (this.capture !== undefined) this.text(buf.slice(pos));
+          else if (!this.sawElement) this.outside(buf.slice(pos));
+          pos = length;
+        }
+        break;
+      }
+      if (lt > pos) {
+        if (this.capture !== undefined) this.text(buf.slice(pos, lt));
+        else if (!this.sawElement) this.outside(buf.slice(pos, lt));
+      }
+      pos = lt;
+      const next = this.markup(buf, lt);
+      if (next === INCOMPLETE) break;
+      pos = next;
+    }
+    this.position = pos;
+  }
+
+  /** Only white space may come before the first element (what follows the root is not examined). */
+  private outside(raw: string): void {
+    if (raw.trim() !== '') malformed();
+  }
+
+  private text(raw: string): void {
+    this.captured += normaliseLineEnds(decodeEntities(raw));
+  }
+
+  /** Handles the markup starting at `lt`; gives the position after it, or INCOMPLETE. */
+  private markup(buf: string, lt: number): number {
+    const length = buf.length;
+    if (lt + 1 >= length) return INCOMPLETE;
+    const c = buf.charCodeAt(lt + 1);
+    if (c === 47 /* / */) {
+      const gt = buf.indexOf('>', lt + 2);
+      if (gt === -1) return INCOMPLETE;
+      this.endElement(buf.slice(lt + 2, gt).trimEnd());
+      return gt + 1;
+    }
+    if (c === 33 /* ! */) {
+      if (buf.startsWith('--', lt + 2)) {
+        const end = buf.indexOf('-->', lt + 4);
+        return end === -1 ? INCOMPLETE : end + 3;
+      }
+      if (buf.startsWith('[CDATA[', lt + 2)) {
+        const end = buf.indexOf(']]>', lt + 9);
+        if (end === -1) return INCOMPLETE;
+        if (this.capture !== undefined) this.captured += normaliseLineEnds(buf.slice(lt + 9, end));
+        return end + 3;
+      }
+      if (length - lt < 9) return INCOMPLETE;
+      if (buf.startsWith('DOCTYPE', lt + 2)) return this.skipDoctype(buf, lt + 9);
+      return malformed();
+    }
+    if (c === 63 /* ? */) {
+      const end = buf.indexOf('?>', lt + 2);
+      return end === -1 ? INCOMPLETE : end + 2;
+    }
+    return this.startElement(buf, lt);
+  }
+
+  /** Skips a doctype, internal subset included. External identifiers are never resolved. */
+  private skipDoctype(buf: string, from: number): number {
+    let quote = 0;
+    let brackets = 0;
+    for (let i = from; i < buf.length; i++) {
+      const c = buf.charCodeAt(i);
+      if (quote !== 0) {
+        if (c === quote) quote = 0;
+      } else if (c === 34 || c === 39) quote = c;
+      else if (c === 91) brackets++;
+      else if (c === 93) brackets--;
+      else if (c === 62 && brackets <= 0) return i + 1;
+    }
+    return INCOMPLETE;
+  }
+
+  private startElement(buf: string, lt: number): number {
+    const length = buf.length;
+    let i = lt + 1;
+    for (; i < length; i++) {
+      const c = buf.charCodeAt(i);
+      if (isSpace(c) || c === 47 || c === 62) break;
+    }
+    if (i >= length) return INCOMPLETE;
+    const first = buf.charCodeAt(lt + 1);
+    if (i === lt + 1 || first === 60 || first === 61 || first === 34 || first === 39) malformed();
+    const name = buf.slice(lt + 1, i);
+    const kind = kindOf(name);
+    const wantsAttributes = kind === Kind.channel || kind === Kind.programme || kind === Kind.icon;
+    let id: string | undefined;
+    let start: string | undefined;
+    let stop: string | undefined;
+    let channel: string | undefined;
+    let src: string | undefined;
+    let selfClosing = false;
+    for (;;) {
+      while (i < length && isSpace(buf.charCodeAt(i))) i++;
+      if (i >= length) return INCOMPLETE;
+      let c = buf.charCodeAt(i);
+      if (c === 62 /* > */) {
+        i++;
+        break;
+      }
+      if (c === 47 /* / */) {
+        if (i + 1 >= length) return INCOMPLETE;
+        if (buf.charCodeAt(i + 1) !== 62) malformed();
+        selfClosing = true;
+        i += 2;
+        break;
+      }
+      const nameStart = i;
+      for (; i < length; i++) {
+        c = buf.charCodeAt(i);
+        if (c === 61 || isSpace(c) || c === 62 || c === 47) break;
+      }
+      const nameEnd = i;
+      while (i < length && isSpace(buf.charCodeAt(i))) i++;
+      if (i >= length) return INCOMPLETE;
+      if (buf.charCodeAt(i) !== 61 /* = */ || nameEnd === nameStart) malformed();
+      i++;
+      while (i < length && isSpace(buf.charCodeAt(i))) i++;
+      if (i >= length) return INCOMPLETE;
+      const quote = buf.charCodeAt(i);
+      if (quote !== 34 && quote !== 39) malformed();
+      const valueEnd = buf.indexOf(quote === 34 ? '"' : "'", i + 1);
+      if (valueEnd === -1) return INCOMPLETE;
+      if (wantsAttributes) {
+        const attribute = buf.slice(nameStart, nameEnd);
+        const value = decodeEntities(buf.slice(i + 1, valueEnd));
+        if (kind === Kind.channel) {
+          if (attribute === 'id') id = value;
+        } else if (kind === Kind.programme) {
+          if (attribute === 'start') start = value;
+          else if (attribute === 'stop') stop = value;
+          else if (attribute === 'channel') channel = value;
+        } else if (attribute === 'src') src = value;
+      }
+      i = valueEnd + 1;
+    }
+
+    this.sawElement = true;
+    if (!selfClosing) this.depth++;
+    switch (kind) {
+      case Kind.channel:
+        this.currentChannel = id;
+        break;
+      case Kind.programme:
+        this.pendingChannel = channel;
+        this.pendingStart = this.time(start);
+        this.pendingStop = this.time(stop);
+        this.pendingTitle = undefined;
+        this.pendingDescription = undefined;
+        this.pendingCategory = undefined;
+        this.pendingIcon = undefined;
+        if (selfClosing) this.endProgramme();
+        break;
+      case Kind.capture:
+        this.captured = '';
+        this.capture = selfClosing ? undefined : name;
+        break;
+      case Kind.icon:
+        if (
+          src !== undefined &&
+          src !== '' &&
+          this.pendingChannel !== undefined &&
+          this.pendingIcon === undefined
+        ) {
+          this.pendingIcon = detach(src);
+        }
+        break;
+      default:
+        break;
+    }
+    return i;
+  }
+
+  private endElement(name: string): void {
+    if (this.depth > 0) this.depth--;
+    if (name === this.capture) {
+      const text = detach(this.captured.trim());
+      this.captured = '';
+      this.capture = undefined;
+      if (text === '') return;
+      switch (name) {
+        case 'display-name':
+          if (this.currentChannel !== undefined) {
+            const names = this.displayNames.get(this.currentChannel);
+            if (names === undefined) this.displayNames.set(detach(this.currentChannel), [text]);
+            else names.push(text);
+          }
+          break;
+        case 'title':
+          this.pendingTitle ??= text;
+          break;
+        case 'desc':
+          this.pendingDescription ??= text;
+          break;
+        default:
+          this.pendingCategory ??= text;
+          break;
+      }
+      return;
+    }
+    if (name === 'programme') this.endProgramme();
+    else if (name === 'channel') this.currentChannel = undefined;
+  }
+
+  private endProgramme(): void {
+    const channel = this.pendingChannel;
+    const start = this.pendingStart;
+    const stop = this.pendingStop;
+    const title = this.pendingTitle;
+    this.pendingChannel = undefined;
+    if (channel === undefined || start === undefined || stop === undefined || title === undefined) return;
+    if (!(stop > this.windowStart && start < this.windowEnd)) {
+      this.programmesOutsideWindow++;
+      return;
+    }
+    const programme = new Programme({
+      start,
+      stop,
+      title,
+      description: this.pendingDescription,
+      category: this.pendingCategory,
+      icon: this.pendingIcon,
+    });
+    const list = this.programmes.get(channel);
+    if (list === undefined) this.programmes.set(detach(channel), [programme]);
+    else list.push(programme);
+  }
+}
+
+type Chunks<T> = AsyncIterable<T> | Iterable<T>;
+
+/** Reads the stream to its end, then closes it; an early exit cancels it. */
+async function* readAll<T>(stream: ReadableStream<T>): AsyncGenerator<T> {
+  const reader = stream.getReader();
+  let done = false;
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) {
+        done = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!done) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
+
+// Decoding a large input at once took V8 about twice as long as the same bytes in 64 KiB pieces.
+const DECODE_PIECE = 64 * 1024;
+
+/**
+ * UTF-8 with malformed sequences replaced. The streaming decoder carries an incomplete sequence
+ * over to the next piece and drops a byte-order mark only at the very start of the stream;
+ * elsewhere U+FEFF is text.
+ */
+async function* decodeUtf8(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8');
+  for await (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += DECODE_PIECE) {
+      const text = decoder.decode(chunk.subarray(at, at + DECODE_PIECE), { stream: true });
+      if (text !== '') yield text;
+    }
+  }
+  const rest = decoder.decode();
+  if (rest !== '') yield rest;
+}
+
+function isGzip(head: Uint8Array): boolean {
+  return head.length > 1 && head[0] === 0x1f && head[1] === 0x8b;
+}
+
+/**
+ * Bytes → text chunks: gunzipped when the first two bytes are the gzip magic, then decoded as
+ * UTF-8 with malformed sequences replaced. Nothing is held beyond the chunk in hand.
+ */
+export function decodeGuideBytes(source: Chunks<Uint8Array>): AsyncIterable<string> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      const iterator =
+        Symbol.asyncIterator in source
+          ? source[Symbol.asyncIterator]()
+          : (source as Iterable<Uint8Array>)[Symbol.iterator]();
+      // Peek until two bytes are known, then replay what was read.
+      const head: Uint8Array[] = [];
+      let headLength = 0;
+      let exhausted = false;
+      while (headLength < 2) {
+        const next = await iterator.next();
+        if (next.done) {
+          exhausted = true;
+          break;
+        }
+        head.push(next.value);
+        headLength += next.value.length;
+      }
+      const first = new Uint8Array(Math.min(headLength, 2));
+      let filled = 0;
+      for (const part of head) {
+        for (let i = 0; i < part.length && filled < first.length; i++) first[filled++] = part[i] as number;
+      }
+      const bytes = new ReadableStream<BufferSource>({
+        pull: async (controller) => {
+          const queued = head.shift();
+          if (queued !== undefined) {
+            if (queued.length > 0) controller.enqueue(queued as Uint8Array<ArrayBuffer>);
+            return;
+          }
+          if (exhausted) {
+            controller.close();
+            return;
+          }
+          const next = await iterator.next();
+          if (next.done) controller.close();
+          else if (next.value.length > 0) controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+        },
+        cancel: async () => {
+          await iterator.return?.();
+        },
+      });
+      const inflated: ReadableStream<BufferSource> = isGzip(first)
+        ? bytes.pipeThrough(new DecompressionStream('gzip'))
+        : bytes;
+      yield* decodeUtf8(readAll(inflated as ReadableStream<Uint8Array>));
+    },
+  };
+}
+
+/** The streaming XMLTV reader. Holds no state between calls; every parse has its own. */
+export class XmltvParser {
+  constructor(private readonly files?: PrivateFiles) {}
+
+  /** A guide file in the private directory, plain or gzip-compressed. */
+  async parseFile(path: string, windowStart: Instant, windowEnd: Instant): Promise<XmltvData> {
+    if (this.files === undefined) throw new Error('XmltvParser.parseFile needs the private files');
+    // Opening fails at once; what fails once bytes flow is judged by the part-way rule.
+    const stream = await this.files.readStream(path);
+    return this.parseStream(decodeGuideBytes(readAll(stream)), windowStart, windowEnd);
+  }
+
+  /**
+   * Text chunks in document order. A failure part-way (reading, decompressing or XML) keeps what
+   * was gathered when at least one programme was kept; otherwise it is passed on unchanged.
+   */
+  async parseStream(chunks: Chunks<string>, windowStart: Instant, windowEnd: Instant): Promise<XmltvData> {
+    const reader = new _GuideReader(windowStart, windowEnd);
+    try {
+      for await (const chunk of chunks) reader.feed(chunk);
+      return reader.finish();
+    } catch (error) {
+      if (reader.programmes.size > 0) return reader.result();
+      throw error;
+    }
+  }
+}

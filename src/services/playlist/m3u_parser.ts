@@ -1,0 +1,340 @@
+import type { Channel } from '../../models/channel';
+import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
+import { OptionHeaderSets } from './m3u_option_headers';
+import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
+
+/** The entries of a parsed playlist and the guide addresses its header declares. */
+export interface M3uPlaylist {
+  readonly channels: readonly Channel[];
+  readonly epgUrls: readonly string[];
+}
+
+const GUIDE_ATTRIBUTES = new Set(['url-tvg', 'x-tvg-url', 'tvg-url']);
+/** The headers of every entry that has none: the one value, so that a sink can tell by identity. */
+export const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+const HASH = 35;
+const LF = 10;
+const CR = 13;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as M3uParser.parse throughout.
+export class M3uParser {
+  /**
+   * Never fails: lines it does not understand are skipped. Works on positions in the text rather than
+   * line copies, since playlists reach hundreds of thousands of entries.
+   */
+  static parse(input: string): M3uPlaylist {
+    const list = new ChannelList();
+    const epgUrls = readPlaylist(input, list);
+    return Object.freeze({ channels: Object.freeze(list.channels), epgUrls: Object.freeze(epgUrls) });
+  }
+
+  /** Percent-decodes as UTF-8; "+" stays "+"; a malformed escape leaves the text unchanged. */
+  static _decode(text: string): string {
+    if (!text.includes('%')) return text;
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  }
+}
+
+/** The text fields of an entry in the order of `PlaylistEntryRanges.ranges`, a start and an end each. */
+export const ENTRY_FIELDS = ['name', 'url', 'group', 'tvgId', 'tvgName', 'logo'] as const;
+const WIDTH = ENTRY_FIELDS.length * 2;
+export const NAME = 0;
+export const URL = 2;
+export const GROUP = 4;
+export const TVG_ID = 6;
+export const TVG_NAME = 8;
+export const LOGO = 10;
+
+/**
+ * One entry as a parse hands it over: each text field a trimmed [start, end) range of `text`, the
+ * group's start ABSENT for "Uncategorized" and an optional field's start ABSENT when it is not given
+ * or empty. The sink may read it only during its call: the parse fills the same object for the next.
+ */
+export interface PlaylistEntryRanges {
+  readonly text: string;
+  /**
+   * The ranges of every entry so far, ENTRY_FIELDS.length pairs each, this one's from `at`; a sink
+   * may keep the array, which holds spare room after the last entry and is replaced when it grows.
+   */
+  readonly ranges: Int32Array;
+  readonly at: number;
+  readonly number: number | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** Where a parse puts its entries, in order, so that a sink which packs them never has a string made. */
+export interface PlaylistEntrySink {
+  add(entry: PlaylistEntryRanges): void;
+}
+
+/** Builds the records themselves. */
+class ChannelList implements PlaylistEntrySink {
+  readonly channels: Channel[] = [];
+  private readonly _groups = new Map<string, string>();
+
+  add({ text, ranges, at, number, headers }: PlaylistEntryRanges): void {
+    const index = this.channels.length;
+    const groupStart = ranges[at + GROUP] as number;
+    // Every record gets the same fields in the same order, so they all share one hidden class.
+    this.channels.push({
+      id: playlistId(index),
+      index,
+      name: text.slice(ranges[at + NAME], ranges[at + NAME + 1]),
+      url: text.slice(ranges[at + URL], ranges[at + URL + 1]),
+      group:
+        groupStart === ABSENT ? UNCATEGORIZED : this._group(text.slice(groupStart, ranges[at + GROUP + 1])),
+      tvgId: optionalField(text, ranges, at + TVG_ID),
+      tvgName: optionalField(text, ranges, at + TVG_NAME),
+      logo: optionalField(text, ranges, at + LOGO),
+      number,
+      headers,
+    });
+  }
+
+  /**
+   * One string per group title: a playlist has few groups and many entries, and a string that
+   * dies at once costs the collector next to nothing while one kept per entry costs it every pass.
+   */
+  private _group(title: string): string {
+    const known = this._groups.get(title);
+    if (known !== undefined) return known;
+    this._groups.set(title, title);
+    return title;
+  }
+}
+
+export const UNCATEGORIZED = 'Uncategorized';
+
+function optionalField(text: string, ranges: Int32Array, field: number): string | undefined {
+  const start = ranges[field] as number;
+  return start === ABSENT ? undefined : text.slice(start, ranges[field + 1]);
+}
+
+/**
+ * Reads the playlist into `sink` and gives the guide addresses its header declares. Never fails:
+ * lines it does not understand are skipped. The ranges are of the text without byte-order marks.
+ */
+export function readPlaylist(input: string, sink: PlaylistEntrySink): string[] {
+  const reader = new PlaylistReader(withoutByteOrderMarks(input), sink);
+  reader.readAll();
+  return reader.epgUrls;
+}
+
+/** A byte-order mark is dropped wherever it stands, which is the same as dropping it from every line. */
+export function withoutByteOrderMarks(text: string): string {
+  return text.includes('\uFEFF') ? text.replaceAll('\uFEFF', '') : text;
+}
+
+/** The entry handed to the sink, filled again for each. */
+class EntryRanges implements PlaylistEntryRanges {
+  ranges: Int32Array;
+  at = 0;
+  number: number | undefined = undefined;
+  headers: Readonly<Record<string, string>> = NO_HEADERS;
+
+  constructor(readonly text: string) {
+    this.ranges = new Int32Array(expectedEntries(text) * WIDTH);
+  }
+
+  set(field: number, start: number, end: number): void {
+    this.ranges[this.at + field] = start;
+    this.ranges[this.at + field + 1] = end;
+  }
+
+  /** Moves on to the next entry's place, making room when the array is full. */
+  advance(): void {
+    this.at += WIDTH;
+    if (this.at === this.ranges.length) {
+      const grown = new Int32Array(this.ranges.length * 2);
+      grown.set(this.ranges);
+      this.ranges = grown;
+    }
+  }
+
+  /** A value given but empty counts as not given. */
+  setOptional(field: number, start: number, end: number): void {
+    this.set(field, start === end ? ABSENT : start, end);
+  }
+}
+
+/**
+ * One parse. Native searches find the line breaks and quotes: a character passed over by a search
+ * costs a fraction of one looked at in JavaScript, which reads a line's first characters, the
+ * bounds of its values and the names its layout has not shown before.
+ */
+class PlaylistReader {
+  readonly epgUrls: string[] = [];
+  private readonly _entry = new PendingEntry();
+  private readonly _out: EntryRanges;
+  private readonly _lf: CharFinder;
+  private readonly _cr: CharFinder;
+  private readonly _pipe: CharFinder;
+  private readonly _extinf: ExtinfScan;
+  private readonly _optionHeaders: OptionHeaderSets;
+  private _lastPipeOptions = '';
+  private _lastPipeBase: Readonly<Record<string, string>> = NO_HEADERS;
+  private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _sink: PlaylistEntrySink,
+  ) {
+    this._out = new EntryRanges(_text);
+    this._lf = new CharFinder(_text, '\n');
+    this._cr = new CharFinder(_text, '\r');
+    this._pipe = new CharFinder(_text, '|');
+    this._extinf = new ExtinfScan(_text);
+    this._optionHeaders = new OptionHeaderSets(_text, NO_HEADERS);
+  }
+
+  /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
+  readAll(): void {
+    const text = this._text;
+    const length = text.length;
+    const lf = this._lf;
+    const cr = this._cr;
+    let next = 0;
+    while (next <= length) {
+      const from = next;
+      const breakAt = Math.min(lf.find(from), cr.find(from));
+      next = breakAt + 1;
+      if (text.charCodeAt(breakAt) === CR && text.charCodeAt(next) === LF) next++;
+      const start = isPlainCode(text.charCodeAt(from)) ? from : trimStart(text, from, breakAt);
+      const end = isPlainCode(text.charCodeAt(breakAt - 1)) ? breakAt : trimEnd(text, start, breakAt);
+      if (start === end) continue;
+      if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
+      else this._addEntry(start, end);
+    }
+  }
+
+  /** The four prefixes differ in their fifth character, so one look picks the only test worth making. */
+  private _readDirective(start: number, end: number): void {
+    const text = this._text;
+    const entry = this._entry;
+    switch (text.charCodeAt(start + 4)) {
+      case 73 /* I */:
+        if (text.startsWith('#EXTINF', start)) readExtinf(this._extinf, start, end, entry);
+        break;
+      case 77 /* M */:
+        if (text.startsWith('#EXTM3U', start)) readHeader(text, start, end, this.epgUrls);
+        break;
+      case 71 /* G */:
+        if (text.startsWith('#EXTGRP:', start)) {
+          entry.extgrpStart = trimStart(text, start + 8, end);
+          entry.extgrpEnd = end;
+        }
+        break;
+      case 86 /* V */:
+        if (text.startsWith('#EXTVLCOPT:', start))
+          entry.headerSet = this._optionHeaders.add(entry.headerSet, start + 11, end);
+        break;
+    }
+  }
+
+  /**
+   * The headers of an address whose options after its "|" are [start, end), laid over its player
+   * options' headers. A provider gives its addresses the same options: while they and the player
+   * options repeat, the same frozen set serves again.
+   */
+  private _pipeHeaders(
+    optionHeaders: Readonly<Record<string, string>>,
+    start: number,
+    end: number,
+  ): Readonly<Record<string, string>> {
+    const text = this._text;
+    const last = this._lastPipeOptions;
+    if (optionHeaders === this._lastPipeBase && end - start === last.length && text.startsWith(last, start))
+      return this._lastPipeHeaders;
+    this._lastPipeOptions = text.slice(start, end);
+    this._lastPipeBase = optionHeaders;
+    const base = optionHeaders === NO_HEADERS ? undefined : optionHeaders;
+    this._lastPipeHeaders = Object.freeze(withPipeOptions(base, this._lastPipeOptions));
+    return this._lastPipeHeaders;
+  }
+
+  /** Hands over the entry whose address line (trimmed) is [start, end). */
+  private _addEntry(start: number, end: number): void {
+    const entry = this._entry;
+    const out = this._out;
+    // A "|" in the first position is part of the address.
+    const pipe = this._pipe.find(start + 1);
+    const urlEnd = Math.min(pipe, end);
+    const optionHeaders = this._optionHeaders.headers(entry.headerSet);
+    out.headers = pipe < end ? this._pipeHeaders(optionHeaders, pipe + 1, end) : optionHeaders;
+    if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
+    else if (entry.tvgNameStart !== ABSENT) out.set(NAME, entry.tvgNameStart, entry.tvgNameEnd);
+    else out.set(NAME, start, urlEnd);
+    out.set(URL, start, urlEnd);
+    if (entry.groupTitleStart < entry.groupTitleEnd)
+      out.set(GROUP, entry.groupTitleStart, entry.groupTitleEnd);
+    else if (entry.extgrpStart < entry.extgrpEnd) out.set(GROUP, entry.extgrpStart, entry.extgrpEnd);
+    else out.set(GROUP, ABSENT, ABSENT);
+    out.setOptional(TVG_ID, entry.tvgIdStart, entry.tvgIdEnd);
+    out.setOptional(TVG_NAME, entry.tvgNameStart, entry.tvgNameEnd);
+    out.setOptional(LOGO, entry.logoStart, entry.logoEnd);
+    out.number = entry.number;
+    this._sink.add(out);
+    out.advance();
+    entry.clear();
+  }
+}
+
+/** A guess at the entries from the text's length, for a parse's first room; it grows past it. */
+export function expectedEntries(text: string): number {
+  return Math.max(64, Math.ceil(text.length / 256));
+}
+
+const ID_ENDINGS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const idStarts: string[] = [];
+
+/**
+ * "ch" and the index, as one concatenation of two cached pieces: converting each index to a string
+ * first would make a second string per entry, and a number-to-string cache that keeps it alive.
+ */
+export function playlistId(index: number): string {
+  if (index < 1000) return `ch${index}`;
+  const thousands = Math.floor(index / 1000);
+  idStarts[thousands] ??= `ch${thousands}`;
+  return (idStarts[thousands] as string) + ID_ENDINGS[index - thousands * 1000];
+}
+
+function readHeader(text: string, start: number, end: number, epgUrls: string[]): void {
+  scanAttributes(text.slice(start, end), end - start, (name, value) => {
+    if (!GUIDE_ATTRIBUTES.has(name)) return;
+    for (const piece of value.split(',')) {
+      const address = piece.trim();
+      if (address !== '' && !epgUrls.includes(address)) epgUrls.push(address);
+    }
+  });
+}
+
+/** The player-option headers with the options after an address's "|" laid over them. */
+function withPipeOptions(
+  optionHeaders: Readonly<Record<string, string>> | undefined,
+  options: string,
+): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = { ...optionHeaders };
+  let count = optionHeaders === undefined ? 0 : 1;
+  // The next "=" is searched for only once passed, so a long run of pieces without one stays linear.
+  let equals = options.indexOf('=');
+  for (let from = 0, to = 0; equals >= 0 && from <= options.length; from = to + 1) {
+    to = options.indexOf('&', from);
+    if (to < 0) to = options.length;
+    if (equals < from) equals = options.indexOf('=', from);
+    if (equals > from && equals < to) {
+      const name = M3uParser._decode(options.slice(from, equals));
+      const value = M3uParser._decode(options.slice(equals + 1, to));
+      // A plain assignment keeps a replaced header in its place; "__proto__" must become an own entry.
+      if (name === '__proto__') {
+        Object.defineProperty(headers, name, { value, enumerable: true, writable: true, configurable: true });
+      } else headers[name] = value;
+      count++;
+    }
+  }
+  return count > 0 ? headers : NO_HEADERS;
+}

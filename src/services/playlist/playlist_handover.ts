@@ -1,0 +1,277 @@
+/**
+ * A parsed playlist on its way back from the worker. The worker hands back the file's own bytes,
+ * moved rather than copied, and where each entry's values lie in the text decoded from them: nothing
+ * is joined, encoded or cloned on the way, and the receiving thread decodes the bytes a piece at a
+ * time while it rebuilds.
+ */
+import type { Channel } from '../../models/channel';
+import { nextTask } from '../packed_records';
+import { ABSENT } from './m3u_extinf';
+import {
+  ENTRY_FIELDS,
+  GROUP,
+  LOGO,
+  type M3uPlaylist,
+  NAME,
+  NO_HEADERS,
+  type PlaylistEntryRanges,
+  type PlaylistEntrySink,
+  playlistId,
+  TVG_ID,
+  TVG_NAME,
+  UNCATEGORIZED,
+  URL,
+  withoutByteOrderMarks,
+} from './m3u_parser';
+
+export interface PackedPlaylist {
+  readonly count: number;
+  /** The playlist as read; the text that was parsed is their UTF-8 decoding, byte-order marks dropped. */
+  readonly bytes: Uint8Array;
+  /**
+   * Per entry, the start and end of each of its text fields in the parsed text, in the order the
+   * parse gives them; ABSENT as the start of a value that is not given. May be longer than the
+   * entries, the rest being spare room.
+   */
+  readonly ranges: Int32Array;
+  /** Per entry its number, NaN for none. */
+  readonly numbers: Float64Array;
+  /** Per entry 0 for no headers, or 1 + the index of its set's JSON text in `headerSets`. */
+  readonly headerSetOf: Uint32Array;
+  readonly headerSets: readonly string[];
+  readonly epgUrls: readonly string[];
+}
+
+const WIDTH = ENTRY_FIELDS.length * 2;
+
+/** Keeps the parse's ranges, and each entry's number and headers. */
+export class PlaylistPacker implements PlaylistEntrySink {
+  private _ranges: Int32Array = new Int32Array(0);
+  private _numbers: Float64Array;
+  private _headerSetOf: Uint32Array;
+  private readonly _headerSets: string[] = [];
+  private readonly _headerSetIndex = new Map<string, number>();
+  private readonly _headerSetOfObject = new Map<Readonly<Record<string, string>>, number>();
+  private _count = 0;
+
+  /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
+  constructor(
+    private readonly _bytes: Uint8Array,
+    expected: number,
+  ) {
+    const room = Math.max(64, expected);
+    this._numbers = new Float64Array(room);
+    this._headerSetOf = new Uint32Array(room);
+  }
+
+  add({ ranges, number, headers }: PlaylistEntryRanges): void {
+    const index = this._count++;
+    if (index === this._numbers.length) this._grow();
+    // The parse's own array of every entry's ranges, kept rather than copied.
+    this._ranges = ranges;
+    this._numbers[index] = number ?? Number.NaN;
+    if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
+  }
+
+  finish(epgUrls: readonly string[]): PackedPlaylist {
+    // The arrays go whole, room to spare included: they are moved, not copied.
+    return {
+      count: this._count,
+      bytes: this._bytes,
+      ranges: this._ranges,
+      numbers: this._numbers,
+      headerSetOf: this._headerSetOf,
+      headerSets: this._headerSets,
+      epgUrls,
+    };
+  }
+
+  /**
+   * Many entries carry the same headers (one user agent for a whole provider): one text each. The
+   * parse hands repeated headers over as the same object, known again without making its text.
+   */
+  private _headerSet(headers: Readonly<Record<string, string>>): number {
+    let index = this._headerSetOfObject.get(headers);
+    if (index === undefined) {
+      const json = JSON.stringify(headers);
+      index = this._headerSetIndex.get(json);
+      if (index === undefined) {
+        index = this._headerSets.push(json);
+        this._headerSetIndex.set(json, index);
+      }
+      this._headerSetOfObject.set(headers, index);
+    }
+    return index;
+  }
+
+  private _grow(): void {
+    const room = this._numbers.length * 2;
+    this._numbers = grown(this._numbers, room);
+    this._headerSetOf = grown(this._headerSetOf, room);
+  }
+}
+
+function grown<T extends Uint32Array | Float64Array>(array: T, length: number): T {
+  const bigger = new (array.constructor as new (length: number) => T)(length);
+  bigger.set(array);
+  return bigger;
+}
+
+/**
+ * Main-thread time spent rebuilding before the event loop gets a turn. The collector's pauses come
+ * on top of it: nearly everything a rebuild makes survives, so a young-generation collection that
+ * falls in a task copies a full young generation, about 30 ms for 200,000 entries on a busy machine.
+ */
+const REBUILD_BUDGET_MS = 4;
+/** Entries rebuilt between looks at the clock. */
+const CLOCK_EVERY = 64;
+
+/**
+ * Rebuilds the entries in tasks of a few milliseconds each, the first after the message's own task
+ * has ended. Group titles and identical header sets are one value each.
+ */
+export async function unpackPlaylist(packed: PackedPlaylist): Promise<M3uPlaylist> {
+  const count = packed.count;
+  const builder = new ChannelBuilder(packed);
+  const channels: Channel[] = new Array(count);
+  let index = 0;
+  while (index < count) {
+    await nextTask();
+    const until = Date.now() + REBUILD_BUDGET_MS;
+    do {
+      for (const last = Math.min(count, index + CLOCK_EVERY); index < last; index++) {
+        channels[index] = builder.build(index);
+      }
+    } while (index < count && Date.now() < until);
+  }
+  return Object.freeze({ channels: Object.freeze(channels), epgUrls: Object.freeze([...packed.epgUrls]) });
+}
+
+/** Bytes this many at a time are decoded into the next piece of the parsed text. */
+export const PIECE_BYTES = 256 * 1024;
+
+/**
+ * The parsed text, decoded piece by piece as a stream: a character cut by a piece's end comes whole
+ * at the start of the next, so the pieces joined are the text the worker parsed.
+ */
+class TextPieces {
+  private readonly _decoder = new TextDecoder();
+  private _byteAt = 0;
+  /** The piece decoded last, and where it starts in the parsed text. */
+  text = '';
+  start = 0;
+
+  constructor(private readonly _bytes: Uint8Array) {}
+
+  get end(): number {
+    return this.start + this.text.length;
+  }
+
+  /** Decodes the next piece; false when the bytes are all decoded. */
+  next(): boolean {
+    const bytes = this._bytes;
+    if (this._byteAt === bytes.length) return false;
+    const byteEnd = Math.min(bytes.length, this._byteAt + PIECE_BYTES);
+    const piece = this._decoder.decode(bytes.subarray(this._byteAt, byteEnd), {
+      stream: byteEnd < bytes.length,
+    });
+    this._byteAt = byteEnd;
+    this.start = this.end;
+    // A mark is one character, which a stream never splits between two pieces.
+    this.text = withoutByteOrderMarks(piece);
+    return true;
+  }
+}
+
+class ChannelBuilder {
+  private readonly _groups = new Map<string, string>();
+  private readonly _headerSets: (Readonly<Record<string, string>> | undefined)[] = [];
+  private readonly _pieces: TextPieces;
+  /** A text that holds the fields of the entry being built, and where it starts in the parsed text. */
+  private _text = '';
+  private _base = 0;
+
+  constructor(private readonly _packed: PackedPlaylist) {
+    this._pieces = new TextPieces(_packed.bytes);
+  }
+
+  /** The entry at `index`; entries are built in order. */
+  build(index: number): Channel {
+    const { ranges, numbers, headerSetOf } = this._packed;
+    const at = index * WIDTH;
+    this._cover(ranges, at);
+    const text = this._text;
+    const base = this._base;
+    const groupStart = ranges[at + GROUP] as number;
+    const number = numbers[index] as number;
+    const headerSet = headerSetOf[index] as number;
+    // The same fields in the same order as the parser's own records.
+    return {
+      id: playlistId(index),
+      index,
+      name: field(text, ranges, at + NAME, base) as string,
+      url: field(text, ranges, at + URL, base) as string,
+      group:
+        groupStart === ABSENT ? UNCATEGORIZED : this._group(field(text, ranges, at + GROUP, base) as string),
+      tvgId: field(text, ranges, at + TVG_ID, base),
+      tvgName: field(text, ranges, at + TVG_NAME, base),
+      logo: field(text, ranges, at + LOGO, base),
+      number: Number.isNaN(number) ? undefined : number,
+      headers: headerSet === 0 ? NO_HEADERS : this._headerSet(headerSet - 1),
+    };
+  }
+
+  /**
+   * Makes the entry's text hold all its fields. An entry's lines come after the previous entry's,
+   * so the pieces are decoded in order and each once; an entry that a piece's end cuts gets what it
+   * needs of each piece joined.
+   */
+  private _cover(ranges: Int32Array, at: number): void {
+    let from = Number.POSITIVE_INFINITY;
+    let to = 0;
+    for (let f = at; f < at + WIDTH; f += 2) {
+      const start = ranges[f] as number;
+      if (start === ABSENT) continue;
+      if (start < from) from = start;
+      to = Math.max(to, ranges[f + 1] as number);
+    }
+    const pieces = this._pieces;
+    if (to > pieces.end) {
+      let joined = from < pieces.end ? pieces.text.slice(from - pieces.start) : '';
+      while (to > pieces.end) {
+        if (!pieces.next()) throw new Error('The playlist came back without the text of its last entry.');
+        if (from < pieces.end)
+          joined += pieces.text.slice(Math.max(0, from - pieces.start), to - pieces.start);
+      }
+      if (from < pieces.start) {
+        this._text = joined;
+        this._base = from;
+        return;
+      }
+    }
+    this._text = pieces.text;
+    this._base = pieces.start;
+  }
+
+  private _group(title: string): string {
+    const known = this._groups.get(title);
+    if (known !== undefined) return known;
+    this._groups.set(title, title);
+    return title;
+  }
+
+  private _headerSet(index: number): Readonly<Record<string, string>> {
+    let headers = this._headerSets[index];
+    if (headers === undefined) {
+      headers = Object.freeze(JSON.parse(this._packed.headerSets[index] as string) as Record<string, string>);
+      this._headerSets[index] = headers;
+    }
+    return headers;
+  }
+}
+
+/** The value whose range is at `at`, in a text that starts at `base` of the parsed text. */
+function field(text: string, ranges: Int32Array, at: number, base: number): string | undefined {
+  const start = ranges[at] as number;
+  return start === ABSENT ? undefined : text.slice(start - base, (ranges[at + 1] as number) - base);
+}

@@ -1,0 +1,87 @@
+/**
+ * Xtream Codes downloads. Every address here carries the account's password, so nothing is written
+ * to disk or cached, and no address reaches a log or a message: responses are held in memory for
+ * the time of their parse.
+ */
+import { type HttpClient, NetworkError } from '../../platform/http_client';
+import {
+  DownloadTimeout,
+  type DownloadTimeouts,
+  type TimedResponse,
+  timedGet,
+  USER_AGENT_HEADER,
+} from '../cache/timed_download';
+import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
+
+/** No response head within 2 minutes; no body data for 1 minute. */
+export const XTREAM_TIMEOUTS: DownloadTimeouts = { headMs: 120_000, idleMs: 60_000 };
+
+/**
+ * GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known.
+ * `signal` stops the download early, when its result is no longer wanted.
+ */
+export async function downloadSensitive(
+  client: HttpClient,
+  address: string,
+  timeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  let response: TimedResponse;
+  try {
+    response = await timedGet(client, address, USER_AGENT_HEADER, timeouts, signal);
+  } catch (error) {
+    throw mapDownloadFailure(error, XtreamLoadFailure.responseTimeout);
+  }
+  if (response.status !== 200) {
+    response.cancel();
+    throw new XtreamLoadException(XtreamLoadFailure.http, response.status);
+  }
+  const chunks: Uint8Array[] = [];
+  try {
+    for await (const chunk of response.chunks()) chunks.push(chunk);
+  } catch (error) {
+    throw mapDownloadFailure(error, XtreamLoadFailure.downloadTimeout);
+  }
+  return joinChunks(chunks);
+}
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unknown {
+  if (error instanceof XtreamLoadException) return error;
+  if (error instanceof DownloadTimeout) return new XtreamLoadException(ownTimeout);
+  if (error instanceof NetworkError) {
+    return new XtreamLoadException(
+      error.kind === 'timeout' ? XtreamLoadFailure.timeout : XtreamLoadFailure.connection,
+    );
+  }
+  return error;
+}
+
+export type SensitiveDownload = (address: string, signal?: AbortSignal) => Promise<Uint8Array>;
+
+/** Both at once; the first failure fails both, and the other download is stopped. */
+export async function downloadBoth(
+  download: SensitiveDownload,
+  first: string,
+  second: string,
+): Promise<[Uint8Array, Uint8Array]> {
+  const stop = new AbortController();
+  const one = (address: string) =>
+    download(address, stop.signal).catch((error: unknown) => {
+      stop.abort();
+      throw error;
+    });
+  return Promise.all([one(first), one(second)]);
+}

@@ -1,0 +1,122 @@
+/**
+ * Xtream Codes player-API loading, stage by stage: the downloads (two at once where a section
+ * needs its categories), one background parse, and the rebuilding of what the worker packed.
+ */
+import type { Channel } from '../../models/channel';
+import { type BackgroundTasks, TaskFailure } from '../../platform/background_tasks';
+import { CatalogSection } from '../catalog';
+import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
+import { downloadBoth } from './xtream_download';
+import { type PackedCatalog, type PackedChannels, unpackChannels, unpackSeries } from './xtream_handover';
+import { ListKeys, shareOf } from './xtream_key_shares';
+import type {
+  XtreamArtworkInput,
+  XtreamCatalogInput,
+  XtreamEpisodesInput,
+  XtreamLiveInput,
+} from './xtream_parse';
+import { XtreamLoadException, type XtreamSource } from './xtream_source';
+import {
+  XTREAM_ARTWORK_TASK,
+  XTREAM_CATALOG_TASK,
+  XTREAM_EPISODES_TASK,
+  XTREAM_KEYS_TASK,
+  XTREAM_LIVE_TASK,
+} from './xtream_tasks';
+
+/** What the loaders need of the repository. */
+export interface XtreamLoader {
+  _downloadSensitive(address: string, signal?: AbortSignal): Promise<Uint8Array>;
+  readonly platform: { readonly tasks: BackgroundTasks };
+}
+
+function downloadPair(loader: XtreamLoader, first: string, second: string) {
+  return downloadBoth((address, signal) => loader._downloadSensitive(address, signal), first, second);
+}
+
+export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource): Promise<Channel[]> {
+  const [categories, streams] = await downloadPair(
+    loader,
+    source.apiUrl('get_live_categories'),
+    source.apiUrl('get_live_streams'),
+  );
+  const input: XtreamLiveInput = { source: source.encode(), categories, streams };
+  return rebuildXtreamChannels(loader, await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input));
+}
+
+export async function loadXtreamCatalog(
+  loader: XtreamLoader,
+  source: XtreamSource,
+  section: CatalogSection,
+): Promise<XtreamCatalog> {
+  const movies = section === CatalogSection.movies;
+  const [categories, items] = await downloadPair(
+    loader,
+    source.apiUrl(movies ? 'get_vod_categories' : 'get_series_categories'),
+    source.apiUrl(movies ? 'get_vod_streams' : 'get_series'),
+  );
+  const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
+  const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
+  return { movies: await rebuildXtreamChannels(loader, packed), series: await unpackSeries(packed.series) };
+}
+
+export async function loadXtreamEpisodes(
+  loader: XtreamLoader,
+  source: XtreamSource,
+  series: XtreamSeries,
+): Promise<Channel[]> {
+  const bytes = await loader._downloadSensitive(
+    source.apiUrl('get_series_info', { query: { series_id: series.id } }),
+  );
+  const input: XtreamEpisodesInput = { source: source.encode(), series: { ...series }, bytes };
+  return rebuildXtreamChannels(loader, await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input));
+}
+
+export async function loadXtreamArtwork(
+  loader: XtreamLoader,
+  source: XtreamSource,
+  section: CatalogSection,
+  titles: ReadonlySet<string>,
+): Promise<Map<string, string>> {
+  const bytes = await loader._downloadSensitive(
+    source.apiUrl(section === CatalogSection.movies ? 'get_vod_streams' : 'get_series'),
+  );
+  const input: XtreamArtworkInput = { section, bytes, titles: [...titles] };
+  return new Map(await runParse<XtreamArtworkEntries>(loader, XTREAM_ARTWORK_TASK, input));
+}
+
+/**
+ * The records of a parse, each finding its key by its position: keys the worker computed, or for a
+ * long list those of its address shares, computed by helper workers while the records are rebuilt.
+ */
+export async function rebuildXtreamChannels(
+  loader: Pick<XtreamLoader, 'platform'>,
+  packed: PackedChannels,
+): Promise<Channel[]> {
+  const keys = new ListKeys();
+  const { addresses } = packed;
+  const parts: Promise<readonly Uint8Array[]> =
+    addresses === undefined
+      ? Promise.resolve([packed.keys ?? new Uint8Array(0)])
+      : Promise.all(
+          addresses.counts.map((count, i) =>
+            count === 0
+              ? new Uint8Array(0)
+              : runParse<Uint8Array>(loader, XTREAM_KEYS_TASK, shareOf(addresses, i)),
+          ),
+        );
+  const [channels, keyParts] = await Promise.all([unpackChannels(packed.records, keys), parts]);
+  keys.fill(keyParts);
+  return channels;
+}
+
+/** A failure thrown in the worker comes back by name; the load failures get their class back. */
+async function runParse<O>(loader: Pick<XtreamLoader, 'platform'>, task: string, input: unknown): Promise<O> {
+  try {
+    return await loader.platform.tasks.run<O>(task, input);
+  } catch (error) {
+    if (error instanceof TaskFailure)
+      throw XtreamLoadException.revive(error.failureName, error.data) ?? error;
+    throw error;
+  }
+}

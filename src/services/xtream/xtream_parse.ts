@@ -1,0 +1,218 @@
+/** The background parses of player-API responses into entries, series and artwork (run in a worker). */
+import { type Channel, makeChannel } from '../../models/channel';
+import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from '../catalog';
+import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
+import {
+  groupOf,
+  jsonList,
+  jsonListPieces,
+  jsonMap,
+  jsonValue,
+  listOf,
+  optionalText,
+  parseInteger,
+  readCategories,
+  requiredExtension,
+  requiredId,
+  requiredString,
+  shapeChecked,
+  textForm,
+} from './xtream_json';
+import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from './xtream_source';
+
+/** The account travels to a worker in its saved form. */
+export interface XtreamLiveInput {
+  readonly source: string;
+  readonly categories: Uint8Array;
+  readonly streams: Uint8Array;
+}
+
+export interface XtreamCatalogInput {
+  readonly source: string;
+  readonly section: CatalogSection;
+  readonly categories: Uint8Array;
+  readonly items: Uint8Array;
+}
+
+export interface XtreamEpisodesInput {
+  readonly source: string;
+  readonly series: XtreamSeries;
+  readonly bytes: Uint8Array;
+}
+
+export interface XtreamArtworkInput {
+  readonly section: CatalogSection;
+  readonly bytes: Uint8Array;
+  readonly titles: readonly string[];
+}
+
+/** The fields of one entry as a parse reads them; its `index` is its position in the list. */
+export interface XtreamEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly url: string;
+  readonly group: string;
+  readonly tvgId?: string | undefined;
+  readonly logo?: string | undefined;
+  readonly number?: number | undefined;
+}
+
+/** Where a parse puts the entries it reads, in order; `count` is how many it holds. */
+export interface XtreamEntrySink {
+  readonly count: number;
+  add(entry: XtreamEntry): void;
+}
+
+/** Builds the records themselves. */
+export class ChannelList implements XtreamEntrySink {
+  readonly list: Channel[] = [];
+  get count(): number {
+    return this.list.length;
+  }
+  add({ id, name, url, group, tvgId, logo, number }: XtreamEntry): void {
+    this.list.push(makeChannel({ id, index: this.list.length, name, url, group, tvgId, logo, number }));
+  }
+}
+
+export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): void {
+  const source = XtreamSource.decode(input.source);
+  shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
+    const categories = readCategories(input.categories);
+    for (const piece of jsonListPieces(input.streams)) {
+      for (const item of piece) {
+        const stream = jsonMap(item);
+        const id = requiredId(stream.stream_id);
+        out.add({
+          id: `ch${out.count}`,
+          name: requiredString(stream.name),
+          url: source.streamUrl('live', id, 'ts'),
+          group: groupOf(categories, stream.category_id),
+          tvgId: optionalText(stream.epg_channel_id),
+          logo: optionalText(stream.stream_icon),
+          number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
+        });
+      }
+    }
+    if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
+  }, [input.categories, input.streams]);
+}
+
+/** Movies go to `movieOut`, series to `seriesList`, by the input's section. */
+export function readCatalog(
+  input: XtreamCatalogInput,
+  movieOut: XtreamEntrySink,
+  seriesList: XtreamSeries[],
+): void {
+  const source = XtreamSource.decode(input.source);
+  const movies = input.section === CatalogSection.movies;
+  shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+    const categories = readCategories(input.categories);
+    for (const piece of jsonListPieces(input.items)) {
+      for (const value of piece) {
+        const item = jsonMap(value);
+        const id = requiredId(movies ? item.stream_id : item.series_id);
+        const name = requiredString(item.name);
+        const group = groupOf(categories, item.category_id);
+        const image = optionalText(movies ? item.stream_icon : item.cover);
+        if (movies) {
+          const url = source.streamUrl('movie', id, requiredExtension(item.container_extension));
+          movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
+        } else {
+          seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
+        }
+      }
+    }
+  }, [input.categories, input.items]);
+}
+
+function compareSeasons(a: string, b: string): number {
+  const x = parseInteger(a);
+  const y = parseInteger(b);
+  if (x !== undefined && y !== undefined) return x - y;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function readEpisodes(input: XtreamEpisodesInput, out: XtreamEntrySink): void {
+  const source = XtreamSource.decode(input.source);
+  const { series } = input;
+  shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+    const info = jsonMap(jsonValue(input.bytes));
+    const episodes = info.episodes;
+    if (Array.isArray(episodes) && episodes.length === 0) return;
+    const seasons = jsonMap(episodes);
+    for (const season of Object.keys(seasons).sort(compareSeasons)) {
+      for (const value of listOf(seasons[season])) {
+        const episode = jsonMap(value);
+        const id = requiredId(episode.id);
+        const title = requiredString(episode.title);
+        const extension = requiredExtension(episode.container_extension);
+        const num = episode.episode_num;
+        const label = num === undefined || num === null ? `Season ${season}` : `S${season} E${textForm(num)}`;
+        out.add({
+          id: `xtream-episode-${id}`,
+          name: `${label} \u00b7 ${title}`,
+          url: source.streamUrl('series', id, extension),
+          group: series.group,
+          logo: series.cover,
+        });
+      }
+    }
+  }, [input.bytes]);
+}
+
+export function parseXtreamLive(input: XtreamLiveInput): Channel[] {
+  const out = new ChannelList();
+  readLive(input, out);
+  return out.list;
+}
+
+export function parseXtreamCatalog(input: XtreamCatalogInput): XtreamCatalog {
+  const movies = new ChannelList();
+  const series: XtreamSeries[] = [];
+  readCatalog(input, movies, series);
+  return { movies: movies.list, series };
+}
+
+export function parseXtreamEpisodes(input: XtreamEpisodesInput): Channel[] {
+  const out = new ChannelList();
+  readEpisodes(input, out);
+  return out.list;
+}
+
+/**
+ * Posters of a section's entries whose title a guide programme carries: an exact title first;
+ * otherwise the name without its language prefix, tags and year, unless two years disagree.
+ */
+export function parseXtreamArtwork(input: XtreamArtworkInput): XtreamArtworkEntries {
+  const titles = new Set(input.titles);
+  const movies = input.section === CatalogSection.movies;
+  return shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+    const result = new Map<string, string>();
+    const fallbackImages = new Map<string, string>();
+    const fallbackYears = new Map<string, string>();
+    const ambiguous = new Set<string>();
+    for (const value of jsonList(input.bytes)) {
+      const item = jsonMap(value);
+      const name = optionalText(item.name);
+      const image = optionalText(movies ? item.stream_icon : item.cover);
+      if (name === undefined || image === undefined || image.trim() === '') continue;
+      const key = artworkTitleKey(name);
+      if (titles.has(key)) {
+        if (!result.has(key)) result.set(key, image);
+        continue;
+      }
+      const cleaned = catalogArtworkTitle(name);
+      if (!titles.has(cleaned.key)) continue;
+      if (cleaned.year !== undefined) {
+        const stored = fallbackYears.get(cleaned.key);
+        if (stored === undefined) fallbackYears.set(cleaned.key, cleaned.year);
+        else if (stored !== cleaned.year) ambiguous.add(cleaned.key);
+      }
+      if (!fallbackImages.has(cleaned.key)) fallbackImages.set(cleaned.key, image);
+    }
+    for (const [key, image] of fallbackImages) {
+      if (!ambiguous.has(key) && !result.has(key)) result.set(key, image);
+    }
+    return [...result];
+  });
+}

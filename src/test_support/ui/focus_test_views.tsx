@@ -1,0 +1,142 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { virtualListProps } from '../../ui/focus/virtual_list';
+import { ZorFocusable } from '../../ui/widgets/zor_focusable';
+
+/** Views for the focus engine's browser tests: a long lazily built list and a guide-like grid. */
+
+export const ROW_HEIGHT = 40;
+
+export function VirtualRows(props: { count: number; height?: number; overscan?: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: props.overscan ?? 1,
+  });
+  return (
+    <div
+      ref={scroller}
+      data-testid="rows"
+      {...virtualListProps()}
+      style={{ height: props.height ?? 400, width: 300, overflowY: 'auto' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <ZorFocusable
+            key={row.key}
+            focusId={`row-${row.index}`}
+            semanticLabel={`Row ${row.index}`}
+            onTap={() => {}}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: ROW_HEIGHT,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {`Row ${row.index}`}
+          </ZorFocusable>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A row of cards 120 px wide, built lazily from left to right. */
+export function VirtualCards(props: { count: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: props.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    overscan: 0,
+  });
+  return (
+    <div
+      ref={scroller}
+      {...virtualListProps('horizontal')}
+      style={{ width: 360, height: 80, overflowX: 'auto' }}
+    >
+      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((card) => (
+          <ZorFocusable
+            key={card.key}
+            semanticLabel={`Card ${card.index}`}
+            onTap={() => {}}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: 116,
+              height: 80,
+              transform: `translateX(${card.start}px)`,
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Cells of 3 to 8 per row, of widths that differ from row to row, 800 px wide in all. */
+export function guideCells(row: number): { left: number; width: number }[] {
+  const count = 3 + ((row * 7) % 6);
+  const weights = Array.from({ length: count }, (_, i) => 1 + ((row * 13 + i * 29) % 5));
+  const total = weights.reduce((a, b) => a + b, 0);
+  let left = 0;
+  return weights.map((w, i) => {
+    const width = i === count - 1 ? 800 - left : Math.round((w / total) * 800);
+    const cell = { left, width };
+    left += width;
+    return cell;
+  });
+}
+
+export function GuideGrid(props: { rows: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: props.rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+  });
+  return (
+    <div ref={scroller} {...virtualListProps()} style={{ height: 400, width: 800, overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: 800,
+              height: ROW_HEIGHT,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {guideCells(row.index).map((cell, c) => (
+              <ZorFocusable
+                key={cell.left}
+                focusId={`cell-${row.index}-${c}`}
+                semanticLabel={`Cell ${row.index}.${c}`}
+                onTap={() => {}}
+                style={{
+                  position: 'absolute',
+                  left: cell.left,
+                  width: cell.width - 2,
+                  top: 1,
+                  height: ROW_HEIGHT - 2,
+                }}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

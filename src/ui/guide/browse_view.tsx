@@ -1,0 +1,362 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { CirclePlay, LayoutGrid } from 'lucide-react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import type { Channel } from '../../models/channel';
+import type { Programme } from '../../models/programme';
+import { virtualListProps } from '../focus/virtual_list';
+import { usePlayEntries } from '../shell/play_entries';
+import { useElementWidth } from '../shell/use_element_width';
+import { useAppState, useClock, useDeviceProfile } from '../state_context';
+import { ChannelLogo } from '../widgets/channel_logo';
+import { ZorButton } from '../widgets/zor_button';
+import { ZorFocusable } from '../widgets/zor_focusable';
+import { browseLayout, clampOffset, guideWindowAt } from './browse_layout';
+import {
+  type BrowseSelection,
+  currentSelection,
+  effectiveSelected,
+  featuredProgramme,
+  guideHeading,
+  guideStatusLine,
+  isExplicitlySelected,
+  NO_SELECTION,
+  onNowItems,
+  selectionAfter,
+} from './browse_selection';
+import { GuideHeader } from './guide_header';
+import { GuideRow, type GuideRowActions } from './guide_row';
+import { GuideTimeRuler } from './guide_time_ruler';
+import { HeroBanner } from './hero_banner';
+import { OnNowRow } from './on_now_row';
+import './browse_view.css';
+
+export interface BrowseViewProps {
+  readonly title: string;
+  /** The section's live channels, in order. */
+  readonly channels: readonly Channel[];
+  /** Movies and episodes (My List and Recently Watched). */
+  readonly catalogItems: readonly Channel[];
+  /** Only this many channels are listed when given (Home: 8). */
+  readonly limit?: number | undefined;
+  readonly showOnNow: boolean;
+  readonly onSeeAll?: (() => void) | undefined;
+  readonly emptyText: string;
+  /** The shell's header buttons, drawn in the hero. */
+  readonly actions?: ReactNode;
+}
+
+/** Content prepared beyond the visible part of the list, in pixels. */
+const PREPARED_BEYOND_PX = 900;
+/** Between the ruler and the first row. */
+const RULER_GAP = 4;
+
+type TailEntry =
+  | { readonly kind: 'empty'; readonly key: string }
+  | { readonly kind: 'catalogHeading'; readonly key: string }
+  | { readonly kind: 'catalog'; readonly key: string; readonly item: Channel; readonly index: number }
+  | { readonly kind: 'seeAll'; readonly key: string }
+  | { readonly kind: 'onNow'; readonly key: string }
+  | { readonly kind: 'end'; readonly key: string };
+
+const TAIL_ESTIMATES: Record<TailEntry['kind'], number> = {
+  empty: 40,
+  catalogHeading: 48,
+  catalog: 68,
+  seeAll: 50,
+  onNow: 172,
+  end: 28,
+};
+
+function tailEntries(props: BrowseViewProps, listedCount: number, onNowCount: number): TailEntry[] {
+  const tail: TailEntry[] = [];
+  if (listedCount === 0 && props.catalogItems.length === 0) tail.push({ kind: 'empty', key: 'empty' });
+  if (props.catalogItems.length > 0) {
+    tail.push({ kind: 'catalogHeading', key: 'catalog-heading' });
+    props.catalogItems.forEach((item, index) => {
+      tail.push({ kind: 'catalog', key: `catalog:${item.id}`, item, index });
+    });
+  }
+  if (props.onSeeAll !== undefined && listedCount < props.channels.length)
+    tail.push({ kind: 'seeAll', key: 'see-all' });
+  if (props.showOnNow && onNowCount > 0) tail.push({ kind: 'onNow', key: 'on-now' });
+  tail.push({ kind: 'end', key: 'end' });
+  return tail;
+}
+
+/**
+ * A live-channel section: the hero, the guide header and ruler, then one guide row per channel, the
+ * section's movies and episodes, "See all" and On Now. Focus (or a first tap) selects; OK plays.
+ */
+export function BrowseView(props: BrowseViewProps) {
+  const state = useAppState();
+  const now = useClock().now;
+  const isTv = useDeviceProfile().isTv;
+  const playEntries = usePlayEntries();
+  const root = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(root);
+  const [chosen, setSelection] = useState<BrowseSelection>(NO_SELECTION);
+  const [offsetMinutes, setOffsetMinutes] = useState(0);
+
+  const layout = browseLayout(width, isTv);
+  const hasGuide = state.hasEpg;
+  const { channels, catalogItems } = props;
+  const listed = props.limit !== undefined ? channels.slice(0, props.limit) : channels;
+  const window = guideWindowAt(now, offsetMinutes, layout.slotCount);
+  const selection = currentSelection(chosen, channels, state);
+  const selected = effectiveSelected(channels, selection, state);
+  const featured = featuredProgramme(selected, selection, state, now);
+  const status = guideStatusLine(state);
+  const onNow = props.showOnNow ? onNowItems(channels, state, now) : [];
+
+  const select = (channel: Channel, programme?: Programme) =>
+    setSelection((current) => selectionAfter(current, channel, programme));
+  const play = (channel: Channel) => {
+    const index = channels.findIndex((entry) => entry.id === channel.id);
+    playEntries(channels, Math.max(0, index));
+  };
+  const tap = (channel: Channel, programme?: Programme) => {
+    if (isExplicitlySelected(selection, channel, programme, now)) play(channel);
+    else select(channel, programme);
+  };
+  // Rows get actions that never change, so a row redraws only when what it shows changes.
+  const latest = useRef({ select, play, tap });
+  latest.current = { select, play, tap };
+  const rowActions = useMemo<GuideRowActions>(
+    () => ({
+      onFocusChannel: (channel) => latest.current.select(channel),
+      onFocusProgramme: (channel, programme) => latest.current.select(channel, programme),
+      onTapChannel: (channel) => latest.current.tap(channel),
+      onTapProgramme: (channel, programme) => latest.current.tap(channel, programme),
+      onPlay: (channel) => latest.current.play(channel),
+    }),
+    [],
+  );
+  const onNowActions = useMemo(
+    () => ({
+      onSelect: (channel: Channel, programme?: Programme) => latest.current.select(channel, programme),
+      onPlay: (channel: Channel) => latest.current.play(channel),
+    }),
+    [],
+  );
+
+  const tail = tailEntries(props, listed.length, onNow.length);
+
+  const renderTail = (entry: TailEntry): ReactNode => {
+    switch (entry.kind) {
+      case 'empty':
+        return <p className="zor-browse__empty">{props.emptyText}</p>;
+      case 'catalogHeading':
+        return <h2 className="zor-browse__catalog-heading">Movies &amp; series</h2>;
+      case 'catalog':
+        return <_CatalogEntry item={entry.item} onPlay={() => playEntries(catalogItems, entry.index)} />;
+      case 'seeAll':
+        return (
+          <ZorButton
+            label={`See all ${channels.length} channels`}
+            icon={LayoutGrid}
+            height={44}
+            onPressed={props.onSeeAll}
+          />
+        );
+      case 'onNow':
+        return (
+          <OnNowRow
+            title={hasGuide ? 'On Now' : 'All Channels'}
+            subtitle={
+              hasGuide
+                ? `Live now on ${state.channelsWithEpg} channels`
+                : `${channels.length} channels in your playlist`
+            }
+            items={onNow}
+            now={now}
+            onSelect={onNowActions.onSelect}
+            onPlay={onNowActions.onPlay}
+          />
+        );
+      case 'end':
+        return null;
+    }
+  };
+
+  const renderRow = (channel: Channel) => {
+    const rowHasGuide = hasGuide && state.channelHasEpg(channel);
+    const isSelected = selected?.id === channel.id;
+    return (
+      <GuideRow
+        channel={channel}
+        programmes={rowHasGuide ? state.programmesBetween(channel, window.start, window.end) : NO_PROGRAMMES}
+        hasGuide={rowHasGuide}
+        window={window}
+        now={now}
+        selected={isSelected}
+        // Only a programme chosen on this very channel: after a fall-back to the default channel, the
+        // programme chosen on the channel that went away must not hide the live cell's highlight.
+        selectedProgramme={
+          isSelected && selection.selectedId === channel.id ? selection.selectedProgramme : undefined
+        }
+        channelColumnWidth={layout.channelColumnWidth}
+        rowHeight={layout.rowHeight}
+        areaWidth={layout.areaWidth}
+        {...rowActions}
+      />
+    );
+  };
+
+  return (
+    <div ref={root} className="zor-browse" data-compact={layout.compact || undefined}>
+      <div className="zor-browse__top" style={{ padding: `${layout.sideInset}px ${layout.sideInset}px 0` }}>
+        <HeroBanner
+          channel={selected}
+          programme={featured.programme}
+          nextProgramme={featured.next}
+          now={now}
+          artworkUrl={featured.programme !== undefined ? state.artworkFor(featured.programme) : undefined}
+          favorite={selected !== undefined && state.isFavorite(selected)}
+          actions={props.actions}
+          height={layout.heroHeight}
+          compact={layout.compact}
+          onWatch={() => selected !== undefined && play(selected)}
+          onUpNext={
+            selected !== undefined && featured.next !== undefined
+              ? () => select(selected, featured.next)
+              : undefined
+          }
+          onToggleFavorite={() => selected !== undefined && void state.toggleFavorite(selected)}
+        />
+        <div style={{ height: 16 }} />
+        <GuideHeader
+          title={guideHeading(props.title, hasGuide)}
+          status={status.text}
+          statusColor={status.colour}
+          now={now}
+          showControls={hasGuide}
+          shifted={offsetMinutes !== 0}
+          compact={layout.compact}
+          onEarlier={() => setOffsetMinutes((minutes) => clampOffset(minutes - 30))}
+          onLater={() => setOffsetMinutes((minutes) => clampOffset(minutes + 30))}
+          onNow={() => setOffsetMinutes(0)}
+        />
+        <div style={{ height: 6 }} />
+        {hasGuide && (
+          <GuideTimeRuler
+            window={window}
+            now={now}
+            channelColumnWidth={layout.channelColumnWidth}
+            areaWidth={layout.areaWidth}
+          />
+        )}
+      </div>
+      <BrowseList
+        listed={listed}
+        tail={tail}
+        rowExtent={layout.rowExtent}
+        // The space under the ruler belongs to the list, so the first row's now line is not clipped.
+        padding={`${hasGuide ? RULER_GAP : 0}px ${layout.sideInset}px 0`}
+        renderRow={renderRow}
+        renderTail={renderTail}
+      />
+    </div>
+  );
+}
+
+const NO_PROGRAMMES: readonly Programme[] = Object.freeze([]);
+
+/**
+ * The scrolling region, built lazily. Scrolling redraws this list alone: the hero and the header
+ * above it redraw only when what they show changes.
+ */
+function BrowseList(props: {
+  listed: readonly Channel[];
+  tail: readonly TailEntry[];
+  rowExtent: number;
+  padding: string;
+  renderRow: (channel: Channel) => ReactNode;
+  renderTail: (entry: TailEntry) => ReactNode;
+}) {
+  const { listed, tail, rowExtent } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowCount = listed.length;
+  const tailKeys = tail.map((entry) => entry.key).join('\n');
+  // The list measures every item again when these functions change: they change only with the items.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
+  const getItemKey = useCallback(
+    (index: number) =>
+      index < rowCount ? (listed[index]?.id ?? index) : (tail[index - rowCount]?.key ?? index),
+    [listed, rowCount, tailKeys],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
+  const estimateSize = useCallback(
+    (index: number) => (index < rowCount ? rowExtent : TAIL_ESTIMATES[tail[index - rowCount]?.kind ?? 'end']),
+    [rowCount, rowExtent, tailKeys],
+  );
+  const virtualizer = useVirtualizer({
+    count: rowCount + tail.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: Math.ceil(PREPARED_BEYOND_PX / rowExtent),
+  });
+  return (
+    <div
+      ref={scroller}
+      className="zor-browse__list"
+      data-testid="browse-list"
+      {...virtualListProps()}
+      style={{ padding: props.padding }}
+    >
+      <div className="zor-browse__track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const channel = item.index < rowCount ? listed[item.index] : undefined;
+          if (channel !== undefined) {
+            return (
+              <div
+                key={item.key}
+                className="zor-browse__item"
+                style={{ transform: `translateY(${item.start}px)`, height: rowExtent }}
+              >
+                {props.renderRow(channel)}
+              </div>
+            );
+          }
+          const entry = tail[item.index - rowCount];
+          if (entry === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={`zor-browse__item zor-browse__item--${entry.kind}`}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {props.renderTail(entry)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function _CatalogEntry(props: { item: Channel; onPlay: () => void }) {
+  return (
+    <ZorFocusable
+      className="zor-catalog-entry"
+      focusId={`catalog:${props.item.id}`}
+      radius={8}
+      semanticLabel={props.item.name}
+      onTap={props.onPlay}
+    >
+      {(highlighted) => (
+        <div
+          className="zor-catalog-entry__box"
+          data-highlighted={highlighted || undefined}
+          aria-hidden="true"
+        >
+          <ChannelLogo channel={props.item} width={72} height={48} fontSize={10.5} />
+          <span className="zor-catalog-entry__name">{props.item.name}</span>
+          <CirclePlay className="zor-catalog-entry__play" size={22} aria-hidden="true" />
+        </div>
+      )}
+    </ZorFocusable>
+  );
+}

@@ -1,0 +1,247 @@
+// Up to four live channels at once, each tile its own stream, one of them with sound. Reached from
+// the full-screen player, which it hands back to when a tile is expanded or on Back.
+import './multi_view.css';
+import { ArrowLeft, CirclePlus, Plus } from 'lucide-react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Channel } from '../../models/channel';
+import { useBackHandler, usePages } from '../navigation/page_stack';
+import { showChannelPicker } from '../player/channel_picker';
+import { useFullscreenWhileShown } from '../player/fullscreen';
+import { LiveStreamSession } from '../player/live_stream_session';
+import { useAppState } from '../state_context';
+import { ZorFocusable } from '../widgets/zor_focusable';
+import { MAX_STREAMS, MultiViewController, type MultiViewHost } from './multi_view_controller';
+import { topBarMove } from './multi_view_focus';
+import { _isMenu } from './multi_view_keys';
+import { showSlotMenu } from './slot_menu';
+import { SlotTile } from './slot_tile';
+
+export interface MultiViewScreenProps {
+  /** The list the player was showing; offered only when the state has no live channels. */
+  readonly channels: readonly Channel[];
+  /** The channel of the first tile. */
+  readonly initialChannel: Channel;
+  /** The full-screen player on `channels` at `index`, which expanding a tile hands over to. */
+  readonly playerScreen: (channels: readonly Channel[], index: number) => ReactNode;
+}
+
+/** Runs `step` after the next frame has been painted. */
+function afterFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
+function useController(controller: MultiViewController<LiveStreamSession> | undefined): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller?.addListener(onChange);
+      return () => controller?.removeListener(onChange);
+    },
+    [controller],
+  );
+  useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
+}
+
+export function MultiViewScreen({ channels, initialChannel, playerScreen }: MultiViewScreenProps) {
+  const state = useAppState();
+  const pages = usePages();
+  const [route] = useState(() => ({ channels, initialChannel, playerScreen }));
+  const [controller, setController] = useState<MultiViewController<LiveStreamSession>>();
+  useController(controller);
+  useFullscreenWhileShown();
+
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  useEffect(() => {
+    const host: MultiViewHost<LiveStreamSession> = {
+      createSession: (channel, muted) => new LiveStreamSession(channel, muted),
+      pool: () => (state.liveChannels.length > 0 ? state.liveChannels : route.channels),
+      pickChannel: (list, excluded) => showChannelPicker(pagesRef.current, list, excluded),
+      openMenu: (title) => showSlotMenu(pagesRef.current, title),
+      afterFrame,
+      replaceWithPlayer: (list, index) =>
+        void pagesRef.current.replace(() => route.playerScreen(list, index)),
+      leave: () => pagesRef.current.pop(),
+    };
+    const created = new MultiViewController(route.initialChannel, host);
+    // Sees every key-down before focus handling, and consumes none.
+    const onAnyKey = () => created.onAnyKey();
+    window.addEventListener('keydown', onAnyKey, true);
+    created.start();
+    setController(created);
+    return () => {
+      window.removeEventListener('keydown', onAnyKey, true);
+      created.dispose();
+    };
+  }, [state, route]);
+
+  useBackHandler(() => {
+    void controller?.expandAudible();
+    return true;
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = topBarMove(event.key, document.activeElement, event.currentTarget);
+    if (target === undefined) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  };
+
+  if (!controller || controller.leaving) return <div className="zor-multi-view zor-multi-view--leaving" />;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: joins the top bar and the grid for the arrows
+    <div className="zor-multi-view" onKeyDown={onKeyDown}>
+      <_Grid controller={controller} />
+      <_TopBar controller={controller} />
+      {controller.toast !== undefined && (
+        <div className="zor-multi-view__toast" role="status">
+          {controller.toast}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Cells of each grid row, in order; the add tile is "add". */
+function _rows<T>(streams: readonly T[]): (T | 'add')[][] {
+  const [a, b, c, d] = streams;
+  switch (streams.length) {
+    case 1:
+      return [[a as T, 'add']];
+    case 2:
+      return [[a as T, b as T], ['add']];
+    case 3:
+      return [
+        [a as T, b as T],
+        [c as T, 'add'],
+      ];
+    default:
+      return [
+        [a as T, b as T],
+        [c as T, d as T],
+      ];
+  }
+}
+
+function _Grid(props: { controller: MultiViewController<LiveStreamSession> }) {
+  const { controller } = props;
+  const sessions = controller.sessions;
+  const several = sessions.length > 1;
+  const cell = (session: LiveStreamSession | 'add'): ReactNode => {
+    if (session === 'add') return <_AddTile key="add" controller={controller} />;
+    const index = sessions.indexOf(session);
+    const key = controller.keyOf(session);
+    if (controller.isSwitching(session)) {
+      return (
+        <div key={key} className="zor-multi-view__cell zor-multi-view__cell--switching">
+          <div className="zor-multi-view__spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      );
+    }
+    return (
+      <div key={key} className="zor-multi-view__cell">
+        <SlotTile
+          session={session}
+          focusNode={controller.nodeFor(session)}
+          autofocus={index === 0}
+          hasAudio={index === controller.audioIndex}
+          showAudioFrame={several}
+          labelsVisible={controller.labelsVisible}
+          onSelect={() => controller.select(controller.sessions.indexOf(session))}
+          onMenu={() => void controller.openMenu(controller.sessions.indexOf(session))}
+          onChange={() => void controller.change(controller.sessions.indexOf(session))}
+          onExpand={() => void controller.expand(controller.sessions.indexOf(session))}
+          onClose={() => controller.close(controller.sessions.indexOf(session))}
+        />
+      </div>
+    );
+  };
+  return (
+    <div className="zor-multi-view__grid">
+      {_rows(sessions).map((row, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the grid's rows are places, not items
+        <div key={i} className="zor-multi-view__row">
+          {row.map(cell)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _AddTile(props: { controller: MultiViewController<LiveStreamSession> }) {
+  const { controller } = props;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!_isMenu(event)) return;
+    event.preventDefault();
+    if (!event.repeat) void controller.add();
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: passes the menu keys of the add tile
+    <div className="zor-multi-view__cell" onKeyDown={onKeyDown}>
+      <ZorFocusable
+        className="zor-add-tile"
+        focusNode={controller.addTileNode}
+        onTap={() => void controller.add()}
+        radius={0}
+        focusColor="#FFFFFF"
+        borderWidth={5}
+        semanticLabel="Add stream"
+      >
+        {(highlighted) => (
+          <span className="zor-add-tile__box" data-highlighted={highlighted || undefined}>
+            <CirclePlus size={48} color="#9AA4B2" aria-hidden />
+            <span className="zor-add-tile__text">Add stream</span>
+          </span>
+        )}
+      </ZorFocusable>
+    </div>
+  );
+}
+
+function _TopBar(props: { controller: MultiViewController<LiveStreamSession> }) {
+  const { controller } = props;
+  return (
+    <div className="zor-multi-view__top-bar" data-visible={controller.labelsVisible}>
+      <ZorFocusable
+        className="zor-multi-view__back"
+        onTap={() => void controller.expandAudible()}
+        radius={22}
+        focusColor="#FFFFFF"
+        borderWidth={3}
+        semanticLabel="Back to single screen"
+      >
+        {(highlighted) => (
+          <span className="zor-multi-view__back-disc" data-highlighted={highlighted || undefined}>
+            <ArrowLeft size={22} color="#FFFFFF" aria-hidden />
+          </span>
+        )}
+      </ZorFocusable>
+      <span className="zor-multi-view__count">{`Multi-View  ${controller.sessions.length}/${MAX_STREAMS}`}</span>
+      <span className="zor-multi-view__space" />
+      <ZorFocusable
+        className="zor-multi-view__add"
+        focusNode={controller.addButtonNode}
+        onTap={() => void controller.add()}
+        radius={18}
+        focusColor="#FFFFFF"
+        borderWidth={3}
+        semanticLabel="Add stream"
+      >
+        {(highlighted) => (
+          <span className="zor-multi-view__add-pill" data-highlighted={highlighted || undefined}>
+            <Plus size={18} color="#FFFFFF" aria-hidden />
+            <span>Add stream</span>
+          </span>
+        )}
+      </ZorFocusable>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { Channel } from '../../models/channel';
+import { makeChannel } from '../../models/channel';
+import type { AppState } from '../../state/app_state';
+import { LoadStatus } from '../../state/load_status';
+import type { LiveSectionProps } from '../guide/live_section';
+import { SettingsView } from '../settings/settings_view';
+import { _content } from './home_shell';
+import { NavSection, NavTarget } from './nav_target';
+import { _Loading, _Message, _Welcome } from './status_screens';
+
+const channel = (name: string, group: string, live = true) =>
+  makeChannel({ id: name, index: 0, name, url: `http://s.test/${name}${live ? '.ts' : '.mp4'}`, group });
+const news = channel('News One', 'News');
+const sport = channel('Sport One', 'Sport');
+const film = channel('A Film', 'Movies', false);
+
+/** The parts of the state the shell reads, as a state in that condition would answer. */
+function stateWith(fields: Partial<Record<keyof AppState, unknown>>): AppState {
+  const all = (fields.channels as Channel[] | undefined) ?? [news, sport, film];
+  return {
+    hasPlaylist: true,
+    status: LoadStatus.ready,
+    message: undefined,
+    generation: 3,
+    channels: all,
+    liveChannels: all.filter((c) => c !== film),
+    favoriteChannels: [film, sport],
+    recentChannels: [news, film],
+    isLiveChannel: (c: Channel) => c !== film,
+    liveChannelsInGroup: (group: string) => all.filter((c) => c.group === group && c !== film),
+    reload: async () => {},
+    ...fields,
+  } as unknown as AppState;
+}
+
+const show = (state: AppState, section: NavSection, group?: string) =>
+  _content(state, new NavTarget(section, group), () => {}, {
+    actions: null,
+    welcomeAutofocus: true,
+  }) as ReactElement<Record<string, unknown>>;
+
+describe('what the home shell shows', () => {
+  it('shows the welcome in every section but Settings while nothing is saved', () => {
+    const nothing = stateWith({ hasPlaylist: false, status: LoadStatus.idle, channels: [] });
+    for (const section of Object.values(NavSection)) {
+      expect(show(nothing, section).type).toBe(section === NavSection.settings ? SettingsView : _Welcome);
+    }
+  });
+
+  it.each([
+    [
+      'a failed first load',
+      LoadStatus.error,
+      'The server answered 503.',
+      "Couldn't load your playlist",
+      'Try again',
+      'Settings',
+    ],
+    [
+      'a playlist with no channels',
+      LoadStatus.ready,
+      undefined,
+      'This playlist has no channels',
+      'Settings',
+      undefined,
+    ],
+  ])('%s: its message and buttons', (_case, status, message, title, actionLabel, secondaryLabel) => {
+    const shown = show(stateWith({ status, message, channels: [] }), NavSection.home);
+    expect(shown.type).toBe(_Message);
+    expect(shown.props).toMatchObject({ title, actionLabel });
+    expect(shown.props.secondaryLabel).toBe(secondaryLabel);
+    if (status === LoadStatus.error) expect(shown.props.message).toBe(message);
+  });
+
+  it('waits with the loading screen, but Movies and Series are reachable while the list loads', () => {
+    const loading = stateWith({ status: LoadStatus.loading, channels: [] });
+    expect(show(loading, NavSection.home).type).toBe(_Loading);
+    expect(show(loading, NavSection.movies).key).toBe('movies:3');
+    expect(show(loading, NavSection.series).key).toBe('series:3');
+  });
+
+  it.each<[NavSection, string | undefined, Partial<LiveSectionProps>]>([
+    [
+      NavSection.home,
+      undefined,
+      { title: 'Live TV Guide', limit: 8, showOnNow: true, identity: 'home', channels: [news, sport] },
+    ],
+    [NavSection.live, undefined, { title: 'Live TV', identity: 'live', channels: [news, sport] }],
+    [
+      NavSection.favorites,
+      undefined,
+      { title: 'My List', identity: 'favorites', channels: [sport], catalogItems: [film] },
+    ],
+    [
+      NavSection.recent,
+      undefined,
+      { title: 'Recently Watched', identity: 'recent', channels: [news], catalogItems: [film] },
+    ],
+    [NavSection.group, 'Sport', { title: 'Sport', identity: 'group:Sport', channels: [sport] }],
+    [NavSection.group, 'sport', { title: 'sport', identity: 'group:sport', channels: [] }],
+  ])('%s %s: the live section with its inputs', (section, group, expected) => {
+    const shown = show(stateWith({}), section, group);
+    expect(shown.key).toBe(expected.identity);
+    expect(shown.props).toMatchObject(expected);
+  });
+});

@@ -1,0 +1,209 @@
+import { type ReactNode, useCallback, useState } from 'react';
+import { CatalogSection } from '../../services/catalog';
+import type { AppState } from '../../state/app_state';
+import { LoadStatus } from '../../state/load_status';
+import { liveSectionView } from '../guide/live_section';
+import { useBackHandler, usePages } from '../navigation/page_stack';
+import { SettingsView } from '../settings/settings_view';
+import { useAppState, useDeviceProfile } from '../state_context';
+import { HeaderActions } from './header_actions';
+import { NavSection, NavTarget } from './nav_target';
+import { catalogSectionView, searchSectionView } from './other_sections';
+import { ZorSidebar } from './sidebar';
+import { _Loading, _Message, _Welcome } from './status_screens';
+import { TopBar } from './top_bar';
+import { useWideLayout } from './use_wide_layout';
+
+/** The home screen: sidebar and content from 720 px on, top bar and drawer below. */
+export function HomeShell() {
+  const state = useAppState();
+  const profile = useDeviceProfile();
+  const pages = usePages();
+  const wide = useWideLayout();
+  const [current, setCurrent] = useState(NavTarget.home);
+
+  // Equal targets keep the current one, so React skips the redraw and the content keeps its state.
+  const go = useCallback((target: NavTarget) => setCurrent((now) => (now.equals(target) ? now : target)), []);
+
+  // A section goes back to Home; on Home the Back proceeds and leaves.
+  useBackHandler(() => {
+    if (current.equals(NavTarget.home)) return false;
+    go(NavTarget.home);
+    return true;
+  });
+
+  const reload = state.hasPlaylist ? () => void state.reload({ force: true }) : undefined;
+  const content = (withActions: boolean) =>
+    _content(state, current, go, {
+      actions: withActions ? (
+        <HeaderActions
+          onSearch={() => go(new NavTarget(NavSection.search))}
+          onRecent={() => go(new NavTarget(NavSection.recent))}
+          onAdd={() => go(new NavTarget(NavSection.settings))}
+          onReload={reload}
+        />
+      ) : undefined,
+      welcomeAutofocus: profile.isTv,
+    });
+
+  if (wide) {
+    return (
+      <div className="zor-home zor-home-wide" data-tv={profile.isTv}>
+        <ZorSidebar
+          current={current}
+          groups={state.liveGroups}
+          onSelect={go}
+          width={184}
+          autofocusSelected={profile.isTv}
+        />
+        <main className="zor-content">{content(true)}</main>
+      </div>
+    );
+  }
+
+  const openDrawer = () =>
+    void pages.push(
+      (close) => (
+        <DrawerPanel
+          current={current}
+          onSelect={(target) => {
+            close();
+            go(target);
+          }}
+        />
+      ),
+      { modal: true, label: 'Menu' },
+    );
+  return (
+    <div className="zor-home zor-home-narrow">
+      <TopBar
+        onMenu={openDrawer}
+        onSearch={() => go(new NavTarget(NavSection.search))}
+        onAdd={() => go(new NavTarget(NavSection.settings))}
+        onReload={reload}
+      />
+      <main className="zor-content">{content(false)}</main>
+    </div>
+  );
+}
+
+/** The slide-in drawer of the narrow layout: the sidebar at 260 px, its selected entry focused. */
+function DrawerPanel(props: { current: NavTarget; onSelect: (target: NavTarget) => void }) {
+  const state = useAppState();
+  return (
+    <div className="zor-drawer">
+      <ZorSidebar
+        current={props.current}
+        groups={state.liveGroups}
+        onSelect={props.onSelect}
+        width={260}
+        autofocusSelected
+      />
+    </div>
+  );
+}
+
+/** The content for the current target and state; the first rule that applies wins. */
+export function _content(
+  state: AppState,
+  current: NavTarget,
+  go: (target: NavTarget) => void,
+  options: { actions: ReactNode; welcomeAutofocus: boolean },
+): ReactNode {
+  const { actions } = options;
+  const toSettings = () => go(new NavTarget(NavSection.settings));
+  const section = current.section;
+  if (section === NavSection.settings) return <SettingsView />;
+  if (!state.hasPlaylist) return <_Welcome onAdd={toSettings} autofocus={options.welcomeAutofocus} />;
+  if (section === NavSection.movies || section === NavSection.series) {
+    const catalog = section === NavSection.movies ? CatalogSection.movies : CatalogSection.series;
+    return catalogSectionView(catalog, `${section}:${state.generation}`, actions);
+  }
+  if (state.channels.length === 0) {
+    if (state.status === LoadStatus.error) {
+      return (
+        <_Message
+          title="Couldn't load your playlist"
+          message={state.message ?? ''}
+          actionLabel="Try again"
+          onAction={() => void state.reload({ force: true })}
+          secondaryLabel="Settings"
+          onSecondary={toSettings}
+        />
+      );
+    }
+    if (state.status !== LoadStatus.ready) return <_Loading />;
+    return (
+      <_Message
+        title="This playlist has no channels"
+        message="Check the address in Settings."
+        actionLabel="Settings"
+        onAction={toSettings}
+      />
+    );
+  }
+  switch (section) {
+    case NavSection.home:
+      return liveSectionView({
+        title: 'Live TV Guide',
+        channels: state.liveChannels,
+        catalogItems: [],
+        limit: 8,
+        showOnNow: true,
+        onSeeAll: () => go(new NavTarget(NavSection.live)),
+        emptyText: 'No channels here yet.',
+        identity: 'home',
+        actions,
+      });
+    case NavSection.live:
+      return liveSectionView({
+        title: 'Live TV',
+        channels: state.liveChannels,
+        catalogItems: [],
+        showOnNow: false,
+        emptyText: 'No channels here yet.',
+        identity: 'live',
+        actions,
+      });
+    case NavSection.favorites: {
+      const all = state.favoriteChannels;
+      return liveSectionView({
+        title: 'My List',
+        channels: all.filter((c) => state.isLiveChannel(c)),
+        catalogItems: all.filter((c) => !state.isLiveChannel(c)),
+        showOnNow: false,
+        emptyText: 'Nothing here yet. Pick a channel and choose My List.',
+        identity: 'favorites',
+        actions,
+      });
+    }
+    case NavSection.recent: {
+      const all = state.recentChannels;
+      return liveSectionView({
+        title: 'Recently Watched',
+        channels: all.filter((c) => state.isLiveChannel(c)),
+        catalogItems: all.filter((c) => !state.isLiveChannel(c)),
+        showOnNow: false,
+        emptyText: 'Channels you watch will show up here.',
+        identity: 'recent',
+        actions,
+      });
+    }
+    case NavSection.group: {
+      const title = current.group ?? '';
+      return liveSectionView({
+        title,
+        channels: state.liveChannelsInGroup(title),
+        catalogItems: [],
+        showOnNow: false,
+        emptyText: 'No channels here yet.',
+        identity: `group:${title}`,
+        actions,
+      });
+    }
+    case NavSection.search:
+      return searchSectionView(actions);
+    default:
+      return null;
+  }
+}
