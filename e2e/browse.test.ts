@@ -193,25 +193,26 @@ describe('by remote, on a television', () => {
       const { page } = app;
       await guideIn(page);
       const start = (await rulerLabels(page))[0] as string;
+      // The ruler redraws after the key's handler has run, so each reading waits for the press to land.
       const first = async () => (await rulerLabels(page))[0];
       const nowButton = page.getByRole('button', { name: 'Now', exact: true });
-      expect(await nowButton.count()).toBe(0);
+      await expect.poll(() => nowButton.count()).toBe(0);
       await press(page, 'ArrowRight');
       await choose(page, page.getByRole('button', { name: 'Earlier' }));
       for (let i = 1; i < 6; i++) await press(page, 'Enter');
       const startAt = labelInstant(start);
-      expect(await first()).toBe(formatClock(startAt - 4 * HALF_HOUR));
-      expect(await nowButton.count()).toBe(1);
+      await expect.poll(first).toBe(formatClock(startAt - 4 * HALF_HOUR));
+      await expect.poll(() => nowButton.count()).toBe(1);
       await choose(page, nowButton);
-      expect(await first()).toBe(start);
-      expect(await nowButton.count()).toBe(0);
+      await expect.poll(first).toBe(start);
+      await expect.poll(() => nowButton.count()).toBe(0);
       await choose(page, page.getByRole('button', { name: 'Later' }));
       for (let i = 1; i < 47; i++) await press(page, 'Enter');
-      expect(await first()).toBe(formatClock(startAt + 47 * HALF_HOUR));
+      await expect.poll(first).toBe(formatClock(startAt + 47 * HALF_HOUR));
       await press(page, 'Enter');
       await press(page, 'Enter');
       // 24 hours ahead, the same clock time as now, and no further.
-      expect(await first()).toBe(start);
+      await expect.poll(first).toBe(start);
       expect(await page.locator('.zor-guide-ruler__now').count()).toBe(0);
     });
   });
