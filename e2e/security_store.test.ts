@@ -145,10 +145,15 @@ describe('the saved login and the browser profile', () => {
             key,
             new TextEncoder().encode(login),
           );
-          await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'main'));
-          await request(
-            db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'xtreamSource'),
-          );
+          // A request's success comes before its transaction is committed: the browser closes next, so
+          // wait for the commit, or a loaded machine can lose the write.
+          const write = db.transaction(['keys', 'values'], 'readwrite', { durability: 'strict' });
+          write.objectStore('keys').put(key, 'main');
+          write.objectStore('values').put({ iv, data }, 'xtreamSource');
+          await new Promise<void>((resolve, reject) => {
+            write.oncomplete = () => resolve();
+            write.onerror = () => reject(write.error);
+          });
           db.close();
         },
         [[...oldKey], LOGIN] as const,
