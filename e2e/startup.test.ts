@@ -54,14 +54,18 @@ async function expectLoaded(page: Page) {
   expect(await page.getByTestId('live-count').textContent()).toBe('3');
 }
 
-it('loads the saved playlist, then uses the cache offline and the stale copy when the server is down', async () => {
+it('loads the saved playlist, moved out of the plain storage, then uses the cache offline and the stale copy when the server is down', async () => {
   const address = `${server.origin}/tv.m3u`;
   await start(async (page) => {
     await page.locator('[data-testid=status][data-status=idle]').waitFor();
     await page.evaluate((value) => localStorage.setItem('zorvik.playlistUrl', value), address);
   });
 
-  const output = await start(expectLoaded);
+  // Saved as an earlier version did, in the clear: the start moves it into the encrypted store.
+  const output = await start(async (page) => {
+    await expectLoaded(page);
+    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(address);
+  });
   expect(server.requests).toHaveLength(1);
   expect(server.requests[0]?.headers['user-agent']).toBe('Zorvik/1.0');
   expect(output.stdout + output.stderr).not.toContain(address);

@@ -117,7 +117,7 @@ function plainStores(page: Page) {
 const ready = (page: Page) =>
   page.locator('[data-testid=status][data-status=ready]').waitFor({ timeout: 30_000 });
 
-it('restores a saved account, keeps a favourite movie across restarts, and forgets the account on switching', async () => {
+it('restores a saved account, keeps a favourite movie across restarts, and forgets the account on switching to a sealed playlist', async () => {
   const server = `${xtream.address}/`;
   const login = JSON.stringify({ server, username: USER, password: PASSWORD });
   const logs: string[] = [];
@@ -185,7 +185,9 @@ it('restores a saved account, keeps a favourite movie across restarts, and forge
       }, `${playlists.origin}/tv.m3u`);
       expect(after.status).toBe('ready');
       const left = await plainStores(page);
-      expect(left.sealedNames).toEqual([]);
+      // The playlist's address, which may carry a login too, is sealed in place of the account.
+      expect(left.sealedNames).toEqual(['playlistUrl']);
+      expect(JSON.stringify(left.settings)).not.toContain(playlists.origin);
       expect(left.settings.find(([k]) => k === 'zorvik.favorites')?.[1]).toMatch(
         /^\["xtream:[0-9a-f]{64}"\]$/,
       );

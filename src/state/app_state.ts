@@ -26,6 +26,7 @@ import {
   loadPlaylistProgrammeArtwork,
   loadXtreamProgrammeArtwork,
 } from './programme_artwork';
+import { SavedAddresses } from './saved_addresses';
 import { SettingsKeys, XTREAM_SOURCE_TYPE } from './settings_keys';
 import { XtreamLoginUnavailable } from './xtream_login_unavailable';
 import {
@@ -54,6 +55,7 @@ export class AppState extends Observable {
   readonly preferences: SettingsStore;
   private readonly _repository: SourceRepository;
   private readonly _encryptedStore: EncryptedStore;
+  private readonly _addresses: SavedAddresses;
   private _xtreamSource: XtreamSource | undefined = undefined;
   private _lists: ChannelLists = NO_CHANNEL_LISTS;
   private _channelsByKey: ReadonlyMap<string, Channel> = new Map();
@@ -74,6 +76,7 @@ export class AppState extends Observable {
     this.preferences = preferences;
     this._repository = repository;
     this._encryptedStore = encryptedStore;
+    this._addresses = new SavedAddresses(preferences, encryptedStore);
     this._personalLists = new PersonalLists(preferences);
     this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
   }
@@ -147,16 +150,17 @@ export class AppState extends Observable {
     return this.preferences.getString(SettingsKeys.sourceType) === XTREAM_SOURCE_TYPE;
   }
 
+  /** Known once `init` has read the saved addresses. */
   get playlistUrl(): string | undefined {
-    return this.preferences.getString(SettingsKeys.playlistUrl);
+    return this._addresses.playlistUrl;
   }
 
   get epgUrl(): string | undefined {
-    return this.preferences.getString(SettingsKeys.epgUrl);
+    return this._addresses.epgUrl;
   }
 
   get hasPlaylist(): boolean {
-    return this.isXtream || (this.playlistUrl ?? '') !== '';
+    return this.isXtream || this._addresses.hasPlaylist;
   }
 
   /** Movies and episodes are never live; playlist groups that look like catalog groups are not either. */
@@ -174,8 +178,7 @@ export class AppState extends Observable {
   /** Reloads the current source; `force` bypasses fresh cached downloads. */
   async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
     const isXtream = this.isXtream;
-    const address = isXtream ? this._xtreamSource?.playlistUrl : this.playlistUrl;
-    if (address === undefined || address === '') return;
+    if (isXtream ? this._xtreamSource === undefined : !this._addresses.hasPlaylist) return;
 
     const generation = ++this._generation;
     this._status = LoadStatus.loading;
@@ -186,7 +189,8 @@ export class AppState extends Observable {
     try {
       const playlist = isXtream
         ? await this._loadXtreamChannels()
-        : await this._repository.loadPlaylist(address, force);
+        : await this._loadPlaylist(generation, force);
+      if (playlist === undefined) return;
       if (this._generation !== generation) return;
       if (isXtream) checkXtreamChannels(playlist.channels);
       this._publishChannels(playlist, isXtream);
@@ -312,12 +316,8 @@ export class AppState extends Observable {
       const account = this._xtreamSource;
       await this._catalogHistory.leaveAccount(account, () => this._xtreamSource === account);
     }
-    const preferences = this.preferences;
-    preferences.setString(SettingsKeys.playlistUrl, playlistUrl.trim());
-    const guide = epgUrl.trim();
-    if (guide !== '') preferences.setString(SettingsKeys.epgUrl, guide);
-    else preferences.remove(SettingsKeys.epgUrl);
-    preferences.remove(SettingsKeys.sourceType);
+    await this._addresses.save(playlistUrl.trim(), epgUrl.trim());
+    this.preferences.remove(SettingsKeys.sourceType);
     this._xtreamSource = undefined;
     if (wasXtream) this._resetSource();
     await this.reload({ force: true });
@@ -355,6 +355,14 @@ export class AppState extends Observable {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** The saved playlist, read afresh from the encrypted store; undefined when the load was overtaken. */
+  private async _loadPlaylist(generation: number, force: boolean): Promise<M3uPlaylist | undefined> {
+    await this._addresses.restore();
+    const address = this._addresses.playlistUrl;
+    if (this._generation !== generation || address === undefined) return undefined;
+    return this._repository.loadPlaylist(address, force);
   }
 
   private _requireLogin(): XtreamSource {

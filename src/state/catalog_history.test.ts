@@ -146,7 +146,13 @@ describe('changing the source while writes are pending', () => {
     await store.releaseAll();
     await switching;
     const key = historyKey(source);
-    expect(store.applied).toEqual([`write ${key}`, 'delete xtreamSource', `delete ${key}`]);
+    expect(store.applied).toEqual([
+      `write ${key}`,
+      'delete xtreamSource',
+      `delete ${key}`,
+      'delete playlistUrl',
+      'delete epgUrl',
+    ]);
     expect([...store.values.keys()]).toEqual([]);
     expect(preferences.getString('sourceType')).toBeUndefined();
     expect(state.xtreamSource).toBeUndefined();

@@ -3,6 +3,9 @@ export const SettingsKeys = {
   favorites: 'favorites',
   recents: 'recents',
   sourceType: 'sourceType',
+  /** "true" while a playlist address is saved (in the encrypted store). */
+  playlistSaved: 'playlistSaved',
+  /** Where earlier versions kept the addresses in the clear; moved to the encrypted store on start. */
   playlistUrl: 'playlistUrl',
   epgUrl: 'epgUrl',
 } as const;
@@ -13,5 +16,7 @@ export const XTREAM_SOURCE_TYPE = 'xtream';
 /** Every key the program keeps in the encrypted store; the history key ends in a digest of the login. */
 export const EncryptedKeys = {
   xtreamSource: 'xtreamSource',
+  playlistUrl: 'playlistUrl',
+  epgUrl: 'epgUrl',
   catalogHistoryPrefix: 'xtreamCatalogHistory:',
 } as const;

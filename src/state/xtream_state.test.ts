@@ -301,11 +301,8 @@ describe('saving a source', () => {
     await state.saveSources({ playlistUrl: `  ${server.origin}/none.m3u `, epgUrl: '  ' });
     expect(await store.read('xtreamSource')).toBeUndefined();
     expect(await store.read(historyKey(account()))).toBeUndefined();
-    expect(preferences.getString('playlistUrl')).toBe(`${server.origin}/none.m3u`);
-    expect([preferences.getString('epgUrl'), preferences.getString('sourceType')]).toEqual([
-      undefined,
-      undefined,
-    ]);
+    expect(await store.read('playlistUrl')).toBe(`${server.origin}/none.m3u`);
+    expect([await store.read('epgUrl'), preferences.getString('sourceType')]).toEqual([undefined, undefined]);
     expect(preferences.getStringList('favorites')).toHaveLength(1);
     expect(state.xtreamSource).toBeUndefined();
     expect(state.status).toBe(LoadStatus.error);
