@@ -9,6 +9,8 @@ export interface AppWindowOptions {
   readonly chromium: string | undefined;
   readonly profileDir: string;
   readonly tv: boolean;
+  /** The device scale factor of a television's window (see display_scale.ts). */
+  readonly scale: number;
   readonly asRoot: boolean;
   /** Where the launch file is written: a directory only the user can read. */
   readonly launchDirectory: string;
@@ -29,11 +31,25 @@ export class AppWindow {
   private launch: LaunchFile | undefined;
   private _showing = false;
   private ended = false;
+  private _scale: number;
+  private closing = false;
+  /** The browser closed to be reopened, until it has exited. */
+  private leaving: ChildProcess | undefined;
 
   constructor(
     private readonly options: AppWindowOptions,
     private readonly events: AppWindowEvents,
-  ) {}
+  ) {
+    this._scale = options.scale;
+  }
+
+  get tv(): boolean {
+    return this.options.tv;
+  }
+
+  get scale(): number {
+    return this._scale;
+  }
 
   /** The window is open and has shown the app. */
   get showing(): boolean {
@@ -58,12 +74,31 @@ export class AppWindow {
       address: this.launch.url,
       profileDir: this.options.profileDir,
       tv: this.options.tv,
+      scale: this._scale,
       asRoot: this.options.asRoot,
     });
     this.child = child;
     // A failed start may report both an error and an exit; the first one counts.
-    child.once('error', () => this.end());
-    child.once('exit', () => this.end());
+    child.once('error', () => this.end(child));
+    child.once('exit', () => this.end(child));
+  }
+
+  /**
+   * Closes the window and opens it again at another scale, without ending the program: the browser
+   * takes its device scale factor only at start.
+   */
+  reopen(scale: number): void {
+    const child = this.child;
+    if (child === undefined || this.ended) return;
+    this._scale = scale;
+    this._showing = false;
+    this.child = undefined;
+    this.leaving = child;
+    child.once('exit', () => {
+      this.leaving = undefined;
+      if (!this.ended && !this.closing) this.open();
+    });
+    child.kill('SIGTERM');
   }
 
   /** The page has shown the secret: the launch file has done its work. */
@@ -79,8 +114,9 @@ export class AppWindow {
    * may still be writing the profile, which a program started right after would find in use.
    */
   close(): Promise<void> {
+    this.closing = true;
     this.launch?.remove();
-    const child = this.child;
+    const child = this.child ?? this.leaving;
     if (!child || this.ended || child.exitCode !== null || child.signalCode !== null)
       return Promise.resolve();
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -88,8 +124,9 @@ export class AppWindow {
     return exited;
   }
 
-  private end(): void {
-    if (this.ended) return;
+  private end(child: ChildProcess): void {
+    // A window closed to be reopened is not the end.
+    if (this.ended || child !== this.child) return;
     this.ended = true;
     this.launch?.remove();
     const shown = this._showing;

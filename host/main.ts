@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { appService } from './app_service.js';
 import { AppWindow } from './app_window.js';
 import { deviceService } from './device.js';
+import { displayService, savedScale } from './display_scale.js';
 import { MediaEngineService } from './engine/engine_service.js';
 import { type Flags, parseFlags, USAGE, UsageError } from './flags.js';
 import { httpBridge } from './http_bridge.js';
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
   const services = [
     httpBridge(),
     deviceService(flags),
+    displayService(directory, () => window),
     new MediaEngineService(),
     storeKeyService(directory),
     appService(windowControl),
@@ -103,6 +105,7 @@ async function main(): Promise<void> {
       chromium: findChromium(flags.chromium),
       profileDir: flags.profile ?? defaultProfileDir(),
       tv: flags.tv,
+      scale: savedScale(directory),
       asRoot: process.getuid?.() === 0,
       launchDirectory: directory,
       port: running.port,

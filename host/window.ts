@@ -41,6 +41,8 @@ export interface WindowOptions {
   readonly address: string;
   readonly profileDir: string;
   readonly tv: boolean;
+  /** The device scale factor a television's window draws at; 1 leaves the screen's own. */
+  readonly scale?: number;
   /** Chromium refuses to run as root with its sandbox on. */
   readonly asRoot: boolean;
 }
@@ -57,6 +59,9 @@ export function chromiumArguments(options: WindowOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.tv) args.push('--kiosk', '--start-fullscreen');
+  if (options.tv && options.scale !== undefined && options.scale !== 1) {
+    args.push(`--force-device-scale-factor=${options.scale}`);
+  }
   if (options.asRoot) args.push('--no-sandbox');
   return args;
 }

@@ -8,6 +8,7 @@ import { BridgeHttpClient } from './platform/web/bridge_http_client';
 import { HostAppExit } from './platform/web/host_app_exit';
 import { HostDeviceFeatures } from './platform/web/host_device_features';
 import { HostMediaEngine } from './platform/web/host_media_engine';
+import { HostScreenScale } from './platform/web/host_screen_scale';
 import { openSettingsStore } from './platform/web/local_settings_store';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
@@ -50,7 +51,13 @@ async function main(): Promise<void> {
   const preferences = await openSettingsStore();
   const profile = await DeviceProfile.detect(new HostDeviceFeatures());
   // On a television the focus ring stays visible even after a touch or a click.
-  if (profile.isTv) document.documentElement.dataset.focusHighlight = 'always';
+  if (profile.isTv) {
+    document.documentElement.dataset.focusHighlight = 'always';
+    document.documentElement.dataset.tv = '';
+    // The layout is drawn at 1280 × 720 and scaled to the screen; a larger screen reopens the window.
+    const pixels = (side: number) => Math.round(side * window.devicePixelRatio);
+    void new HostScreenScale().report(pixels(screen.width), pixels(screen.height)).catch(() => undefined);
+  }
   setSystemBars();
 
   const client = new BridgeHttpClient();

@@ -9,6 +9,24 @@ export const BRIDGE_HTTP_PATH = '/api/http';
 /** GET: the device features the host was started with, as a DeviceFeaturesReply. */
 export const DEVICE_PATH = '/api/device';
 
+/**
+ * POST a DisplayReport: the screen's size in device pixels, as a television's window measures it.
+ * The host answers a DisplayReply and, when the window draws at another scale, opens it again.
+ */
+export const DISPLAY_PATH = '/api/display';
+
+export interface DisplayReport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DisplayReply {
+  /** The scale the window draws the app at on this screen. */
+  readonly scale: number;
+  /** The window is being opened again at that scale. */
+  readonly reopening: boolean;
+}
+
 /** The upstream status of a bridged response (the bridge's own status is 200). */
 export const UPSTREAM_STATUS_HEADER = 'x-upstream-status';
 /** The upstream response headers, JSON object of lower-cased names to values. */
