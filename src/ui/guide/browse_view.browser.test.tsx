@@ -133,6 +133,19 @@ describe('with a guide', () => {
     expect(played).toEqual([{ list: channels, index: 1 }]);
   });
 
+  it('a second tap that comes before the first one is drawn still plays', () => {
+    // A slow device can deliver both taps before the view redraws after the first.
+    const channels = testChannels(3);
+    const state = new BrowseTestState();
+    state.epg = halfHourGuide(channels, Date.now());
+    const { played } = mount(state, { channels });
+    const cell = byLabel(`Channel 2, ${channels[1]?.name}`);
+    const tap = () => cell.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    tap();
+    tap();
+    expect(played).toEqual([{ list: channels, index: 1 }]);
+  });
+
   it('on a television, moving focus moves the hero at once, and Down lands on the cell overlapping in time', async () => {
     const channels = testChannels(6);
     const state = new BrowseTestState();

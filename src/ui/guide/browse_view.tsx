@@ -95,6 +95,9 @@ export function BrowseView(props: BrowseViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const width = useElementWidth(root);
   const [chosen, setSelection] = useState<BrowseSelection>(NO_SELECTION);
+  // The choice as the last focus or tap left it, drawn or not: on a slow device a second tap can
+  // come before the first one's redraw, and it must still find its row selected.
+  const chosenNow = useRef(chosen);
   const [offsetMinutes, setOffsetMinutes] = useState(0);
 
   const layout = browseLayout(width, isTv);
@@ -108,14 +111,17 @@ export function BrowseView(props: BrowseViewProps) {
   const status = guideStatusLine(state);
   const onNow = props.showOnNow ? onNowItems(channels, state, now) : [];
 
-  const select = (channel: Channel, programme?: Programme) =>
-    setSelection((current) => selectionAfter(current, channel, programme));
+  const select = (channel: Channel, programme?: Programme) => {
+    chosenNow.current = selectionAfter(chosenNow.current, channel, programme);
+    setSelection(chosenNow.current);
+  };
   const play = (channel: Channel) => {
     const index = channels.findIndex((entry) => entry.id === channel.id);
     playEntries(channels, Math.max(0, index));
   };
   const tap = (channel: Channel, programme?: Programme) => {
-    if (isExplicitlySelected(selection, channel, programme, now)) play(channel);
+    const current = currentSelection(chosenNow.current, channels, state);
+    if (isExplicitlySelected(current, channel, programme, now)) play(channel);
     else select(channel, programme);
   };
   // Rows get actions that never change, so a row redraws only when what it shows changes.
