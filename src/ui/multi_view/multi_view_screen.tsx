@@ -20,7 +20,7 @@ import { useAppState } from '../state_context';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { MAX_STREAMS, MultiViewController, type MultiViewHost } from './multi_view_controller';
 import { topBarMove } from './multi_view_focus';
-import { _isMenu } from './multi_view_keys';
+import { isMenuKey } from './multi_view_keys';
 import { showSlotMenu } from './slot_menu';
 import { SlotTile } from './slot_tile';
 
@@ -179,7 +179,7 @@ function _Grid(props: { controller: MultiViewController<LiveStreamSession> }) {
 function _AddTile(props: { controller: MultiViewController<LiveStreamSession> }) {
   const { controller } = props;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!_isMenu(event)) return;
+    if (!isMenuKey(event)) return;
     event.preventDefault();
     if (!event.repeat) void controller.add();
   };

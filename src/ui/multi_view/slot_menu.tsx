@@ -4,7 +4,7 @@ import type { KeyboardEvent } from 'react';
 import type { Pages } from '../navigation/page_stack';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import type { SlotAction } from './multi_view_controller';
-import { _isSelect } from './multi_view_keys';
+import { isOkKey } from './multi_view_keys';
 
 const ROWS: readonly { action: SlotAction; icon: LucideIcon; text: string }[] = [
   { action: 'change', icon: ArrowLeftRight, text: 'Change Channel' },
@@ -26,7 +26,7 @@ export function showSlotMenu(pages: Pages, title: string): Promise<SlotAction | 
  * row. Only a fresh press does.
  */
 function swallowHeldOk(event: KeyboardEvent): void {
-  if (event.repeat && _isSelect(event)) event.preventDefault();
+  if (event.repeat && isOkKey(event)) event.preventDefault();
 }
 
 export function _SlotMenu(props: {

@@ -16,7 +16,7 @@ import type { LiveStreamSession } from '../player/live_stream_session';
 import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
 import { VideoView } from '../widgets/video_view';
 import { ZorFocusable } from '../widgets/zor_focusable';
-import { _isMenu, _isSelect } from './multi_view_keys';
+import { isMenuKey, isOkKey } from './multi_view_keys';
 
 /** Holding OK this long opens the slot menu. */
 export const HOLD_MS = 600;
@@ -85,12 +85,12 @@ export function SlotTile(props: SlotTileProps) {
   latest.current = props;
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (_isMenu(event)) {
+    if (isMenuKey(event)) {
       event.preventDefault();
       if (!event.repeat) props.onMenu();
       return;
     }
-    if (!_isSelect(event)) return;
+    if (!isOkKey(event)) return;
     event.preventDefault();
     if (event.repeat) return;
     pressed.current = true;
@@ -101,7 +101,7 @@ export function SlotTile(props: SlotTileProps) {
     });
   };
   const onKeyUp = (event: KeyboardEvent) => {
-    if (!_isSelect(event)) return;
+    if (!isOkKey(event)) return;
     event.preventDefault();
     cancelHoldTimer();
     if (!pressed.current) return;
