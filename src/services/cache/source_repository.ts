@@ -20,8 +20,11 @@ import {
 } from '../xtream/xtream_loading';
 import type { XtreamSource } from '../xtream/xtream_source';
 import {
+  byteSize,
   DEFAULT_TIMEOUTS,
   type DownloadTimeouts,
+  DownloadTooLarge,
+  DownloadTooSlow,
   isTimeout,
   timedGet,
   USER_AGENT_HEADER,
@@ -38,6 +41,13 @@ export interface SourcePlatform {
 export type CacheKind = 'playlist' | 'epg';
 
 export const PLAYLIST_MAX_AGE_MS = 6 * 60 * 60 * 1000;
+
+/** The most a download may hold, and so the most its cache file (and the part being written) grows to. */
+export const MAX_DOWNLOAD_BYTES: Readonly<Record<CacheKind, number>> = {
+  playlist: 512 * 2 ** 20,
+  epg: 2 * 2 ** 30,
+};
+const WHAT: Readonly<Record<CacheKind, string>> = { playlist: 'playlist', epg: 'guide' };
 const CACHE_DIRECTORY = 'sources';
 
 /** Downloads the user's sources, keeps a copy of each, and parses them in background workers. */
@@ -51,6 +61,7 @@ export class SourceRepository {
     readonly platform: SourcePlatform,
     readonly timeouts: DownloadTimeouts = DEFAULT_TIMEOUTS,
     readonly xtreamTimeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
+    readonly maxBytes: Readonly<Record<CacheKind, number>> = MAX_DOWNLOAD_BYTES,
   ) {
     this._now = platform.now ?? Date.now;
   }
@@ -73,19 +84,26 @@ export class SourceRepository {
     if (url === undefined) throw new SourceException(`That does not look like a web address: ${address}`);
 
     try {
-      await this._download(url, cache, address);
+      await this._download(url, cache, address, kind);
       return cache;
     } catch (error) {
       if (cached) return cache;
       if (error instanceof SourceException) throw error;
+      if (error instanceof DownloadTooLarge) {
+        throw new SourceException(
+          `The ${WHAT[kind]} is larger than ${byteSize(error.maxBytes)}, the most Zorvik reads: ${address}`,
+        );
+      }
+      if (error instanceof DownloadTooSlow)
+        throw new SourceException(`${error.message.slice(0, -1)}: ${address}`);
       if (isTimeout(error)) throw new SourceException(`The server took too long to answer: ${address}`);
       throw new SourceException(`Could not download ${address} (${String(error)})`);
     }
   }
 
   /** An Xtream download: into memory only, never cached (its address carries the password). */
-  _downloadSensitive(address: string, signal?: AbortSignal): Promise<Uint8Array> {
-    return downloadSensitive(this.client, address, this.xtreamTimeouts, signal);
+  _downloadSensitive(address: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array> {
+    return downloadSensitive(this.client, address, this.xtreamTimeouts, signal, maxBytes);
   }
 
   /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */
@@ -144,20 +162,24 @@ export class SourceRepository {
     return hash.toString(16);
   }
 
-  private _download(url: string, cache: string, address: string): Promise<void> {
+  private _download(url: string, cache: string, address: string, kind: CacheKind): Promise<void> {
     const running = this._downloads.get(cache);
     if (running) return running;
-    const download = this._downloadOnce(url, cache, address).finally(() => this._downloads.delete(cache));
+    const download = this._downloadOnce(url, cache, address, kind).finally(() =>
+      this._downloads.delete(cache),
+    );
     this._downloads.set(cache, download);
     return download;
   }
 
   /** Streams the body into "<cache>.part"; only a complete body replaces the cache file. */
-  private async _downloadOnce(url: string, cache: string, address: string): Promise<void> {
+  private async _downloadOnce(url: string, cache: string, address: string, kind: CacheKind): Promise<void> {
     const { files } = this.platform;
     const part = `${cache}.part`;
     try {
-      const response = await timedGet(this.client, url, USER_AGENT_HEADER, this.timeouts);
+      const response = await timedGet(this.client, url, USER_AGENT_HEADER, this.timeouts, undefined, {
+        maxBytes: this.maxBytes[kind],
+      });
       if (response.status !== 200) {
         response.cancel();
         throw new SourceException(`The server answered ${response.status} for ${address}`);

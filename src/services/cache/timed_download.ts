@@ -1,12 +1,29 @@
 import { type HttpClient, type HttpResponse, NetworkError } from '../../platform/http_client';
 
-/** How long a download may wait: for the response head, and between two pieces of the body. */
+/**
+ * How long a download may wait: for the response head, and between two pieces of the body. Past
+ * the grace time the body must also have come at an average of at least the least rate, so a
+ * server that trickles a byte now and then cannot hold a load for ever, while a slow but steady
+ * one still finishes.
+ */
 export interface DownloadTimeouts {
   readonly headMs: number;
   readonly idleMs: number;
+  /** From the response head; SLOW_GRACE_MS when absent. */
+  readonly graceMs?: number;
+  /** Averaged over the whole body so far; LEAST_BYTES_PER_SECOND when absent. */
+  readonly leastBytesPerSecond?: number;
 }
 
+export const SLOW_GRACE_MS = 120_000;
+export const LEAST_BYTES_PER_SECOND = 2048;
+
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { headMs: 30_000, idleMs: 60_000 };
+
+/** The largest body a download keeps; none when absent. */
+export interface DownloadLimits {
+  readonly maxBytes?: number;
+}
 
 /** Every download names the program. */
 export const USER_AGENT_HEADER: Readonly<Record<string, string>> = { 'User-Agent': 'Zorvik/1.0' };
@@ -17,6 +34,46 @@ export class DownloadTimeout extends Error {
   constructor() {
     super('The server took too long to answer.');
   }
+}
+
+/** The body kept coming, but slower on average than the least rate once the grace time was over. */
+export class DownloadTooSlow extends Error {
+  override readonly name = 'DownloadTooSlow';
+  constructor(
+    readonly graceMs: number,
+    readonly leastBytesPerSecond: number,
+  ) {
+    super(
+      `The server sent less than ${byteSize(leastBytesPerSecond)} a second over ${duration(graceMs)}, too slowly to finish.`,
+    );
+  }
+}
+
+/** The body is larger than the most a download keeps. */
+export class DownloadTooLarge extends Error {
+  override readonly name = 'DownloadTooLarge';
+  constructor(readonly maxBytes: number) {
+    super(`The download is larger than ${byteSize(maxBytes)}.`);
+  }
+}
+
+/** "2 minutes", "1 second". */
+export function duration(ms: number): string {
+  const [count, unit] =
+    ms >= 60_000 ? [Math.round(ms / 60_000), 'minute'] : [Math.max(1, Math.round(ms / 1000)), 'second'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/** "512 MB", "2 GB", "2 KB": binary units, as the limits are set. */
+export function byteSize(bytes: number): string {
+  for (const [unit, size] of [
+    ['GB', 1 << 30],
+    ['MB', 1 << 20],
+    ['KB', 1 << 10],
+  ] as const) {
+    if (bytes >= size) return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
+  }
+  return `${bytes} bytes`;
 }
 
 /** True for every failure that means "too slow", whichever layer noticed it. */
@@ -43,6 +100,7 @@ export async function timedGet(
   headers: Readonly<Record<string, string>>,
   timeouts: DownloadTimeouts,
   signal?: AbortSignal,
+  limits: DownloadLimits = {},
 ): Promise<TimedResponse> {
   const controller = new AbortController();
   const stop = () => controller.abort();
@@ -67,25 +125,33 @@ export async function timedGet(
     release();
     controller.abort();
   };
+  const started = Date.now();
   return {
     status: response.status,
     headers: response.headers,
     cancel,
-    chunks: () => readWithIdleTimeout(response.body, timeouts.idleMs, cancel),
+    chunks: () => readWithDeadlines(response, timeouts, limits, started, cancel),
   };
 }
 
-async function* readWithIdleTimeout(
-  body: ReadableStream<Uint8Array>,
-  idleMs: number,
+async function* readWithDeadlines(
+  response: HttpResponse,
+  timeouts: DownloadTimeouts,
+  { maxBytes = Number.POSITIVE_INFINITY }: DownloadLimits,
+  started: number,
   cancel: () => void,
 ): AsyncGenerator<Uint8Array, void, undefined> {
-  const reader = body.getReader();
+  const graceMs = timeouts.graceMs ?? SLOW_GRACE_MS;
+  const leastRate = timeouts.leastBytesPerSecond ?? LEAST_BYTES_PER_SECOND;
+  const reader = response.body.getReader();
+  let received = 0;
   try {
+    // A declared length over the limit fails before any of the body is read.
+    if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw new DownloadTooLarge(maxBytes);
     for (;;) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new DownloadTimeout()), idleMs);
+        timer = setTimeout(() => reject(new DownloadTimeout()), timeouts.idleMs);
       });
       let result: ReadableStreamReadResult<Uint8Array>;
       try {
@@ -94,6 +160,12 @@ async function* readWithIdleTimeout(
         clearTimeout(timer);
       }
       if (result.done) return;
+      received += result.value.byteLength;
+      if (received > maxBytes) throw new DownloadTooLarge(maxBytes);
+      const elapsed = Date.now() - started;
+      if (elapsed > graceMs && received < (leastRate * elapsed) / 1000) {
+        throw new DownloadTooSlow(graceMs, leastRate);
+      }
       yield result.value;
     }
   } finally {

@@ -7,6 +7,19 @@ export class XmltvParseException extends UserFacingError {
   override readonly name = 'XmltvParseException';
 }
 
+/** The most guide text read, once unpacked: what a guide of any size may cost in time. */
+export const MAX_GUIDE_BYTES = 2 ** 31;
+
+/**
+ * A guide past the most Zorvik reads. Unlike a guide that breaks off, it fails whole, so the
+ * sentence reaches the user instead of a guide silently cut short.
+ */
+export class GuideTooLarge extends XmltvParseException {
+  constructor() {
+    super('The guide is larger than 2 GB once unpacked, the most Zorvik reads.');
+  }
+}
+
 const OFFSET = /([+-])(\d{2}):?(\d{2})\s*$/;
 
 /** A decimal integer with an optional sign, or NaN. */
@@ -465,9 +478,12 @@ const DECODE_PIECE = 64 * 1024;
  * over to the next piece and drops a byte-order mark only at the very start of the stream;
  * elsewhere U+FEFF is text.
  */
-async function* decodeUtf8(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+async function* decodeUtf8(chunks: AsyncIterable<Uint8Array>, maxBytes: number): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8');
+  let read = 0;
   for await (const chunk of chunks) {
+    read += chunk.length;
+    if (read > maxBytes) throw new GuideTooLarge();
     for (let at = 0; at < chunk.length; at += DECODE_PIECE) {
       const text = decoder.decode(chunk.subarray(at, at + DECODE_PIECE), { stream: true });
       if (text !== '') yield text;
@@ -485,7 +501,10 @@ function isGzip(head: Uint8Array): boolean {
  * Bytes → text chunks: gunzipped when the first two bytes are the gzip magic, then decoded as
  * UTF-8 with malformed sequences replaced. Nothing is held beyond the chunk in hand.
  */
-export function decodeGuideBytes(source: Chunks<Uint8Array>): AsyncIterable<string> {
+export function decodeGuideBytes(
+  source: Chunks<Uint8Array>,
+  maxBytes: number = MAX_GUIDE_BYTES,
+): AsyncIterable<string> {
   return {
     async *[Symbol.asyncIterator]() {
       const iterator =
@@ -532,21 +551,24 @@ export function decodeGuideBytes(source: Chunks<Uint8Array>): AsyncIterable<stri
       const inflated: ReadableStream<BufferSource> = isGzip(first)
         ? bytes.pipeThrough(new DecompressionStream('gzip'))
         : bytes;
-      yield* decodeUtf8(readAll(inflated as ReadableStream<Uint8Array>));
+      yield* decodeUtf8(readAll(inflated as ReadableStream<Uint8Array>), maxBytes);
     },
   };
 }
 
 /** The streaming XMLTV reader. Holds no state between calls; every parse has its own. */
 export class XmltvParser {
-  constructor(private readonly files?: PrivateFiles) {}
+  constructor(
+    private readonly files?: PrivateFiles,
+    private readonly maxBytes: number = MAX_GUIDE_BYTES,
+  ) {}
 
   /** A guide file in the private directory, plain or gzip-compressed. */
   async parseFile(path: string, windowStart: Instant, windowEnd: Instant): Promise<XmltvData> {
     if (this.files === undefined) throw new Error('XmltvParser.parseFile needs the private files');
     // Opening fails at once; what fails once bytes flow is judged by the part-way rule.
     const stream = await this.files.readStream(path);
-    return this.parseStream(decodeGuideBytes(readAll(stream)), windowStart, windowEnd);
+    return this.parseStream(decodeGuideBytes(readAll(stream), this.maxBytes), windowStart, windowEnd);
   }
 
   /**
@@ -559,7 +581,7 @@ export class XmltvParser {
       for await (const chunk of chunks) reader.feed(chunk);
       return reader.finish();
     } catch (error) {
-      if (reader.programmes.size > 0) return reader.result();
+      if (reader.programmes.size > 0 && !(error instanceof GuideTooLarge)) return reader.result();
       throw error;
     }
   }

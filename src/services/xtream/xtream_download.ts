@@ -7,6 +7,8 @@ import { type HttpClient, NetworkError } from '../../platform/http_client';
 import {
   DownloadTimeout,
   type DownloadTimeouts,
+  DownloadTooLarge,
+  DownloadTooSlow,
   type TimedResponse,
   timedGet,
   USER_AGENT_HEADER,
@@ -15,6 +17,9 @@ import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 
 /** No response head within 2 minutes; no body data for 1 minute. */
 export const XTREAM_TIMEOUTS: DownloadTimeouts = { headMs: 120_000, idleMs: 60_000 };
+
+/** The most an Xtream response may hold, lists and guide alike (the sentence of tooLarge names it). */
+export const XTREAM_MAX_BYTES = 512 << 20;
 
 /**
  * GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known.
@@ -25,10 +30,11 @@ export async function downloadSensitive(
   address: string,
   timeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
   signal?: AbortSignal,
+  maxBytes: number = XTREAM_MAX_BYTES,
 ): Promise<Uint8Array> {
   let response: TimedResponse;
   try {
-    response = await timedGet(client, address, USER_AGENT_HEADER, timeouts, signal);
+    response = await timedGet(client, address, USER_AGENT_HEADER, timeouts, signal, { maxBytes });
   } catch (error) {
     throw mapDownloadFailure(error, XtreamLoadFailure.responseTimeout);
   }
@@ -61,6 +67,8 @@ function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
 function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unknown {
   if (error instanceof XtreamLoadException) return error;
   if (error instanceof DownloadTimeout) return new XtreamLoadException(ownTimeout);
+  if (error instanceof DownloadTooLarge) return new XtreamLoadException(XtreamLoadFailure.tooLarge);
+  if (error instanceof DownloadTooSlow) return new XtreamLoadException(XtreamLoadFailure.tooSlow);
   if (error instanceof NetworkError) {
     return new XtreamLoadException(
       error.kind === 'timeout' ? XtreamLoadFailure.timeout : XtreamLoadFailure.connection,

@@ -195,6 +195,8 @@ export enum XtreamLoadFailure {
   invalidCatalog = 'invalidCatalog',
   invalidLiveCatalog = 'invalidLiveCatalog',
   loginRefused = 'loginRefused',
+  tooLarge = 'tooLarge',
+  tooSlow = 'tooSlow',
 }
 
 export function xtreamLoadFailureText(failure: XtreamLoadFailure): string {
@@ -210,6 +212,8 @@ const FAILURE_MESSAGES: Record<Exclude<XtreamLoadFailure, XtreamLoadFailure.http
   invalidCatalog: 'The Xtream server returned an invalid catalog response.',
   invalidLiveCatalog: 'The Xtream server returned an invalid live channel response.',
   loginRefused: 'The Xtream server refused this username and password.',
+  tooLarge: 'The Xtream server sent a response larger than 512 MB, the most Zorvik reads.',
+  tooSlow: 'The Xtream server sent less than 2 KB a second over 2 minutes, too slowly to finish.',
 };
 
 export class XtreamLoadException extends UserFacingError {
