@@ -3,17 +3,28 @@ import { DEFAULT_PORT, parseFlags, UsageError } from './flags';
 
 describe('parseFlags', () => {
   it.each([
-    [[], { port: DEFAULT_PORT, tv: false, noWindow: false, profile: undefined, chromium: undefined }],
+    [[], {}],
     [
       ['--port', '0', '--tv', '--no-window', '--profile', '/p', '--chromium', '/c'],
       { port: 0, tv: true, noWindow: true, profile: '/p', chromium: '/c' },
     ],
-    [
-      ['--port=9000', '--profile=/a=b'],
-      { port: 9000, tv: false, noWindow: false, profile: '/a=b', chromium: undefined },
-    ],
+    [['--port=9000', '--profile=/a=b'], { port: 9000, profile: '/a=b' }],
+    [['--version'], { version: true }],
+    [['--no-window', '--check'], { noWindow: true, check: true }],
+    [['--autostart', 'on', '--port', '9000'], { autostart: 'on', port: 9000 }],
+    [['--autostart=off'], { autostart: 'off' }],
   ])('reads %j', (argv, flags) => {
-    expect(parseFlags(argv)).toEqual(flags);
+    const defaults = {
+      port: DEFAULT_PORT,
+      tv: false,
+      noWindow: false,
+      profile: undefined,
+      chromium: undefined,
+      version: false,
+      autostart: undefined,
+      check: false,
+    };
+    expect(parseFlags(argv)).toEqual({ ...defaults, ...flags });
   });
 
   it.each([
@@ -24,6 +35,9 @@ describe('parseFlags', () => {
     [['--port', '12ab']],
     [['--tv=yes']],
     [['tv']],
+    [['--autostart']],
+    [['--autostart', 'yes']],
+    [['--check=1']],
   ])('refuses %j', (argv) => {
     expect(() => parseFlags(argv)).toThrow(UsageError);
   });

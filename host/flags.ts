@@ -1,16 +1,25 @@
 export const DEFAULT_PORT = 8771;
 
+export type Autostart = 'on' | 'off';
+
 export interface Flags {
   readonly port: number;
   readonly tv: boolean;
   readonly noWindow: boolean;
   readonly profile: string | undefined;
   readonly chromium: string | undefined;
+  /** Print the version and stop. */
+  readonly version: boolean;
+  /** Add or remove the start at login, then stop. */
+  readonly autostart: Autostart | undefined;
+  /** Load the saved source headless, report, and stop with 0 (loaded) or 1. */
+  readonly check: boolean;
 }
 
 export class UsageError extends Error {}
 
-export const USAGE = 'usage: zorvik [--port N] [--tv] [--no-window] [--profile DIR] [--chromium PATH]';
+export const USAGE =
+  'usage: zorvik [--port N] [--tv] [--no-window] [--profile DIR] [--chromium PATH] [--check] [--autostart on|off] [--version]';
 
 /** Parses the command line; "--name value" and "--name=value" both work. */
 export function parseFlags(argv: readonly string[]): Flags {
@@ -19,6 +28,9 @@ export function parseFlags(argv: readonly string[]): Flags {
   let noWindow = false;
   let profile: string | undefined;
   let chromium: string | undefined;
+  let version = false;
+  let autostart: Autostart | undefined;
+  let check = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const eq = arg.indexOf('=');
@@ -54,9 +66,24 @@ export function parseFlags(argv: readonly string[]): Flags {
       case '--chromium':
         chromium = value();
         break;
+      case '--version':
+        noValue();
+        version = true;
+        break;
+      case '--check':
+        noValue();
+        check = true;
+        break;
+      case '--autostart': {
+        const text = value();
+        if (text !== 'on' && text !== 'off')
+          throw new UsageError(`--autostart must be on or off, not ${text}`);
+        autostart = text;
+        break;
+      }
       default:
         throw new UsageError(`unknown option ${arg}`);
     }
   }
-  return { port, tv, noWindow, profile, chromium };
+  return { port, tv, noWindow, profile, chromium, version, autostart, check };
 }

@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appService } from './app_service.js';
 import { AppWindow } from './app_window.js';
+import { autostartCommand, setAutostart, UnsafeCommand } from './autostart.js';
+import { commandStart, runCheck } from './check.js';
 import { deviceService } from './device.js';
 import { displayService, savedScale } from './display_scale.js';
 import { MediaEngineService } from './engine/engine_service.js';
@@ -11,6 +13,7 @@ import { httpBridge } from './http_bridge.js';
 import { ensurePrivateDirectory, privateDirectoryPath } from './private_directory.js';
 import { type RunningHost, startHost } from './server.js';
 import { storeKeyService } from './store_key.js';
+import { zorvikVersion } from './version.js';
 import { defaultProfileDir, findChromium } from './window.js';
 
 const STOP_LIMIT_MS = 5_000;
@@ -42,8 +45,35 @@ function privateDirectory(): string {
   }
 }
 
+/** --version and --autostart do their one thing and stop; the launcher scripts name themselves. */
+function runOneShot(flags: Flags): void {
+  if (flags.version) {
+    process.stdout.write(`zorvik ${zorvikVersion()}\n`);
+    process.exit(0);
+  }
+  if (flags.autostart === undefined) return;
+  const on = flags.autostart === 'on';
+  try {
+    const path = setAutostart(on, autostartCommand(flags, process.env.ZORVIK_LAUNCHER || 'zorvik'));
+    process.stdout.write(
+      on
+        ? `Zorvik: starts full screen in TV mode at login (${path})\n`
+        : `Zorvik: no longer starts at login\n`,
+    );
+    process.exit(0);
+  } catch (error) {
+    process.stderr.write(
+      error instanceof UnsafeCommand
+        ? `Zorvik: ${error.message}\n`
+        : `Zorvik: the start at login could not be changed (${String((error as { code?: unknown }).code ?? error)})\n`,
+    );
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
   const flags = readFlags();
+  runOneShot(flags);
   const directory = privateDirectory();
 
   let window: AppWindow | undefined;
@@ -94,6 +124,18 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
 
+  if (flags.check) {
+    const code = await runCheck({
+      chromium: findChromium(flags.chromium),
+      profileDir: flags.profile ?? defaultProfileDir(),
+      asRoot: process.getuid?.() === 0,
+      address: running.address,
+      startedAt: commandStart(process.env, performance.timeOrigin),
+      print: (line) => process.stdout.write(`${line}\n`),
+    });
+    await stop(code);
+    return;
+  }
   // The secret is printed only for the user who asked for the address.
   if (flags.noWindow) {
     process.stdout.write(`Zorvik: ${running.address}\n`);

@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import buildIfStale from '../e2e/global_setup';
 import { chromiumPath } from './chromium_path';
 import { startProvider } from './provider/provider';
+import { seedProfile } from './seed_profile';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST_MAIN = join(ROOT, 'build', 'host', 'host', 'main.js');
@@ -33,35 +34,6 @@ async function freePort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   if (address === null || typeof address === 'string') throw new Error('No free port.');
   return address.port;
-}
-
-/**
- * Writes the saved source into the profile's storage for `origin` before the app ever runs there: a
- * throw-away page of that origin is answered by the browser itself, so nothing needs to be listening.
- */
-async function seedProfile(
-  profileDir: string,
-  origin: string,
-  settings: Record<string, string>,
-): Promise<void> {
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: BROWSER_ARGS,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const seedUrl = `${origin}/zorvik-demo-seed`;
-    await page.route(seedUrl, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-    );
-    await page.goto(seedUrl);
-    await page.evaluate((entries) => {
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    }, Object.entries(settings));
-  } finally {
-    await context.close();
-  }
 }
 
 function startHost(args: string[]): Promise<{ child: ChildProcess; url: string; origin: string }> {

@@ -1,4 +1,4 @@
-// Renders our own wordmark and hero artwork into assets/branding/ with the fonts and the painted
+// Renders our own wordmark, hero artwork and icon into assets/branding/ with the fonts and the painted
 // landscape the app uses, in headless Chromium. Run again after changing the artwork:
 //   npm run branding
 import { readFileSync } from 'node:fs';
@@ -47,6 +47,10 @@ const STYLE = `
     background: linear-gradient(180deg, rgb(12 16 23 / 0) 35%, rgb(12 16 23 / 0.85) 100%); }
   #hero > .text { position: absolute; left: 0; right: 0; bottom: 70px; display: flex; flex-direction: column;
     align-items: center; gap: 6px; }
+  #icon { position: relative; width: 256px; height: 256px; border-radius: 56px; overflow: hidden; }
+  #icon > .sky { position: absolute; inset: 0; }
+  #icon > .mark { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+    font-size: 200px; padding-right: 14px; text-shadow: 0 6px 18px rgb(12 16 23 / 0.6); }
   .slogan { font-family: MrDafoe; font-size: 54px; word-spacing: 0.18em; color: #e6e9ee; line-height: 1; transform: rotate(-4deg); }
 `;
 
@@ -60,6 +64,9 @@ function page(): string {
     <div id="hero"><div class="sky">${landscape.replace('<svg', '<svg width="1040" height="560"')}</div>
       <div class="shade"></div>
       <div class="text">${wordmark(120)}<div class="slogan">Good Content Brings People Together</div>${swoosh}</div>
+    </div>
+    <div id="icon"><div class="sky">${landscape.replace('<svg', '<svg width="256" height="256" preserveAspectRatio="xMidYMid slice"')}</div>
+      <div class="mark"><span class="z">Z</span></div>
     </div>
   </body></html>`;
 }
@@ -75,7 +82,9 @@ try {
   await tab.evaluate(() => document.fonts.ready);
   await tab.locator('#wordmark').screenshot({ path: join(OUT, 'zor-wordmark.png'), omitBackground: true });
   await tab.locator('#hero').screenshot({ path: join(OUT, 'zor-hero.png'), omitBackground: true });
-  console.log(`Wrote zor-wordmark.png and zor-hero.png to ${OUT}`);
+  // The desktop icon of the installed package.
+  await tab.locator('#icon').screenshot({ path: join(OUT, 'zor-icon.png'), omitBackground: true });
+  console.log(`Wrote zor-wordmark.png, zor-hero.png and zor-icon.png to ${OUT}`);
 } finally {
   await browser.close();
 }
