@@ -20,9 +20,13 @@ export interface AppProfile {
   readonly height: number;
   /** A touch screen instead of a mouse. */
   readonly touch?: boolean;
+  /** The device scale factor: a television's window drawn at 1280 × 720 and scaled to its screen. */
+  readonly scale?: number;
 }
 
 export const TV_1280: AppProfile = { tv: true, width: 1280, height: 720 };
+/** A 1920 × 1080 television, as the host opens its window there. */
+export const TV_1080: AppProfile = { tv: true, width: 1280, height: 720, scale: 1.5 };
 export const TOUCH_390: AppProfile = { tv: false, width: 390, height: 844, touch: true };
 
 export interface OpenApp {
@@ -44,6 +48,7 @@ export async function openApp(profile: AppProfile): Promise<OpenApp> {
     });
     const context = await browser.newContext({
       viewport: { width: profile.width, height: profile.height },
+      deviceScaleFactor: profile.scale ?? 1,
       hasTouch: profile.touch ?? false,
       isMobile: profile.touch ?? false,
     });
@@ -190,13 +195,81 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 /** A screenshot into build/screenshots/, named by screen and profile. */
 export async function screenshot(app: OpenApp, screen: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  const profile = app.profile.tv
-    ? `tv-${app.profile.width}x${app.profile.height}`
-    : `touch-${app.profile.width}x${app.profile.height}`;
+  const scale = app.profile.scale ?? 1;
+  const size = `${app.profile.width * scale}x${app.profile.height * scale}`;
+  const profile = app.profile.tv ? `tv-${size}` : `touch-${size}`;
+  if (app.profile.tv) await expectInsideSafeArea(app.page, screen);
   // Nothing moving: the caret and running animations are not part of the picture.
   await app.page.screenshot({
     path: join(SCREENSHOTS, `${screen}-${profile}.png`),
     animations: 'disabled',
     caret: 'hide',
   });
+}
+
+/** The share of each edge a television may crop, where the app puts nothing that reads or takes focus. */
+export const TV_SAFE_AREA = 0.035;
+
+/**
+ * Every text and every focusable item shown on the screen lies inside the television's safe area:
+ * what a scrolling area or the screen's edge hides of it does not count, what shows does.
+ */
+export async function expectInsideSafeArea(page: Page, screen: string): Promise<void> {
+  const outside = await page.evaluate((share) => {
+    const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    const safe = {
+      left: innerWidth * share - 0.5,
+      top: innerHeight * share - 0.5,
+      right: innerWidth * (1 - share) + 0.5,
+      bottom: innerHeight * (1 - share) + 0.5,
+    };
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const cut = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    });
+    const shownPart = (box: Box, from: Element): Box | undefined => {
+      let part = cut(box, view);
+      for (let node = from.parentElement; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+          part = cut(part, node.getBoundingClientRect());
+      }
+      return part.right - part.left > 1 && part.bottom - part.top > 1 ? part : undefined;
+    };
+    const drawn = (element: Element) =>
+      element.closest('[inert], [data-covered], [aria-hidden="true"][data-zor-decoration]') === null &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const found: string[] = [];
+    const check = (box: Box, element: Element, what: string) => {
+      const part = shownPart(box, element);
+      if (part === undefined) return;
+      if (
+        part.left < safe.left ||
+        part.top < safe.top ||
+        part.right > safe.right ||
+        part.bottom > safe.bottom
+      ) {
+        const at = [part.left, part.top, part.right, part.bottom].map(Math.round).join(',');
+        found.push(`${what.slice(0, 40)} at ${at}`);
+      }
+    };
+    for (const item of document.querySelectorAll('[data-zor-focusable], input, textarea, select')) {
+      if (drawn(item))
+        check(item.getBoundingClientRect(), item, item.getAttribute('aria-label') ?? 'an item');
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || parent === null || !drawn(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      check(range.getBoundingClientRect(), parent, text);
+    }
+    return found;
+  }, TV_SAFE_AREA);
+  expect(outside, `inside the safe area on ${screen}`).toEqual([]);
 }

@@ -82,7 +82,7 @@ export function displayService(directory: string, window: () => ScaledWindow | u
           }
           const shown = window();
           const scale = scaleForScreen(report.width, report.height);
-          const reopening = shown !== undefined && shown.tv && Math.abs(scale - shown.scale) >= 0.01;
+          const reopening = shown?.tv === true && Math.abs(scale - shown.scale) >= 0.01;
           const body = JSON.stringify({ scale, reopening } satisfies DisplayReply);
           response.writeHead(200, {
             'content-type': 'application/json; charset=utf-8',
