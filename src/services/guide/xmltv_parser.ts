@@ -1,6 +1,8 @@
 import { type Instant, Programme, XmltvData } from '../../models/programme';
+import { debugLog } from '../../platform/debug_log';
 import type { PrivateFiles } from '../../platform/private_files';
 import { UserFacingError } from '../../util/user_facing_error';
+import { cutText, MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
 
 /** A guide that is not XML we can read. Its message is the sentence the user sees. */
 export class XmltvParseException extends UserFacingError {
@@ -133,6 +135,39 @@ function kindOf(name: string): Kind {
 
 const INCOMPLETE = -1;
 
+/**
+ * What a guide of any size may keep, so it stays within the memory of the load window: programmes
+ * per channel (one every minute or so of the window) and in all, their text in all (in UTF-16 code
+ * units), channels named and names per channel. What comes after a cap is read and left out.
+ */
+export const GUIDE_CAPS = {
+  programmesPerChannel: 2_000,
+  programmes: 500_000,
+  text: 64 * 2 ** 20,
+  channels: 200_000,
+  namesPerChannel: 16,
+} as const;
+
+/** A tag (or doctype) longer than this is no guide's: reading on would hold it whole. */
+export const MAX_TAG_LENGTH = 256 * 1024;
+
+/** White space a captured text may carry beyond its cap before it is trimmed. */
+const CAPTURE_SLACK = 1024;
+/** The longest entity reference a text may end in, not yet complete: "&#x10FFFF". */
+const LONGEST_OPEN_ENTITY = 9;
+
+/**
+ * Where text that has no markup after it yet may be taken up to: not into an entity reference or a
+ * carriage return that the next chunk may complete.
+ */
+function safeTextEnd(buf: string, from: number, to: number): number {
+  let end = to;
+  const amp = buf.lastIndexOf('&', to - 1);
+  if (amp >= from && to - amp <= LONGEST_OPEN_ENTITY && buf.indexOf(';', amp) === -1) end = amp;
+  if (end > from && buf.charCodeAt(end - 1) === 13) end--;
+  return end;
+}
+
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
 }
@@ -151,6 +186,11 @@ class _GuideReader {
   readonly displayNames = new Map<string, string[]>();
   /** Complete programmes left out because they fall outside the window. */
   programmesOutsideWindow = 0;
+  /** Characters copied and examined: grows with the input's size alone, whatever its shape. */
+  work = 0;
+  private keptProgrammes = 0;
+  private keptText = 0;
+  private capped = false;
 
   private buffer = '';
   private position = 0;
@@ -166,7 +206,12 @@ class _GuideReader {
   private pendingCategory: string | undefined;
   private pendingIcon: string | undefined;
   private capture: string | undefined;
+  private captureLimit: number = MAX_NAME_LENGTH;
   private captured = '';
+  /** The end of a comment, CDATA section or processing instruction read across chunks. */
+  private skipping: string | undefined;
+  /** How far past its "<" an unfinished tag at the buffer's start was searched for a ">". */
+  private tagSearched = 0;
 
   constructor(
     private readonly windowStart: Instant,
@@ -188,7 +233,9 @@ class _GuideReader {
   }
 
   feed(chunk: string): void {
-    this.buffer = this.position < this.buffer.length ? this.buffer.slice(this.position) + chunk : chunk;
+    const rest = this.buffer.length - this.position;
+    this.work += rest + chunk.length;
+    this.buffer = rest > 0 ? this.buffer.slice(this.position) + chunk : chunk;
     this.position = 0;
     this.scan(false);
   }
@@ -196,7 +243,7 @@ class _GuideReader {
   finish(): XmltvData {
     this.scan(true);
     if (!this.sawElement) throw new XmltvParseException('The guide is empty.');
-    if (this.depth > 0 || this.buffer.slice(this.position).trim() !== '') {
+    if (this.depth > 0 || this.skipping !== undefined || this.buffer.slice(this.position).trim() !== '') {
       throw new XmltvParseException('The guide ends before its last element.');
     }
     return this.result();
@@ -208,31 +255,74 @@ class _GuideReader {
     return new XmltvData(this.programmes, this.displayNames, this.programmesOutsideWindow);
   }
 
+  /**
+   * Every character is examined a bounded number of times: text is taken as it comes (short of an
+   * entity the next chunk may finish), comments and CDATA are read across chunks without being
+   * held, and an unfinished tag is parsed again only once a ">" has come, up to MAX_TAG_LENGTH.
+   */
   private scan(final: boolean): void {
     const buf = this.buffer;
     const length = buf.length;
-    let pos = this.position;
-    while (pos < length) {
-      const lt = buf.indexOf('<', pos);
-      if (lt === -1) {
-        // Text is handled once its end is known, so an entity is never split between chunks.
-        if (final) {
-          if (this.capture !== undefined) this.text(buf.slice(pos));
-          else if (!this.sawElement) this.outside(buf.slice(pos));
-          pos = length;
+    let pos = this.skipping === undefined ? this.position : this.skip(buf, this.position, final);
+    if (this.skipping === undefined && !this.tagStillOpen(buf, pos)) {
+      while (pos < length) {
+        const lt = buf.indexOf('<', pos);
+        const textEnd = lt !== -1 ? lt : final ? length : safeTextEnd(buf, pos, length);
+        this.work += (lt === -1 ? length : lt) - pos;
+        if (textEnd > pos) {
+          if (this.capture !== undefined) this.text(buf.slice(pos, textEnd));
+          else if (!this.sawElement) this.outside(buf.slice(pos, textEnd));
+          pos = textEnd;
         }
-        break;
+        if (lt === -1) break;
+        const next = this.markup(buf, lt);
+        if (next === INCOMPLETE) {
+          if (length - lt > MAX_TAG_LENGTH) malformed();
+          // Markup too short to tell a tag from a comment or CDATA is read again whole next time.
+          const tellable = length - lt >= 9 || (length - lt >= 2 && buf.charCodeAt(lt + 1) !== 33);
+          this.tagSearched = tellable ? length - lt : 0;
+          this.work += length - lt;
+          break;
+        }
+        this.work += next - lt;
+        pos = next;
+        if (this.skipping !== undefined) {
+          pos = this.skip(buf, pos, final);
+          if (this.skipping !== undefined) break;
+        }
       }
-      if (lt > pos) {
-        if (this.capture !== undefined) this.text(buf.slice(pos, lt));
-        else if (!this.sawElement) this.outside(buf.slice(pos, lt));
-      }
-      pos = lt;
-      const next = this.markup(buf, lt);
-      if (next === INCOMPLETE) break;
-      pos = next;
     }
     this.position = pos;
+  }
+
+  /** True while the unfinished tag at `pos` still has no ">" after what was searched before. */
+  private tagStillOpen(buf: string, pos: number): boolean {
+    if (this.tagSearched === 0) return false;
+    const from = pos + this.tagSearched;
+    this.work += buf.length - from;
+    if (buf.indexOf('>', from) !== -1) {
+      this.tagSearched = 0;
+      return false;
+    }
+    if (buf.length - pos > MAX_TAG_LENGTH) malformed();
+    this.tagSearched = buf.length - pos;
+    return true;
+  }
+
+  /** Reads on through a comment, CDATA section or processing instruction; gives where reading stopped. */
+  private skip(buf: string, from: number, final: boolean): number {
+    const end = this.skipping as string;
+    const found = buf.indexOf(end, from);
+    const stop = found !== -1 ? found : final ? buf.length : Math.max(from, buf.length - end.length + 1);
+    // A carriage return at the end waits for the line feed that may follow it.
+    const taken = found === -1 && stop > from && buf.charCodeAt(stop - 1) === 13 ? stop - 1 : stop;
+    this.work += taken - from;
+    if (end === ']]>' && this.capture !== undefined && taken > from) {
+      this.append(normaliseLineEnds(buf.slice(from, taken)));
+    }
+    if (found === -1) return taken;
+    this.skipping = undefined;
+    return found + end.length;
   }
 
   /** Only white space may come before the first element (what follows the root is not examined). */
@@ -241,7 +331,16 @@ class _GuideReader {
   }
 
   private text(raw: string): void {
-    this.captured += normaliseLineEnds(decodeEntities(raw));
+    const room = this.captureLimit + CAPTURE_SLACK - this.captured.length;
+    if (room <= 0) return;
+    // Each reference gives at least one code unit, so this much raw text fills the room.
+    const enough = raw.length > (room + 1) * 10 ? raw.slice(0, (room + 1) * 10) : raw;
+    this.append(normaliseLineEnds(decodeEntities(enough)));
+  }
+
+  private append(text: string): void {
+    const room = this.captureLimit + CAPTURE_SLACK - this.captured.length;
+    if (room > 0) this.captured += text.length > room ? text.slice(0, room) : text;
   }
 
   /** Handles the markup starting at `lt`; gives the position after it, or INCOMPLETE. */
@@ -257,22 +356,20 @@ class _GuideReader {
     }
     if (c === 33 /* ! */) {
       if (buf.startsWith('--', lt + 2)) {
-        const end = buf.indexOf('-->', lt + 4);
-        return end === -1 ? INCOMPLETE : end + 3;
+        this.skipping = '-->';
+        return lt + 4;
       }
       if (buf.startsWith('[CDATA[', lt + 2)) {
-        const end = buf.indexOf(']]>', lt + 9);
-        if (end === -1) return INCOMPLETE;
-        if (this.capture !== undefined) this.captured += normaliseLineEnds(buf.slice(lt + 9, end));
-        return end + 3;
+        this.skipping = ']]>';
+        return lt + 9;
       }
       if (length - lt < 9) return INCOMPLETE;
       if (buf.startsWith('DOCTYPE', lt + 2)) return this.skipDoctype(buf, lt + 9);
       return malformed();
     }
     if (c === 63 /* ? */) {
-      const end = buf.indexOf('?>', lt + 2);
-      return end === -1 ? INCOMPLETE : end + 2;
+      this.skipping = '?>';
+      return lt + 2;
     }
     return this.startElement(buf, lt);
   }
@@ -345,7 +442,8 @@ class _GuideReader {
       if (valueEnd === -1) return INCOMPLETE;
       if (wantsAttributes) {
         const attribute = buf.slice(nameStart, nameEnd);
-        const value = decodeEntities(buf.slice(i + 1, valueEnd));
+        const limit = attribute === 'src' ? MAX_ADDRESS_LENGTH : MAX_NAME_LENGTH;
+        const value = cutText(decodeEntities(buf.slice(i + 1, valueEnd)), limit);
         if (kind === Kind.channel) {
           if (attribute === 'id') id = value;
         } else if (kind === Kind.programme) {
@@ -376,6 +474,7 @@ class _GuideReader {
       case Kind.capture:
         this.captured = '';
         this.capture = selfClosing ? undefined : name;
+        this.captureLimit = name === 'desc' ? MAX_DESCRIPTION_LENGTH : MAX_NAME_LENGTH;
         break;
       case Kind.icon:
         if (
@@ -396,7 +495,7 @@ class _GuideReader {
   private endElement(name: string): void {
     if (this.depth > 0) this.depth--;
     if (name === this.capture) {
-      const text = detach(this.captured.trim());
+      const text = detach(cutText(this.captured.trim(), this.captureLimit));
       this.captured = '';
       this.capture = undefined;
       if (text === '') return;
@@ -404,8 +503,11 @@ class _GuideReader {
         case 'display-name':
           if (this.currentChannel !== undefined) {
             const names = this.displayNames.get(this.currentChannel);
-            if (names === undefined) this.displayNames.set(detach(this.currentChannel), [text]);
-            else names.push(text);
+            if (names === undefined) {
+              if (this.displayNames.size < GUIDE_CAPS.channels)
+                this.displayNames.set(detach(this.currentChannel), [text]);
+              else this.noteCap();
+            } else if (names.length < GUIDE_CAPS.namesPerChannel) names.push(text);
           }
           break;
         case 'title':
@@ -435,6 +537,22 @@ class _GuideReader {
       this.programmesOutsideWindow++;
       return;
     }
+    const list = this.programmes.get(channel);
+    const text =
+      title.length +
+      (this.pendingDescription?.length ?? 0) +
+      (this.pendingCategory?.length ?? 0) +
+      (this.pendingIcon?.length ?? 0);
+    if (
+      (list?.length ?? 0) >= GUIDE_CAPS.programmesPerChannel ||
+      this.keptProgrammes >= GUIDE_CAPS.programmes ||
+      this.keptText + text > GUIDE_CAPS.text
+    ) {
+      this.noteCap();
+      return;
+    }
+    this.keptProgrammes++;
+    this.keptText += text;
     const programme = new Programme({
       start,
       stop,
@@ -443,13 +561,30 @@ class _GuideReader {
       category: this.pendingCategory,
       icon: this.pendingIcon,
     });
-    const list = this.programmes.get(channel);
     if (list === undefined) this.programmes.set(detach(channel), [programme]);
     else list.push(programme);
+  }
+
+  private noteCap(): void {
+    if (this.capped) return;
+    this.capped = true;
+    debugLog('Guide: a cap on what a guide keeps was reached; the rest is left out');
   }
 }
 
 type Chunks<T> = AsyncIterable<T> | Iterable<T>;
+
+/** The reader's work count over text chunks, to the end or to the failure that stops it. */
+export function _readerWork(chunks: Iterable<string>): number {
+  const reader = new _GuideReader(Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
+  try {
+    for (const chunk of chunks) reader.feed(chunk);
+    reader.finish();
+  } catch (error) {
+    if (!(error instanceof XmltvParseException)) throw error;
+  }
+  return reader.work;
+}
 
 /** Reads the stream to its end, then closes it; an early exit cancels it. */
 async function* readAll<T>(stream: ReadableStream<T>): AsyncGenerator<T> {
