@@ -15,6 +15,7 @@ import type { AppState } from '../src/state/app_state';
 import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
 import { PageStackProvider } from '../src/ui/navigation/page_stack';
+import { APP_ROUTES } from '../src/ui/navigation/routes';
 import { StateProviders } from '../src/ui/state_context';
 import { frameTimingOutput } from './frame_timing_output';
 import { Opener } from './test_page_parts';
@@ -119,7 +120,7 @@ const driver = {
     createRoot(container).render(
       <StateProviders profile={new DeviceProfile(tv)} state={state}>
         <FocusRoot isTv={tv}>
-          <PageStackProvider>
+          <PageStackProvider routes={APP_ROUTES}>
             <Opener />
           </PageStackProvider>
         </FocusRoot>

@@ -1,7 +1,6 @@
 // A piece the player and multi-view test pages share: a list of the live channels that opens the player.
 import type { Channel } from '../src/models/channel';
 import { usePages } from '../src/ui/navigation/page_stack';
-import { PlayerScreen } from '../src/ui/player/player_screen';
 import { useAppState } from '../src/ui/state_context';
 import { ZorFocusable } from '../src/ui/widgets/zor_focusable';
 
@@ -17,7 +16,7 @@ export function Opener() {
           key={channel.id}
           focusId={channel.id}
           data-row={channel.name}
-          onTap={() => void pages.push(() => <PlayerScreen channels={list} startIndex={i} />)}
+          onTap={() => void pages.push({ kind: 'player', channels: list, startIndex: i })}
         >
           {channel.name}
         </ZorFocusable>

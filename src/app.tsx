@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { type AppExit, STAY_IN_APP } from './platform/app_exit';
 import { FocusRoot } from './ui/focus/focus_root';
 import { PageStackProvider } from './ui/navigation/page_stack';
+import { APP_ROUTES } from './ui/navigation/routes';
 import { HomeShell } from './ui/shell/home_shell';
 import { LoadSummary } from './ui/shell/load_summary';
 import { useDeviceProfile } from './ui/state_context';
@@ -20,7 +21,7 @@ export function ZorvikApp(props: { appExit?: AppExit }) {
   }, []);
   return (
     <FocusRoot isTv={profile.isTv}>
-      <PageStackProvider appExit={props.appExit ?? STAY_IN_APP}>
+      <PageStackProvider routes={APP_ROUTES} appExit={props.appExit ?? STAY_IN_APP}>
         <HomeShell />
         <LoadSummary />
       </PageStackProvider>

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { type Channel, makeChannel } from '../../src/models/channel';
 import { FocusRoot } from '../../src/ui/focus/focus_root';
 import { PageStackProvider, type Pages, usePages } from '../../src/ui/navigation/page_stack';
+import { APP_ROUTES } from '../../src/ui/navigation/routes';
 import { showChannelPicker } from '../../src/ui/player/channel_picker';
 
 /** Resolves once the frame after now has been drawn. */
@@ -51,7 +52,7 @@ async function pickerRun(count: number, runs: number): Promise<{ open: number[];
   document.body.append(container);
   createRoot(container).render(
     <FocusRoot isTv={false}>
-      <PageStackProvider history={false}>
+      <PageStackProvider routes={APP_ROUTES} history={false}>
         <Grab />
       </PageStackProvider>
     </FocusRoot>,

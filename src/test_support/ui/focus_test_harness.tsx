@@ -5,7 +5,8 @@ import { userEvent } from 'vitest/browser';
 import type { AppExit } from '../../platform/app_exit';
 import type { FocusEngine } from '../../ui/focus/focus_engine';
 import { FocusRoot, useFocusEngine } from '../../ui/focus/focus_root';
-import { PageStackProvider } from '../../ui/navigation/page_stack';
+import { PageStackProvider, type RouteLike, type RouteTable } from '../../ui/navigation/page_stack';
+import { APP_ROUTES } from '../../ui/navigation/routes';
 
 /** For browser tests: a view mounted inside FocusRoot and PageStackProvider, as the app mounts it. */
 export interface FocusHarness {
@@ -22,6 +23,8 @@ export interface HarnessOptions {
   readonly wrap?: (root: ReactNode) => ReactNode;
   /** Whether the page stack binds to the History API (default true). */
   readonly history?: boolean;
+  /** How pages are drawn (default: the app's route table). */
+  readonly routes?: RouteTable<RouteLike>;
 }
 
 function EngineProbe(props: { onEngine: (engine: FocusEngine) => void }) {
@@ -38,7 +41,11 @@ export function renderWithFocus(view: ReactNode, options: HarnessOptions = {}): 
     const focusRoot = (
       <FocusRoot isTv={options.isTv ?? false}>
         <EngineProbe onEngine={(e) => (engine = e)} />
-        <PageStackProvider appExit={options.appExit} history={options.history}>
+        <PageStackProvider
+          routes={options.routes ?? (APP_ROUTES as unknown as RouteTable<RouteLike>)}
+          appExit={options.appExit}
+          history={options.history}
+        >
           {content}
         </PageStackProvider>
       </FocusRoot>

@@ -12,7 +12,7 @@ import {
   press,
   renderWithFocus,
 } from '../../test_support/ui/focus_test_harness';
-import { PlayEntriesProvider } from '../shell/play_entries';
+import { recordedPlayRoutes } from '../../test_support/ui/recorded_routes';
 import { StateProviders } from '../state_context';
 import { CatalogView } from './catalog_view';
 
@@ -25,25 +25,19 @@ afterEach(() => {
   harness = undefined;
 });
 
-interface Played {
-  readonly names: readonly string[];
-  readonly index: number;
-}
-
 function mount(state: CatalogTestState, section = CatalogSection.movies, width = 980) {
-  const played: Played[] = [];
+  const played: { names: string[]; index: number }[] = [];
+  const routes = recordedPlayRoutes((list, index) => played.push({ names: list.map((c) => c.name), index }));
   const wrap = (root: ReactNode) => (
     <StateProviders profile={new DeviceProfile(true)} state={state.asAppState()}>
-      <PlayEntriesProvider play={(list, index) => played.push({ names: list.map((c) => c.name), index })}>
-        {root}
-      </PlayEntriesProvider>
+      {root}
     </StateProviders>
   );
   harness = renderWithFocus(
     <div style={{ width, height: 720, display: 'flex' }}>
       <CatalogView section={section} />
     </div>,
-    { isTv: true, history: false, wrap },
+    { isTv: true, history: false, wrap, routes },
   );
   return { harness, played };
 }

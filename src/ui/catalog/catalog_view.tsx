@@ -22,7 +22,6 @@ import {
   shownItems,
 } from './catalog_items';
 import { catalogLayout, splitWall, TILE_GAP } from './catalog_layout';
-import { EpisodesPage } from './episodes_page';
 import { PosterCard } from './poster_card';
 import './catalog_view.css';
 
@@ -78,7 +77,7 @@ export function CatalogView(props: { section: CatalogSection }) {
     const { shown, pages, playEntries } = latest.current;
     if (item.kind === 'series') {
       const series = item.series;
-      void pages.push(() => <EpisodesPage series={series} />, { label: series.name });
+      void pages.push({ kind: 'episodes', series });
       return;
     }
     const { list, position } = playerList(shown, item.channel);

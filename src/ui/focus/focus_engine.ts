@@ -13,6 +13,7 @@ import {
   SCOPE_ATTRIBUTE,
   VIRTUAL_LIST_ATTRIBUTE,
 } from './focus_attributes';
+import type { FocusControl, FocusMemory } from './focus_control';
 import { GamepadKeys } from './gamepad_keys';
 import { type InputMode, InputModeStore } from './input_mode';
 import { actionForKey, type Direction } from './key_map';
@@ -36,13 +37,6 @@ const LINE_PX = 40;
 
 /** A virtual-list step is retried this often before the move gives up (the list may be at its end). */
 const MAX_STEPS = 3;
-
-/** The last item that held focus, kept to find the way back when its element disappears. */
-export interface FocusMemory {
-  readonly element: HTMLElement;
-  readonly focusId: string | undefined;
-  readonly box: Box;
-}
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number', '']);
 
@@ -88,10 +82,8 @@ function nextFrame(win: Window): Promise<void> {
  * `preventDefault`), the directional search, the reveal of a newly focused item, the highlight's
  * input mode, and recovery when the focused element disappears.
  */
-export class FocusEngine {
+export class FocusEngine implements FocusControl {
   readonly inputMode: InputModeStore;
-  /** Called for Back (Escape, Backspace outside a text, GoBack, BrowserBack); set by the page stack. */
-  backHandler: (() => void) | undefined;
 
   private readonly doc: Document;
   private readonly animator: ScrollAnimator;
@@ -109,6 +101,8 @@ export class FocusEngine {
   private quietFocus = false;
   private readonly settledWaiters: (() => void)[] = [];
   private observer: MutationObserver | undefined;
+  /** Called for Back (Escape, Backspace outside a text, GoBack, BrowserBack). */
+  private backHandler: (() => void) | undefined;
 
   constructor(
     private readonly win: Window,
@@ -164,6 +158,13 @@ export class FocusEngine {
   requestAutofocus(element: HTMLElement): void {
     if (this.focusHeld() || !this.scope().contains(element)) return;
     this.focusElement(element);
+  }
+
+  handleBack(handler: () => void): () => void {
+    this.backHandler = handler;
+    return () => {
+      if (this.backHandler === handler) this.backHandler = undefined;
+    };
   }
 
   /** What the engine remembers of the last focused item. */

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { FocusControl } from './focus_control';
 import { FocusEngine } from './focus_engine';
 
 interface FocusRootValue {
@@ -35,6 +36,11 @@ function useFocusRoot(): FocusRootValue {
 }
 
 export function useFocusEngine(): FocusEngine {
+  return useFocusRoot().engine;
+}
+
+/** The focus engine as the page stack sees it. */
+export function useFocusControl(): FocusControl {
   return useFocusRoot().engine;
 }
 

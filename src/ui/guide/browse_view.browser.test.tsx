@@ -11,8 +11,8 @@ import {
   press,
   renderWithFocus,
 } from '../../test_support/ui/focus_test_harness';
+import { recordedPlayRoutes } from '../../test_support/ui/recorded_routes';
 import { formatClock, formatRange } from '../../util/time_format';
-import { PlayEntriesProvider } from '../shell/play_entries';
 import { StateProviders } from '../state_context';
 import { BrowseView, type BrowseViewProps } from './browse_view';
 
@@ -50,10 +50,11 @@ function mount(
   );
   const wrap = (root: ReactNode) => (
     <StateProviders profile={new DeviceProfile(options.isTv ?? false)} state={state.asAppState()}>
-      <PlayEntriesProvider play={(list, index) => played.push({ list, index })}>{root}</PlayEntriesProvider>
+      {root}
     </StateProviders>
   );
-  harness = renderWithFocus(view, { isTv: options.isTv ?? false, history: false, wrap });
+  const routes = recordedPlayRoutes((list, index) => played.push({ list, index }));
+  harness = renderWithFocus(view, { isTv: options.isTv ?? false, history: false, wrap, routes });
   return { harness, played };
 }
 
@@ -133,7 +134,7 @@ describe('with a guide', () => {
     expect(played).toEqual([{ list: channels, index: 1 }]);
   });
 
-  it('a second tap that comes before the first one is drawn still plays', () => {
+  it('a second tap that comes before the first one is drawn still plays', async () => {
     // A slow device can deliver both taps before the view redraws after the first.
     const channels = testChannels(3);
     const state = new BrowseTestState();
@@ -143,7 +144,8 @@ describe('with a guide', () => {
     const tap = () => cell.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     tap();
     tap();
-    expect(played).toEqual([{ list: channels, index: 1 }]);
+    // The player's page is drawn after the taps: what it was asked to play is known then.
+    await expect.poll(() => played).toEqual([{ list: channels, index: 1 }]);
   });
 
   it('on a television, moving focus moves the hero at once, and Down lands on the cell overlapping in time', async () => {

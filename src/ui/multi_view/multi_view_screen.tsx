@@ -29,8 +29,6 @@ export interface MultiViewScreenProps {
   readonly channels: readonly Channel[];
   /** The channel of the first tile. */
   readonly initialChannel: Channel;
-  /** The full-screen player on `channels` at `index`, which expanding a tile hands over to. */
-  readonly playerScreen: (channels: readonly Channel[], index: number) => ReactNode;
 }
 
 /** Runs `step` after the next frame has been painted. */
@@ -49,10 +47,10 @@ function useController(controller: MultiViewController<LiveStreamSession> | unde
   useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
 }
 
-export function MultiViewScreen({ channels, initialChannel, playerScreen }: MultiViewScreenProps) {
+export function MultiViewScreen({ channels, initialChannel }: MultiViewScreenProps) {
   const state = useAppState();
   const pages = usePages();
-  const [route] = useState(() => ({ channels, initialChannel, playerScreen }));
+  const [route] = useState(() => ({ channels, initialChannel }));
   const [controller, setController] = useState<MultiViewController<LiveStreamSession>>();
   useController(controller);
   useFullscreenWhileShown();
@@ -67,7 +65,7 @@ export function MultiViewScreen({ channels, initialChannel, playerScreen }: Mult
       openMenu: (title) => showSlotMenu(pagesRef.current, title),
       afterFrame,
       replaceWithPlayer: (list, index) =>
-        void pagesRef.current.replace(() => route.playerScreen(list, index)),
+        void pagesRef.current.replace({ kind: 'player', channels: list, startIndex: index }),
       leave: () => pagesRef.current.pop(),
     };
     const created = new MultiViewController(route.initialChannel, host);

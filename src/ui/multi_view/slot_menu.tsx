@@ -15,10 +15,7 @@ const ROWS: readonly { action: SlotAction; icon: LucideIcon; text: string }[] = 
 
 /** Shows the menu over the screen; resolves with the chosen row's action, or undefined. */
 export function showSlotMenu(pages: Pages, title: string): Promise<SlotAction | undefined> {
-  return pages.push<SlotAction>((close) => <_SlotMenu title={title} onChosen={close} />, {
-    modal: true,
-    label: title,
-  });
+  return pages.push({ kind: 'slotMenu', title });
 }
 
 /**
@@ -29,10 +26,7 @@ function swallowHeldOk(event: KeyboardEvent): void {
   if (event.repeat && isOkKey(event)) event.preventDefault();
 }
 
-export function _SlotMenu(props: {
-  readonly title: string;
-  readonly onChosen: (action: SlotAction) => void;
-}) {
+export function SlotMenu(props: { readonly title: string; readonly onPress: (action: SlotAction) => void }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: holds back the repeats of a held OK from the rows
     <div className="zor-slot-menu" onKeyDown={swallowHeldOk}>
@@ -44,7 +38,7 @@ export function _SlotMenu(props: {
             <ZorFocusable
               key={row.action}
               className="zor-slot-menu__row"
-              onTap={() => props.onChosen(row.action)}
+              onTap={() => props.onPress(row.action)}
               radius={8}
               focusColor="#FFFFFF"
               borderWidth={3}

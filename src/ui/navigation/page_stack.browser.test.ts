@@ -8,7 +8,18 @@ import {
   sendRemoteKey,
 } from '../../test_support/ui/focus_test_harness';
 import { ZorButton } from '../widgets/zor_button';
-import { type Pages, useBackHandler, usePages } from './page_stack';
+import { type Pages, type RouteTable, useBackHandler, usePages } from './page_stack';
+
+/** This test's own pages, drawn by its own route table. */
+type TestRoute =
+  | { readonly kind: 'dialog'; readonly label: string; readonly modal?: boolean }
+  | { readonly kind: 'player' }
+  | { readonly kind: 'tiles' }
+  | { readonly kind: 'inside'; readonly onOpen?: (close: () => void) => void }
+  | { readonly kind: 'twoItems' }
+  | { readonly kind: 'selfClosing' };
+
+type TestPages = Pages<TestRoute>;
 
 let harness: FocusHarness | undefined;
 
@@ -24,8 +35,8 @@ function byLabel(label: string): HTMLElement {
 }
 
 /** The base screen: two buttons; "Open" runs `open` with the page stack. */
-function Base(props: { open: (pages: Pages) => void; onBack?: () => boolean }) {
-  const pages = usePages();
+function Base(props: { open: (pages: TestPages) => void; onBack?: () => boolean }) {
+  const pages = usePages<TestRoute>();
   useBackHandler(props.onBack ?? (() => false));
   return h(
     'div',
@@ -46,11 +57,11 @@ function Dialog(props: { close: (result?: string) => void }) {
 
 /** A player page that hands over to a multi-view page in its place. */
 function Player() {
-  const pages = usePages();
+  const pages = usePages<TestRoute>();
   return h(ZorButton, {
     label: 'Multi-View',
     autofocus: true,
-    onPressed: () => void pages.replace(() => h(ZorButton, { label: 'Tiles', autofocus: true })),
+    onPressed: () => void pages.replace({ kind: 'tiles' }),
   });
 }
 
@@ -75,12 +86,46 @@ function SelfClosingPage(props: { close: () => void }) {
   return h(ZorButton, { label: 'Inside', autofocus: true });
 }
 
+function Inside(props: { close: () => void; onOpen?: (close: () => void) => void }) {
+  props.onOpen?.(props.close);
+  return h(ZorButton, { label: 'Inside', autofocus: true });
+}
+
+const ROUTES: RouteTable<TestRoute> = {
+  render(route, close) {
+    switch (route.kind) {
+      case 'dialog':
+        return h(Dialog, { close });
+      case 'player':
+        return h(Player);
+      case 'tiles':
+        return h(ZorButton, { label: 'Tiles', autofocus: true });
+      case 'inside':
+        return h(Inside, { close, onOpen: route.onOpen });
+      case 'twoItems':
+        return h('div', null, h(ZorButton, { label: 'Only' }), h(ZorButton, { label: 'Second' }));
+      case 'selfClosing':
+        return h(SelfClosingPage, { close });
+    }
+  },
+  options: (route) => (route.kind === 'dialog' ? { modal: route.modal, label: route.label } : {}),
+};
+
+function withRoutes(options: Parameters<typeof renderWithFocus>[1] = {}) {
+  return { ...options, routes: ROUTES as unknown as RouteTable<{ readonly kind: string }> };
+}
+
+/** Opens the dialog route; resolves with what it closed with. */
+function openDialog(pages: TestPages, label: string, modal = false): Promise<string | undefined> {
+  return pages.push({ kind: 'dialog', label, modal }) as Promise<string | undefined>;
+}
+
 function mount(view: ReactNode, leave = () => {}) {
-  harness = renderWithFocus(view, { appExit: { leave } });
+  harness = renderWithFocus(view, withRoutes({ appExit: { leave } }));
   return harness;
 }
 
-async function openFromBase(open: (pages: Pages) => void, onBack?: () => boolean) {
+async function openFromBase(open: (pages: TestPages) => void, onBack?: () => boolean) {
   const harness = mount(h(Base, { open, onBack }));
   byLabel('Open').focus();
   await press('Enter');
@@ -92,7 +137,7 @@ describe('pages and dialogs', () => {
   it('a dialog takes focus, keeps the arrows inside, leaves the background inert, and gives a result', async () => {
     let result: Promise<string | undefined> | undefined;
     const { container } = await openFromBase((pages) => {
-      result = pages.push<string>((close) => h(Dialog, { close }), { modal: true, label: 'Choose' });
+      result = openDialog(pages, 'Choose', true);
     });
     expect(focusedLabel()).toBe('Other');
     expect(container.querySelector('.zor-layer--base')?.hasAttribute('inert')).toBe(true);
@@ -115,7 +160,7 @@ describe('pages and dialogs', () => {
   ])('%s closes the top page with nothing and focus returns to its opener', async (_name, backKey) => {
     let result: Promise<string | undefined> | undefined;
     await openFromBase((pages) => {
-      result = pages.push<string>((close) => h(Dialog, { close }), { label: 'Page' });
+      result = openDialog(pages, 'Page');
     });
     expect(focusedLabel()).toBe('Other');
     await backKey();
@@ -127,10 +172,7 @@ describe('pages and dialogs', () => {
   it('when the opener is gone by the time its page closes, focus goes to the item nearest to it', async () => {
     let close: () => void = () => {};
     const { rerender } = await openFromBase((pages) => {
-      void pages.push((done) => {
-        close = () => done();
-        return h(ZorButton, { label: 'Inside', autofocus: true });
-      });
+      void pages.push({ kind: 'inside', onOpen: (done) => (close = done) });
     });
     // The base screen is rebuilt without "Open" while the page is up.
     rerender(h('div', null, h(ZorButton, { label: 'First' }), h(ZorButton, { label: 'Later' })));
@@ -141,9 +183,7 @@ describe('pages and dialogs', () => {
 
   it('a page without an item asking for focus gets it on its first item', async () => {
     await openFromBase((pages) => {
-      void pages.push(() =>
-        h('div', null, h(ZorButton, { label: 'Only' }), h(ZorButton, { label: 'Second' })),
-      );
+      void pages.push({ kind: 'twoItems' });
     });
     expect(focusedLabel()).toBe('Only');
   });
@@ -151,7 +191,7 @@ describe('pages and dialogs', () => {
   it('the browser Back closes the top page and the history follows the stack', async () => {
     let result: Promise<string | undefined> | undefined;
     await openFromBase((pages) => {
-      result = pages.push<string>((close) => h(Dialog, { close }), { label: 'Page' });
+      result = openDialog(pages, 'Page');
     });
     await expect.poll(() => history.state?.zorvikDepth).toBe(1);
     history.back();
@@ -162,7 +202,7 @@ describe('pages and dialogs', () => {
 
   it('closing a page from code takes its history entry back', async () => {
     await openFromBase((pages) => {
-      void pages.push<string>((close) => h(Dialog, { close }), { label: 'Page' });
+      void openDialog(pages, 'Page');
     });
     await expect.poll(() => history.state?.zorvikDepth).toBe(1);
     byLabel('Keep').focus();
@@ -173,7 +213,7 @@ describe('pages and dialogs', () => {
   it('a replaced page resolves with nothing, and closing its successor returns focus to the first opener', async () => {
     let first: Promise<unknown> | undefined;
     await openFromBase((pages) => {
-      first = pages.push(() => h(Player));
+      first = pages.push({ kind: 'player' });
     });
     await press('Enter');
     await expect(first).resolves.toBeUndefined();
@@ -187,7 +227,7 @@ describe('Back on the base screen', () => {
   it('asks the handlers first; when none consumes it, the app is left', async () => {
     const leave = vi.fn();
     const sections: string[] = [];
-    harness = renderWithFocus(h(Shell, { sections }), { appExit: { leave } });
+    harness = renderWithFocus(h(Shell, { sections }), withRoutes({ appExit: { leave } }));
     await press('Escape');
     expect(sections).toEqual(['home']);
     expect(leave).not.toHaveBeenCalled();
@@ -197,7 +237,7 @@ describe('Back on the base screen', () => {
 
   it("a page's handler is asked only while its page is on top", async () => {
     const baseBack = vi.fn(() => true);
-    await openFromBase((pages) => void pages.push((close) => h(SelfClosingPage, { close })), baseBack);
+    await openFromBase((pages) => void pages.push({ kind: 'selfClosing' }), baseBack);
     await press('Escape');
     expect(document.querySelector('[aria-label="Inside"]')).toBeNull();
     expect(baseBack).not.toHaveBeenCalled();

@@ -11,21 +11,35 @@ import {
 } from 'react';
 import { type AppExit, STAY_IN_APP } from '../../platform/app_exit';
 import { SCOPE_ATTRIBUTE } from '../focus/focus_attributes';
-import type { FocusEngine, FocusMemory } from '../focus/focus_engine';
-import { useFocusEngine } from '../focus/focus_root';
+import type { FocusControl, FocusMemory } from '../focus/focus_control';
+import { useFocusControl } from '../focus/focus_root';
 import { HistorySync } from './history_sync';
-import { type OpenPage, type PageContent, type PageOptions, PageStackModel } from './page_stack_model';
+import { type OpenPage, type PageOptions, PageStackModel } from './page_stack_model';
+import type { Route, RouteResult } from './route';
 import './page_stack.css';
 
-export type { PageContent, PageOptions } from './page_stack_model';
+export type { PageOptions } from './page_stack_model';
 
-export interface Pages {
-  /** Pushes a full-screen page (or a modal dialog with modal: true); resolves when it closes. */
-  push<T = void>(content: PageContent<T>, options?: PageOptions): Promise<T | undefined>;
+/** A route's kind names it; the route table draws it. */
+export interface RouteLike {
+  readonly kind: string;
+}
+
+export interface Pages<R extends RouteLike = Route> {
+  /** Opens the page or dialog of `route` over the screen; resolves with what it closes with. */
+  push<T extends R>(route: T): Promise<RouteResult<T> | undefined>;
   /** Replaces the top page (the player <-> multi-view hand-over); the replaced one resolves with nothing. */
-  replace<T = void>(content: PageContent<T>, options?: PageOptions): Promise<T | undefined>;
+  replace<T extends R>(route: T): Promise<RouteResult<T> | undefined>;
   /** Closes the top page. */
   pop(): void;
+}
+
+/** How the routes are drawn: the one place that knows which view each route is. */
+export interface RouteTable<R extends RouteLike = Route> {
+  /** The view of `route`; `close` closes its page with a result. */
+  render(route: R, close: (result?: unknown) => void): ReactNode;
+  /** Whether it is a dialog, and its accessible name. */
+  options(route: R): PageOptions;
 }
 
 type Opener = FocusMemory | undefined;
@@ -34,7 +48,7 @@ type Opener = FocusMemory | undefined;
 const BASE_LAYER = 0;
 
 interface StackContextValue {
-  readonly pages: Pages;
+  readonly pages: Pages<RouteLike>;
   addBackHandler(layer: number, handler: () => boolean): () => void;
 }
 
@@ -47,8 +61,9 @@ function useStack(): StackContextValue {
   return value;
 }
 
-export function usePages(): Pages {
-  return useStack().pages;
+/** The page stack, opening the app's routes (a test's own with `R`). */
+export function usePages<R extends RouteLike = Route>(): Pages<R> {
+  return useStack().pages as Pages<R>;
 }
 
 /**
@@ -63,12 +78,12 @@ export function useBackHandler(onBack: () => boolean): void {
   useEffect(() => stack.addBackHandler(layer, () => latest.current()), [stack, layer]);
 }
 
-function currentOpener(engine: FocusEngine): Opener {
+function currentOpener(engine: FocusControl): Opener {
   return engine.focusHeld() ? engine.remembered() : undefined;
 }
 
 /** Focus back on what opened a closed page, or, when that is gone, on the item nearest to it. */
-function returnFocus(engine: FocusEngine, opener: Opener): void {
+function returnFocus(engine: FocusControl, opener: Opener): void {
   if (opener === undefined) return;
   const element = opener.element;
   if (element.isConnected && element.closest('[inert]') === null && engine.scope().contains(element)) {
@@ -83,23 +98,28 @@ function returnFocus(engine: FocusEngine, opener: Opener): void {
  * key map's Escape, Backspace outside a text, GoBack, BrowserBack, and the browser's own Back)
  * asks the top layer's handlers, then closes the top page; with no page open it asks `appExit`.
  */
-export function PageStackProvider(props: { children: ReactNode; appExit?: AppExit; history?: boolean }) {
-  const engine = useFocusEngine();
+export function PageStackProvider<R extends RouteLike>(props: {
+  routes: RouteTable<R>;
+  children: ReactNode;
+  appExit?: AppExit;
+  history?: boolean;
+}) {
+  const engine = useFocusControl();
   const appExit = props.appExit ?? STAY_IN_APP;
-  const [model] = useState(() => new PageStackModel<Opener>());
+  const [model] = useState(() => new PageStackModel<R, Opener>());
   const pages = useSyncExternalStore(model.subscribe, () => model.pages);
   const handlers = useRef(new Map<number, (() => boolean)[]>());
   const focusReturns = useRef<Opener[]>([]);
   const history = useRef<HistorySync | undefined>(undefined);
 
   const value = useMemo<StackContextValue>(() => {
-    const api: Pages = {
-      push: (content, options = {}) => model.push(content, options, currentOpener(engine)),
-      replace: (content, options = {}) => model.replace(content, options, currentOpener(engine)),
+    const api: Pages<R> = {
+      push: (route) => model.push(route, currentOpener(engine)) as Promise<never>,
+      replace: (route) => model.replace(route, currentOpener(engine)) as Promise<never>,
       pop: () => model.pop(),
     };
     return {
-      pages: api,
+      pages: api as unknown as Pages<RouteLike>,
       addBackHandler(layer, handler) {
         const list = handlers.current.get(layer) ?? [];
         handlers.current.set(layer, [...list, handler]);
@@ -130,8 +150,8 @@ export function PageStackProvider(props: { children: ReactNode; appExit?: AppExi
       latestAppExit.current.leave();
       return false;
     };
-    engine.backHandler = () => void back();
-    model.onClosed = (page: OpenPage<Opener>) => focusReturns.current.push(page.opener);
+    const stopBack = engine.handleBack(() => void back());
+    model.onClosed = (page: OpenPage<R, Opener>) => focusReturns.current.push(page.opener);
     const sync =
       props.history === false
         ? undefined
@@ -146,7 +166,7 @@ export function PageStackProvider(props: { children: ReactNode; appExit?: AppExi
     const uninstall = sync?.install();
     return () => {
       uninstall?.();
-      engine.backHandler = undefined;
+      stopBack();
       model.onClosed = undefined;
     };
   }, [engine, model, props.history]);
@@ -159,7 +179,8 @@ export function PageStackProvider(props: { children: ReactNode; appExit?: AppExi
     if (openers.length > 0) returnFocus(engine, openers[openers.length - 1]);
   }, [pages, engine]);
 
-  const coveredBelow = coveringIndex(pages);
+  const routes = props.routes;
+  const coveredBelow = coveringIndex(pages, routes);
   return (
     <StackContext.Provider value={value}>
       <LayerContext.Provider value={BASE_LAYER}>
@@ -176,6 +197,7 @@ export function PageStackProvider(props: { children: ReactNode; appExit?: AppExi
         <LayerContext.Provider key={page.id} value={page.id}>
           <PageLayer
             page={page}
+            routes={routes}
             top={index === pages.length - 1}
             covered={index < coveredBelow}
             depth={index + 1}
@@ -187,21 +209,31 @@ export function PageStackProvider(props: { children: ReactNode; appExit?: AppExi
 }
 
 /** The index of the topmost full-screen page (layers under it are hidden), or -1. */
-function coveringIndex(pages: readonly OpenPage<Opener>[]): number {
-  for (let i = pages.length - 1; i >= 0; i -= 1) if (pages[i]?.options.modal !== true) return i;
+function coveringIndex<R>(pages: readonly OpenPage<R, Opener>[], routes: RouteTable<R & RouteLike>): number {
+  for (let i = pages.length - 1; i >= 0; i -= 1) {
+    const page = pages[i] as OpenPage<R & RouteLike, Opener>;
+    if (routes.options(page.route).modal !== true) return i;
+  }
   return -1;
 }
 
-function PageLayer(props: { page: OpenPage<Opener>; top: boolean; covered: boolean; depth: number }) {
-  const { page, top, covered, depth } = props;
-  const engine = useFocusEngine();
+function PageLayer<R extends RouteLike>(props: {
+  page: OpenPage<R, Opener>;
+  routes: RouteTable<R>;
+  top: boolean;
+  covered: boolean;
+  depth: number;
+}) {
+  const { page, routes, top, covered, depth } = props;
+  const engine = useFocusControl();
   const layer = useRef<HTMLDivElement>(null);
   // A page whose items did not take focus themselves gets it on its first item.
   useLayoutEffect(() => {
     if (!engine.focusHeld()) engine.recoverFrom(undefined);
   }, [engine]);
-  const modal = page.options.modal === true;
-  const content = page.content(page.close);
+  const options = routes.options(page.route);
+  const modal = options.modal === true;
+  const content = routes.render(page.route, page.close);
   const common = {
     ref: layer,
     [SCOPE_ATTRIBUTE]: '',
@@ -212,7 +244,7 @@ function PageLayer(props: { page: OpenPage<Opener>; top: boolean; covered: boole
   };
   if (!modal) {
     return (
-      <section {...common} className="zor-layer zor-layer--page" aria-label={page.options.label}>
+      <section {...common} className="zor-layer zor-layer--page" aria-label={options.label}>
         {content}
       </section>
     );
@@ -222,9 +254,9 @@ function PageLayer(props: { page: OpenPage<Opener>; top: boolean; covered: boole
       <div
         className="zor-layer__scrim"
         aria-hidden="true"
-        onClick={page.options.dismissOnOutsideTap === false ? undefined : () => page.close(undefined)}
+        onClick={options.dismissOnOutsideTap === false ? undefined : () => page.close(undefined)}
       />
-      <div className="zor-layer__dialog" role="dialog" aria-modal="true" aria-label={page.options.label}>
+      <div className="zor-layer__dialog" role="dialog" aria-modal="true" aria-label={options.label}>
         {content}
       </div>
     </div>

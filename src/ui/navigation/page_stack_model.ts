@@ -1,7 +1,3 @@
-import type { ReactNode } from 'react';
-
-export type PageContent<T> = (close: (result?: T) => void) => ReactNode;
-
 export interface PageOptions {
   /** A dialog over the current screen (background visible, inert) instead of a full-screen page. */
   readonly modal?: boolean;
@@ -11,52 +7,52 @@ export interface PageOptions {
   readonly dismissOnOutsideTap?: boolean;
 }
 
-export interface OpenPage<Opener = unknown> {
+export interface OpenPage<R, Opener = unknown> {
   readonly id: number;
-  readonly content: PageContent<unknown>;
-  readonly options: PageOptions;
+  readonly route: R;
   /** Closes this page (and any above it) with a result. */
   readonly close: (result?: unknown) => void;
   /** What had focus when the page was opened; focus goes back there when it closes. */
   readonly opener: Opener;
 }
 
-interface Entry<Opener> extends OpenPage<Opener> {
+interface Entry<R, Opener> extends OpenPage<R, Opener> {
   readonly resolve: (result: unknown) => void;
 }
 
 /**
- * The stack of open pages above the base screen. Changes are synchronous; listeners redraw. Closing
- * a page resolves the promise its push returned, with the result or undefined.
+ * The stack of open pages above the base screen, each a route (data, drawn by the route table).
+ * Changes are synchronous; listeners redraw. Closing a page resolves the promise its push returned,
+ * with the result or undefined.
  */
-export class PageStackModel<Opener = unknown> {
-  private entries: readonly Entry<Opener>[] = [];
+export class PageStackModel<R, Opener = unknown> {
+  private entries: readonly Entry<R, Opener>[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   /** Told of each page closed, top first, with its opener. */
-  onClosed: ((page: OpenPage<Opener>) => void) | undefined;
+  onClosed: ((page: OpenPage<R, Opener>) => void) | undefined;
 
-  get pages(): readonly OpenPage<Opener>[] {
+  get pages(): readonly OpenPage<R, Opener>[] {
     return this.entries;
   }
 
-  get top(): OpenPage<Opener> | undefined {
+  get top(): OpenPage<R, Opener> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
-  push<T>(content: PageContent<T>, options: PageOptions, opener: Opener): Promise<T | undefined> {
+  push(route: R, opener: Opener): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries = [...this.entries, this.entry(content, options, opener, resolve)];
+      this.entries = [...this.entries, this.entry(route, opener, resolve)];
       this.notify();
     });
   }
 
   /** Puts a page in place of the top one, which resolves with nothing; the opener carries over. */
-  replace<T>(content: PageContent<T>, options: PageOptions, opener: Opener): Promise<T | undefined> {
-    const replaced = this.top as Entry<Opener> | undefined;
-    if (replaced === undefined) return this.push(content, options, opener);
+  replace(route: R, opener: Opener): Promise<unknown> {
+    const replaced = this.top as Entry<R, Opener> | undefined;
+    if (replaced === undefined) return this.push(route, opener);
     return new Promise((resolve) => {
-      this.entries = [...this.entries.slice(0, -1), this.entry(content, options, replaced.opener, resolve)];
+      this.entries = [...this.entries.slice(0, -1), this.entry(route, replaced.opener, resolve)];
       replaced.resolve(undefined);
       this.notify();
     });
@@ -85,21 +81,9 @@ export class PageStackModel<Opener = unknown> {
     return () => this.listeners.delete(listener);
   };
 
-  private entry<T>(
-    content: PageContent<T>,
-    options: PageOptions,
-    opener: Opener,
-    resolve: (result: T | undefined) => void,
-  ): Entry<Opener> {
+  private entry(route: R, opener: Opener, resolve: (result: unknown) => void): Entry<R, Opener> {
     const id = this.nextId++;
-    return {
-      id,
-      content: content as PageContent<unknown>,
-      options,
-      opener,
-      close: (result) => this.close(id, result),
-      resolve: resolve as (result: unknown) => void,
-    };
+    return { id, route, opener, close: (result) => this.close(id, result), resolve };
   }
 
   private notify(): void {

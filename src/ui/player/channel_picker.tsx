@@ -23,15 +23,12 @@ export function showChannelPicker(
   excludedIds: ReadonlySet<string>,
 ): Promise<Channel | undefined> {
   const candidates = pickerCandidates(channels, excludedIds);
-  return pages.push<Channel>((close) => <ChannelPicker channels={candidates} onChosen={close} />, {
-    modal: true,
-    label: 'Choose a channel',
-  });
+  return pages.push({ kind: 'channelPicker', channels: candidates });
 }
 
 export function ChannelPicker(props: {
   readonly channels: readonly Channel[];
-  readonly onChosen: (channel: Channel) => void;
+  readonly onPress: (channel: Channel) => void;
 }) {
   const search = useTextController();
   const text = useControllerText(search);
@@ -45,7 +42,7 @@ export function ChannelPicker(props: {
       <h2 className="zor-picker__title">Choose a channel</h2>
       <RemoteTextField controller={search} label="Search channels" keyboardType="text" />
       {rows.length > 0 ? (
-        <PickerList rows={rows} autofocusFirst={queryEmpty} firstRow={firstRow} onChosen={props.onChosen} />
+        <PickerList rows={rows} autofocusFirst={queryEmpty} firstRow={firstRow} onPress={props.onPress} />
       ) : (
         <p className="zor-picker__empty">No matching channels</p>
       )}
@@ -57,7 +54,7 @@ function PickerList(props: {
   rows: readonly Channel[];
   autofocusFirst: boolean;
   firstRow: FocusHandle;
-  onChosen: (channel: Channel) => void;
+  onPress: (channel: Channel) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -83,7 +80,7 @@ function PickerList(props: {
                 channel={channel}
                 autofocus={props.autofocusFirst && item.index === 0}
                 focusNode={item.index === 0 ? props.firstRow : undefined}
-                onChosen={props.onChosen}
+                onPress={props.onPress}
               />
             </div>
           );
@@ -97,14 +94,14 @@ const _PickerRow = memo(function _PickerRow(props: {
   channel: Channel;
   autofocus: boolean;
   focusNode: FocusHandle | undefined;
-  onChosen: (channel: Channel) => void;
+  onPress: (channel: Channel) => void;
 }) {
   const { channel } = props;
   return (
     <ZorFocusable
       className="zor-picker-row"
       focusId={`picker:${channel.id}`}
-      onTap={() => props.onChosen(channel)}
+      onTap={() => props.onPress(channel)}
       radius={8}
       focusColor={BRAND_RED}
       borderWidth={2.5}

@@ -3,7 +3,6 @@
 import './player.css';
 import {
   type KeyboardEvent,
-  type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -14,7 +13,6 @@ import {
 import type { Channel } from '../../models/channel';
 import { mediaEngine } from '../../platform/media_engine';
 import { useFocusHandle } from '../focus/focus_handle';
-import { MultiViewScreen } from '../multi_view/multi_view_screen';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
 import { VideoView } from '../widgets/video_view';
@@ -45,11 +43,6 @@ function useController(controller: PlayerController | undefined): void {
   useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
 }
 
-/** The player as a page's content, for the multi-view screen to hand back to. */
-function playerPage(channels: readonly Channel[], index: number): ReactNode {
-  return <PlayerScreen channels={channels} startIndex={index} />;
-}
-
 export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
   const state = useAppState();
   const clock = useClock();
@@ -73,9 +66,7 @@ export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
       focusScreen: () => screenRef.current?.focus({ preventScroll: true }),
       focusMultiView: () => multiViewFocus.requestFocus(),
       openMultiView: (list, channel) =>
-        void pagesRef.current.replace(() => (
-          <MultiViewScreen channels={list} initialChannel={channel} playerScreen={playerPage} />
-        )),
+        void pagesRef.current.replace({ kind: 'multiView', channels: list, initialChannel: channel }),
     };
     const created = new PlayerController(route.channels, route.startIndex, host);
     created.start();

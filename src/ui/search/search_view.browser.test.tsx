@@ -14,7 +14,7 @@ import {
   press,
   renderWithFocus,
 } from '../../test_support/ui/focus_test_harness';
-import { PlayEntriesProvider } from '../shell/play_entries';
+import { recordedPlayRoutes } from '../../test_support/ui/recorded_routes';
 import { StateProviders } from '../state_context';
 import { SearchView } from './search_view';
 
@@ -47,18 +47,17 @@ afterEach(() => {
 
 function mount(state: SearchTestState, isTv: boolean) {
   const played: { names: string[]; index: number }[] = [];
+  const routes = recordedPlayRoutes((list, index) => played.push({ names: list.map((c) => c.name), index }));
   const wrap = (root: ReactNode) => (
     <StateProviders profile={new DeviceProfile(isTv)} state={state as unknown as AppState}>
-      <PlayEntriesProvider play={(list, index) => played.push({ names: list.map((c) => c.name), index })}>
-        {root}
-      </PlayEntriesProvider>
+      {root}
     </StateProviders>
   );
   harness = renderWithFocus(
     <div style={{ width: 980, height: 720, display: 'flex' }}>
       <SearchView />
     </div>,
-    { isTv, history: false, wrap },
+    { isTv, history: false, wrap, routes },
   );
   return played;
 }

@@ -61,44 +61,19 @@ export function HomeShell() {
     );
   }
 
-  const openDrawer = () =>
-    void pages.push(
-      (close) => (
-        <DrawerPanel
-          current={current}
-          onSelect={(target) => {
-            close();
-            go(target);
-          }}
-        />
-      ),
-      { modal: true, label: 'Menu' },
-    );
+  const openDrawer = async () => {
+    const target = await pages.push({ kind: 'menu', current });
+    if (target !== undefined) go(target);
+  };
   return (
     <div className="zor-home zor-home-narrow">
       <TopBar
-        onMenu={openDrawer}
+        onMenu={() => void openDrawer()}
         onSearch={() => go(new NavTarget(NavSection.search))}
         onAdd={() => go(new NavTarget(NavSection.settings))}
         onReload={reload}
       />
       <main className="zor-content">{content(false)}</main>
-    </div>
-  );
-}
-
-/** The slide-in drawer of the narrow layout: the sidebar at 260 px, its selected entry focused. */
-function DrawerPanel(props: { current: NavTarget; onSelect: (target: NavTarget) => void }) {
-  const state = useAppState();
-  return (
-    <div className="zor-drawer">
-      <ZorSidebar
-        current={props.current}
-        groups={state.liveGroups}
-        onSelect={props.onSelect}
-        width={260}
-        autofocusSelected
-      />
     </div>
   );
 }

@@ -47,19 +47,14 @@ function TvField(props: RemoteTextFieldProps) {
   const text = useControllerText(props.controller);
   const pages = usePages();
   const edit = async () => {
-    const result = await pages.push<string>(
-      (close) => (
-        <RemoteEditor
-          initialText={props.controller.text}
-          label={props.label}
-          hint={props.hint}
-          keyboardType={props.keyboardType ?? 'text'}
-          obscure={props.obscure ?? false}
-          close={close}
-        />
-      ),
-      { modal: true, label: props.label },
-    );
+    const result = await pages.push({
+      kind: 'textEntry',
+      initialText: props.controller.text,
+      label: props.label,
+      hint: props.hint,
+      keyboardType: props.keyboardType ?? 'text',
+      obscure: props.obscure ?? false,
+    });
     if (result === undefined) return;
     props.controller.text = result;
     props.onChanged?.(result);
@@ -151,7 +146,7 @@ function TouchField(props: RemoteTextFieldProps) {
   );
 }
 
-interface RemoteEditorProps {
+export interface RemoteEditorProps {
   readonly initialText: string;
   readonly label: string;
   readonly hint: string | undefined;
@@ -172,7 +167,8 @@ function typedCharacter(event: KeyboardEvent): string | undefined {
 }
 
 /** The editor dialog: its own copy of the text, an input, the on-screen keyboard, Cancel and Done. */
-function RemoteEditor(props: RemoteEditorProps) {
+/** The television's editor dialog: the text, the on-screen keyboard, and OK / Cancel. */
+export function RemoteEditor(props: RemoteEditorProps) {
   const [edit, setEdit] = useState<TextEdit>(() => ({
     text: props.initialText,
     start: props.initialText.length,

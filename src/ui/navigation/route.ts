@@ -1,0 +1,44 @@
+// Every page and dialog the app opens, as data. A screen asks for a route; the route table
+// (routes.tsx) is the one place that turns a route into its view.
+import type { Channel } from '../../models/channel';
+import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import type { SlotAction } from '../multi_view/multi_view_controller';
+import type { NavTarget } from '../shell/nav_target';
+import type { KeyboardType } from '../widgets/on_screen_keyboard_layouts';
+
+export type Route =
+  /** The full-screen player on `channels` from `startIndex`; channel up and down stay within the list. */
+  | { readonly kind: 'player'; readonly channels: readonly Channel[]; readonly startIndex: number }
+  /** Multi-view, its first tile on `initialChannel`; `channels` is the player's list. */
+  | { readonly kind: 'multiView'; readonly channels: readonly Channel[]; readonly initialChannel: Channel }
+  /** A series' episodes. */
+  | { readonly kind: 'episodes'; readonly series: XtreamSeries }
+  /** The narrow layout's slide-in menu; closes with the section chosen. */
+  | { readonly kind: 'menu'; readonly current: NavTarget }
+  /** The channel chooser of a multi-view tile, over `channels`; closes with the one chosen. */
+  | { readonly kind: 'channelPicker'; readonly channels: readonly Channel[] }
+  /** A multi-view tile's menu; closes with the action chosen. */
+  | { readonly kind: 'slotMenu'; readonly title: string }
+  /** The on-screen keyboard editor of a text field on a television; closes with the confirmed text. */
+  | {
+      readonly kind: 'textEntry';
+      readonly initialText: string;
+      readonly label: string;
+      readonly hint: string | undefined;
+      readonly keyboardType: KeyboardType;
+      readonly obscure: boolean;
+    };
+
+export type RouteKind = Route['kind'];
+
+/** What a route's page closes with; routes not listed close with nothing. */
+interface RouteResults {
+  readonly menu: NavTarget;
+  readonly channelPicker: Channel;
+  readonly slotMenu: SlotAction;
+  readonly textEntry: string;
+}
+
+export type RouteResult<R extends { readonly kind: string }> = R['kind'] extends keyof RouteResults
+  ? RouteResults[R['kind']]
+  : undefined;

@@ -1,0 +1,54 @@
+// The route table: the one place that knows which view each route is, and how it opens.
+import type { ReactNode } from 'react';
+import type { Channel } from '../../models/channel';
+import { EpisodesPage } from '../catalog/episodes_page';
+import type { SlotAction } from '../multi_view/multi_view_controller';
+import { MultiViewScreen } from '../multi_view/multi_view_screen';
+import { SlotMenu } from '../multi_view/slot_menu';
+import { ChannelPicker } from '../player/channel_picker';
+import { PlayerScreen } from '../player/player_screen';
+import { DrawerPanel } from '../shell/drawer_panel';
+import type { NavTarget } from '../shell/nav_target';
+import { RemoteEditor } from '../widgets/remote_text_field';
+import type { RouteTable } from './page_stack';
+import type { PageOptions } from './page_stack_model';
+import type { Route } from './route';
+
+function render(route: Route, close: (result?: unknown) => void): ReactNode {
+  switch (route.kind) {
+    case 'player':
+      return <PlayerScreen channels={route.channels} startIndex={route.startIndex} />;
+    case 'multiView':
+      return <MultiViewScreen channels={route.channels} initialChannel={route.initialChannel} />;
+    case 'episodes':
+      return <EpisodesPage series={route.series} />;
+    case 'menu':
+      return <DrawerPanel current={route.current} onPress={close as (target: NavTarget) => void} />;
+    case 'channelPicker':
+      return <ChannelPicker channels={route.channels} onPress={close as (channel: Channel) => void} />;
+    case 'slotMenu':
+      return <SlotMenu title={route.title} onPress={close as (action: SlotAction) => void} />;
+    case 'textEntry':
+      return <RemoteEditor {...route} close={close as (text?: string) => void} />;
+  }
+}
+
+function options(route: Route): PageOptions {
+  switch (route.kind) {
+    case 'player':
+    case 'multiView':
+      return { label: route.kind === 'player' ? 'Player' : 'Multi-View' };
+    case 'episodes':
+      return { label: route.series.name };
+    case 'menu':
+      return { modal: true, label: 'Menu' };
+    case 'channelPicker':
+      return { modal: true, label: 'Choose a channel' };
+    case 'slotMenu':
+      return { modal: true, label: route.title };
+    case 'textEntry':
+      return { modal: true, label: route.label };
+  }
+}
+
+export const APP_ROUTES: RouteTable<Route> = { render, options };
