@@ -14,10 +14,10 @@ import { XtreamLoadException, XtreamLoadFailure } from '../xtream/xtream_source'
 import { SourceRepository } from './source_repository';
 import type { DownloadTimeouts } from './timed_download';
 
-const LIMITS = { playlist: 256 << 10, epg: 512 << 10 };
+const LIMITS = { playlist: 250_000, epg: 500_000 };
 const ROOMY: DownloadTimeouts = { headMs: 10_000, idleMs: 10_000 };
 /** A server must average 2 KB a second once 300 ms have gone by. */
-const TRICKLE_LIMITS: DownloadTimeouts = { ...ROOMY, graceMs: 300, leastBytesPerSecond: 2048 };
+const TRICKLE_LIMITS: DownloadTimeouts = { ...ROOMY, graceMs: 300, leastBytesPerSecond: 2_000 };
 const ENTRY = '#EXTINF:-1 group-title="News",One\nhttp://s.test/1\n';
 
 let root: string;
@@ -72,7 +72,7 @@ describe('download size limits', () => {
     });
     const address = `${server.origin}/endless.m3u`;
     const error = await rejectionOf(repository().loadPlaylist(address, false), SourceException);
-    expect(error.message).toBe(`The playlist is larger than 256 KB, the most Zorvik reads: ${address}`);
+    expect(error.message).toBe(`The playlist is larger than 250 KB, the most Zorvik reads: ${address}`);
     largestCache = Math.max(largestCache, cacheBytes());
     expect(largestCache).toBeLessThanOrEqual(LIMITS.playlist);
     expect(cacheBytes()).toBe(0);
@@ -90,7 +90,7 @@ describe('download size limits', () => {
       repository().loadEpg([`${server.origin}/big.xml`], false, false),
       SourceException,
     );
-    expect(error.message).toMatch(/^The guide is larger than 512 KB, the most Zorvik reads: /);
+    expect(error.message).toMatch(/^The guide is larger than 500 KB, the most Zorvik reads: /);
     expect(cacheBytes()).toBe(0);
   });
 

@@ -42,10 +42,14 @@ export type CacheKind = 'playlist' | 'epg';
 
 export const PLAYLIST_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 
-/** The most a download may hold, and so the most its cache file (and the part being written) grows to. */
+/**
+ * The most a download may hold, and so the most its cache file (and the part being written) grows
+ * to. Decimal units: a whole playlist is decoded into one string, and 512 binary megabytes of text
+ * would pass the longest string the engine makes.
+ */
 export const MAX_DOWNLOAD_BYTES: Readonly<Record<CacheKind, number>> = {
-  playlist: 512 * 2 ** 20,
-  epg: 2 * 2 ** 30,
+  playlist: 512e6,
+  epg: 2e9,
 };
 const WHAT: Readonly<Record<CacheKind, string>> = { playlist: 'playlist', epg: 'guide' };
 const CACHE_DIRECTORY = 'sources';

@@ -16,7 +16,7 @@ export interface DownloadTimeouts {
 }
 
 export const SLOW_GRACE_MS = 120_000;
-export const LEAST_BYTES_PER_SECOND = 2048;
+export const LEAST_BYTES_PER_SECOND = 2_000;
 
 export const DEFAULT_TIMEOUTS: DownloadTimeouts = { headMs: 30_000, idleMs: 60_000 };
 
@@ -64,12 +64,12 @@ export function duration(ms: number): string {
   return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
-/** "512 MB", "2 GB", "2 KB": binary units, as the limits are set. */
+/** "512 MB", "2 GB", "2 KB": decimal units, as the limits are set. */
 export function byteSize(bytes: number): string {
   for (const [unit, size] of [
-    ['GB', 1 << 30],
-    ['MB', 1 << 20],
-    ['KB', 1 << 10],
+    ['GB', 1e9],
+    ['MB', 1e6],
+    ['KB', 1e3],
   ] as const) {
     if (bytes >= size) return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
   }

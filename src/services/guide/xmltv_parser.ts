@@ -10,7 +10,7 @@ export class XmltvParseException extends UserFacingError {
 }
 
 /** The most guide text read, once unpacked: what a guide of any size may cost in time. */
-export const MAX_GUIDE_BYTES = 2 ** 31;
+export const MAX_GUIDE_BYTES = 2e9;
 
 /**
  * A guide past the most Zorvik reads. Unlike a guide that breaks off, it fails whole, so the

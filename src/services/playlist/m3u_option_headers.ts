@@ -3,6 +3,7 @@
  * set is made once, frozen, and then found again by a number: an entry's set and the next option
  * lead to the set with that option added, with no string made but the option's value.
  */
+import { cutText, MAX_ADDRESS_LENGTH } from '../field_limits';
 import { CharFinder, isLowerCaseNameAt, trimEnd, trimStart } from './m3u_text';
 
 /** The player options that become stream headers, lower-case, and the header each becomes. */
@@ -47,7 +48,10 @@ export class OptionHeaderSets {
     if (equals >= end) return set;
     const option = optionAt(text, trimStart(text, start, equals), trimEnd(text, start, equals));
     if (option === NOT_A_HEADER) return set;
-    const value = text.slice(trimStart(text, equals + 1, end), trimEnd(text, equals + 1, end));
+    const value = cutText(
+      text.slice(trimStart(text, equals + 1, end), trimEnd(text, equals + 1, end)),
+      MAX_ADDRESS_LENGTH,
+    );
     let valueId = this._valueIds.get(value);
     if (valueId === undefined) {
       valueId = this._valueIds.size;

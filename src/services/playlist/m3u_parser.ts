@@ -1,4 +1,5 @@
 import type { Channel } from '../../models/channel';
+import { cutText, MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
 import { OptionHeaderSets } from './m3u_option_headers';
 import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
@@ -10,6 +11,8 @@ export interface M3uPlaylist {
 }
 
 const GUIDE_ATTRIBUTES = new Set(['url-tvg', 'x-tvg-url', 'tvg-url']);
+/** Guide addresses a header may declare: each is downloaded in turn. */
+export const MAX_GUIDE_ADDRESSES = 16;
 /** The headers of every entry that has none: the one value, so that a sink can tell by identity. */
 export const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
@@ -49,6 +52,22 @@ export const GROUP = 4;
 export const TVG_ID = 6;
 export const TVG_NAME = 8;
 export const LOGO = 10;
+/** The longest of each field, in the order of ENTRY_FIELDS. */
+const FIELD_LIMITS = [
+  MAX_NAME_LENGTH,
+  MAX_ADDRESS_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_ADDRESS_LENGTH,
+] as const;
+
+/** The end of [start, end) cut to `limit` code units, never between the halves of a character. */
+function cutEnd(text: string, start: number, end: number, limit: number): number {
+  if (end - start <= limit) return end;
+  const last = text.charCodeAt(start + limit - 1);
+  return last >= 0xd800 && last <= 0xdbff ? start + limit - 1 : start + limit;
+}
 
 /**
  * One entry as a parse hands it over: each text field a trimmed [start, end) range of `text`, the
@@ -141,9 +160,11 @@ class EntryRanges implements PlaylistEntryRanges {
     this.ranges = new Int32Array(expectedEntries(text) * WIDTH);
   }
 
+  /** A field longer than its limit is cut, so no provider's value costs more than that. */
   set(field: number, start: number, end: number): void {
     this.ranges[this.at + field] = start;
-    this.ranges[this.at + field + 1] = end;
+    this.ranges[this.at + field + 1] =
+      start === ABSENT ? end : cutEnd(this.text, start, end, FIELD_LIMITS[field >> 1] as number);
   }
 
   /** Moves on to the next entry's place, making room when the array is full. */
@@ -265,7 +286,10 @@ class PlaylistReader {
     const pipe = this._pipe.find(start + 1);
     const urlEnd = Math.min(pipe, end);
     const optionHeaders = this._optionHeaders.headers(entry.headerSet);
-    out.headers = pipe < end ? this._pipeHeaders(optionHeaders, pipe + 1, end) : optionHeaders;
+    out.headers =
+      pipe < end
+        ? this._pipeHeaders(optionHeaders, pipe + 1, cutEnd(this._text, pipe + 1, end, MAX_ADDRESS_LENGTH))
+        : optionHeaders;
     if (entry.titleStart < entry.titleEnd) out.set(NAME, entry.titleStart, entry.titleEnd);
     else if (entry.tvgNameStart !== ABSENT) out.set(NAME, entry.tvgNameStart, entry.tvgNameEnd);
     else out.set(NAME, start, urlEnd);
@@ -306,9 +330,13 @@ export function playlistId(index: number): string {
 function readHeader(text: string, start: number, end: number, epgUrls: string[]): void {
   scanAttributes(text.slice(start, end), end - start, (name, value) => {
     if (!GUIDE_ATTRIBUTES.has(name)) return;
-    for (const piece of value.split(',')) {
-      const address = piece.trim();
+    // Pieces are taken one at a time, so a header of any length makes no more than the few it keeps.
+    for (let from = 0; from <= value.length && epgUrls.length < MAX_GUIDE_ADDRESSES; ) {
+      let to = value.indexOf(',', from);
+      if (to === -1) to = value.length;
+      const address = cutText(value.slice(from, to).trim(), MAX_ADDRESS_LENGTH);
       if (address !== '' && !epgUrls.includes(address)) epgUrls.push(address);
+      from = to + 1;
     }
   });
 }

@@ -19,7 +19,7 @@ import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 export const XTREAM_TIMEOUTS: DownloadTimeouts = { headMs: 120_000, idleMs: 60_000 };
 
 /** The most an Xtream response may hold, lists and guide alike (the sentence of tooLarge names it). */
-export const XTREAM_MAX_BYTES = 512 << 20;
+export const XTREAM_MAX_BYTES = 512e6;
 
 /**
  * GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known.
