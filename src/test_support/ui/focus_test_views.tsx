@@ -1,5 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
+import type { Direction } from '../../ui/focus/key_map';
+import { useFocusGroup } from '../../ui/focus/use_focus_group';
 import { virtualListProps } from '../../ui/focus/virtual_list';
 import { ZorFocusable } from '../../ui/widgets/zor_focusable';
 
@@ -137,6 +139,34 @@ export function GuideGrid(props: { rows: number }) {
           </div>
         ))}
       </div>
+    </div>
+  );
+}
+
+/**
+ * Two columns side by side, each a focus group of three items 40 px high: "Left n" (remembering
+ * its last child unless told otherwise) and "Right n" (with the given walls and edge hook).
+ */
+export function TwoGroups(props: {
+  rememberLeft?: boolean;
+  rightWalls?: readonly Direction[];
+  onRightEdge?: (direction: Direction) => boolean;
+}) {
+  const left = useFocusGroup({ rememberChild: props.rememberLeft });
+  const right = useFocusGroup({ walls: props.rightWalls, onEdge: props.onRightEdge });
+  const column = (name: string, group: object) => (
+    <div {...group} style={{ display: 'flex', flexDirection: 'column', width: 120 }}>
+      {[0, 1, 2].map((i) => (
+        <ZorFocusable key={i} semanticLabel={`${name} ${i}`} onTap={() => {}} style={{ height: 40 }}>
+          {`${name} ${i}`}
+        </ZorFocusable>
+      ))}
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', gap: 20 }}>
+      {column('Left', left)}
+      {column('Right', right)}
     </div>
   );
 }

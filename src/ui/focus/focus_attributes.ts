@@ -22,3 +22,9 @@ export const VIRTUAL_LIST_ATTRIBUTE = 'data-zor-virtual-list';
 
 /** Every element the engine treats as an item. Plain inputs count, so typed fields are reachable. */
 export const FOCUSABLE_SELECTOR = `[${FOCUSABLE_ATTRIBUTE}], input:not([type="hidden"]), textarea, select`;
+
+/**
+ * Marks a focus group: a container whose items the arrows search first, with a remembered child,
+ * walls per direction and an edge hook (focus/focus_group.ts). Set by `useFocusGroup`.
+ */
+export const GROUP_ATTRIBUTE = 'data-zor-focus-group';

@@ -10,6 +10,7 @@ import {
   GuideGrid,
   guideCells,
   ROW_HEIGHT,
+  TwoGroups,
   VirtualCards,
   VirtualRows,
 } from '../../test_support/ui/focus_test_views';
@@ -36,6 +37,49 @@ function byLabel(label: string): HTMLElement {
 function item(label: string, extra: Record<string, unknown> = {}) {
   return h(ZorFocusable, { key: label, semanticLabel: label, onTap: () => {}, ...extra }, label);
 }
+
+describe('focus groups', () => {
+  it('coming back into a group lands on the item last focused in it, not the nearest one', async () => {
+    mount(h(TwoGroups));
+    byLabel('Left 2').focus();
+    await press('ArrowRight');
+    expect(focusedLabel()).toBe('Right 2');
+    await press('ArrowUp', 2);
+    expect(focusedLabel()).toBe('Right 0');
+    await press('ArrowLeft');
+    expect(focusedLabel()).toBe('Left 2');
+  });
+
+  it('a group that does not remember is entered at the nearest item', async () => {
+    mount(h(TwoGroups, { rememberLeft: false }));
+    byLabel('Left 2').focus();
+    await press('ArrowRight');
+    await press('ArrowUp', 2);
+    await press('ArrowLeft');
+    expect(focusedLabel()).toBe('Left 0');
+  });
+
+  it('a wall keeps focus in the group; the edge hook is told of each move that found nothing inside', async () => {
+    const edges: string[] = [];
+    mount(
+      h(TwoGroups, {
+        rightWalls: ['left'],
+        onRightEdge: (direction: string) => {
+          edges.push(direction);
+          return direction === 'down';
+        },
+      }),
+    );
+    byLabel('Right 1').focus();
+    await press('ArrowLeft');
+    expect(focusedLabel()).toBe('Right 1');
+    await press('ArrowDown', 2);
+    expect(focusedLabel()).toBe('Right 2');
+    await press('ArrowUp');
+    expect(focusedLabel()).toBe('Right 1');
+    expect(edges).toEqual(['left', 'down']);
+  });
+});
 
 describe('lazily built lists', () => {
   it('Down from the last rendered row of a 50,000-row list reaches the next row', async () => {

@@ -14,6 +14,7 @@ import {
   VIRTUAL_LIST_ATTRIBUTE,
 } from './focus_attributes';
 import type { FocusControl, FocusMemory } from './focus_control';
+import { FocusGroups } from './focus_groups';
 import { GamepadKeys } from './gamepad_keys';
 import { type InputMode, InputModeStore } from './input_mode';
 import { actionForKey, type Direction } from './key_map';
@@ -84,6 +85,8 @@ function nextFrame(win: Window): Promise<void> {
  */
 export class FocusEngine implements FocusControl {
   readonly inputMode: InputModeStore;
+  /** The focus groups of the page, registered by `useFocusGroup`. */
+  readonly groups = new FocusGroups();
 
   private readonly doc: Document;
   private readonly animator: ScrollAnimator;
@@ -103,6 +106,9 @@ export class FocusEngine implements FocusControl {
   private observer: MutationObserver | undefined;
   /** Called for Back (Escape, Backspace outside a text, GoBack, BrowserBack). */
   private backHandler: (() => void) | undefined;
+  /** Boxes read this frame: positions change only when a frame lays out or the engine scrolls. */
+  private boxes = new Map<Element, Box>();
+  private boxesFrame: number | undefined;
 
   constructor(
     private readonly win: Window,
@@ -258,6 +264,7 @@ export class FocusEngine implements FocusControl {
     if (!this.movingFocus) this.anchor = undefined;
     const known = this.movingBox?.element === element ? this.movingBox.box : undefined;
     this.memory = this.memoryOf(element, known);
+    this.groups.focused(element, this.doc.body);
     if (this.quietFocus) return;
     this.standInFor = undefined;
     this.scheduleReveal(element);
@@ -266,6 +273,7 @@ export class FocusEngine implements FocusControl {
   // Mutation callbacks run after the change's own effects (a closing page puts focus back in its
   // layout effect), and before the frame is painted: recovering here, focus is never seen on nothing.
   private readonly onMutations = () => {
+    this.forgetBoxes();
     const lost = this.memory;
     if (lost !== undefined && !lost.element.isConnected) this.recoverNow(lost);
   };
@@ -308,6 +316,25 @@ export class FocusEngine implements FocusControl {
     });
   }
 
+  /** The box of `element`, read at most once a frame. */
+  private boxOf(element: Element): Box {
+    const known = this.boxes.get(element);
+    if (known !== undefined) return known;
+    if (this.boxesFrame === undefined) {
+      this.boxesFrame = this.win.requestAnimationFrame(() => {
+        this.boxesFrame = undefined;
+        this.boxes.clear();
+      });
+    }
+    const box = boxOf(element);
+    this.boxes.set(element, box);
+    return box;
+  }
+
+  private forgetBoxes(): void {
+    this.boxes.clear();
+  }
+
   private memoryOf(element: HTMLElement, box: Box = boxOf(element)): FocusMemory {
     return { element, focusId: element.getAttribute(FOCUS_ID_ATTRIBUTE) ?? undefined, box };
   }
@@ -325,15 +352,33 @@ export class FocusEngine implements FocusControl {
     return element.checkVisibility({ visibilityProperty: true });
   }
 
-  private candidates(scope: Element, exclude: Element | undefined): Candidate<HTMLElement>[] {
+  /**
+   * The items inside `area` (a group or the scope). An item of a lazily built list that is itself
+   * shown is not asked whether it is visible: the list's rows are, and asking forces style work for
+   * each of them.
+   */
+  private candidates(area: Element, exclude: Element | undefined): Candidate<HTMLElement>[] {
     const found: Candidate<HTMLElement>[] = [];
-    for (const element of scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
-      if (element === exclude || !this.isCandidate(element)) continue;
-      const box = boxOf(element);
+    const shownLists = new Map<Element, boolean>();
+    for (const element of area.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
+      if (element === exclude || !this.isCandidateIn(element, shownLists)) continue;
+      const box = this.boxOf(element);
       if (box.right - box.left === 0 && box.bottom - box.top === 0) continue;
       found.push({ item: element, box });
     }
     return found;
+  }
+
+  private isCandidateIn(element: HTMLElement, shownLists: Map<Element, boolean>): boolean {
+    const list = element.closest(`[${VIRTUAL_LIST_ATTRIBUTE}]`);
+    if (list === null) return this.isCandidate(element);
+    let shown = shownLists.get(list);
+    if (shown === undefined) {
+      shown = list.closest('[inert]') === null && list.checkVisibility({ visibilityProperty: true });
+      shownLists.set(list, shown);
+    }
+    if (!shown || element.tabIndex < 0) return false;
+    return (element as HTMLInputElement).disabled !== true;
   }
 
   /** The focused element when it lies in the scope; else one rebuilt under the lost item's id. */
@@ -359,10 +404,9 @@ export class FocusEngine implements FocusControl {
   private moveNow(direction: Direction, steps: number): void {
     const scope = this.scope();
     const current = this.currentItem(scope);
-    const from = current !== undefined ? boxOf(current) : this.memory?.box;
-    const candidates = this.candidates(scope, current);
+    const from = current !== undefined ? this.boxOf(current) : this.memory?.box;
     if (from === undefined) {
-      const first = candidates[0]?.item;
+      const first = this.candidates(scope, undefined)[0]?.item;
       if (first !== undefined) this.focusElement(first);
       return;
     }
@@ -371,23 +415,41 @@ export class FocusEngine implements FocusControl {
     const scrolled = current !== undefined ? horizontalScrollAround(current) : 0;
     if (vertical) this.anchor ??= crossCentre(from, direction) + scrolled;
     else this.anchor = undefined;
-    const anchor = this.anchor !== undefined ? this.anchor - scrolled : undefined;
-    const target = findInDirection(from, direction, candidates, vertical ? anchor : undefined);
+    const anchor = vertical && this.anchor !== undefined ? this.anchor - scrolled : undefined;
     const list = current !== undefined ? this.virtualListAround(current, direction) : undefined;
-    if (list !== undefined && steps < MAX_STEPS && (target === undefined || !list.contains(target))) {
-      if (this.canScroll(list, direction)) {
+    // The current item's groups first, innermost out, then the whole scope.
+    const areas = current !== undefined ? [...this.groups.around(current, scope), scope] : [scope];
+    for (const area of areas) {
+      const candidates = this.candidates(area, current);
+      const target = findInDirection(from, direction, candidates, anchor);
+      if (
+        list !== undefined &&
+        area.contains(list) &&
+        steps < MAX_STEPS &&
+        (target === undefined || !list.contains(target)) &&
+        this.canScroll(list, direction)
+      ) {
         void this.stepThenMove(list, current as HTMLElement, direction, steps);
         return;
       }
+      if (target !== undefined) {
+        const landing = this.groups.entryPoint(target, current, scope, (e) => this.isCandidate(e));
+        const box = landing === target ? boxAmong(candidates, target) : undefined;
+        this.focusByMove(landing, vertical && landing === target, box);
+        return;
+      }
+      if (current === undefined) {
+        const nearest = findNearest(from, candidates);
+        if (nearest !== undefined) this.focusByMove(nearest, vertical, boxAmong(candidates, nearest));
+        return;
+      }
+      if (area === scope) break;
+      const group = this.groups.optionsOf(area);
+      if (group.onEdge?.(direction) === true) return;
+      if (group.walls?.includes(direction) === true) return;
     }
-    if (target !== undefined) this.focusByMove(target, vertical, boxAmong(candidates, target));
-    else if (current === undefined) {
-      const nearest = findNearest(from, candidates);
-      if (nearest !== undefined) this.focusByMove(nearest, vertical, boxAmong(candidates, nearest));
-    } else {
-      // Nothing further that way: show what the area holds beyond the last item (text, a footer).
-      this.scrollBy(direction, 'line');
-    }
+    // Nothing further that way: show what the area holds beyond the last item (text, a footer).
+    this.scrollBy(direction, 'line');
   }
 
   private virtualListAround(element: Element, direction: Direction): Element | undefined {
@@ -420,6 +482,7 @@ export class FocusEngine implements FocusControl {
       const distance = stepDistance(boxOf(current), clientBox(list), direction);
       const sign = direction === 'down' || direction === 'right' ? 1 : -1;
       const { scrollLeft: left, scrollTop: top } = list;
+      this.forgetBoxes();
       if (isVertical(direction)) this.animator.jumpTo(list, left, top + sign * distance);
       else this.animator.jumpTo(list, left + sign * distance, top);
       await nextFrame(this.win);
