@@ -1,0 +1,274 @@
+// The Debian package as a person gets it: made by `npm run package`, installed by dpkg into a scratch
+// root (unpacked with dpkg-deb where dpkg may not run), started from there against the local
+// provider, and removed again without leaving a file behind.
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Provider, startProvider } from '../tools/provider/provider';
+import { seedProfile } from '../tools/seed_profile';
+import { freePort, launchChromium } from './harness';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+const run = promisify(execFile);
+const asRoot = process.getuid?.() === 0;
+/** A network namespace of its own has only a loopback: the box whose network is not up yet. */
+const canCutTheNetwork = asRoot && spawnsOk('unshare', ['-n', 'true']);
+
+function spawnsOk(command: string, args: string[]): boolean {
+  try {
+    execFileSync(command, args, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let scratch: string;
+let installRoot: string;
+let zorvik: string;
+let provider: Provider;
+let beforeInstall: string[];
+const dirs: string[] = [];
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+/** Every file and directory under the root but dpkg's own records. */
+function filesOf(root: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry);
+      const name = relative(root, path);
+      if (name === join('var', 'lib', 'dpkg') || name.startsWith(join('var', 'lib', 'dpkg', ''))) continue;
+      found.push(name);
+      if (statSync(path).isDirectory()) walk(path);
+    }
+  };
+  walk(root);
+  return found.sort();
+}
+
+function dpkg(...args: string[]): string {
+  return execFileSync('dpkg', [`--root=${installRoot}`, ...args], { encoding: 'utf8', stdio: 'pipe' });
+}
+
+beforeAll(async () => {
+  execFileSync('npm', ['run', '--silent', 'package'], { cwd: ROOT, stdio: 'pipe' });
+  const arch = execFileSync('dpkg', ['--print-architecture'], { encoding: 'utf8' }).trim();
+  const deb = join(ROOT, 'build', `zorvik_${VERSION}_${arch}.deb`);
+  scratch = tempDir('zorvik-install-');
+  installRoot = join(scratch, 'root');
+  // The scratch root's tree before the install: dpkg's records and the empty directories they need.
+  for (const dir of ['info', 'updates'])
+    mkdirSync(join(installRoot, 'var', 'lib', 'dpkg', dir), { recursive: true });
+  writeFileSync(join(installRoot, 'var', 'lib', 'dpkg', 'status'), '');
+  beforeInstall = filesOf(installRoot);
+  if (asRoot) {
+    // Node.js, libmpv and Chromium are this machine's; the scratch root has none of them to record.
+    dpkg('--force-depends', '-i', deb);
+  } else {
+    execFileSync('dpkg-deb', ['-x', deb, installRoot]);
+  }
+  zorvik = join(installRoot, 'usr', 'bin', 'zorvik');
+  provider = await startProvider({ channels: 12, movies: 0, series: 0 });
+}, 120_000);
+
+afterAll(async () => {
+  await provider?.stop();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The installed command, as the user's own: its settings and data in directories of the test. */
+function userEnv(configHome: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, XDG_CONFIG_HOME: configHome, XDG_DATA_HOME: join(configHome, 'data'), ...extra };
+}
+
+async function check(profile: string, port: number, cutNetwork: boolean) {
+  const args = [zorvik, '--no-window', '--check', '--port', String(port), '--profile', profile];
+  // In a namespace of its own the loopback is down until raised, and the host listens on it.
+  const [command, commandArgs] = cutNetwork
+    ? ['unshare', ['-n', 'sh', '-c', 'ip link set lo up 2>/dev/null || true; exec "$@"', 'sh', ...args]]
+    : [args[0] as string, args.slice(1)];
+  try {
+    const { stdout } = await run(command, commandArgs as string[], { env: userEnv(configHomeOf(profile)) });
+    return { code: 0, stdout };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: failed.code ?? -1, stdout: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
+  }
+}
+
+const configHomes = new Map<string, string>();
+function configHomeOf(profile: string): string {
+  let dir = configHomes.get(profile);
+  if (dir === undefined) {
+    dir = tempDir('zorvik-installed-config-');
+    configHomes.set(profile, dir);
+  }
+  return dir;
+}
+
+describe('the installed package', () => {
+  it('is the version of this tree, run from its own files', async () => {
+    const { stdout } = await run(zorvik, ['--version']);
+    expect(stdout).toBe(`zorvik ${VERSION}\n`);
+    const installed = filesOf(installRoot);
+    for (const file of [
+      'usr/lib/zorvik/app/index.html',
+      'usr/lib/zorvik/host/host/main.js',
+      'usr/lib/zorvik/node_modules/koffi/package.json',
+      'usr/share/applications/zorvik.desktop',
+      'usr/share/icons/hicolor/256x256/apps/zorvik.png',
+    ]) {
+      expect(installed).toContain(file);
+    }
+  });
+
+  it('loads libmpv through its own copy of koffi', async () => {
+    const libmpv = pathToFileURL(join(installRoot, 'usr/lib/zorvik/host/host/engine/libmpv.js')).href;
+    const script = `const { loadNative } = await import(${JSON.stringify(libmpv)}); loadNative(); console.log('loaded');`;
+    const { stdout } = await run('node', ['--input-type=module', '-e', script], { cwd: scratch });
+    expect(stdout).toBe('loaded\n');
+  });
+
+  it('checks the saved source: Home from the provider, then from the cache with the network down', async () => {
+    const profile = tempDir('zorvik-installed-profile-');
+    const port = await freePort();
+    await seedProfile(profile, `http://127.0.0.1:${port}`, { 'zorvik.playlistUrl': provider.playlistUrl() });
+    const online = await check(profile, port, false);
+    expect(online.stdout).toMatch(/Home shows the saved source's channels/);
+    expect(online.code).toBe(0);
+
+    // The box boots before its network: no route to the provider at all, or (without root) a
+    // provider that does not answer; either way the cached playlist gives Home and no error card.
+    if (!canCutTheNetwork) await provider.stop();
+    const offline = await check(profile, port, canCutTheNetwork);
+    expect(offline.stdout).toMatch(/Home shows the saved source's channels/);
+    expect(offline.code).toBe(0);
+    if (!canCutTheNetwork) provider = await startProvider({ channels: 12, movies: 0, series: 0 });
+  });
+
+  it.each([
+    [
+      'a source that fails',
+      (p: Provider) => p.faultUrl(p.playlistUrl(), { status: 404 }),
+      /did not load.*404 for \(address\)/,
+    ],
+    ['no source', undefined, /no source is saved/],
+  ])('reports %s and ends with 1', async (_name, address, said) => {
+    const profile = tempDir('zorvik-installed-profile-');
+    const port = await freePort();
+    if (address !== undefined) {
+      await seedProfile(profile, `http://127.0.0.1:${port}`, { 'zorvik.playlistUrl': address(provider) });
+    }
+    const result = await check(profile, port, false);
+    expect(result.stdout).toMatch(said);
+    expect(result.stdout).not.toContain('127.0.0.1');
+    expect(result.code).toBe(1);
+  });
+
+  it('starts at login in TV mode: the autostart entry runs zorvik --tv', async () => {
+    const configHome = tempDir('zorvik-autostart-');
+    const profile = tempDir('zorvik-installed-profile-');
+    const port = await freePort();
+    const env = userEnv(configHome);
+    await run(zorvik, ['--autostart', 'on', '--port', String(port), '--profile', profile], { env });
+    const entryPath = join(configHome, 'autostart', 'zorvik.desktop');
+    const command = desktopExec(readFileSync(entryPath, 'utf8'));
+    expect(command).toEqual([zorvik, '--tv', '--port', String(port), '--profile', profile]);
+
+    // The entry's command as the session would run it; with no browser to open, it gives the address.
+    const started = spawn(command[0] as string, command.slice(1), {
+      env: { ...env, ZORVIK_CHROMIUM: join(scratch, 'no-browser-here') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const address = await printedAddress(started);
+      const browser = await launchChromium();
+      try {
+        const page = await browser.context.newPage();
+        await page.setViewportSize({ width: 1280, height: 720 });
+        await page.goto(address);
+        // TV mode: the sidebar's Home takes the focus by itself, as it does only on a television.
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''), { timeout: 20_000 })
+          .toBe('Home');
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      const exited = new Promise((resolve) => started.once('exit', resolve));
+      started.kill('SIGTERM');
+      await exited;
+    }
+
+    await run(zorvik, ['--autostart', 'off'], { env });
+    expect(existsSync(entryPath)).toBe(false);
+  });
+
+  it('is removed without a file left behind', () => {
+    if (!asRoot) return;
+    dpkg('-r', 'zorvik');
+    expect(filesOf(installRoot)).toEqual(beforeInstall);
+    expect(() => dpkg('--status', 'zorvik')).toThrow(/not installed/);
+  });
+});
+
+function printedAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+      out += text;
+      const match = /open this address in Chromium: (\S+)/.exec(out);
+      if (match) resolve(match[1] as string);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`zorvik ended (${code}) before giving its address: ${out}`)),
+    );
+  });
+}
+
+/** The Exec line of a desktop entry as the argument list a session runs. */
+function desktopExec(entry: string): string[] {
+  const line = /^Exec=(.*)$/m.exec(entry)?.[1] ?? '';
+  const value = line.replace(/\\\\/g, '\\');
+  const args: string[] = [];
+  let current = '';
+  let quoted = false;
+  let started = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i] as string;
+    if (quoted && c === '\\') {
+      current += value[++i] ?? '';
+    } else if (c === '"') {
+      quoted = !quoted;
+      started = true;
+    } else if (c === ' ' && !quoted) {
+      if (started || current !== '') args.push(current);
+      current = '';
+      started = false;
+    } else {
+      current += c;
+    }
+  }
+  if (started || current !== '') args.push(current);
+  return args.map((arg) => arg.replace(/%%/g, '%'));
+}
