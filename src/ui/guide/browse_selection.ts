@@ -159,8 +159,3 @@ export function onNowItems(channels: readonly Channel[], guide: BrowseGuide, now
   }
   return items;
 }
-
-/** The number a channel shows: its own, else its position in the loaded list plus one. */
-export function channelNumber(channel: Channel): number {
-  return channel.number ?? channel.index + 1;
-}

@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import type { Channel } from '../../models/channel';
+import { channelNumber, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
 import { toInstant } from '../../models/programme';
 import { formatRange } from '../../util/time_format';
-import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { ChannelLogo } from '../widgets/channel_logo';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { COLUMN_GAP } from './browse_layout';
-import { channelNumber } from './browse_selection';
 import { cellPlacement, type GuideWindow } from './guide_window';
 import { PaintedText } from './painted_text';
 import './guide.css';

@@ -1,15 +1,14 @@
 import { Check, Play, Plus } from 'lucide-react';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
+import { channelLine, channelTag, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
 import { formatClock, formatClockShort, formatRange } from '../../util/time_format';
 import { useElementWidth } from '../shell/use_element_width';
-import { cleanChannelName } from '../widgets/channel_logo';
 import { MountainPalette } from '../widgets/mountain_palette';
 import { ProgrammeBackdrop } from '../widgets/programme_backdrop';
 import { SwooshPainter } from '../widgets/swoosh_painter';
 import { ZorButton } from '../widgets/zor_button';
-import { channelNumber } from './browse_selection';
 import './hero_banner.css';
 
 export const HERO_PICTURE = 'branding/zor-hero.png';
@@ -82,9 +81,7 @@ function _ProgrammeHero(props: HeroBannerProps & { channel: Channel; programme: 
       <div className="zor-hero__text" data-compact={compact || undefined}>
         <div className="zor-hero__channel-line">
           <_Pill label={pill} live={live} />
-          <span className="zor-hero__channel">
-            {`CH ${channelNumber(channel)} · ${cleanChannelName(channel.name).toUpperCase()}`}
-          </span>
+          <span className="zor-hero__channel">{channelLine(channel)}</span>
         </div>
         <h2 className="zor-hero__title" data-compact={compact || undefined}>
           {programme.title.toUpperCase()}
@@ -201,7 +198,7 @@ function _LogoHero(props: {
             maxWidth={compact ? 200 : 260}
             onPressed={props.onWatch}
           />
-          <span className="zor-hero__no-guide">{`CH ${channelNumber(channel)} · No guide data`}</span>
+          <span className="zor-hero__no-guide">{channelTag(channel, 'No guide data')}</span>
         </div>
       )}
     </div>

@@ -1,14 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
+import { channelTag, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
 import { cssColour } from '../../theme/zor_theme';
 import { virtualListProps } from '../focus/virtual_list';
-import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { ChannelLogo } from '../widgets/channel_logo';
 import { MountainPalette } from '../widgets/mountain_palette';
 import { ProgrammeBackdrop } from '../widgets/programme_backdrop';
 import { ZorFocusable } from '../widgets/zor_focusable';
-import { channelNumber, type OnNowItem } from './browse_selection';
+import type { OnNowItem } from './browse_selection';
 import { PaintedText } from './painted_text';
 import './on_now_row.css';
 
@@ -78,8 +79,8 @@ const _Card = memo(function _Card(props: {
   const title = programme !== undefined ? programme.title : cleanChannelName(channel.name);
   const meta =
     programme !== undefined
-      ? `CH ${channelNumber(channel)} · ${programme.minutesLeftAt(props.now)} min left`
-      : `CH ${channelNumber(channel)} · ${channel.group}`;
+      ? channelTag(channel, `${programme.minutesLeftAt(props.now)} min left`)
+      : channelTag(channel, channel.group);
   return (
     <ZorFocusable
       className="zor-on-now-card"

@@ -1,10 +1,11 @@
 // What the multi-view screen does, apart from drawing: its streams in tile order (at most four),
 // which one has the sound, adding, changing, removing and expanding streams, the labels' and the
 // message's timers, and where focus goes after each step. The screen draws its fields.
+
 import type { Channel } from '../../models/channel';
+import { cleanChannelName } from '../../models/channel_names';
 import { Observable } from '../../state/observable';
 import { FocusHandle } from '../focus/focus_handle';
-import { cleanChannelName } from '../widgets/channel_logo';
 
 export const MAX_STREAMS = 4;
 export const LABELS_HIDE_MS = 5000;

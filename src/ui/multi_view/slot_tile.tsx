@@ -1,6 +1,7 @@
 // One multi-view stream tile: the picture, the stream's status, the green frame of the tile with
 // sound, the name chip, the audio badge, the focusable part that takes OK and the menu keys, and
 // the touch buttons shown after a tap or under a mouse.
+
 import { ArrowLeftRight, type LucideIcon, Maximize, Volume2, VolumeX, X } from 'lucide-react';
 import {
   type KeyboardEvent,
@@ -11,9 +12,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { cleanChannelName } from '../../models/channel_names';
 import type { FocusHandle } from '../focus/focus_handle';
 import type { LiveStreamSession } from '../player/live_stream_session';
-import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { ChannelLogo } from '../widgets/channel_logo';
 import { VideoView } from '../widgets/video_view';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { isMenuKey, isOkKey } from './multi_view_keys';

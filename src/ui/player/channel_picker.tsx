@@ -1,5 +1,6 @@
 // The dialog in which a multi-view tile's channel is chosen: the candidates with their logos,
 // narrowed by a search field, built lazily so tens of thousands of channels stay quick.
+import { cleanChannelName } from '../../models/channel_names';
 import './channel_picker.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
@@ -7,7 +8,7 @@ import type { Channel } from '../../models/channel';
 import { type FocusHandle, useFocusHandle } from '../focus/focus_handle';
 import { virtualListProps } from '../focus/virtual_list';
 import type { Pages } from '../navigation/page_stack';
-import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { ChannelLogo } from '../widgets/channel_logo';
 import { RemoteTextField, useControllerText, useTextController } from '../widgets/remote_text_field';
 import { BRAND_RED, ZorFocusable } from '../widgets/zor_focusable';
 import { pickerCandidates, pickerRows } from './channel_picker_rows';

@@ -1,5 +1,6 @@
 // The information overlay over the picture: the top row of focusable buttons, and the channel,
 // now, next and progress with the touch buttons at the bottom.
+
 import {
   ArrowLeft,
   AudioLines,
@@ -13,10 +14,11 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import type { Channel } from '../../models/channel';
+import { channelLine, cleanChannelName } from '../../models/channel_names';
 import type { Programme } from '../../models/programme';
 import { formatClock, formatRange } from '../../util/time_format';
 import type { FocusHandle } from '../focus/focus_handle';
-import { ChannelLogo, cleanChannelName } from '../widgets/channel_logo';
+import { ChannelLogo } from '../widgets/channel_logo';
 import { ZorFocusable } from '../widgets/zor_focusable';
 
 /** What the overlay shows of the channel and its guide, worked out by the screen. */
@@ -36,12 +38,6 @@ export interface OverlayActions {
   readonly previous: () => void;
   readonly next: () => void;
   readonly toggleFavorite: () => void;
-}
-
-/** "CH 7 · NEWS ONE": the channel's number, or its position from 1 when it has none. */
-export function channelLine(channel: Channel): string {
-  const number = channel.number ?? channel.index + 1;
-  return `CH ${number} · ${cleanChannelName(channel.name).toUpperCase()}`;
 }
 
 export function upNextLine(next: Programme): string {

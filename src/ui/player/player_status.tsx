@@ -1,7 +1,8 @@
 // What the player shows over the picture about the stream itself: the spinner while it waits for
 // data, the reconnecting pill, and the card when playback could not continue.
+
 import { WifiOff } from 'lucide-react';
-import { cleanChannelName } from '../widgets/channel_logo';
+import { cleanChannelName } from '../../models/channel_names';
 
 export function BufferingSpinner() {
   return <div className="zor-player-spinner" role="progressbar" aria-label="Loading" />;

@@ -1,13 +1,6 @@
 import { useState } from 'react';
 import type { Channel } from '../../models/channel';
-
-// Two or three letters at the very start, then a run of separators: "UK: ", "EN | ", "US★ ", "FR–".
-const _prefix = /^[A-Za-z]{2,3}\s*[★|:•\-–]+\s*/;
-
-/** A channel name without the country or language code many playlists put in front of it. */
-export function cleanChannelName(name: string): string {
-  return name.replace(_prefix, '').trim();
-}
+import { cleanChannelName } from '../../models/channel_names';
 
 /**
  * A channel's logo in a box of exactly `width` × `height`. The name badge shows without a logo,
