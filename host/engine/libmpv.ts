@@ -4,7 +4,6 @@ import koffi from 'koffi';
 
 export const MPV_FORMAT_STRING = 1;
 export const MPV_FORMAT_FLAG = 3;
-export const MPV_FORMAT_INT64 = 4;
 export const MPV_FORMAT_DOUBLE = 5;
 
 export const MPV_EVENT_NONE = 0;
@@ -15,7 +14,6 @@ export const MPV_EVENT_START_FILE = 6;
 export const MPV_EVENT_END_FILE = 7;
 /** mpv_end_file_reason: the media ended because of an error. */
 export const MPV_END_FILE_REASON_ERROR = 4;
-export const MPV_EVENT_FILE_LOADED = 8;
 export const MPV_EVENT_PLAYBACK_RESTART = 21;
 export const MPV_EVENT_PROPERTY_CHANGE = 22;
 
