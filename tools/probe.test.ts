@@ -5,6 +5,7 @@ import { OUT_OF_DATE_MESSAGE } from '../src/state/guide_message';
 import { guideXml } from '../src/test_support/guides';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { MULTILINGUAL_GUIDE, MULTILINGUAL_PLAYLIST } from '../src/test_support/multilingual';
+import { startXtreamServer } from '../src/test_support/xtream_server';
 import { redact, runProbe } from './probe';
 
 const SECRET = 's3cretPw';
@@ -164,6 +165,35 @@ describe('the guide-coverage probe', () => {
         output: expect.stringContaining('Usage:'),
         lines: [expect.any(String)],
       });
+    }
+  });
+
+  it('reads an Xtream Codes account with --xtream and lists the items it could not read', async () => {
+    const panel = await startXtreamServer({
+      username: 'me',
+      password: SECRET,
+      actions: {
+        get_live_categories: [{ category_id: 1, category_name: 'News' }, { category_id: 2 }],
+        get_live_streams: [
+          { stream_id: 1, name: 'News One', category_id: 1, epg_channel_id: 'news.one' },
+          { stream_id: 2, name: ' ' },
+          { stream_id: 'x3', name: 'Broken' },
+        ],
+      },
+      guide: guideXml(NOW, [{ id: 'news.one', names: ['News One'], programmes: [[0, 1, 'Headlines']] }]),
+    });
+    try {
+      const address = `${panel.address}/get.php?username=me&password=${SECRET}&type=m3u_plus`;
+      const { code, output, lines } = await probe(['--xtream', address]);
+      expect(code).toBe(0);
+      expect(lines).toContain('Channels: 1 in 1 groups');
+      expect(output).toContain(
+        'Items of the lists: 3 could not be read:\n  category 2 (2): no category name\n  live stream 2 (2): no name\n  live stream 3 ("x3" "Broken"): id not digits\n',
+      );
+      expect(lines).toContain('Coverage: 1 of 1 live channels have a guide (100.0%)');
+      expect(output).not.toContain(SECRET);
+    } finally {
+      await panel.close();
     }
   });
 

@@ -1,9 +1,11 @@
 // Guide coverage of a playlist, for the many users whose guide "doesn't match":
-//   npm run probe -- [--all] <playlist address> [guide address]
+//   npm run probe -- [--all] [--xtream] <playlist address> [guide address]
 // Runs the app's own services on the Node platform layer and prints each guide address with what
 // it held (or its failure, once), the app's guide message, how many live channels got a guide and by
 // which matching step, and the first 20 channels without one (--all: every channel, matched or not).
-// Never prints a password.
+// With --xtream the address is an Xtream Codes playlist address (get.php?username=…&password=…), and
+// the account's player API and guide are read as the app reads them. Items of a list or guide that
+// could not be read are counted and the first ones listed. Never prints a password.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,12 +20,17 @@ import { MemorySettingsStore } from '../src/platform/node/node_settings_store.ts
 import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
 import { SourceRepository } from '../src/services/cache/source_repository.ts';
 import { type MatchDetail, type MatchStep, matchGuide } from '../src/services/guide/epg_matcher.ts';
+import { NO_UNREAD_ITEMS, type UnreadItems } from '../src/services/unread_items.ts';
+import type { XtreamLive } from '../src/services/xtream/xtream_catalog.ts';
+import { XtreamSource } from '../src/services/xtream/xtream_source.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
 import { guideLoadSettled } from '../src/state/guide_load_settled.ts';
+import { EncryptedKeys, SettingsKeys, XTREAM_SOURCE_TYPE } from '../src/state/settings_keys.ts';
 
 const STEP_TEXT: Record<MatchStep, string> = { guideId: 'guide id', tvgName: 'tvg-name', name: 'name' };
 const FIRST_UNMATCHED = 20;
-const USAGE = 'Usage: npm run probe -- [--all] <playlist address> [guide address]';
+const USAGE = 'Usage: npm run probe -- [--all] [--xtream] <playlist address> [guide address]';
+const FLAGS = ['--all', '--xtream'];
 
 /** Hides credentials wherever an address appears in a line: user info, and login values in queries or paths. */
 export function redact(text: string): string {
@@ -48,6 +55,13 @@ type GuideOutcome = { address: string; guide: XmltvData } | { address: string; f
 class ProbeRepository extends SourceRepository {
   readonly outcomes: GuideOutcome[] = [];
   merged: XmltvData | undefined;
+  liveUnread: UnreadItems = NO_UNREAD_ITEMS;
+
+  override async loadXtreamLive(source: XtreamSource): Promise<XtreamLive> {
+    const live = await super.loadXtreamLive(source);
+    this.liveUnread = live.unread;
+    return live;
+  }
 
   override async loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
     if (addresses.length === 0) return super.loadEpg(addresses, force, xtream);
@@ -65,6 +79,25 @@ class ProbeRepository extends SourceRepository {
     if (this.merged === undefined) throw lastFailure;
     return this.merged;
   }
+}
+
+/** The count of items left out and the first ones, each on its own line. */
+export function printUnread(title: string, unread: UnreadItems, print: (line: string) => void): void {
+  if (unread.count === 0) return;
+  const more = unread.count - unread.first.length;
+  print(
+    `${title}: ${unread.count} could not be read${more > 0 ? `, the first ${unread.first.length}` : ''}:`,
+  );
+  for (const item of unread.first) print(`  ${redact(item)}`);
+  if (more > 0) print(`  … and ${more} more`);
+}
+
+/** The account of an Xtream Codes playlist address: its server (the address's folder) and login. */
+function xtreamAccountOf(address: string): XtreamSource {
+  const url = new URL(address);
+  const username = url.searchParams.get('username') ?? '';
+  const password = url.searchParams.get('password') ?? '';
+  return new XtreamSource(`${url.origin}${url.pathname.replace(/[^/]*$/, '')}`, username, password);
 }
 
 function printGuide(
@@ -156,7 +189,8 @@ function printMatching(
 /** Prints the coverage report line by line; gives the process exit code. */
 export async function runProbe(args: readonly string[], print: (line: string) => void): Promise<number> {
   const all = args.includes('--all');
-  const positional = args.filter((a) => a !== '--all');
+  const xtream = args.includes('--xtream');
+  const positional = args.filter((a) => !FLAGS.includes(a));
   const [playlistAddress, guideAddress] = positional;
   if (playlistAddress === undefined || positional.length > 2 || positional.some((a) => a.startsWith('--'))) {
     print(USAGE);
@@ -170,14 +204,26 @@ export async function runProbe(args: readonly string[], print: (line: string) =>
     const files = new NodeFiles(root);
     const repository = new ProbeRepository(new FetchHttpClient(), { files, tasks });
     const preferences = new MemorySettingsStore();
-    preferences.setString('playlistUrl', playlistAddress.trim());
+    const store = new MemoryEncryptedStore();
+    if (xtream) {
+      let account: XtreamSource;
+      try {
+        account = xtreamAccountOf(playlistAddress.trim());
+      } catch (error) {
+        print(`The address is no Xtream Codes playlist address: ${redact(sentenceOf(error))}`);
+        return 2;
+      }
+      preferences.setString(SettingsKeys.sourceType, XTREAM_SOURCE_TYPE);
+      await store.write(EncryptedKeys.xtreamSource, account.encode());
+    } else preferences.setString(SettingsKeys.playlistUrl, playlistAddress.trim());
     if (guideAddress !== undefined && guideAddress.trim() !== '')
-      preferences.setString('epgUrl', guideAddress.trim());
-    const state = new AppState(preferences, repository, new MemoryEncryptedStore());
+      preferences.setString(SettingsKeys.epgUrl, guideAddress.trim());
+    const state = new AppState(preferences, repository, store);
 
     print(`Playlist: ${redact(playlistAddress)}`);
     const guideDone = guideLoadSettled(state);
-    await state.reload({ force: true });
+    if (xtream) await state.init();
+    else await state.reload({ force: true });
     if (state.status !== LoadStatus.ready) {
       print(`The playlist did not load: ${redact(state.message ?? 'unknown failure')}`);
       return 1;
@@ -185,6 +231,7 @@ export async function runProbe(args: readonly string[], print: (line: string) =>
     const live = state.liveChannels;
     print(`Channels: ${state.channels.length} in ${state.groups.length} groups`);
     print(`Live channels: ${live.length} in ${state.liveGroups.length} groups`);
+    printUnread('Items of the lists', repository.liveUnread, print);
     if (state.epgUrls.length === 0) {
       print('Guide: the playlist names no guide and none was given.');
       return 0;

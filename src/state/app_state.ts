@@ -66,6 +66,7 @@ export class AppState extends Observable {
   private _artworkMessage: string | undefined = undefined;
   private _status: LoadStatus = LoadStatus.idle;
   private _message: string | undefined = undefined;
+  private _unreadItems = 0;
   private _epgLoading = false;
   private _epgMessage: string | undefined = undefined;
   private _epgUrls: readonly string[] = [];
@@ -107,6 +108,11 @@ export class AppState extends Observable {
 
   get status(): LoadStatus {
     return this._status;
+  }
+
+  /** Items of the loaded source's lists that could not be read and were left out. */
+  get unreadItems(): number {
+    return this._unreadItems;
   }
 
   /** The sentence about the last channel-list failure. */
@@ -183,17 +189,19 @@ export class AppState extends Observable {
     const generation = ++this._generation;
     this._status = LoadStatus.loading;
     this._message = undefined;
+    this._unreadItems = 0;
     this._epgLoading = false;
     this.notifyListeners();
 
     try {
-      const playlist = isXtream
+      const playlist: M3uPlaylist & { readonly unreadItems?: number } = isXtream
         ? await this._loadXtreamChannels()
         : await this._loadPlaylist(generation, force);
       if (playlist === undefined) return;
       if (this._generation !== generation) return;
       if (isXtream) checkXtreamChannels(playlist.channels);
       this._publishChannels(playlist, isXtream);
+      this._unreadItems = playlist.unreadItems ?? 0;
       this._status = LoadStatus.ready;
       this.notifyListeners();
       // The guide follows without delaying the channel list.
@@ -372,8 +380,9 @@ export class AppState extends Observable {
   }
 
   /** The account's live channels, as a playlist that declares no guide. */
-  private async _loadXtreamChannels(): Promise<M3uPlaylist> {
-    return { channels: await this._repository.loadXtreamLive(this._requireLogin()), epgUrls: [] };
+  private async _loadXtreamChannels(): Promise<M3uPlaylist & { readonly unreadItems?: number }> {
+    const { channels, unread } = await this._repository.loadXtreamLive(this._requireLogin());
+    return { channels, epgUrls: [], unreadItems: unread.count };
   }
 
   /** The lists of a new load, the guide addresses it uses, and no guide or artwork yet. */

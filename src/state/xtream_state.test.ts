@@ -145,6 +145,19 @@ describe('starting with a saved account', () => {
     second.dispose();
   });
 
+  it('counts the live items it could not read, and forgets the count on the next load', async () => {
+    const { preferences, store } = await savedAccount();
+    const state = start(preferences, store);
+    const streams = [...ACTIONS.get_live_streams, { stream_id: 13, name: '' }];
+    server.fault('get_live_streams', { body: JSON.stringify(streams) });
+    await state.init();
+    expect(state.liveChannels.map((c) => c.name)).toEqual(['News One', 'Other']);
+    expect(state.unreadItems).toBe(1);
+    server.fault('get_live_streams', undefined);
+    await state.reload({ force: true });
+    expect(state.unreadItems).toBe(0);
+  });
+
   it.each([
     ['no saved login', undefined],
     ['a login without a password', '{"server":"http://h","username":"u"}'],

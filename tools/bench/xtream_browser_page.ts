@@ -56,7 +56,7 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   started = performance.now();
   const built =
     kind === 'live'
-      ? (await loadXtreamLive(loader, source)).length
+      ? (await loadXtreamLive(loader, source)).channels.length
       : (await loadXtreamCatalog(loader, source, CatalogSection.movies)).movies.length;
   const workerMs = performance.now() - started;
   const maxBlockMs = blocks.stop();

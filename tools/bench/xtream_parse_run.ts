@@ -83,7 +83,7 @@ if (mode === 'json') {
       : await loadXtreamCatalog(loader, account, CatalogSection.movies);
   ms = performance.now() - started;
   maxBlockMs = blocks.stop();
-  parsed = Array.isArray(result) ? result.length : result.movies.length;
+  parsed = 'channels' in result ? result.channels.length : result.movies.length;
   await tasks.dispose();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -8,7 +8,8 @@
 //   gzip / gzip=4096    a gzip body that turns corrupt after that many bytes of content
 //   utf8                malformed UTF-8 inside names and titles
 //   xml / xml=5         malformed XML after that many programmes
-//   json / json=shape   malformed JSON syntax / well-formed JSON with a wrong member
+//   json / json=shape   malformed JSON syntax / well-formed JSON, every item with a wrong member
+//   json=item           well-formed JSON, the first item with a wrong member (left out by the client)
 //   header=Name:value   refuse with 403 unless the request carries that header (value compared exactly)
 
 export interface Faults {
@@ -19,7 +20,7 @@ export interface Faults {
   readonly corruptGzipAfter?: number;
   readonly badUtf8?: boolean;
   readonly badXmlAfter?: number;
-  readonly badJson?: 'syntax' | 'shape';
+  readonly badJson?: 'syntax' | 'shape' | 'item';
   readonly requireHeader?: { readonly name: string; readonly value: string };
 }
 
@@ -81,8 +82,8 @@ export function parseFaults(spec: string): Faults {
         faults.badXmlAfter = count(name, value, 0);
         break;
       case 'json':
-        if (value !== undefined && value !== 'syntax' && value !== 'shape') {
-          throw new FaultSpecError('The fault "json" is "json", "json=syntax" or "json=shape".');
+        if (value !== undefined && value !== 'syntax' && value !== 'shape' && value !== 'item') {
+          throw new FaultSpecError('The fault "json" is "json", "json=syntax", "json=shape" or "json=item".');
         }
         faults.badJson = value ?? 'syntax';
         break;

@@ -48,7 +48,7 @@ describe('Xtream Codes panel', () => {
   });
 
   it('loads the live channels through the client, with categories and panel stream addresses', async () => {
-    const channels = await loadXtreamLive(loader, source);
+    const { channels } = await loadXtreamLive(loader, source);
     const c = provider.catalog;
     expect(channels.map((ch) => ch.name)).toEqual(Array.from({ length: 14 }, (_, i) => c.channel(i).name));
     expect(channels[0]?.url).toBe(source.streamUrl('live', '1001', 'ts'));
@@ -182,11 +182,25 @@ describe('Xtream Codes panel', () => {
       await expect(loadXtreamCatalog(loader, source, CatalogSection.movies)).rejects.toMatchObject({
         failure: XtreamLoadFailure.invalidCatalog,
       });
-      expect((await loadXtreamLive(loader, source)).length).toBeGreaterThan(0);
+      expect((await loadXtreamLive(loader, source)).channels.length).toBeGreaterThan(0);
     } finally {
       provider.setActionFaults('get_vod_streams', undefined);
     }
     expect((await loadXtreamCatalog(loader, source, CatalogSection.movies)).movies).toHaveLength(5);
+  });
+
+  it('leaves out the one broken item of a list and counts it', async () => {
+    provider.setActionFaults('get_live_streams', { badJson: 'item' });
+    try {
+      const { channels, unread } = await loadXtreamLive(loader, source);
+      expect(channels.map((ch) => ch.name)).toEqual(
+        Array.from({ length: 13 }, (_, i) => provider.catalog.channel(i + 1).name),
+      );
+      expect(unread.count).toBe(1);
+      expect(unread.first[0]).toMatch(/^live stream 1 \("12a" .*\): id not digits$/);
+    } finally {
+      provider.setActionFaults('get_live_streams', undefined);
+    }
   });
 
   it('describes the account and the server without an action', async () => {

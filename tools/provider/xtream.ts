@@ -123,7 +123,7 @@ export class XtreamPanel {
   private *categories(categories: readonly Category[], faults: Faults): Generator<object> {
     let first = true;
     for (const c of categories) {
-      const name = faults.badJson === 'shape' && first ? '' : c.name;
+      const name = broken(faults, first) ? '' : c.name;
       first = false;
       yield { category_id: c.id, category_name: name, parent_id: 0 };
     }
@@ -145,8 +145,7 @@ export class XtreamPanel {
         num: c.number === undefined ? undefined : i % 2 === 0 ? c.number : String(c.number),
         name: faults.badUtf8 && i === 0 ? `${c.name} ${BAD_UTF8_MARK}` : c.name,
         stream_type: 'live',
-        stream_id:
-          faults.badJson === 'shape' && i === 0 ? '12a' : i % 3 === 1 ? String(c.streamId) : c.streamId,
+        stream_id: broken(faults, i === 0) ? '12a' : i % 3 === 1 ? String(c.streamId) : c.streamId,
         stream_icon: logo ?? (i % 2 === 0 ? '' : null),
         epg_channel_id: this.epgChannelId(c),
         added: ADDED,
@@ -170,12 +169,7 @@ export class XtreamPanel {
         num: m + 1,
         name: faults.badUtf8 && m === 0 ? `${movie.name} ${BAD_UTF8_MARK}` : movie.name,
         stream_type: 'movie',
-        stream_id:
-          faults.badJson === 'shape' && m === 0
-            ? '12a'
-            : m % 2 === 1
-              ? String(movie.streamId)
-              : movie.streamId,
+        stream_id: broken(faults, m === 0) ? '12a' : m % 2 === 1 ? String(movie.streamId) : movie.streamId,
         stream_icon: this.addresses.poster(movie) ?? '',
         rating: m % 2 === 0 ? '6.5' : 7.1,
         rating_5based: 3.4,
@@ -217,7 +211,7 @@ export class XtreamPanel {
       const series = this.catalog.series(s);
       if (category !== null && category !== series.categoryId) continue;
       const item = this.seriesItem(series);
-      if (faults.badJson === 'shape' && s === 0) item.series_id = '12a';
+      if (broken(faults, s === 0)) item.series_id = '12a';
       if (faults.badUtf8 && s === 0) item.name = `${series.name} ${BAD_UTF8_MARK}`;
       yield item;
     }
@@ -298,6 +292,11 @@ export class XtreamPanel {
   guide(options: GuideOptions): Generator<string> {
     return guide(this.catalog, this.addresses, 'all', options);
   }
+}
+
+/** Whether an item gets a wrong member: every one under json=shape, the first under json=item. */
+function broken(faults: Faults, first: boolean): boolean {
+  return faults.badJson === 'shape' || (faults.badJson === 'item' && first);
 }
 
 function jsonBody(value: unknown, faults?: Faults): Body {

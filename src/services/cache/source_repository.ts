@@ -10,7 +10,7 @@ import { findPlaylistArtwork } from '../playlist/playlist_artwork';
 import { type PackedPlaylist, unpackPlaylist } from '../playlist/playlist_handover';
 import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from '../playlist/playlist_task';
 import { SourceException } from '../source_exception';
-import type { XtreamCatalog, XtreamSeries } from '../xtream/xtream_catalog';
+import type { XtreamCatalog, XtreamLive, XtreamSeries } from '../xtream/xtream_catalog';
 import { downloadSensitive, XTREAM_TIMEOUTS } from '../xtream/xtream_download';
 import {
   loadXtreamArtwork,
@@ -131,7 +131,7 @@ export class SourceRepository {
     return findPlaylistArtwork(this.platform.tasks, channels, titles);
   }
 
-  loadXtreamLive(source: XtreamSource): Promise<Channel[]> {
+  loadXtreamLive(source: XtreamSource): Promise<XtreamLive> {
     return loadXtreamLive(this, source);
   }
 

@@ -11,6 +11,7 @@ import {
   type XtreamListKeys,
 } from '../../models/channel_key';
 import { type PackedRecords, packRecords, RecordPacker, unpackRecords } from '../packed_records';
+import type { UnreadItems } from '../unread_items';
 import type { XtreamSeries } from './xtream_catalog';
 import { AddressShares, type PackedShares } from './xtream_key_shares';
 import type { XtreamEntry, XtreamEntrySink } from './xtream_parse';
@@ -30,6 +31,8 @@ export interface PackedChannels {
    */
   readonly keys?: Uint8Array;
   readonly addresses?: PackedShares;
+  /** The list's items that could not be read. */
+  readonly unread?: UnreadItems;
 }
 
 /**

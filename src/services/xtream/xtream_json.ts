@@ -1,7 +1,9 @@
 /**
  * Shape checks of player-API responses (run in the worker). A response that is not what the API
- * promises fails as a whole with one load failure; nothing partial is kept.
+ * promises (no UTF-8, no JSON, no list) fails as a whole with one load failure; an item of the list
+ * that lacks what an entry needs is left out and counted (see unread_items).
  */
+import type { UnreadItemsTally } from '../unread_items';
 import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 
 export const UNCATEGORIZED = 'Uncategorized';
@@ -95,13 +97,55 @@ export function jsonMap(value: Json): JsonObject {
   return value as JsonObject;
 }
 
-/** A string or number, trimmed, not empty. */
-export function requiredString(value: Json): string {
+/** A list that held items none of which could be read is as broken as one of the wrong shape. */
+export function nothingRead(): never {
+  throw new _ShapeError('no item could be read');
+}
+
+/** The longest piece of an item's name or id quoted in its description. */
+const QUOTED_CHARS = 60;
+
+function quoted(value: Json): string | undefined {
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const text = value.trim();
+  return JSON.stringify(text.length > QUOTED_CHARS ? `${text.slice(0, QUOTED_CHARS)}…` : text);
+}
+
+/**
+ * Reads one item of a list with `read`; an item that lacks what an entry needs is told to `unread`
+ * as "<kind> <position from 1> (<its id and name as far as given>): <what is wrong>", and gives
+ * undefined. Any other failure passes.
+ */
+export function readItem<T>(
+  unread: UnreadItemsTally,
+  kind: string,
+  position: number,
+  value: Json,
+  idMember: string,
+  nameMember: string,
+  read: (item: JsonObject) => T,
+): T | undefined {
+  try {
+    return read(jsonMap(value));
+  } catch (error) {
+    if (!(error instanceof _ShapeError)) throw error;
+    unread.add(() => {
+      const item = typeof value === 'object' && value !== null ? (value as JsonObject) : {};
+      const known = [quoted(item[idMember]), quoted(item[nameMember])].filter((part) => part !== undefined);
+      return `${kind} ${position + 1}${known.length > 0 ? ` (${known.join(' ')})` : ''}: ${error.message}`;
+    });
+    return undefined;
+  }
+}
+
+/** A string or number, trimmed, not empty; `what` names the member in the failure. */
+export function requiredString(value: Json, what = 'text'): string {
   let text: string;
   if (typeof value === 'string') text = value.trim();
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
-  else throw new _ShapeError('not text');
-  if (text === '') throw new _ShapeError('empty');
+  else throw new _ShapeError(value === undefined || value === null ? `no ${what}` : `${what} not text`);
+  if (text === '') throw new _ShapeError(`no ${what}`);
   return text;
 }
 
@@ -112,21 +156,23 @@ const INTEGER = /^\s*[+-]?[0-9]+\s*$/;
 export function requiredId(value: Json): string {
   // A number beyond 2^53 has already lost digits: its text would name another stream.
   if (typeof value === 'number' && !Number.isSafeInteger(value)) throw new _ShapeError('id out of range');
-  const id = requiredString(value);
-  if (!DIGITS.test(id)) throw new _ShapeError('id');
+  const id = requiredString(value, 'id');
+  if (!DIGITS.test(id)) throw new _ShapeError('id not digits');
   return id;
 }
 
-export function requiredExtension(value: Json): string {
-  const extension = requiredString(value);
-  if (!EXTENSION.test(extension)) throw new _ShapeError('extension');
+/** Letters and digits; `fallback` when the member is missing, null or empty. */
+export function requiredExtension(value: Json, fallback?: string): string {
+  if (fallback !== undefined && (value === undefined || value === null || value === '')) return fallback;
+  const extension = requiredString(value, 'extension');
+  if (!EXTENSION.test(extension)) throw new _ShapeError('extension not letters and digits');
   return extension;
 }
 
 /** Absent when missing, null or ""; otherwise it must be a string, taken unchanged. */
-export function optionalText(value: Json): string | undefined {
+export function optionalText(value: Json, what = 'text'): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') throw new _ShapeError('not a string');
+  if (typeof value !== 'string') throw new _ShapeError(`${what} not a string`);
   return value;
 }
 
@@ -143,13 +189,17 @@ export function parseInteger(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** Category id → name. */
-export function readCategories(bytes: Uint8Array): Map<string, string> {
+/** Category id → name; a category without either is left out and told to `unread`. */
+export function readCategories(bytes: Uint8Array, unread: UnreadItemsTally): Map<string, string> {
   const categories = new Map<string, string>();
-  for (const item of jsonList(bytes)) {
-    const category = jsonMap(item);
-    categories.set(requiredString(category.category_id), requiredString(category.category_name));
-  }
+  jsonList(bytes).forEach((value, position) => {
+    readItem(unread, 'category', position, value, 'category_id', 'category_name', (category) => {
+      categories.set(
+        requiredString(category.category_id, 'category id'),
+        requiredString(category.category_name, 'category name'),
+      );
+    });
+  });
   return categories;
 }
 

@@ -80,7 +80,8 @@ describe('loadXtreamLive', () => {
       get_live_categories: fixture('categories.json'),
       get_live_streams: fixture('channels.json'),
     });
-    const channels = await repository().loadXtreamLive(source);
+    const { channels, unread } = await repository().loadXtreamLive(source);
+    expect(unread.count).toBe(0);
     expect(channels.map((c) => [c.id, c.index, c.name, c.group, c.number])).toEqual([
       ['ch0', 0, 'News 24/7', 'Sports', 1],
       ['ch1', 1, 'Sports HD', 'Sports', 2],
@@ -129,22 +130,73 @@ describe('loadXtreamLive', () => {
     ['a name with spaces', stream({ name: '  Two  ', stream_id: ' 42 ' }), { name: 'Two' }],
   ])('reads %s', async (_, item, expected) => {
     const source = await serve({ get_live_categories: CATEGORIES, get_live_streams: [item] });
-    const [channel] = await repository().loadXtreamLive(source);
+    const [channel] = (await repository().loadXtreamLive(source)).channels;
     const entries = Object.entries(expected);
     expect(channel).toMatchObject(Object.fromEntries(entries.filter(([, v]) => v !== undefined)));
     for (const [field] of entries.filter(([, v]) => v === undefined))
       expect(channel).not.toHaveProperty(field);
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'a stream id with a letter',
+      stream({ stream_id: '12a', name: 'Bad' }),
+      'live stream 2 ("12a" "Bad"): id not digits',
+    ],
+    [
+      'a stream id beyond exact numbers',
+      stream({ stream_id: 2 ** 60 }),
+      'live stream 2 (1152921504606847000 "One"): id out of range',
+    ],
+    ['a stream without an id', { name: 'Nameless' }, 'live stream 2 ("Nameless"): no id'],
+    ['a stream without a name', stream({ stream_id: 4, name: '  ' }), 'live stream 2 (4): no name'],
+    ['a stream whose name is empty', stream({ stream_id: 4, name: '' }), 'live stream 2 (4): no name'],
+    [
+      'a guide id given as a number',
+      stream({ epg_channel_id: 12 }),
+      'live stream 2 (1 "One"): guide id not a string',
+    ],
+    ['a stream that is not an object', 'x', 'live stream 2: not an object'],
+  ])('leaves out and counts %s, keeping the rest', async (_, bad, description) => {
+    const source = await serve({
+      get_live_categories: CATEGORIES,
+      get_live_streams: [stream({ name: 'First' }), bad, stream({ stream_id: 3, name: 'Third' })],
+    });
+    const { channels, unread } = await repository().loadXtreamLive(source);
+    expect(channels.map((c) => [c.id, c.index, c.name])).toEqual([
+      ['ch0', 0, 'First'],
+      ['ch1', 1, 'Third'],
+    ]);
+    expect(unread).toEqual({ count: 1, first: [description] });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['with an empty name', { category_id: '7', category_name: ' ' }, 'category 4 ("7"): no category name'],
+    ['without an id', { category_name: 'Films' }, 'category 4 ("Films"): no category id'],
+  ])('leaves out a category %s, its streams uncategorized', async (_, bad, description) => {
+    const source = await serve({
+      get_live_categories: [...CATEGORIES, bad],
+      get_live_streams: [stream({ category_id: '7' }), stream({ stream_id: 2, category_id: 5 })],
+    });
+    const { channels, unread } = await repository().loadXtreamLive(source);
+    expect(channels.map((c) => c.group)).toEqual(['Uncategorized', 'News']);
+    expect(unread).toEqual({ count: 1, first: [description] });
+  });
+
+  it('describes the first twenty items it leaves out and counts them all', async () => {
+    const bad = Array.from({ length: 30 }, (_, i) => stream({ stream_id: `x${i}` }));
+    const source = await serve({ get_live_categories: [], get_live_streams: [...bad, stream({})] });
+    const { channels, unread } = await repository().loadXtreamLive(source);
+    expect(channels).toHaveLength(1);
+    expect(unread.count).toBe(30);
+    expect(unread.first).toHaveLength(20);
+    expect(unread.first[19]).toBe('live stream 20 ("x19" "One"): id not digits');
+  });
+
   it.each([
-    ['a stream id with a letter', { get_live_streams: [stream({ stream_id: '12a' })] }],
-    ['a stream id beyond exact numbers', { get_live_streams: [stream({ stream_id: 2 ** 60 })] }],
-    ['a stream without a name', { get_live_streams: [stream({ name: '  ' })] }],
-    ['a guide id given as a number', { get_live_streams: [stream({ epg_channel_id: 12 })] }],
-    ['a stream that is not an object', { get_live_streams: [stream({}), 'x'] }],
+    ['a list of streams none of which can be read', { get_live_streams: [stream({ stream_id: '12a' })] }],
     ['a stream list that is an object', { get_live_streams: { 1: stream({}) } }],
-    ['a category with an empty name', { get_live_categories: [{ category_id: '1', category_name: ' ' }] }],
-    ['a category without an id', { get_live_categories: [{ category_name: 'News' }] }],
+    ['a category list that is an object', { get_live_categories: { 1: CATEGORIES[0] } }],
     ['text that is not JSON', { get_live_streams: '[{"stream_id": 1,' }],
     ['bytes that are not UTF-8', { get_live_streams: new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]) }],
   ])('refuses %s as a whole', async (_, override) => {
@@ -194,7 +246,7 @@ describe('loadXtreamLive', () => {
   it('parses in a real worker thread and keeps the failure kind across it', async () => {
     const tasks = new ThreadTasks(root);
     const source = await serve({ get_live_categories: CATEGORIES, get_live_streams: [stream({ num: '3' })] });
-    expect((await repository(tasks).loadXtreamLive(source))[0]?.number).toBe(3);
+    expect((await repository(tasks).loadXtreamLive(source)).channels[0]?.number).toBe(3);
     server?.fault('get_live_streams', { body: '[]' });
     expect((await loadFailure(repository(tasks).loadXtreamLive(source))).failure).toBe(
       XtreamLoadFailure.emptyPlaylist,
@@ -233,7 +285,7 @@ it.each([
   const repo = repository(tasks);
   const channels =
     ext === 'ts'
-      ? await repo.loadXtreamLive(source)
+      ? (await repo.loadXtreamLive(source)).channels
       : (await repo.loadXtreamCatalog(source, CatalogSection.movies)).movies;
   await tasks.dispose();
   expect(channels.map((c) => [c.index, c.url.split('/').at(-1)])).toEqual(
@@ -444,21 +496,66 @@ describe('loadXtreamCatalog', () => {
     ]);
   });
 
-  it.each([
-    [CatalogSection.movies, { stream_id: 1, name: 'A', container_extension: 'mp4?x' }],
-    [CatalogSection.movies, { stream_id: 1, name: 'A' }],
-    [CatalogSection.movies, { series_id: 1, name: 'A', container_extension: 'mp4' }],
-    [CatalogSection.movies, { stream_id: 1, name: 'A', container_extension: 'mp4', stream_icon: 3 }],
-    [CatalogSection.series, { series_id: '-1', name: 'A' }],
-    [CatalogSection.series, { series_id: 1, name: 'A', cover: ['x'] }],
-  ])('refuses a %s item %j', async (section, item) => {
+  it.each<[string, unknown, string]>([
+    [
+      'an extension that is not letters and digits',
+      { stream_id: 1, name: 'A', container_extension: 'mp4?x' },
+      'movie 1 (1 "A"): extension not letters and digits',
+    ],
+    [
+      'a series id in place of a stream id',
+      { series_id: 1, name: 'A', container_extension: 'mp4' },
+      'movie 1 ("A"): no id',
+    ],
+    [
+      'an icon that is a number',
+      { stream_id: 1, name: 'A', container_extension: 'mp4', stream_icon: 3 },
+      'movie 1 (1 "A"): icon not a string',
+    ],
+    ['a movie without a name', { stream_id: 1, container_extension: 'mp4' }, 'movie 1 (1): no name'],
+  ])('leaves out a movie with %s, keeping the rest', async (_, item, description) => {
     const source = await serve({
       get_vod_categories: [],
-      get_series_categories: [],
-      get_vod_streams: [item],
-      get_series: [item],
+      get_vod_streams: [item, { stream_id: 2, name: 'B', container_extension: 'mkv' }],
     });
-    const error = await loadFailure(repository().loadXtreamCatalog(source, section));
+    const catalog = await repository().loadXtreamCatalog(source, CatalogSection.movies);
+    expect(catalog.movies.map((m) => [m.id, m.index])).toEqual([['xtream-movie-2', 0]]);
+    expect(catalog.unread).toEqual({ count: 1, first: [description] });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an id that is not digits', { series_id: '-1', name: 'A' }, 'series 1 ("-1" "A"): id not digits'],
+    [
+      'a cover that is a list',
+      { series_id: 1, name: 'A', cover: ['x'] },
+      'series 1 (1 "A"): cover not a string',
+    ],
+  ])('leaves out a series with %s, keeping the rest', async (_, item, description) => {
+    const source = await serve({
+      get_series_categories: [],
+      get_series: [item, { series_id: 2, name: 'B' }],
+    });
+    const catalog = await repository().loadXtreamCatalog(source, CatalogSection.series);
+    expect(catalog.series).toEqual([{ id: '2', name: 'B', group: 'Uncategorized' }]);
+    expect(catalog.unread).toEqual({ count: 1, first: [description] });
+  });
+
+  it.each([null, '', undefined])('plays a movie whose extension is %j as mp4', async (extension) => {
+    const source = await serve({
+      get_vod_categories: [],
+      get_vod_streams: [{ stream_id: 5, name: 'A', container_extension: extension }],
+    });
+    const catalog = await repository().loadXtreamCatalog(source, CatalogSection.movies);
+    expect(catalog.movies.map((m) => m.url.split('/').at(-1))).toEqual(['5.mp4']);
+    expect(catalog.unread?.count).toBe(0);
+  });
+
+  it.each([
+    ['a list none of whose items can be read', [{ stream_id: 'x', name: 'A' }]],
+    ['a list that is an object', { 1: { stream_id: 1, name: 'A' } }],
+  ])('refuses %s', async (_, items) => {
+    const source = await serve({ get_vod_categories: [], get_vod_streams: items });
+    const error = await loadFailure(repository().loadXtreamCatalog(source, CatalogSection.movies));
     expect(String(error)).toBe('The Xtream server returned an invalid catalog response.');
   });
 });
@@ -517,6 +614,25 @@ describe('loadXtreamEpisodes', () => {
   ])('reads %j', async (info, names) => {
     const source = await serve({}, { seriesInfo: { '16083': info } });
     expect((await repository().loadXtreamEpisodes(source, series)).map((e) => e.name)).toEqual(names);
+  });
+
+  it('leaves out an episode without a title or with a bad extension, and plays one without an extension as mp4', async () => {
+    const info = {
+      episodes: {
+        '1': [
+          episode(1, ''),
+          { id: 2, title: 'Bare' },
+          { ...episode(3, 'Odd'), container_extension: 'm.kv' },
+          episode(4, 'Kept'),
+        ],
+      },
+    };
+    const source = await serve({}, { seriesInfo: { '16083': info } });
+    const episodes = await repository().loadXtreamEpisodes(source, series);
+    expect(episodes.map((e) => [e.index, e.name, e.url.split('/').at(-1)])).toEqual([
+      [0, 'Season 1 · Bare', '2.mp4'],
+      [1, 'Season 1 · Kept', '4.mkv'],
+    ]);
   });
 
   it.each([
@@ -594,14 +710,22 @@ describe('loadXtreamArtwork', () => {
     }
   });
 
-  it('reads the poster member of its section only, and refuses malformed items', async () => {
+  it('reads the poster member of its section only, and passes over malformed items', async () => {
     const source = await serve({
       get_vod_streams: [{ name: 'Show', cover: 'c' }],
-      get_series: [{ name: 'Show', stream_icon: 's', cover: 'c' }, 'junk'],
+      get_series: ['junk', { name: 7, cover: 'x' }, { name: 'Show', stream_icon: 's', cover: 'c' }],
     });
     const titles = new Set(['show']);
     expect((await repository().loadXtreamArtwork(source, CatalogSection.movies, titles)).size).toBe(0);
-    const error = await loadFailure(repository().loadXtreamArtwork(source, CatalogSection.series, titles));
+    const artwork = await repository().loadXtreamArtwork(source, CatalogSection.series, titles);
+    expect(Object.fromEntries(artwork)).toEqual({ show: 'c' });
+  });
+
+  it('refuses a response that is not a list', async () => {
+    const source = await serve({ get_series: { name: 'Show', cover: 'c' } });
+    const error = await loadFailure(
+      repository().loadXtreamArtwork(source, CatalogSection.series, new Set(['show'])),
+    );
     expect(error.failure).toBe(XtreamLoadFailure.invalidCatalog);
   });
 });

@@ -5,7 +5,8 @@
 import type { Channel } from '../../models/channel';
 import { type BackgroundTasks, TaskFailure } from '../../platform/background_tasks';
 import { CatalogSection } from '../catalog';
-import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
+import { NO_UNREAD_ITEMS } from '../unread_items';
+import type { XtreamArtworkEntries, XtreamCatalog, XtreamLive, XtreamSeries } from './xtream_catalog';
 import { downloadBoth } from './xtream_download';
 import { type PackedCatalog, type PackedChannels, unpackChannels, unpackSeries } from './xtream_handover';
 import { ListKeys, shareOf } from './xtream_key_shares';
@@ -34,14 +35,15 @@ function downloadPair(loader: XtreamLoader, first: string, second: string) {
   return downloadBoth((address, signal) => loader._downloadSensitive(address, signal), first, second);
 }
 
-export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource): Promise<Channel[]> {
+export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource): Promise<XtreamLive> {
   const [categories, streams] = await downloadPair(
     loader,
     source.apiUrl('get_live_categories'),
     source.apiUrl('get_live_streams'),
   );
   const input: XtreamLiveInput = { source: source.encode(), categories, streams };
-  return rebuildXtreamChannels(loader, await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input));
+  const packed = await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input);
+  return { channels: await rebuildXtreamChannels(loader, packed), unread: packed.unread ?? NO_UNREAD_ITEMS };
 }
 
 export async function loadXtreamCatalog(
@@ -57,7 +59,11 @@ export async function loadXtreamCatalog(
   );
   const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
   const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
-  return { movies: await rebuildXtreamChannels(loader, packed), series: await unpackSeries(packed.series) };
+  return {
+    movies: await rebuildXtreamChannels(loader, packed),
+    series: await unpackSeries(packed.series),
+    unread: packed.unread ?? NO_UNREAD_ITEMS,
+  };
 }
 
 export async function loadXtreamEpisodes(

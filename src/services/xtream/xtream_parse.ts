@@ -1,6 +1,7 @@
 /** The background parses of player-API responses into entries, series and artwork (run in a worker). */
 import { type Channel, makeChannel } from '../../models/channel';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from '../catalog';
+import { type UnreadItems, UnreadItemsTally } from '../unread_items';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
 import {
   groupOf,
@@ -9,9 +10,11 @@ import {
   jsonMap,
   jsonValue,
   listOf,
+  nothingRead,
   optionalText,
   parseInteger,
   readCategories,
+  readItem,
   requiredExtension,
   requiredId,
   requiredString,
@@ -74,54 +77,73 @@ export class ChannelList implements XtreamEntrySink {
   }
 }
 
-export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): void {
+/** Streams without a usable extension play as these. */
+const LIVE_EXTENSION = 'ts';
+const MOVIE_EXTENSION = 'mp4';
+
+/** Gives the items it left out; a list of items none of which could be read fails as malformed. */
+export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): UnreadItems {
   const source = XtreamSource.decode(input.source);
-  shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
-    const categories = readCategories(input.categories);
+  return shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
+    const unread = new UnreadItemsTally();
+    const categories = readCategories(input.categories, unread);
+    let position = 0;
     for (const piece of jsonListPieces(input.streams)) {
-      for (const item of piece) {
-        const stream = jsonMap(item);
-        const id = requiredId(stream.stream_id);
-        out.add({
-          id: `ch${out.count}`,
-          name: requiredString(stream.name),
-          url: source.streamUrl('live', id, 'ts'),
-          group: groupOf(categories, stream.category_id),
-          tvgId: optionalText(stream.epg_channel_id),
-          logo: optionalText(stream.stream_icon),
-          number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
+      for (const value of piece) {
+        const entry = readItem(unread, 'live stream', position++, value, 'stream_id', 'name', (stream) => {
+          const id = requiredId(stream.stream_id);
+          return {
+            id: `ch${out.count}`,
+            name: requiredString(stream.name, 'name'),
+            url: source.streamUrl('live', id, LIVE_EXTENSION),
+            group: groupOf(categories, stream.category_id),
+            tvgId: optionalText(stream.epg_channel_id, 'guide id'),
+            logo: optionalText(stream.stream_icon, 'icon'),
+            number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
+          };
         });
+        if (entry !== undefined) out.add(entry);
       }
     }
+    if (out.count === 0 && position > 0) nothingRead();
     if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
+    return unread.finish();
   }, [input.categories, input.streams]);
 }
 
-/** Movies go to `movieOut`, series to `seriesList`, by the input's section. */
+/** Movies go to `movieOut`, series to `seriesList`, by the input's section; gives the items left out. */
 export function readCatalog(
   input: XtreamCatalogInput,
   movieOut: XtreamEntrySink,
   seriesList: XtreamSeries[],
-): void {
+): UnreadItems {
   const source = XtreamSource.decode(input.source);
   const movies = input.section === CatalogSection.movies;
-  shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
-    const categories = readCategories(input.categories);
+  return shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+    const unread = new UnreadItemsTally();
+    const categories = readCategories(input.categories, unread);
+    const kind = movies ? 'movie' : 'series';
+    const idMember = movies ? 'stream_id' : 'series_id';
+    let position = 0;
     for (const piece of jsonListPieces(input.items)) {
       for (const value of piece) {
-        const item = jsonMap(value);
-        const id = requiredId(movies ? item.stream_id : item.series_id);
-        const name = requiredString(item.name);
-        const group = groupOf(categories, item.category_id);
-        const image = optionalText(movies ? item.stream_icon : item.cover);
-        if (movies) {
-          const url = source.streamUrl('movie', id, requiredExtension(item.container_extension));
-          movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
-        } else {
-          seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
-        }
+        readItem(unread, kind, position++, value, idMember, 'name', (item) => {
+          const id = requiredId(item[idMember]);
+          const name = requiredString(item.name, 'name');
+          const group = groupOf(categories, item.category_id);
+          const image = optionalText(movies ? item.stream_icon : item.cover, movies ? 'icon' : 'cover');
+          if (movies) {
+            const extension = requiredExtension(item.container_extension, MOVIE_EXTENSION);
+            const url = source.streamUrl('movie', id, extension);
+            movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
+          } else {
+            seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
+          }
+        });
       }
     }
+    if (position > 0 && movieOut.count === 0 && seriesList.length === 0) nothingRead();
+    return unread.finish();
   }, [input.categories, input.items]);
 }
 
@@ -132,31 +154,39 @@ function compareSeasons(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function readEpisodes(input: XtreamEpisodesInput, out: XtreamEntrySink): void {
+/** Gives the episodes it left out. */
+export function readEpisodes(input: XtreamEpisodesInput, out: XtreamEntrySink): UnreadItems {
   const source = XtreamSource.decode(input.source);
   const { series } = input;
-  shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+  return shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
+    const unread = new UnreadItemsTally();
     const info = jsonMap(jsonValue(input.bytes));
     const episodes = info.episodes;
-    if (Array.isArray(episodes) && episodes.length === 0) return;
+    if (Array.isArray(episodes) && episodes.length === 0) return unread.finish();
     const seasons = jsonMap(episodes);
+    let position = 0;
     for (const season of Object.keys(seasons).sort(compareSeasons)) {
       for (const value of listOf(seasons[season])) {
-        const episode = jsonMap(value);
-        const id = requiredId(episode.id);
-        const title = requiredString(episode.title);
-        const extension = requiredExtension(episode.container_extension);
-        const num = episode.episode_num;
-        const label = num === undefined || num === null ? `Season ${season}` : `S${season} E${textForm(num)}`;
-        out.add({
-          id: `xtream-episode-${id}`,
-          name: `${label} \u00b7 ${title}`,
-          url: source.streamUrl('series', id, extension),
-          group: series.group,
-          logo: series.cover,
+        const entry = readItem(unread, 'episode', position++, value, 'id', 'title', (episode) => {
+          const id = requiredId(episode.id);
+          const title = requiredString(episode.title, 'title');
+          const extension = requiredExtension(episode.container_extension, MOVIE_EXTENSION);
+          const num = episode.episode_num;
+          const label =
+            num === undefined || num === null ? `Season ${season}` : `S${season} E${textForm(num)}`;
+          return {
+            id: `xtream-episode-${id}`,
+            name: `${label} \u00b7 ${title}`,
+            url: source.streamUrl('series', id, extension),
+            group: series.group,
+            logo: series.cover,
+          };
         });
+        if (entry !== undefined) out.add(entry);
       }
     }
+    if (position > 0 && out.count === 0) nothingRead();
+    return unread.finish();
   }, [input.bytes]);
 }
 
@@ -169,8 +199,8 @@ export function parseXtreamLive(input: XtreamLiveInput): Channel[] {
 export function parseXtreamCatalog(input: XtreamCatalogInput): XtreamCatalog {
   const movies = new ChannelList();
   const series: XtreamSeries[] = [];
-  readCatalog(input, movies, series);
-  return { movies: movies.list, series };
+  const unread = readCatalog(input, movies, series);
+  return { movies: movies.list, series, unread };
 }
 
 export function parseXtreamEpisodes(input: XtreamEpisodesInput): Channel[] {
@@ -191,10 +221,15 @@ export function parseXtreamArtwork(input: XtreamArtworkInput): XtreamArtworkEntr
     const fallbackImages = new Map<string, string>();
     const fallbackYears = new Map<string, string>();
     const ambiguous = new Set<string>();
+    const ignored = new UnreadItemsTally();
     for (const value of jsonList(input.bytes)) {
-      const item = jsonMap(value);
-      const name = optionalText(item.name);
-      const image = optionalText(movies ? item.stream_icon : item.cover);
+      // An item whose name or image is not text gives no artwork; the others still do.
+      const named = readItem(ignored, 'item', 0, value, '', '', (item) => ({
+        name: optionalText(item.name),
+        image: optionalText(movies ? item.stream_icon : item.cover),
+      }));
+      const name = named?.name;
+      const image = named?.image;
       if (name === undefined || image === undefined || image.trim() === '') continue;
       const key = artworkTitleKey(name);
       if (titles.has(key)) {

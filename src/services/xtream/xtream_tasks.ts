@@ -30,15 +30,15 @@ const helpersFor = (bytes: Uint8Array) => (bytes.byteLength >= HELPED_BYTES ? KE
 
 export function _xtreamLiveTask(input: XtreamLiveInput): PackedChannels {
   const out = new ChannelPacker(1024, helpersFor(input.streams));
-  readLive(input, out);
-  return out.finish();
+  const unread = readLive(input, out);
+  return { ...out.finish(), unread };
 }
 
 export function _xtreamCatalogTask(input: XtreamCatalogInput): PackedCatalog {
   const movies = new ChannelPacker(1024, helpersFor(input.items));
   const series: XtreamSeries[] = [];
-  readCatalog(input, movies, series);
-  return { ...movies.finish(), series: packSeries(series) };
+  const unread = readCatalog(input, movies, series);
+  return { ...movies.finish(), series: packSeries(series), unread };
 }
 
 export function _xtreamKeysTask(share: AddressShare): Uint8Array {
@@ -47,6 +47,6 @@ export function _xtreamKeysTask(share: AddressShare): Uint8Array {
 
 export function _xtreamEpisodesTask(input: XtreamEpisodesInput): PackedChannels {
   const out = new ChannelPacker(64);
-  readEpisodes(input, out);
-  return out.finish();
+  const unread = readEpisodes(input, out);
+  return { ...out.finish(), unread };
 }

@@ -80,7 +80,7 @@ export function SettingsView() {
     setBusy(false);
     if (failed) setStatusLine(SAVE_FAILED_MESSAGE);
     else if (state.status === LoadStatus.error) setStatusLine(state.message ?? '');
-    else setStatusLine(`Loaded ${state.channels.length} channels.`);
+    else setStatusLine(`Loaded ${state.channels.length} channels.${unreadSentence(state.unreadItems)}`);
   };
 
   const chooseKind = (toXtream: boolean) => {
@@ -205,4 +205,10 @@ function _InfoRow(props: { label: string; value: string }) {
       <dd>{props.value}</dd>
     </div>
   );
+}
+
+/** Told after the count of what loaded, so a list that lost a few items still reads as loaded. */
+function unreadSentence(count: number): string {
+  if (count === 0) return '';
+  return count === 1 ? ' 1 item could not be read.' : ` ${count} items could not be read.`;
 }
