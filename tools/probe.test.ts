@@ -168,6 +168,22 @@ describe('the guide-coverage probe', () => {
     }
   });
 
+  it('notes an unknown encoding and lists the guide items it could not read', async () => {
+    bodies['/odd.xml'] = guideXml(NOW, [
+      { id: 'news.one', names: ['News One'], programmes: [[0, 1, 'Headlines']] },
+    ])
+      .replace('encoding="UTF-8"', 'encoding="x-unheard-of"')
+      .replace(
+        '</tv>',
+        '<channel><display-name>No id</display-name></channel><programme channel="news.one"/></tv>',
+      );
+    const { lines, output } = await probe([playlistAddress(), `${server.origin}/odd.xml`]);
+    expect(lines).toContain('  its declared encoding "x-unheard-of" is unknown: read as UTF-8');
+    expect(output).toContain(
+      '  Items of the guide: 2 could not be read:\n    channel 2: no id\n    programme 2 on "news.one": no start\n',
+    );
+  });
+
   it('reads an Xtream Codes account with --xtream and lists the items it could not read', async () => {
     const panel = await startXtreamServer({
       username: 'me',

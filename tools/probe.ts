@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Channel } from '../src/models/channel.ts';
 import type { XmltvData } from '../src/models/programme.ts';
+import { NO_UNREAD_ITEMS, type UnreadItems } from '../src/models/unread_items.ts';
 import { setDebugLogSink } from '../src/platform/debug_log.ts';
 import { FetchHttpClient } from '../src/platform/node/fetch_http_client.ts';
 import { MemoryEncryptedStore } from '../src/platform/node/node_encrypted_store.ts';
@@ -20,7 +21,6 @@ import { MemorySettingsStore } from '../src/platform/node/node_settings_store.ts
 import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
 import { SourceRepository } from '../src/services/cache/source_repository.ts';
 import { type MatchDetail, type MatchStep, matchGuide } from '../src/services/guide/epg_matcher.ts';
-import { NO_UNREAD_ITEMS, type UnreadItems } from '../src/services/unread_items.ts';
 import type { XtreamLive } from '../src/services/xtream/xtream_catalog.ts';
 import { XtreamSource } from '../src/services/xtream/xtream_source.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
@@ -82,14 +82,14 @@ class ProbeRepository extends SourceRepository {
 }
 
 /** The count of items left out and the first ones, each on its own line. */
-export function printUnread(title: string, unread: UnreadItems, print: (line: string) => void): void {
+function printUnread(title: string, unread: UnreadItems, print: (line: string) => void, indent = ''): void {
   if (unread.count === 0) return;
   const more = unread.count - unread.first.length;
   print(
-    `${title}: ${unread.count} could not be read${more > 0 ? `, the first ${unread.first.length}` : ''}:`,
+    `${indent}${title}: ${unread.count} could not be read${more > 0 ? `, the first ${unread.first.length}` : ''}:`,
   );
-  for (const item of unread.first) print(`  ${redact(item)}`);
-  if (more > 0) print(`  … and ${more} more`);
+  for (const item of unread.first) print(`${indent}  ${redact(item)}`);
+  if (more > 0) print(`${indent}  … and ${more} more`);
 }
 
 /** The account of an Xtream Codes playlist address: its server (the address's folder) and login. */
@@ -119,6 +119,10 @@ function printGuide(
       `${guide.displayNames.size} with display names, ${inWindow} programmes in the window, ` +
       `${guide.programmesOutsideWindow} outside it`,
   );
+  if (guide.unknownEncoding !== undefined) {
+    print(`  its declared encoding "${guide.unknownEncoding}" is unknown: read as UTF-8`);
+  }
+  printUnread('Items of the guide', guide.unread, print, '  ');
   if (guide.programmes.size === 0 && guide.programmesOutsideWindow > 0) {
     print('  out of date: none of its programmes falls between 3 hours ago and 36 hours ahead');
   } else if (guide.programmes.size === 0) {

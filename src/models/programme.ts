@@ -1,3 +1,5 @@
+import { combinedUnreadItems, NO_UNREAD_ITEMS, type UnreadItems } from './unread_items';
+
 /**
  * An instant: milliseconds since the Unix epoch (UTC). Guide times stay instants from parsing on;
  * only the time formatting turns them into local wall-clock text.
@@ -83,6 +85,10 @@ export class XmltvData {
     readonly displayNames: DisplayNameMap,
     /** Programmes the guide held outside the load window: all of them, for an out-of-date guide. */
     readonly programmesOutsideWindow = 0,
+    /** Programmes and channels left out for lacking what they need (a channel, a start, a title, an id). */
+    readonly unread: UnreadItems = NO_UNREAD_ITEMS,
+    /** The encoding a guide declared that is not known, whose bytes were read as UTF-8 instead. */
+    readonly unknownEncoding: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -99,6 +105,8 @@ export class XmltvData {
       programmes,
       displayNames,
       this.programmesOutsideWindow + other.programmesOutsideWindow,
+      combinedUnreadItems(this.unread, other.unread),
+      this.unknownEncoding ?? other.unknownEncoding,
     );
   }
 }

@@ -194,7 +194,7 @@ export class AppState extends Observable {
     this.notifyListeners();
 
     try {
-      const playlist: M3uPlaylist & { readonly unreadItems?: number } = isXtream
+      const playlist: (M3uPlaylist & { readonly unreadItems?: number }) | undefined = isXtream
         ? await this._loadXtreamChannels()
         : await this._loadPlaylist(generation, force);
       if (playlist === undefined) return;

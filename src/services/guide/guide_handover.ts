@@ -3,6 +3,7 @@
  * workers, and the matched guide coming back from the match worker.
  */
 import { type DisplayNameMap, Programme, type ProgrammeMap, XmltvData } from '../../models/programme';
+import type { UnreadItems } from '../../models/unread_items';
 
 /**
  * Programme lists in the form they cross a worker boundary: times in one typed array and all texts
@@ -112,6 +113,8 @@ export interface PackedGuide {
   readonly programmes: PackedProgrammes;
   readonly displayNames: DisplayNameMap;
   readonly programmesOutsideWindow: number;
+  readonly unread: UnreadItems;
+  readonly unknownEncoding: string | undefined;
 }
 
 // A guide unpacked from a worker and sent on unchanged to the next one is not packed twice.
@@ -124,6 +127,8 @@ export function packGuide(guide: XmltvData): PackedGuide {
     programmes: packProgrammes(guide.programmes),
     displayNames: guide.displayNames,
     programmesOutsideWindow: guide.programmesOutsideWindow,
+    unread: guide.unread,
+    unknownEncoding: guide.unknownEncoding,
   };
   packedForm.set(guide, packed);
   return packed;
@@ -134,6 +139,8 @@ export function unpackGuide(packed: PackedGuide): XmltvData {
     unpackProgrammes(packed.programmes),
     packed.displayNames,
     packed.programmesOutsideWindow,
+    packed.unread,
+    packed.unknownEncoding,
   );
   packedForm.set(guide, packed);
   return guide;

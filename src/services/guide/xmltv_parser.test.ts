@@ -59,6 +59,30 @@ describe('parseXmltvTime', () => {
     ['20240315116000', '2024-03-15T12:00:00'],
     ['20241231235960', '2025-01-01T00:00:00'],
     ['20240315120000+0200', '2024-03-15T10:00:00'],
+    ['20010829000500 BST', '2001-08-28T23:05:00'],
+    ['20240315120000Z', '2024-03-15T12:00:00'],
+    ['20240315120000 GMT', '2024-03-15T12:00:00'],
+    ['20240315120000 UTC ', '2024-03-15T12:00:00'],
+    ['20240315120000 WET', '2024-03-15T12:00:00'],
+    ['20240315120000 WEST', '2024-03-15T11:00:00'],
+    ['20240315120000 CET', '2024-03-15T11:00:00'],
+    ['20240315120000 cest', '2024-03-15T10:00:00'],
+    ['20240315120000 EET', '2024-03-15T10:00:00'],
+    ['20240315120000 EEST', '2024-03-15T09:00:00'],
+    ['20240315120000 MSK', '2024-03-15T09:00:00'],
+    ['20240315120000 EST', '2024-03-15T17:00:00'],
+    ['20240315120000 EDT', '2024-03-15T16:00:00'],
+    ['20240315120000 CST', '2024-03-15T18:00:00'],
+    ['20240315120000 CDT', '2024-03-15T17:00:00'],
+    ['20240315120000 MST', '2024-03-15T19:00:00'],
+    ['20240315120000 MDT', '2024-03-15T18:00:00'],
+    ['20240315120000 PST', '2024-03-15T20:00:00'],
+    ['202403151200 PDT', '2024-03-15T19:00:00'],
+    ['20240315120000 AEST', '2024-03-15T02:00:00'],
+    ['20240315120000 AEDT', '2024-03-15T01:00:00'],
+    ['20240315120000 JST', '2024-03-15T03:00:00'],
+    ['20240315120000 IST', '2024-03-15T06:30:00'],
+    ['20240315120000 XYZ', '2024-03-15T12:00:00'],
   ])('%j is %s UTC', (text, expected) => {
     expect(parseXmltvTime(text)).toBe(utc(expected));
   });
@@ -143,7 +167,20 @@ describe('XmltvParser.parseStream', () => {
         icon: 'first.png',
       }),
     ]);
-    expect(data.programmes.get('a')?.map((p) => p.title)).toEqual(['A1']);
+    // No later programme on "a" ends the one without a stop: it runs for the default hour.
+    expect(data.programmes.get('a')?.map((p) => [p.title, p.stop])).toEqual([
+      ['A1', utc('2024-03-15T13:00:00')],
+      ['No stop', utc('2024-03-15T13:00:00')],
+    ]);
+    expect(data.unread).toEqual({
+      count: 4,
+      first: [
+        'programme 4 on "b" at "20240315120000 +0000": no title',
+        'programme 5 at "20240315120000 +0000": no channel',
+        'programme 6 on "a" at "2024031512": a start that is no time',
+        'programme 8 on "a" at "20240315120000 +0000": no title',
+      ],
+    });
     expect([...data.displayNames]).toEqual([
       ['b', ['B One', 'B & Co', 'B One']],
       ['a', ['A']],
@@ -194,7 +231,7 @@ describe('XmltvParser.parseStream', () => {
     const data = await parseText(GUIDE, [0, 1]);
     expect(data.programmes.size).toBe(0);
     expect(data.displayNames.size).toBe(2);
-    expect(data.programmesOutsideWindow).toBe(3);
+    expect(data.programmesOutsideWindow).toBe(4);
   });
 
   const CUT_AFTER_ONE = GUIDE.slice(
@@ -259,6 +296,213 @@ describe('XmltvParser.parseStream', () => {
   });
 });
 
+describe('guides as written', () => {
+  const programme = (channel: string, start: string, stop: string | undefined, title: string) =>
+    `<programme channel="${channel}" start="${start}"${stop === undefined ? '' : ` stop="${stop}"`}><title>${title}</title></programme>`;
+  const times = (data: XmltvData, channel: string) =>
+    (data.programmes.get(channel) ?? []).map((p) => [
+      p.title,
+      new Date(p.start).toISOString().slice(11, 16),
+      new Date(p.stop).toISOString().slice(11, 16),
+    ]);
+  const WINDOW = [utc('2024-03-15T10:00:00'), utc('2024-03-15T14:00:00')] as const;
+
+  it.each<[string, string[], string[][], number]>([
+    [
+      'each ends where the next starts, the last after an hour',
+      [programme('c', '20240315120000', undefined, 'A'), programme('c', '20240315130000', undefined, 'B')],
+      [
+        ['A', '12:00', '13:00'],
+        ['B', '13:00', '14:00'],
+      ],
+      0,
+    ],
+    [
+      'written out of order',
+      [programme('c', '20240315130000', undefined, 'B'), programme('c', '20240315110000', undefined, 'A')],
+      [
+        ['A', '11:00', '13:00'],
+        ['B', '13:00', '14:00'],
+      ],
+      0,
+    ],
+    [
+      'ended by one that has a stop',
+      [
+        programme('c', '20240315120000', undefined, 'A'),
+        programme('c', '20240315123000', '20240315130000', 'B'),
+      ],
+      [
+        ['A', '12:00', '12:30'],
+        ['B', '12:30', '13:00'],
+      ],
+      0,
+    ],
+    [
+      'ended by one after the window',
+      [
+        programme('c', '20240315133000', undefined, 'A'),
+        programme('c', '20240315150000', '20240315160000', 'B'),
+      ],
+      [['A', '13:30', '15:00']],
+      1,
+    ],
+    [
+      'running into the window from before it',
+      [
+        programme('c', '20240315090000', undefined, 'A'),
+        programme('c', '20240315110000', '20240315120000', 'B'),
+      ],
+      [
+        ['A', '09:00', '11:00'],
+        ['B', '11:00', '12:00'],
+      ],
+      0,
+    ],
+    [
+      'ended before the window by a later one',
+      [
+        programme('c', '20240315080000', undefined, 'A'),
+        programme('c', '20240315070000', undefined, 'Earlier'),
+        programme('c', '20240315090000', '20240315100000', 'B'),
+        programme('c', '20240315120000', undefined, 'C'),
+      ],
+      [['C', '12:00', '13:00']],
+      3,
+    ],
+    [
+      'on another channel, which does not end it',
+      [programme('c', '20240315120000', undefined, 'A'), programme('d', '20240315121500', undefined, 'D')],
+      [['A', '12:00', '13:00']],
+      0,
+    ],
+    ['starting at the window end', [programme('c', '20240315140000', undefined, 'A')], [], 1],
+  ])('gives programmes without a stop an end: %s', async (_, rows, expected, outside) => {
+    const data = await parseText(`<tv>${rows.join('')}</tv>`, [...WINDOW]);
+    expect(times(data, 'c')).toEqual(expected);
+    expect(data.programmesOutsideWindow).toBe(outside);
+  });
+
+  it.each([
+    [
+      'a rating before it',
+      '<rating system="BBFC"><value>15</value><icon src="15.png"/></rating><icon src="own.png"/>',
+      'own.png',
+    ],
+    [
+      'a star rating before it',
+      '<star-rating><value>4/5</value><icon src="stars.png"/></star-rating><icon src="own.png"/>',
+      'own.png',
+    ],
+    ['only a rating', '<rating><icon src="15.png"/></rating>', undefined],
+    ['a rating after it', '<icon src="own.png"/><rating><icon src="15.png"/></rating>', 'own.png'],
+    ['an empty rating', '<rating/><icon src="own.png"/>', 'own.png'],
+  ])('takes no icon from inside a rating: %s', async (_, inner, icon) => {
+    const data = await parseText(
+      `<tv><programme channel="c" start="20240315120000" stop="20240315130000"><title>T</title>${inner}</programme></tv>`,
+    );
+    expect(data.programmes.get('c')?.[0]?.icon).toBe(icon);
+  });
+
+  it.each<[string, string, string]>([
+    ['a channel without an id', '<channel><display-name>Lost</display-name></channel>', 'channel 2: no id'],
+    [
+      'a channel with an empty id',
+      '<channel id=""><display-name>Lost</display-name></channel>',
+      'channel 2: no id',
+    ],
+    [
+      'a programme without a channel',
+      '<programme start="20240315120000"><title>T</title></programme>',
+      'programme 1 at "20240315120000": no channel',
+    ],
+    [
+      'a programme without a start',
+      '<programme channel="c"><title>T</title></programme>',
+      'programme 1 on "c": no start',
+    ],
+    [
+      'a programme without a title',
+      '<programme channel="c" start="20240315120000"/>',
+      'programme 1 on "c" at "20240315120000": no title',
+    ],
+  ])('leaves out %s, counts it and keeps the rest', async (_, bad, description) => {
+    const channel = '<channel id="c"><display-name>C</display-name></channel>';
+    const first = programme('c', '20240315110000', '20240315120000', 'First');
+    const last = programme('c', '20240315120000', '20240315130000', 'Last');
+    const data = await parseText(`<tv>${channel}${bad}${first}${last}</tv>`);
+    expect(data.programmes.get('c')?.map((p) => p.title)).toEqual(['First', 'Last']);
+    expect([...data.displayNames]).toEqual([['c', ['C']]]);
+    expect(data.unread).toEqual({ count: 1, first: [description] });
+  });
+
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const guideIn = (declaration: string, title: string) =>
+    `${declaration}<tv><programme channel="c" start="20240315120000" stop="20240315130000"><title>${title}</title></programme></tv>`;
+
+  it.each<[string, Uint8Array, string, string | undefined]>([
+    [
+      'ISO-8859-1',
+      latin1(guideIn('<?xml version="1.0" encoding="ISO-8859-1"?>', '£5 Café')),
+      '£5 Café',
+      undefined,
+    ],
+    [
+      'windows-1252 in single quotes',
+      latin1(guideIn("<?xml version='1.0' encoding='windows-1252'?>", '\x80 Crème')),
+      '€ Crème',
+      undefined,
+    ],
+    [
+      'windows-1251',
+      Uint8Array.from(
+        [...latin1(guideIn('<?xml version="1.0" encoding="windows-1251"?>', '@'))].flatMap((b) =>
+          b === 0x40 ? [0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2] : [b],
+        ),
+      ),
+      'Привет',
+      undefined,
+    ],
+    [
+      'UTF-8 declared',
+      new TextEncoder().encode(guideIn('<?xml version="1.0" encoding="utf-8"?>', 'ü')),
+      'ü',
+      undefined,
+    ],
+    ['no declaration', new TextEncoder().encode(guideIn('', 'ü')), 'ü', undefined],
+    [
+      'UTF-16 with its byte-order mark',
+      new Uint8Array(
+        Buffer.from(`\uFEFF${guideIn('<?xml version="1.0" encoding="UTF-16"?>', 'ü €')}`, 'utf16le'),
+      ),
+      'ü €',
+      undefined,
+    ],
+    [
+      'UTF-16 declared but written in single bytes',
+      new TextEncoder().encode(guideIn('<?xml version="1.0" encoding="UTF-16"?>', 'ü')),
+      'ü',
+      undefined,
+    ],
+    [
+      'an encoding nobody knows',
+      new TextEncoder().encode(guideIn('<?xml version="1.0" encoding="x-klingon"?>', 'ü')),
+      'ü',
+      'x-klingon',
+    ],
+  ])('reads a guide in the encoding it declares: %s', async (_, bytes, title, unknown) => {
+    for (const size of [1, 7, bytes.length]) {
+      const chunks: Uint8Array[] = [];
+      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+      for (const input of [chunks, [gzipSync(bytes)]]) {
+        const data = await parser.parseStream(decodeGuideBytes(input), ...ALL_TIME);
+        expect(data.programmes.get('c')?.[0]?.title, `chunks of ${size}`).toBe(title);
+        expect(data.unknownEncoding).toBe(unknown);
+      }
+    }
+  });
+});
+
 describe('XmltvData.merge', () => {
   const list = (n: number, title: string) =>
     Array.from({ length: n }, (_, i) => new Programme({ start: i, stop: i + 1, title }));
@@ -319,7 +563,7 @@ describe('XmltvParser.parseFile on real guides', () => {
     ['vantage.xml', 332, 3],
     ['channel-only.xml', 0, 1],
     ['comments.xml', 1, 1],
-    ['example.xml', 4, 2],
+    ['example.xml', 5, 2],
     ['invalid.xml', 1, 1],
   ])('reads every programme of %s', async (path, programmes, channels) => {
     const data = await parse(path);

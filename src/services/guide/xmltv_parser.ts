@@ -1,8 +1,10 @@
 import { type Instant, Programme, XmltvData } from '../../models/programme';
+import { UnreadItemsTally } from '../../models/unread_items';
 import { debugLog } from '../../platform/debug_log';
 import type { PrivateFiles } from '../../platform/private_files';
 import { UserFacingError } from '../../util/user_facing_error';
 import { cutText, MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
+import { GuideText, guideText, readAll } from './guide_text';
 
 /** A guide that is not XML we can read. Its message is the sentence the user sees. */
 export class XmltvParseException extends UserFacingError {
@@ -23,6 +25,37 @@ export class GuideTooLarge extends XmltvParseException {
 }
 
 const OFFSET = /([+-])(\d{2}):?(\d{2})\s*$/;
+const ZONE_NAME = /([A-Za-z]{1,5})\s*$/;
+
+/**
+ * Zone names guides write in place of an offset, as minutes east of UTC. IST is India's (the
+ * name is also used for Ireland and Israel, whose guides write offsets).
+ */
+const NAMED_ZONES: ReadonlyMap<string, number> = new Map([
+  ['UTC', 0],
+  ['GMT', 0],
+  ['Z', 0],
+  ['WET', 0],
+  ['WEST', 60],
+  ['BST', 60],
+  ['CET', 60],
+  ['CEST', 120],
+  ['EET', 120],
+  ['EEST', 180],
+  ['MSK', 180],
+  ['EST', -300],
+  ['EDT', -240],
+  ['CST', -360],
+  ['CDT', -300],
+  ['MST', -420],
+  ['MDT', -360],
+  ['PST', -480],
+  ['PDT', -420],
+  ['AEST', 600],
+  ['AEDT', 660],
+  ['JST', 540],
+  ['IST', 330],
+]);
 
 /** A decimal integer with an optional sign, or NaN. */
 function intAt(text: string, from: number, to: number): number {
@@ -72,12 +105,24 @@ export function parseXmltvTime(text: string | undefined): Instant | undefined {
     instant = d.getTime();
   }
   if (Number.isNaN(instant)) return undefined;
+  if (t.length === 12) return instant;
   // An offset needs five characters after the twelve of the date and time.
-  if (t.length < 17) return instant;
-  const match = OFFSET.exec(t);
-  if (match === null || match.index < 12) return instant;
-  const offsetMs = (Number(match[2]) * 60 + Number(match[3])) * 60_000;
-  return match[1] === '-' ? instant + offsetMs : instant - offsetMs;
+  const match = t.length < 17 ? null : OFFSET.exec(t);
+  if (match !== null && match.index >= 12) {
+    const offsetMs = (Number(match[2]) * 60 + Number(match[3])) * 60_000;
+    return match[1] === '-' ? instant + offsetMs : instant - offsetMs;
+  }
+  return instant - namedZoneMinutes(t) * 60_000;
+}
+
+/** The offset of a zone name after the time ("20010829000500 BST", "...00Z"); 0 for none or an unknown one. */
+function namedZoneMinutes(t: string): number {
+  const code = t.charCodeAt(t.length - 1);
+  // Nearly every guide ends its times in a digit.
+  if (code >= 48 && code <= 57) return 0;
+  const match = ZONE_NAME.exec(t);
+  if (match === null || match.index < 12) return 0;
+  return NAMED_ZONES.get((match[1] as string).toUpperCase()) ?? 0;
 }
 
 const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);/g;
@@ -112,7 +157,7 @@ function normaliseLineEnds(text: string): string {
   return text.indexOf('\r') === -1 ? text : text.replace(/\r\n?/g, '\n');
 }
 
-const Kind = { other: 0, channel: 1, programme: 2, icon: 3, capture: 4 } as const;
+const Kind = { other: 0, channel: 1, programme: 2, icon: 3, capture: 4, rating: 5 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
 
 function kindOf(name: string): Kind {
@@ -123,6 +168,9 @@ function kindOf(name: string): Kind {
       return Kind.programme;
     case 'icon':
       return Kind.icon;
+    case 'rating':
+    case 'star-rating':
+      return Kind.rating;
     case 'display-name':
     case 'title':
     case 'desc':
@@ -168,6 +216,53 @@ function safeTextEnd(buf: string, from: number, to: number): number {
   return end;
 }
 
+/**
+ * Where the last programme of a channel that has no stop ends: about the length of a common
+ * programme, so that it shows as on now for a while after its start and then gives way.
+ */
+export const OPEN_END_MS = 60 * 60 * 1000;
+
+/** A programme without a stop, until its end is known. */
+interface OpenFields {
+  readonly start: Instant;
+  readonly title: string;
+  readonly description: string | undefined;
+  readonly category: string | undefined;
+  readonly icon: string | undefined;
+}
+
+/**
+ * Per channel: its programmes without a stop that may overlap the window, and the starts outside
+ * the window that may end them (the latest at or before the window's start, the first at or after
+ * its end); the starts inside the window are those of the programmes kept.
+ */
+class OpenEnds {
+  readonly open: OpenFields[] = [];
+  /** The latest-starting one before the window: an earlier one ends before the window at the latest. */
+  before: OpenFields | undefined = undefined;
+  latestBefore = Number.NEGATIVE_INFINITY;
+  firstAfter = Number.POSITIVE_INFINITY;
+}
+
+/** The first of the sorted `starts` after `start`, or undefined. */
+function firstAfter(starts: readonly number[], start: number): number | undefined {
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((starts[mid] as number) <= start) low = mid + 1;
+    else high = mid;
+  }
+  return starts[low];
+}
+
+/** The longest piece of a channel id or time quoted where a skipped programme is described. */
+const QUOTED_CHARS = 60;
+
+function clipped(text: string): string {
+  return text.length > QUOTED_CHARS ? `${text.slice(0, QUOTED_CHARS)}…` : text;
+}
+
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
 }
@@ -191,6 +286,12 @@ class _GuideReader {
   private keptProgrammes = 0;
   private keptText = 0;
   private capped = false;
+  private readonly unread = new UnreadItemsTally();
+  private channelsSeen = 0;
+  private programmesSeen = 0;
+  /** What the channels of programmes without a stop need to know to end them (see OpenEnds). */
+  private readonly openEnds = new Map<string, OpenEnds>();
+  private openCount = 0;
 
   private buffer = '';
   private position = 0;
@@ -200,11 +301,14 @@ class _GuideReader {
   private currentChannel: string | undefined;
   private pendingChannel: string | undefined;
   private pendingStart: Instant | undefined;
+  private pendingStartText: string | undefined;
   private pendingStop: Instant | undefined;
   private pendingTitle: string | undefined;
   private pendingDescription: string | undefined;
   private pendingCategory: string | undefined;
   private pendingIcon: string | undefined;
+  /** How deep inside "rating" or "star-rating" elements of the programme the reader is. */
+  private ratingDepth = 0;
   private capture: string | undefined;
   private captureLimit: number = MAX_NAME_LENGTH;
   private captured = '';
@@ -240,19 +344,62 @@ class _GuideReader {
     this.scan(false);
   }
 
-  finish(): XmltvData {
+  finish(unknownEncoding?: string): XmltvData {
     this.scan(true);
     if (!this.sawElement) throw new XmltvParseException('The guide is empty.');
     if (this.depth > 0 || this.skipping !== undefined || this.buffer.slice(this.position).trim() !== '') {
       throw new XmltvParseException('The guide ends before its last element.');
     }
-    return this.result();
+    return this.result(unknownEncoding);
+  }
+
+  /** Whether any programme is kept so far, one still waiting for its end included. */
+  get keptAny(): boolean {
+    return this.programmes.size > 0 || this.openCount > 0;
   }
 
   /** What was gathered so far, sorted: the result of a guide that broke off part-way. */
-  result(): XmltvData {
+  result(unknownEncoding?: string): XmltvData {
+    for (const [channel, ends] of this.openEnds) this.endOpenProgrammes(channel, ends);
+    this.openEnds.clear();
+    this.openCount = 0;
     for (const list of this.programmes.values()) list.sort((a, b) => a.start - b.start);
-    return new XmltvData(this.programmes, this.displayNames, this.programmesOutsideWindow);
+    return new XmltvData(
+      this.programmes,
+      this.displayNames,
+      this.programmesOutsideWindow,
+      this.unread.finish(),
+      unknownEncoding,
+    );
+  }
+
+  /**
+   * Gives each programme of the channel that has no stop the start of the channel's next programme
+   * as its end, or OPEN_END_MS after its own start when none follows, and keeps it when it then
+   * overlaps the window.
+   */
+  private endOpenProgrammes(channel: string, ends: OpenEnds): void {
+    const open = ends.before === undefined ? ends.open : [ends.before, ...ends.open];
+    if (open.length === 0) return;
+    const kept = this.programmes.get(channel);
+    const starts: number[] = kept === undefined ? [] : kept.map((p) => p.start);
+    for (const p of open) starts.push(p.start);
+    if (ends.latestBefore !== Number.NEGATIVE_INFINITY) starts.push(ends.latestBefore);
+    if (ends.firstAfter !== Number.POSITIVE_INFINITY) starts.push(ends.firstAfter);
+    starts.sort((a, b) => a - b);
+    let list = kept;
+    for (const p of open) {
+      const stop = firstAfter(starts, p.start) ?? p.start + OPEN_END_MS;
+      if (!(stop > this.windowStart && p.start < this.windowEnd)) {
+        this.programmesOutsideWindow++;
+        continue;
+      }
+      const programme = new Programme({ ...p, stop });
+      if (list === undefined) {
+        list = [programme];
+        this.programmes.set(channel, list);
+      } else list.push(programme);
+    }
   }
 
   /**
@@ -459,17 +606,28 @@ class _GuideReader {
     if (!selfClosing) this.depth++;
     switch (kind) {
       case Kind.channel:
-        this.currentChannel = id;
+        this.channelsSeen++;
+        this.currentChannel = id === '' ? undefined : id;
+        if (this.currentChannel === undefined) {
+          const n = this.channelsSeen;
+          this.unread.add(() => `channel ${n}: no id`);
+        }
         break;
       case Kind.programme:
+        this.programmesSeen++;
         this.pendingChannel = channel;
         this.pendingStart = this.time(start);
+        this.pendingStartText = start;
         this.pendingStop = this.time(stop);
         this.pendingTitle = undefined;
         this.pendingDescription = undefined;
         this.pendingCategory = undefined;
         this.pendingIcon = undefined;
+        this.ratingDepth = 0;
         if (selfClosing) this.endProgramme();
+        break;
+      case Kind.rating:
+        if (!selfClosing) this.ratingDepth++;
         break;
       case Kind.capture:
         this.captured = '';
@@ -477,11 +635,13 @@ class _GuideReader {
         this.captureLimit = name === 'desc' ? MAX_DESCRIPTION_LENGTH : MAX_NAME_LENGTH;
         break;
       case Kind.icon:
+        // A rating's icon is its symbol (an age mark, stars), not a picture of the programme.
         if (
           src !== undefined &&
           src !== '' &&
           this.pendingChannel !== undefined &&
-          this.pendingIcon === undefined
+          this.pendingIcon === undefined &&
+          this.ratingDepth === 0
         ) {
           this.pendingIcon = detach(src);
         }
@@ -524,6 +684,85 @@ class _GuideReader {
     }
     if (name === 'programme') this.endProgramme();
     else if (name === 'channel') this.currentChannel = undefined;
+    else if (this.ratingDepth > 0 && (name === 'rating' || name === 'star-rating')) this.ratingDepth--;
+  }
+
+  private endsOf(channel: string): OpenEnds {
+    let ends = this.openEnds.get(channel);
+    if (ends === undefined) {
+      ends = new OpenEnds();
+      this.openEnds.set(detach(channel), ends);
+    }
+    return ends;
+  }
+
+  /** The start of a programme outside the window, as far as a programme without a stop may end there. */
+  private noteStart(channel: string, start: Instant): void {
+    if (start >= this.windowEnd) {
+      const ends = this.endsOf(channel);
+      if (start < ends.firstAfter) ends.firstAfter = start;
+    } else if (start <= this.windowStart) {
+      const ends = this.endsOf(channel);
+      if (start > ends.latestBefore) ends.latestBefore = start;
+    }
+  }
+
+  /**
+   * A programme without a stop waits for the end of the guide, where the channel's next start is
+   * known. Of those starting before the window only the latest can reach into it.
+   */
+  private openProgramme(channel: string, start: Instant, title: string): void {
+    if (start >= this.windowEnd) {
+      this.programmesOutsideWindow++;
+      this.noteStart(channel, start);
+      return;
+    }
+    const ends = this.endsOf(channel);
+    const fields: OpenFields = {
+      start,
+      title,
+      description: this.pendingDescription,
+      category: this.pendingCategory,
+      icon: this.pendingIcon,
+    };
+    if (start >= this.windowStart) {
+      ends.open.push(fields);
+      this.openCount++;
+      return;
+    }
+    if (start > ends.latestBefore) ends.latestBefore = start;
+    const earlier = ends.before;
+    if (earlier !== undefined && earlier.start > start) {
+      this.programmesOutsideWindow++;
+      return;
+    }
+    if (earlier !== undefined) this.programmesOutsideWindow++;
+    else this.openCount++;
+    ends.before = fields;
+  }
+
+  private tellUnread(
+    channel: string | undefined,
+    start: Instant | undefined,
+    title: string | undefined,
+  ): void {
+    const n = this.programmesSeen;
+    const startText = this.pendingStartText;
+    this.unread.add(() => {
+      const reason =
+        channel === undefined || channel === ''
+          ? 'no channel'
+          : start === undefined
+            ? startText === undefined
+              ? 'no start'
+              : 'a start that is no time'
+            : title === undefined
+              ? 'no title'
+              : 'unreadable';
+      const on = channel === undefined || channel === '' ? '' : ` on ${JSON.stringify(clipped(channel))}`;
+      const at = startText === undefined ? '' : ` at ${JSON.stringify(clipped(startText))}`;
+      return `programme ${n}${on}${at}: ${reason}`;
+    });
   }
 
   private endProgramme(): void {
@@ -532,9 +771,18 @@ class _GuideReader {
     const stop = this.pendingStop;
     const title = this.pendingTitle;
     this.pendingChannel = undefined;
-    if (channel === undefined || start === undefined || stop === undefined || title === undefined) return;
+    if (channel === undefined || channel === '' || start === undefined || title === undefined) {
+      this.tellUnread(channel, start, title);
+      return;
+    }
+    if (stop === undefined) {
+      this.openProgramme(channel, start, title);
+      return;
+    }
     if (!(stop > this.windowStart && start < this.windowEnd)) {
       this.programmesOutsideWindow++;
+      // Where a programme without a stop ends may be a programme outside the window.
+      this.noteStart(channel, start);
       return;
     }
     const list = this.programmes.get(channel);
@@ -586,109 +834,12 @@ export function _readerWork(chunks: Iterable<string>): number {
   return reader.work;
 }
 
-/** Reads the stream to its end, then closes it; an early exit cancels it. */
-async function* readAll<T>(stream: ReadableStream<T>): AsyncGenerator<T> {
-  const reader = stream.getReader();
-  let done = false;
-  try {
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) {
-        done = true;
-        return;
-      }
-      yield next.value;
-    }
-  } finally {
-    if (!done) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
-}
-
-// Decoding a large input at once took V8 about twice as long as the same bytes in 64 KiB pieces.
-const DECODE_PIECE = 64 * 1024;
-
 /**
- * UTF-8 with malformed sequences replaced. The streaming decoder carries an incomplete sequence
- * over to the next piece and drops a byte-order mark only at the very start of the stream;
- * elsewhere U+FEFF is text.
+ * Bytes → text chunks: gunzipped when the first bytes say so, then decoded as the guide declares
+ * (see guide_text). Past `maxBytes` of unpacked bytes it fails with GuideTooLarge.
  */
-async function* decodeUtf8(chunks: AsyncIterable<Uint8Array>, maxBytes: number): AsyncGenerator<string> {
-  const decoder = new TextDecoder('utf-8');
-  let read = 0;
-  for await (const chunk of chunks) {
-    read += chunk.length;
-    if (read > maxBytes) throw new GuideTooLarge();
-    for (let at = 0; at < chunk.length; at += DECODE_PIECE) {
-      const text = decoder.decode(chunk.subarray(at, at + DECODE_PIECE), { stream: true });
-      if (text !== '') yield text;
-    }
-  }
-  const rest = decoder.decode();
-  if (rest !== '') yield rest;
-}
-
-function isGzip(head: Uint8Array): boolean {
-  return head.length > 1 && head[0] === 0x1f && head[1] === 0x8b;
-}
-
-/**
- * Bytes → text chunks: gunzipped when the first two bytes are the gzip magic, then decoded as
- * UTF-8 with malformed sequences replaced. Nothing is held beyond the chunk in hand.
- */
-export function decodeGuideBytes(
-  source: Chunks<Uint8Array>,
-  maxBytes: number = MAX_GUIDE_BYTES,
-): AsyncIterable<string> {
-  return {
-    async *[Symbol.asyncIterator]() {
-      const iterator =
-        Symbol.asyncIterator in source
-          ? source[Symbol.asyncIterator]()
-          : (source as Iterable<Uint8Array>)[Symbol.iterator]();
-      // Peek until two bytes are known, then replay what was read.
-      const head: Uint8Array[] = [];
-      let headLength = 0;
-      let exhausted = false;
-      while (headLength < 2) {
-        const next = await iterator.next();
-        if (next.done) {
-          exhausted = true;
-          break;
-        }
-        head.push(next.value);
-        headLength += next.value.length;
-      }
-      const first = new Uint8Array(Math.min(headLength, 2));
-      let filled = 0;
-      for (const part of head) {
-        for (let i = 0; i < part.length && filled < first.length; i++) first[filled++] = part[i] as number;
-      }
-      const bytes = new ReadableStream<BufferSource>({
-        pull: async (controller) => {
-          const queued = head.shift();
-          if (queued !== undefined) {
-            if (queued.length > 0) controller.enqueue(queued as Uint8Array<ArrayBuffer>);
-            return;
-          }
-          if (exhausted) {
-            controller.close();
-            return;
-          }
-          const next = await iterator.next();
-          if (next.done) controller.close();
-          else if (next.value.length > 0) controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
-        },
-        cancel: async () => {
-          await iterator.return?.();
-        },
-      });
-      const inflated: ReadableStream<BufferSource> = isGzip(first)
-        ? bytes.pipeThrough(new DecompressionStream('gzip'))
-        : bytes;
-      yield* decodeUtf8(readAll(inflated as ReadableStream<Uint8Array>), maxBytes);
-    },
-  };
+export function decodeGuideBytes(source: Chunks<Uint8Array>, maxBytes: number = MAX_GUIDE_BYTES): GuideText {
+  return guideText(source, maxBytes, () => new GuideTooLarge());
 }
 
 /** The streaming XMLTV reader. Holds no state between calls; every parse has its own. */
@@ -712,11 +863,12 @@ export class XmltvParser {
    */
   async parseStream(chunks: Chunks<string>, windowStart: Instant, windowEnd: Instant): Promise<XmltvData> {
     const reader = new _GuideReader(windowStart, windowEnd);
+    const encoding = () => (chunks instanceof GuideText ? chunks.unknownEncoding : undefined);
     try {
       for await (const chunk of chunks) reader.feed(chunk);
-      return reader.finish();
+      return reader.finish(encoding());
     } catch (error) {
-      if (reader.programmes.size > 0 && !(error instanceof GuideTooLarge)) return reader.result();
+      if (reader.keptAny && !(error instanceof GuideTooLarge)) return reader.result(encoding());
       throw error;
     }
   }

@@ -1,5 +1,5 @@
 import type { Channel } from '../../models/channel';
-import type { UnreadItems } from '../unread_items';
+import type { UnreadItems } from '../../models/unread_items';
 
 /** One loaded catalog section; one of the two lists is empty. */
 export interface XtreamCatalog {

@@ -10,8 +10,8 @@ import {
   XTREAM_KEY_LENGTH,
   type XtreamListKeys,
 } from '../../models/channel_key';
+import type { UnreadItems } from '../../models/unread_items';
 import { type PackedRecords, packRecords, RecordPacker, unpackRecords } from '../packed_records';
-import type { UnreadItems } from '../unread_items';
 import type { XtreamSeries } from './xtream_catalog';
 import { AddressShares, type PackedShares } from './xtream_key_shares';
 import type { XtreamEntry, XtreamEntrySink } from './xtream_parse';

@@ -3,7 +3,7 @@
  * promises (no UTF-8, no JSON, no list) fails as a whole with one load failure; an item of the list
  * that lacks what an entry needs is left out and counted (see unread_items).
  */
-import type { UnreadItemsTally } from '../unread_items';
+import type { UnreadItemsTally } from '../../models/unread_items';
 import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 
 export const UNCATEGORIZED = 'Uncategorized';

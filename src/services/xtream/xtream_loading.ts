@@ -3,9 +3,9 @@
  * needs its categories), one background parse, and the rebuilding of what the worker packed.
  */
 import type { Channel } from '../../models/channel';
+import { NO_UNREAD_ITEMS } from '../../models/unread_items';
 import { type BackgroundTasks, TaskFailure } from '../../platform/background_tasks';
 import { CatalogSection } from '../catalog';
-import { NO_UNREAD_ITEMS } from '../unread_items';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamLive, XtreamSeries } from './xtream_catalog';
 import { downloadBoth } from './xtream_download';
 import { type PackedCatalog, type PackedChannels, unpackChannels, unpackSeries } from './xtream_handover';

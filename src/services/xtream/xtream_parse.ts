@@ -1,7 +1,7 @@
 /** The background parses of player-API responses into entries, series and artwork (run in a worker). */
 import { type Channel, makeChannel } from '../../models/channel';
+import { type UnreadItems, UnreadItemsTally } from '../../models/unread_items';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from '../catalog';
-import { type UnreadItems, UnreadItemsTally } from '../unread_items';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
 import {
   groupOf,
