@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../host/engine/test_media';
 import { makeChannel } from '../src/models/channel';
-import { LiveStreamSession } from '../src/ui/player/live_stream_session';
+import { PlaybackSession } from '../src/playback/playback_session';
 import { combedShare, SWEEPS, type SweepStream, sourcePicture, sweepMedia } from './interlaced_media';
 import { type Rig, report, startRig, Timeline, until } from './recovery_support';
 
@@ -33,7 +33,7 @@ async function played(stream: SweepStream) {
     url: `${media.origin}/live/u/p/${stream.file}`,
     group: 'Test',
   });
-  const session = new LiveStreamSession(channel, true, { engine: rig.engine });
+  const session = new PlaybackSession(channel, { engine: rig.engine, lightweight: true, muted: true });
   let position = 0;
   session.player.onPosition((seconds) => {
     position = seconds;
@@ -53,7 +53,7 @@ async function played(stream: SweepStream) {
   try {
     await until(() => position >= 9);
   } finally {
-    await session.disposeSession();
+    await session.dispose();
   }
   const first = frames[0];
   const last = frames.at(-1);

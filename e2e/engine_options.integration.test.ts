@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { HostPlayer } from '../host/engine/host_player';
 import type { EngineEvent } from '../src/platform/bridge_protocol';
 import { SESSION_CONFIGURATION } from '../src/platform/media_engine';
-import { HARDWARE_DECODING, liveOptions, SOFTWARE_DECODING } from '../src/ui/player/live_stream_session';
+import { HARDWARE_DECODING, liveOptions, SOFTWARE_DECODING } from '../src/playback/live_options';
 import { videoViewOptions } from '../src/ui/widgets/video_view';
 
 let player: HostPlayer;

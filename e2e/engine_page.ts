@@ -7,8 +7,8 @@ import { setDebugLogSink } from '../src/platform/debug_log';
 import { BridgeHttpClient } from '../src/platform/web/bridge_http_client';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
-import { LiveStreamSession } from '../src/ui/player/live_stream_session';
-import type { StreamRecoverySettings } from '../src/ui/player/stream_recovery';
+import { PlaybackSession } from '../src/playback/playback_session';
+import type { StreamRecoverySettings } from '../src/playback/stream_recovery';
 import { VideoView } from '../src/ui/widgets/video_view';
 import { frameTimingOutput } from './frame_timing_output';
 
@@ -18,7 +18,7 @@ setDebugLogSink((line) => logLines.push(line));
 const engine = new HostMediaEngine();
 
 interface Tile {
-  readonly session: LiveStreamSession;
+  readonly session: PlaybackSession;
   readonly root: Root;
   readonly element: HTMLDivElement;
   readonly drawTimes: number[];
@@ -56,11 +56,12 @@ const driver = {
     element.style.cssText = `width:${size.width}px;height:${size.height}px;display:inline-block;`;
     document.body.append(element);
     const channel = makeChannel({ id, index: 0, name: id, url, group: 'Test' });
-    const session = new LiveStreamSession(
-      channel,
-      tiles.size > 0,
-      recovery ? { engine, recovery } : { engine },
-    );
+    const session = new PlaybackSession(channel, {
+      engine,
+      lightweight: true,
+      muted: tiles.size > 0,
+      recovery,
+    });
     const drawTimes: number[] = [];
     const root = createRoot(element);
     root.render(
@@ -105,7 +106,7 @@ const driver = {
     tiles.delete(id);
     tile.root.unmount();
     tile.element.remove();
-    await tile.session.disposeSession();
+    await tile.session.dispose();
   },
   /** Starts a bridged GET and reads its body as it comes. */
   download(id: string, url: string): void {

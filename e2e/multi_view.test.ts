@@ -173,6 +173,61 @@ describe('the multi-view screen', () => {
     );
   });
 
+  it('hands the playing stream between the player and multi-view without opening it again', async () => {
+    const driver = multiViewDriver(page);
+    const framesOf = async (address: string) =>
+      (await driver.livePlayers()).find((p) => p.url === address)?.frames ?? 0;
+    const keepsMoving = async (address: string) => {
+      const before = await framesOf(address);
+      await until(
+        () => framesOf(address),
+        (frames) => frames > before + 10,
+      );
+    };
+    await play('Channel 5');
+    await keepsMoving(url(5));
+    const opensAtStart = (await driver.opens()).length;
+
+    // M: the player's stream becomes the first tile.
+    await page.keyboard.press('m');
+    await multiView().waitFor();
+    await expect.poll(focusedLabel).toBe('Channel 5, audio on');
+    await keepsMoving(url(5));
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedLabel).toBe('Add stream');
+    await addThroughPicker('Channel 6');
+    await keepsMoving(url(6));
+
+    // Expand to Full Screen on the Channel 6 tile: its stream goes on in the player, with the sound.
+    await tiles().nth(1).focus();
+    await driver.remoteKey('ContextMenu');
+    await dialog().getByText('Expand to Full Screen').click();
+    await player().waitFor();
+    expect(await page.locator('.zor-player-channel-line').textContent()).toBe('CH 7 · CHANNEL 6');
+    await until(
+      () => driver.livePlayers(),
+      (list) => list.length === 1 && list[0]?.url === url(6) && list[0].volume === 100,
+    );
+    await keepsMoving(url(6));
+
+    // And back through multi-view: M, then Back.
+    await page.keyboard.press('m');
+    await multiView().waitFor();
+    await expect.poll(focusedLabel).toBe('Channel 6, audio on');
+    await page.keyboard.press('Escape');
+    await player().waitFor();
+    await keepsMoving(url(6));
+
+    // The only open in all of it was the added tile's.
+    expect((await driver.opens()).slice(opensAtStart)).toEqual([url(6)]);
+    await page.keyboard.press('Escape');
+    await player().waitFor({ state: 'detached' });
+    await until(
+      () => engineThreads(host.pid),
+      (n) => n === 0,
+    );
+  });
+
   it('the picker leaves out the channels on screen, narrows by the full name, and Back chooses nothing', async () => {
     await play('Channel 3');
     await page.keyboard.press('m');
@@ -217,6 +272,8 @@ describe('the multi-view screen', () => {
       await play('Channel 3');
       await page.keyboard.press('m');
       await multiView().waitFor();
+      // The screen gives its first tile the focus once drawn; an arrow before that moves nothing.
+      await expect.poll(focusedLabel).toBe('Channel 3, audio on');
       await page.keyboard.press('ArrowRight');
     }
     await expect.poll(focusedLabel).toBe('Add stream');

@@ -8,7 +8,7 @@ import '../src/theme/zor_theme.css';
 import '../src/ui/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import { type EnginePlayer, type MediaEngine, setMediaEngine } from '../src/platform/media_engine';
+import type { EnginePlayer, MediaEngine } from '../src/platform/media_engine';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import type { AppState } from '../src/state/app_state';
@@ -16,6 +16,7 @@ import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
 import { PageStackProvider } from '../src/ui/navigation/page_stack';
 import { APP_ROUTES } from '../src/ui/navigation/routes';
+import { PlaybackProvider } from '../src/ui/player/playback_context';
 import { StateProviders } from '../src/ui/state_context';
 import { frameTimingOutput } from './frame_timing_output';
 import { Opener } from './test_page_parts';
@@ -36,6 +37,8 @@ interface PlayerRecord {
 }
 
 const records: PlayerRecord[] = [];
+/** Every open that reached the host, by address, oldest first. */
+const opens: string[] = [];
 const keyTimes: number[] = [];
 
 function recordingPlayer(player: EnginePlayer, record: PlayerRecord): EnginePlayer {
@@ -51,6 +54,7 @@ function recordingPlayer(player: EnginePlayer, record: PlayerRecord): EnginePlay
       if (key === 'open') {
         return (media: { url: string }) => {
           record.url = media.url;
+          opens.push(media.url);
           return target.open(media);
         };
       }
@@ -94,7 +98,6 @@ const engine: MediaEngine = {
     );
   },
 };
-setMediaEngine(engine);
 
 export interface LivePlayer {
   readonly url: string | undefined;
@@ -120,9 +123,11 @@ const driver = {
     createRoot(container).render(
       <StateProviders profile={new DeviceProfile(tv)} state={state}>
         <FocusRoot isTv={tv}>
-          <PageStackProvider routes={APP_ROUTES}>
-            <Opener />
-          </PageStackProvider>
+          <PlaybackProvider setup={{ engine }}>
+            <PageStackProvider routes={APP_ROUTES}>
+              <Opener />
+            </PageStackProvider>
+          </PlaybackProvider>
         </FocusRoot>
       </StateProviders>,
     );
@@ -133,6 +138,8 @@ const driver = {
       .filter((r) => !r.disposed)
       .map((r) => ({ url: r.url, volume: r.volume, frames: r.frames.length }));
   },
+  /** How many opens have reached the host so far, and of which addresses. */
+  opens: () => [...opens],
   /** Frames drawn per second over the last `seconds`, per live player. */
   fps(seconds: number): number[] {
     const since = performance.now() - seconds * 1000;

@@ -11,6 +11,7 @@ export function multiViewDriver(page: Page) {
       page.evaluate(() => (globalThis as unknown as Globals).zorvikMultiView.livePlayers()) as Promise<
         LivePlayer[]
       >,
+    opens: () => page.evaluate(() => (globalThis as unknown as Globals).zorvikMultiView.opens()),
     fps: (seconds: number) =>
       page.evaluate((s) => (globalThis as unknown as Globals).zorvikMultiView.fps(s), seconds),
     soundMovedMs: (url: string) =>

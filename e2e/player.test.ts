@@ -275,7 +275,9 @@ describe('the full-screen player', () => {
     relay.stall(false);
     await pill.waitFor({ state: 'detached', timeout: 45_000 });
     expect(await page.locator('.zor-player-error-card').count()).toBe(0);
-    expect((await driver(page).logs()).some((line) => line.startsWith('[player] reconnect #1 ('))).toBe(true);
+    expect(
+      (await driver(page).logs()).some((line) => /^\[player:[^\]]+\] [a-z ]+ -> reconnect 1\/5 /.test(line)),
+    ).toBe(true);
     await leave();
   });
 

@@ -3,13 +3,7 @@
 // notes what reaches it (opens, frames drawn) so the tests can see what the screen did.
 import { createRoot } from 'react-dom/client';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import {
-  type EnginePlayer,
-  type Media,
-  type MediaEngine,
-  setMediaEngine,
-  type VideoOutput,
-} from '../src/platform/media_engine';
+import type { EnginePlayer, Media, MediaEngine, VideoOutput } from '../src/platform/media_engine';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import type { AppState } from '../src/state/app_state';
@@ -17,6 +11,7 @@ import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
 import { PageStackProvider } from '../src/ui/navigation/page_stack';
 import { APP_ROUTES } from '../src/ui/navigation/routes';
+import { PlaybackProvider } from '../src/ui/player/playback_context';
 import { StateProviders } from '../src/ui/state_context';
 import { frameTimingOutput } from './frame_timing_output';
 import { Opener } from './test_page_parts';
@@ -68,7 +63,6 @@ const engine: MediaEngine = {
     return lastOutput;
   },
 };
-setMediaEngine(engine);
 
 const driver = {
   hostSecret,
@@ -89,9 +83,11 @@ const driver = {
     createRoot(container).render(
       <StateProviders profile={new DeviceProfile(tv)} state={state}>
         <FocusRoot isTv={tv}>
-          <PageStackProvider routes={APP_ROUTES}>
-            <Opener />
-          </PageStackProvider>
+          <PlaybackProvider setup={{ engine }}>
+            <PageStackProvider routes={APP_ROUTES}>
+              <Opener />
+            </PageStackProvider>
+          </PlaybackProvider>
         </FocusRoot>
       </StateProviders>,
     );

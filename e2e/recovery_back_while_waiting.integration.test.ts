@@ -31,6 +31,6 @@ it('plays on the next attempt when the source returns during the wait before it'
     expect(since[0]?.closedAt).toBeUndefined();
     expect(source.mostAtOnce).toBe(1);
   } finally {
-    await watched.session.disposeSession();
+    await watched.session.dispose();
   }
 }, 180_000);

@@ -45,6 +45,6 @@ it('gives up after five attempts, one open at a time', async () => {
     });
     expect(source.connections).toHaveLength(1);
   } finally {
-    await watched.session.disposeSession();
+    await watched.session.dispose();
   }
 }, 300_000);

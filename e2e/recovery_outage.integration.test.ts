@@ -35,6 +35,6 @@ it('recovers from a 15 s outage within one back-off step of the return, one open
     expect(since[0]?.closedAt).toBeUndefined();
     expect(source.mostAtOnce).toBe(1);
   } finally {
-    await watched.session.disposeSession();
+    await watched.session.dispose();
   }
 }, 180_000);

@@ -34,6 +34,6 @@ it('plays on the attempt in flight when the source returns during its retries', 
     expect(since[0]?.closedAt).toBeUndefined();
     expect(source.mostAtOnce).toBe(1);
   } finally {
-    await watched.session.disposeSession();
+    await watched.session.dispose();
   }
 }, 120_000);

@@ -26,6 +26,6 @@ it('recovers when a single-client source is restarted after 15 s', async () => {
     expect(outcomes.at(-1)).toBe('played');
     expect(outcomes).not.toContain('cut');
   } finally {
-    await watched.session.disposeSession();
+    await watched.session.dispose();
   }
 }, 180_000);

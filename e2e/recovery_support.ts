@@ -14,7 +14,7 @@ import { SECRET_HEADER } from '../src/platform/bridge_protocol';
 import { setDebugLogSink } from '../src/platform/debug_log';
 import type { EnginePlayer, Media, MediaEngine } from '../src/platform/media_engine';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
-import { LiveStreamSession } from '../src/ui/player/live_stream_session';
+import { PlaybackSession } from '../src/playback/playback_session';
 
 const FFMPEG = '/usr/bin/ffmpeg';
 /** A small live test pattern with sound, one keyframe a second, made in real time. */
@@ -201,7 +201,7 @@ function started<T>(value: T | undefined): T {
 export function watchedSession(rig: Rig, timeline: Timeline, url: string) {
   const watched = watchedEngine(rig.engine, timeline);
   const channel = makeChannel({ id: 'live', index: 0, name: 'Live', url, group: 'Test' });
-  const session = new LiveStreamSession(channel, true, { engine: watched.engine });
+  const session = new PlaybackSession(channel, { engine: watched.engine, lightweight: true, muted: true });
   // Seconds played so far: a reopened live stream counts its position from zero again.
   let played = 0;
   let position: number | undefined;

@@ -19,7 +19,8 @@ import {
   type VideoFrame,
 } from '../src/platform/media_engine';
 import { type HostEnginePlayer, HostMediaEngine } from '../src/platform/web/host_media_engine';
-import { LiveStreamSession, liveOptions } from '../src/ui/player/live_stream_session';
+import { liveOptions } from '../src/playback/live_options';
+import { PlaybackSession } from '../src/playback/playback_session';
 import { videoViewOptions } from '../src/ui/widgets/video_view';
 import { type HostProcess, startHostProcess } from './harness';
 
@@ -194,12 +195,12 @@ describe('media addresses', () => {
       url: 'file:///etc/passwd',
       group: 'Test',
     });
-    const session = new LiveStreamSession(channel, true, { engine });
+    const session = new PlaybackSession(channel, { engine, lightweight: true, muted: true });
     try {
       await vi.waitFor(() => expect(session.failed).toBe(true), PATIENCE);
       expect(session.reconnecting).toBe(false);
     } finally {
-      await session.disposeSession();
+      await session.dispose();
     }
   });
 

@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ZorvikApp } from './app';
 import type { EncryptedStore } from './platform/encrypted_store';
-import { setMediaEngine } from './platform/media_engine';
 import { BridgeHttpClient } from './platform/web/bridge_http_client';
 import { HostAppExit } from './platform/web/host_app_exit';
 import { HostDeviceFeatures } from './platform/web/host_device_features';
@@ -17,6 +16,7 @@ import { WorkerTasks } from './platform/web/worker_tasks';
 import { SourceRepository } from './services/cache/source_repository';
 import { AppState } from './state/app_state';
 import { DeviceProfile } from './state/device_profile';
+import { PlaybackProvider } from './ui/player/playback_context';
 import { StateProviders } from './ui/state_context';
 
 /** The colour of the bars around the app where the platform has any (the browser's own chrome). */
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   const root = createRoot(container);
-  setMediaEngine(new HostMediaEngine());
+  const playback = { engine: new HostMediaEngine() };
 
   const preferences = await openSettingsStore();
   const profile = await DeviceProfile.detect(new HostDeviceFeatures());
@@ -71,7 +71,9 @@ async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <StateProviders profile={profile} state={state}>
-          <ZorvikApp appExit={new HostAppExit()} />
+          <PlaybackProvider setup={playback}>
+            <ZorvikApp appExit={new HostAppExit()} />
+          </PlaybackProvider>
         </StateProviders>
       </StrictMode>,
     ),

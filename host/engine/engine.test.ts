@@ -10,8 +10,8 @@ import { setDebugLogSink } from '../../src/platform/debug_log';
 import type { EnginePlayer, MediaEngine, VideoFrame, VideoOutput } from '../../src/platform/media_engine';
 import { MediaEngineUnavailable, SESSION_CONFIGURATION } from '../../src/platform/media_engine';
 import { type HostFetch, HostMediaEngine } from '../../src/platform/web/host_media_engine';
-import { LiveStreamSession } from '../../src/ui/player/live_stream_session';
-import type { StreamRecoverySettings } from '../../src/ui/player/stream_recovery';
+import { PlaybackSession } from '../../src/playback/playback_session';
+import type { StreamRecoverySettings } from '../../src/playback/stream_recovery';
 import { type RunningHost, startHost } from '../server';
 import { MediaEngineService } from './engine_service';
 import { engineCounters } from './host_player';
@@ -138,7 +138,11 @@ function recordingOpens(inner: MediaEngine): { engine: MediaEngine; opens: strin
 
 describe('the engine over the host', () => {
   it('draws the stream at the size asked, fitted inside it, while the position advances', async () => {
-    const session = new LiveStreamSession(liveChannel('c1', 'split.ts'), true, { engine });
+    const session = new PlaybackSession(liveChannel('c1', 'split.ts'), {
+      lightweight: true,
+      muted: true,
+      engine,
+    });
     try {
       const positions: number[] = [];
       session.player.onPosition((p) => positions.push(p));
@@ -163,7 +167,7 @@ describe('the engine over the host', () => {
       expect(positions.every((p, i) => i === 0 || p !== positions[i - 1])).toBe(true);
       expect(session.buffering).toBe(false);
     } finally {
-      await session.disposeSession();
+      await session.dispose();
     }
   });
 
@@ -273,7 +277,11 @@ describe('the engine over the host', () => {
       'X-Note': 'one\r\nX-Smuggled: yes',
     };
     const before = media.requests.length;
-    const session = new LiveStreamSession(liveChannel('c2', 'split.m3u8', headers), true, { engine });
+    const session = new PlaybackSession(liveChannel('c2', 'split.m3u8', headers), {
+      lightweight: true,
+      muted: true,
+      engine,
+    });
     try {
       await vi.waitFor(() => {
         const seen = media.requests.slice(before);
@@ -287,12 +295,16 @@ describe('the engine over the host', () => {
         expect(request.headers['x-smuggled']).toBeUndefined();
       }
     } finally {
-      await session.disposeSession();
+      await session.dispose();
     }
   });
 
   it('lists both audio tracks and switches between them', async () => {
-    const session = new LiveStreamSession(liveChannel('c3', 'split.ts'), true, { engine });
+    const session = new PlaybackSession(liveChannel('c3', 'split.ts'), {
+      lightweight: true,
+      muted: true,
+      engine,
+    });
     try {
       await vi.waitFor(async () => {
         expect(await session.player.audioTracks()).toEqual([
@@ -307,7 +319,7 @@ describe('the engine over the host', () => {
       await session.player.selectAudioTrack('2');
       await vi.waitFor(async () => expect(await session.player.selectedAudioTrack()).toBe('2'), PATIENCE);
     } finally {
-      await session.disposeSession();
+      await session.dispose();
     }
   });
 
@@ -315,7 +327,9 @@ describe('the engine over the host', () => {
     media.setFault('split.ts', 'stall');
     media.setFault('split.m3u8', 'stall');
     const recording = recordingOpens(engine);
-    const session = new LiveStreamSession(liveChannel('c4', 'split.ts'), true, {
+    const session = new PlaybackSession(liveChannel('c4', 'split.ts'), {
+      lightweight: true,
+      muted: true,
       engine: recording.engine,
       recovery: QUICK_RECOVERY,
     });
@@ -342,7 +356,7 @@ describe('the engine over the host', () => {
     } finally {
       media.setFault('split.ts', 'none');
       media.setFault('split.m3u8', 'none');
-      await session.disposeSession();
+      await session.dispose();
     }
   });
 
@@ -355,18 +369,24 @@ describe('the engine over the host', () => {
       url: `http://127.0.0.1:${port}/live/u/p/1.ts`,
       group: 'Test',
     });
-    const session = new LiveStreamSession(channel, true, { engine, recovery: QUICK_RECOVERY });
+    const session = new PlaybackSession(channel, {
+      lightweight: true,
+      muted: true,
+      engine,
+      recovery: QUICK_RECOVERY,
+    });
     try {
       await vi.waitFor(() => expect(session.failed).toBe(true), { ...PATIENCE, timeout: 40_000 });
       expect(logLines.some((l) => l.startsWith('[player:c5] giving up after 5 retries'))).toBe(true);
     } finally {
-      await session.disposeSession();
+      await session.dispose();
     }
   }, 60_000);
 
   it('plays four sessions at once', async () => {
     const sessions = [1, 2, 3, 4].map(
-      (n) => new LiveStreamSession(liveChannel(`q${n}`, 'split.ts'), n !== 1, { engine }),
+      (n) =>
+        new PlaybackSession(liveChannel(`q${n}`, 'split.ts'), { lightweight: true, muted: n !== 1, engine }),
     );
     try {
       const frames = sessions.map((s) => collectFrames(s.video, 160, 90));
@@ -384,16 +404,20 @@ describe('the engine over the host', () => {
       // All four travel over the page's one session.
       expect(service.sessionCount).toBe(1);
     } finally {
-      await Promise.all(sessions.map((s) => s.disposeSession()));
+      await Promise.all(sessions.map((s) => s.dispose()));
     }
   });
 
   it('issues no open when disposed while the first open is on its way', async () => {
     const recording = recordingOpens(engine);
-    const session = new LiveStreamSession(liveChannel('c6', 'split.ts'), true, { engine: recording.engine });
+    const session = new PlaybackSession(liveChannel('c6', 'split.ts'), {
+      lightweight: true,
+      muted: true,
+      engine: recording.engine,
+    });
     // The player keeps call order: once its own stop and dispose are done, the first open's
     // earlier steps are done too, and it has decided whether to open.
-    await session.disposeSession();
+    await session.dispose();
     expect(recording.opens).toEqual([]);
   });
 
@@ -448,11 +472,16 @@ describe('the engine over the host', () => {
       url: `http://127.0.0.1:${port}/live/u/p/1.ts`,
       group: 'Test',
     });
-    const session = new LiveStreamSession(channel, true, { engine, recovery: QUICK_RECOVERY });
+    const session = new PlaybackSession(channel, {
+      lightweight: true,
+      muted: true,
+      engine,
+      recovery: QUICK_RECOVERY,
+    });
     try {
       await vi.waitFor(() => expect(session.failed).toBe(true), { ...PATIENCE, timeout: 40_000 });
     } finally {
-      await session.disposeSession();
+      await session.dispose();
     }
     expect(logLines.some((l) => l.startsWith('[player:c6] '))).toBe(true);
     const leaks = logLines.filter(

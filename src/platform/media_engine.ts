@@ -119,18 +119,6 @@ export interface MediaEngine {
   createVideoOutput(player: EnginePlayer): VideoOutput;
 }
 
-let current: MediaEngine | undefined;
-
-/** Start-up (or a test) picks the engine once. */
-export function setMediaEngine(engine: MediaEngine | undefined): void {
-  current = engine;
-}
-
-export function mediaEngine(): MediaEngine {
-  if (!current) throw new Error('No media engine was set up');
-  return current;
-}
-
 /** The engine could not be reached (for the page: the host is gone). */
 export class MediaEngineUnavailable extends UserFacingError {
   override readonly name = 'MediaEngineUnavailable';

@@ -9,7 +9,7 @@ import type { EngineDriver } from '../../e2e/engine_page';
 import { bundleEnginePage, openEnginePage } from '../../e2e/engine_support';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { benchMedia, startMediaServer } from '../../host/engine/test_media';
-import { liveOptions } from '../../src/ui/player/live_stream_session';
+import { liveOptions } from '../../src/playback/live_options';
 
 const RUNS = 5;
 const MPV = '/usr/bin/mpv';

@@ -36,14 +36,18 @@ class FakeSession implements TileSession {
     if (this.disposed || muted === this.muted) return;
     this.muted = muted;
   }
-  async disposeSession(): Promise<void> {
+  async dispose(): Promise<void> {
     this.disposed = true;
     this.log.push(`dispose ${this.channel.id}`);
   }
 }
 
 /** A host whose picker and menu answer what the test queues. */
-function setUp(initial = channel(0), pool: readonly Channel[] = POOL) {
+function setUp(
+  initial = channel(0),
+  pool: readonly Channel[] = POOL,
+  handed?: (log: string[]) => FakeSession,
+) {
   const log: string[] = [];
   const picks: (Channel | undefined | Promise<Channel | undefined>)[] = [];
   const menus: (SlotAction | undefined)[] = [];
@@ -61,10 +65,11 @@ function setUp(initial = channel(0), pool: readonly Channel[] = POOL) {
       return menus.shift();
     },
     afterFrame: (step) => queueMicrotask(step),
-    replaceWithPlayer: (list, index) => log.push(`player ${list.map((c) => c.id).join(',')} @${index}`),
+    replaceWithPlayer: (list, index, session) =>
+      log.push(`player ${list.map((c) => c.id).join(',')} @${index} with ${session.channel.id}`),
     leave: () => log.push('leave'),
   };
-  const controller = new MultiViewController(initial, host);
+  const controller = new MultiViewController(initial, host, handed?.(log));
   controller.start();
   return { controller, log, picks, menus, offered };
 }
@@ -186,27 +191,43 @@ describe('MultiViewController', () => {
   it.each([
     ['in the pool, on the pool at its place', POOL, 'player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @2'],
     ['not in the pool, on a list of its own', POOL.slice(0, 2), 'player ch2 @0'],
-  ])('expands a channel %s, after every stream is disposed', async (_, pool, opened) => {
+  ])('expands a channel %s, handing its stream over and disposing the others', async (_, pool, opened) => {
     const { controller, picks, log } = setUp(channel(0), pool);
     picks.push(channel(2));
     await controller.add();
     await controller.expand(1);
     expect(controller.leaving).toBe(true);
-    expect(log.slice(-3)).toEqual(['dispose ch0', 'dispose ch2', opened]);
+    expect(log.slice(-2)).toEqual(['dispose ch0', `${opened} with ch2`]);
+    controller.dispose();
+    expect(log).not.toContain('dispose ch2');
+  });
+
+  it('starts on the session the player handed over, with its sound, creating none', () => {
+    const { controller, log } = setUp(
+      channel(3),
+      POOL,
+      (shared) => new FakeSession(channel(3), true, shared),
+    );
+    expect(log).toEqual(['create ch3 muted']);
+    expect(audible(controller)).toEqual(['ch3']);
   });
 
   it('Back expands the stream with the sound', async () => {
     const { controller, log } = await withStreams(3);
     controller.select(2);
     await controller.expandAudible();
-    expect(log.at(-1)).toBe('player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @2');
+    expect(log.slice(-3)).toEqual([
+      'dispose ch0',
+      'dispose ch1',
+      'player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @2 with ch2',
+    ]);
   });
 
   it.each([
     ['change', ['menu Channel 1', 'picker', 'dispose ch1', 'create ch5 muted']],
-    ['expand', ['menu Channel 1', 'dispose ch0', 'dispose ch1', 'player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @1']],
+    ['expand', ['menu Channel 1', 'dispose ch0', 'player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @1 with ch1']],
     ['remove', ['menu Channel 1', 'dispose ch1']],
-    ['exit', ['menu Channel 1', 'dispose ch0', 'dispose ch1', 'player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @0']],
+    ['exit', ['menu Channel 1', 'dispose ch1', 'player ch0,ch1,ch2,ch3,ch4,ch5,ch6 @0 with ch0']],
     [undefined, ['menu Channel 1']],
   ] as const)('the slot menu’s %s does its part', async (action, expected) => {
     const { controller, menus, picks, log } = await withStreams(2);

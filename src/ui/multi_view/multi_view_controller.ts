@@ -17,12 +17,12 @@ export const FULL_MESSAGE = 'Multi-View is full (4/4). Open the slot menu and ch
 /** The slot menu's result. */
 export type SlotAction = 'change' | 'expand' | 'remove' | 'exit';
 
-/** What a tile needs of its stream; LiveStreamSession is one. */
+/** What a tile needs of its stream; PlaybackSession is one. */
 export interface TileSession {
   readonly channel: Channel;
   readonly muted: boolean;
   setMuted(muted: boolean): void;
-  disposeSession(): Promise<void>;
+  dispose(): Promise<void>;
 }
 
 /** What the screen around the controller does for it. */
@@ -36,8 +36,8 @@ export interface MultiViewHost<S extends TileSession> {
   openMenu(title: string): Promise<SlotAction | undefined>;
   /** Runs `step` once the frame being prepared now has been drawn. */
   afterFrame(step: () => void): void;
-  /** Puts the full-screen player in this screen's place. */
-  replaceWithPlayer(channels: readonly Channel[], index: number): void;
+  /** Puts the full-screen player in this screen's place, going on with `session`. */
+  replaceWithPlayer(channels: readonly Channel[], index: number, session: S): void;
   /** Closes this screen, back to the one beneath it. */
   leave(): void;
 }
@@ -59,9 +59,11 @@ export class MultiViewController<S extends TileSession> extends Observable {
   private _claimTimer: ReturnType<typeof setTimeout> | undefined;
   private _shown = false;
 
+  /** `handed`: the full-screen player's session, already playing `initialChannel`, for the first tile. */
   constructor(
     private readonly initialChannel: Channel,
     private readonly host: MultiViewHost<S>,
+    private readonly handed?: S,
   ) {
     super();
   }
@@ -106,7 +108,9 @@ export class MultiViewController<S extends TileSession> extends Observable {
   start(): void {
     if (this._shown) return;
     this._shown = true;
-    this._sessions = [this.host.createSession(this.initialChannel, false)];
+    const first = this.handed ?? this.host.createSession(this.initialChannel, false);
+    first.setMuted(false);
+    this._sessions = [first];
     this._bumpLabels();
     this._claimFocus();
     this._claimTimer = setTimeout(() => this._claimFocus(), SECOND_CLAIM_MS);
@@ -167,7 +171,7 @@ export class MultiViewController<S extends TileSession> extends Observable {
       this._switching.add(session);
       this._redraw();
       await new Promise<void>((resolve) => this.host.afterFrame(resolve));
-      await session.disposeSession().catch(() => undefined);
+      await session.dispose().catch(() => undefined);
       if (!this._shown) return;
       const i = this._sessions.indexOf(session);
       this._switching.delete(session);
@@ -189,7 +193,7 @@ export class MultiViewController<S extends TileSession> extends Observable {
     if (removed === undefined) return;
     this._sessions = this._sessions.filter((_, i) => i !== index);
     if (this._sessions.length === 0) {
-      void removed.disposeSession().catch(() => undefined);
+      void removed.dispose().catch(() => undefined);
       this._releaseNode(removed);
       this.host.leave();
       return;
@@ -198,25 +202,35 @@ export class MultiViewController<S extends TileSession> extends Observable {
     else if (index < this._audioIndex) this._audioIndex -= 1;
     for (const [i, session] of this._sessions.entries()) session.setMuted(i !== this._audioIndex);
     this._redraw();
-    void removed.disposeSession().catch(() => undefined);
+    void removed.dispose().catch(() => undefined);
     this._releaseNode(removed);
     const next = this._sessions[Math.min(index, this._sessions.length - 1)] as S;
     this._restore(this.nodeFor(next));
   }
 
+  /** The tile's stream goes on full screen without being opened again; the others end. */
   async expand(index: number): Promise<void> {
     const session = this._sessions[index];
     if (session === undefined || this._leaving) return;
     const channel = session.channel;
     const pool = this.host.pool();
     this._leaving = true;
+    this._sessions = this._sessions.filter((other) => other !== session);
     this._redraw();
     await new Promise<void>((resolve) => this.host.afterFrame(resolve));
+    if (!this._shown) {
+      await session.dispose().catch(() => undefined);
+      return;
+    }
     await this._teardownAll();
-    if (!this._shown) return;
+    if (!this._shown) {
+      await session.dispose().catch(() => undefined);
+      return;
+    }
+    this._releaseNode(session);
     const position = pool.findIndex((entry) => entry.id === channel.id);
-    if (position >= 0) this.host.replaceWithPlayer(pool, position);
-    else this.host.replaceWithPlayer([channel], 0);
+    if (position >= 0) this.host.replaceWithPlayer(pool, position, session);
+    else this.host.replaceWithPlayer([channel], 0, session);
   }
 
   /** Back, "Back to single screen" and "Exit Multi-View": the stream with the sound goes full screen. */
@@ -265,7 +279,7 @@ export class MultiViewController<S extends TileSession> extends Observable {
   private async _teardownAll(): Promise<void> {
     const all = this._sessions;
     this._sessions = [];
-    await Promise.all(all.map((session) => session.disposeSession().catch(() => undefined)));
+    await Promise.all(all.map((session) => session.dispose().catch(() => undefined)));
   }
 
   private _releaseNode(session: S): void {

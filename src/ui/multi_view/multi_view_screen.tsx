@@ -12,10 +12,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Channel } from '../../models/channel';
+import type { PlaybackSession } from '../../playback/playback_session';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { showChannelPicker } from '../player/channel_picker';
 import { useFullscreenWhileShown } from '../player/fullscreen';
-import { LiveStreamSession } from '../player/live_stream_session';
+import { sessionFactory, usePlaybackSetup } from '../player/playback_context';
 import { useAppState } from '../state_context';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { MAX_STREAMS, MultiViewController, type MultiViewHost } from './multi_view_controller';
@@ -29,6 +30,8 @@ export interface MultiViewScreenProps {
   readonly channels: readonly Channel[];
   /** The channel of the first tile. */
   readonly initialChannel: Channel;
+  /** The full-screen player's session, playing `initialChannel`, which the first tile goes on with. */
+  readonly session?: PlaybackSession;
 }
 
 /** Runs `step` after the next frame has been painted. */
@@ -36,7 +39,7 @@ function afterFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-function useController(controller: MultiViewController<LiveStreamSession> | undefined): void {
+function useController(controller: MultiViewController<PlaybackSession> | undefined): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller?.addListener(onChange);
@@ -47,28 +50,30 @@ function useController(controller: MultiViewController<LiveStreamSession> | unde
   useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
 }
 
-export function MultiViewScreen({ channels, initialChannel }: MultiViewScreenProps) {
+export function MultiViewScreen({ channels, initialChannel, session }: MultiViewScreenProps) {
   const state = useAppState();
+  const playback = usePlaybackSetup();
   const pages = usePages();
-  const [route] = useState(() => ({ channels, initialChannel }));
-  const [controller, setController] = useState<MultiViewController<LiveStreamSession>>();
+  const [route] = useState(() => ({ channels, initialChannel, session }));
+  const [controller, setController] = useState<MultiViewController<PlaybackSession>>();
   useController(controller);
   useFullscreenWhileShown();
 
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   useEffect(() => {
-    const host: MultiViewHost<LiveStreamSession> = {
-      createSession: (channel, muted) => new LiveStreamSession(channel, muted),
+    const createSession = sessionFactory(playback);
+    const host: MultiViewHost<PlaybackSession> = {
+      createSession: (channel, muted) => createSession(channel, { lightweight: true, muted }),
       pool: () => (state.liveChannels.length > 0 ? state.liveChannels : route.channels),
       pickChannel: (list, excluded) => showChannelPicker(pagesRef.current, list, excluded),
       openMenu: (title) => showSlotMenu(pagesRef.current, title),
       afterFrame,
-      replaceWithPlayer: (list, index) =>
-        void pagesRef.current.replace({ kind: 'player', channels: list, startIndex: index }),
+      replaceWithPlayer: (list, index, handed) =>
+        void pagesRef.current.replace({ kind: 'player', channels: list, startIndex: index, session: handed }),
       leave: () => pagesRef.current.pop(),
     };
-    const created = new MultiViewController(route.initialChannel, host);
+    const created = new MultiViewController(route.initialChannel, host, route.session);
     // Sees every key-down before focus handling, and consumes none.
     const onAnyKey = () => created.onAnyKey();
     window.addEventListener('keydown', onAnyKey, true);
@@ -78,7 +83,7 @@ export function MultiViewScreen({ channels, initialChannel }: MultiViewScreenPro
       window.removeEventListener('keydown', onAnyKey, true);
       created.dispose();
     };
-  }, [state, route]);
+  }, [state, route, playback]);
 
   useBackHandler(() => {
     void controller?.expandAudible();
@@ -129,11 +134,11 @@ function _rows<T>(streams: readonly T[]): (T | 'add')[][] {
   }
 }
 
-function _Grid(props: { controller: MultiViewController<LiveStreamSession> }) {
+function _Grid(props: { controller: MultiViewController<PlaybackSession> }) {
   const { controller } = props;
   const sessions = controller.sessions;
   const several = sessions.length > 1;
-  const cell = (session: LiveStreamSession | 'add'): ReactNode => {
+  const cell = (session: PlaybackSession | 'add'): ReactNode => {
     if (session === 'add') return <_AddTile key="add" controller={controller} />;
     const index = sessions.indexOf(session);
     const key = controller.keyOf(session);
@@ -174,7 +179,7 @@ function _Grid(props: { controller: MultiViewController<LiveStreamSession> }) {
   );
 }
 
-function _AddTile(props: { controller: MultiViewController<LiveStreamSession> }) {
+function _AddTile(props: { controller: MultiViewController<PlaybackSession> }) {
   const { controller } = props;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!isMenuKey(event)) return;
@@ -204,7 +209,7 @@ function _AddTile(props: { controller: MultiViewController<LiveStreamSession> })
   );
 }
 
-function _TopBar(props: { controller: MultiViewController<LiveStreamSession> }) {
+function _TopBar(props: { controller: MultiViewController<PlaybackSession> }) {
   const { controller } = props;
   return (
     <div className="zor-multi-view__top-bar" data-visible={controller.labelsVisible}>

@@ -6,9 +6,9 @@ import {
   UnsupportedMediaAddress,
   type VideoOutput,
 } from '../../platform/media_engine';
+import { PlaybackSession } from '../../playback/playback_session';
 import { type FocusHarness, renderWithFocus } from '../../test_support/ui/focus_test_harness';
 import { FocusHandle } from '../focus/focus_handle';
-import { LiveStreamSession } from '../player/live_stream_session';
 import { HOLD_MS, SlotTile } from './slot_tile';
 
 /** An engine whose calls succeed (or, `refusing`, whose opens refuse the address) and whose streams say nothing. */
@@ -40,7 +40,7 @@ const channel = makeChannel({
 });
 
 let harness: FocusHarness | undefined;
-let session: LiveStreamSession | undefined;
+let session: PlaybackSession | undefined;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -48,13 +48,13 @@ afterEach(async () => {
   vi.useRealTimers();
   harness?.unmount();
   harness = undefined;
-  await session?.disposeSession();
+  await session?.dispose();
 });
 
 function mountTile(engine = engineWith(false)) {
   const events: string[] = [];
   const focusNode = new FocusHandle();
-  session = new LiveStreamSession(channel, true, { engine });
+  session = new PlaybackSession(channel, { engine, lightweight: true, muted: true });
   const note = (name: string) => () => events.push(name);
   harness = renderWithFocus(
     <SlotTile

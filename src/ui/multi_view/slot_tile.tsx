@@ -13,8 +13,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { cleanChannelName } from '../../models/channel_names';
+import type { PlaybackSession } from '../../playback/playback_session';
 import type { FocusHandle } from '../focus/focus_handle';
-import type { LiveStreamSession } from '../player/live_stream_session';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { VideoView } from '../widgets/video_view';
 import { ZorFocusable } from '../widgets/zor_focusable';
@@ -26,7 +26,7 @@ export const HOLD_MS = 600;
 export const TOUCH_CONTROLS_MS = 4000;
 
 export interface SlotTileProps {
-  readonly session: LiveStreamSession;
+  readonly session: PlaybackSession;
   readonly focusNode: FocusHandle;
   readonly autofocus: boolean;
   readonly hasAudio: boolean;
@@ -40,7 +40,7 @@ export interface SlotTileProps {
 }
 
 /** Redraws on every notification of the session. */
-function useSessionFlags(session: LiveStreamSession): string {
+function useSessionFlags(session: PlaybackSession): string {
   const subscribe = useCallback(
     (onChange: () => void) => {
       session.addListener(onChange);
@@ -166,7 +166,7 @@ export function SlotTile(props: SlotTileProps) {
   );
 }
 
-function _Status(props: { session: LiveStreamSession }) {
+function _Status(props: { session: PlaybackSession }) {
   const { session } = props;
   if (session.failed) {
     return (

@@ -1,16 +1,33 @@
 // Every page and dialog the app opens, as data. A screen asks for a route; the route table
 // (routes.tsx) is the one place that turns a route into its view.
 import type { Channel } from '../../models/channel';
+import type { PlaybackSession } from '../../playback/playback_session';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import type { NavTarget } from '../shell/nav_target';
 import type { KeyboardType } from '../widgets/on_screen_keyboard_layouts';
 
 export type Route =
-  /** The full-screen player on `channels` from `startIndex`; channel up and down stay within the list. */
-  | { readonly kind: 'player'; readonly channels: readonly Channel[]; readonly startIndex: number }
-  /** Multi-view, its first tile on `initialChannel`; `channels` is the player's list. */
-  | { readonly kind: 'multiView'; readonly channels: readonly Channel[]; readonly initialChannel: Channel }
+  /**
+   * The full-screen player on `channels` from `startIndex`; channel up and down stay within the list.
+   * `session`: a stream already playing that channel (a multi-view tile's), which goes on here.
+   */
+  | {
+      readonly kind: 'player';
+      readonly channels: readonly Channel[];
+      readonly startIndex: number;
+      readonly session?: PlaybackSession;
+    }
+  /**
+   * Multi-view, its first tile on `initialChannel`; `channels` is the player's list. `session`: the
+   * player's stream of that channel, which the first tile goes on with.
+   */
+  | {
+      readonly kind: 'multiView';
+      readonly channels: readonly Channel[];
+      readonly initialChannel: Channel;
+      readonly session?: PlaybackSession;
+    }
   /** A series' episodes. */
   | { readonly kind: 'episodes'; readonly series: XtreamSeries }
   /** The narrow layout's slide-in menu; closes with the section chosen. */

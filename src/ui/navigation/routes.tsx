@@ -17,9 +17,15 @@ import type { Route } from './route';
 function render(route: Route, close: (result?: unknown) => void): ReactNode {
   switch (route.kind) {
     case 'player':
-      return <PlayerScreen channels={route.channels} startIndex={route.startIndex} />;
+      return <PlayerScreen channels={route.channels} startIndex={route.startIndex} session={route.session} />;
     case 'multiView':
-      return <MultiViewScreen channels={route.channels} initialChannel={route.initialChannel} />;
+      return (
+        <MultiViewScreen
+          channels={route.channels}
+          initialChannel={route.initialChannel}
+          session={route.session}
+        />
+      );
     case 'episodes':
       return <EpisodesPage series={route.series} />;
     case 'menu':

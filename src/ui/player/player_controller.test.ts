@@ -1,118 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Channel, makeChannel } from '../../models/channel';
 import { setDebugLogSink } from '../../platform/debug_log';
-import type {
-  AudioTrack,
-  EnginePlayer,
-  FrameSink,
-  Media,
-  MediaEngine,
-  PlayerConfiguration,
-  Subscription,
-  VideoOutput,
-} from '../../platform/media_engine';
-import { UnsupportedMediaAddress } from '../../platform/media_engine';
+import { PlaybackSession } from '../../playback/playback_session';
+import { RecordingEngine, type RecordingPlayer } from '../../test_support/recording_engine';
 import { OVERLAY_HIDE_MS, PlayerController, type PlayerScreenHost } from './player_controller';
-
-/** Records every call; stops can be held open by the test, as a busy engine would. */
-class FakePlayer implements EnginePlayer {
-  readonly calls: string[] = [];
-  readonly opened: Media[] = [];
-  holdStops = false;
-  tracks: AudioTrack[] = [{ id: 'auto' }, { id: 'no' }];
-  selected = 'auto';
-  private readonly heldStops: (() => void)[] = [];
-  readonly error = new Set<(t: string) => void>();
-  readonly position = new Set<(p: number) => void>();
-  readonly buffering = new Set<(b: boolean) => void>();
-  readonly loadFailed = new Set<() => void>();
-  unsupported = false;
-  /** What the video output hands each decoded picture to (the view's sink). */
-  sink: FrameSink | undefined;
-  constructor(readonly configuration: PlayerConfiguration) {}
-  async setProperty(name: string, value: string): Promise<void> {
-    this.calls.push(`set ${name}=${value}`);
-  }
-  stop(): Promise<void> {
-    this.calls.push('stop');
-    if (!this.holdStops) return Promise.resolve();
-    return new Promise((resolve) => this.heldStops.push(resolve));
-  }
-  releaseStops(): void {
-    for (const release of this.heldStops.splice(0)) release();
-  }
-  async open(media: Media): Promise<void> {
-    if (this.unsupported) throw new UnsupportedMediaAddress();
-    this.calls.push(`open ${media.url}`);
-    this.opened.push(media);
-  }
-  async playOrPause(): Promise<void> {
-    this.calls.push('playOrPause');
-  }
-  async pause(): Promise<void> {
-    this.calls.push('pause');
-  }
-  async setVolume(): Promise<void> {}
-  async audioTracks(): Promise<readonly AudioTrack[]> {
-    return this.tracks;
-  }
-  async selectedAudioTrack(): Promise<string> {
-    return this.selected;
-  }
-  async selectAudioTrack(id: string): Promise<void> {
-    this.selected = id;
-    this.calls.push(`aid ${id}`);
-  }
-  private subscribe<T>(set: Set<T>, listener: T): Subscription {
-    set.add(listener);
-    return {
-      cancel: async () => {
-        set.delete(listener);
-      },
-    };
-  }
-  onError(listener: (text: string) => void): Subscription {
-    return this.subscribe(this.error, listener);
-  }
-  onPosition(listener: (seconds: number) => void): Subscription {
-    return this.subscribe(this.position, listener);
-  }
-  onBuffering(listener: (buffering: boolean) => void): Subscription {
-    return this.subscribe(this.buffering, listener);
-  }
-  onLoadFailed(listener: () => void): Subscription {
-    return this.subscribe(this.loadFailed, listener);
-  }
-  async dispose(): Promise<void> {
-    this.calls.push('dispose');
-  }
-  emitPosition(p: number): void {
-    for (const l of this.position) l(p);
-  }
-  emitError(text: string): void {
-    for (const l of this.error) l(text);
-  }
-}
-
-class FakeEngine implements MediaEngine {
-  readonly players: FakePlayer[] = [];
-  createPlayer(configuration: PlayerConfiguration): EnginePlayer {
-    const player = new FakePlayer(configuration);
-    this.players.push(player);
-    return player;
-  }
-  createVideoOutput(player: EnginePlayer): VideoOutput {
-    return {
-      player,
-      playing: true,
-      setSize: () => undefined,
-      setFrameSink: (sink) => {
-        (player as FakePlayer).sink = sink;
-      },
-      onPlayingChanged: () => ({ cancel: async () => undefined }),
-    };
-  }
-}
 
 const channels: Channel[] = Array.from({ length: 12 }, (_, i) =>
   makeChannel({
@@ -127,7 +18,9 @@ const channels: Channel[] = Array.from({ length: 12 }, (_, i) =>
 
 interface Rig {
   readonly controller: PlayerController;
-  readonly player: FakePlayer;
+  readonly player: RecordingPlayer;
+  /** The sessions handed to multi-view. */
+  readonly handed: PlaybackSession[];
   readonly events: string[];
   readonly frames: (() => void)[];
   /** Runs the steps waiting for the next drawn frame. */
@@ -137,11 +30,12 @@ interface Rig {
 }
 
 function rig(list: readonly Channel[] = channels, startIndex = 0): Rig {
-  const engine = new FakeEngine();
+  const engine = new RecordingEngine();
   const events: string[] = [];
   const frames: (() => void)[] = [];
+  const handed: PlaybackSession[] = [];
   const host: PlayerScreenHost = {
-    engine,
+    createSession: (channel) => new PlaybackSession(channel, { engine }),
     state: {
       toggleFavorite: async (c) => void events.push(`favorite ${c.id}`),
       markWatched: async (c) => void events.push(`watched ${c.id}`),
@@ -149,26 +43,30 @@ function rig(list: readonly Channel[] = channels, startIndex = 0): Rig {
     afterFrame: (step) => frames.push(step),
     focusScreen: () => events.push('focus player'),
     focusMultiView: () => events.push('focus multi-view'),
-    openMultiView: (_list, c) => events.push(`multi-view ${c.id}`),
+    openMultiView: (_list, c, session) => {
+      handed.push(session);
+      events.push(`multi-view ${c.id}`);
+    },
   };
   const controller = new PlayerController(list, startIndex, host);
   controller.start();
   controller.video?.setFrameSink((_frame, done) => done());
-  const player = engine.players[0] as FakePlayer;
+  const player = engine.players[0] as RecordingPlayer;
   return {
     controller,
     player,
+    handed,
     events,
     frames,
     drawFrame: () => {
       for (const step of frames.splice(0)) step();
     },
-    drawPicture: () => player.sink?.({ width: 2, height: 2, pixels: new Uint8Array(16) }, () => undefined),
+    drawPicture: () => player.drawPicture(),
   };
 }
 
 const key = (k: string, repeat = false) => ({ key: k, repeat });
-const opens = (player: FakePlayer) => player.calls.filter((c) => c.startsWith('open '));
+const opens = (player: RecordingPlayer) => player.opens();
 
 let logLines: string[] = [];
 let previousSink: ReturnType<typeof setDebugLogSink>;
@@ -194,6 +92,7 @@ describe('start-up and opens', () => {
       'set aid=auto',
     ]);
     expect(calls.slice(22)).toEqual([
+      'volume 100',
       'set hwdec=mediacodec,mediacodec-copy,auto-safe',
       'stop',
       'open http://p.test/live/u/p/3.ts',
@@ -420,7 +319,7 @@ describe('recovery, errors and pausing', () => {
       'no',
       'no',
     ]);
-    expect(logLines).toContain('[player] reconnect #2 (stall timeout)');
+    expect(logLines).toContain('[player:ch2] stall timeout -> reconnect 2/5 in 4000ms');
     expect(controller.failed).toBe(true);
     expect(controller.reconnecting).toBe(false);
     controller._change(1);
@@ -440,7 +339,7 @@ describe('recovery, errors and pausing', () => {
     player.emitPosition(2);
     await vi.advanceTimersByTimeAsync(2500);
     expect(controller.failed).toBe(false);
-    for (const l of player.loadFailed) l();
+    player.emitLoadFailed();
     expect(controller.reconnecting).toBe(true);
     controller.dispose();
   });
@@ -530,19 +429,60 @@ describe('leaving', () => {
     player.releaseStops();
     await vi.advanceTimersByTimeAsync(0);
     expect(opens(player)).toEqual([]);
-    expect(player.calls.slice(-2)).toEqual(['stop', 'dispose']);
+    expect(player.calls.slice(-6)).toEqual(['cancel', 'cancel', 'cancel', 'cancel', 'stop', 'dispose']);
     expect(events).toEqual([]);
-    expect(player.error.size + player.position.size + player.buffering.size + player.loadFailed.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('Multi-View stops the stream, then hands over the list and the current channel', async () => {
-    const { controller, player, events } = rig(channels, 4);
+  it('Multi-View takes over the playing session: no stop, no new open, and leaving the player keeps it', async () => {
+    const { controller, player, events, handed } = rig(channels, 4);
     await vi.advanceTimersByTimeAsync(0);
+    const callsBefore = player.calls.length;
     controller._onKey(key('ColorF1Green'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(player.calls.at(-1)).toBe('stop');
-    expect(events.at(-1)).toBe('multi-view ch4');
     controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toBe('multi-view ch4');
+    expect(handed[0]?.channel.id).toBe('ch4');
+    expect(handed[0]?.disposed).toBe(false);
+    expect(player.calls.slice(callsBefore).filter((c) => c === 'stop' || c.startsWith('open'))).toEqual([]);
+    await handed[0]?.dispose();
+  });
+
+  it('a handed-over session goes on with its sound, without a new open, and zaps from its channel', async () => {
+    const engine = new RecordingEngine();
+    const tile = new PlaybackSession(channels[6] as Channel, { engine, lightweight: true, muted: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const player = engine.players[0] as RecordingPlayer;
+    tile.video.setFrameSink((_frame, done) => done());
+    player.drawPicture();
+    const watched: string[] = [];
+    const controller = new PlayerController(
+      channels,
+      6,
+      {
+        createSession: () => {
+          throw new Error('no new session expected');
+        },
+        state: { toggleFavorite: async () => undefined, markWatched: async (c) => void watched.push(c.id) },
+        afterFrame: () => undefined,
+        focusScreen: () => undefined,
+        focusMultiView: () => undefined,
+        openMultiView: () => undefined,
+      },
+      tile,
+    );
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.video).toBe(tile.video);
+    expect(tile.muted).toBe(false);
+    expect(player.calls.at(-1)).toBe('volume 100');
+    expect(opens(player)).toEqual(['open http://p.test/live/u/p/6.ts']);
+    expect(watched).toEqual(['ch6']);
+    controller._onKey(key('ArrowDown'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opens(player).at(-1)).toBe('open http://p.test/live/u/p/7.ts');
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tile.disposed).toBe(true);
   });
 });

@@ -11,12 +11,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Channel } from '../../models/channel';
-import { mediaEngine } from '../../platform/media_engine';
+import type { PlaybackSession } from '../../playback/playback_session';
 import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
 import { VideoView } from '../widgets/video_view';
 import { useFullscreenWhileShown } from './fullscreen';
+import { sessionFactory, usePlaybackSetup } from './playback_context';
 import { PlayerController, type PlayerScreenHost } from './player_controller';
 import { usePlayerGestures } from './player_gestures';
 import { type OverlayActions, PlayerOverlay } from './player_overlay';
@@ -25,6 +26,8 @@ import { BufferingSpinner, ErrorCard, ReconnectingPill } from './player_status';
 export interface PlayerScreenProps {
   readonly channels: readonly Channel[];
   readonly startIndex: number;
+  /** A stream already playing `channels[startIndex]` (a multi-view tile's), which goes on here. */
+  readonly session?: PlaybackSession;
 }
 
 /** Runs `step` after the next frame has been painted. */
@@ -43,15 +46,16 @@ function useController(controller: PlayerController | undefined): void {
   useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
 }
 
-export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
+export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProps) {
   const state = useAppState();
+  const playback = usePlaybackSetup();
   const clock = useClock();
   const pages = usePages();
   const screenRef = useRef<HTMLDivElement>(null);
   const multiViewFocus = useFocusHandle();
   const [controller, setController] = useState<PlayerController>();
   // The list and start position are the route's, fixed for its life.
-  const [route] = useState(() => ({ channels, startIndex }));
+  const [route] = useState(() => ({ channels, startIndex, session }));
   useController(controller);
   useFullscreenWhileShown();
 
@@ -59,20 +63,26 @@ export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   useEffect(() => {
+    const createSession = sessionFactory(playback);
     const host: PlayerScreenHost = {
-      engine: mediaEngine(),
       state,
+      createSession: (channel) => createSession(channel, { lightweight: false, muted: false }),
       afterFrame,
       focusScreen: () => screenRef.current?.focus({ preventScroll: true }),
       focusMultiView: () => multiViewFocus.requestFocus(),
-      openMultiView: (list, channel) =>
-        void pagesRef.current.replace({ kind: 'multiView', channels: list, initialChannel: channel }),
+      openMultiView: (list, channel, handed) =>
+        void pagesRef.current.replace({
+          kind: 'multiView',
+          channels: list,
+          initialChannel: channel,
+          session: handed,
+        }),
     };
-    const created = new PlayerController(route.channels, route.startIndex, host);
+    const created = new PlayerController(route.channels, route.startIndex, host, route.session);
     created.start();
     setController(created);
     return () => created.dispose();
-  }, [state, route, multiViewFocus]);
+  }, [state, route, multiViewFocus, playback]);
 
   // Before the page's own first-item rule runs: the screen takes the remote's keys.
   useLayoutEffect(() => {
@@ -106,7 +116,7 @@ export function PlayerScreen({ channels, startIndex }: PlayerScreenProps) {
     back: () => {
       if (!controller.refuseBack()) pages.pop();
     },
-    multiView: () => void controller._openMultiView(),
+    multiView: () => controller._openMultiView(),
     audio: () => controller._nextAudioTrack(),
     previous: () => controller._change(-1),
     next: () => controller._change(1),

@@ -18,15 +18,15 @@ function harness(onReconnect: (attempt: number) => void | Promise<void> = () => 
   const reconnects: Harness['reconnects'] = [];
   const reconnecting: boolean[] = [];
   const giveUps: Harness['giveUps'] = [];
-  const recovery = new StreamRecovery(
-    (attempt, reason) => {
+  const recovery = new StreamRecovery({
+    reconnect: (attempt, reason) => {
       reconnects.push({ at: elapsed(), attempt, reason });
       return onReconnect(attempt);
     },
-    (value) => reconnecting.push(value),
-    (reason) => giveUps.push({ at: elapsed(), reason }),
-    (line) => logs.push(`${elapsed()}: ${line}`),
-  );
+    onReconnectingChanged: (value) => reconnecting.push(value),
+    onGiveUp: (reason) => giveUps.push({ at: elapsed(), reason }),
+    log: (line) => logs.push(`${elapsed()}: ${line}`),
+  });
   return { recovery, logs, reconnects, reconnecting, giveUps, elapsed };
 }
 

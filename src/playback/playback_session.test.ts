@@ -1,115 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Channel, makeChannel } from '../../models/channel';
-import { setDebugLogSink } from '../../platform/debug_log';
-import type {
-  AudioTrack,
-  EnginePlayer,
-  Media,
-  MediaEngine,
-  PlayerConfiguration,
-  Subscription,
-  VideoOutput,
-} from '../../platform/media_engine';
-import { classifyEngineError, LiveStreamSession, liveOptions } from './live_stream_session';
+import { type Channel, makeChannel } from '../models/channel';
+import { setDebugLogSink } from '../platform/debug_log';
+import { RecordingEngine, type RecordingPlayer } from '../test_support/recording_engine';
+import { liveOptions } from './live_options';
+import { PlaybackSession } from './playback_session';
 import { REFUSED_OPTION_LOG } from './stream_recovery';
-
-/** An engine player that records every call; stops can be held open by the test. */
-class RecordingPlayer implements EnginePlayer {
-  readonly calls: string[] = [];
-  readonly opened: Media[] = [];
-  holdStops = false;
-  failStop = false;
-  private readonly heldStops: (() => void)[] = [];
-  readonly listeners = {
-    error: new Set<(t: string) => void>(),
-    position: new Set<(p: number) => void>(),
-    buffering: new Set<(b: boolean) => void>(),
-    loadFailed: new Set<() => void>(),
-  };
-  constructor(readonly configuration: PlayerConfiguration) {}
-  async setProperty(name: string, value: string): Promise<void> {
-    this.calls.push(`set ${name}=${value}`);
-  }
-  stop(): Promise<void> {
-    this.calls.push('stop');
-    if (this.failStop) return Promise.reject(new Error('stop failed'));
-    if (!this.holdStops) return Promise.resolve();
-    return new Promise((resolve) => this.heldStops.push(resolve));
-  }
-  releaseStops(): void {
-    for (const release of this.heldStops.splice(0)) release();
-  }
-  async open(media: Media): Promise<void> {
-    this.calls.push(`open ${media.url}`);
-    this.opened.push(media);
-  }
-  async playOrPause(): Promise<void> {}
-  async pause(): Promise<void> {}
-  async setVolume(volume: number): Promise<void> {
-    this.calls.push(`volume ${volume}`);
-  }
-  async audioTracks(): Promise<readonly AudioTrack[]> {
-    return [];
-  }
-  async selectedAudioTrack(): Promise<string> {
-    return 'auto';
-  }
-  async selectAudioTrack(): Promise<void> {}
-  private subscribe<T>(set: Set<T>, listener: T): Subscription {
-    set.add(listener);
-    return {
-      cancel: async () => {
-        set.delete(listener);
-        this.calls.push('cancel');
-      },
-    };
-  }
-  onError(listener: (text: string) => void): Subscription {
-    return this.subscribe(this.listeners.error, listener);
-  }
-  onPosition(listener: (seconds: number) => void): Subscription {
-    return this.subscribe(this.listeners.position, listener);
-  }
-  onBuffering(listener: (buffering: boolean) => void): Subscription {
-    return this.subscribe(this.listeners.buffering, listener);
-  }
-  onLoadFailed(listener: () => void): Subscription {
-    return this.subscribe(this.listeners.loadFailed, listener);
-  }
-  async dispose(): Promise<void> {
-    this.calls.push('dispose');
-  }
-  emitError(text: string): void {
-    for (const l of this.listeners.error) l(text);
-  }
-  emitLoadFailed(): void {
-    for (const l of this.listeners.loadFailed) l();
-  }
-  emitPosition(p: number): void {
-    for (const l of this.listeners.position) l(p);
-  }
-  emitBuffering(b: boolean): void {
-    for (const l of this.listeners.buffering) l(b);
-  }
-}
-
-class RecordingEngine implements MediaEngine {
-  readonly players: RecordingPlayer[] = [];
-  createPlayer(configuration: PlayerConfiguration): EnginePlayer {
-    const player = new RecordingPlayer(configuration);
-    this.players.push(player);
-    return player;
-  }
-  createVideoOutput(player: EnginePlayer): VideoOutput {
-    return {
-      player,
-      playing: true,
-      setSize: () => {},
-      setFrameSink: () => {},
-      onPlayingChanged: () => ({ cancel: async () => {} }),
-    };
-  }
-}
 
 const LIVE = 'http://tv.example/live/user/pass/42.ts?token=a%2Fb';
 
@@ -133,7 +28,11 @@ function start(
     player.failStop = options.failStop ?? false;
     return player;
   };
-  const session = new LiveStreamSession(channel(options.headers), options.muted ?? false, { engine });
+  const session = new PlaybackSession(channel(options.headers), {
+    engine,
+    lightweight: true,
+    muted: options.muted ?? false,
+  });
   const player = engine.players[0] as RecordingPlayer;
   let notifications = 0;
   session.addListener(() => notifications++);
@@ -152,7 +51,7 @@ afterEach(() => {
   if (previousSink) setDebugLogSink(previousSink);
 });
 
-describe('LiveStreamSession', () => {
+describe('PlaybackSession', () => {
   it('creates a session player, applies the lightweight options, then opens the channel', async () => {
     const { session, player } = start({ muted: true });
     await vi.advanceTimersByTimeAsync(0);
@@ -167,14 +66,14 @@ describe('LiveStreamSession', () => {
     expect(player.calls).toEqual(expected);
     expect(player.opened[0]).toEqual({ url: LIVE });
     expect(session.buffering).toBe(true);
-    await session.disposeSession();
+    await session.dispose();
   });
 
   it('passes the channel headers with the media', async () => {
     const { session, player } = start({ headers: { Referer: 'http://portal.example/' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(player.opened[0]).toEqual({ url: LIVE, headers: { Referer: 'http://portal.example/' } });
-    await session.disposeSession();
+    await session.dispose();
   });
 
   it('changes the volume only on a real change and notifies once', async () => {
@@ -183,7 +82,7 @@ describe('LiveStreamSession', () => {
     session.setMuted(false);
     expect(player.calls.filter((c) => c.startsWith('volume'))).toEqual(['volume 0', 'volume 100']);
     expect(notifications()).toBe(1);
-    await session.disposeSession();
+    await session.dispose();
     session.setMuted(true);
     expect(session.muted).toBe(false);
     expect(notifications()).toBe(1);
@@ -212,7 +111,7 @@ describe('LiveStreamSession', () => {
     expect(session.failed).toBe(true);
     expect(log.at(-1)).toBe('[player:ch7] giving up after 5 retries (stall timeout)');
     expect(log.join('\n')).not.toContain('tv.example');
-    await session.disposeSession();
+    await session.dispose();
   });
 
   it('follows the buffering events and the reconnecting flag, notifying each change', async () => {
@@ -227,20 +126,20 @@ describe('LiveStreamSession', () => {
     player.emitPosition(1);
     expect(session.reconnecting).toBe(false);
     expect(notifications()).toBe(3);
-    await session.disposeSession();
+    await session.dispose();
   });
 
   it('does not open when disposed while the first stop is still running', async () => {
     const { session, player } = start({ holdStops: true });
     await vi.advanceTimersByTimeAsync(0);
-    const disposing = session.disposeSession();
+    const disposing = session.dispose();
     player.releaseStops();
     await vi.advanceTimersByTimeAsync(0);
     player.releaseStops();
     await disposing;
     expect(player.opened).toEqual([]);
     expect(player.calls.slice(-6)).toEqual(['cancel', 'cancel', 'cancel', 'cancel', 'stop', 'dispose']);
-    await session.disposeSession();
+    await session.dispose();
     expect(player.calls.filter((c) => c === 'dispose')).toHaveLength(1);
   });
 
@@ -256,7 +155,7 @@ describe('LiveStreamSession', () => {
       expect(log[0]).toBe('[player:ch7] engine call failed (Error)');
       expect(log.at(-1)).toBe('[player:ch7] giving up after 5 retries (stall timeout)');
       player.failStop = false;
-      await session.disposeSession();
+      await session.dispose();
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
@@ -276,7 +175,7 @@ describe('LiveStreamSession', () => {
     expect(log.some((l) => l.includes('-> reconnect'))).toBe(reconnects);
     expect(log.includes(`[player:ch7] ${REFUSED_OPTION_LOG}`)).toBe(!reconnects);
     expect(log.join('\n')).not.toContain(text);
-    await session.disposeSession();
+    await session.dispose();
   });
 
   it('opens again only once the engine has given up on the open in flight', async () => {
@@ -293,62 +192,14 @@ describe('LiveStreamSession', () => {
     expect(player.opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(player.opened).toHaveLength(2);
-    await session.disposeSession();
+    await session.dispose();
   });
 
   it('disposes the player even when the stop fails, and passes the failure on', async () => {
     const { session, player } = start();
     await vi.advanceTimersByTimeAsync(0);
     player.failStop = true;
-    await expect(session.disposeSession()).rejects.toThrow('stop failed');
+    await expect(session.dispose()).rejects.toThrow('stop failed');
     expect(player.calls.at(-1)).toBe('dispose');
-  });
-});
-
-describe('alternateFormat', () => {
-  it.each([
-    ['http://h.example:8080/live/u/p/1.ts?x=1#f', 'http://h.example:8080/live/u/p/1.m3u8?x=1#f'],
-    ['https://a:b@h.example/live/u/p/1.m3u8?t=/live/', 'https://a:b@h.example/live/u/p/1.ts?t=/live/'],
-    ['http://h.example/movie/u/p/1.ts', 'http://h.example/movie/u/p/1.ts'],
-    ['http://h.example/play.ts?path=/live/x', 'http://h.example/play.ts?path=/live/x'],
-    ['http://h.example/live/u/p/1.mp4', 'http://h.example/live/u/p/1.mp4'],
-    ['not a url /live/1.ts', 'not a url /live/1.ts'],
-    ['', ''],
-  ])('%s -> %s', (url, expected) => {
-    expect(LiveStreamSession.alternateFormat(url)).toBe(expected);
-  });
-});
-
-describe('classifyEngineError', () => {
-  it.each([
-    ['Error while decoding frame!', 'decoder error'],
-    ['DECODER init failed', 'decoder error'],
-    ['Failed to initialize a decoder for codec', 'decoder error'],
-    ['Unsupported CoDeC', 'decoder error'],
-    ['tcp: Connection to tcp://x failed: Connection refused', 'network error'],
-    ['', 'network error'],
-    // libmpv's own refusals of a value the app set
-    ['The sub-margin-x option must be an integer: 10.7', 'refused option'],
-    ['Invalid parameter for deinterlace flag: auto', 'refused option'],
-    ["Option vf: nonexistent doesn't exist.", 'refused option'],
-    ['Invalid value for option hwdec-codecs: x', 'refused option'],
-    ['The cache-secs option must be >= 0: -1', 'refused option'],
-  ])('%j is a %s', (text, expected) => {
-    expect(classifyEngineError(text)).toBe(expected);
-  });
-});
-
-describe('liveOptions', () => {
-  it('differs between the two forms only in the cache, read-ahead, back buffer and pause wait', () => {
-    const full = new Map(liveOptions(false));
-    const light = new Map(liveOptions(true));
-    expect([...full.keys()]).toEqual([...light.keys()]);
-    const differing = [...full.keys()].filter((k) => full.get(k) !== light.get(k));
-    expect(differing.map((k) => [k, full.get(k), light.get(k)])).toEqual([
-      ['cache-secs', '20', '10'],
-      ['demuxer-readahead-secs', '20', '10'],
-      ['demuxer-max-back-bytes', '8MiB', '2MiB'],
-      ['cache-pause-wait', '4', '2'],
-    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { VideoOutput } from '../../platform/media_engine';
+import type { VideoOutput } from '../platform/media_engine';
 
 /** The same output, telling `onDrawn` each time its view has drawn a picture. */
 export function watchDrawnPictures(output: VideoOutput, onDrawn: () => void): VideoOutput {

@@ -1,6 +1,7 @@
 // Watchdog over one player: judges each open by how it ends, detects stalls and endless buffering,
 // reconnects one attempt at a time with a growing back-off counted from the end of the attempt
 // before, forgets old failures once playback has been steady, and gives up after a few attempts.
+import type { EngineErrorKind } from './engine_errors';
 
 export interface StreamRecoverySettings {
   readonly checkInterval: number;
@@ -32,11 +33,22 @@ const TRANSIENT_ERROR_WINDOW = 3000;
 /** The reason given when the engine ends a media with an error. */
 export const LOAD_FAILED = 'load failed';
 
-/** The error class of an option or property value the engine refused: a fault in the app, not the stream. */
-export const REFUSED_OPTION = 'refused option';
-
 /** The line logged for such a refusal; it never leads to a reconnect. */
 export const REFUSED_OPTION_LOG = 'engine refused an option the app set (a fault in the app, not the stream)';
+
+/** What the watchdog calls back; only the reconnect itself is required. */
+export interface StreamRecoveryOptions {
+  /** Makes reconnect `attempt` (from 1); the watchdog judges the open it makes. */
+  readonly reconnect: (attempt: number, reason: string) => void | Promise<void>;
+  readonly onReconnectingChanged?: (value: boolean) => void;
+  /** The last attempt failed: nothing more is tried until `start`. */
+  readonly onGiveUp?: (reason: string) => void;
+  readonly log?: (line: string) => void;
+  /** Tests shorten the timing here. */
+  readonly settings?: Partial<StreamRecoverySettings>;
+}
+
+const IGNORE = (): void => undefined;
 
 export class StreamRecovery {
   readonly checkInterval: number;
@@ -74,14 +86,17 @@ export class StreamRecovery {
   /** Raised by every schedule and cancellation, so a late reconnect knows it was superseded. */
   private _pendingGeneration = 0;
 
-  constructor(
-    private readonly onReconnect: (attempt: number, reason: string) => void | Promise<void>,
-    private readonly onReconnectingChanged: (value: boolean) => void,
-    private readonly onGiveUp: (reason: string) => void,
-    private readonly onLog: (line: string) => void,
-    settings: Partial<StreamRecoverySettings> = {},
-  ) {
-    const s = { ...DEFAULT_RECOVERY_SETTINGS, ...settings };
+  private readonly onReconnect: StreamRecoveryOptions['reconnect'];
+  private readonly onReconnectingChanged: (value: boolean) => void;
+  private readonly onGiveUp: (reason: string) => void;
+  private readonly onLog: (line: string) => void;
+
+  constructor(options: StreamRecoveryOptions) {
+    this.onReconnect = options.reconnect;
+    this.onReconnectingChanged = options.onReconnectingChanged ?? IGNORE;
+    this.onGiveUp = options.onGiveUp ?? IGNORE;
+    this.onLog = options.log ?? IGNORE;
+    const s = { ...DEFAULT_RECOVERY_SETTINGS, ...options.settings };
     this.checkInterval = s.checkInterval;
     this.stallTimeout = s.stallTimeout;
     this.bufferingTimeout = s.bufferingTimeout;
@@ -156,19 +171,19 @@ export class StreamRecovery {
   }
 
   /**
-   * `reason` is the error's class. A refused option is only logged. An error while an open is in
+   * A refused option is only logged. An error while an open is in
    * flight is that open's own retrying: its outcome decides.
    */
-  reportError(reason: string): void {
-    if (reason === REFUSED_OPTION) {
+  reportError(kind: EngineErrorKind): void {
+    if (kind === 'refused option') {
       this.onLog(REFUSED_OPTION_LOG);
       return;
     }
     if (this._inFlight) return;
     if (this.now() - this._lastProgress >= TRANSIENT_ERROR_WINDOW || this._lastPosition === undefined) {
-      this._trigger(reason);
+      this._trigger(kind);
     } else {
-      this.onLog(`ignored transient ${reason}`);
+      this.onLog(`ignored transient ${kind}`);
     }
   }
 

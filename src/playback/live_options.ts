@@ -1,0 +1,69 @@
+// The engine options for live IPTV, the decoder choice of each attempt and the other format a
+// reconnect tries.
+
+/** Hardware decoding where the machine has it, else software: the first attempts. */
+export const HARDWARE_DECODING = 'mediacodec,mediacodec-copy,auto-safe';
+/** From the third reconnect on: a hardware decoder may be what breaks the stream. */
+export const SOFTWARE_DECODING = 'no';
+
+/** The decoder choice for an open: 0 is the first open, then each reconnect's attempt number. */
+export function decodingFor(attempt: number): string {
+  return attempt < 3 ? HARDWARE_DECODING : SOFTWARE_DECODING;
+}
+
+/** The live-stream engine properties, in the order they are set; `lightweight` for a tile. */
+export function liveOptions(lightweight = false): readonly (readonly [string, string])[] {
+  return [
+    ['audio-channels', 'stereo'],
+    ['audio-fallback-to-null', 'yes'],
+    ['aid', 'auto'],
+    ['audio-samplerate', '48000'],
+    ['demuxer-lavf-analyzeduration', '5'],
+    ['demuxer-lavf-probesize', '10000000'],
+    ['demuxer-lavf-o', 'fflags=+discardcorrupt+genpts,err_detect=ignore_err'],
+    [
+      'stream-lavf-o',
+      'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=4xx,5xx,reconnect_delay_max=4,rw_timeout=10000000',
+    ],
+    ['network-timeout', '10'],
+    ['cache', 'yes'],
+    ['cache-secs', lightweight ? '10' : '20'],
+    ['demuxer-readahead-secs', lightweight ? '10' : '20'],
+    ['demuxer-max-back-bytes', lightweight ? '2MiB' : '8MiB'],
+    ['hr-seek', 'no'],
+    ['framedrop', 'decoder+vo'],
+    ['video-sync', 'audio'],
+    ['autosync', '30'],
+    ['vd-lavc-skiploopfilter', 'nonref'],
+    ['vd-lavc-threads', '4'],
+    ['cache-pause', 'yes'],
+    ['cache-pause-initial', 'yes'],
+    ['cache-pause-wait', lightweight ? '2' : '4'],
+  ];
+}
+
+/** Parses a web address leniently, as the format fallback needs; undefined when it cannot. */
+function parseLeniently(url: string): URL | undefined {
+  try {
+    return new URL(url.trim());
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same live stream in the other format: ".ts" and ".m3u8" swap under a "/live/" path. */
+export function alternateFormat(url: string): string {
+  const parsed = parseLeniently(url);
+  if (!parsed) return url;
+  const path = parsed.pathname;
+  if (!path.includes('/live/')) return url;
+  if (path.endsWith('.ts')) parsed.pathname = `${path.slice(0, -3)}.m3u8`;
+  else if (path.endsWith('.m3u8')) parsed.pathname = `${path.slice(0, -5)}.ts`;
+  else return url;
+  return parsed.toString();
+}
+
+/** The address of reconnect `attempt`: odd attempts the channel's own, even ones the other format. */
+export function addressFor(url: string, attempt: number): string {
+  return attempt % 2 === 1 || attempt === 0 ? url : alternateFormat(url);
+}

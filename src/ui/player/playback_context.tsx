@@ -1,0 +1,43 @@
+// How screens get playback sessions: the engine start-up picked (or a test page's), passed down
+// rather than found through a module-level variable.
+import { createContext, type ReactNode, useContext } from 'react';
+import type { Channel } from '../../models/channel';
+import type { MediaEngine } from '../../platform/media_engine';
+import { PlaybackSession } from '../../playback/playback_session';
+import type { StreamRecoverySettings } from '../../playback/stream_recovery';
+
+export interface PlaybackSetup {
+  readonly engine: MediaEngine;
+  /** Tests shorten the watchdog's timing and the error delay here. */
+  readonly recovery?: Partial<StreamRecoverySettings>;
+  readonly errorDelay?: number;
+}
+
+/** Makes a session playing `channel`; `lightweight` for a multi-view tile. */
+export type SessionFactory = (
+  channel: Channel,
+  options: { readonly lightweight: boolean; readonly muted: boolean },
+) => PlaybackSession;
+
+const PlaybackContext = createContext<PlaybackSetup | undefined>(undefined);
+
+export function PlaybackProvider(props: { readonly setup: PlaybackSetup; readonly children: ReactNode }) {
+  return <PlaybackContext.Provider value={props.setup}>{props.children}</PlaybackContext.Provider>;
+}
+
+export function sessionFactory(setup: PlaybackSetup): SessionFactory {
+  return (channel, { lightweight, muted }) =>
+    new PlaybackSession(channel, {
+      engine: setup.engine,
+      lightweight,
+      muted,
+      recovery: setup.recovery,
+      errorDelay: setup.errorDelay,
+    });
+}
+
+export function usePlaybackSetup(): PlaybackSetup {
+  const setup = useContext(PlaybackContext);
+  if (setup === undefined) throw new Error('No playback set up: wrap the screens in a PlaybackProvider.');
+  return setup;
+}
