@@ -6,9 +6,9 @@ import type { AppState } from '../../state/app_state';
 import { LoadStatus } from '../../state/load_status';
 import type { LiveSectionProps } from '../guide/live_section';
 import { SettingsView } from '../settings/settings_view';
-import { _content } from './home_shell';
+import { homeContent } from './home_shell';
 import { NavSection, NavTarget } from './nav_target';
-import { _Loading, _Message, _Welcome } from './status_screens';
+import { LoadingScreen, MessageScreen, WelcomeScreen } from './status_screens';
 
 const channel = (name: string, group: string, live = true) =>
   makeChannel({ id: name, index: 0, name, url: `http://s.test/${name}${live ? '.ts' : '.mp4'}`, group });
@@ -36,7 +36,7 @@ function stateWith(fields: Partial<Record<keyof AppState, unknown>>): AppState {
 }
 
 const show = (state: AppState, section: NavSection, group?: string) =>
-  _content(state, new NavTarget(section, group), () => {}, {
+  homeContent(state, new NavTarget(section, group), () => {}, {
     actions: null,
     welcomeAutofocus: true,
   }) as ReactElement<Record<string, unknown>>;
@@ -45,7 +45,9 @@ describe('what the home shell shows', () => {
   it('shows the welcome in every section but Settings while nothing is saved', () => {
     const nothing = stateWith({ hasPlaylist: false, status: LoadStatus.idle, channels: [] });
     for (const section of Object.values(NavSection)) {
-      expect(show(nothing, section).type).toBe(section === NavSection.settings ? SettingsView : _Welcome);
+      expect(show(nothing, section).type).toBe(
+        section === NavSection.settings ? SettingsView : WelcomeScreen,
+      );
     }
   });
 
@@ -68,7 +70,7 @@ describe('what the home shell shows', () => {
     ],
   ])('%s: its message and buttons', (_case, status, message, title, actionLabel, secondaryLabel) => {
     const shown = show(stateWith({ status, message, channels: [] }), NavSection.home);
-    expect(shown.type).toBe(_Message);
+    expect(shown.type).toBe(MessageScreen);
     expect(shown.props).toMatchObject({ title, actionLabel });
     expect(shown.props.secondaryLabel).toBe(secondaryLabel);
     if (status === LoadStatus.error) expect(shown.props.message).toBe(message);
@@ -76,7 +78,7 @@ describe('what the home shell shows', () => {
 
   it('waits with the loading screen, but Movies and Series are reachable while the list loads', () => {
     const loading = stateWith({ status: LoadStatus.loading, channels: [] });
-    expect(show(loading, NavSection.home).type).toBe(_Loading);
+    expect(show(loading, NavSection.home).type).toBe(LoadingScreen);
     expect(show(loading, NavSection.movies).key).toBe('movies:3');
     expect(show(loading, NavSection.series).key).toBe('series:3');
   });

@@ -10,7 +10,7 @@ import { HeaderActions } from './header_actions';
 import { NavSection, NavTarget } from './nav_target';
 import { catalogSectionView, searchSectionView } from './other_sections';
 import { ZorSidebar } from './sidebar';
-import { _Loading, _Message, _Welcome } from './status_screens';
+import { LoadingScreen, MessageScreen, WelcomeScreen } from './status_screens';
 import { TopBar } from './top_bar';
 import { useWideLayout } from './use_wide_layout';
 
@@ -34,7 +34,7 @@ export function HomeShell() {
 
   const reload = state.hasPlaylist ? () => void state.reload({ force: true }) : undefined;
   const content = (withActions: boolean) =>
-    _content(state, current, go, {
+    homeContent(state, current, go, {
       actions: withActions ? (
         <HeaderActions
           onSearch={() => go(new NavTarget(NavSection.search))}
@@ -79,7 +79,7 @@ export function HomeShell() {
 }
 
 /** The content for the current target and state; the first rule that applies wins. */
-export function _content(
+export function homeContent(
   state: AppState,
   current: NavTarget,
   go: (target: NavTarget) => void,
@@ -89,7 +89,7 @@ export function _content(
   const toSettings = () => go(new NavTarget(NavSection.settings));
   const section = current.section;
   if (section === NavSection.settings) return <SettingsView />;
-  if (!state.hasPlaylist) return <_Welcome onAdd={toSettings} autofocus={options.welcomeAutofocus} />;
+  if (!state.hasPlaylist) return <WelcomeScreen onAdd={toSettings} autofocus={options.welcomeAutofocus} />;
   if (section === NavSection.movies || section === NavSection.series) {
     const catalog = section === NavSection.movies ? CatalogSection.movies : CatalogSection.series;
     return catalogSectionView(catalog, `${section}:${state.generation}`, actions);
@@ -97,7 +97,7 @@ export function _content(
   if (state.channels.length === 0) {
     if (state.status === LoadStatus.error) {
       return (
-        <_Message
+        <MessageScreen
           title="Couldn't load your playlist"
           message={state.message ?? ''}
           actionLabel="Try again"
@@ -107,9 +107,9 @@ export function _content(
         />
       );
     }
-    if (state.status !== LoadStatus.ready) return <_Loading />;
+    if (state.status !== LoadStatus.ready) return <LoadingScreen />;
     return (
-      <_Message
+      <MessageScreen
         title="This playlist has no channels"
         message="Check the address in Settings."
         actionLabel="Settings"

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { NavSection, NavTarget } from './nav_target';
 
 /** One fixed sidebar entry. */
-export interface _Item {
+export interface NavItemEntry {
   readonly target: NavTarget;
   readonly label: string;
   readonly icon: ReactNode;
@@ -12,7 +12,7 @@ export interface _Item {
 const ICON = { size: 19, strokeWidth: 1.8, 'aria-hidden': true } as const;
 
 /** The eight fixed entries, in display order. */
-export const NAV_ITEMS: readonly _Item[] = [
+export const NAV_ITEMS: readonly NavItemEntry[] = [
   { target: new NavTarget(NavSection.home), label: 'Home', icon: <House {...ICON} /> },
   { target: new NavTarget(NavSection.live), label: 'Live TV', icon: <Tv {...ICON} /> },
   { target: new NavTarget(NavSection.movies), label: 'Movies', icon: <Film {...ICON} /> },

@@ -99,11 +99,11 @@ const _Entry = memo(
     autofocusSelected: boolean;
   }) {
     const { entry } = props;
-    if (entry.kind === 'label') return <_SectionLabel />;
-    if (entry.kind === 'signature') return <_Signature />;
+    if (entry.kind === 'label') return <SectionLabel />;
+    if (entry.kind === 'signature') return <Signature />;
     const selected = entry.target.equals(props.current);
     return (
-      <_NavItem
+      <NavItem
         label={entry.label}
         icon={entry.group ? FOLDER_ICON : NAV_ICONS.get(entry.key)}
         selected={selected}
@@ -124,7 +124,7 @@ function isSelected(entry: SidebarEntry, current: NavTarget): boolean {
   return entry.kind === 'item' && entry.target.equals(current);
 }
 
-export function _NavItem(props: {
+function NavItem(props: {
   label: string;
   icon: ReactNode;
   selected: boolean;
@@ -154,11 +154,11 @@ export function _NavItem(props: {
   );
 }
 
-export function _SectionLabel() {
+function SectionLabel() {
   return <div className="zor-sidebar-section-label">CATEGORIES</div>;
 }
 
-export function _Signature() {
+function Signature() {
   return (
     <div className="zor-signature" aria-hidden="true">
       <div className="zor-signature-text">

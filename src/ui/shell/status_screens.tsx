@@ -5,7 +5,7 @@ import { WORDMARK } from './sidebar';
 export const HERO = 'branding/zor-hero.png';
 
 /** First start, nothing saved: the artwork and the way to Settings. */
-export function _Welcome(props: { onAdd: () => void; autofocus: boolean }) {
+export function WelcomeScreen(props: { onAdd: () => void; autofocus: boolean }) {
   return (
     <div className="zor-centred zor-welcome">
       <div className="zor-centred-column">
@@ -24,7 +24,7 @@ export function _Welcome(props: { onAdd: () => void; autofocus: boolean }) {
   );
 }
 
-export function _Loading() {
+export function LoadingScreen() {
   return (
     <div className="zor-centred">
       <div className="zor-centred-column" role="status">
@@ -37,7 +37,7 @@ export function _Loading() {
 }
 
 /** A failed or empty load, with what the user can do about it. The primary button always takes focus. */
-export function _Message(props: {
+export function MessageScreen(props: {
   title: string;
   message: string;
   actionLabel: string;
