@@ -16,7 +16,7 @@ export function Opener() {
           key={channel.id}
           focusId={channel.id}
           data-row={channel.name}
-          onTap={() => void pages.push({ kind: 'player', channels: list, startIndex: i })}
+          onPress={() => void pages.push({ kind: 'player', channels: list, startIndex: i })}
         >
           {channel.name}
         </ZorFocusable>

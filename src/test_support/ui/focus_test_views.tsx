@@ -30,7 +30,7 @@ export function VirtualRows(props: { count: number; height?: number; overscan?: 
             key={row.key}
             focusId={`row-${row.index}`}
             semanticLabel={`Row ${row.index}`}
-            onTap={() => {}}
+            onPress={() => {}}
             style={{
               position: 'absolute',
               top: 0,
@@ -69,7 +69,7 @@ export function VirtualCards(props: { count: number }) {
           <ZorFocusable
             key={card.key}
             semanticLabel={`Card ${card.index}`}
-            onTap={() => {}}
+            onPress={() => {}}
             style={{
               position: 'absolute',
               top: 0,
@@ -126,7 +126,7 @@ export function GuideGrid(props: { rows: number }) {
                 key={cell.left}
                 focusId={`cell-${row.index}-${c}`}
                 semanticLabel={`Cell ${row.index}.${c}`}
-                onTap={() => {}}
+                onPress={() => {}}
                 style={{
                   position: 'absolute',
                   left: cell.left,
@@ -157,7 +157,7 @@ export function TwoGroups(props: {
   const column = (name: string, group: object) => (
     <div {...group} style={{ display: 'flex', flexDirection: 'column', width: 120 }}>
       {[0, 1, 2].map((i) => (
-        <ZorFocusable key={i} semanticLabel={`${name} ${i}`} onTap={() => {}} style={{ height: 40 }}>
+        <ZorFocusable key={i} semanticLabel={`${name} ${i}`} onPress={() => {}} style={{ height: 40 }}>
           {`${name} ${i}`}
         </ZorFocusable>
       ))}

@@ -118,7 +118,7 @@ export function CatalogView(props: { section: CatalogSection }) {
               >
                 <CatalogHeader title={title} load={load} hasItems={hasItems} onRetry={retry} />
                 {gathered.categories.length > 0 && (
-                  <CategoryRow categories={gathered.categories} selected={category} onChoose={choose} />
+                  <CategoryRow categories={gathered.categories} selected={category} onPress={choose} />
                 )}
                 {wall.featured.length > 0 && (
                   <TileRow
@@ -176,7 +176,7 @@ function CatalogHeader(props: {
           <p className="zor-catalog__error" role="alert">
             {safeError(load.error)}
           </p>
-          <ZorButton label="Retry catalog" height={44} onPressed={props.onRetry} />
+          <ZorButton label="Retry catalog" height={44} onPress={props.onRetry} />
         </div>
       )}
       {!props.hasItems && (load.phase === 'none' || load.phase === 'done') && (
@@ -189,16 +189,16 @@ function CatalogHeader(props: {
 const CategoryRow = memo(function CategoryRow(props: {
   categories: readonly string[];
   selected: string | undefined;
-  onChoose: (category: string | undefined) => void;
+  onPress: (category: string | undefined) => void;
 }) {
-  const { categories, selected, onChoose } = props;
+  const { categories, selected, onPress } = props;
   return (
     <div className="zor-catalog__categories" role="toolbar" aria-label="Categories">
       <CategoryChip
         label="All"
         semanticLabel="All categories"
         current={selected === undefined}
-        onChoose={() => onChoose(undefined)}
+        onPress={() => onPress(undefined)}
       />
       {categories.map((category) => (
         <CategoryChip
@@ -206,7 +206,7 @@ const CategoryRow = memo(function CategoryRow(props: {
           label={category}
           semanticLabel={category}
           current={selected === category}
-          onChoose={() => onChoose(category)}
+          onPress={() => onPress(category)}
         />
       ))}
     </div>
@@ -217,7 +217,7 @@ function CategoryChip(props: {
   label: string;
   semanticLabel: string;
   current: boolean;
-  onChoose: () => void;
+  onPress: () => void;
 }) {
   return (
     <ZorFocusable
@@ -226,7 +226,7 @@ function CategoryChip(props: {
       radius={8}
       semanticLabel={props.semanticLabel}
       selected={props.current}
-      onTap={props.onChoose}
+      onPress={props.onPress}
     >
       {(highlighted) => (
         <span

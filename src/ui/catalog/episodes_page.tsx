@@ -29,7 +29,7 @@ export function EpisodesPage(props: { series: XtreamSeries }) {
   return (
     <div className="zor-episodes" data-testid="episodes-page">
       <header className="zor-episodes__bar">
-        <ZorIconButton icon={ArrowLeft} label="Back" onPressed={() => pages.pop()} />
+        <ZorIconButton icon={ArrowLeft} label="Back" onPress={() => pages.pop()} />
         <h1 className="zor-episodes__title">{series.name}</h1>
       </header>
       <div className="zor-episodes__body">
@@ -43,7 +43,7 @@ export function EpisodesPage(props: { series: XtreamSeries }) {
             <p className="zor-episodes__error" role="alert">
               {safeError(load.error)}
             </p>
-            <ZorButton label="Retry episodes" height={44} onPressed={retry} />
+            <ZorButton label="Retry episodes" height={44} onPress={retry} />
           </div>
         )}
         {load.phase === 'done' && load.value.length === 0 && (
@@ -101,7 +101,7 @@ const EpisodeTile = memo(
         focusId={`episode:${props.episode.id}`}
         radius={8}
         semanticLabel={props.episode.name}
-        onTap={props.onPlay}
+        onPress={props.onPlay}
       >
         {(highlighted) => (
           <div className="zor-episode__body" data-highlighted={highlighted || undefined}>

@@ -31,7 +31,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       focusScale={1}
       semanticLabel={name}
       aria-description={category}
-      onTap={props.onOpen}
+      onPress={props.onOpen}
       style={{ width, height }}
     >
       {(highlighted) => (

@@ -35,7 +35,7 @@ function byLabel(label: string): HTMLElement {
 }
 
 function item(label: string, extra: Record<string, unknown> = {}) {
-  return h(ZorFocusable, { key: label, semanticLabel: label, onTap: () => {}, ...extra }, label);
+  return h(ZorFocusable, { key: label, semanticLabel: label, onPress: () => {}, ...extra }, label);
 }
 
 describe('focus groups', () => {
@@ -252,16 +252,16 @@ describe('focus is not left on nothing', () => {
   });
 
   it('OK with focus lost brings it back without activating anything', async () => {
-    const onTap = vi.fn();
-    const { rerender } = mount(h('div', null, item('A', { onTap }), item('B', { onTap })));
+    const onPress = vi.fn();
+    const { rerender } = mount(h('div', null, item('A', { onPress }), item('B', { onPress })));
     byLabel('B').focus();
     // Pointer mode: focus is left where it fell until a key asks.
     document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    rerender(h('div', null, item('A', { onTap })));
+    rerender(h('div', null, item('A', { onPress })));
     expect(document.activeElement).toBe(document.body);
     await press('Enter');
     expect(focusedLabel()).toBe('A');
-    expect(onTap).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('an arrow with nothing further that way scrolls the area to show what lies beyond', async () => {
@@ -366,7 +366,7 @@ describe('game pad', () => {
       const activation = new Promise<void>((resolve) => (activated = resolve));
       let left: () => void = () => {};
       const leaving = new Promise<void>((resolve) => (left = resolve));
-      harness = renderWithFocus(h('div', null, item('One'), item('Two', { onTap: () => activated() })), {
+      harness = renderWithFocus(h('div', null, item('One'), item('Two', { onPress: () => activated() })), {
         history: false,
         appExit: { leave: () => left() },
       });

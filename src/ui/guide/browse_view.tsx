@@ -139,7 +139,7 @@ export function BrowseView(props: BrowseViewProps) {
   );
   const onNowActions = useMemo(
     () => ({
-      onSelect: (channel: Channel, programme?: Programme) => latest.current.select(channel, programme),
+      onFeature: (channel: Channel, programme?: Programme) => latest.current.select(channel, programme),
       onPlay: (channel: Channel) => latest.current.play(channel),
     }),
     [],
@@ -161,7 +161,7 @@ export function BrowseView(props: BrowseViewProps) {
             label={`See all ${channels.length} channels`}
             icon={LayoutGrid}
             height={44}
-            onPressed={props.onSeeAll}
+            onPress={props.onSeeAll}
           />
         );
       case 'onNow':
@@ -175,7 +175,7 @@ export function BrowseView(props: BrowseViewProps) {
             }
             items={onNow}
             now={now}
-            onSelect={onNowActions.onSelect}
+            onFeature={onNowActions.onFeature}
             onPlay={onNowActions.onPlay}
           />
         );
@@ -350,7 +350,7 @@ function _CatalogEntry(props: { item: Channel; onPlay: () => void }) {
       focusId={`catalog:${props.item.id}`}
       radius={8}
       semanticLabel={props.item.name}
-      onTap={props.onPlay}
+      onPress={props.onPlay}
     >
       {(highlighted) => (
         <div

@@ -24,9 +24,9 @@ export function GuideHeader(props: GuideHeaderProps) {
   const title = <h2 className="zor-guide-header__title">{props.title}</h2>;
   const controls = props.showControls && (
     <div className="zor-guide-header__controls">
-      <ZorIconButton icon={ChevronLeft} label="Earlier" size={36} onPressed={props.onEarlier} />
-      {props.shifted && <ZorButton label="Now" height={36} onPressed={props.onNow} />}
-      <ZorIconButton icon={ChevronRight} label="Later" size={36} onPressed={props.onLater} />
+      <ZorIconButton icon={ChevronLeft} label="Earlier" size={36} onPress={props.onEarlier} />
+      {props.shifted && <ZorButton label="Now" height={36} onPress={props.onNow} />}
+      <ZorIconButton icon={ChevronRight} label="Later" size={36} onPress={props.onLater} />
     </div>
   );
   const status = (

@@ -68,8 +68,8 @@ function GuideRowView(props: GuideRowProps) {
         radius={8}
         semanticLabel={`Channel ${channelNumber(channel)}, ${channel.name}`}
         selected={props.selected}
-        onTap={() => props.onTapChannel(channel)}
-        onActivate={() => props.onPlay(channel)}
+        onPress={() => props.onTapChannel(channel)}
+        onRemotePress={() => props.onPlay(channel)}
         onFocusChange={(focused) => focused && props.onFocusChannel(channel)}
         style={{ width: props.channelColumnWidth }}
       >
@@ -94,8 +94,8 @@ function GuideRowView(props: GuideRowProps) {
                 selected={rowIsSelected(props, programme)}
                 left={place.left}
                 width={place.width}
-                onTap={() => props.onTapProgramme(channel, programme)}
-                onActivate={() => props.onPlay(channel)}
+                onPress={() => props.onTapProgramme(channel, programme)}
+                onRemotePress={() => props.onPlay(channel)}
                 onFocus={() => props.onFocusProgramme(channel, programme)}
               />
             );
@@ -105,8 +105,8 @@ function GuideRowView(props: GuideRowProps) {
             channel={channel}
             selected={props.selected}
             width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
-            onTap={() => props.onTapChannel(channel)}
-            onActivate={() => props.onPlay(channel)}
+            onPress={() => props.onTapChannel(channel)}
+            onRemotePress={() => props.onPlay(channel)}
             onFocus={() => props.onFocusChannel(channel)}
           />
         )}
@@ -145,8 +145,8 @@ function _ProgrammeCell(props: {
   focusId: string;
   left: number;
   width: number;
-  onTap: () => void;
-  onActivate: () => void;
+  onPress: () => void;
+  onRemotePress: () => void;
   onFocus: () => void;
 }) {
   const { programme, now } = props;
@@ -160,8 +160,8 @@ function _ProgrammeCell(props: {
       radius={8}
       semanticLabel={`${programme.title}, ${range}`}
       selected={props.selected}
-      onTap={props.onTap}
-      onActivate={props.onActivate}
+      onPress={props.onPress}
+      onRemotePress={props.onRemotePress}
       onFocusChange={(focused) => focused && props.onFocus()}
       style={{ left: props.left, width: props.width }}
     >
@@ -187,8 +187,8 @@ function _NoInfoCell(props: {
   channel: Channel;
   selected: boolean;
   width: number;
-  onTap: () => void;
-  onActivate: () => void;
+  onPress: () => void;
+  onRemotePress: () => void;
   onFocus: () => void;
 }) {
   const { channel } = props;
@@ -199,8 +199,8 @@ function _NoInfoCell(props: {
       radius={8}
       semanticLabel={`${channel.name}, no program information`}
       selected={props.selected}
-      onTap={props.onTap}
-      onActivate={props.onActivate}
+      onPress={props.onPress}
+      onRemotePress={props.onRemotePress}
       onFocusChange={(focused) => focused && props.onFocus()}
       style={{ width: props.width }}
     >

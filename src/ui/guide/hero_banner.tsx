@@ -101,19 +101,19 @@ function _ProgrammeHero(props: HeroBannerProps & { channel: Channel; programme: 
             label={live ? 'Watch Now' : 'Watch Channel'}
             icon={Play}
             primary
-            onPressed={props.onWatch}
+            onPress={props.onWatch}
           />
           {live && nextProgramme !== undefined && props.onUpNext !== undefined && (
             <ZorButton
               label={`Up next · ${formatClockShort(nextProgramme.start)} ${nextProgramme.title}`}
               maxWidth={compact ? 170 : 230}
-              onPressed={props.onUpNext}
+              onPress={props.onUpNext}
             />
           )}
           <ZorButton
             label={props.favorite ? 'In My List' : 'My List'}
             icon={props.favorite ? Check : Plus}
-            onPressed={props.onToggleFavorite}
+            onPress={props.onToggleFavorite}
           />
         </ButtonLine>
       </div>
@@ -196,7 +196,7 @@ function _LogoHero(props: {
             icon={Play}
             primary
             maxWidth={compact ? 200 : 260}
-            onPressed={props.onWatch}
+            onPress={props.onWatch}
           />
           <span className="zor-hero__no-guide">{channelTag(channel, 'No guide data')}</span>
         </div>

@@ -25,7 +25,7 @@ export interface OnNowRowProps {
   readonly subtitle: string;
   readonly items: readonly OnNowItem[];
   readonly now: TimeInput;
-  readonly onSelect: (channel: Channel, programme?: Programme) => void;
+  readonly onFeature: (channel: Channel, programme?: Programme) => void;
   readonly onPlay: (channel: Channel) => void;
 }
 
@@ -58,7 +58,7 @@ export function OnNowRow(props: OnNowRowProps) {
                 className="zor-on-now__cell"
                 style={{ transform: `translateX(${cell.start}px)` }}
               >
-                <_Card item={item} now={props.now} onSelect={props.onSelect} onPlay={props.onPlay} />
+                <_Card item={item} now={props.now} onFeature={props.onFeature} onPlay={props.onPlay} />
               </div>
             );
           })}
@@ -71,7 +71,7 @@ export function OnNowRow(props: OnNowRowProps) {
 const _Card = memo(function _Card(props: {
   item: OnNowItem;
   now: TimeInput;
-  onSelect: (channel: Channel, programme?: Programme) => void;
+  onFeature: (channel: Channel, programme?: Programme) => void;
   onPlay: (channel: Channel) => void;
 }) {
   const { channel, programme, artworkUrl } = props.item;
@@ -88,8 +88,8 @@ const _Card = memo(function _Card(props: {
       radius={10}
       focusScale={1.04}
       semanticLabel={programme !== undefined ? `${programme.title} on ${channel.name}` : channel.name}
-      onTap={() => props.onPlay(channel)}
-      onFocusChange={(focused) => focused && props.onSelect(channel)}
+      onPress={() => props.onPlay(channel)}
+      onFocusChange={(focused) => focused && props.onFeature(channel)}
     >
       <div className="zor-on-now-card__box">
         <ProgrammeBackdrop palette={palette} image={programme?.icon} fallbackImage={artworkUrl} compact />

@@ -158,7 +158,7 @@ function _Grid(props: { controller: MultiViewController<PlaybackSession> }) {
           hasAudio={index === controller.audioIndex}
           showAudioFrame={several}
           labelsVisible={controller.labelsVisible}
-          onSelect={() => controller.select(controller.sessions.indexOf(session))}
+          onPress={() => controller.select(controller.sessions.indexOf(session))}
           onMenu={() => void controller.openMenu(controller.sessions.indexOf(session))}
           onChange={() => void controller.change(controller.sessions.indexOf(session))}
           onExpand={() => void controller.expand(controller.sessions.indexOf(session))}
@@ -192,7 +192,7 @@ function _AddTile(props: { controller: MultiViewController<PlaybackSession> }) {
       <ZorFocusable
         className="zor-add-tile"
         focusNode={controller.addTileNode}
-        onTap={() => void controller.add()}
+        onPress={() => void controller.add()}
         radius={0}
         focusColor="#FFFFFF"
         borderWidth={5}
@@ -215,7 +215,7 @@ function _TopBar(props: { controller: MultiViewController<PlaybackSession> }) {
     <div className="zor-multi-view__top-bar" data-visible={controller.labelsVisible}>
       <ZorFocusable
         className="zor-multi-view__back"
-        onTap={() => void controller.expandAudible()}
+        onPress={() => void controller.expandAudible()}
         radius={22}
         focusColor="#FFFFFF"
         borderWidth={3}
@@ -232,7 +232,7 @@ function _TopBar(props: { controller: MultiViewController<PlaybackSession> }) {
       <ZorFocusable
         className="zor-multi-view__add"
         focusNode={controller.addButtonNode}
-        onTap={() => void controller.add()}
+        onPress={() => void controller.add()}
         radius={18}
         focusColor="#FFFFFF"
         borderWidth={3}

@@ -38,7 +38,7 @@ export function SlotMenu(props: { readonly title: string; readonly onPress: (act
             <ZorFocusable
               key={row.action}
               className="zor-slot-menu__row"
-              onTap={() => props.onPress(row.action)}
+              onPress={() => props.onPress(row.action)}
               radius={8}
               focusColor="#FFFFFF"
               borderWidth={3}

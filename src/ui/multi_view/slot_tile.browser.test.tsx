@@ -64,7 +64,7 @@ function mountTile(engine = engineWith(false)) {
       hasAudio={false}
       showAudioFrame
       labelsVisible
-      onSelect={note('select')}
+      onPress={note('select')}
       onMenu={note('menu')}
       onChange={note('change')}
       onExpand={note('expand')}

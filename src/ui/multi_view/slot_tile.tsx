@@ -32,7 +32,7 @@ export interface SlotTileProps {
   readonly hasAudio: boolean;
   readonly showAudioFrame: boolean;
   readonly labelsVisible: boolean;
-  readonly onSelect: () => void;
+  readonly onPress: () => void;
   readonly onMenu: () => void;
   readonly onChange: () => void;
   readonly onExpand: () => void;
@@ -108,10 +108,10 @@ export function SlotTile(props: SlotTileProps) {
     cancelHoldTimer();
     if (!pressed.current) return;
     pressed.current = false;
-    if (!holdFired.current) props.onSelect();
+    if (!holdFired.current) props.onPress();
   };
   const touchTap = () => {
-    props.onSelect();
+    props.onPress();
     setTouchControls(true);
     startTouchTimer(TOUCH_CONTROLS_MS, () => setTouchControls(false));
   };
@@ -148,8 +148,8 @@ export function SlotTile(props: SlotTileProps) {
           focusNode={props.focusNode}
           autofocus={props.autofocus}
           focusId={`mv-slot-${session.channel.id}`}
-          onTap={touchTap}
-          onActivate={props.onSelect}
+          onPress={touchTap}
+          onRemotePress={props.onPress}
           onLongPress={props.onMenu}
           radius={0}
           focusColor="#FFFFFF"
@@ -158,9 +158,9 @@ export function SlotTile(props: SlotTileProps) {
         />
       </div>
       <div className="zor-slot-tile__buttons" data-shown={buttonsShown || undefined}>
-        <_SlotButton label="Change channel" icon={ArrowLeftRight} onPressed={props.onChange} />
-        <_SlotButton label="Full screen" icon={Maximize} onPressed={props.onExpand} />
-        <_SlotButton label="Close" icon={X} onPressed={props.onClose} />
+        <_SlotButton label="Change channel" icon={ArrowLeftRight} onPress={props.onChange} />
+        <_SlotButton label="Full screen" icon={Maximize} onPress={props.onExpand} />
+        <_SlotButton label="Close" icon={X} onPress={props.onClose} />
       </div>
     </div>
   );
@@ -189,7 +189,7 @@ function _Status(props: { session: PlaybackSession }) {
 }
 
 /** A touch button: never focusable, and a press on it does not move focus. */
-function _SlotButton(props: { label: string; icon: LucideIcon; onPressed: () => void }) {
+function _SlotButton(props: { label: string; icon: LucideIcon; onPress: () => void }) {
   const Icon = props.icon;
   return (
     <button
@@ -201,7 +201,7 @@ function _SlotButton(props: { label: string; icon: LucideIcon; onPressed: () => 
       onMouseDown={(event) => event.preventDefault()}
       onClick={(event) => {
         event.stopPropagation();
-        props.onPressed();
+        props.onPress();
       }}
     >
       <Icon size={20} color="#FFFFFF" aria-hidden />

@@ -41,8 +41,8 @@ function Base(props: { open: (pages: TestPages) => void; onBack?: () => boolean 
   return h(
     'div',
     null,
-    h(ZorButton, { label: 'First', onPressed: () => {} }),
-    h(ZorButton, { label: 'Open', onPressed: () => props.open(pages) }),
+    h(ZorButton, { label: 'First', onPress: () => {} }),
+    h(ZorButton, { label: 'Open', onPress: () => props.open(pages) }),
   );
 }
 
@@ -50,8 +50,8 @@ function Dialog(props: { close: (result?: string) => void }) {
   return h(
     'div',
     null,
-    h(ZorButton, { label: 'Keep', onPressed: () => props.close('kept') }),
-    h(ZorButton, { label: 'Other', autofocus: true, onPressed: () => {} }),
+    h(ZorButton, { label: 'Keep', onPress: () => props.close('kept') }),
+    h(ZorButton, { label: 'Other', autofocus: true, onPress: () => {} }),
   );
 }
 
@@ -61,7 +61,7 @@ function Player() {
   return h(ZorButton, {
     label: 'Multi-View',
     autofocus: true,
-    onPressed: () => void pages.replace({ kind: 'tiles' }),
+    onPress: () => void pages.replace({ kind: 'tiles' }),
   });
 }
 

@@ -31,21 +31,21 @@ afterEach(() => {
   harness = undefined;
 });
 
-function Opener(props: { onPressed: (pages: ReturnType<typeof usePages>) => void }) {
+function Opener(props: { onPress: (pages: ReturnType<typeof usePages>) => void }) {
   const pages = usePages();
-  return <ZorButton label="Open" autofocus onPressed={() => props.onPressed(pages)} />;
+  return <ZorButton label="Open" autofocus onPress={() => props.onPress(pages)} />;
 }
 
 /** A button that opens the picker; each choice lands in `results`. */
 function openPicker(list: readonly Channel[], excluded: ReadonlySet<string>) {
   const results: (string | undefined)[] = [];
   let done: Promise<void> = Promise.resolve();
-  const onPressed = (pages: ReturnType<typeof usePages>) => {
+  const onPress = (pages: ReturnType<typeof usePages>) => {
     done = showChannelPicker(pages, list, excluded).then((c) => {
       results.push(c?.id);
     });
   };
-  harness = renderWithFocus(<Opener onPressed={onPressed} />, { isTv: false });
+  harness = renderWithFocus(<Opener onPress={onPress} />, { isTv: false });
   return {
     results,
     settled: () => done,

@@ -102,7 +102,7 @@ const _PickerRow = memo(function _PickerRow(props: {
     <ZorFocusable
       className="zor-picker-row"
       focusId={`picker:${channel.id}`}
-      onTap={() => props.onPress(channel)}
+      onPress={() => props.onPress(channel)}
       radius={8}
       focusColor={BRAND_RED}
       borderWidth={2.5}

@@ -60,7 +60,7 @@ function _OverlayButton(props: {
   return (
     <ZorFocusable
       className="zor-player-control"
-      onTap={props.action}
+      onPress={props.action}
       radius={24}
       focusColor="#FFFFFF"
       borderWidth={3}

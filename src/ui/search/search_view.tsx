@@ -101,7 +101,7 @@ const ResultRow = memo(function ResultRow(props: {
     <ZorFocusable
       className="zor-search-row"
       focusId={`search:${channel.id}`}
-      onTap={() => props.play(props.results, props.position)}
+      onPress={() => props.play(props.results, props.position)}
       radius={8}
       focusColor={BRAND_RED}
       borderWidth={2.5}

@@ -100,8 +100,8 @@ export function SettingsView() {
             : 'Paste the M3U or M3U8 address from your provider. If the playlist names a guide (url-tvg), Zorvik loads it automatically; you can also enter an XMLTV address.'}
         </p>
         <div className="zor-button-row zor-settings-kinds">
-          <ZorButton label="M3U playlist" primary={!xtream} height={44} onPressed={() => chooseKind(false)} />
-          <ZorButton label="Xtream Codes" primary={xtream} height={44} onPressed={() => chooseKind(true)} />
+          <ZorButton label="M3U playlist" primary={!xtream} height={44} onPress={() => chooseKind(false)} />
+          <ZorButton label="Xtream Codes" primary={xtream} height={44} onPress={() => chooseKind(true)} />
         </div>
         <div className="zor-settings-fields">
           {xtream ? (
@@ -156,9 +156,9 @@ export function SettingsView() {
             icon={Download}
             primary
             height={44}
-            onPressed={busy ? undefined : () => void save()}
+            onPress={busy ? undefined : () => void save()}
           />
-          <ZorButton label="Refresh now" icon={RefreshCw} height={44} onPressed={refresh} />
+          <ZorButton label="Refresh now" icon={RefreshCw} height={44} onPress={refresh} />
         </div>
         {statusLine !== undefined && (
           <p className="zor-settings-status" role="status" data-testid="settings-status">

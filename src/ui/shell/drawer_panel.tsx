@@ -10,7 +10,7 @@ export function DrawerPanel(props: { current: NavTarget; onPress: (target: NavTa
       <ZorSidebar
         current={props.current}
         groups={state.liveGroups}
-        onSelect={props.onPress}
+        onPress={props.onPress}
         width={260}
         autofocusSelected
       />

@@ -11,15 +11,15 @@ export function HeaderActions(props: {
 }) {
   return (
     <div className="zor-header-actions">
-      <ZorIconButton icon={Search} label="Search" size={44} onPressed={props.onSearch} />
-      <ZorIconButton icon={History} label="Recently watched" size={44} onPressed={props.onRecent} />
-      <ZorIconButton icon={Plus} label="Add playlist" size={44} onPressed={props.onAdd} />
+      <ZorIconButton icon={Search} label="Search" size={44} onPress={props.onSearch} />
+      <ZorIconButton icon={History} label="Recently watched" size={44} onPress={props.onRecent} />
+      <ZorIconButton icon={Plus} label="Add playlist" size={44} onPress={props.onAdd} />
       <ZorIconButton
         icon={RefreshCw}
         label="Reload playlist and guide"
         size={44}
         solid
-        onPressed={props.onReload}
+        onPress={props.onReload}
       />
     </div>
   );

@@ -52,7 +52,7 @@ export function HomeShell() {
         <ZorSidebar
           current={current}
           groups={state.liveGroups}
-          onSelect={go}
+          onPress={go}
           width={184}
           autofocusSelected={profile.isTv}
         />

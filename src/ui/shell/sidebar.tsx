@@ -21,11 +21,11 @@ const TAGLINE = 'STREAM  EXPLORE  ENJOY';
 export function ZorSidebar(props: {
   current: NavTarget;
   groups: readonly string[];
-  onSelect: (target: NavTarget) => void;
+  onPress: (target: NavTarget) => void;
   width: number;
   autofocusSelected: boolean;
 }) {
-  const { current, groups, onSelect, autofocusSelected } = props;
+  const { current, groups, onPress, autofocusSelected } = props;
   const entries = useMemo(() => sidebarEntries(groups), [groups]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useElementVirtualizer({
@@ -73,7 +73,7 @@ export function ZorSidebar(props: {
               <_Entry
                 entry={entries[row.index] as SidebarEntry}
                 current={current}
-                onSelect={onSelect}
+                onPress={onPress}
                 autofocusSelected={autofocusSelected}
               />
             </div>
@@ -95,7 +95,7 @@ const _Entry = memo(
   function _Entry(props: {
     entry: SidebarEntry;
     current: NavTarget;
-    onSelect: (target: NavTarget) => void;
+    onPress: (target: NavTarget) => void;
     autofocusSelected: boolean;
   }) {
     const { entry } = props;
@@ -109,13 +109,13 @@ const _Entry = memo(
         selected={selected}
         autofocus={props.autofocusSelected && selected}
         focusId={`sidebar:${entry.key}`}
-        onTap={() => props.onSelect(entry.target)}
+        onPress={() => props.onPress(entry.target)}
       />
     );
   },
   (before, after) =>
     before.entry === after.entry &&
-    before.onSelect === after.onSelect &&
+    before.onPress === after.onPress &&
     before.autofocusSelected === after.autofocusSelected &&
     isSelected(before.entry, before.current) === isSelected(after.entry, after.current),
 );
@@ -128,7 +128,7 @@ function NavItem(props: {
   label: string;
   icon: ReactNode;
   selected: boolean;
-  onTap: () => void;
+  onPress: () => void;
   autofocus: boolean;
   focusId?: string;
 }) {
@@ -140,7 +140,7 @@ function NavItem(props: {
       focusColor={props.selected ? 'white' : 'var(--zor-brand-red)'}
       semanticLabel={props.label}
       selected={props.selected}
-      onTap={props.onTap}
+      onPress={props.onPress}
       autofocus={props.autofocus}
       focusId={props.focusId}
     >

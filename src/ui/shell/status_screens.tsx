@@ -17,7 +17,7 @@ export function WelcomeScreen(props: { onAdd: () => void; autofocus: boolean }) 
           primary
           height={44}
           autofocus={props.autofocus}
-          onPressed={props.onAdd}
+          onPress={props.onAdd}
         />
       </div>
     </div>
@@ -51,9 +51,9 @@ export function MessageScreen(props: {
         <h2 className="zor-message-title">{props.title}</h2>
         <p className="zor-message-text">{props.message}</p>
         <div className="zor-button-row">
-          <ZorButton label={props.actionLabel} primary height={44} autofocus onPressed={props.onAction} />
+          <ZorButton label={props.actionLabel} primary height={44} autofocus onPress={props.onAction} />
           {props.secondaryLabel !== undefined && (
-            <ZorButton label={props.secondaryLabel} height={44} onPressed={props.onSecondary} />
+            <ZorButton label={props.secondaryLabel} height={44} onPress={props.onSecondary} />
           )}
         </div>
       </div>

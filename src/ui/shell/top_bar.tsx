@@ -12,12 +12,12 @@ export function TopBar(props: {
 }) {
   return (
     <header className="zor-top-bar">
-      <ZorIconButton icon={Menu} label="Menu" size={40} onPressed={props.onMenu} />
+      <ZorIconButton icon={Menu} label="Menu" size={40} onPress={props.onMenu} />
       <img className="zor-top-bar-wordmark" src={WORDMARK} alt="Zorvik" />
       <span className="zor-flex-space" />
-      <ZorIconButton icon={Search} label="Search" size={40} onPressed={props.onSearch} />
-      <ZorIconButton icon={Plus} label="Add playlist" size={40} onPressed={props.onAdd} />
-      <ZorIconButton icon={RefreshCw} label="Reload" size={40} onPressed={props.onReload} />
+      <ZorIconButton icon={Search} label="Search" size={40} onPress={props.onSearch} />
+      <ZorIconButton icon={Plus} label="Add playlist" size={40} onPress={props.onAdd} />
+      <ZorIconButton icon={RefreshCw} label="Reload" size={40} onPress={props.onReload} />
     </header>
   );
 }

@@ -74,7 +74,7 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
               semanticLabel={keyName(key)}
               selected={key.kind === 'shift' && shift}
               radius={8}
-              onTap={() => press(key)}
+              onPress={() => press(key)}
             >
               {keyCaption(key)}
             </ZorFocusable>

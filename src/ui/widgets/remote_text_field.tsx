@@ -69,7 +69,7 @@ function TvField(props: RemoteTextFieldProps) {
       focusColor={BRAND_RED}
       borderWidth={2.5}
       autofocus={props.autofocus}
-      onTap={() => void edit()}
+      onPress={() => void edit()}
     >
       {/* Named by what it shows, label first (a secret's bullets left out), so the name holds the visible text. */}
       <span className="zor-remote-field__box">
@@ -239,8 +239,8 @@ export function RemoteEditor(props: RemoteEditorProps) {
         onDone={done}
       />
       <div className="zor-remote-editor__actions">
-        <ZorButton label="Cancel" onPressed={() => props.close(undefined)} />
-        <ZorButton label="Done" primary onPressed={done} />
+        <ZorButton label="Cancel" onPress={() => props.close(undefined)} />
+        <ZorButton label="Done" primary onPress={done} />
       </div>
     </div>
   );

@@ -40,10 +40,10 @@ function Widgets() {
       controller: new TextController('http://g.test'),
     }),
     h(RemoteTextField, { label: 'Password', obscure: true, controller: new TextController('secret') }),
-    h(ZorButton, { label: 'Save & load', primary: true, icon: Plus, onPressed: () => {} }),
+    h(ZorButton, { label: 'Save & load', primary: true, icon: Plus, onPress: () => {} }),
     h(ZorButton, { label: 'Nothing to do' }),
-    h(ZorIconButton, { label: 'Search', icon: Search, onPressed: () => {} }),
-    h(ZorFocusable, { semanticLabel: 'Sports', selected: true, onTap: () => {} }, 'Sports'),
+    h(ZorIconButton, { label: 'Search', icon: Search, onPress: () => {} }),
+    h(ZorFocusable, { semanticLabel: 'Sports', selected: true, onPress: () => {} }, 'Sports'),
   );
 }
 

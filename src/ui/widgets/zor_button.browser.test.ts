@@ -35,7 +35,7 @@ describe('ZorButton', () => {
     { primary: false, ring: 'rgb(227, 23, 10)' },
   ])('primary $primary shows a $ring ring', async ({ primary, ring }) => {
     harness = renderWithFocus(
-      h(ZorButton, { label: 'Save & load', primary, icon: Plus, onPressed: () => {} }),
+      h(ZorButton, { label: 'Save & load', primary, icon: Plus, onPress: () => {} }),
       {
         history: false,
       },
@@ -55,7 +55,7 @@ describe('ZorButton', () => {
     expect(byLabel(label).getBoundingClientRect().width).toBeLessThanOrEqual(170);
   });
 
-  it('is not reported as a button and does nothing without onPressed', async () => {
+  it('is not reported as a button and does nothing without onPress', async () => {
     harness = renderWithFocus(h(ZorButton, { label: 'Idle' }), { history: false });
     byLabel('Idle').focus();
     await press('Enter');
@@ -65,14 +65,14 @@ describe('ZorButton', () => {
 
 describe('ZorIconButton', () => {
   it('is a circle of its size with a round ring, labelled, and presses', async () => {
-    const onPressed = vi.fn();
-    harness = renderWithFocus(h(ZorIconButton, { icon: Search, label: 'Search', size: 44, onPressed }), {
+    const onPress = vi.fn();
+    harness = renderWithFocus(h(ZorIconButton, { icon: Search, label: 'Search', size: 44, onPress }), {
       history: false,
     });
     const button = byLabel('Search');
     button.focus();
     await press('Enter');
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
     const box = button.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([44, 44]);
     const ring = button.querySelector('.zor-focusable__ring') as HTMLElement;

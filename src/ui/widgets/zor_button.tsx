@@ -11,7 +11,7 @@ export function labelWidthCap(maxWidth: number | undefined, hasIcon: boolean): n
 export interface ZorButtonProps {
   readonly label: string;
   /** Absent: the button takes focus but does nothing when activated. */
-  readonly onPressed?: () => void;
+  readonly onPress?: () => void;
   /** A lucide-react icon component (e.g. `icon={Plus}`), drawn 18 px before the label. */
   readonly icon?: LucideIcon;
   readonly primary?: boolean;
@@ -24,7 +24,7 @@ export interface ZorButtonProps {
 
 /** A text button with an optional leading icon, primary (red, white ring) or secondary (red ring). */
 export function ZorButton(props: ZorButtonProps) {
-  const { label, onPressed, icon: Icon, primary = false, autofocus = false, height = 44, maxWidth } = props;
+  const { label, onPress, icon: Icon, primary = false, autofocus = false, height = 44, maxWidth } = props;
   const variant = primary ? 'zor-button--primary' : 'zor-button--secondary';
   return (
     <ZorFocusable
@@ -32,7 +32,7 @@ export function ZorButton(props: ZorButtonProps) {
       radius={8}
       borderWidth={2.5}
       focusColor={primary ? '#ffffff' : BRAND_RED}
-      onTap={onPressed}
+      onPress={onPress}
       autofocus={autofocus}
       semanticLabel={label}
       style={{ height }}
@@ -57,7 +57,7 @@ export interface ZorIconButtonProps {
   readonly icon: LucideIcon;
   /** The tooltip and the accessibility label. */
   readonly label: string;
-  readonly onPressed?: () => void;
+  readonly onPress?: () => void;
   /** The diameter in px; the screens use 36, 40 and 44. */
   readonly size?: number;
   /** An opaque idle background instead of the translucent one. */
@@ -82,7 +82,7 @@ function usePressedTooltip(): [shown: boolean, show: () => void] {
 
 /** A circular icon button with a tooltip (shown on hover and on a long press). */
 export function ZorIconButton(props: ZorIconButtonProps) {
-  const { icon: Icon, label, onPressed, size = 40, solid = false } = props;
+  const { icon: Icon, label, onPress, size = 40, solid = false } = props;
   const [tooltipShown, showTooltip] = usePressedTooltip();
   return (
     <ZorFocusable
@@ -92,7 +92,7 @@ export function ZorIconButton(props: ZorIconButtonProps) {
       radius={size / 2}
       borderWidth={2.5}
       focusColor={BRAND_RED}
-      onTap={onPressed}
+      onPress={onPress}
       onLongPress={showTooltip}
       semanticLabel={label}
       style={{ width: size, height: size }}

@@ -51,18 +51,18 @@ function List(props: { heights: number[] }) {
 describe('activation', () => {
   it.each([
     { handlers: 'both', ok: ['activate'], tap: ['tap'], role: 'button' },
-    { handlers: 'onTap only', ok: ['tap'], tap: ['tap'], role: 'button' },
-    { handlers: 'onActivate only', ok: ['activate'], tap: [], role: 'button' },
+    { handlers: 'onPress only', ok: ['tap'], tap: ['tap'], role: 'button' },
+    { handlers: 'onRemotePress only', ok: ['activate'], tap: [], role: 'button' },
     { handlers: 'none', ok: [], tap: [], role: 'group' },
   ])(
     'with $handlers: OK runs $ok, a tap runs $tap, reported as $role',
     async ({ handlers, ok, tap, role }) => {
       const calls: string[] = [];
-      const tapped = handlers === 'both' || handlers === 'onTap only';
-      const activated = handlers === 'both' || handlers === 'onActivate only';
+      const tapped = handlers === 'both' || handlers === 'onPress only';
+      const activated = handlers === 'both' || handlers === 'onRemotePress only';
       const props: Partial<ZorFocusableProps> = {
-        onTap: tapped ? () => calls.push('tap') : undefined,
-        onActivate: activated ? () => calls.push('activate') : undefined,
+        onPress: tapped ? () => calls.push('tap') : undefined,
+        onRemotePress: activated ? () => calls.push('activate') : undefined,
       };
       const { engine } = mount(h('div', null, item('Item', props), item('Other')));
       const element = byLabel('Item');
@@ -80,24 +80,24 @@ describe('activation', () => {
   );
 
   it('a tap does not move focus', async () => {
-    const onTap = vi.fn();
-    mount(h('div', null, item('A', { onTap: () => {} }), item('B', { onTap })));
+    const onPress = vi.fn();
+    mount(h('div', null, item('A', { onPress: () => {} }), item('B', { onPress })));
     byLabel('A').focus();
     await userEvent.click(byLabel('B'));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
     expect(focusedLabel()).toBe('A');
   });
 
   it('Space and the numeric-pad Enter activate too; a key the caller consumes does not', async () => {
-    const onActivate = vi.fn();
+    const onRemotePress = vi.fn();
     const onKeyDown = (event: { key: string; preventDefault(): void }) => {
       if (event.key === 'Enter') event.preventDefault();
     };
-    mount(item('Item', { onActivate, onKeyDown }));
+    mount(item('Item', { onRemotePress, onKeyDown }));
     byLabel('Item').focus();
     await press('Space');
     await press('NumpadEnter');
-    expect(onActivate).toHaveBeenCalledTimes(1);
+    expect(onRemotePress).toHaveBeenCalledTimes(1);
   });
 
   it('reports focus changes and selection', async () => {

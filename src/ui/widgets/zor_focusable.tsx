@@ -51,10 +51,10 @@ export interface ZorFocusableProps extends Omit<HTMLAttributes<HTMLDivElement>, 
   /** Draws the item; called on every render with the highlighted flag. Same as a function child. */
   readonly builder?: Builder;
   readonly children?: ReactNode | Builder;
-  /** A touch tap or click; also remote activation when `onActivate` is absent. */
-  readonly onTap?: () => void;
-  /** Remote/keyboard activation (OK, Enter, Space, game-pad A); takes precedence over `onTap`. */
-  readonly onActivate?: () => void;
+  /** A touch tap or click; also remote activation when `onRemotePress` is absent. */
+  readonly onPress?: () => void;
+  /** Remote/keyboard activation (OK, Enter, Space, game-pad A); takes precedence over `onPress`. */
+  readonly onRemotePress?: () => void;
   readonly onLongPress?: () => void;
   /** Told of every focus gain (true) and loss (false), whatever caused it. */
   readonly onFocusChange?: (focused: boolean) => void;
@@ -139,14 +139,14 @@ function useLongPress(onLongPress: (() => void) | undefined) {
 /**
  * The one focus wrapper of every selectable thing: reachable with the arrows, activated by OK,
  * drawn with a ring while highlighted (focused, and keys used last or on a television), scrolled
- * into view by the engine when it gains focus. A tap runs `onTap` without moving focus.
+ * into view by the engine when it gains focus. A tap runs `onPress` without moving focus.
  */
 export function ZorFocusable(props: ZorFocusableProps) {
   const {
     builder,
     children,
-    onTap,
-    onActivate,
+    onPress,
+    onRemotePress,
     onLongPress,
     onFocusChange,
     focusNode,
@@ -168,10 +168,10 @@ export function ZorFocusable(props: ZorFocusableProps) {
   const [focused, setFocused] = useState(false);
   const highlighted = useHighlightShowing(focused) && focused;
   const element = useRef<HTMLDivElement | null>(null);
-  const latest = useRef({ onTap, onActivate, onFocusChange });
-  latest.current = { onTap, onActivate, onFocusChange };
+  const latest = useRef({ onPress, onRemotePress, onFocusChange });
+  latest.current = { onPress, onRemotePress, onFocusChange };
   const longPress = useLongPress(onLongPress);
-  const actionable = onTap !== undefined || onActivate !== undefined;
+  const actionable = onPress !== undefined || onRemotePress !== undefined;
   const role = roleOf(props, actionable);
 
   const setElement = useCallback(
@@ -185,7 +185,7 @@ export function ZorFocusable(props: ZorFocusableProps) {
   useEffect(() => {
     const node = element.current;
     if (node === null) return;
-    const activate = () => (latest.current.onActivate ?? latest.current.onTap)?.();
+    const activate = () => (latest.current.onRemotePress ?? latest.current.onPress)?.();
     node.addEventListener(ACTIVATE_EVENT, activate);
     return () => node.removeEventListener(ACTIVATE_EVENT, activate);
   }, []);
@@ -248,8 +248,8 @@ export function ZorFocusable(props: ZorFocusableProps) {
       onClick={(event) => {
         if (longPress.consumeFired()) return;
         // A click without a pointer (detail 0) is an assistive technology's activation.
-        if (event.detail === 0) (latest.current.onActivate ?? latest.current.onTap)?.();
-        else latest.current.onTap?.();
+        if (event.detail === 0) (latest.current.onRemotePress ?? latest.current.onPress)?.();
+        else latest.current.onPress?.();
       }}
     >
       {content}
