@@ -13,6 +13,8 @@ export interface Channel {
   readonly tvgName?: string;
   readonly logo?: string;
   readonly number?: number;
+  /** Hours the guide's times are moved by for this entry ("tvg-shift"). */
+  readonly tvgShift?: number;
   /** HTTP request headers for opening the stream, in insertion order. */
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -54,5 +56,6 @@ function openChannel(fields: ChannelFields): { -readonly [K in keyof Channel]: C
   if (fields.tvgName !== undefined) channel.tvgName = fields.tvgName;
   if (fields.logo !== undefined) channel.logo = fields.logo;
   if (fields.number !== undefined) channel.number = fields.number;
+  if (fields.tvgShift !== undefined) channel.tvgShift = fields.tvgShift;
   return channel;
 }

@@ -3,7 +3,12 @@
  * packs its entries for another thread then makes no string at all, and one that builds records
  * makes each string once.
  */
-import { NO_OPTION_HEADERS } from './m3u_option_headers';
+import {
+  NO_OPTION_HEADERS,
+  type OptionHeaderSets,
+  REFERER_OPTION,
+  USER_AGENT_OPTION,
+} from './m3u_option_headers';
 import { LINE_START, PairLayout, UNKNOWN } from './m3u_pair_layout';
 import {
   CharFinder,
@@ -19,6 +24,7 @@ import {
 export const ABSENT = -1;
 
 const INTEGER = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
+const HOURS = /^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)\s*$/;
 const QUOTE = 34;
 const COLON = 58;
 const COMMA = 44;
@@ -44,8 +50,10 @@ export class PendingEntry {
   chno: number | undefined = undefined;
   hasChannelNumber = false;
   channelNumber: number | undefined = undefined;
-  /** The set of headers its player options give. */
+  /** The set of headers its player options and header attributes give. */
   headerSet = NO_OPTION_HEADERS;
+  /** "tvg-shift": hours the guide's times are moved by for this entry. */
+  tvgShift: number | undefined = undefined;
 
   /** Ready for the next entry. */
   clear(): void {
@@ -63,6 +71,7 @@ export class PendingEntry {
     this.groupTitleStart = this.groupTitleEnd = ABSENT;
     this.hasChno = this.hasChannelNumber = false;
     this.chno = this.channelNumber = undefined;
+    this.tvgShift = undefined;
   }
 
   get number(): number | undefined {
@@ -80,7 +89,11 @@ export class ExtinfScan {
   readonly quotes: CharFinder;
   readonly layout = new PairLayout();
 
-  constructor(readonly text: string) {
+  /** `headers`: where the header attributes lay their values over the entry's header set. */
+  constructor(
+    readonly text: string,
+    readonly headers?: OptionHeaderSets,
+  ) {
     this.quotes = new CharFinder(text, '"');
   }
 }
@@ -90,7 +103,7 @@ export function readExtinf(scan: ExtinfScan, start: number, end: number, entry: 
   entry.clearExtinf();
   if (readPlainExtinf(scan, start, end, entry)) return;
   entry.clearExtinf();
-  readAnyExtinf(scan.text, start, end, entry);
+  readAnyExtinf(scan, start, end, entry);
 }
 
 /**
@@ -141,7 +154,7 @@ function readPlainExtinf(scan: ExtinfScan, start: number, end: number, entry: Pe
     }
     const close = scan.quotes.find(valueStart);
     if (close >= end) return false;
-    if (key !== OTHER) storeAttribute(entry, key, text, valueStart, close);
+    if (key !== OTHER) storeAttribute(scan, entry, key, valueStart, close);
     previous = token;
     at = close + 1;
   }
@@ -166,14 +179,15 @@ function isDigitCode(code: number): boolean {
  * quote a line lacks would make a playlist of such lines quadratic. Every search moves forward, so
  * a line costs time in proportion to its length whatever its shape.
  */
-function readAnyExtinf(text: string, start: number, end: number, entry: PendingEntry): void {
+function readAnyExtinf(scan: ExtinfScan, start: number, end: number, entry: PendingEntry): void {
+  const text = scan.text;
   const line = text.slice(start, end);
   const separator = findSeparator(line, 8);
   if (separator >= 0) entry.setTitle(text, start + separator + 1, end);
   const limit = separator < 0 ? line.length : separator;
   for (let close = findAttribute(line, 0, limit); close >= 0; close = findAttribute(line, close + 1, limit)) {
     const key = nameKey(line, lastNameStart, lastNameEnd);
-    if (key !== OTHER) storeAttribute(entry, key, text, start + lastValueStart, start + close);
+    if (key !== OTHER) storeAttribute(scan, entry, key, start + lastValueStart, start + close);
   }
 }
 
@@ -185,10 +199,38 @@ const TVG_LOGO = 3;
 const GROUP_TITLE = 4;
 const TVG_CHNO = 5;
 const CHANNEL_NUMBER = 6;
-const KEY_NAMES = ['', 'tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'channel-number'];
+const TVG_SHIFT = 7;
+// Header attributes some lists write in the entry line instead of player options.
+const USER_AGENT = 8;
+const HTTP_USER_AGENT = 9;
+const HTTP_REFERRER = 10;
+const REFERER = 11;
+const REFERRER = 12;
+const KEY_NAMES = [
+  '',
+  'tvg-id',
+  'tvg-name',
+  'tvg-logo',
+  'group-title',
+  'tvg-chno',
+  'channel-number',
+  'tvg-shift',
+  'user-agent',
+  'http-user-agent',
+  'http-referrer',
+  'referer',
+  'referrer',
+];
 
 /** Keeps the trimmed value [start, end) when the key is one the entry uses; a later attribute of a name wins. */
-function storeAttribute(entry: PendingEntry, key: number, text: string, start: number, end: number): void {
+function storeAttribute(
+  scan: ExtinfScan,
+  entry: PendingEntry,
+  key: number,
+  start: number,
+  end: number,
+): void {
+  const text = scan.text;
   // Values are nearly always without white space at either end.
   const from = isPlainCode(text.charCodeAt(start)) ? start : trimStart(text, start, end);
   const to = isPlainCode(text.charCodeAt(end - 1)) ? end : trimEnd(text, from, end);
@@ -217,7 +259,27 @@ function storeAttribute(entry: PendingEntry, key: number, text: string, start: n
       entry.hasChannelNumber = true;
       entry.channelNumber = channelNumberAt(text, from, to);
       break;
+    case TVG_SHIFT:
+      entry.tvgShift = parseShift(text.slice(from, to));
+      break;
+    case USER_AGENT:
+    case HTTP_USER_AGENT:
+      if (scan.headers !== undefined && from < to)
+        entry.headerSet = scan.headers.addValue(entry.headerSet, USER_AGENT_OPTION, from, to);
+      break;
+    default:
+      // The three names of the referrer.
+      if (scan.headers !== undefined && from < to)
+        entry.headerSet = scan.headers.addValue(entry.headerSet, REFERER_OPTION, from, to);
+      break;
   }
+}
+
+/** Hours, whole or with a fraction, with an optional sign; absent when it does not read as such. */
+export function parseShift(text: string): number | undefined {
+  if (!HOURS.test(text)) return undefined;
+  const hours = Number(text);
+  return Number.isFinite(hours) ? hours : undefined;
 }
 
 /** The key of the name at [start, end), compared lower-cased. */
@@ -225,8 +287,10 @@ function nameKey(text: string, start: number, end: number): number {
   switch (end - start) {
     case 6:
       return nameIs(text, start, TVG_ID);
+    case 7:
+      return nameIs(text, start, REFERER);
     case 8:
-      // tvg-name, tvg-logo, tvg-chno differ in their fifth character.
+      // tvg-name, tvg-logo, tvg-chno and referrer differ in their fifth character.
       switch (text.charCodeAt(start + 4) | 0x20) {
         case 110 /* n */:
           return nameIs(text, start, TVG_NAME);
@@ -234,12 +298,22 @@ function nameKey(text: string, start: number, end: number): number {
           return nameIs(text, start, TVG_LOGO);
         case 99 /* c */:
           return nameIs(text, start, TVG_CHNO);
+        case 114 /* r */:
+          return nameIs(text, start, REFERRER);
       }
       return OTHER;
+    case 9:
+      return nameIs(text, start, TVG_SHIFT);
+    case 10:
+      return nameIs(text, start, USER_AGENT);
     case 11:
       return nameIs(text, start, GROUP_TITLE);
+    case 13:
+      return nameIs(text, start, HTTP_REFERRER);
     case 14:
       return nameIs(text, start, CHANNEL_NUMBER);
+    case 15:
+      return nameIs(text, start, HTTP_USER_AGENT);
   }
   return OTHER;
 }

@@ -1,7 +1,8 @@
 /**
- * Stream headers from "#EXTVLCOPT:" lines. A provider gives its entries few distinct sets, so each
- * set is made once, frozen, and then found again by a number: an entry's set and the next option
- * lead to the set with that option added, with no string made but the option's value.
+ * Stream headers from "#EXTVLCOPT:" lines and from the header attributes of "#EXTINF" lines. A
+ * provider gives its entries few distinct sets, so each set is made once, frozen, and then found
+ * again by a number: an entry's set and the next option lead to the set with that option added,
+ * with no string made but the option's value.
  */
 import { cutText, MAX_ADDRESS_LENGTH } from '../field_limits';
 import { CharFinder, isLowerCaseNameAt, trimEnd, trimStart } from './m3u_text';
@@ -10,6 +11,11 @@ import { CharFinder, isLowerCaseNameAt, trimEnd, trimStart } from './m3u_text';
 const OPTIONS = ['http-user-agent', 'http-referrer', 'http-referer', 'http-origin'] as const;
 const HEADERS = ['User-Agent', 'Referer', 'Referer', 'Origin'] as const;
 const NOT_A_HEADER = -1;
+/** The options by the header they set, for values given another way ("#EXTINF" attributes). */
+export const USER_AGENT_OPTION = 0;
+export const REFERER_OPTION = 1;
+const QUOTE = 34;
+const APOSTROPHE = 39;
 
 /** The set of an entry that has no player-option headers. */
 export const NO_OPTION_HEADERS = 0;
@@ -48,10 +54,23 @@ export class OptionHeaderSets {
     if (equals >= end) return set;
     const option = optionAt(text, trimStart(text, start, equals), trimEnd(text, start, equals));
     if (option === NOT_A_HEADER) return set;
-    const value = cutText(
-      text.slice(trimStart(text, equals + 1, end), trimEnd(text, equals + 1, end)),
-      MAX_ADDRESS_LENGTH,
-    );
+    return this.addValue(set, option, equals + 1, end);
+  }
+
+  /**
+   * The set that `set` becomes with the header of `option` set to the value [start, end) of the text,
+   * trimmed, without the quotes some lists put round it.
+   */
+  addValue(set: number, option: number, start: number, end: number): number {
+    const text = this._text;
+    let from = trimStart(text, start, end);
+    let to = trimEnd(text, from, end);
+    const quote = text.charCodeAt(from);
+    if (to - from >= 2 && (quote === QUOTE || quote === APOSTROPHE) && text.charCodeAt(to - 1) === quote) {
+      from++;
+      to--;
+    }
+    const value = cutText(text.slice(from, to), MAX_ADDRESS_LENGTH);
     let valueId = this._valueIds.get(value);
     if (valueId === undefined) {
       valueId = this._valueIds.size;

@@ -106,6 +106,54 @@ describe('M3uParser.parse', () => {
     expect(channels[1]?.headers).toBe(channels[0]?.headers);
   });
 
+  it.each<[string, string[], Record<string, string>]>([
+    ['user-agent', ['#EXTINF:-1 user-agent="UA/1",N'], { 'User-Agent': 'UA/1' }],
+    ['http-user-agent', ['#EXTINF:-1 HTTP-User-Agent=" UA/2 ",N'], { 'User-Agent': 'UA/2' }],
+    ['http-referrer', ['#EXTINF:-1 http-referrer="http://r.test/",N'], { Referer: 'http://r.test/' }],
+    ['referer', ['#EXTINF:-1 referer="http://r.test/a"', ''], { Referer: 'http://r.test/a' }],
+    ['referrer', ['#EXTINF:-1 tvg-id="x" referrer="http://r.test/b",N'], { Referer: 'http://r.test/b' }],
+    ['an empty attribute', ['#EXTINF:-1 user-agent="",N'], {}],
+    [
+      'both, with a later player option winning',
+      ['#EXTINF:-1 user-agent="Attr" referer="R",N', '#EXTVLCOPT:http-user-agent=Opt'],
+      { 'User-Agent': 'Opt', Referer: 'R' },
+    ],
+    [
+      'an attribute after an earlier player option',
+      ['#EXTVLCOPT:http-user-agent=Opt', '#EXTINF:-1 user-agent="Attr",N'],
+      { 'User-Agent': 'Attr' },
+    ],
+    ['a quoted player option', ['#EXTVLCOPT:http-user-agent="Quoted UA/3"'], { 'User-Agent': 'Quoted UA/3' }],
+    [
+      'a player option in single quotes',
+      ["#EXTVLCOPT:http-referrer='http://r.test/'"],
+      { Referer: 'http://r.test/' },
+    ],
+    ['a lone quote kept', ['#EXTVLCOPT:http-user-agent="A'], { 'User-Agent': '"A' }],
+    ['a pipe option over them', ['#EXTINF:-1 user-agent="Attr",N'], { 'User-Agent': 'Pipe' }],
+  ])('sets stream headers from %s', (name, directives, headers) => {
+    const address =
+      name === 'a pipe option over them' ? 'http://x.test/s|User-Agent=Pipe' : 'http://x.test/s';
+    const ch = only(lines(...directives.filter((d) => d !== ''), address));
+    expect(ch.headers).toEqual(headers);
+    expect(ch.url).toBe('http://x.test/s');
+  });
+
+  it.each<[string, number | undefined]>([
+    ['2', 2],
+    ['+1', 1],
+    ['-1.5', -1.5],
+    [' 0 ', 0],
+    ['.5', 0.5],
+    ['', undefined],
+    ['two', undefined],
+    ['1h', undefined],
+  ])('reads tvg-shift %j as %s hours', (value, shift) => {
+    const ch = only(lines(`#EXTINF:-1 tvg-shift="${value}",N`, 'http://x.test/s'));
+    if (shift === undefined) expect(ch).not.toHaveProperty('tvgShift');
+    else expect(ch.tvgShift).toBe(shift);
+  });
+
   it('lays the same pipe options over the player options of each entry', () => {
     const { channels } = M3uParser.parse(
       lines(

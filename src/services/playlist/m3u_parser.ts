@@ -83,6 +83,8 @@ export interface PlaylistEntryRanges {
   readonly ranges: Int32Array;
   readonly at: number;
   readonly number: number | undefined;
+  /** "tvg-shift", in hours. */
+  readonly tvgShift: number | undefined;
   readonly headers: Readonly<Record<string, string>>;
 }
 
@@ -96,11 +98,12 @@ class ChannelList implements PlaylistEntrySink {
   readonly channels: Channel[] = [];
   private readonly _groups = new Map<string, string>();
 
-  add({ text, ranges, at, number, headers }: PlaylistEntryRanges): void {
+  add({ text, ranges, at, number, tvgShift, headers }: PlaylistEntryRanges): void {
     const index = this.channels.length;
     const groupStart = ranges[at + GROUP] as number;
-    // Every record gets the same fields in the same order, so they all share one hidden class.
-    this.channels.push({
+    // Every record gets the same fields in the same order, so they all share one hidden class; the
+    // few with a guide shift get it after them.
+    const channel: { -readonly [K in keyof Channel]: Channel[K] } = {
       id: playlistId(index),
       index,
       name: text.slice(ranges[at + NAME], ranges[at + NAME + 1]),
@@ -112,7 +115,9 @@ class ChannelList implements PlaylistEntrySink {
       logo: optionalField(text, ranges, at + LOGO),
       number,
       headers,
-    });
+    };
+    if (tvgShift !== undefined) channel.tvgShift = tvgShift;
+    this.channels.push(channel);
   }
 
   /**
@@ -154,6 +159,7 @@ class EntryRanges implements PlaylistEntryRanges {
   ranges: Int32Array;
   at = 0;
   number: number | undefined = undefined;
+  tvgShift: number | undefined = undefined;
   headers: Readonly<Record<string, string>> = NO_HEADERS;
 
   constructor(readonly text: string) {
@@ -209,8 +215,8 @@ class PlaylistReader {
     this._lf = new CharFinder(_text, '\n');
     this._cr = new CharFinder(_text, '\r');
     this._pipe = new CharFinder(_text, '|');
-    this._extinf = new ExtinfScan(_text);
     this._optionHeaders = new OptionHeaderSets(_text, NO_HEADERS);
+    this._extinf = new ExtinfScan(_text, this._optionHeaders);
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
@@ -302,6 +308,7 @@ class PlaylistReader {
     out.setOptional(TVG_NAME, entry.tvgNameStart, entry.tvgNameEnd);
     out.setOptional(LOGO, entry.logoStart, entry.logoEnd);
     out.number = entry.number;
+    out.tvgShift = entry.tvgShift;
     this._sink.add(out);
     out.advance();
     entry.clear();

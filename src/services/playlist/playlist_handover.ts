@@ -39,6 +39,9 @@ export interface PackedPlaylist {
   /** Per entry 0 for no headers, or 1 + the index of its set's JSON text in `headerSets`. */
   readonly headerSetOf: Uint32Array;
   readonly headerSets: readonly string[];
+  /** The few entries with a guide shift: their indexes, and the shifts in the same order. */
+  readonly shiftedEntries: readonly number[];
+  readonly shifts: readonly number[];
   readonly epgUrls: readonly string[];
 }
 
@@ -52,6 +55,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private readonly _headerSets: string[] = [];
   private readonly _headerSetIndex = new Map<string, number>();
   private readonly _headerSetOfObject = new Map<Readonly<Record<string, string>>, number>();
+  private readonly _shiftedEntries: number[] = [];
+  private readonly _shifts: number[] = [];
   private _count = 0;
 
   /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
@@ -64,13 +69,17 @@ export class PlaylistPacker implements PlaylistEntrySink {
     this._headerSetOf = new Uint32Array(room);
   }
 
-  add({ ranges, number, headers }: PlaylistEntryRanges): void {
+  add({ ranges, number, tvgShift, headers }: PlaylistEntryRanges): void {
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
     // The parse's own array of every entry's ranges, kept rather than copied.
     this._ranges = ranges;
     this._numbers[index] = number ?? Number.NaN;
     if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
+    if (tvgShift !== undefined) {
+      this._shiftedEntries.push(index);
+      this._shifts.push(tvgShift);
+    }
   }
 
   finish(epgUrls: readonly string[]): PackedPlaylist {
@@ -82,6 +91,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
       numbers: this._numbers,
       headerSetOf: this._headerSetOf,
       headerSets: this._headerSets,
+      shiftedEntries: this._shiftedEntries,
+      shifts: this._shifts,
       epgUrls,
     };
   }
@@ -190,6 +201,8 @@ class ChannelBuilder {
   /** A text that holds the fields of the entry being built, and where it starts in the parsed text. */
   private _text = '';
   private _base = 0;
+  /** Where the next shifted entry stands in the packed lists. */
+  private _shifted = 0;
 
   constructor(private readonly _packed: PackedPlaylist) {
     this._pieces = new TextPieces(_packed.bytes);
@@ -206,7 +219,7 @@ class ChannelBuilder {
     const number = numbers[index] as number;
     const headerSet = headerSetOf[index] as number;
     // The same fields in the same order as the parser's own records.
-    return {
+    const channel: { -readonly [K in keyof Channel]: Channel[K] } = {
       id: playlistId(index),
       index,
       name: field(text, ranges, at + NAME, base) as string,
@@ -219,6 +232,9 @@ class ChannelBuilder {
       number: Number.isNaN(number) ? undefined : number,
       headers: headerSet === 0 ? NO_HEADERS : this._headerSet(headerSet - 1),
     };
+    if (this._packed.shiftedEntries[this._shifted] === index)
+      channel.tvgShift = this._packed.shifts[this._shifted++];
+    return channel;
   }
 
   /**

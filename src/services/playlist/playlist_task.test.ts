@@ -32,11 +32,13 @@ function mixedPlaylist(entries: number, lineBreak: string): string {
       i % 2 === 0 ? `tvg-logo="http://l.test/${i}.png"` : '',
       i % 7 === 0 ? '' : `group-title="G${i % 9}"`,
       i % 19 === 0 ? 'odd = "spaced, with a comma"' : '',
+      i % 23 === 0 ? `tvg-shift="${(i % 5) - 2.5}"` : '',
+      i % 29 === 0 ? 'user-agent="Attr/1" referer="http://a.test/"' : '',
     ].join(' ');
     lines.push(`#EXTINF:-1 ${attributes},${i % 11 === 0 ? '' : `Канал ${i} 🎬`}`);
     if (i % 10 === 0) lines.push(`#EXTGRP:Own ${i % 4}`);
     if (i % 6 === 0) lines.push('#EXTVLCOPT:http-user-agent=Agent/1');
-    if (i % 8 === 0) lines.push(`#EXTVLCOPT:http-referrer=http://r.test/${i}`);
+    if (i % 8 === 0) lines.push(`#EXTVLCOPT:http-referrer="http://r.test/${i}"`);
     lines.push(`http://s.test/${i}${i % 13 === 0 ? '|Referer=r&__proto__=x&User-Agent=%41' : ''}`);
   }
   return lines.join(lineBreak);
