@@ -144,6 +144,24 @@ describe('guide caps', () => {
     expect(kept.at(-1)?.title).toBe(`P${GUIDE_CAPS.programmesPerChannel - 1}`);
   });
 
+  it('counts programmes without a stop, waiting for their end, towards the share of their channel', async () => {
+    const over = GUIDE_CAPS.programmesPerChannel + 10;
+    const guide = await parse(
+      text(
+        '<tv>',
+        (i) =>
+          i < over
+            ? programme('a', i * 0.01, `<title>P${i}</title>`).replace(/ stop="[^"]*"/, '')
+            : undefined,
+        Number.POSITIVE_INFINITY,
+        '</tv>',
+      ),
+    );
+    const kept = guide.programmes.get('a') ?? [];
+    expect(kept).toHaveLength(GUIDE_CAPS.programmesPerChannel);
+    expect(kept[0]?.stop).toBe(kept[1]?.start);
+  });
+
   it('keeps at most so many programmes in all, and so much of their text', async () => {
     const many = await parse(
       text(

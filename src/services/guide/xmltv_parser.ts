@@ -244,6 +244,10 @@ class OpenEnds {
   firstAfter = Number.POSITIVE_INFINITY;
 }
 
+function textLength(p: OpenFields): number {
+  return p.title.length + (p.description?.length ?? 0) + (p.category?.length ?? 0) + (p.icon?.length ?? 0);
+}
+
 /** The first of the sorted `starts` after `start`, or undefined. */
 function firstAfter(starts: readonly number[], start: number): number | undefined {
   let low = 0;
@@ -392,6 +396,8 @@ class _GuideReader {
       const stop = firstAfter(starts, p.start) ?? p.start + OPEN_END_MS;
       if (!(stop > this.windowStart && p.start < this.windowEnd)) {
         this.programmesOutsideWindow++;
+        this.keptProgrammes--;
+        this.keptText -= textLength(p);
         continue;
       }
       const programme = new Programme({ ...p, stop });
@@ -687,9 +693,11 @@ class _GuideReader {
     else if (this.ratingDepth > 0 && (name === 'rating' || name === 'star-rating')) this.ratingDepth--;
   }
 
-  private endsOf(channel: string): OpenEnds {
+  /** The channel's ends; none once as many channels have them as a guide may name. */
+  private endsOf(channel: string): OpenEnds | undefined {
     let ends = this.openEnds.get(channel);
     if (ends === undefined) {
+      if (this.openEnds.size >= GUIDE_CAPS.channels) return undefined;
       ends = new OpenEnds();
       this.openEnds.set(detach(channel), ends);
     }
@@ -700,16 +708,17 @@ class _GuideReader {
   private noteStart(channel: string, start: Instant): void {
     if (start >= this.windowEnd) {
       const ends = this.endsOf(channel);
-      if (start < ends.firstAfter) ends.firstAfter = start;
+      if (ends !== undefined && start < ends.firstAfter) ends.firstAfter = start;
     } else if (start <= this.windowStart) {
       const ends = this.endsOf(channel);
-      if (start > ends.latestBefore) ends.latestBefore = start;
+      if (ends !== undefined && start > ends.latestBefore) ends.latestBefore = start;
     }
   }
 
   /**
    * A programme without a stop waits for the end of the guide, where the channel's next start is
-   * known. Of those starting before the window only the latest can reach into it.
+   * known. Of those starting before the window only the latest can reach into it. Those waiting
+   * count towards the caps as kept ones do.
    */
   private openProgramme(channel: string, start: Instant, title: string): void {
     if (start >= this.windowEnd) {
@@ -725,20 +734,35 @@ class _GuideReader {
       category: this.pendingCategory,
       icon: this.pendingIcon,
     };
-    if (start >= this.windowStart) {
-      ends.open.push(fields);
-      this.openCount++;
+    const text = textLength(fields);
+    if (start < this.windowStart) {
+      if (ends !== undefined && start > ends.latestBefore) ends.latestBefore = start;
+      const earlier = ends?.before;
+      if (earlier !== undefined) {
+        // Of two, the earlier ends before the window at the latest.
+        this.programmesOutsideWindow++;
+        if (earlier.start > start) return;
+        this.keptText -= textLength(earlier);
+        this.keptProgrammes--;
+        this.openCount--;
+        if (ends !== undefined) ends.before = undefined;
+      }
+    }
+    const kept = (this.programmes.get(channel)?.length ?? 0) + (ends?.open.length ?? 0);
+    if (
+      ends === undefined ||
+      kept >= GUIDE_CAPS.programmesPerChannel ||
+      this.keptProgrammes >= GUIDE_CAPS.programmes ||
+      this.keptText + text > GUIDE_CAPS.text
+    ) {
+      this.noteCap();
       return;
     }
-    if (start > ends.latestBefore) ends.latestBefore = start;
-    const earlier = ends.before;
-    if (earlier !== undefined && earlier.start > start) {
-      this.programmesOutsideWindow++;
-      return;
-    }
-    if (earlier !== undefined) this.programmesOutsideWindow++;
-    else this.openCount++;
-    ends.before = fields;
+    this.keptProgrammes++;
+    this.keptText += text;
+    this.openCount++;
+    if (start < this.windowStart) ends.before = fields;
+    else ends.open.push(fields);
   }
 
   private tellUnread(
