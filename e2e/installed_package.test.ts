@@ -1,6 +1,7 @@
-// The Debian package as a person gets it: made by `npm run package`, installed by dpkg into a scratch
-// root (unpacked with dpkg-deb where dpkg may not run), started from there against the local
-// provider, and removed again without leaving a file behind.
+// The Debian package as a person gets it: made by `npm run package`, installed by dpkg, started from
+// there against the local provider, and removed again without leaving a file behind. On a machine
+// that is there to be changed (CI sets ZORVIK_SYSTEM_INSTALL=1, as root) it is installed for real;
+// elsewhere into a scratch root, or unpacked with dpkg-deb where dpkg may not run.
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
@@ -27,6 +28,11 @@ const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;
 /** A network namespace of its own has only a loopback: the box whose network is not up yet. */
 const canCutTheNetwork = asRoot && spawnsOk('unshare', ['-n', 'true']);
+const mode: 'system' | 'scratch' | 'unpacked' = !asRoot
+  ? 'unpacked'
+  : process.env.ZORVIK_SYSTEM_INSTALL === '1' && !spawnsOk('dpkg', ['--status', 'zorvik'])
+    ? 'system'
+    : 'scratch';
 
 function spawnsOk(command: string, args: string[]): boolean {
   try {
@@ -42,6 +48,9 @@ let installRoot: string;
 let zorvik: string;
 let provider: Provider;
 let beforeInstall: string[];
+/** The paths the package holds, directories ending in "/". */
+let packaged: string[];
+let deb: string;
 const dirs: string[] = [];
 
 function tempDir(prefix: string): string {
@@ -67,25 +76,33 @@ function filesOf(root: string): string[] {
 }
 
 function dpkg(...args: string[]): string {
-  return execFileSync('dpkg', [`--root=${installRoot}`, ...args], { encoding: 'utf8', stdio: 'pipe' });
+  const root = mode === 'system' ? [] : [`--root=${installRoot}`];
+  return execFileSync('dpkg', [...root, ...args], { encoding: 'utf8', stdio: 'pipe' });
 }
 
 beforeAll(async () => {
   execFileSync('npm', ['run', '--silent', 'package'], { cwd: ROOT, stdio: 'pipe' });
   const arch = execFileSync('dpkg', ['--print-architecture'], { encoding: 'utf8' }).trim();
-  const deb = join(ROOT, 'build', `zorvik_${VERSION}_${arch}.deb`);
+  deb = join(ROOT, 'build', `zorvik_${VERSION}_${arch}.deb`);
+  packaged = execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => (line.split(/\s+/).pop() as string).replace(/^\.\//, ''))
+    .filter((path) => path !== '');
   scratch = tempDir('zorvik-install-');
-  installRoot = join(scratch, 'root');
-  // The scratch root's tree before the install: dpkg's records and the empty directories they need.
-  for (const dir of ['info', 'updates'])
-    mkdirSync(join(installRoot, 'var', 'lib', 'dpkg', dir), { recursive: true });
-  writeFileSync(join(installRoot, 'var', 'lib', 'dpkg', 'status'), '');
-  beforeInstall = filesOf(installRoot);
-  if (asRoot) {
-    // Node.js, libmpv and Chromium are this machine's; the scratch root has none of them to record.
-    dpkg('--force-depends', '-i', deb);
+  if (mode === 'system') {
+    installRoot = '/';
+    dpkg('-i', deb);
   } else {
-    execFileSync('dpkg-deb', ['-x', deb, installRoot]);
+    installRoot = join(scratch, 'root');
+    // The scratch root's tree before the install: dpkg's records and the empty directories they need.
+    for (const dir of ['info', 'updates'])
+      mkdirSync(join(installRoot, 'var', 'lib', 'dpkg', dir), { recursive: true });
+    writeFileSync(join(installRoot, 'var', 'lib', 'dpkg', 'status'), '');
+    beforeInstall = filesOf(installRoot);
+    // Node.js, libmpv and Chromium are this machine's; the scratch root has none of them to record.
+    if (mode === 'scratch') dpkg('--force-depends', '-i', deb);
+    else execFileSync('dpkg-deb', ['-x', deb, installRoot]);
   }
   zorvik = join(installRoot, 'usr', 'bin', 'zorvik');
   provider = await startProvider({ channels: 12, movies: 0, series: 0 });
@@ -93,6 +110,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await provider?.stop();
+  // A machine installed for real is left as it was, whatever failed.
+  if (mode === 'system' && spawnsOk('dpkg', ['--status', 'zorvik'])) dpkg('-r', 'zorvik');
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -130,7 +149,6 @@ describe('the installed package', () => {
   it('is the version of this tree, run from its own files', async () => {
     const { stdout } = await run(zorvik, ['--version']);
     expect(stdout).toBe(`zorvik ${VERSION}\n`);
-    const installed = filesOf(installRoot);
     for (const file of [
       'usr/lib/zorvik/app/index.html',
       'usr/lib/zorvik/host/host/main.js',
@@ -138,7 +156,8 @@ describe('the installed package', () => {
       'usr/share/applications/zorvik.desktop',
       'usr/share/icons/hicolor/256x256/apps/zorvik.png',
     ]) {
-      expect(installed).toContain(file);
+      expect(packaged).toContain(file);
+      expect(existsSync(join(installRoot, file)), file).toBe(true);
     }
   });
 
@@ -149,7 +168,7 @@ describe('the installed package', () => {
     expect(stdout).toBe('loaded\n');
   });
 
-  it('checks the saved source: Home from the provider, then from the cache with the network down', async () => {
+  it('checks the saved source: Home from the provider, then from the cache with the network down, also after an upgrade', async () => {
     const profile = tempDir('zorvik-installed-profile-');
     const port = await freePort();
     await seedProfile(profile, `http://127.0.0.1:${port}`, { 'zorvik.playlistUrl': provider.playlistUrl() });
@@ -163,6 +182,13 @@ describe('the installed package', () => {
     const offline = await check(profile, port, canCutTheNetwork);
     expect(offline.stdout).toMatch(/Home shows the saved source's channels/);
     expect(offline.code).toBe(0);
+
+    // An upgrade (the package installed over itself) keeps the user's saved source and cache.
+    if (mode !== 'unpacked') {
+      dpkg(...(mode === 'scratch' ? ['--force-depends'] : []), '-i', deb);
+      const upgraded = await check(profile, port, canCutTheNetwork);
+      expect(upgraded.stdout).toMatch(/Home shows the saved source's channels/);
+    }
     if (!canCutTheNetwork) provider = await startProvider({ channels: 12, movies: 0, series: 0 });
   });
 
@@ -225,10 +251,16 @@ describe('the installed package', () => {
   });
 
   it('is removed without a file left behind', () => {
-    if (!asRoot) return;
+    if (mode === 'unpacked') return;
     dpkg('-r', 'zorvik');
-    expect(filesOf(installRoot)).toEqual(beforeInstall);
     expect(() => dpkg('--status', 'zorvik')).toThrow(/not installed/);
+    if (mode === 'scratch') {
+      expect(filesOf(installRoot)).toEqual(beforeInstall);
+    } else {
+      const left = packaged.filter((path) => !path.endsWith('/') && existsSync(join('/', path)));
+      expect(left).toEqual([]);
+      expect(existsSync('/usr/lib/zorvik')).toBe(false);
+    }
   });
 });
 
