@@ -1,6 +1,6 @@
 // A new user's first road, driven as a person would: from the welcome screen to Settings, a source
 // entered and loaded, and back to Home with its groups; by remote, by touch and by keyboard.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_LEAVE_PATH } from '../src/platform/bridge_protocol';
 import { type Provider, startProvider } from '../tools/provider/provider';
@@ -8,6 +8,7 @@ import { doneKey, typeOnScreenKeyboard } from './on_screen_keyboard';
 import {
   type AppProfile,
   choose,
+  countPresses,
   expectAccessible,
   expectFocusShown,
   type OpenApp,
@@ -19,6 +20,7 @@ import {
 
 const WELCOME = 'Add your M3U or M3U8 playlist to start watching.';
 const PLAYLIST_FIELD = 'Playlist address (M3U / M3U8)';
+const GUIDE_FIELD = 'Guide address (XMLTV, optional)';
 const LOAD_LIMIT_MS = 30_000;
 const WRONG_LOGIN = 'The Xtream server refused this username and password.';
 
@@ -69,20 +71,20 @@ describe('with the remote only', () => {
       const { page } = app;
       await page.getByText(WELCOME).waitFor();
       await expectFocusShown(page, true);
-      expect(
-        await sidebar(page)
-          .getByRole('button', { name: 'Home' })
-          .evaluate((e) => e === document.activeElement),
-      ).toBe(true);
+      countPresses();
+      // A new user's first step has the focus.
+      const focused = (locator: Locator) => locator.evaluate((e) => e === document.activeElement);
+      expect(await focused(content(page).getByRole('button', { name: 'Add playlist' }))).toBe(true);
       await screenshot(app, 'welcome');
       await expectAccessible(page, 'welcome');
 
-      await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
+      await press(page, 'Enter');
       const field = page.getByRole('button', { name: PLAYLIST_FIELD });
       await field.waitFor();
       await expectFocusShown(page, true);
+      expect(await focused(field)).toBe(true);
       await expectAccessible(page, 'settings');
-      await choose(page, field);
+      await press(page, 'Enter');
 
       const editor = page.getByRole('dialog');
       await editor.waitFor();
@@ -93,14 +95,22 @@ describe('with the remote only', () => {
       await choose(page, doneKey(editor));
       await editor.waitFor({ state: 'detached' });
       await expect.poll(() => field.textContent()).toContain(address);
-
-      await choose(page, page.getByRole('button', { name: 'Save & load' }));
+      // Down goes on to the next field, then to "Save & load".
+      await press(page, 'ArrowDown');
+      expect(await focused(page.getByRole('button', { name: GUIDE_FIELD }))).toBe(true);
+      await press(page, 'ArrowDown');
+      expect(await focused(page.getByRole('button', { name: 'Save & load' }))).toBe(true);
+      await press(page, 'Enter');
       await expectLoaded(page);
       await expectFocusShown(page, true);
       await screenshot(app, 'settings-loaded');
 
       await press(page, 'Escape');
       await expectGroupsIn(sidebar(page));
+      const presses = countPresses();
+      // Measured 192–199 (241 before the address pieces, the sign row beside the digits and the focus
+      // on each next step); the port's digits move it a little.
+      expect(presses).toBeLessThanOrEqual(212);
       expect(await sidebar(page).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe(
         'true',
       );

@@ -2,25 +2,27 @@
 import type { Locator, Page } from 'playwright-core';
 import { choose } from './screens_support';
 
-const PREFIXES = ['https://', 'http://'];
-
 /**
- * Types `text` after what the editor holds, with the keys the keyboard shows: its address prefix
- * keys, the character keys, and Shift or Symbols for what the current layout lacks.
+ * Types `text` after what the editor holds, with the keys the keyboard shows: the longest of its
+ * address pieces that fits, else the character keys, and Shift or Symbols for what the layout lacks.
  */
 export async function typeOnScreenKeyboard(page: Page, editor: Locator, text: string): Promise<void> {
   const keyboard = editor.getByRole('group', { name: 'Keyboard' });
   const key = (name: string) => keyboard.getByRole('button', { name, exact: true });
   const shown = async (name: string) => (await key(name).count()) === 1;
+  const pieces = (await keyboard.locator('.zor-keyboard__key--chunk').allTextContents()).sort(
+    (a, b) => b.length - a.length,
+  );
   let rest = text;
-  for (const prefix of PREFIXES) {
-    if (rest.startsWith(prefix) && (await shown(prefix))) {
-      await choose(page, key(prefix));
-      rest = rest.slice(prefix.length);
-      break;
+  while (rest !== '') {
+    const piece = pieces.find((candidate) => rest.startsWith(candidate));
+    if (piece !== undefined) {
+      await choose(page, key(piece));
+      rest = rest.slice(piece.length);
+      continue;
     }
-  }
-  for (const character of rest) {
+    const character = rest[0] as string;
+    rest = rest.slice(1);
     if (await shown(character)) {
       await choose(page, key(character));
     } else if (character !== character.toLowerCase()) {

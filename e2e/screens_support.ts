@@ -119,8 +119,19 @@ export async function expectFocusShown(page: Page, tv: boolean): Promise<void> {
     .toBe('shown');
 }
 
+/** The remote keys pressed through `press` since the last `countPresses()`. */
+let pressed = 0;
+
+/** How many keys were pressed since the last call: the effort a walk costs a person. */
+export function countPresses(): number {
+  const count = pressed;
+  pressed = 0;
+  return count;
+}
+
 /** One remote key; then focus must still be on an item of the top layer, drawn. */
 export async function press(page: Page, key: string, tv = true): Promise<void> {
+  pressed += 1;
   await page.keyboard.press(key);
   await expectFocusShown(page, tv);
 }
@@ -140,6 +151,8 @@ async function isFocused(locator: Locator): Promise<boolean> {
  * watching the screen would.
  */
 export async function arrowTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  // A sideways step that brought focus no nearer (a row's end, or a wrap) is followed by a row change.
+  let lastSideways: number | undefined;
   for (let step = 0; step < limit; step++) {
     if (await isFocused(target)) return;
     const to = await rectOf(target);
@@ -152,10 +165,13 @@ export async function arrowTo(page: Page, target: Locator, limit = 40): Promise<
     // Another column first (sidebar and content, keys of a row), then the row.
     const sameColumn = from.x < to.x + to.width && to.x < from.x + from.width;
     const sameRow = Math.abs(dy) <= Math.min(to.height, from.height) / 2;
+    const noNearer = lastSideways !== undefined && Math.abs(dx) >= lastSideways;
     let key: string;
-    if (!sameColumn && !(sameRow && dx === 0)) key = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    if (!sameColumn && !(sameRow && dx === 0) && !(noNearer && !sameRow))
+      key = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
     else if (!sameRow) key = dy > 0 ? 'ArrowDown' : 'ArrowUp';
     else key = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    lastSideways = key === 'ArrowRight' || key === 'ArrowLeft' ? Math.abs(dx) : undefined;
     await press(page, key);
   }
   throw new Error(`Focus did not reach the item in ${limit} presses.`);

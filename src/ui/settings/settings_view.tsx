@@ -1,7 +1,9 @@
 import { Download, RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { LoadStatus } from '../../state/load_status';
 import { isOrdinaryFailure } from '../../state/ordinary_failure';
+import { useFocusEngine } from '../focus/focus_root';
+import { remoteKey } from '../focus/remote_keys';
 import { useAppState, useDeviceProfile } from '../state_context';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
@@ -31,11 +33,36 @@ function useSourceTexts() {
   return texts;
 }
 
+/** The first field that still needs typing, else the first: where focus starts on a television. */
+function firstToFill(controllers: readonly TextController[]): TextController | undefined {
+  return controllers.find((controller) => controller.text === '') ?? controllers[0];
+}
+
+/**
+ * Down from the last field goes to "Save & load", the form's next step, wherever the field's width
+ * would have sent it by geometry.
+ */
+function useDownToSave() {
+  const engine = useFocusEngine();
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (remoteKey(event) !== 'down') return;
+    const fields = [...event.currentTarget.querySelectorAll<HTMLElement>('[data-zor-focusable]')];
+    if (fields.at(-1) !== event.target) return;
+    const save = event.currentTarget.parentElement?.querySelector<HTMLElement>(
+      '.zor-settings-actions [data-zor-focusable]',
+    );
+    if (save === null || save === undefined) return;
+    event.preventDefault();
+    engine.focusElement(save);
+  };
+}
+
 /** Where the user chooses, saves and reloads the one source, and sees what loaded. */
 export function SettingsView() {
   const state = useAppState();
   const profile = useDeviceProfile();
   const texts = useSourceTexts();
+  const downToSave = useDownToSave();
   const [xtream, setXtream] = useState(() => state.isXtream);
   const [busy, setBusy] = useState(false);
   const [statusLine, setStatusLine] = useState<string | undefined>(undefined);
@@ -88,6 +115,9 @@ export function SettingsView() {
     setXtream(toXtream);
     setStatusLine(undefined);
   };
+  const startAt = profile.isTv
+    ? firstToFill(xtream ? [texts.server, texts.username, texts.password] : [texts.playlist])
+    : undefined;
   const refresh = busy || !state.hasPlaylist ? undefined : () => void state.reload({ force: true });
 
   return (
@@ -103,7 +133,8 @@ export function SettingsView() {
           <ZorButton label="M3U playlist" primary={!xtream} height={44} onPress={() => chooseKind(false)} />
           <ZorButton label="Xtream Codes" primary={xtream} height={44} onPress={() => chooseKind(true)} />
         </div>
-        <div className="zor-settings-fields">
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: Down from the last field goes on to "Save & load" */}
+        <div className="zor-settings-fields" onKeyDown={downToSave}>
           {xtream ? (
             <>
               <RemoteTextField
@@ -112,19 +143,21 @@ export function SettingsView() {
                 label="Server URL"
                 hint={SERVER_HINT}
                 keyboardType="url"
-                autofocus={profile.isTv}
+                autofocus={startAt === texts.server}
               />
               <RemoteTextField
                 key="username"
                 controller={texts.username}
                 label="Username"
                 keyboardType="text"
+                autofocus={startAt === texts.username}
               />
               <RemoteTextField
                 key="password"
                 controller={texts.password}
                 label="Password"
                 keyboardType="visiblePassword"
+                autofocus={startAt === texts.password}
                 obscure
                 onSubmitted={() => void save()}
               />
@@ -137,7 +170,7 @@ export function SettingsView() {
                 label="Playlist address (M3U / M3U8)"
                 hint={PLAYLIST_HINT}
                 keyboardType="url"
-                autofocus={profile.isTv}
+                autofocus={startAt === texts.playlist}
               />
               <RemoteTextField
                 key="epg"

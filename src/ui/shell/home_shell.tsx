@@ -54,7 +54,8 @@ export function HomeShell() {
           groups={state.liveGroups}
           onPress={go}
           width={184}
-          autofocusSelected={profile.isTv}
+          // Until channels are shown, the next step is in the content ("Add playlist", a field, "Try again").
+          autofocusSelected={profile.isTv && state.channels.length > 0}
         />
         <main className="zor-content">{content(true)}</main>
       </div>

@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { type KeyboardEvent, useState } from 'react';
+import { useFocusEngine } from '../focus/focus_root';
+import { remoteKey } from '../focus/remote_keys';
 import {
   type KeyboardKey,
   type KeyboardType,
@@ -13,11 +15,43 @@ export interface OnScreenKeyboardProps {
   readonly keyboardType: KeyboardType;
   readonly onType: (text: string) => void;
   readonly onDelete: () => void;
+  readonly onClear: () => void;
   readonly onMoveCaret: (direction: -1 | 1) => void;
   readonly onDone: () => void;
 }
 
-const WIDE_KEYS = new Set<KeyboardKey['kind']>(['space', 'done', 'shift', 'delete', 'symbols', 'letters']);
+const WIDE_KEYS = new Set<KeyboardKey['kind']>([
+  'space',
+  'done',
+  'shift',
+  'delete',
+  'clear',
+  'symbols',
+  'letters',
+]);
+const KEY_SELECTOR = '.zor-keyboard__key';
+
+/** Left on a row's first key goes to its last, and Right on its last to its first. */
+function useRowWrap() {
+  const engine = useFocusEngine();
+  return (event: KeyboardEvent<HTMLElement>) => {
+    const key = remoteKey(event);
+    if (key !== 'left' && key !== 'right') return;
+    const row = (event.target as HTMLElement).closest('.zor-keyboard__row');
+    const keys = row === null ? [] : [...row.querySelectorAll<HTMLElement>(KEY_SELECTOR)];
+    const at = keys.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const wrapTo =
+      key === 'left' && at === 0
+        ? keys.at(-1)
+        : key === 'right' && at === keys.length - 1
+          ? keys[0]
+          : undefined;
+    if (wrapTo === undefined) return;
+    event.preventDefault();
+    engine.focusElement(wrapTo);
+  };
+}
 
 /**
  * A keyboard for a television without one: a grid of keys reached with the arrows and pressed with
@@ -27,6 +61,7 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   const [shift, setShift] = useState(false);
   const [symbols, setSymbols] = useState(false);
   const rows = keyboardRows(props.keyboardType, { shift, symbols });
+  const wrapAtRowEnds = useRowWrap();
 
   const press = (key: KeyboardKey) => {
     switch (key.kind) {
@@ -44,6 +79,8 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
         return setSymbols(false);
       case 'delete':
         return props.onDelete();
+      case 'clear':
+        return props.onClear();
       case 'left':
         return props.onMoveCaret(-1);
       case 'right':
@@ -54,7 +91,7 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   };
 
   return (
-    <fieldset className="zor-keyboard" aria-label="Keyboard">
+    <fieldset className="zor-keyboard" aria-label="Keyboard" onKeyDown={wrapAtRowEnds}>
       {rows.map((row, r) => (
         // Rows and keys keep their places across modes, so the focused key survives a switch.
         // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the layout

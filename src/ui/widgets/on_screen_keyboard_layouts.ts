@@ -8,6 +8,7 @@ export type KeyboardKey =
   | { readonly kind: 'letters' }
   | { readonly kind: 'space' }
   | { readonly kind: 'delete' }
+  | { readonly kind: 'clear' }
   | { readonly kind: 'left' }
   | { readonly kind: 'right' }
   | { readonly kind: 'done' };
@@ -26,12 +27,17 @@ const SPACE: KeyboardKey = { kind: 'space' };
 const LEFT: KeyboardKey = { kind: 'left' };
 const RIGHT: KeyboardKey = { kind: 'right' };
 const DONE: KeyboardKey = { kind: 'done' };
+const CLEAR: KeyboardKey = { kind: 'clear' };
 
 const DIGITS = chars('1234567890');
 const LETTERS = [chars('qwertyuiop'), chars('asdfghjkl'), [SHIFT, ...chars('zxcvbnm'), DELETE]];
 const SYMBOLS = [chars('!@#$%^&*()'), chars('-_=+[]{};:'), [...chars('\'",./?\\|~`'), DELETE]];
 const ADDRESS_ROW = chars(':/.-_?=&%@');
-const ADDRESS_CHUNKS = chunks('http://', 'https://', '.com');
+// The pieces playlist and Xtream addresses are made of, one press each.
+const ADDRESS_CHUNKS = [
+  chunks('http://', 'https://', '.m3u', '.m3u8', '.com'),
+  chunks(':8080', '/get.php?', 'username=', '&password=', '&type=m3u_plus'),
+];
 
 function upper(row: KeyboardKey[]): KeyboardKey[] {
   return row.map((key) => (key.kind === 'char' ? { kind: 'char', text: key.text.toUpperCase() } : key));
@@ -44,10 +50,10 @@ function upper(row: KeyboardKey[]): KeyboardKey[] {
 export function keyboardRows(type: KeyboardType, mode: KeyboardMode): KeyboardKey[][] {
   const middle = mode.symbols ? SYMBOLS : mode.shift ? LETTERS.map(upper) : LETTERS;
   const toggle: KeyboardKey = mode.symbols ? { kind: 'letters' } : { kind: 'symbols' };
-  if (type === 'url') {
-    return [DIGITS, ...middle, ADDRESS_ROW, [toggle, ...ADDRESS_CHUNKS, SPACE, LEFT, RIGHT, DONE]];
-  }
-  return [DIGITS, ...middle, [toggle, SPACE, LEFT, RIGHT, DONE]];
+  const last = [toggle, CLEAR, SPACE, LEFT, RIGHT, DONE];
+  // Digits and the address signs side by side: numeric hosts and ports alternate the two.
+  if (type === 'url') return [...ADDRESS_CHUNKS, DIGITS, ADDRESS_ROW, ...middle, last];
+  return [DIGITS, ...middle, last];
 }
 
 /** What the key shows. */
@@ -66,6 +72,8 @@ export function keyCaption(key: KeyboardKey): string {
       return 'Space';
     case 'delete':
       return '⌫';
+    case 'clear':
+      return 'Clear';
     case 'left':
       return '←';
     case 'right':
@@ -90,6 +98,8 @@ export function keyName(key: KeyboardKey): string {
       return 'Space';
     case 'delete':
       return 'Delete';
+    case 'clear':
+      return 'Clear';
     case 'left':
       return 'Move left';
     case 'right':

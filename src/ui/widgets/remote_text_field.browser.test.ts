@@ -164,6 +164,47 @@ describe('television form', () => {
     expect(controller.text).toBe('ac');
   });
 
+  it('the address pieces type whole, Clear empties the text, and the arrows wrap round a row', async () => {
+    const { controller } = mountField(true, { keyboardType: 'url', controller: new TextController('old') });
+    await openEditor();
+    await press('ArrowDown');
+    for (const key of ['Clear', 'http://', ':8080', '/get.php?', 'username=', 'u', '&password=', 'p']) {
+      await pressKey(key);
+    }
+    const row = byLabel('http://').parentElement as HTMLElement;
+    byLabel('http://').focus();
+    await press('ArrowLeft');
+    expect(document.activeElement).toBe(row.lastElementChild);
+    await press('ArrowRight');
+    expect(document.activeElement).toBe(byLabel('http://'));
+    await pressKey('Done');
+    expect(controller.text).toBe('http://:8080/get.php?username=u&password=p');
+  });
+
+  it('a password is masked while typed until "Show password", and masked again by "Hide password"', async () => {
+    mountField(true, { obscure: true, controller: new TextController('secret') });
+    const input = await openEditor();
+    expect(input.type).toBe('password');
+    await userEvent.click(byLabel('Show password'));
+    expect(input.type).toBe('text');
+    await userEvent.click(byLabel('Hide password'));
+    expect(input.type).toBe('password');
+  });
+
+  it('held OK on a key types it again and again, as a held key does', async () => {
+    const { controller } = mountField(true);
+    await openEditor();
+    await press('ArrowDown');
+    await pressKey('a');
+    for (let i = 0; i < 3; i++) {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true, cancelable: true }),
+      );
+    }
+    await pressKey('Done');
+    expect(controller.text).toBe('aaaa');
+  });
+
   it.each<[KeyboardType, string[]]>([
     ['url', ['http://', 'https://', '.com', ':', '@']],
     ['text', ['Shift', 'Space', 'Symbols']],

@@ -175,6 +175,9 @@ export function RemoteEditor(props: RemoteEditorProps) {
     end: props.initialText.length,
   }));
   const [inputFocused, setInputFocused] = useState(true);
+  // A secret can be shown while it is typed, so a mistyped character can be seen.
+  const [secretShown, setSecretShown] = useState(false);
+  const masked = props.obscure && !secretShown;
   const input = useRef<HTMLInputElement>(null);
   useInputAutofocus(input, true, true);
 
@@ -187,10 +190,9 @@ export function RemoteEditor(props: RemoteEditorProps) {
     }
   }, [edit]);
 
-  const apply = (change: (edit: TextEdit) => TextEdit) => {
-    const element = input.current;
-    if (element !== null) setEdit(change(currentEdit(element)));
-  };
+  // From the last edit, not from the input, which has not redrawn yet when presses come faster
+  // than frames (a held OK, a slow box); the input's own changes and selection update it as they come.
+  const apply = (change: (edit: TextEdit) => TextEdit) => setEdit(change);
   const done = () => props.close(input.current?.value ?? edit.text);
 
   return (
@@ -218,7 +220,7 @@ export function RemoteEditor(props: RemoteEditorProps) {
           aria-label={props.label}
           value={edit.text}
           placeholder={props.hint}
-          {...inputAttributes(props.keyboardType, props.obscure, 'editor')}
+          {...inputAttributes(props.keyboardType, masked, 'editor')}
           onChange={(event) => setEdit(currentEdit(event.currentTarget))}
           onSelect={(event) => setEdit(currentEdit(event.currentTarget))}
           onFocus={() => setInputFocused(true)}
@@ -229,16 +231,23 @@ export function RemoteEditor(props: RemoteEditorProps) {
             done();
           }}
         />
-        {!inputFocused && <CaretPreview edit={edit} obscure={props.obscure} />}
+        {!inputFocused && <CaretPreview edit={edit} obscure={masked} />}
       </div>
       <OnScreenKeyboard
         keyboardType={props.keyboardType}
         onType={(typed) => apply((e) => insertText(e, typed))}
         onDelete={() => apply(deleteBackward)}
+        onClear={() => apply(() => ({ text: '', start: 0, end: 0 }))}
         onMoveCaret={(direction) => apply((e) => moveCaret(e, direction))}
         onDone={done}
       />
       <div className="zor-remote-editor__actions">
+        {props.obscure && (
+          <ZorButton
+            label={secretShown ? 'Hide password' : 'Show password'}
+            onPress={() => setSecretShown((shown) => !shown)}
+          />
+        )}
         <ZorButton label="Cancel" onPress={() => props.close(undefined)} />
         <ZorButton label="Done" primary onPress={done} />
       </div>
