@@ -9,7 +9,7 @@ import { HostDeviceFeatures } from './platform/web/host_device_features';
 import { HostMediaEngine } from './platform/web/host_media_engine';
 import { HostScreenScale } from './platform/web/host_screen_scale';
 import { openSettingsStore } from './platform/web/local_settings_store';
-import { whenNetworkArrives } from './platform/web/network_arrival';
+import { startLoading } from './platform/web/network_arrival';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
 import { WorkerTasks } from './platform/web/worker_tasks';
@@ -78,8 +78,12 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  void state.init();
-  whenNetworkArrives(window, () => void state.reload());
+  startLoading(window, {
+    // Xtream Codes answers are never kept on the device.
+    cached: !state.isXtream,
+    start: () => void state.init(),
+    reload: () => void state.reload(),
+  });
 }
 
 void main();

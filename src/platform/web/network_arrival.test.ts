@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { whenNetworkArrives } from './network_arrival';
+import { startLoading } from './network_arrival';
 
-function signal(onLine: boolean) {
-  return Object.assign(new EventTarget(), { navigator: { onLine } });
-}
-
-describe('whenNetworkArrives', () => {
+describe('startLoading', () => {
   it.each([
-    [false, 1],
-    [true, 0],
-  ])('started with the network %s: loads again %i time(s) however often it comes back', (onLine, loads) => {
-    const target = signal(onLine);
-    let count = 0;
-    whenNetworkArrives(target, () => count++);
-    target.dispatchEvent(new Event('online'));
-    target.dispatchEvent(new Event('online'));
-    expect(count).toBe(loads);
+    // online at start, cached source, [what happened before the network came, after it came twice]
+    [true, true, ['start'], ['start']],
+    [true, false, ['start'], ['start']],
+    [false, true, ['start'], ['start', 'reload']],
+    [false, false, [], ['start']],
+  ])('online %s, cached %s: %j, then %j', (onLine, cached, before, after) => {
+    const signal = Object.assign(new EventTarget(), { navigator: { onLine } });
+    const done: string[] = [];
+    startLoading(signal, { cached, start: () => done.push('start'), reload: () => done.push('reload') });
+    expect(done).toEqual(before);
+    signal.dispatchEvent(new Event('online'));
+    signal.dispatchEvent(new Event('online'));
+    expect(done).toEqual(after);
   });
 });
