@@ -233,10 +233,8 @@ describe('the installed package', () => {
         const page = await browser.context.newPage();
         await page.setViewportSize({ width: 1280, height: 720 });
         await page.goto(address);
-        // TV mode: the sidebar's Home takes the focus by itself, as it does only on a television.
-        await expect
-          .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''), { timeout: 20_000 })
-          .toBe('Home');
+        // TV mode: the focus ring is shown whatever the last input was, as only on a television.
+        await page.locator('html[data-focus-highlight=always]').waitFor({ timeout: 20_000 });
       } finally {
         await browser.close();
       }
