@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -66,7 +67,43 @@ export function chromiumArguments(options: WindowOptions): string[] {
   return args;
 }
 
-/** Opens the app window; the child's exit tells the caller the window was closed. */
+/** The watchdog next to this file: compiled .js in the build, .ts run from source (through tsx). */
+function watchdogPath(): string {
+  const js = fileURLToPath(new URL('./window_watchdog.js', import.meta.url));
+  return existsSync(js) ? js : fileURLToPath(new URL('./window_watchdog.ts', import.meta.url));
+}
+
+/** Ends every process of the browser's group; nothing happens when none is left. */
+function endBrowserGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Opens the app window through the watchdog that ends the browser with the host. The child's exit
+ * tells the caller the window was closed; SIGTERM to it closes the window. Its stdin is the pipe
+ * whose closing tells it the host is gone: nothing is ever written to it. It reports the
+ * browser's process number on its first line; should it die before the browser, the browser's
+ * group is ended here, before anyone else hears of the exit.
+ */
 export function openWindow(chromium: string, options: WindowOptions): ChildProcess {
-  return spawn(chromium, chromiumArguments(options), { stdio: 'ignore' });
+  const watchdog = spawn(
+    process.execPath,
+    [...process.execArgv, watchdogPath(), chromium, ...chromiumArguments(options)],
+    { stdio: ['pipe', 'pipe', 'ignore'] },
+  );
+  let browser: number | undefined;
+  let reported = '';
+  watchdog.stdout?.setEncoding('utf8').on('data', (text: string) => {
+    reported += text;
+    const line = /^(\d+)\n/.exec(reported);
+    if (line) browser = Number(line[1]);
+  });
+  watchdog.once('exit', () => {
+    if (browser !== undefined) endBrowserGroup(browser);
+  });
+  return watchdog;
 }
