@@ -2,7 +2,15 @@
 // window left open would reload its page from whoever binds the freed port next.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,7 +77,11 @@ function descendants(root: number): ProcessEntry[] {
 }
 
 function alive(pids: readonly number[]): number[] {
-  const living = new Set(processes().filter((entry) => !entry.zombie).map((entry) => entry.pid));
+  const living = new Set(
+    processes()
+      .filter((entry) => !entry.zombie)
+      .map((entry) => entry.pid),
+  );
   return pids.filter((pid) => living.has(pid));
 }
 

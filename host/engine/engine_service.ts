@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   ENGINE_CONTROL_PATH,
+  ENGINE_MAX_RENDER_PIXELS,
   ENGINE_MAX_RENDER_SIDE,
   ENGINE_SESSION_HEADER,
   ENGINE_SESSION_PATH,
@@ -24,7 +25,9 @@ import {
   allowedCommand,
   configurationAllowed,
   MAX_PLAYERS_PER_SESSION,
+  MAX_SESSION_RENDER_PIXELS,
   MAX_SESSIONS,
+  MAX_UNREAD_SESSION_BYTES,
 } from './engine_policy.js';
 import { type HostFrame, HostPlayer } from './host_player.js';
 import { keepEngineLibraryLoaded } from './libmpv.js';
@@ -115,8 +118,12 @@ function parseCommand(value: unknown): EngineCommand {
       return { op: 'volume', value: value.value };
     case 'selectAudioTrack':
       return { op: 'selectAudioTrack', id: text(value.id) };
-    case 'size':
-      return { op: 'size', width: size(value.width), height: size(value.height) };
+    case 'size': {
+      const width = size(value.width);
+      const height = size(value.height);
+      if (width * height > ENGINE_MAX_RENDER_PIXELS) throw new BadRequest('bad size');
+      return { op: 'size', width, height };
+    }
     case 'stop':
     case 'playOrPause':
     case 'pause':
@@ -176,21 +183,85 @@ function reply(response: ServerResponse, status: number, body?: unknown): void {
   response.end(json);
 }
 
+/**
+ * A frame on its way to the page. The player's next frame waits until this one has been both
+ * written out to the connection (its bytes have left the host) and acknowledged by the page:
+ * an acknowledgement alone is a page's word, not room in the stream.
+ */
+class FrameInFlight {
+  private written = false;
+  private acknowledged = false;
+  constructor(private readonly release: () => void) {}
+
+  wrote(): void {
+    this.written = true;
+    if (this.acknowledged) this.release();
+  }
+
+  acknowledge(): void {
+    this.acknowledged = true;
+    if (this.written) this.release();
+  }
+}
+
 /** One page's players and the stream that carries their records. */
 class Session {
   readonly players = new Map<number, HostPlayer>();
+  /** Disposed players whose worker is still ending: they count toward the cap until it has. */
+  readonly ending = new Set<Promise<void>>();
+  /** Render sizes the session's players were given, in pixels. */
+  private readonly renderPixels = new Map<number, number>();
+  private readonly frames = new Map<number, FrameInFlight>();
+  closing: Promise<void> | undefined;
   constructor(readonly stream: ServerResponse) {}
 
   get open(): boolean {
     return !this.stream.destroyed && !this.stream.writableEnded;
   }
 
+  /** Players held, ending ones included. */
+  get held(): number {
+    return this.players.size + this.ending.size;
+  }
+
+  /**
+   * The size the player renders at: the one asked, or, where that would take the session's
+   * players past their sum, the largest of the same shape that fits what is left (1×1 at least).
+   */
+  fit(player: number, width: number, height: number): { width: number; height: number } {
+    let others = 0;
+    for (const [number, given] of this.renderPixels) if (number !== player) others += given;
+    const left = MAX_SESSION_RENDER_PIXELS - others;
+    let fitted = { width, height };
+    if (width * height > left) {
+      const scale = Math.sqrt(Math.max(0, left) / (width * height));
+      fitted = {
+        width: Math.max(1, Math.floor(width * scale)),
+        height: Math.max(1, Math.floor(height * scale)),
+      };
+    }
+    this.renderPixels.set(player, fitted.width * fitted.height);
+    return fitted;
+  }
+
+  /** Lets the player go; it is counted until its worker has ended. */
+  release(player: number, host: HostPlayer): Promise<void> {
+    this.players.delete(player);
+    this.renderPixels.delete(player);
+    this.frames.delete(player);
+    const ended = host.dispose().then(() => {
+      this.ending.delete(ended);
+    });
+    this.ending.add(ended);
+    return ended;
+  }
+
   event(player: number, event: EngineEvent): void {
-    if (this.open) this.stream.write(encodeJsonRecord(ENGINE_RECORD_EVENT, player, event));
+    this.write(encodeJsonRecord(ENGINE_RECORD_EVENT, player, event));
   }
 
   result(player: number, result: EngineResultRecord): void {
-    if (this.open) this.stream.write(encodeJsonRecord(ENGINE_RECORD_RESULT, player, result));
+    this.write(encodeJsonRecord(ENGINE_RECORD_RESULT, player, result));
   }
 
   frame(player: number, host: HostPlayer, frame: HostFrame): void {
@@ -199,10 +270,35 @@ class Session {
       host.ack();
       return;
     }
+    const inFlight = new FrameInFlight(() => {
+      if (this.frames.get(player) !== inFlight) return;
+      this.frames.delete(player);
+      // Written out and drawn: the buffer is free for the worker's next frame.
+      host.ack(frame.pixels);
+    });
+    this.frames.set(player, inFlight);
     this.stream.cork();
-    this.stream.write(encodeFrameHead(player, frame));
-    this.stream.write(frame.pixels);
+    this.write(encodeFrameHead(player, frame));
+    this.write(frame.pixels, () => inFlight.wrote());
     this.stream.uncork();
+  }
+
+  /** The page has drawn the player's frame; one it was never sent is no acknowledgement. */
+  acknowledge(player: number): void {
+    this.frames.get(player)?.acknowledge();
+  }
+
+  /**
+   * A page that leaves its stream unread is cut off once what waits for it exceeds what its
+   * players' frames in flight can amount to: the host holds no more for it than that.
+   */
+  private write(bytes: Uint8Array, written?: () => void): void {
+    if (!this.open) return;
+    if (this.stream.writableLength > MAX_UNREAD_SESSION_BYTES) {
+      this.stream.destroy();
+      return;
+    }
+    this.stream.write(bytes, written);
   }
 }
 
@@ -282,7 +378,7 @@ export class MediaEngineService implements HostService {
     const session = this.sessions.get(text(body.session));
     // Nothing runs unless the whole batch is sound.
     const messages = body.messages.map(parseMessage);
-    if (!session) {
+    if (!session || session.closing) {
       reply(response, 404, { error: 'no such session' });
       return;
     }
@@ -300,7 +396,7 @@ export class MediaEngineService implements HostService {
           session.result(number, { rid: message.rid, ok: false });
           return;
         }
-        if (session.players.size >= MAX_PLAYERS_PER_SESSION || !configurationAllowed(message.configuration)) {
+        if (session.held >= MAX_PLAYERS_PER_SESSION || !configurationAllowed(message.configuration)) {
           session.result(number, { rid: message.rid, ok: false, refused: true });
           return;
         }
@@ -319,33 +415,46 @@ export class MediaEngineService implements HostService {
           session.result(number, { rid, ok: false, unavailable: true });
           return;
         }
-        const command = allowedCommand(message.command);
-        if (command === undefined) {
+        const allowed = allowedCommand(message.command);
+        if (allowed === undefined) {
           session.result(number, { rid, ok: false, refused: true });
           return;
         }
+        const command =
+          allowed.op === 'size'
+            ? { op: 'size' as const, ...session.fit(number, allowed.width, allowed.height) }
+            : allowed;
         void player.command(command).then((result) => session.result(number, { rid, ...result }));
         return;
       }
       case 'ack':
-        player?.ack();
+        if (player) session.acknowledge(number);
         return;
       case 'dispose': {
         const { rid } = message;
-        session.players.delete(number);
-        void (player?.dispose() ?? Promise.resolve()).then(() => session.result(number, { rid, ok: true }));
+        if (!player) {
+          session.result(number, { rid, ok: true });
+          return;
+        }
+        void session.release(number, player).then(() => session.result(number, { rid, ok: true }));
         return;
       }
     }
   }
 
-  private async closeSession(id: string): Promise<void> {
+  /**
+   * The session counts toward the cap on sessions until every player it held has ended, so pages
+   * that open and drop sessions cannot pile up ending workers either.
+   */
+  private closeSession(id: string): Promise<void> {
     const session = this.sessions.get(id);
-    if (!session) return;
-    this.sessions.delete(id);
-    const players = [...session.players.values()];
-    session.players.clear();
-    await Promise.all(players.map((player) => player.dispose()));
-    if (session.open) session.stream.end();
+    if (!session) return Promise.resolve();
+    session.closing ??= (async () => {
+      for (const [number, player] of [...session.players]) void session.release(number, player);
+      await Promise.all([...session.ending]);
+      if (session.open) session.stream.end();
+      this.sessions.delete(id);
+    })();
+    return session.closing;
   }
 }

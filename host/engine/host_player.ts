@@ -105,9 +105,17 @@ export class HostPlayer {
     });
   }
 
-  /** The last frame has been drawn; the next may come. */
-  ack(): void {
-    if (!this.disposing && !this.exited) this.send({ type: 'ack' });
+  /**
+   * The last frame has been drawn; the next may come. `pixels`, the drawn frame's buffer, goes
+   * back to the worker for the next frame: nothing may use it any more.
+   */
+  ack(pixels?: Uint8Array): void {
+    if (this.disposing || this.exited) return;
+    const whole = pixels && pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
+    if (whole && pixels.buffer instanceof ArrayBuffer) {
+      const buffer = pixels.buffer;
+      this.send({ type: 'ack', pixels: buffer }, [buffer]);
+    } else this.send({ type: 'ack' });
   }
 
   dispose(): Promise<void> {
@@ -119,8 +127,8 @@ export class HostPlayer {
     return this.disposing;
   }
 
-  private send(message: ToWorker): void {
-    this.worker.postMessage(message);
+  private send(message: ToWorker, transfer: ArrayBuffer[] = []): void {
+    this.worker.postMessage(message, transfer);
     // The render thread may be blocked waiting for mpv; wake it so the message is seen now.
     if (this.wakeAddress !== undefined && !this.exited) wakeThread(this.wakeAddress);
   }

@@ -161,6 +161,10 @@ function start(): boolean {
     ['cover-art-auto', 'no'],
     ['load-unsafe-playlists', 'no'],
     ['demuxer-max-bytes', String(setup.configuration.demuxerMaxBytes)],
+    // The app's own choices, so a page that skips them does not get the engine's: a back buffer of
+    // 150 MiB, and decoder threads by the machine's cores (up to 16), each holding its pictures.
+    ['demuxer-max-back-bytes', '8MiB'],
+    ['vd-lavc-threads', '4'],
     ['demuxer-lavf-o', withProtocols('', DEMUXER_PROTOCOLS)],
     ['stream-lavf-o', withProtocols('', STREAM_PROTOCOLS)],
     // Much live TV is interlaced: frames marked so are deinterlaced at field rate, others pass untouched.
@@ -450,9 +454,19 @@ function waitForWakeup(): void {
   libc.semTimedwait(sem, spec);
 }
 
+/**
+ * The buffer of the frame before, back from the main thread: frames go out in it again, so a
+ * player holds two picture buffers at most (its own and the one in flight), whatever the
+ * collector's pace.
+ */
+let spare: ArrayBuffer | undefined;
+
 function sendFrame(): void {
   if (pixels === undefined) return;
-  const copy = nativeView(pixels, width * height * 4).slice(0);
+  const bytes = width * height * 4;
+  const copy = spare?.byteLength === bytes ? spare : new ArrayBuffer(bytes);
+  spare = undefined;
+  new Uint8Array(copy).set(new Uint8Array(nativeView(pixels, bytes)));
   frameInFlight = true;
   frameWaiting = false;
   post({ type: 'frame', width, height, pixels: copy }, [copy]);
@@ -518,6 +532,7 @@ function handleMessages(): void {
         break;
       case 'ack':
         frameInFlight = false;
+        spare = message.pixels;
         if (frameWaiting) sendFrame();
         break;
       case 'dispose':

@@ -21,7 +21,8 @@ export const COUNTER_SEMAPHORES = 1;
 
 export type ToWorker =
   | { readonly type: 'command'; readonly rid: number; readonly command: EngineCommand }
-  | { readonly type: 'ack' }
+  /** `pixels`: the last frame's buffer, handed back for the next frame of the same size. */
+  | { readonly type: 'ack'; readonly pixels?: ArrayBuffer }
   | { readonly type: 'dispose' };
 
 export type ToMain =

@@ -80,7 +80,9 @@ export const ENGINE_SESSION_HEADER = 'x-zorvik-engine-session';
 export const ENGINE_CONTROL_PATH = '/api/engine/control';
 
 /** The largest width or height, in pixels, a player renders at. */
-export const ENGINE_MAX_RENDER_SIDE = 8192;
+export const ENGINE_MAX_RENDER_SIDE = 3840;
+/** The most pixels a player renders at: the largest screen the app supports, 3840×2160. */
+export const ENGINE_MAX_RENDER_PIXELS = 3840 * 2160;
 
 export interface EngineCreateRequest {
   readonly demuxerMaxBytes: number;

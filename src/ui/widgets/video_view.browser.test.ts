@@ -1,6 +1,7 @@
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ENGINE_MAX_RENDER_PIXELS, ENGINE_MAX_RENDER_SIDE } from '../../platform/bridge_protocol';
 import type {
   EnginePlayer,
   FrameSink,
@@ -119,20 +120,32 @@ it('asks for frames at its displayed size and draws them opaque, centred on blac
   expect([...context.getImageData(2, 2, 1, 1).data]).toEqual([0, 0, 0, 255]);
 });
 
-it('asks for no more than the engine renders on a side, keeping the shape, and fills the view with it', async () => {
-  const ratio = window.devicePixelRatio || 1;
-  host.style.width = `${Math.ceil(12000 / ratio)}px`;
-  await act(
-    async () =>
-      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
-  const canvas = host.querySelector('canvas') as HTMLCanvasElement;
-  const rect = canvas.getBoundingClientRect();
-  const [width, height] = output.sizes.at(-1) as [number, number];
-  expect(width).toBe(8192);
-  expect(Math.abs(height - (8192 * rect.height) / rect.width)).toBeLessThanOrEqual(1);
-  expect([canvas.width, canvas.height]).toEqual([width, height]);
-});
+it.each([
+  ['on a side', 12000, 300],
+  ['in all', 5000, 5000],
+])(
+  'asks for no more than the engine renders %s, keeping the shape, and fills the view with it',
+  async (_limit, cssWidth, cssHeight) => {
+    const ratio = window.devicePixelRatio || 1;
+    host.style.width = `${Math.ceil(cssWidth / ratio)}px`;
+    host.style.height = `${Math.ceil(cssHeight / ratio)}px`;
+    await act(
+      async () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    const canvas = host.querySelector('canvas') as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    const [width, height] = output.sizes.at(-1) as [number, number];
+    expect(Math.max(width, height)).toBeLessThanOrEqual(ENGINE_MAX_RENDER_SIDE);
+    expect(width * height).toBeLessThanOrEqual(ENGINE_MAX_RENDER_PIXELS);
+    // Held at one of the limits, not far below it.
+    expect(
+      Math.max(width / ENGINE_MAX_RENDER_SIDE, (width * height) / ENGINE_MAX_RENDER_PIXELS),
+    ).toBeGreaterThan(0.99);
+    expect(Math.abs(height - (width * rect.height) / rect.width)).toBeLessThanOrEqual(1);
+    expect([canvas.width, canvas.height]).toEqual([width, height]);
+  },
+);
 
 it('never takes focus', () => {
   const canvas = host.querySelector('canvas') as HTMLCanvasElement;

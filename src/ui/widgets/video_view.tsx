@@ -1,7 +1,7 @@
 // Draws one player's picture. The host renders at the size this canvas shows (device pixels) and
 // letterboxes to "contain" itself; the canvas only copies frames in, centred on black.
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { ENGINE_MAX_RENDER_SIDE } from '../../platform/bridge_protocol';
+import { ENGINE_MAX_RENDER_PIXELS, ENGINE_MAX_RENDER_SIDE } from '../../platform/bridge_protocol';
 import type { EnginePlayer, VideoFrame, VideoOutput } from '../../platform/media_engine';
 
 /** Subtitle look in logical pixels; libmpv sizes are scaled pixels of a 720-pixel-high view. */
@@ -123,12 +123,22 @@ export function VideoView({ video, style }: VideoViewProps) {
     const resize = () => {
       const rect = canvas.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
-      // Beyond what the engine renders on a side, a smaller picture of the same shape is
-      // stretched to fill the view.
+      // Beyond what the engine renders on a side or in all, a smaller picture of the same shape
+      // is stretched to fill the view.
       const shown = Math.max(rect.width, rect.height) * ratio;
-      const scale = shown > ENGINE_MAX_RENDER_SIDE ? (ratio * ENGINE_MAX_RENDER_SIDE) / shown : ratio;
-      const width = Math.min(ENGINE_MAX_RENDER_SIDE, Math.max(1, Math.round(rect.width * scale)));
-      const height = Math.min(ENGINE_MAX_RENDER_SIDE, Math.max(1, Math.round(rect.height * scale)));
+      const area = rect.width * rect.height * ratio * ratio;
+      const scale = Math.min(
+        ratio,
+        (ratio * ENGINE_MAX_RENDER_SIDE) / shown,
+        ratio * Math.sqrt(ENGINE_MAX_RENDER_PIXELS / area),
+      );
+      // Rounded up on both sides, the picture could pass the limit in all by a few pixels.
+      const within = (width: number, height: number) => width * height <= ENGINE_MAX_RENDER_PIXELS;
+      const round = within(Math.round(rect.width * scale), Math.round(rect.height * scale))
+        ? Math.round
+        : Math.floor;
+      const width = Math.min(ENGINE_MAX_RENDER_SIDE, Math.max(1, round(rect.width * scale)));
+      const height = Math.min(ENGINE_MAX_RENDER_SIDE, Math.max(1, round(rect.height * scale)));
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
         canvas.height = height;
