@@ -47,6 +47,24 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * What one connection may hold of the host. A page keeps a handful of connections (a browser
+ * opens at most six per origin); anything on the machine can connect, so connections past the cap
+ * are dropped at once, and one that has not sent its request's head, or its whole request, by the
+ * deadline is closed. A response may stream for as long as it likes once its request is in.
+ */
+export interface ConnectionLimits {
+  readonly maxConnections: number;
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
+  maxConnections: 128,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+});
+
 export interface HostOptions {
   /** 0 picks a free port. */
   readonly port: number;
@@ -57,6 +75,8 @@ export interface HostOptions {
   readonly secret?: string;
   /** Called on every API request that carried the secret (the window's launch file goes then). */
   readonly onPageAuthenticated?: () => void;
+  /** CONNECTION_LIMITS unless given (tests shorten them). */
+  readonly connectionLimits?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -181,7 +201,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   };
 
-  const server: Server = createServer((request, response) => {
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // How often the deadlines are checked: by default only every 30 s.
+    connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
+  };
+  const server: Server = createServer(serverOptions, (request, response) => {
     commonHeaders(response);
     let pathname: string;
     try {
@@ -196,6 +223,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         : serveFile(options.appDir, request, response);
     work.catch(() => response.destroy());
   });
+  server.maxConnections = limits.maxConnections;
   server.listen(options.port, LISTEN_ADDRESS);
   await new Promise<void>((resolvePromise, reject) => {
     server.once('listening', resolvePromise);
