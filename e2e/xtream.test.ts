@@ -146,8 +146,8 @@ it('restores a saved account, keeps a favourite movie across restarts, and forge
       expect(guide).toEqual({ matched: 1, message: undefined });
       const favourite = await page.evaluate(async () => {
         const state = (window as unknown as { __zorvikState: () => AppStateLike }).__zorvikState();
-        const catalog = await state.loadXtreamCatalog('movies');
-        const movie = catalog.movies[0];
+        const catalog = await state.loadCatalog('movies');
+        const movie = catalog.entries[0];
         if (!movie) throw new Error('no movie');
         await state.toggleFavorite(movie);
         return movie.name;
@@ -210,7 +210,7 @@ interface AppStateLike {
   readonly epg: Map<string, unknown>;
   readonly epgMessage: string | undefined;
   readonly favoriteChannels: readonly { readonly name: string }[];
-  loadXtreamCatalog(section: string): Promise<{ movies: { name: string }[] }>;
+  loadCatalog(section: string): Promise<{ entries: { name: string }[] }>;
   toggleFavorite(channel: unknown): Promise<void>;
   saveSources(args: { playlistUrl: string; epgUrl: string }): Promise<void>;
 }

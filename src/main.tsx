@@ -79,8 +79,7 @@ async function main(): Promise<void> {
     ),
   );
   startLoading(window, {
-    // Xtream Codes answers are never kept on the device.
-    cached: !state.isXtream,
+    cached: state.keepsCopies,
     start: () => void state.init(),
     reload: () => void state.reload(),
   });

@@ -1,3 +1,15 @@
+/** What an entry is; only live channels have a guide and stand in the channel lists. */
+export type EntryKind = 'live' | 'movie' | 'episode';
+
+/** The source of a record built outside any source (tests, tools). */
+export const NO_SOURCE_ID = '';
+
+/** Who gave a list of entries and what they are. */
+export interface EntryOrigin {
+  readonly sourceId: string;
+  readonly kind: EntryKind;
+}
+
 /** One playable entry: a live channel, a movie or a series episode. */
 export interface Channel {
   /** Identifier within one load ("ch0", "xtream-movie-12", ...); not stable across loads. */
@@ -17,10 +29,16 @@ export interface Channel {
   readonly tvgShift?: number;
   /** HTTP request headers for opening the stream, in insertion order. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The id of the source that gave the entry. */
+  readonly sourceId: string;
+  readonly kind: EntryKind;
 }
 
-export type ChannelFields = Omit<Channel, 'headers'> & {
+/** A live entry of no source unless told otherwise. */
+export type ChannelFields = Omit<Channel, 'headers' | 'sourceId' | 'kind'> & {
   readonly headers?: Readonly<Record<string, string>>;
+  readonly sourceId?: string;
+  readonly kind?: EntryKind;
 };
 
 const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
@@ -51,6 +69,8 @@ function openChannel(fields: ChannelFields): { -readonly [K in keyof Channel]: C
       fields.headers && Object.keys(fields.headers).length > 0
         ? Object.freeze({ ...fields.headers })
         : NO_HEADERS,
+    sourceId: fields.sourceId ?? NO_SOURCE_ID,
+    kind: fields.kind ?? 'live',
   };
   if (fields.tvgId !== undefined) channel.tvgId = fields.tvgId;
   if (fields.tvgName !== undefined) channel.tvgName = fields.tvgName;

@@ -12,7 +12,7 @@ import { CatalogHistory, encodeHistory } from '../state/catalog_history';
 import { nodeRepository } from '../test_support/node_repository';
 import { sha256Hex } from '../util/sha256';
 import { makeChannel } from './channel';
-import { channelKey, xtreamUrlKey } from './channel_key';
+import { xtreamChannelKey, xtreamUrlKey } from './channel_key';
 
 const ADDRESSES = [
   'http://x.test/live/user/pass/1.ts',
@@ -69,8 +69,8 @@ describe('the Xtream channel key', () => {
 
     const expected = ADDRESSES.map((url) => `xtream:${sha256Hex(url)}`);
     expect(ADDRESSES.map(xtreamUrlKey)).toEqual(expected);
-    expect(ADDRESSES.map((url, i) => channelKey(entry(url, i), { isXtream: true }))).toEqual(expected);
-    expect(unpacked.map((channel) => channelKey(channel, { isXtream: true }))).toEqual(expected);
+    expect(ADDRESSES.map((url, i) => xtreamChannelKey(entry(url, i)))).toEqual(expected);
+    expect(unpacked.map((channel) => xtreamChannelKey(channel))).toEqual(expected);
     expect(favorites).toEqual(expected);
     expect(restoredKeys).toEqual(expected);
     expect([...history.entries.keys()]).toEqual(expected);
@@ -88,7 +88,7 @@ describe('the Xtream channel key', () => {
     expect(packed.keys).toBeUndefined();
     const channels = await rebuilt(structuredClone(packed));
     expect(channels.map((channel) => channel.url)).toEqual(urls);
-    expect(channels.map((channel) => channelKey(channel, { isXtream: true }))).toEqual(
+    expect(channels.map((channel) => xtreamChannelKey(channel))).toEqual(
       urls.map((url) => `xtream:${sha256Hex(url)}`),
     );
   });
@@ -106,12 +106,10 @@ describe('the Xtream channel key', () => {
     expect(structuredClone(keyed)).toStrictEqual(plain);
     // A copy is another record, keyed afresh to the same key.
     const key = `xtream:${sha256Hex(keyed.url)}`;
-    expect(
-      [keyed, { ...keyed }, structuredClone(keyed)].map((c) => channelKey(c, { isXtream: true })),
-    ).toEqual([key, key, key]);
-  });
-
-  it('is the address itself for a playlist source', () => {
-    for (const url of ADDRESSES) expect(channelKey(entry(url, 0), { isXtream: false })).toBe(url);
+    expect([keyed, { ...keyed }, structuredClone(keyed)].map((c) => xtreamChannelKey(c))).toEqual([
+      key,
+      key,
+      key,
+    ]);
   });
 });

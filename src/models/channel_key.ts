@@ -96,8 +96,3 @@ export function xtreamChannelKey(channel: Channel): string {
   }
   return key;
 }
-
-/** The key of `channel` under the current source type. */
-export function channelKey(channel: Channel, { isXtream }: { readonly isXtream: boolean }): string {
-  return isXtream ? xtreamChannelKey(channel) : channel.url;
-}

@@ -1,11 +1,5 @@
 import { expect, it } from 'vitest';
-import {
-  artworkTitleKey,
-  CatalogSection,
-  catalogArtworkTitle,
-  catalogSectionText,
-  classifyCatalogGroup,
-} from './catalog';
+import { artworkTitleKey, CatalogSection, catalogArtworkTitle, classifyCatalogGroup } from './catalog';
 
 it.each([
   ['Movies | 4K', CatalogSection.movies],
@@ -23,10 +17,6 @@ it.each([
   ['', undefined],
 ])('%j is %j', (group, section) => {
   expect(classifyCatalogGroup(group)).toBe(section);
-});
-
-it('writes the section as "CatalogSection." and its name', () => {
-  expect(catalogSectionText(CatalogSection.series)).toBe('CatalogSection.series');
 });
 
 it('makes a programme title comparable', () => {

@@ -1,11 +1,9 @@
+import type { EntryKind } from '../models/channel';
+
 /** The catalogue sections a playlist group can belong to. */
 export enum CatalogSection {
   movies = 'movies',
   series = 'series',
-}
-
-export function catalogSectionText(section: CatalogSection): string {
-  return `CatalogSection.${section}`;
 }
 
 // "24/7" groups loop one show, so they count as series.
@@ -19,6 +17,19 @@ export function classifyCatalogGroup(group: string): CatalogSection | undefined 
   if (MOVIES_TEST.test(text)) return CatalogSection.movies;
   if (text.trim() === 'vip') return CatalogSection.movies;
   return undefined;
+}
+
+/** A playlist entry's kind, from its group title: a series group's entries are its episodes. */
+export function playlistEntryKind(group: string): EntryKind {
+  const section = classifyCatalogGroup(group);
+  if (section === undefined) return 'live';
+  return section === CatalogSection.movies ? 'movie' : 'episode';
+}
+
+/** The section a catalog entry is shown in; none for a live channel. */
+export function sectionOfKind(kind: EntryKind): CatalogSection | undefined {
+  if (kind === 'movie') return CatalogSection.movies;
+  return kind === 'episode' ? CatalogSection.series : undefined;
 }
 
 // Artwork title keys: guide programmes borrow the posters of catalogue entries with the same title.

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeChannel } from '../models/channel';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
-import { AppState, LoadStatus, loadStatusText } from './app_state';
+import { AppState, LoadStatus } from './app_state';
 
 const PLAYLIST = [
   '#EXTM3U url-tvg="http://g.test/a.xml,http://g.test/b.xml"',
@@ -168,7 +169,7 @@ describe('AppState', () => {
 
   it('reads favorites and recents at construction', async () => {
     const { state, preferences } = makeState({ favorites: ['a', 'b', 'a'], recents: ['c', 'd'] });
-    const entry = (url: string) => ({ id: 'ch0', index: 0, name: url, url, group: 'G', headers: {} });
+    const entry = (url: string) => makeChannel({ id: 'ch0', index: 0, name: url, url, group: 'G' });
     expect([
       state.isFavorite(entry('a')),
       state.isFavorite(entry('b')),
@@ -180,30 +181,20 @@ describe('AppState', () => {
     expect(preferences.getStringList('recents')).toEqual(['e', 'c', 'd']);
   });
 
-  it('keys Xtream entries by digest and keeps movies and episodes out of the live list', async () => {
-    const { state, preferences } = makeState();
-    const channel = {
-      id: 'xtream-movie-7',
-      index: 0,
-      name: 'M',
-      url: 'http://x.test/movie/u/p/7.mp4',
-      group: 'G',
-      headers: {},
-    };
-    await state.toggleFavorite(channel);
-    expect(preferences.getStringList('favorites')).toEqual([channel.url]);
-    preferences.setString('sourceType', 'xtream');
-    expect(state.isFavorite(channel)).toBe(false);
-    await state.toggleFavorite(channel);
-    const [, key] = preferences.getStringList('favorites') ?? [];
+  it('keys entries as their source does, and keeps movies and episodes out of the live list', async () => {
+    const fields = { id: 'm7', index: 0, name: 'M', url: 'http://x.test/movie/u/p/7.mp4', group: 'G' };
+    const movie = makeChannel({ ...fields, kind: 'movie' });
+    const playlist = makeState();
+    await playlist.state.toggleFavorite(movie);
+    expect(playlist.preferences.getStringList('favorites')).toEqual([movie.url]);
+    const account = makeState({ sourceType: 'xtream', favorites: [movie.url] });
+    expect(account.state.isFavorite(movie)).toBe(false);
+    await account.state.toggleFavorite(movie);
+    const [, key] = account.preferences.getStringList('favorites') ?? [];
     expect(key).toMatch(/^xtream:[0-9a-f]{64}$/);
     expect(key).not.toContain('u/p');
-    expect(state.isLiveChannel(channel)).toBe(false);
-    expect(state.isLiveChannel({ ...channel, id: 'ch0', group: 'Movies' })).toBe(true);
-    expect(state.hasPlaylist).toBe(true);
-  });
-
-  it('writes its status as "LoadStatus." and the name', () => {
-    expect(loadStatusText(LoadStatus.ready)).toBe('LoadStatus.ready');
+    expect(account.state.isLiveChannel(movie)).toBe(false);
+    expect(account.state.isLiveChannel(makeChannel({ ...fields, group: 'Movies' }))).toBe(true);
+    expect(account.state.hasPlaylist).toBe(true);
   });
 });

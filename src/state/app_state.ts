@@ -1,14 +1,13 @@
 import type { Channel } from '../models/channel';
-import { channelKey } from '../models/channel_key';
 import type { Programme, TimeInput } from '../models/programme';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import type { SourceRepository } from '../services/cache/source_repository';
-import { artworkTitleKey, type CatalogSection, classifyCatalogGroup } from '../services/catalog';
-import type { M3uPlaylist } from '../services/playlist/m3u_parser';
-import type { XtreamCatalog, XtreamSeries } from '../services/xtream/xtream_catalog';
+import { artworkTitleKey, type CatalogSection } from '../services/catalog';
+import { failureSentence, type SourceFailure } from '../services/source_failure';
+import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
-import { CatalogHistory, isCatalogEntry } from './catalog_history';
+import { CatalogHistory } from './catalog_history';
 import {
   buildChannelLists,
   type ChannelLists,
@@ -21,30 +20,48 @@ import { LoadStatus } from './load_status';
 import { Observable } from './observable';
 import { isOrdinaryFailure } from './ordinary_failure';
 import { PersonalLists, searchChannels } from './personal_lists';
-import {
-  type ArtworkStateHost,
-  loadPlaylistProgrammeArtwork,
-  loadXtreamProgrammeArtwork,
-} from './programme_artwork';
+import type { ArtworkStateHost } from './programme_artwork';
 import { SavedAddresses } from './saved_addresses';
-import { SettingsKeys, XTREAM_SOURCE_TYPE } from './settings_keys';
-import { XtreamLoginUnavailable } from './xtream_login_unavailable';
-import {
-  checkXtreamChannels,
-  LOGIN_UNREADABLE_MESSAGE,
-  readSavedLogin,
-  xtreamFailureMessage,
-} from './xtream_state';
+import { PlaylistSource } from './sources/playlist_source';
+import { savedSource } from './sources/saved_source';
+import type { Catalog, Source, SourceSettings } from './sources/source';
+import { XtreamAccountSource } from './sources/xtream_account_source';
 
 /** What one guide load starts with. */
 interface GuideLoadStart {
   readonly generation: number;
   readonly force: boolean;
-  readonly isXtream: boolean;
+  readonly source: Source;
 }
 
 const NO_EPG: EpgMap = new Map();
 const NO_ARTWORK: ReadonlyMap<string, string> = new Map();
+
+/** The state of one source: what it loaded and how its last load ended. Replaced whole. */
+export interface SourceState {
+  readonly source: Source;
+  readonly status: LoadStatus;
+  /** Why the last channel load failed. */
+  readonly failure: SourceFailure | undefined;
+  readonly lists: ChannelLists;
+  /** Every entry known by key: loaded channels, kept catalog entries, opened movies and episodes. */
+  readonly byKey: ReadonlyMap<string, Channel>;
+  readonly guideUrls: readonly string[];
+  /** Items of the last load's lists that could not be read and were left out. */
+  readonly unreadItems: number;
+}
+
+function freshSourceState(source: Source): SourceState {
+  return {
+    source,
+    status: LoadStatus.idle,
+    failure: undefined,
+    lists: NO_CHANNEL_LISTS,
+    byKey: new Map(),
+    guideUrls: [],
+    unreadItems: 0,
+  };
+}
 
 /**
  * The one application state. Screens read it through its getters and change it only through its
@@ -56,20 +73,18 @@ export class AppState extends Observable {
   private readonly _repository: SourceRepository;
   private readonly _encryptedStore: EncryptedStore;
   private readonly _addresses: SavedAddresses;
-  private _xtreamSource: XtreamSource | undefined = undefined;
-  private _lists: ChannelLists = NO_CHANNEL_LISTS;
-  private _channelsByKey: ReadonlyMap<string, Channel> = new Map();
+  /** One for the state's life: saving a playlist again keeps what it showed until the reload. */
+  private readonly _playlist: PlaylistSource;
+  /** The sources and their states; one today. */
+  private _sources: readonly SourceState[];
   private readonly _personalLists: PersonalLists;
   private readonly _catalogHistory: CatalogHistory;
   private _epg: EpgMap = NO_EPG;
   private _artwork: ReadonlyMap<string, string> = NO_ARTWORK;
   private _artworkMessage: string | undefined = undefined;
-  private _status: LoadStatus = LoadStatus.idle;
-  private _message: string | undefined = undefined;
-  private _unreadItems = 0;
   private _epgLoading = false;
-  private _epgMessage: string | undefined = undefined;
-  private _epgUrls: readonly string[] = [];
+  private _guideFailure: SourceFailure | undefined = undefined;
+  private _guideNotice: string | undefined = undefined;
   private _generation = 0;
 
   constructor(preferences: SettingsStore, repository: SourceRepository, encryptedStore: EncryptedStore) {
@@ -78,46 +93,58 @@ export class AppState extends Observable {
     this._repository = repository;
     this._encryptedStore = encryptedStore;
     this._addresses = new SavedAddresses(preferences, encryptedStore);
+    this._playlist = new PlaylistSource(repository, this._addresses, preferences);
     this._personalLists = new PersonalLists(preferences);
     this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
+    this._sources = [freshSourceState(savedSource(preferences, this._playlist, this._accountSource()))];
   }
 
   // Reading ------------------------------------------------------------------------------------
 
-  /** The decoded saved Xtream Codes login; absent for a playlist source. */
-  get xtreamSource(): XtreamSource | undefined {
-    return this._xtreamSource;
+  get sources(): readonly SourceState[] {
+    return this._sources;
+  }
+
+  /** What the settings screen fills its form with. */
+  get sourceSettings(): SourceSettings {
+    return this._source.settings;
   }
 
   /** Every entry of the loaded source, in source order. */
   get channels(): readonly Channel[] {
-    return this._lists.channels;
+    return this._current.lists.channels;
   }
 
   get groups(): readonly string[] {
-    return this._lists.groups;
+    return this._current.lists.groups;
   }
 
   get liveChannels(): readonly Channel[] {
-    return this._lists.liveChannels;
+    return this._current.lists.liveChannels;
   }
 
   get liveGroups(): readonly string[] {
-    return this._lists.liveGroups;
+    return this._current.lists.liveGroups;
   }
 
   get status(): LoadStatus {
-    return this._status;
+    return this._current.status;
+  }
+
+  /** Why the last channel load failed. */
+  get failure(): SourceFailure | undefined {
+    return this._current.failure;
   }
 
   /** Items of the loaded source's lists that could not be read and were left out. */
   get unreadItems(): number {
-    return this._unreadItems;
+    return this._current.unreadItems;
   }
 
   /** The sentence about the last channel-list failure. */
   get message(): string | undefined {
-    return this._message;
+    const failure = this._current.failure;
+    return failure === undefined ? undefined : failureSentence(failure);
   }
 
   /** Channel id → programmes sorted by start; only channels with programmes have an entry. */
@@ -129,13 +156,29 @@ export class AppState extends Observable {
     return this._epgLoading;
   }
 
+  /** Why the last guide load failed. */
+  get guideFailure(): SourceFailure | undefined {
+    return this._guideFailure;
+  }
+
   /** The sentence about the guide: a failure, or that nothing matched. */
   get epgMessage(): string | undefined {
-    return this._epgMessage;
+    const failure = this._guideFailure;
+    return failure === undefined ? this._guideNotice : failureSentence(failure);
   }
 
   get epgUrls(): readonly string[] {
-    return this._epgUrls;
+    return this._current.guideUrls;
+  }
+
+  /** How the settings screen names where the guide comes from. */
+  get guideSourceLabel(): string {
+    return this._source.guideSourceLabel(this._current.guideUrls);
+  }
+
+  /** The guide row's text when the source names no guide. */
+  get noGuideText(): string {
+    return this._source.noGuideText;
   }
 
   /** Artwork title key → image address. */
@@ -152,64 +195,50 @@ export class AppState extends Observable {
     return this._generation;
   }
 
-  get isXtream(): boolean {
-    return this.preferences.getString(SettingsKeys.sourceType) === XTREAM_SOURCE_TYPE;
-  }
-
-  /** Known once `init` has read the saved addresses. */
-  get playlistUrl(): string | undefined {
-    return this._addresses.playlistUrl;
-  }
-
-  get epgUrl(): string | undefined {
-    return this._addresses.epgUrl;
-  }
-
   get hasPlaylist(): boolean {
-    return this.isXtream || this._addresses.hasPlaylist;
+    return this._source.isSaved;
   }
 
-  /** Movies and episodes are never live; playlist groups that look like catalog groups are not either. */
+  /** The source's downloads are kept on the device, so it can start without the network. */
+  get keepsCopies(): boolean {
+    return this._source.keepsCopies;
+  }
+
+  /** Movies and episodes are never live. */
   isLiveChannel(channel: Channel): boolean {
-    return AppState._isLive(channel, this.isXtream);
+    return channel.kind === 'live';
   }
 
   // Start-up and loading -------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    if (this.isXtream && !(await this._restoreLogin())) return;
-    if (this.hasPlaylist) await this.reload();
+    const source = this._source;
+    if (!(await this._restore(source))) return;
+    if (source.isSaved) await this.reload();
   }
 
   /** Reloads the current source; `force` bypasses fresh cached downloads. */
   async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const isXtream = this.isXtream;
-    if (isXtream ? this._xtreamSource === undefined : !this._addresses.hasPlaylist) return;
+    const source = this._source;
+    if (!source.canLoad) return;
 
     const generation = ++this._generation;
-    this._status = LoadStatus.loading;
-    this._message = undefined;
-    this._unreadItems = 0;
+    this._updateSource({ status: LoadStatus.loading, failure: undefined, unreadItems: 0 });
     this._epgLoading = false;
     this.notifyListeners();
 
     try {
-      const playlist: (M3uPlaylist & { readonly unreadItems?: number }) | undefined = isXtream
-        ? await this._loadXtreamChannels()
-        : await this._loadPlaylist(generation, force);
-      if (playlist === undefined) return;
+      const loaded = await source.loadChannels(force);
+      if (loaded === undefined) return;
       if (this._generation !== generation) return;
-      if (isXtream) checkXtreamChannels(playlist.channels);
-      this._publishChannels(playlist, isXtream);
-      this._unreadItems = playlist.unreadItems ?? 0;
-      this._status = LoadStatus.ready;
+      this._publishChannels(loaded.channels, loaded.guideUrls);
+      this._updateSource({ status: LoadStatus.ready, unreadItems: loaded.unreadItems ?? 0 });
       this.notifyListeners();
       // The guide follows without delaying the channel list.
-      if (this._epgUrls.length > 0) void this._loadEpg({ generation, force, isXtream });
+      if (loaded.guideUrls.length > 0) void this._loadEpg({ generation, force, source });
     } catch (error) {
       if (this._generation !== generation) return;
-      this._status = LoadStatus.error;
-      this._message = isXtream ? xtreamFailureMessage(error) : String(error);
+      this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'channels') });
       this.notifyListeners();
     }
   }
@@ -256,62 +285,71 @@ export class AppState extends Observable {
   // Favorites, recents, search ----------------------------------------------------------------
 
   isFavorite(channel: Channel): boolean {
-    return this._personalLists.isFavorite(this._channelKey(channel));
+    return this._personalLists.isFavorite(this._entryKey(channel));
   }
 
-  /** Changes the list at once and notifies; completes when an Xtream catalog-history write has. */
+  /** Changes the list at once and notifies; completes when the source has kept the entry. */
   toggleFavorite(channel: Channel): Promise<void> {
-    this._personalLists.toggleFavorite(this._channelKey(channel));
-    const saved = this._saveCatalogHistory(channel);
+    this._personalLists.toggleFavorite(this._entryKey(channel));
+    const saved = this._sourceOf(channel).keep(channel);
     this.notifyListeners();
     return saved;
   }
 
   /** The player calls this when it opens an entry. */
   markWatched(channel: Channel): Promise<void> {
-    this._personalLists.markWatched(this._channelKey(channel));
-    const saved = this._saveCatalogHistory(channel);
+    this._personalLists.markWatched(this._entryKey(channel));
+    const saved = this._sourceOf(channel).keep(channel);
     this.notifyListeners();
     return saved;
   }
 
   /** Built on every read: favorite channels in playlist order, then favorite catalog entries. */
   get favoriteChannels(): Channel[] {
-    return this._personalLists.favoriteEntries(this._lists.channels, this._channelsByKey, (channel) =>
-      this._channelKey(channel),
-    );
+    const { lists, byKey } = this._current;
+    return this._personalLists.favoriteEntries(lists.channels, byKey, (channel) => this._entryKey(channel));
   }
 
   /** Built on every read, most recent first. */
   get recentChannels(): Channel[] {
-    return this._personalLists.recentEntries(this._channelsByKey);
+    return this._personalLists.recentEntries(this._current.byKey);
   }
 
   liveChannelsInGroup(group: string): Channel[] {
-    return this._lists.liveChannels.filter((channel) => channel.group === group);
+    return this._current.lists.liveChannels.filter((channel) => channel.group === group);
   }
 
   search(query: string, time: TimeInput): Channel[] {
-    return searchChannels(this._lists.channels, query, time, (channel, at) => nowOn(this._epg, channel, at));
+    return searchChannels(this.channels, query, time, (channel, at) => nowOn(this._epg, channel, at));
   }
 
-  // Xtream catalog ----------------------------------------------------------------------------
+  // Catalog -----------------------------------------------------------------------------------
 
-  /** Loads a movies or series section; its movies become findable by key for favorites and recents. */
-  async loadXtreamCatalog(section: CatalogSection): Promise<XtreamCatalog> {
-    const source = this._requireLogin();
+  /** The catalog section when it comes with `channels` (the loaded ones); undefined when it must be loaded. */
+  catalogAtHand(section: CatalogSection, channels: readonly Channel[] = this.channels): Catalog | undefined {
+    return this._source.catalogAtHand(section, channels);
+  }
+
+  /** Loads a movies or series section; its entries become findable by key for favorites and recents. */
+  async loadCatalog(section: CatalogSection): Promise<Catalog> {
+    const source = this._source;
     const generation = this._generation;
-    const catalog = await this._repository.loadXtreamCatalog(source, section);
-    if (this._generation === generation) this._registerPlayable(catalog.movies);
+    const catalog = await source.loadCatalog(section);
+    if (this._generation === generation) this._registerPlayable(catalog.entries);
     return catalog;
   }
 
-  async loadXtreamEpisodes(series: XtreamSeries): Promise<Channel[]> {
-    const source = this._requireLogin();
+  async loadEpisodes(series: XtreamSeries): Promise<Channel[]> {
+    const source = this._source;
     const generation = this._generation;
-    const episodes = await this._repository.loadXtreamEpisodes(source, series);
+    const episodes = await source.loadEpisodes(series);
     if (this._generation === generation) this._registerPlayable(episodes);
     return episodes;
+  }
+
+  /** What a failed catalog or episodes load tells. */
+  catalogFailure(error: unknown): SourceFailure {
+    return this._source.describeFailure(error, 'catalog');
   }
 
   // Changing the source -----------------------------------------------------------------------
@@ -319,135 +357,124 @@ export class AppState extends Observable {
   /** Saves playlist and guide addresses; leaving an account deletes its login and its history. */
   async saveSources({ playlistUrl, epgUrl }: { playlistUrl: string; epgUrl: string }): Promise<void> {
     this._generation++;
-    const wasXtream = this.isXtream;
-    if (wasXtream) {
-      const account = this._xtreamSource;
-      await this._catalogHistory.leaveAccount(account, () => this._xtreamSource === account);
-    }
-    await this._addresses.save(playlistUrl.trim(), epgUrl.trim());
-    this.preferences.remove(SettingsKeys.sourceType);
-    this._xtreamSource = undefined;
-    if (wasXtream) this._resetSource();
+    const next = this._playlist;
+    await this._source.leave(next);
+    await next.save(playlistUrl.trim(), epgUrl.trim());
+    this._replaceSource(next);
     await this.reload({ force: true });
   }
 
   /** Saves an account as the source; another account's history is deleted, the same account's kept. */
-  async saveXtream(source: XtreamSource): Promise<void> {
+  async saveXtream(account: XtreamSource): Promise<void> {
     this._generation++;
-    const previous = this._xtreamSource;
-    await this._catalogHistory.switchAccount(previous, source, () => this._xtreamSource === previous);
-    this.preferences.setString(SettingsKeys.sourceType, XTREAM_SOURCE_TYPE);
-    this._xtreamSource = source;
-    this._resetSource();
+    const previous = this._source;
+    const next = this._accountSource(account);
+    await previous.leave(next);
+    await next.save(previous);
+    this._replaceSource(next);
     const generation = this._generation;
-    await this._restoreCatalogHistory(source);
+    await next.restore(() => this._source === next);
     if (this._generation === generation) await this.reload({ force: true });
   }
 
   // Private steps ------------------------------------------------------------------------------
 
-  /** The first step of `init` for an Xtream source; true when `init` may go on with `reload`. */
-  private async _restoreLogin(): Promise<boolean> {
+  private get _current(): SourceState {
+    return this._sources[0] as SourceState;
+  }
+
+  private get _source(): Source {
+    return this._current.source;
+  }
+
+  private _accountSource(account?: XtreamSource): XtreamAccountSource {
+    const deps = {
+      repository: this._repository,
+      store: this._encryptedStore,
+      preferences: this.preferences,
+      history: this._catalogHistory,
+      isCurrent: (source: Source) => this._source === source,
+    };
+    return new XtreamAccountSource(deps, account);
+  }
+
+  /** The source whose entry `channel` is; the current one for an entry of no known source. */
+  private _sourceOf(channel: Channel): Source {
+    return this._sources.find((state) => state.source.id === channel.sourceId)?.source ?? this._source;
+  }
+
+  private _entryKey(channel: Channel): string {
+    return this._sourceOf(channel).entryKey(channel);
+  }
+
+  private _updateSource(change: Partial<Omit<SourceState, 'source'>>): void {
+    this._sources = [{ ...this._current, ...change }, ...this._sources.slice(1)];
+  }
+
+  /** The first step of `init`: what the source keeps in the stores; true when `init` may go on. */
+  private async _restore(source: Source): Promise<boolean> {
     const generation = this._generation;
+    const isCurrent = () => this._generation === generation;
     try {
-      const source = await readSavedLogin(this._encryptedStore);
-      if (this._generation !== generation) return false;
-      this._xtreamSource = source;
-      await this._restoreCatalogHistory(source);
-      return this._generation === generation;
+      return await source.restore(isCurrent);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (this._generation !== generation) return false;
-      this._status = LoadStatus.error;
-      this._message = LOGIN_UNREADABLE_MESSAGE;
+      if (!isCurrent()) return false;
+      this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'restore') });
       this.notifyListeners();
       return false;
     }
   }
 
-  /** The saved playlist, read afresh from the encrypted store; undefined when the load was overtaken. */
-  private async _loadPlaylist(generation: number, force: boolean): Promise<M3uPlaylist | undefined> {
-    await this._addresses.restore();
-    const address = this._addresses.playlistUrl;
-    if (this._generation !== generation || address === undefined) return undefined;
-    return this._repository.loadPlaylist(address, force);
-  }
-
-  private _requireLogin(): XtreamSource {
-    const source = this._xtreamSource;
-    if (source === undefined) throw new XtreamLoginUnavailable();
-    return source;
-  }
-
-  /** The account's live channels, as a playlist that declares no guide. */
-  private async _loadXtreamChannels(): Promise<M3uPlaylist & { readonly unreadItems?: number }> {
-    const { channels, unread } = await this._repository.loadXtreamLive(this._requireLogin());
-    return { channels, epgUrls: [], unreadItems: unread.count };
-  }
-
   /** The lists of a new load, the guide addresses it uses, and no guide or artwork yet. */
-  private _publishChannels({ channels, epgUrls }: M3uPlaylist, isXtream: boolean): void {
-    const lists = buildChannelLists(channels, (channel) => AppState._isLive(channel, isXtream));
-    const byKey = channelsByKey(this._catalogHistory.entries, channels, (channel) =>
-      channelKey(channel, { isXtream }),
-    );
-    this._replaceSourceData(lists, byKey, this._chooseEpgUrls(isXtream, epgUrls));
+  private _publishChannels(channels: readonly Channel[], guideUrls: readonly string[]): void {
+    const source = this._source;
+    const lists = buildChannelLists(channels, (channel) => channel.kind === 'live');
+    const byKey = channelsByKey(source.keptEntries, channels, (channel) => source.entryKey(channel));
+    this._updateSource({ lists, byKey, guideUrls });
+    this._clearGuide();
   }
 
-  /** Forgets everything of the previous source, without notifying: the reload that follows does. */
-  private _resetSource(): void {
-    this._catalogHistory.clear();
-    this._replaceSourceData(NO_CHANNEL_LISTS, new Map(), []);
+  /**
+   * Forgets everything of the previous source, without notifying: the reload that follows does. The
+   * same source saved again keeps what it loaded until then.
+   */
+  private _replaceSource(next: Source): void {
+    if (next === this._source) return;
+    this._sources = [freshSourceState(next)];
+    this._clearGuide();
     this._epgLoading = false;
   }
 
-  /** The one place the data of a source is replaced; status and message are left to the caller. */
-  private _replaceSourceData(
-    lists: ChannelLists,
-    byKey: ReadonlyMap<string, Channel>,
-    epgUrls: readonly string[],
-  ): void {
-    this._lists = lists;
-    this._channelsByKey = byKey;
-    this._epgUrls = epgUrls;
+  private _clearGuide(): void {
     this._epg = NO_EPG;
-    this._epgMessage = undefined;
+    this._guideFailure = undefined;
+    this._guideNotice = undefined;
     this._artwork = NO_ARTWORK;
     this._artworkMessage = undefined;
-  }
-
-  /** A saved guide address replaces the playlist's own; an account has its own guide address. */
-  private _chooseEpgUrls(isXtream: boolean, declared: readonly string[]): readonly string[] {
-    if (isXtream) return this._xtreamSource === undefined ? [] : [this._xtreamSource.guideUrl];
-    const saved = this.epgUrl;
-    return saved !== undefined && saved !== '' ? [saved] : declared;
   }
 
   private async _loadEpg(start: GuideLoadStart): Promise<void> {
     const isCurrent = () => this._generation === start.generation;
     this._epgLoading = true;
     this.notifyListeners();
-    const request = {
-      epgUrls: this._epgUrls,
-      liveChannels: this._lists.liveChannels,
-      force: start.force,
-      isXtream: start.isXtream,
-    };
-    const outcome = await loadGuide(this._repository, request, isCurrent);
+    const request = { guideUrls: this.epgUrls, liveChannels: this.liveChannels, force: start.force };
+    const outcome = await loadGuide(start.source, this._repository, request, isCurrent);
     if (outcome === undefined) return;
     // Replaced whole, so a view never sees a partly filled map.
     if (outcome.epg !== undefined) this._epg = outcome.epg;
-    this._epgMessage = outcome.epgMessage;
+    this._guideFailure = outcome.failure;
+    this._guideNotice = outcome.notice;
     this._epgLoading = false;
     this.notifyListeners();
-    if (outcome.titles !== undefined) void this._loadProgrammeArtwork(start.generation, outcome.titles);
+    if (outcome.titles !== undefined) void this._loadProgrammeArtwork(start, outcome.titles);
   }
 
   /** Started after a successful guide match, with that load's generation. */
-  private _loadProgrammeArtwork(generation: number, titles: ReadonlySet<string>): Promise<void> {
+  private _loadProgrammeArtwork(start: GuideLoadStart, titles: ReadonlySet<string>): Promise<void> {
     if (titles.size === 0) return Promise.resolve();
     const host: ArtworkStateHost = {
-      isCurrent: () => this._generation === generation,
+      isCurrent: () => this._generation === start.generation,
       publishArtwork: (artwork) => {
         this._artwork = artwork;
         this.notifyListeners();
@@ -457,41 +484,17 @@ export class AppState extends Observable {
         if (notify) this.notifyListeners();
       },
     };
-    if (!this.isXtream) {
-      return loadPlaylistProgrammeArtwork(this._repository, this._lists.channels, titles, host);
-    }
-    const source = this._xtreamSource;
-    if (source === undefined) return Promise.resolve();
-    return loadXtreamProgrammeArtwork(this._repository, source, titles, host);
+    return start.source.loadArtwork(this.channels, titles, host);
   }
 
   /** Makes loaded entries findable by key; a record already known (say, from history) stays. */
   private _registerPlayable(entries: readonly Channel[]): void {
-    this._channelsByKey = withEntries(this._channelsByKey, entries, (channel) => this._channelKey(channel));
+    const byKey = withEntries(this._current.byKey, entries, (channel) => this._entryKey(channel));
+    this._updateSource({ byKey });
     this.notifyListeners();
-  }
-
-  /** Movies and episodes of an account are kept as records too: they are not in the live list. */
-  private _saveCatalogHistory(channel: Channel): Promise<void> {
-    const source = this._xtreamSource;
-    if (!this.isXtream || source === undefined) return Promise.resolve();
-    return this._catalogHistory.save(source, channel);
-  }
-
-  private _restoreCatalogHistory(source: XtreamSource): Promise<void> {
-    return this._catalogHistory.restore(source, () => this._xtreamSource === source);
-  }
-
-  private _channelKey(channel: Channel): string {
-    return channelKey(channel, { isXtream: this.isXtream });
-  }
-
-  private static _isLive(channel: Channel, isXtream: boolean): boolean {
-    if (isXtream) return !isCatalogEntry(channel);
-    return classifyCatalogGroup(channel.group) === undefined;
   }
 }
 
 // Screens written against the state import these names from here.
-export { LoadStatus, loadStatusText } from './load_status';
+export { LoadStatus } from './load_status';
 export { SettingsKeys } from './settings_keys';

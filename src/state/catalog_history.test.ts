@@ -55,6 +55,11 @@ function history() {
   return { history: new CatalogHistory(store, (key) => listed.has(key)), store, listed };
 }
 
+const accountOf = (state: AppState) => {
+  const saved = state.sourceSettings;
+  return saved.form === 'xtream' ? saved.account : undefined;
+};
+
 const movie = (source: XtreamSource, n: number): Channel =>
   makeChannel({
     id: `xtream-movie-${n}`,
@@ -63,6 +68,7 @@ const movie = (source: XtreamSource, n: number): Channel =>
     url: source.streamUrl('movie', String(n), 'mp4'),
     group: 'Films',
     logo: n % 2 ? `http://img.test/${n}.jpg` : undefined,
+    kind: 'movie',
   });
 const live = (source: XtreamSource): Channel =>
   makeChannel({ id: 'ch0', index: 0, name: 'News', url: source.streamUrl('live', '1', 'ts'), group: 'News' });
@@ -73,13 +79,30 @@ const savedIds = (store: HeldEncryptedStore, source: XtreamSource) => {
 };
 
 describe('the catalog history value', () => {
-  it('keeps exactly the six members, in order, with a null logo', () => {
+  it('keeps exactly the seven members, in order, with a null logo', () => {
     const source = account();
     const text = encodeHistory([movie(source, 2)]);
     expect(text).toBe(
-      `[{"id":"xtream-movie-2","index":2,"name":"Movie 2","url":"${source.streamUrl('movie', '2', 'mp4')}","group":"Films","logo":null}]`,
+      `[{"id":"xtream-movie-2","index":2,"name":"Movie 2","url":"${source.streamUrl('movie', '2', 'mp4')}","group":"Films","logo":null,"kind":"movie"}]`,
     );
     expect(decodeHistory(text)).toEqual([movie(source, 2)]);
+  });
+
+  it('saved before entries had a kind reads the kind from the id, and the entries as of the source', () => {
+    const url = account().streamUrl('series', '4', 'mkv');
+    const record = { index: 0, name: 'E', url, group: 'Shows', logo: null };
+    const text = JSON.stringify([
+      { id: 'xtream-movie-3', ...record },
+      { id: 'xtream-episode-4', ...record },
+      { id: 'ch0', ...record },
+    ]);
+    const entries = decodeHistory(text, 'xtream');
+    expect(entries.map((entry) => [entry.kind, entry.sourceId])).toEqual([
+      ['movie', 'xtream'],
+      ['episode', 'xtream'],
+      ['live', 'xtream'],
+    ]);
+    expect(() => decodeHistory(JSON.stringify([{ id: 'a', ...record, kind: 'radio' }]))).toThrow();
   });
 
   it('is keyed by a digest of the saved login', () => {
@@ -155,7 +178,7 @@ describe('changing the source while writes are pending', () => {
     ]);
     expect([...store.values.keys()]).toEqual([]);
     expect(preferences.getString('sourceType')).toBeUndefined();
-    expect(state.xtreamSource).toBeUndefined();
+    expect(accountOf(state)).toBeUndefined();
     // The favorite keys stay: they are digests.
     expect(preferences.getStringList('favorites')).toHaveLength(2);
   });
@@ -185,7 +208,7 @@ describe('changing the source while writes are pending', () => {
     ]);
     expect(store.values.has(historyKey(alice))).toBe(false);
     expect(store.values.get('xtreamSource')).toBe(bob.encode());
-    expect(state.xtreamSource).toBe(bob);
+    expect(accountOf(state)).toBe(bob);
   });
 
   it('that fails in the store reaches the caller, and the account keeps saving its history', async () => {
@@ -195,7 +218,7 @@ describe('changing the source while writes are pending', () => {
     await expect(state.saveSources({ playlistUrl: '', epgUrl: '' })).rejects.toThrow('store write failed');
     store.failing.add('write xtreamSource');
     await expect(state.saveXtream(account('bob'))).rejects.toThrow('store write failed');
-    expect(state.xtreamSource?.equals(alice)).toBe(true);
+    expect(accountOf(state)?.equals(alice)).toBe(true);
     await state.toggleFavorite(movie(alice, 9));
     expect(savedIds(store, alice)).toEqual(['xtream-movie-9']);
   });

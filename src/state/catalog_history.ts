@@ -4,7 +4,7 @@
  * addresses carry the login). Every store operation on it, and on the saved login, runs through
  * one chain in call order, so a late write can never bring back a deleted history.
  */
-import { type Channel, makeChannel } from '../models/channel';
+import { type Channel, type EntryKind, makeChannel, NO_SOURCE_ID } from '../models/channel';
 import { xtreamChannelKey, xtreamUrlKey } from '../models/channel_key';
 import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
@@ -13,6 +13,7 @@ import { sha256Hex } from '../util/sha256';
 import { isOrdinaryFailure } from './ordinary_failure';
 import { EncryptedKeys } from './settings_keys';
 
+// Records saved before entries carried their kind tell it by their id alone.
 const MOVIE_PREFIX = 'xtream-movie-';
 const EPISODE_PREFIX = 'xtream-episode-';
 
@@ -22,13 +23,21 @@ export function historyKey(source: XtreamSource): string {
 }
 
 export function isCatalogEntry(channel: Channel): boolean {
-  return channel.id.startsWith(MOVIE_PREFIX) || channel.id.startsWith(EPISODE_PREFIX);
+  return channel.kind !== 'live';
 }
+
+function kindFromId(id: string): EntryKind {
+  if (id.startsWith(MOVIE_PREFIX)) return 'movie';
+  return id.startsWith(EPISODE_PREFIX) ? 'episode' : 'live';
+}
+
+const KINDS: readonly string[] = ['live', 'movie', 'episode'] satisfies EntryKind[];
 
 export function encodeHistory(entries: Iterable<Channel>): string {
   const list = [];
   for (const c of entries) {
-    list.push({ id: c.id, index: c.index, name: c.name, url: c.url, group: c.group, logo: c.logo ?? null });
+    const { id, index, name, url, group, kind } = c;
+    list.push({ id, index, name, url, group, logo: c.logo ?? null, kind });
   }
   return JSON.stringify(list);
 }
@@ -37,14 +46,14 @@ class _HistoryFormatError extends Error {
   override readonly name = 'HistoryFormatError';
 }
 
-/** The saved records; one malformed element refuses the whole value. */
-export function decodeHistory(text: string): Channel[] {
+/** The saved records, of `sourceId`; one malformed element refuses the whole value. */
+export function decodeHistory(text: string, sourceId: string = NO_SOURCE_ID): Channel[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new _HistoryFormatError('not a list');
   return value.map((item: unknown) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item))
       throw new _HistoryFormatError('entry');
-    const { id, index, name, url, group, logo } = item as Record<string, unknown>;
+    const { id, index, name, url, group, logo, kind } = item as Record<string, unknown>;
     if (
       typeof id !== 'string' ||
       typeof name !== 'string' ||
@@ -52,11 +61,13 @@ export function decodeHistory(text: string): Channel[] {
       typeof group !== 'string' ||
       typeof index !== 'number' ||
       !Number.isSafeInteger(index) ||
-      (logo !== undefined && logo !== null && typeof logo !== 'string')
+      (logo !== undefined && logo !== null && typeof logo !== 'string') ||
+      (kind !== undefined && (typeof kind !== 'string' || !KINDS.includes(kind)))
     ) {
       throw new _HistoryFormatError('entry');
     }
-    return makeChannel({ id, index, name, url, group, logo: logo ?? undefined });
+    const entryKind = kind === undefined ? kindFromId(id) : (kind as EntryKind);
+    return makeChannel({ id, index, name, url, group, logo: logo ?? undefined, sourceId, kind: entryKind });
   });
 }
 
@@ -102,15 +113,19 @@ export class CatalogHistory {
 
   /**
    * Reads the account's saved entries that are still listed; they replace the kept ones only while
-   * `isStillSource` holds. Failures only reach the log.
+   * `isStillSource` holds; they are entries of `sourceId`. Failures only reach the log.
    */
-  async restore(source: XtreamSource, isStillSource: () => boolean): Promise<void> {
+  async restore(
+    source: XtreamSource,
+    isStillSource: () => boolean,
+    sourceId: string = NO_SOURCE_ID,
+  ): Promise<void> {
     let entries: Channel[];
     try {
       await this._historyWrite;
       const text = await this._store.read(historyKey(source));
       if (text === undefined) return;
-      entries = decodeHistory(text);
+      entries = decodeHistory(text, sourceId);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       debugLog('Could not restore saved Xtream catalog history.');

@@ -7,6 +7,8 @@ import { makeChannel } from '../models/channel';
 import { Programme, XmltvData } from '../models/programme';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import type { SourceRepository } from '../services/cache/source_repository';
+import { failureSentence } from '../services/source_failure';
 import { XtreamLoadException, XtreamLoadFailure } from '../services/xtream/xtream_source';
 import { guideXml } from '../test_support/guides';
 import { settle } from '../test_support/held_encrypted_store';
@@ -15,8 +17,9 @@ import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus } from './app_state';
 import { guideLoadSettled } from './guide_load_settled';
 import {
-  type GuideRepository,
+  type GuideMatcher,
   type GuideRequest,
+  type GuideSource,
   loadGuide,
   nextOn,
   nowOn,
@@ -24,6 +27,10 @@ import {
   XTREAM_GUIDE_FAILURE_MESSAGE,
 } from './guide_lookups';
 import { EMPTY_GUIDE_MESSAGE, NO_MATCH_MESSAGE, OUT_OF_DATE_MESSAGE } from './guide_message';
+import type { SavedAddresses } from './saved_addresses';
+import { PlaylistSource } from './sources/playlist_source';
+import type { Source } from './sources/source';
+import { type XtreamAccountDeps, XtreamAccountSource } from './sources/xtream_account_source';
 
 const HOUR = 3_600_000;
 const T = Date.UTC(2024, 2, 15, 12);
@@ -241,62 +248,68 @@ describe('the guide step of the state', () => {
   });
 });
 
-describe('the guide failure sentences of an Xtream source', () => {
-  const request = (isXtream: boolean): GuideRequest => ({
-    epgUrls: ['http://x.test/xmltv.php'],
-    liveChannels: [],
-    force: false,
-    isXtream,
+describe('the guide failure sentences of each source', () => {
+  const xtream = new XtreamAccountSource({} as XtreamAccountDeps, undefined);
+  const playlist = new PlaylistSource(
+    {} as SourceRepository,
+    {} as SavedAddresses,
+    new MemorySettingsStore(),
+  );
+  const request: GuideRequest = { guideUrls: ['http://x.test/xmltv.php'], liveChannels: [], force: false };
+  const failing = (source: Source, failure: unknown): GuideSource => ({
+    loadGuide: () => Promise.reject(failure),
+    describeFailure: (error, step) => source.describeFailure(error, step),
   });
-  const failing = (failure: unknown): GuideRepository => ({
-    loadEpg: () => Promise.reject(failure),
-    matchEpg: () => Promise.resolve({ matched: new Map(), titles: new Set(), tiedChannels: 0 }),
+  const matcher = (found: ReadonlyMap<string, readonly Programme[]>): GuideMatcher => ({
+    matchEpg: () => Promise.resolve({ matched: found, titles: new Set(['x']), tiedChannels: found.size }),
   });
 
   it.each([
     [
       new XtreamLoadException(XtreamLoadFailure.responseTimeout),
-      true,
+      xtream,
       'The Xtream server did not start responding within 2 minutes.',
     ],
-    [new Error('The guide is not valid XML.'), true, XTREAM_GUIDE_FAILURE_MESSAGE],
-    [new Error('The guide is not valid XML.'), false, 'Error: The guide is not valid XML.'],
-  ])('%s (Xtream %s) reads %j', async (failure, isXtream, message) => {
-    expect(await loadGuide(failing(failure), request(isXtream), () => true)).toEqual({
-      epg: undefined,
-      epgMessage: message,
-      titles: undefined,
-    });
+    [new Error('The guide is not valid XML.'), xtream, XTREAM_GUIDE_FAILURE_MESSAGE],
+    [new Error('The guide is not valid XML.'), playlist, 'Error: The guide is not valid XML.'],
+  ])('%s (from %o) reads %j', async (failure, source, message) => {
+    const outcome = await loadGuide(failing(source, failure), matcher(new Map()), request, () => true);
+    expect(outcome?.epg).toBeUndefined();
+    expect(outcome?.failure?.cause).toBe(failure);
+    expect(outcome?.failure && failureSentence(outcome.failure)).toBe(message);
   });
 
   it('gives the artwork titles only for a guide that matched', async () => {
     const list = [new Programme({ start: 0, stop: 1, title: 'X' })];
     const matched = new Map([['ch0', list]]);
-    const repository = (found: typeof matched): GuideRepository => ({
-      loadEpg: () => Promise.resolve(new XmltvData(new Map([['x.guide', list]]), new Map())),
-      matchEpg: () => Promise.resolve({ matched: found, titles: new Set(['x']), tiedChannels: found.size }),
-    });
-    expect(await loadGuide(repository(matched), request(false), () => true)).toEqual({
+    const source: GuideSource = {
+      loadGuide: () => Promise.resolve(new XmltvData(new Map([['x.guide', list]]), new Map())),
+      describeFailure: (error) => playlist.describeFailure(error),
+    };
+    expect(await loadGuide(source, matcher(matched), request, () => true)).toEqual({
       epg: matched,
-      epgMessage: undefined,
+      failure: undefined,
+      notice: undefined,
       titles: new Set(['x']),
     });
-    expect(await loadGuide(repository(new Map()), request(false), () => true)).toEqual({
+    expect(await loadGuide(source, matcher(new Map()), request, () => true)).toEqual({
       epg: new Map(),
-      epgMessage: NO_MATCH_MESSAGE,
+      failure: undefined,
+      notice: NO_MATCH_MESSAGE,
       titles: undefined,
     });
   });
 
   it('gives nothing once a newer load began', async () => {
     let current = true;
-    const repository: GuideRepository = {
-      loadEpg: () => {
+    const source: GuideSource = {
+      loadGuide: () => {
         current = false;
         return Promise.reject(new Error('late'));
       },
-      matchEpg: () => Promise.reject(new Error('not reached')),
+      describeFailure: (error, step) => xtream.describeFailure(error, step),
     };
-    expect(await loadGuide(repository, request(true), () => current)).toBeUndefined();
+    const never: GuideMatcher = { matchEpg: () => Promise.reject(new Error('not reached')) };
+    expect(await loadGuide(source, never, request, () => current)).toBeUndefined();
   });
 });

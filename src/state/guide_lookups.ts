@@ -1,10 +1,11 @@
 import type { Channel } from '../models/channel';
 import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
 import type { MatchedGuide } from '../services/guide/epg_loading';
-import { XtreamLoadException } from '../services/xtream/xtream_source';
+import type { SourceFailure } from '../services/source_failure';
 import { guideMessage } from './guide_message';
+import type { Source } from './sources/source';
 
-export const XTREAM_GUIDE_FAILURE_MESSAGE = 'Could not load the Xtream Codes guide.';
+export { XTREAM_GUIDE_FAILURE_MESSAGE } from '../services/source_failure';
 
 /** Channel id → that channel's programmes, sorted by start. */
 export type EpgMap = ReadonlyMap<string, readonly Programme[]>;
@@ -50,33 +51,30 @@ export function programmesBetween(
   return (epg.get(channel.id) ?? NO_PROGRAMMES).filter((p) => p.stop > a && p.start < b);
 }
 
-/** What the guide step needs of the repository. */
-export interface GuideRepository {
-  loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData>;
+/** What the guide step needs of the repository: the match, whatever the source. */
+export interface GuideMatcher {
   matchEpg(channels: readonly Channel[], guide: XmltvData): Promise<MatchedGuide>;
 }
 
+/** What the guide step needs of the source. */
+export type GuideSource = Pick<Source, 'loadGuide' | 'describeFailure'>;
+
 export interface GuideRequest {
-  readonly epgUrls: readonly string[];
+  readonly guideUrls: readonly string[];
   /** Only live channels are matched; movie and series entries never get a guide. */
   readonly liveChannels: readonly Channel[];
   readonly force: boolean;
-  readonly isXtream: boolean;
 }
 
 /** What a finished guide load publishes. */
 export interface GuideOutcome {
   /** Absent after a failure: the guide stays as the reload left it. */
   readonly epg: EpgMap | undefined;
-  readonly epgMessage: string | undefined;
+  readonly failure: SourceFailure | undefined;
+  /** Why a guide that loaded shows nothing. */
+  readonly notice: string | undefined;
   /** The artwork title keys of a guide that matched something. */
   readonly titles: ReadonlySet<string> | undefined;
-}
-
-/** The sentence for a failed guide load. */
-function guideFailureMessage(error: unknown, isXtream: boolean): string {
-  if (!isXtream) return String(error);
-  return error instanceof XtreamLoadException ? error.message : XTREAM_GUIDE_FAILURE_MESSAGE;
 }
 
 /**
@@ -84,24 +82,26 @@ function guideFailureMessage(error: unknown, isXtream: boolean): string {
  * `isCurrent` no longer holds after a wait: a newer load began, and this one's result is dropped.
  */
 export async function loadGuide(
-  repository: GuideRepository,
+  source: GuideSource,
+  matcher: GuideMatcher,
   request: GuideRequest,
   isCurrent: () => boolean,
 ): Promise<GuideOutcome | undefined> {
   try {
-    const guide = await repository.loadEpg(request.epgUrls, request.force, request.isXtream);
+    const guide = await source.loadGuide(request.guideUrls, request.force);
     if (!isCurrent()) return undefined;
-    const { matched, titles, tiedChannels } = await repository.matchEpg(request.liveChannels, guide);
+    const { matched, titles, tiedChannels } = await matcher.matchEpg(request.liveChannels, guide);
     if (!isCurrent()) return undefined;
-    const epgMessage = guideMessage({
+    const notice = guideMessage({
       matchedChannels: matched.size,
       tiedChannels,
       guideChannelsWithProgrammes: guide.programmes.size,
       programmesOutsideWindow: guide.programmesOutsideWindow,
     });
-    return { epg: matched, epgMessage, titles: matched.size === 0 ? undefined : titles };
+    return { epg: matched, failure: undefined, notice, titles: matched.size === 0 ? undefined : titles };
   } catch (error) {
     if (!isCurrent()) return undefined;
-    return { epg: undefined, epgMessage: guideFailureMessage(error, request.isXtream), titles: undefined };
+    const failure = source.describeFailure(error, 'guide');
+    return { epg: undefined, failure, notice: undefined, titles: undefined };
   }
 }

@@ -5,7 +5,3 @@ export enum LoadStatus {
   ready = 'ready',
   error = 'error',
 }
-
-export function loadStatusText(status: LoadStatus): string {
-  return `LoadStatus.${status}`;
-}

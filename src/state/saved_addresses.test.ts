@@ -73,10 +73,9 @@ describe('saved addresses', () => {
     const second = start(preferences, store);
     expect(second.hasPlaylist).toBe(true);
     await second.init();
-    expect([second.status, second.playlistUrl, second.epgUrl]).toEqual([
+    expect([second.status, second.sourceSettings]).toEqual([
       LoadStatus.ready,
-      playlistUrl,
-      epgUrl,
+      { form: 'playlist', playlistUrl, epgUrl },
     ]);
   });
 
@@ -117,7 +116,10 @@ describe('saved addresses', () => {
     const store = new HeldEncryptedStore();
     const state = start(preferences, store);
     await state.saveSources({ playlistUrl: ` ${playlistUrl} `, epgUrl });
-    expect([state.status, state.playlistUrl]).toEqual([LoadStatus.ready, playlistUrl]);
+    expect([state.status, state.sourceSettings]).toEqual([
+      LoadStatus.ready,
+      { form: 'playlist', playlistUrl, epgUrl },
+    ]);
     expect(preferences.dump()).not.toContain('secret');
     expect(Object.fromEntries(store.values)).toEqual({ playlistUrl, epgUrl });
 

@@ -129,7 +129,7 @@ describe('starting with a saved account', () => {
     expect(first.liveChannels.map((c) => c.name)).toEqual(['News One', 'Other']);
     expect(first.epgUrls).toEqual([account().guideUrl]);
     await vi.waitFor(() => expect(first.epg.size).toBe(1));
-    const { movies } = await first.loadXtreamCatalog(CatalogSection.movies);
+    const { entries: movies } = await first.loadCatalog(CatalogSection.movies);
     await first.toggleFavorite(at(movies[1]));
     await first.markWatched(at(first.liveChannels[0]));
     first.dispose();
@@ -214,19 +214,19 @@ describe('the catalogue', () => {
     const { preferences, store } = await savedAccount();
     const state = start(preferences, store);
     await state.init();
-    const { series } = await state.loadXtreamCatalog(CatalogSection.series);
+    const { series } = await state.loadCatalog(CatalogSection.series);
     expect(series.map((s) => s.name)).toEqual(['Film Night']);
-    const episodes = await state.loadXtreamEpisodes(at(series[0]));
+    const episodes = await state.loadEpisodes(at(series[0]));
     await state.toggleFavorite(at(episodes[0]));
     const known = at(state.favoriteChannels[0]);
     expect(known.name).toBe('S1 E1 · Pilot');
-    await state.loadXtreamEpisodes(at(series[0]));
+    await state.loadEpisodes(at(series[0]));
     expect(state.favoriteChannels).toEqual([known]);
     expect(state.favoriteChannels[0]).toBe(known);
 
-    const loading = state.loadXtreamCatalog(CatalogSection.movies);
+    const loading = state.loadCatalog(CatalogSection.movies);
     const reloading = state.reload();
-    const { movies } = await loading;
+    const { entries: movies } = await loading;
     await reloading;
     expect(movies).toHaveLength(2);
     await state.toggleFavorite(at(movies[0]));
@@ -235,9 +235,11 @@ describe('the catalogue', () => {
     expect(state.favoriteChannels.map((c) => c.id)).toEqual([known.id]);
   });
 
-  it('is refused without a login', async () => {
-    const state = start(new InspectableSettings(), new MemoryEncryptedStore());
-    await expect(state.loadXtreamCatalog(CatalogSection.movies)).rejects.toThrow(
+  it('of an account is refused without a login', async () => {
+    const preferences = new InspectableSettings();
+    preferences.setString('sourceType', 'xtream');
+    const state = start(preferences, new MemoryEncryptedStore());
+    await expect(state.loadCatalog(CatalogSection.movies)).rejects.toThrow(
       'The saved Xtream login is unavailable.',
     );
   });
@@ -308,7 +310,7 @@ describe('saving a source', () => {
     const { preferences, store } = await savedAccount();
     const state = start(preferences, store);
     await state.init();
-    const { movies } = await state.loadXtreamCatalog(CatalogSection.movies);
+    const { entries: movies } = await state.loadCatalog(CatalogSection.movies);
     await state.toggleFavorite(at(movies[0]));
     expect(await store.read(historyKey(account()))).toBeDefined();
     await state.saveSources({ playlistUrl: `  ${server.origin}/none.m3u `, epgUrl: '  ' });
@@ -317,7 +319,7 @@ describe('saving a source', () => {
     expect(await store.read('playlistUrl')).toBe(`${server.origin}/none.m3u`);
     expect([await store.read('epgUrl'), preferences.getString('sourceType')]).toEqual([undefined, undefined]);
     expect(preferences.getStringList('favorites')).toHaveLength(1);
-    expect(state.xtreamSource).toBeUndefined();
+    expect(state.sourceSettings.form).toBe('playlist');
     expect(state.status).toBe(LoadStatus.error);
   });
 
@@ -339,7 +341,7 @@ describe('credentials', () => {
     const state = start(preferences, store, FAST);
     await state.init();
     await vi.waitFor(() => expect(state.artwork.size).toBe(2));
-    const { movies } = await state.loadXtreamCatalog(CatalogSection.movies);
+    const { entries: movies } = await state.loadCatalog(CatalogSection.movies);
     await state.toggleFavorite(at(movies[0]));
     await state.markWatched(at(movies[1]));
     const messages: string[] = [];
@@ -355,7 +357,7 @@ describe('credentials', () => {
       });
       if (fault.hold) break;
     }
-    await expect(state.loadXtreamCatalog(CatalogSection.series)).rejects.toSatisfy((e) => {
+    await expect(state.loadCatalog(CatalogSection.series)).rejects.toSatisfy((e) => {
       messages.push(String(e));
       return true;
     });

@@ -1,4 +1,4 @@
-import type { Channel } from '../../models/channel';
+import { type Channel, NO_SOURCE_ID } from '../../models/channel';
 import type { XmltvData } from '../../models/programme';
 import type { BackgroundTasks } from '../../platform/background_tasks';
 import type { HttpClient } from '../../platform/http_client';
@@ -10,6 +10,7 @@ import { findPlaylistArtwork } from '../playlist/playlist_artwork';
 import { type PackedPlaylist, unpackPlaylist } from '../playlist/playlist_handover';
 import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from '../playlist/playlist_task';
 import { SourceException } from '../source_exception';
+import { SourceFailureKind } from '../source_failure';
 import type { XtreamCatalog, XtreamLive, XtreamSeries } from '../xtream/xtream_catalog';
 import { downloadSensitive, XTREAM_TIMEOUTS } from '../xtream/xtream_download';
 import {
@@ -20,7 +21,6 @@ import {
 } from '../xtream/xtream_loading';
 import type { XtreamSource } from '../xtream/xtream_source';
 import {
-  byteSize,
   DEFAULT_TIMEOUTS,
   type DownloadTimeouts,
   DownloadTooLarge,
@@ -70,10 +70,12 @@ export class SourceRepository {
     this._now = platform.now ?? Date.now;
   }
 
-  async loadPlaylist(address: string, force: boolean): Promise<M3uPlaylist> {
+  /** The playlist's entries carry `sourceId`. */
+  async loadPlaylist(address: string, force: boolean, sourceId: string = NO_SOURCE_ID): Promise<M3uPlaylist> {
     const path = await this._fetch(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
     const input: ParsePlaylistInput = { path };
-    return unpackPlaylist(await this.platform.tasks.run<PackedPlaylist>(PARSE_PLAYLIST_TASK, input));
+    const packed = await this.platform.tasks.run<PackedPlaylist>(PARSE_PLAYLIST_TASK, input);
+    return unpackPlaylist(packed, sourceId);
   }
 
   /** Gives the path of a cache file holding the address's body: fresh, newly downloaded, or stale. */
@@ -85,7 +87,7 @@ export class SourceRepository {
     if (!force && info !== undefined && cached && this._now() - info.modifiedMs < maxAgeMs) return cache;
 
     const url = parseWebAddress(address);
-    if (url === undefined) throw new SourceException(`That does not look like a web address: ${address}`);
+    if (url === undefined) throw new SourceException({ kind: SourceFailureKind.notWebAddress, address });
 
     try {
       await this._download(url, cache, address, kind);
@@ -94,14 +96,19 @@ export class SourceRepository {
       if (cached) return cache;
       if (error instanceof SourceException) throw error;
       if (error instanceof DownloadTooLarge) {
-        throw new SourceException(
-          `The ${WHAT[kind]} is larger than ${byteSize(error.maxBytes)}, the most Zorvik reads: ${address}`,
-        );
+        const limitBytes = error.maxBytes;
+        throw new SourceException({
+          kind: SourceFailureKind.downloadTooLarge,
+          address,
+          subject: WHAT[kind],
+          limitBytes,
+        });
       }
       if (error instanceof DownloadTooSlow)
-        throw new SourceException(`${error.message.slice(0, -1)}: ${address}`);
-      if (isTimeout(error)) throw new SourceException(`The server took too long to answer: ${address}`);
-      throw new SourceException(`Could not download ${address} (${String(error)})`);
+        throw new SourceException({ kind: SourceFailureKind.downloadTooSlow, address, cause: error });
+      if (isTimeout(error))
+        throw new SourceException({ kind: SourceFailureKind.serverTooSlow, address, cause: error });
+      throw new SourceException({ kind: SourceFailureKind.downloadFailed, address, cause: error });
     }
   }
 
@@ -131,16 +138,24 @@ export class SourceRepository {
     return findPlaylistArtwork(this.platform.tasks, channels, titles);
   }
 
-  loadXtreamLive(source: XtreamSource): Promise<XtreamLive> {
-    return loadXtreamLive(this, source);
+  loadXtreamLive(source: XtreamSource, sourceId: string = NO_SOURCE_ID): Promise<XtreamLive> {
+    return loadXtreamLive(this, source, sourceId);
   }
 
-  loadXtreamCatalog(source: XtreamSource, section: CatalogSection): Promise<XtreamCatalog> {
-    return loadXtreamCatalog(this, source, section);
+  loadXtreamCatalog(
+    source: XtreamSource,
+    section: CatalogSection,
+    sourceId: string = NO_SOURCE_ID,
+  ): Promise<XtreamCatalog> {
+    return loadXtreamCatalog(this, source, section, sourceId);
   }
 
-  loadXtreamEpisodes(source: XtreamSource, series: XtreamSeries): Promise<Channel[]> {
-    return loadXtreamEpisodes(this, source, series);
+  loadXtreamEpisodes(
+    source: XtreamSource,
+    series: XtreamSeries,
+    sourceId: string = NO_SOURCE_ID,
+  ): Promise<Channel[]> {
+    return loadXtreamEpisodes(this, source, series, sourceId);
   }
 
   loadXtreamArtwork(
@@ -186,7 +201,8 @@ export class SourceRepository {
       });
       if (response.status !== 200) {
         response.cancel();
-        throw new SourceException(`The server answered ${response.status} for ${address}`);
+        const status = response.status;
+        throw new SourceException({ kind: SourceFailureKind.serverStatus, status, address });
       }
       let writer: FileWriter;
       try {

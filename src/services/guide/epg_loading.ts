@@ -4,7 +4,11 @@ import type { BackgroundTasks, TaskContext } from '../../platform/background_tas
 import { debugLog } from '../../platform/debug_log';
 import { artworkTitleKey } from '../catalog';
 import { SourceException } from '../source_exception';
+import { SourceFailureKind } from '../source_failure';
 import { matchGuide } from './epg_matcher';
+
+export { NO_GUIDE_MESSAGE } from '../source_failure';
+
 import {
   type PackedGuide,
   type PackedProgrammes,
@@ -23,7 +27,6 @@ export const EPG_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 /** Programmes kept: from 3 hours before the load to 36 hours after it. */
 export const EPG_WINDOW_BEFORE_MS = 3 * 60 * 60 * 1000;
 export const EPG_WINDOW_AFTER_MS = 36 * 60 * 60 * 1000;
-export const NO_GUIDE_MESSAGE = 'No guide data could be loaded.';
 
 const CHUNK_BYTES = 64 * 1024;
 
@@ -113,7 +116,7 @@ export async function loadEpg(
   }
   if (merged !== undefined) return merged;
   if (failed) throw lastFailure;
-  throw new SourceException(NO_GUIDE_MESSAGE);
+  throw new SourceException({ kind: SourceFailureKind.noGuide });
 }
 
 /** Worker message of the match step: the live channels and the loaded guide. */

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Channel } from '../../models/channel';
+import { playlistEntryKind } from '../catalog';
 import { parseChannelNumber, scanAttributes } from './m3u_extinf';
 import { M3uParser } from './m3u_parser';
 
@@ -31,7 +32,19 @@ describe('M3uParser.parse', () => {
       tvgName: 'News 24',
       number: 7,
       headers: {},
+      sourceId: '',
+      kind: 'live',
     });
+  });
+
+  it.each([
+    ['News', 'live'],
+    ['VOD | Action', 'movie'],
+    ['TV Shows', 'episode'],
+  ])('tells the kind of an entry in %j from its group: %s', (group, kind) => {
+    const text = lines('#EXTM3U', `#EXTINF:-1 group-title="${group}",X`, 'http://example.test/x');
+    expect(only(text).kind).toBe(kind);
+    expect(M3uParser.parse(text, 'mine').channels[0]?.sourceId).toBe('mine');
   });
 
   it('collects guide addresses from every header line, trimmed and without duplicates', () => {
@@ -487,17 +500,20 @@ describe('the whole reading', () => {
         }
         const url = pipe > 0 ? line.slice(0, pipe) : line;
         const a = extinf?.attributes ?? new Map<string, string>();
+        const group = nz(a.get('group-title')) ?? nz(extgrp) ?? 'Uncategorized';
         channels.push({
           id: `ch${channels.length}`,
           index: channels.length,
           name: extinf?.title || (a.get('tvg-name') ?? url),
           url,
-          group: nz(a.get('group-title')) ?? nz(extgrp) ?? 'Uncategorized',
+          group,
           tvgId: nz(a.get('tvg-id')),
           tvgName: nz(a.get('tvg-name')),
           logo: nz(a.get('tvg-logo')),
           number: parseChannelNumber(a.get('tvg-chno') ?? a.get('channel-number') ?? ''),
           headers: Object.fromEntries(headers),
+          sourceId: '',
+          kind: playlistEntryKind(group),
         });
         extinf = extgrp = undefined;
         pending = new Map();

@@ -1,4 +1,5 @@
-import type { Channel } from '../../models/channel';
+import { type Channel, type EntryKind, NO_SOURCE_ID } from '../../models/channel';
+import { playlistEntryKind } from '../catalog';
 import { cutText, MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
 import { OptionHeaderSets } from './m3u_option_headers';
@@ -26,8 +27,8 @@ export class M3uParser {
    * Never fails: lines it does not understand are skipped. Works on positions in the text rather than
    * line copies, since playlists reach hundreds of thousands of entries.
    */
-  static parse(input: string): M3uPlaylist {
-    const list = new ChannelList();
+  static parse(input: string, sourceId: string = NO_SOURCE_ID): M3uPlaylist {
+    const list = new ChannelList(sourceId);
     const epgUrls = readPlaylist(input, list);
     return Object.freeze({ channels: Object.freeze(list.channels), epgUrls: Object.freeze(epgUrls) });
   }
@@ -96,11 +97,16 @@ export interface PlaylistEntrySink {
 /** Builds the records themselves. */
 class ChannelList implements PlaylistEntrySink {
   readonly channels: Channel[] = [];
-  private readonly _groups = new Map<string, string>();
+  private readonly _groups = new PlaylistGroups();
+
+  constructor(private readonly _sourceId: string) {}
 
   add({ text, ranges, at, number, tvgShift, headers }: PlaylistEntryRanges): void {
     const index = this.channels.length;
     const groupStart = ranges[at + GROUP] as number;
+    const group = this._groups.find(
+      groupStart === ABSENT ? UNCATEGORIZED : text.slice(groupStart, ranges[at + GROUP + 1]),
+    );
     // Every record gets the same fields in the same order, so they all share one hidden class; the
     // few with a guide shift get it after them.
     const channel: { -readonly [K in keyof Channel]: Channel[K] } = {
@@ -108,27 +114,40 @@ class ChannelList implements PlaylistEntrySink {
       index,
       name: text.slice(ranges[at + NAME], ranges[at + NAME + 1]),
       url: text.slice(ranges[at + URL], ranges[at + URL + 1]),
-      group:
-        groupStart === ABSENT ? UNCATEGORIZED : this._group(text.slice(groupStart, ranges[at + GROUP + 1])),
+      group: group.title,
       tvgId: optionalField(text, ranges, at + TVG_ID),
       tvgName: optionalField(text, ranges, at + TVG_NAME),
       logo: optionalField(text, ranges, at + LOGO),
       number,
       headers,
+      sourceId: this._sourceId,
+      kind: group.kind,
     };
     if (tvgShift !== undefined) channel.tvgShift = tvgShift;
     this.channels.push(channel);
   }
+}
 
-  /**
-   * One string per group title: a playlist has few groups and many entries, and a string that
-   * dies at once costs the collector next to nothing while one kept per entry costs it every pass.
-   */
-  private _group(title: string): string {
+/** A group title and the kind of the entries under it. */
+export interface PlaylistGroup {
+  readonly title: string;
+  readonly kind: EntryKind;
+}
+
+/**
+ * One string per group title, and its kind judged once: a playlist has few groups and many
+ * entries, and a string that dies at once costs the collector next to nothing while one kept per
+ * entry costs it every pass.
+ */
+export class PlaylistGroups {
+  private readonly _groups = new Map<string, PlaylistGroup>();
+
+  find(title: string): PlaylistGroup {
     const known = this._groups.get(title);
     if (known !== undefined) return known;
-    this._groups.set(title, title);
-    return title;
+    const group = { title, kind: playlistEntryKind(title) };
+    this._groups.set(title, group);
+    return group;
   }
 }
 

@@ -56,12 +56,6 @@ export function isPlainCode(code: number): boolean {
   return code > 32 && code < 160;
 }
 
-/** text.slice(start, end).trim() with one copy instead of two. */
-export function trimmedSlice(text: string, start: number, end: number): string {
-  const from = trimStart(text, start, end);
-  return text.slice(from, trimEnd(text, from, end));
-}
-
 /**
  * The next position of one character at or after a given one. It remembers its last answer, so as
  * the positions asked about move forward the text is searched once in all rather than once a line,

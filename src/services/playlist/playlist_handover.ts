@@ -4,7 +4,7 @@
  * is joined, encoded or cloned on the way, and the receiving thread decodes the bytes a piece at a
  * time while it rebuilds.
  */
-import type { Channel } from '../../models/channel';
+import { type Channel, NO_SOURCE_ID } from '../../models/channel';
 import { nextTask } from '../packed_records';
 import { ABSENT } from './m3u_extinf';
 import {
@@ -16,6 +16,7 @@ import {
   NO_HEADERS,
   type PlaylistEntryRanges,
   type PlaylistEntrySink,
+  PlaylistGroups,
   playlistId,
   TVG_ID,
   TVG_NAME,
@@ -141,9 +142,12 @@ const CLOCK_EVERY = 64;
  * Rebuilds the entries in tasks of a few milliseconds each, the first after the message's own task
  * has ended. Group titles and identical header sets are one value each.
  */
-export async function unpackPlaylist(packed: PackedPlaylist): Promise<M3uPlaylist> {
+export async function unpackPlaylist(
+  packed: PackedPlaylist,
+  sourceId: string = NO_SOURCE_ID,
+): Promise<M3uPlaylist> {
   const count = packed.count;
-  const builder = new ChannelBuilder(packed);
+  const builder = new ChannelBuilder(packed, sourceId);
   const channels: Channel[] = new Array(count);
   let index = 0;
   while (index < count) {
@@ -195,7 +199,7 @@ class TextPieces {
 }
 
 class ChannelBuilder {
-  private readonly _groups = new Map<string, string>();
+  private readonly _groups = new PlaylistGroups();
   private readonly _headerSets: (Readonly<Record<string, string>> | undefined)[] = [];
   private readonly _pieces: TextPieces;
   /** A text that holds the fields of the entry being built, and where it starts in the parsed text. */
@@ -204,7 +208,10 @@ class ChannelBuilder {
   /** Where the next shifted entry stands in the packed lists. */
   private _shifted = 0;
 
-  constructor(private readonly _packed: PackedPlaylist) {
+  constructor(
+    private readonly _packed: PackedPlaylist,
+    private readonly _sourceId: string,
+  ) {
     this._pieces = new TextPieces(_packed.bytes);
   }
 
@@ -218,19 +225,23 @@ class ChannelBuilder {
     const groupStart = ranges[at + GROUP] as number;
     const number = numbers[index] as number;
     const headerSet = headerSetOf[index] as number;
+    const group = this._groups.find(
+      groupStart === ABSENT ? UNCATEGORIZED : (field(text, ranges, at + GROUP, base) as string),
+    );
     // The same fields in the same order as the parser's own records.
     const channel: { -readonly [K in keyof Channel]: Channel[K] } = {
       id: playlistId(index),
       index,
       name: field(text, ranges, at + NAME, base) as string,
       url: field(text, ranges, at + URL, base) as string,
-      group:
-        groupStart === ABSENT ? UNCATEGORIZED : this._group(field(text, ranges, at + GROUP, base) as string),
+      group: group.title,
       tvgId: field(text, ranges, at + TVG_ID, base),
       tvgName: field(text, ranges, at + TVG_NAME, base),
       logo: field(text, ranges, at + LOGO, base),
       number: Number.isNaN(number) ? undefined : number,
       headers: headerSet === 0 ? NO_HEADERS : this._headerSet(headerSet - 1),
+      sourceId: this._sourceId,
+      kind: group.kind,
     };
     if (this._packed.shiftedEntries[this._shifted] === index)
       channel.tvgShift = this._packed.shifts[this._shifted++];
@@ -267,13 +278,6 @@ class ChannelBuilder {
     }
     this._text = pieces.text;
     this._base = pieces.start;
-  }
-
-  private _group(title: string): string {
-    const known = this._groups.get(title);
-    if (known !== undefined) return known;
-    this._groups.set(title, title);
-    return title;
   }
 
   private _headerSet(index: number): Readonly<Record<string, string>> {

@@ -66,12 +66,17 @@ function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
 
 function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unknown {
   if (error instanceof XtreamLoadException) return error;
-  if (error instanceof DownloadTimeout) return new XtreamLoadException(ownTimeout);
-  if (error instanceof DownloadTooLarge) return new XtreamLoadException(XtreamLoadFailure.tooLarge);
-  if (error instanceof DownloadTooSlow) return new XtreamLoadException(XtreamLoadFailure.tooSlow);
+  if (error instanceof DownloadTimeout)
+    return new XtreamLoadException(ownTimeout, undefined, { cause: error });
+  if (error instanceof DownloadTooLarge)
+    return new XtreamLoadException(XtreamLoadFailure.tooLarge, undefined, { cause: error });
+  if (error instanceof DownloadTooSlow)
+    return new XtreamLoadException(XtreamLoadFailure.tooSlow, undefined, { cause: error });
   if (error instanceof NetworkError) {
     return new XtreamLoadException(
       error.kind === 'timeout' ? XtreamLoadFailure.timeout : XtreamLoadFailure.connection,
+      undefined,
+      { cause: error },
     );
   }
   return error;

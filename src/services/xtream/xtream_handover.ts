@@ -3,7 +3,7 @@
  * (see packed_records), with each entry's channel key computed in the worker or, for a long list,
  * what helper workers need to compute them (see xtream_key_shares).
  */
-import type { Channel } from '../../models/channel';
+import type { Channel, EntryOrigin } from '../../models/channel';
 import {
   makeKeyedChannel,
   writeXtreamUrlKey,
@@ -98,7 +98,11 @@ export function packSeries(series: readonly XtreamSeries[]): PackedRecords {
 }
 
 /** The records, each finding its key by its position in `keys`. */
-export function unpackChannels(records: PackedRecords, keys: XtreamListKeys): Promise<Channel[]> {
+export function unpackChannels(
+  records: PackedRecords,
+  keys: XtreamListKeys,
+  { sourceId, kind }: EntryOrigin,
+): Promise<Channel[]> {
   return unpackRecords(records, ([id = '', name = '', url = '', group = '', tvgId, logo, number], index) =>
     makeKeyedChannel(
       {
@@ -110,6 +114,8 @@ export function unpackChannels(records: PackedRecords, keys: XtreamListKeys): Pr
         tvgId,
         logo,
         number: number === undefined ? undefined : Number(number),
+        sourceId,
+        kind,
       },
       keys,
     ),

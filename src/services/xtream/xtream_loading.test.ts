@@ -98,6 +98,8 @@ describe('loadXtreamLive', () => {
       logo: 'https://example-iptv.com/images/news24.png',
       number: 1,
       headers: {},
+      sourceId: '',
+      kind: 'live',
     });
     // The key the worker computed is the digest of the address.
     for (const channel of channels)
@@ -452,8 +454,9 @@ describe('loadXtreamCatalog', () => {
       ],
     });
     const repo = repository();
-    const movies = await repo.loadXtreamCatalog(source, CatalogSection.movies);
+    const movies = await repo.loadXtreamCatalog(source, CatalogSection.movies, 'account');
     expect(movies.series).toEqual([]);
+    expect(new Set(movies.movies.map((m) => `${m.sourceId} ${m.kind}`))).toEqual(new Set(['account movie']));
     expect(
       movies.movies.map((m) => [m.id, m.index, m.name, m.group, m.logo, m.url.split('/').at(-1)]),
     ).toEqual([
@@ -584,7 +587,8 @@ describe('loadXtreamEpisodes', () => {
         },
       },
     );
-    const episodes = await repository().loadXtreamEpisodes(source, series);
+    const episodes = await repository().loadXtreamEpisodes(source, series, 'account');
+    expect(new Set(episodes.map((e) => `${e.sourceId} ${e.kind}`))).toEqual(new Set(['account episode']));
     expect(episodes.map((e) => [e.id, e.index, e.name])).toEqual([
       ['xtream-episode-10', 0, 'Season 1 · First'],
       ['xtream-episode-21', 1, 'Season 2 · Pilot'],

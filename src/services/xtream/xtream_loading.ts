@@ -2,7 +2,7 @@
  * Xtream Codes player-API loading, stage by stage: the downloads (two at once where a section
  * needs its categories), one background parse, and the rebuilding of what the worker packed.
  */
-import type { Channel } from '../../models/channel';
+import { type Channel, type EntryOrigin, NO_SOURCE_ID } from '../../models/channel';
 import { NO_UNREAD_ITEMS } from '../../models/unread_items';
 import { type BackgroundTasks, TaskFailure } from '../../platform/background_tasks';
 import { CatalogSection } from '../catalog';
@@ -35,7 +35,11 @@ function downloadPair(loader: XtreamLoader, first: string, second: string) {
   return downloadBoth((address, signal) => loader._downloadSensitive(address, signal), first, second);
 }
 
-export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource): Promise<XtreamLive> {
+export async function loadXtreamLive(
+  loader: XtreamLoader,
+  source: XtreamSource,
+  sourceId: string = NO_SOURCE_ID,
+): Promise<XtreamLive> {
   const [categories, streams] = await downloadPair(
     loader,
     source.apiUrl('get_live_categories'),
@@ -43,13 +47,15 @@ export async function loadXtreamLive(loader: XtreamLoader, source: XtreamSource)
   );
   const input: XtreamLiveInput = { source: source.encode(), categories, streams };
   const packed = await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input);
-  return { channels: await rebuildXtreamChannels(loader, packed), unread: packed.unread ?? NO_UNREAD_ITEMS };
+  const channels = await rebuildXtreamChannels(loader, packed, { sourceId, kind: 'live' });
+  return { channels, unread: packed.unread ?? NO_UNREAD_ITEMS };
 }
 
 export async function loadXtreamCatalog(
   loader: XtreamLoader,
   source: XtreamSource,
   section: CatalogSection,
+  sourceId: string = NO_SOURCE_ID,
 ): Promise<XtreamCatalog> {
   const movies = section === CatalogSection.movies;
   const [categories, items] = await downloadPair(
@@ -59,8 +65,9 @@ export async function loadXtreamCatalog(
   );
   const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
   const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
+  const origin: EntryOrigin = { sourceId, kind: 'movie' };
   return {
-    movies: await rebuildXtreamChannels(loader, packed),
+    movies: await rebuildXtreamChannels(loader, packed, origin),
     series: await unpackSeries(packed.series),
     unread: packed.unread ?? NO_UNREAD_ITEMS,
   };
@@ -70,12 +77,14 @@ export async function loadXtreamEpisodes(
   loader: XtreamLoader,
   source: XtreamSource,
   series: XtreamSeries,
+  sourceId: string = NO_SOURCE_ID,
 ): Promise<Channel[]> {
   const bytes = await loader._downloadSensitive(
     source.apiUrl('get_series_info', { query: { series_id: series.id } }),
   );
   const input: XtreamEpisodesInput = { source: source.encode(), series: { ...series }, bytes };
-  return rebuildXtreamChannels(loader, await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input));
+  const packed = await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input);
+  return rebuildXtreamChannels(loader, packed, { sourceId, kind: 'episode' });
 }
 
 export async function loadXtreamArtwork(
@@ -98,6 +107,7 @@ export async function loadXtreamArtwork(
 export async function rebuildXtreamChannels(
   loader: Pick<XtreamLoader, 'platform'>,
   packed: PackedChannels,
+  origin: EntryOrigin = { sourceId: NO_SOURCE_ID, kind: 'live' },
 ): Promise<Channel[]> {
   const keys = new ListKeys();
   const { addresses } = packed;
@@ -111,7 +121,7 @@ export async function rebuildXtreamChannels(
               : runParse<Uint8Array>(loader, XTREAM_KEYS_TASK, shareOf(addresses, i)),
           ),
         );
-  const [channels, keyParts] = await Promise.all([unpackChannels(packed.records, keys), parts]);
+  const [channels, keyParts] = await Promise.all([unpackChannels(packed.records, keys, origin), parts]);
   keys.fill(keyParts);
   return channels;
 }

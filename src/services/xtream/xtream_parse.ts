@@ -1,5 +1,5 @@
 /** The background parses of player-API responses into entries, series and artwork (run in a worker). */
-import { type Channel, makeChannel } from '../../models/channel';
+import { type Channel, type EntryOrigin, makeChannel, NO_SOURCE_ID } from '../../models/channel';
 import { type UnreadItems, UnreadItemsTally } from '../../models/unread_items';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from '../catalog';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
@@ -69,11 +69,14 @@ export interface XtreamEntrySink {
 /** Builds the records themselves. */
 export class ChannelList implements XtreamEntrySink {
   readonly list: Channel[] = [];
+  constructor(private readonly _origin: EntryOrigin) {}
   get count(): number {
     return this.list.length;
   }
   add({ id, name, url, group, tvgId, logo, number }: XtreamEntry): void {
-    this.list.push(makeChannel({ id, index: this.list.length, name, url, group, tvgId, logo, number }));
+    const { sourceId, kind } = this._origin;
+    const index = this.list.length;
+    this.list.push(makeChannel({ id, index, name, url, group, tvgId, logo, number, sourceId, kind }));
   }
 }
 
@@ -191,20 +194,20 @@ export function readEpisodes(input: XtreamEpisodesInput, out: XtreamEntrySink): 
 }
 
 export function parseXtreamLive(input: XtreamLiveInput): Channel[] {
-  const out = new ChannelList();
+  const out = new ChannelList({ sourceId: NO_SOURCE_ID, kind: 'live' });
   readLive(input, out);
   return out.list;
 }
 
 export function parseXtreamCatalog(input: XtreamCatalogInput): XtreamCatalog {
-  const movies = new ChannelList();
+  const movies = new ChannelList({ sourceId: NO_SOURCE_ID, kind: 'movie' });
   const series: XtreamSeries[] = [];
   const unread = readCatalog(input, movies, series);
   return { movies: movies.list, series, unread };
 }
 
 export function parseXtreamEpisodes(input: XtreamEpisodesInput): Channel[] {
-  const out = new ChannelList();
+  const out = new ChannelList({ sourceId: NO_SOURCE_ID, kind: 'episode' });
   readEpisodes(input, out);
   return out.list;
 }

@@ -4,6 +4,12 @@
  * logged or stored outside the encrypted store.
  */
 import { UserFacingError } from '../../util/user_facing_error';
+import {
+  type DescribedFailure,
+  failureSentence,
+  type SourceFailure,
+  type SourceFailureKind,
+} from '../source_failure';
 
 /** A server, user name or password the user typed (or a saved login) is not usable. */
 export class XtreamFormatError extends UserFacingError {
@@ -199,37 +205,24 @@ export enum XtreamLoadFailure {
   tooSlow = 'tooSlow',
 }
 
-export function xtreamLoadFailureText(failure: XtreamLoadFailure): string {
-  return `XtreamLoadFailure.${failure}`;
-}
-
-const FAILURE_MESSAGES: Record<Exclude<XtreamLoadFailure, XtreamLoadFailure.http>, string> = {
-  responseTimeout: 'The Xtream server did not start responding within 2 minutes.',
-  downloadTimeout: 'The Xtream download stopped receiving data for 1 minute.',
-  timeout: 'The Xtream connection timed out.',
-  connection: 'The Xtream download failed. Check the server address and network connection.',
-  emptyPlaylist: 'The Xtream server returned a playlist with no channels.',
-  invalidCatalog: 'The Xtream server returned an invalid catalog response.',
-  invalidLiveCatalog: 'The Xtream server returned an invalid live channel response.',
-  loginRefused: 'The Xtream server refused this username and password.',
-  tooLarge: 'The Xtream server sent a response larger than 512 MB, the most Zorvik reads.',
-  tooSlow: 'The Xtream server sent less than 2 KB a second over 2 minutes, too slowly to finish.',
-};
-
-export class XtreamLoadException extends UserFacingError {
+export class XtreamLoadException extends UserFacingError implements DescribedFailure {
   override readonly name = 'XtreamLoadException';
   readonly failure: XtreamLoadFailure;
   /** Present only for `http`. */
   declare readonly statusCode?: number;
 
-  constructor(failure: XtreamLoadFailure, statusCode?: number) {
-    super(
-      failure === XtreamLoadFailure.http
-        ? `The Xtream server returned HTTP ${statusCode ?? 0}.`
-        : FAILURE_MESSAGES[failure],
-    );
+  constructor(failure: XtreamLoadFailure, statusCode?: number, options?: { readonly cause?: unknown }) {
+    const status = failure === XtreamLoadFailure.http ? (statusCode ?? 0) : undefined;
+    const kind = failure as string as SourceFailureKind;
+    super(failureSentence(status === undefined ? { kind } : { kind, status }), options);
     this.failure = failure;
-    if (failure === XtreamLoadFailure.http) this.statusCode = statusCode ?? 0;
+    if (status !== undefined) this.statusCode = status;
+  }
+
+  get description(): SourceFailure {
+    const kind = this.failure as string as SourceFailureKind;
+    const status = this.statusCode;
+    return status === undefined ? { kind, cause: this } : { kind, status, cause: this };
   }
 
   /** Rebuilds the exception from the name and fields that survived a worker boundary. */

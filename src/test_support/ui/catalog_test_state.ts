@@ -1,8 +1,15 @@
 import { type Channel, makeChannel } from '../../models/channel';
-import type { CatalogSection } from '../../services/catalog';
-import type { XtreamCatalog, XtreamSeries } from '../../services/xtream/xtream_catalog';
+import type { SettingsStore } from '../../platform/settings_store';
+import type { SourceRepository } from '../../services/cache/source_repository';
+import { type CatalogSection, playlistEntryKind } from '../../services/catalog';
+import type { SourceFailure } from '../../services/source_failure';
+import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
 import type { AppState } from '../../state/app_state';
 import { Observable } from '../../state/observable';
+import type { SavedAddresses } from '../../state/saved_addresses';
+import { PlaylistSource } from '../../state/sources/playlist_source';
+import type { Catalog } from '../../state/sources/source';
+import { type XtreamAccountDeps, XtreamAccountSource } from '../../state/sources/xtream_account_source';
 
 /** A load a test settles when it wants to, to see the view before and after. */
 export class HeldLoad<T> {
@@ -19,21 +26,36 @@ export class HeldLoad<T> {
 
 /** For browser tests of the catalog views: the part of the application state they read. */
 export class CatalogTestState extends Observable {
-  isXtream = false;
+  /** As an account: the catalog is loaded when asked for, not taken from the channels. */
+  loadsCatalog = false;
   channels: readonly Channel[] = [];
-  readonly catalogLoads: { section: CatalogSection; load: HeldLoad<XtreamCatalog> }[] = [];
+  readonly catalogLoads: { section: CatalogSection; load: HeldLoad<Catalog> }[] = [];
   readonly episodeLoads: { series: XtreamSeries; load: HeldLoad<Channel[]> }[] = [];
+  private readonly _playlist = new PlaylistSource(
+    {} as SourceRepository,
+    {} as SavedAddresses,
+    {} as SettingsStore,
+  );
+  private readonly _account = new XtreamAccountSource({} as XtreamAccountDeps, undefined);
 
-  loadXtreamCatalog(section: CatalogSection): Promise<XtreamCatalog> {
-    const load = new HeldLoad<XtreamCatalog>();
+  catalogAtHand(section: CatalogSection, channels: readonly Channel[]): Catalog | undefined {
+    return this.loadsCatalog ? undefined : this._playlist.catalogAtHand(section, channels);
+  }
+
+  loadCatalog(section: CatalogSection): Promise<Catalog> {
+    const load = new HeldLoad<Catalog>();
     this.catalogLoads.push({ section, load });
     return load.promise;
   }
 
-  loadXtreamEpisodes(series: XtreamSeries): Promise<Channel[]> {
+  loadEpisodes(series: XtreamSeries): Promise<Channel[]> {
     const load = new HeldLoad<Channel[]>();
     this.episodeLoads.push({ series, load });
     return load.promise;
+  }
+
+  catalogFailure(error: unknown): SourceFailure {
+    return this._account.describeFailure(error, 'catalog');
   }
 
   asAppState(): AppState {
@@ -54,6 +76,7 @@ export function testMovies(
       name: `Film ${i + 1}`,
       url: `http://s.test/movie/${i}.mp4`,
       group: groups[i % groups.length] as string,
+      kind: playlistEntryKind(groups[i % groups.length] as string),
       ...(logo ? { logo: logo(i) } : {}),
     }),
   );

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { type Channel, makeChannel } from '../../models/channel';
-import { CatalogSection } from '../../services/catalog';
+import { CatalogSection, playlistEntryKind } from '../../services/catalog';
+import { CATALOG_LOAD_FAILED, failureSentence } from '../../services/source_failure';
 import { XtreamLoadException, XtreamLoadFailure } from '../../services/xtream/xtream_source';
+import { PLAYLIST_SOURCE_ID, PlaylistSource } from '../../state/sources/playlist_source';
+import { type XtreamAccountDeps, XtreamAccountSource } from '../../state/sources/xtream_account_source';
 import { XtreamLoginUnavailable } from '../../state/xtream_login_unavailable';
-import {
-  CATALOG_LOAD_FAILED,
-  gatherCatalogItems,
-  itemName,
-  playerList,
-  safeError,
-  shownItems,
-} from './catalog_items';
+import { gatherCatalogItems, itemName, playerList, shownItems } from './catalog_items';
 
 const entry = (name: string, group: string, url = `http://s.test/${name}`): Channel =>
-  makeChannel({ id: name, index: 0, name, url, group });
+  makeChannel({ id: name, index: 0, name, url, group, kind: playlistEntryKind(group) });
+
+const playlist = new PlaylistSource(
+  {} as ConstructorParameters<typeof PlaylistSource>[0],
+  {} as ConstructorParameters<typeof PlaylistSource>[1],
+  {} as ConstructorParameters<typeof PlaylistSource>[2],
+);
+const account = new XtreamAccountSource({} as XtreamAccountDeps, undefined);
 
 describe('a playlist source', () => {
   const channels = [
@@ -31,46 +34,32 @@ describe('a playlist source', () => {
   ])(
     '%s: entries of its groups, one per stream address, categories in first-seen order',
     (section, names, groups) => {
-      const { items, categories } = gatherCatalogItems({
-        section,
-        isXtream: false,
-        channels,
-        catalog: undefined,
-      });
+      const { items, categories } = gatherCatalogItems(playlist.catalogAtHand(section, channels));
       expect(items.map(itemName)).toEqual(names);
       expect(categories).toEqual(groups);
     },
   );
 
-  it('ignores a loaded catalog, and an account ignores the channels', () => {
-    const catalog = { movies: [entry('Xtream Film', 'Films')], series: [] };
-    const playlist = gatherCatalogItems({
-      section: CatalogSection.movies,
-      isXtream: false,
-      channels: [],
-      catalog,
-    });
-    const account = gatherCatalogItems({ section: CatalogSection.movies, isXtream: true, channels, catalog });
-    expect(playlist.items).toEqual([]);
-    expect(account.items.map(itemName)).toEqual(['Xtream Film']);
+  it('has its catalog at hand; an account must load its own', () => {
+    expect(PLAYLIST_SOURCE_ID).toBe(playlist.id);
+    expect(account.catalogAtHand()).toBeUndefined();
   });
 });
 
 describe('an Xtream account', () => {
   it('gives movies once per address, then every series, with their groups', () => {
     const catalog = {
-      movies: [entry('One', 'Action'), entry('Two', 'Action', 'http://s.test/One'), entry('Three', 'Comedy')],
+      entries: [
+        entry('One', 'Action'),
+        entry('Two', 'Action', 'http://s.test/One'),
+        entry('Three', 'Comedy'),
+      ],
       series: [
         { id: '1', name: 'Saga', group: 'Crime Series' },
         { id: '2', name: 'Saga', group: 'Action' },
       ],
     };
-    const { items, categories } = gatherCatalogItems({
-      section: CatalogSection.movies,
-      isXtream: true,
-      channels: [],
-      catalog,
-    });
+    const { items, categories } = gatherCatalogItems(catalog);
     expect(items.map((item) => `${item.kind}:${itemName(item)}`)).toEqual([
       'channel:One',
       'channel:Three',
@@ -81,14 +70,7 @@ describe('an Xtream account', () => {
   });
 
   it('has nothing while loading or after a failure', () => {
-    expect(
-      gatherCatalogItems({
-        section: CatalogSection.movies,
-        isXtream: true,
-        channels: [],
-        catalog: undefined,
-      }),
-    ).toEqual({ items: [], categories: [] });
+    expect(gatherCatalogItems(undefined)).toEqual({ items: [], categories: [] });
   });
 });
 
@@ -113,7 +95,7 @@ describe('filtering and playing', () => {
   });
 });
 
-describe('the sentence for a failed load', () => {
+describe('the sentence for a failed catalog load of an account', () => {
   it.each([
     [
       new XtreamLoadException(XtreamLoadFailure.invalidCatalog),
@@ -123,6 +105,17 @@ describe('the sentence for a failed load', () => {
     [new XtreamLoginUnavailable(), CATALOG_LOAD_FAILED],
     [new TypeError('x is undefined'), CATALOG_LOAD_FAILED],
   ])('%s', (error, text) => {
-    expect(safeError(error)).toBe(text);
+    const failure = account.describeFailure(error, 'catalog');
+    expect(failureSentence(failure)).toBe(text);
+    expect(failure.cause).toBe(error);
+  });
+
+  it('keeps the status of an HTTP failure as data', () => {
+    expect(
+      account.describeFailure(new XtreamLoadException(XtreamLoadFailure.http, 502), 'catalog'),
+    ).toMatchObject({
+      kind: 'http',
+      status: 502,
+    });
   });
 });

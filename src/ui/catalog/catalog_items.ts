@@ -1,7 +1,6 @@
 import type { Channel } from '../../models/channel';
-import { type CatalogSection, classifyCatalogGroup } from '../../services/catalog';
-import type { XtreamCatalog, XtreamSeries } from '../../services/xtream/xtream_catalog';
-import { XtreamLoadException } from '../../services/xtream/xtream_source';
+import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import type { Catalog } from '../../state/sources/source';
 
 /** One tile of the wall: a playable entry (playlist entry or Xtream movie) or an Xtream series. */
 export type CatalogItem =
@@ -31,21 +30,12 @@ export function itemKey(item: CatalogItem): string {
   return item.kind === 'channel' ? `channel:${item.channel.id}` : `series:${item.series.id}`;
 }
 
-export interface CatalogSources {
-  readonly section: CatalogSection;
-  readonly isXtream: boolean;
-  /** The state's entries, read for a playlist source. */
-  readonly channels: readonly Channel[];
-  /** The loaded catalog of an Xtream account; absent while loading or after a failure. */
-  readonly catalog: XtreamCatalog | undefined;
-}
-
 /**
- * The wall's items and categories: a playlist's entries whose group classifies into the section, or
- * an account's movies then series. Entries with a stream address already seen are left out (series
- * have no address of their own).
+ * The wall's items and categories: the section's playable entries, then its series. Entries with a
+ * stream address already seen are left out (series have no address of their own). No catalog (still
+ * loading, or failed) gives no items.
  */
-export function gatherCatalogItems(sources: CatalogSources): CatalogItems {
+export function gatherCatalogItems(catalog: Catalog | undefined): CatalogItems {
   const items: CatalogItem[] = [];
   const categories = new Set<string>();
   const seen = new Set<string>();
@@ -55,13 +45,9 @@ export function gatherCatalogItems(sources: CatalogSources): CatalogItems {
     categories.add(channel.group);
     items.push({ kind: 'channel', channel });
   };
-  if (!sources.isXtream) {
-    for (const channel of sources.channels) {
-      if (classifyCatalogGroup(channel.group) === sources.section) addChannel(channel);
-    }
-  } else if (sources.catalog !== undefined) {
-    for (const movie of sources.catalog.movies) addChannel(movie);
-    for (const series of sources.catalog.series) {
+  if (catalog !== undefined) {
+    for (const entry of catalog.entries) addChannel(entry);
+    for (const series of catalog.series) {
       categories.add(series.group);
       items.push({ kind: 'series', series });
     }
@@ -86,11 +72,4 @@ export function playerList(
   const list: Channel[] = [];
   for (const item of shown) if (item.kind === 'channel') list.push(item.channel);
   return { list, position: Math.max(0, list.indexOf(chosen)) };
-}
-
-export const CATALOG_LOAD_FAILED = 'Could not load the Xtream catalog. Check the server and try again.';
-
-/** The sentence shown for a failed catalog or episodes load. */
-export function safeError(error: unknown): string {
-  return error instanceof XtreamLoadException ? error.message : CATALOG_LOAD_FAILED;
 }

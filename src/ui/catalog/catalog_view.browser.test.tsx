@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { makeChannel } from '../../models/channel';
-import { CatalogSection } from '../../services/catalog';
+import { CatalogSection, playlistEntryKind } from '../../services/catalog';
 import { XtreamLoadException, XtreamLoadFailure } from '../../services/xtream/xtream_source';
 import { DeviceProfile } from '../../state/device_profile';
 import { CatalogTestState, testMovies } from '../../test_support/ui/catalog_test_state';
@@ -64,19 +64,26 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('a playlist source', () => {
-  const playlist = () => [
-    makeChannel({ id: 'live', index: 0, name: 'News One', url: 'http://s.test/live', group: 'News' }),
-    ...testMovies(10, ['Movies: Action', 'VOD Drama']),
-    // The same stream again: one tile.
-    makeChannel({
-      id: 'dup',
-      index: 11,
-      name: 'Film 1 copy',
-      url: 'http://s.test/movie/0.mp4',
-      group: 'Movies: Action',
-    }),
-    makeChannel({ id: 'ep', index: 12, name: 'Saga S01 E01', url: 'http://s.test/ep/1', group: 'TV Shows' }),
-  ];
+  const playlist = () =>
+    [
+      makeChannel({ id: 'live', index: 0, name: 'News One', url: 'http://s.test/live', group: 'News' }),
+      ...testMovies(10, ['Movies: Action', 'VOD Drama']),
+      // The same stream again: one tile.
+      makeChannel({
+        id: 'dup',
+        index: 11,
+        name: 'Film 1 copy',
+        url: 'http://s.test/movie/0.mp4',
+        group: 'Movies: Action',
+      }),
+      makeChannel({
+        id: 'ep',
+        index: 12,
+        name: 'Saga S01 E01',
+        url: 'http://s.test/ep/1',
+        group: 'TV Shows',
+      }),
+    ].map((entry) => makeChannel({ ...entry, kind: playlistEntryKind(entry.group) }));
 
   it('shows the heading, the categories, three featured tiles and the rest in six columns', () => {
     const state = new CatalogTestState();
@@ -131,13 +138,13 @@ describe('a playlist source', () => {
 
 describe('an Xtream account', () => {
   const catalog = {
-    movies: testMovies(4, ['Action']),
+    entries: testMovies(4, ['Action']),
     series: [{ id: '7', name: 'Long Saga', group: 'Crime Series', cover: '' }],
   };
 
   it('loads the section once, shows the sentence of a refused response with a retry, then the wall', async () => {
     const state = new CatalogTestState();
-    state.isXtream = true;
+    state.loadsCatalog = true;
     mount(state);
     expect(text()).toContain('Loading Xtream catalog…');
     expect(text()).not.toContain('No Movies found.');
@@ -160,18 +167,18 @@ describe('an Xtream account', () => {
 
   it('shows the general sentence for any other failure, and the empty text for an empty list', async () => {
     const state = new CatalogTestState();
-    state.isXtream = true;
+    state.loadsCatalog = true;
     mount(state);
     await act(async () => state.catalogLoads[0]?.load.reject(new Error('no login')));
     expect(text()).toContain('Could not load the Xtream catalog. Check the server and try again.');
     await userEvent.click(byLabel('Retry catalog'));
-    await act(async () => state.catalogLoads[1]?.load.resolve({ movies: [], series: [] }));
+    await act(async () => state.catalogLoads[1]?.load.resolve({ entries: [], series: [] }));
     expect(text()).toContain('No Movies found.');
   });
 
   it('opens a series on its episodes page: loading, a failure and its retry, the episodes, playing one', async () => {
     const state = new CatalogTestState();
-    state.isXtream = true;
+    state.loadsCatalog = true;
     const { played } = mount(state);
     await act(async () => state.catalogLoads[0]?.load.resolve(catalog));
     byLabel('Long Saga').focus();
@@ -207,7 +214,7 @@ describe('an Xtream account', () => {
 
   it('says "No episodes found." for a series without episodes', async () => {
     const state = new CatalogTestState();
-    state.isXtream = true;
+    state.loadsCatalog = true;
     mount(state);
     await act(async () => state.catalogLoads[0]?.load.resolve(catalog));
     await userEvent.click(byLabel('Long Saga'));
@@ -271,9 +278,9 @@ describe('by remote', () => {
 describe('a large catalog', () => {
   it('builds only the rows in view for 100,000 movies, and held Down walks the grid in one column', async () => {
     const state = new CatalogTestState();
-    state.isXtream = true;
+    state.loadsCatalog = true;
     mount(state);
-    await act(async () => state.catalogLoads[0]?.load.resolve({ movies: testMovies(100_000), series: [] }));
+    await act(async () => state.catalogLoads[0]?.load.resolve({ entries: testMovies(100_000), series: [] }));
     expect(document.querySelectorAll('.zor-poster').length).toBeLessThan(120);
     byLabel('Film 5').focus();
     await press('ArrowDown', 40);

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { CatalogSection } from '../../services/catalog';
-import type { XtreamCatalog } from '../../services/xtream/xtream_catalog';
+import { failureSentence } from '../../services/source_failure';
+import type { Catalog } from '../../state/sources/source';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
 import { type PendingLoad, usePendingLoad } from '../shell/pending_load';
@@ -18,7 +19,6 @@ import {
   itemKey,
   itemName,
   playerList,
-  safeError,
   shownItems,
 } from './catalog_items';
 import { catalogLayout, splitWall, TILE_GAP } from './catalog_layout';
@@ -46,19 +46,16 @@ export function CatalogView(props: { section: CatalogSection }) {
   const state = useAppState();
   const pages = usePages();
   const playEntries = usePlayEntries();
-  const isXtream = state.isXtream;
-  const { load, retry } = usePendingLoad<XtreamCatalog>(
-    () => (state.isXtream ? state.loadXtreamCatalog(section) : undefined),
-    isXtream,
+  const channels = state.channels;
+  const atHand = useMemo(() => state.catalogAtHand(section, channels), [state, section, channels]);
+  const { load, retry } = usePendingLoad<Catalog>(
+    () => (atHand === undefined ? state.loadCatalog(section) : undefined),
+    atHand === undefined,
   );
   const [category, setCategory] = useState<string | undefined>(undefined);
 
-  const catalog = load.phase === 'done' ? load.value : undefined;
-  const channels = state.channels;
-  const gathered = useMemo(
-    () => gatherCatalogItems({ section, isXtream, channels, catalog }),
-    [section, isXtream, channels, catalog],
-  );
+  const catalog = atHand ?? (load.phase === 'done' ? load.value : undefined);
+  const gathered = useMemo(() => gatherCatalogItems(catalog), [catalog]);
   const shown = useMemo(() => shownItems(gathered.items, category), [gathered, category]);
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -116,7 +113,15 @@ export function CatalogView(props: { section: CatalogSection }) {
                 className="zor-catalog__item"
                 style={{ transform: `translateY(${row.start}px)` }}
               >
-                <CatalogHeader title={title} load={load} hasItems={hasItems} onRetry={retry} />
+                <CatalogHeader
+                  title={title}
+                  load={load}
+                  failureText={
+                    load.phase === 'failed' ? failureSentence(state.catalogFailure(load.error)) : ''
+                  }
+                  hasItems={hasItems}
+                  onRetry={retry}
+                />
                 {gathered.categories.length > 0 && (
                   <CategoryRow categories={gathered.categories} selected={category} onPress={choose} />
                 )}
@@ -157,6 +162,7 @@ export function CatalogView(props: { section: CatalogSection }) {
 function CatalogHeader(props: {
   title: string;
   load: PendingLoad<unknown>;
+  failureText: string;
   hasItems: boolean;
   onRetry: () => void;
 }) {
@@ -174,7 +180,7 @@ function CatalogHeader(props: {
       {load.phase === 'failed' && (
         <div className="zor-catalog__failure">
           <p className="zor-catalog__error" role="alert">
-            {safeError(load.error)}
+            {props.failureText}
           </p>
           <ZorButton label="Retry catalog" height={44} onPress={props.onRetry} />
         </div>

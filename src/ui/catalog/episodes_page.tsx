@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, CirclePlay } from 'lucide-react';
 import { memo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
+import { failureSentence } from '../../services/source_failure';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
@@ -10,7 +11,6 @@ import { usePlayEntries } from '../shell/play_entries';
 import { useAppState } from '../state_context';
 import { ZorButton, ZorIconButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
-import { safeError } from './catalog_items';
 import './episodes_page.css';
 
 /** One episode tile and the 8 px under it. */
@@ -25,7 +25,7 @@ export function EpisodesPage(props: { series: XtreamSeries }) {
   const { series } = props;
   const state = useAppState();
   const pages = usePages();
-  const { load, retry } = usePendingLoad<Channel[]>(() => state.loadXtreamEpisodes(series), true);
+  const { load, retry } = usePendingLoad<Channel[]>(() => state.loadEpisodes(series), true);
   return (
     <div className="zor-episodes" data-testid="episodes-page">
       <header className="zor-episodes__bar">
@@ -41,7 +41,7 @@ export function EpisodesPage(props: { series: XtreamSeries }) {
         {load.phase === 'failed' && (
           <div className="zor-episodes__centre">
             <p className="zor-episodes__error" role="alert">
-              {safeError(load.error)}
+              {failureSentence(state.catalogFailure(load.error))}
             </p>
             <ZorButton label="Retry episodes" height={44} onPress={retry} />
           </div>

@@ -5,7 +5,8 @@ export interface GuideFacts {
   readonly channelsWithEpg: number;
   readonly liveChannelCount: number;
   readonly epgUrls: readonly string[];
-  readonly isXtream: boolean;
+  /** The source's own text for naming no guide at all. */
+  readonly noGuideText: string;
   readonly epgMessage: string | undefined;
 }
 
@@ -13,10 +14,6 @@ export interface GuideFacts {
 export function guideSummary(facts: GuideFacts): string {
   if (facts.epgLoading) return 'Loading guide…';
   if (facts.hasEpg) return `Guide data for ${facts.channelsWithEpg} of ${facts.liveChannelCount} channels`;
-  if (facts.epgUrls.length === 0) {
-    return facts.isXtream
-      ? 'No guide data loaded.'
-      : 'No guide address in the playlist. Add one below to fill the guide.';
-  }
+  if (facts.epgUrls.length === 0) return facts.noGuideText;
   return facts.epgMessage ?? 'No guide data';
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { INVALID_SERVER_MESSAGE, MISSING_LOGIN_MESSAGE } from '../../services/xtream/xtream_source';
+import { NO_PLAYLIST_GUIDE_TEXT } from '../../state/sources/playlist_source';
+import { NO_ACCOUNT_GUIDE_TEXT } from '../../state/sources/xtream_account_source';
 import { type GuideFacts, guideSummary } from './guide_summary';
 import { checkSourceForm, ENTER_PLAYLIST_MESSAGE } from './source_form';
 
@@ -71,7 +73,7 @@ describe('the guide summary', () => {
     channelsWithEpg: 0,
     liveChannelCount: 12,
     epgUrls: [],
-    isXtream: false,
+    noGuideText: NO_PLAYLIST_GUIDE_TEXT,
     epgMessage: undefined,
   };
   it.each<[string, Partial<GuideFacts>, string]>([
@@ -82,7 +84,7 @@ describe('the guide summary', () => {
       'Guide data for 9 of 12 channels',
     ],
     ['no address, playlist', {}, 'No guide address in the playlist. Add one below to fill the guide.'],
-    ['no address, Xtream Codes', { isXtream: true }, 'No guide data loaded.'],
+    ['no address, Xtream Codes', { noGuideText: NO_ACCOUNT_GUIDE_TEXT }, 'No guide data loaded.'],
     [
       'an address that failed',
       { epgUrls: ['g'], epgMessage: 'The guide could not be read.' },

@@ -21,10 +21,11 @@ const SERVER_HINT = 'https://iptv.example.com:8080';
 function useSourceTexts() {
   const state = useAppState();
   const [texts] = useState(() => {
-    const account = state.xtreamSource;
+    const saved = state.sourceSettings;
+    const account = saved.form === 'xtream' ? saved.account : undefined;
     return {
-      playlist: new TextController(state.playlistUrl ?? ''),
-      epg: new TextController(state.epgUrl ?? ''),
+      playlist: new TextController((saved.form === 'playlist' ? saved.playlistUrl : undefined) ?? ''),
+      epg: new TextController((saved.form === 'playlist' ? saved.epgUrl : undefined) ?? ''),
       server: new TextController(account?.server.href ?? ''),
       username: new TextController(account?.username ?? ''),
       password: new TextController(account?.password ?? ''),
@@ -63,7 +64,7 @@ export function SettingsView() {
   const profile = useDeviceProfile();
   const texts = useSourceTexts();
   const downToSave = useDownToSave();
-  const [xtream, setXtream] = useState(() => state.isXtream);
+  const [xtream, setXtream] = useState(() => state.sourceSettings.form === 'xtream');
   const [busy, setBusy] = useState(false);
   const [statusLine, setStatusLine] = useState<string | undefined>(undefined);
   // Read synchronously, so a second press in the same frame finds the first one running.
@@ -209,16 +210,11 @@ export function SettingsView() {
               channelsWithEpg: state.channelsWithEpg,
               liveChannelCount: state.liveChannels.length,
               epgUrls: state.epgUrls,
-              isXtream: state.isXtream,
+              noGuideText: state.noGuideText,
               epgMessage: state.epgMessage,
             })}
           />
-          {state.epgUrls.length > 0 && (
-            <_InfoRow
-              label="Guide source"
-              value={state.isXtream ? 'Xtream Codes' : state.epgUrls.join('\n')}
-            />
-          )}
+          {state.epgUrls.length > 0 && <_InfoRow label="Guide source" value={state.guideSourceLabel} />}
         </dl>
         <h2 className="zor-settings-subheading">Remote controls</h2>
         <p className="zor-settings-help">

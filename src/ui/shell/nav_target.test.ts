@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { NavSection, NavTarget, navSectionText } from './nav_target';
+import { NavSection, NavTarget } from './nav_target';
 
 it('compares targets by section and group, with equal hashes for equal targets', () => {
   const cases: [NavTarget, NavTarget, boolean][] = [
@@ -13,15 +13,4 @@ it('compares targets by section and group, with equal hashes for equal targets',
     expect(a.equals(b)).toBe(equal);
     if (equal) expect(a.hash).toBe(b.hash);
   }
-  expect(Object.values(NavSection).map(navSectionText)).toEqual([
-    'NavSection.home',
-    'NavSection.live',
-    'NavSection.movies',
-    'NavSection.series',
-    'NavSection.favorites',
-    'NavSection.recent',
-    'NavSection.search',
-    'NavSection.settings',
-    'NavSection.group',
-  ]);
 });

@@ -11,10 +11,6 @@ export enum NavSection {
   group = 'group',
 }
 
-export function navSectionText(section: NavSection): string {
-  return `NavSection.${section}`;
-}
-
 export class NavTarget {
   constructor(
     readonly section: NavSection,

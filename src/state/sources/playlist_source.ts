@@ -1,0 +1,112 @@
+import type { Channel } from '../../models/channel';
+import type { XmltvData } from '../../models/programme';
+import type { SettingsStore } from '../../platform/settings_store';
+import type { SourceRepository } from '../../services/cache/source_repository';
+import { type CatalogSection, sectionOfKind } from '../../services/catalog';
+import { describeFailure, type SourceFailure, SourceFailureKind } from '../../services/source_failure';
+import { type ArtworkStateHost, loadPlaylistProgrammeArtwork } from '../programme_artwork';
+import type { SavedAddresses } from '../saved_addresses';
+import { SettingsKeys } from '../settings_keys';
+import type { Catalog, Source, SourceChannels, SourceSettings } from './source';
+
+export const PLAYLIST_SOURCE_ID = 'playlist';
+export const NO_PLAYLIST_GUIDE_TEXT = 'No guide address in the playlist. Add one below to fill the guide.';
+
+const NOTHING_KEPT: ReadonlyMap<string, Channel> = new Map();
+
+/**
+ * An M3U playlist with an optional XMLTV guide address. Its catalog is the entries of its movie
+ * and series groups; an entry's key is its stream address.
+ */
+export class PlaylistSource implements Source {
+  readonly id = PLAYLIST_SOURCE_ID;
+  readonly keptEntries = NOTHING_KEPT;
+  readonly noGuideText = NO_PLAYLIST_GUIDE_TEXT;
+  readonly keepsCopies = true;
+  private _channels: readonly Channel[] = [];
+
+  constructor(
+    private readonly _repository: SourceRepository,
+    private readonly _addresses: SavedAddresses,
+    private readonly _preferences: SettingsStore,
+  ) {}
+
+  get settings(): SourceSettings {
+    return { form: 'playlist', playlistUrl: this._addresses.playlistUrl, epgUrl: this._addresses.epgUrl };
+  }
+
+  get isSaved(): boolean {
+    return this._addresses.hasPlaylist;
+  }
+
+  get canLoad(): boolean {
+    return this._addresses.hasPlaylist;
+  }
+
+  /** The addresses are read afresh by every load. */
+  restore(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  /** Saves the addresses (empty texts delete them) and makes a playlist the saved kind of source. */
+  async save(playlistUrl: string, epgUrl: string): Promise<void> {
+    await this._addresses.save(playlistUrl, epgUrl);
+    this._preferences.remove(SettingsKeys.sourceType);
+  }
+
+  async loadChannels(force: boolean): Promise<SourceChannels | undefined> {
+    await this._addresses.restore();
+    const address = this._addresses.playlistUrl;
+    if (address === undefined) return undefined;
+    const { channels, epgUrls } = await this._repository.loadPlaylist(address, force, this.id);
+    this._channels = channels;
+    // A saved guide address replaces the playlist's own.
+    const saved = this._addresses.epgUrl;
+    return { channels, guideUrls: saved !== undefined && saved !== '' ? [saved] : epgUrls };
+  }
+
+  loadGuide(guideUrls: readonly string[], force: boolean): Promise<XmltvData> {
+    return this._repository.loadEpg(guideUrls, force, false);
+  }
+
+  catalogAtHand(section: CatalogSection, channels: readonly Channel[]): Catalog {
+    return { entries: channels.filter((channel) => sectionOfKind(channel.kind) === section), series: [] };
+  }
+
+  loadCatalog(section: CatalogSection): Promise<Catalog> {
+    return Promise.resolve(this.catalogAtHand(section, this._channels));
+  }
+
+  /** A playlist's series entries are its episodes already. */
+  loadEpisodes(): Promise<Channel[]> {
+    return Promise.resolve([]);
+  }
+
+  loadArtwork(
+    channels: readonly Channel[],
+    titles: ReadonlySet<string>,
+    host: ArtworkStateHost,
+  ): Promise<void> {
+    return loadPlaylistProgrammeArtwork(this._repository, channels, titles, host);
+  }
+
+  entryKey(channel: Channel): string {
+    return channel.url;
+  }
+
+  keep(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  leave(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  describeFailure(error: unknown): SourceFailure {
+    return describeFailure(error, SourceFailureKind.other);
+  }
+
+  guideSourceLabel(guideUrls: readonly string[]): string {
+    return guideUrls.join('\n');
+  }
+}

@@ -1,0 +1,179 @@
+import type { Channel } from '../../models/channel';
+import { xtreamChannelKey } from '../../models/channel_key';
+import type { XmltvData } from '../../models/programme';
+import type { EncryptedStore } from '../../platform/encrypted_store';
+import type { SettingsStore } from '../../platform/settings_store';
+import type { SourceRepository } from '../../services/cache/source_repository';
+import type { CatalogSection } from '../../services/catalog';
+import { type SourceFailure, SourceFailureKind } from '../../services/source_failure';
+import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import { XtreamLoadException, type XtreamSource } from '../../services/xtream/xtream_source';
+import type { CatalogHistory } from '../catalog_history';
+import { type ArtworkStateHost, loadXtreamProgrammeArtwork } from '../programme_artwork';
+import { SettingsKeys, XTREAM_SOURCE_TYPE } from '../settings_keys';
+import { XtreamLoginUnavailable } from '../xtream_login_unavailable';
+import { checkXtreamChannels, readSavedLogin } from '../xtream_state';
+import type { Catalog, Source, SourceChannels, SourceSettings, SourceStep } from './source';
+
+export const XTREAM_SOURCE_ID = 'xtream';
+export const NO_ACCOUNT_GUIDE_TEXT = 'No guide data loaded.';
+
+/** What an account source shares with the state: the stores and the one catalog history. */
+export interface XtreamAccountDeps {
+  readonly repository: SourceRepository;
+  readonly store: EncryptedStore;
+  readonly preferences: SettingsStore;
+  /** One for every account source, so their store writes run in one chain. */
+  readonly history: CatalogHistory;
+  /** Whether `source` is still the state's source. */
+  isCurrent(source: Source): boolean;
+}
+
+/** The fallback kind of each step, for an error that is not a load failure of the account. */
+const FALLBACKS: Record<SourceStep, SourceFailureKind> = {
+  restore: SourceFailureKind.xtreamLoginUnreadable,
+  channels: SourceFailureKind.xtreamChannelsFailed,
+  guide: SourceFailureKind.xtreamGuideFailed,
+  catalog: SourceFailureKind.xtreamCatalogFailed,
+};
+
+/**
+ * An Xtream Codes account: its login lives in the encrypted store, its live channels and guide
+ * load with it, its movies, series and episodes when asked for. An entry's key is a digest of its
+ * address (which carries the password); listed movies and episodes are kept in the catalog history.
+ */
+export class XtreamAccountSource implements Source {
+  readonly id = XTREAM_SOURCE_ID;
+  readonly isSaved = true;
+  readonly noGuideText = NO_ACCOUNT_GUIDE_TEXT;
+  /** Its answers carry the password: nothing of them is kept on the device. */
+  readonly keepsCopies = false;
+  /** The account this one replaces, whose history goes when this one's login is written. */
+  private _replacing: XtreamSource | undefined = undefined;
+
+  constructor(
+    private readonly _deps: XtreamAccountDeps,
+    private _account: XtreamSource | undefined,
+  ) {}
+
+  /** The account once its login is known. */
+  get account(): XtreamSource | undefined {
+    return this._account;
+  }
+
+  get settings(): SourceSettings {
+    return { form: 'xtream', account: this._account };
+  }
+
+  get canLoad(): boolean {
+    return this._account !== undefined;
+  }
+
+  get keptEntries(): ReadonlyMap<string, Channel> {
+    return this._deps.history.entries;
+  }
+
+  /** Reads the saved login unless it is known, then the account's history; fails when the login is unreadable. */
+  async restore(isCurrent: () => boolean): Promise<boolean> {
+    if (this._account === undefined) {
+      const account = await readSavedLogin(this._deps.store);
+      if (!isCurrent()) return false;
+      this._account = account;
+    }
+    const account = this._account;
+    await this._deps.history.restore(account, () => this._deps.isCurrent(this), this.id);
+    return isCurrent();
+  }
+
+  /**
+   * Writes the login and makes an account the saved kind of source; the history of an account it
+   * replaces is deleted, the same account's kept. `previous` is the source until this succeeds.
+   */
+  async save(previous: Source): Promise<void> {
+    const account = this._requireLogin();
+    const isStillSource = () => this._deps.isCurrent(previous);
+    await this._deps.history.switchAccount(this._replacing, account, isStillSource);
+    this._deps.history.clear();
+    this._deps.preferences.setString(SettingsKeys.sourceType, XTREAM_SOURCE_TYPE);
+  }
+
+  async loadChannels(): Promise<SourceChannels> {
+    const account = this._requireLogin();
+    const { channels, unread } = await this._deps.repository.loadXtreamLive(account, this.id);
+    checkXtreamChannels(channels);
+    return { channels, guideUrls: [account.guideUrl], unreadItems: unread.count };
+  }
+
+  /** An account's guide is never cached: its address carries the password. */
+  loadGuide(guideUrls: readonly string[], force: boolean): Promise<XmltvData> {
+    return this._deps.repository.loadEpg(guideUrls, force, true);
+  }
+
+  catalogAtHand(): undefined {
+    return undefined;
+  }
+
+  async loadCatalog(section: CatalogSection): Promise<Catalog> {
+    const { movies, series } = await this._deps.repository.loadXtreamCatalog(
+      this._requireLogin(),
+      section,
+      this.id,
+    );
+    return { entries: movies, series };
+  }
+
+  loadEpisodes(series: XtreamSeries): Promise<Channel[]> {
+    return this._deps.repository.loadXtreamEpisodes(this._requireLogin(), series, this.id);
+  }
+
+  loadArtwork(
+    _channels: readonly Channel[],
+    titles: ReadonlySet<string>,
+    host: ArtworkStateHost,
+  ): Promise<void> {
+    const account = this._account;
+    if (account === undefined) return Promise.resolve();
+    return loadXtreamProgrammeArtwork(this._deps.repository, account, titles, host);
+  }
+
+  entryKey(channel: Channel): string {
+    return xtreamChannelKey(channel);
+  }
+
+  /** Movies and episodes are not in the live list: their records are kept so My List can show them. */
+  keep(channel: Channel): Promise<void> {
+    const account = this._account;
+    if (account === undefined) return Promise.resolve();
+    return this._deps.history.save(account, channel);
+  }
+
+  /**
+   * For another account, the successor deletes this one's history as it writes its own login;
+   * for another kind of source, the login and the history are deleted here. On failure this stays
+   * the source.
+   */
+  async leave(successor: Source): Promise<void> {
+    if (successor instanceof XtreamAccountSource) {
+      successor._replacing = this._account;
+      return;
+    }
+    await this._deps.history.leaveAccount(this._account, () => this._deps.isCurrent(this));
+    this._deps.history.clear();
+  }
+
+  /** A load failure of the account tells its own kind; anything else is told without detail. */
+  describeFailure(error: unknown, step: SourceStep): SourceFailure {
+    if (step !== 'restore' && error instanceof XtreamLoadException) return error.description;
+    return { kind: FALLBACKS[step], cause: error };
+  }
+
+  guideSourceLabel(): string {
+    return 'Xtream Codes';
+  }
+
+  private _requireLogin(): XtreamSource {
+    const account = this._account;
+    if (account === undefined) throw new XtreamLoginUnavailable();
+    return account;
+  }
+}
