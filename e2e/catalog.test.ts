@@ -129,13 +129,13 @@ describe.each<Source>(['playlist', 'xtream'])('movies of a %s, by remote', (sour
 
       // A filter: only that category's movies, featured first.
       const category = all[1]?.category as string;
+      // The wall redraws after the key's handler: each reading waits for it.
       await choose(page, chip(page, category));
-      const filtered = await shownTiles(page);
-      expect(filtered.map((t) => t.name)).toEqual(
-        all.filter((t) => t.category === category).map((t) => t.name),
-      );
+      await expect
+        .poll(async () => (await shownTiles(page)).map((t) => t.name))
+        .toEqual(all.filter((t) => t.category === category).map((t) => t.name));
       await choose(page, chip(page, 'All categories'));
-      expect((await shownTiles(page)).length).toBe(14);
+      await expect.poll(async () => (await shownTiles(page)).length).toBe(14);
 
       // Down from the featured row into the grid, then down the grid in one column.
       await press(page, 'ArrowDown');
