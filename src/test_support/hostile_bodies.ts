@@ -1,14 +1,15 @@
 import type { ServerResponse } from 'node:http';
 
 /**
- * Streams `total` bytes made by `piece(index)` into a response, waiting whenever the socket is
- * full, so a body of any size is generated as it is read and never held. Stops when the reader
- * goes away. Gives the number of bytes sent.
+ * Streams `total` bytes made by `piece(index)` into a response, then `tail`, waiting whenever the
+ * socket is full, so a body of any size is generated as it is read and never held. Stops when the
+ * reader goes away. Gives the number of bytes sent.
  */
 export async function streamGenerated(
   res: ServerResponse,
   total: number,
   piece: (index: number) => Uint8Array,
+  tail = '',
 ): Promise<number> {
   let sent = 0;
   let closed = false;
@@ -31,14 +32,16 @@ export async function streamGenerated(
       });
     }
   }
-  if (!closed) res.end();
+  if (!closed) res.end(tail);
   return sent;
 }
 
-/** The same text over and over, as bytes: a playlist line, a guide's filler. */
-export function repeating(text: string, times = 1): (index: number) => Uint8Array {
-  const bytes = new TextEncoder().encode(text.repeat(times));
-  return () => bytes;
+/** The same text over and over, as bytes, after `head`: a playlist line, a guide's filler. */
+export function repeating(text: string, times = 1, head = ''): (index: number) => Uint8Array {
+  const encoder = new TextEncoder();
+  const bytes = encoder.encode(text.repeat(times));
+  const first = encoder.encode(head + text.repeat(times));
+  return (index) => (index === 0 ? first : bytes);
 }
 
 /** Sends one byte of `text` every `everyMs`, for ever (until the reader goes away). */

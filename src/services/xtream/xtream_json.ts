@@ -4,6 +4,7 @@
  * that lacks what an entry needs is left out and counted (see unread_items).
  */
 import type { UnreadItemsTally } from '../../models/unread_items';
+import { cutText, MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
 import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 
 export const UNCATEGORIZED = 'Uncategorized';
@@ -140,13 +141,18 @@ export function readItem<T>(
 }
 
 /** A string or number, trimmed, not empty; `what` names the member in the failure. */
-export function requiredString(value: Json, what = 'text'): string {
+function requiredText(value: Json, what: string): string {
   let text: string;
   if (typeof value === 'string') text = value.trim();
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else throw new _ShapeError(value === undefined || value === null ? `no ${what}` : `${what} not text`);
   if (text === '') throw new _ShapeError(`no ${what}`);
   return text;
+}
+
+/** A name, title or category: as requiredText, cut at MAX_NAME_LENGTH. */
+export function requiredString(value: Json, what = 'text'): string {
+  return cutText(requiredText(value, what), MAX_NAME_LENGTH);
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -156,7 +162,9 @@ const INTEGER = /^\s*[+-]?[0-9]+\s*$/;
 export function requiredId(value: Json): string {
   // A number beyond 2^53 has already lost digits: its text would name another stream.
   if (typeof value === 'number' && !Number.isSafeInteger(value)) throw new _ShapeError('id out of range');
-  const id = requiredString(value, 'id');
+  // Never cut: a shorter id would name another stream.
+  const id = requiredText(value, 'id');
+  if (id.length > MAX_NAME_LENGTH) throw new _ShapeError('id too long');
   if (!DIGITS.test(id)) throw new _ShapeError('id not digits');
   return id;
 }
@@ -164,16 +172,19 @@ export function requiredId(value: Json): string {
 /** Letters and digits; `fallback` when the member is missing, null or empty. */
 export function requiredExtension(value: Json, fallback?: string): string {
   if (fallback !== undefined && (value === undefined || value === null || value === '')) return fallback;
-  const extension = requiredString(value, 'extension');
+  const extension = requiredText(value, 'extension');
   if (!EXTENSION.test(extension)) throw new _ShapeError('extension not letters and digits');
   return extension;
 }
 
-/** Absent when missing, null or ""; otherwise it must be a string, taken unchanged. */
+/**
+ * Absent when missing, null or ""; otherwise it must be a string, taken unchanged but cut at
+ * MAX_ADDRESS_LENGTH (icons, covers and guide ids).
+ */
 export function optionalText(value: Json, what = 'text'): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string') throw new _ShapeError(`${what} not a string`);
-  return value;
+  return cutText(value, MAX_ADDRESS_LENGTH);
 }
 
 /** The text form of any JSON value, as a lookup key or a number's source. */
