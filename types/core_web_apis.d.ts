@@ -99,7 +99,7 @@ interface ReadableWritablePair<T, W> {
 }
 
 declare class ReadableStream<R = unknown> {
-  constructor(source?: UnderlyingDefaultSource<R>);
+  constructor(source?: UnderlyingDefaultSource<R>, strategy?: { readonly highWaterMark?: number });
   readonly locked: boolean;
   getReader(): ReadableStreamDefaultReader<R>;
   pipeThrough<T>(transform: ReadableWritablePair<T, R>): ReadableStream<T>;

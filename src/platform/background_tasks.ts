@@ -100,15 +100,23 @@ export function unsendableFailure(task: string): TaskFailureRecord {
   };
 }
 
+/** What a message can move rather than copy: buffers, and streams still being read into. */
+export type MovedValue = ArrayBuffer | ReadableStream<unknown>;
+
 /**
- * The buffers in a reply that can move instead of being copied. Plain objects are searched three
- * levels deep; an array's elements are looked at but not searched, so a list of 200,000 records
- * costs one pass. A view is moved only when it spans its whole buffer, so a pooled or shared
- * buffer is never taken from under other data.
+ * The buffers and streams in a message that can move instead of being copied (a stream cannot be
+ * copied at all: it goes to the worker, which reads what arrives after). Plain objects are searched
+ * three levels deep; an array's elements are looked at but not searched, so a list of 200,000
+ * records costs one pass. A view is moved only when it spans its whole buffer, so a pooled or
+ * shared buffer is never taken from under other data.
  */
-export function transferablesOf(value: unknown): ArrayBuffer[] {
-  const found = new Set<ArrayBuffer>();
+export function transferablesOf(value: unknown): MovedValue[] {
+  const found = new Set<MovedValue>();
   const take = (item: unknown): boolean => {
+    if (item instanceof ReadableStream) {
+      found.add(item);
+      return true;
+    }
     if (item instanceof ArrayBuffer) {
       found.add(item);
       return true;

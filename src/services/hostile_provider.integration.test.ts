@@ -121,7 +121,7 @@ describe('a hostile Xtream server', () => {
         void streamGenerated(res, 100e6, name, '"},{"stream_id":2,"category_id":"1","name":"Next"}]');
       }),
     );
-    const channels = await repository().loadXtreamLive(account(origin));
+    const { channels } = await repository().loadXtreamLive(account(origin));
     expect(channels.map((c) => c.name.length)).toEqual([MAX_NAME_LENGTH, 4]);
   });
 

@@ -9,8 +9,8 @@ import {
 } from './guide/epg_loading';
 import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist/playlist_artwork';
 import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist/playlist_task';
-import { parseXtreamArtwork } from './xtream/xtream_parse';
 import {
+  _xtreamArtworkTask,
   _xtreamCatalogTask,
   _xtreamEpisodesTask,
   _xtreamKeysTask,
@@ -35,6 +35,6 @@ export const taskRegistry: TaskRegistry = {
   [XTREAM_CATALOG_TASK]: _xtreamCatalogTask,
   [XTREAM_EPISODES_TASK]: _xtreamEpisodesTask,
   [XTREAM_KEYS_TASK]: _xtreamKeysTask,
-  [XTREAM_ARTWORK_TASK]: parseXtreamArtwork,
+  [XTREAM_ARTWORK_TASK]: _xtreamArtworkTask,
   [PLAYLIST_ARTWORK_TASK]: _playlistArtwork,
 };

@@ -8,6 +8,7 @@ import {
 } from '../../src/services/xtream/xtream_loading';
 import { parseXtreamCatalog, parseXtreamLive } from '../../src/services/xtream/xtream_parse';
 import { XtreamSource } from '../../src/services/xtream/xtream_source';
+import { streamOfBytes } from '../../src/services/xtream/xtream_stream';
 import { XTREAM_LIVE_TASK } from '../../src/services/xtream/xtream_tasks';
 import { collectGarbage } from './page_garbage';
 import { watchThreadBlocks } from './thread_blocks';
@@ -49,8 +50,8 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   await collectGarbage();
   const blocks = watchThreadBlocks();
   const loader: XtreamLoader = {
-    // Each download once, as the network gives it: the load moves the bytes to its worker.
-    _downloadSensitive: async (address) => (address.includes('categories') ? cats : items),
+    // Each download once, as the network gives it: the load streams the bytes to its worker.
+    _streamSensitive: async (address) => streamOfBytes(address.includes('categories') ? cats : items),
     platform: { tasks },
   };
   started = performance.now();

@@ -17,6 +17,7 @@ import {
   type XtreamLiveInput,
 } from '../../src/services/xtream/xtream_parse.ts';
 import { XtreamSource } from '../../src/services/xtream/xtream_source.ts';
+import { streamOfBytes } from '../../src/services/xtream/xtream_stream.ts';
 import { XTREAM_LIVE_TASK } from '../../src/services/xtream/xtream_tasks.ts';
 import { watchThreadBlocks } from './thread_blocks.ts';
 import { categories, liveStreams, movies } from './xtream_bench_data.ts';
@@ -73,7 +74,7 @@ if (mode === 'json') {
   // The app's own path without the network: downloads answered from memory, parse in a worker,
   // hand-over and rebuild on this thread.
   const loader: XtreamLoader = {
-    _downloadSensitive: async (address) => (address.includes('categories') ? categories() : items),
+    _streamSensitive: async (address) => streamOfBytes(address.includes('categories') ? categories() : items),
     platform: { tasks },
   };
   const account = XtreamSource.decode(source);

@@ -7,9 +7,9 @@ import { NodeFiles } from '../../src/platform/node/node_private_files';
 import { decodeGuideBytes, XmltvParser } from '../../src/services/guide/xmltv_parser';
 import { M3uParser } from '../../src/services/playlist/m3u_parser';
 import { taskRegistry } from '../../src/services/task_registry';
-import { downloadSensitive } from '../../src/services/xtream/xtream_download';
 import { loadXtreamLive, type XtreamLoader } from '../../src/services/xtream/xtream_loading';
 import { XtreamLoadFailure, XtreamSource } from '../../src/services/xtream/xtream_source';
+import { streamSensitive } from '../../src/services/xtream/xtream_stream';
 import { type Faults, formatFaults, parseFaults } from './faults';
 import { type Provider, startProvider } from './provider';
 import { client, get, tempDir } from './test_helpers';
@@ -218,7 +218,7 @@ describe('faults by address', () => {
   describe('the panel', () => {
     const dirFiles = () => new NodeFiles(dir);
     const loader = (): XtreamLoader => ({
-      _downloadSensitive: (address) => downloadSensitive(client, address),
+      _streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
       platform: { tasks: new InlineTasks(taskRegistry, { files: dirFiles() }) },
     });
     const account = (faults: Faults) =>

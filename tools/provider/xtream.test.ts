@@ -7,7 +7,6 @@ import { matchEpg } from '../../src/services/guide/epg_matcher';
 import { decodeGuideBytes, XmltvParser } from '../../src/services/guide/xmltv_parser';
 import { M3uParser } from '../../src/services/playlist/m3u_parser';
 import { taskRegistry } from '../../src/services/task_registry';
-import { downloadSensitive } from '../../src/services/xtream/xtream_download';
 import {
   loadXtreamArtwork,
   loadXtreamCatalog,
@@ -16,6 +15,7 @@ import {
   type XtreamLoader,
 } from '../../src/services/xtream/xtream_loading';
 import { XtreamLoadFailure, XtreamSource } from '../../src/services/xtream/xtream_source';
+import { streamSensitive } from '../../src/services/xtream/xtream_stream';
 import { SERIES_CATEGORIES } from './content';
 import { type Provider, startProvider } from './provider';
 import { client, get, tempDir } from './test_helpers';
@@ -28,7 +28,7 @@ describe('Xtream Codes panel', () => {
   const dir = tempDir('zorvik-provider-xtream-');
   const files = new NodeFiles(dir);
   const loader: XtreamLoader = {
-    _downloadSensitive: (address) => downloadSensitive(client, address),
+    _streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
     platform: { tasks: new InlineTasks(taskRegistry, { files }) },
   };
   const api = (action: string, extra = '') => {

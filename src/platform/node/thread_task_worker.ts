@@ -1,5 +1,5 @@
 // One task run in its own thread: import the registry, run the one named task, post the reply.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, type TransferListItem, workerData } from 'node:worker_threads';
 import {
   runTask,
   type TaskRegistry,
@@ -15,7 +15,7 @@ const module = (await import(data.registryModule)) as Record<string, unknown>;
 const registry = (module[data.registryExport] ?? {}) as TaskRegistry;
 const reply = await runTask(registry, data.task, data.input, { files: new NodeFiles(data.filesRoot) });
 try {
-  parentPort?.postMessage(reply, transferablesOf(reply));
+  parentPort?.postMessage(reply, transferablesOf(reply) as TransferListItem[]);
 } catch {
   parentPort?.postMessage({ ok: false, failure: unsendableFailure(data.task) } satisfies TaskReply);
 }

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { type TransferListItem, Worker } from 'node:worker_threads';
 import type { BackgroundTasks, TaskReply } from '../background_tasks';
 import { fromFailureRecord, TaskFailure, toFailureRecord, transferablesOf } from '../background_tasks';
 
@@ -54,7 +54,8 @@ export class ThreadTasks implements BackgroundTasks {
       // Input that cannot be cloned throws here, and so rejects the run.
       const worker = new Worker(fromSources ? sourceBootstrap() : workerUrl, {
         workerData,
-        transferList: transferablesOf(input),
+        // Node moves web streams too, though its types do not say so.
+        transferList: transferablesOf(input) as TransferListItem[],
       });
       this.live.add(worker);
       let settled = false;

@@ -20,6 +20,7 @@ import {
   loadXtreamLive,
 } from '../xtream/xtream_loading';
 import type { XtreamSource } from '../xtream/xtream_source';
+import { type SensitiveStream, streamSensitive } from '../xtream/xtream_stream';
 import {
   DEFAULT_TIMEOUTS,
   type DownloadTimeouts,
@@ -117,11 +118,16 @@ export class SourceRepository {
     return downloadSensitive(this.client, address, this.xtreamTimeouts, signal, maxBytes);
   }
 
+  /** An Xtream response handed on as it arrives, to be read by a worker (never cached either). */
+  _streamSensitive(address: string, signal?: AbortSignal): Promise<SensitiveStream> {
+    return streamSensitive(this.client, address, this.xtreamTimeouts, signal);
+  }
+
   /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */
   loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
     const sources: EpgSources = {
       fetch: (address, kind, fetchForce, maxAgeMs) => this._fetch(address, kind, fetchForce, maxAgeMs),
-      downloadSensitive: (address) => this._downloadSensitive(address),
+      streamSensitive: (address) => this._streamSensitive(address),
       tasks: this.platform.tasks,
       now: this._now,
     };

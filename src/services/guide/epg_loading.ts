@@ -5,6 +5,7 @@ import { debugLog } from '../../platform/debug_log';
 import { artworkTitleKey } from '../catalog';
 import { SourceException } from '../source_exception';
 import { SourceFailureKind } from '../source_failure';
+import { type SensitiveStream, withStreams } from '../xtream/xtream_stream';
 import { matchGuide } from './epg_matcher';
 
 export { NO_GUIDE_MESSAGE } from '../source_failure';
@@ -37,9 +38,9 @@ export interface _EpgArgs {
   readonly windowEnd: Instant;
 }
 
-/** Worker message: a whole guide downloaded into memory. */
+/** Worker message: a guide that must not be cached, as it arrives (or bytes at hand). */
 export interface _EpgBytesArgs {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array | ReadableStream<Uint8Array>;
   readonly windowStart: Instant;
   readonly windowEnd: Instant;
 }
@@ -51,9 +52,14 @@ export async function _parseEpgFile(args: _EpgArgs, context: TaskContext): Promi
   );
 }
 
-/** Runs in a background worker. Gzip is told by the first two bytes, never by the address. */
+/**
+ * Runs in a background worker, reading the guide as it arrives. Gzip is told by the first two
+ * bytes, never by the address.
+ */
 export async function _parseEpgBytes(args: _EpgBytesArgs): Promise<PackedGuide> {
-  const chunks = decodeGuideBytes(_byteChunks(args.bytes));
+  const chunks = decodeGuideBytes(
+    args.bytes instanceof Uint8Array ? _byteChunks(args.bytes) : streamChunks(args.bytes),
+  );
   return packGuide(await new XmltvParser().parseStream(chunks, args.windowStart, args.windowEnd));
 }
 
@@ -64,12 +70,25 @@ export function* _byteChunks(bytes: Uint8Array): Generator<Uint8Array> {
   }
 }
 
+async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
 /** What loading guides needs of the repository. */
 export interface EpgSources {
   /** The cached download: gives the cache file's path (fresh, new or stale). */
   fetch(address: string, kind: 'epg', force: boolean, maxAgeMs: number): Promise<string>;
-  /** A download held in memory only, for addresses that carry a password. */
-  downloadSensitive(address: string): Promise<Uint8Array>;
+  /** A download never cached, for addresses that carry a password: read by the parse as it arrives. */
+  streamSensitive(address: string): Promise<SensitiveStream>;
   readonly tasks: BackgroundTasks;
   now(): number;
 }
@@ -95,9 +114,14 @@ export async function loadEpg(
     try {
       let parsed: PackedGuide;
       if (xtream) {
-        const bytes = await sources.downloadSensitive(address);
-        const args: _EpgBytesArgs = { bytes, windowStart, windowEnd };
-        parsed = await sources.tasks.run<PackedGuide>(PARSE_EPG_BYTES_TASK, args);
+        parsed = await withStreams(
+          (streamed) => sources.streamSensitive(streamed),
+          [address],
+          (body) => {
+            const args: _EpgBytesArgs = { bytes: body(0), windowStart, windowEnd };
+            return sources.tasks.run<PackedGuide>(PARSE_EPG_BYTES_TASK, args);
+          },
+        );
       } else {
         const path = await sources.fetch(address, 'epg', force, EPG_MAX_AGE_MS);
         const args: _EpgArgs = { path, windowStart, windowEnd };

@@ -64,7 +64,7 @@ function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unknown {
+export function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unknown {
   if (error instanceof XtreamLoadException) return error;
   if (error instanceof DownloadTimeout)
     return new XtreamLoadException(ownTimeout, undefined, { cause: error });
@@ -80,21 +80,4 @@ function mapDownloadFailure(error: unknown, ownTimeout: XtreamLoadFailure): unkn
     );
   }
   return error;
-}
-
-export type SensitiveDownload = (address: string, signal?: AbortSignal) => Promise<Uint8Array>;
-
-/** Both at once; the first failure fails both, and the other download is stopped. */
-export async function downloadBoth(
-  download: SensitiveDownload,
-  first: string,
-  second: string,
-): Promise<[Uint8Array, Uint8Array]> {
-  const stop = new AbortController();
-  const one = (address: string) =>
-    download(address, stop.signal).catch((error: unknown) => {
-      stop.abort();
-      throw error;
-    });
-  return Promise.all([one(first), one(second)]);
 }

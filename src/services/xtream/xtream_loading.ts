@@ -1,13 +1,13 @@
 /**
  * Xtream Codes player-API loading, stage by stage: the downloads (two at once where a section
- * needs its categories), one background parse, and the rebuilding of what the worker packed.
+ * needs its categories), streamed into one background parse that reads them as they come, and the
+ * rebuilding of what the worker packed.
  */
 import { type Channel, type EntryOrigin, NO_SOURCE_ID } from '../../models/channel';
 import { NO_UNREAD_ITEMS } from '../../models/unread_items';
 import { type BackgroundTasks, TaskFailure } from '../../platform/background_tasks';
 import { CatalogSection } from '../catalog';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamLive, XtreamSeries } from './xtream_catalog';
-import { downloadBoth } from './xtream_download';
 import { type PackedCatalog, type PackedChannels, unpackChannels, unpackSeries } from './xtream_handover';
 import { ListKeys, shareOf } from './xtream_key_shares';
 import type {
@@ -17,7 +17,9 @@ import type {
   XtreamLiveInput,
 } from './xtream_parse';
 import { XtreamLoadException, type XtreamSource } from './xtream_source';
+import { type SensitiveStream, withStreams } from './xtream_stream';
 import {
+  type Streamed,
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
@@ -27,12 +29,22 @@ import {
 
 /** What the loaders need of the repository. */
 export interface XtreamLoader {
-  _downloadSensitive(address: string, signal?: AbortSignal): Promise<Uint8Array>;
+  _streamSensitive(address: string, signal?: AbortSignal): Promise<SensitiveStream>;
   readonly platform: { readonly tasks: BackgroundTasks };
 }
 
-function downloadPair(loader: XtreamLoader, first: string, second: string) {
-  return downloadBoth((address, signal) => loader._downloadSensitive(address, signal), first, second);
+/** The responses of `addresses`, streamed into the background parse `task` by `input`. */
+function parseStreamed<O>(
+  loader: XtreamLoader,
+  addresses: readonly string[],
+  task: string,
+  input: (body: (index: number) => ReadableStream<Uint8Array>) => unknown,
+): Promise<O> {
+  return withStreams(
+    (address, signal) => loader._streamSensitive(address, signal),
+    addresses,
+    (body) => runParse<O>(loader, task, input(body)),
+  );
 }
 
 export async function loadXtreamLive(
@@ -40,13 +52,12 @@ export async function loadXtreamLive(
   source: XtreamSource,
   sourceId: string = NO_SOURCE_ID,
 ): Promise<XtreamLive> {
-  const [categories, streams] = await downloadPair(
+  const packed = await parseStreamed<PackedChannels>(
     loader,
-    source.apiUrl('get_live_categories'),
-    source.apiUrl('get_live_streams'),
+    [source.apiUrl('get_live_categories'), source.apiUrl('get_live_streams')],
+    XTREAM_LIVE_TASK,
+    (body): Streamed<XtreamLiveInput> => ({ source: source.encode(), categories: body(0), streams: body(1) }),
   );
-  const input: XtreamLiveInput = { source: source.encode(), categories, streams };
-  const packed = await runParse<PackedChannels>(loader, XTREAM_LIVE_TASK, input);
   const channels = await rebuildXtreamChannels(loader, packed, { sourceId, kind: 'live' });
   return { channels, unread: packed.unread ?? NO_UNREAD_ITEMS };
 }
@@ -58,13 +69,20 @@ export async function loadXtreamCatalog(
   sourceId: string = NO_SOURCE_ID,
 ): Promise<XtreamCatalog> {
   const movies = section === CatalogSection.movies;
-  const [categories, items] = await downloadPair(
+  const packed = await parseStreamed<PackedCatalog>(
     loader,
-    source.apiUrl(movies ? 'get_vod_categories' : 'get_series_categories'),
-    source.apiUrl(movies ? 'get_vod_streams' : 'get_series'),
+    [
+      source.apiUrl(movies ? 'get_vod_categories' : 'get_series_categories'),
+      source.apiUrl(movies ? 'get_vod_streams' : 'get_series'),
+    ],
+    XTREAM_CATALOG_TASK,
+    (body): Streamed<XtreamCatalogInput> => ({
+      source: source.encode(),
+      section,
+      categories: body(0),
+      items: body(1),
+    }),
   );
-  const input: XtreamCatalogInput = { source: source.encode(), section, categories, items };
-  const packed = await runParse<PackedCatalog>(loader, XTREAM_CATALOG_TASK, input);
   const origin: EntryOrigin = { sourceId, kind: 'movie' };
   return {
     movies: await rebuildXtreamChannels(loader, packed, origin),
@@ -79,11 +97,16 @@ export async function loadXtreamEpisodes(
   series: XtreamSeries,
   sourceId: string = NO_SOURCE_ID,
 ): Promise<Channel[]> {
-  const bytes = await loader._downloadSensitive(
-    source.apiUrl('get_series_info', { query: { series_id: series.id } }),
+  const packed = await parseStreamed<PackedChannels>(
+    loader,
+    [source.apiUrl('get_series_info', { query: { series_id: series.id } })],
+    XTREAM_EPISODES_TASK,
+    (body): Streamed<XtreamEpisodesInput> => ({
+      source: source.encode(),
+      series: { ...series },
+      bytes: body(0),
+    }),
   );
-  const input: XtreamEpisodesInput = { source: source.encode(), series: { ...series }, bytes };
-  const packed = await runParse<PackedChannels>(loader, XTREAM_EPISODES_TASK, input);
   return rebuildXtreamChannels(loader, packed, { sourceId, kind: 'episode' });
 }
 
@@ -93,11 +116,13 @@ export async function loadXtreamArtwork(
   section: CatalogSection,
   titles: ReadonlySet<string>,
 ): Promise<Map<string, string>> {
-  const bytes = await loader._downloadSensitive(
-    source.apiUrl(section === CatalogSection.movies ? 'get_vod_streams' : 'get_series'),
+  const entries = await parseStreamed<XtreamArtworkEntries>(
+    loader,
+    [source.apiUrl(section === CatalogSection.movies ? 'get_vod_streams' : 'get_series')],
+    XTREAM_ARTWORK_TASK,
+    (body): Streamed<XtreamArtworkInput> => ({ section, bytes: body(0), titles: [...titles] }),
   );
-  const input: XtreamArtworkInput = { section, bytes, titles: [...titles] };
-  return new Map(await runParse<XtreamArtworkEntries>(loader, XTREAM_ARTWORK_TASK, input));
+  return new Map(entries);
 }
 
 /**
