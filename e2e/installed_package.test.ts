@@ -21,6 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { seedProfile } from '../tools/seed_profile';
 import { freePort, launchChromium } from './harness';
+import { saveXtreamLogin } from './sealed_login';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -191,6 +192,46 @@ describe('the installed package', () => {
     }
     if (!canCutTheNetwork) provider = await startProvider({ channels: 12, movies: 0, series: 0 });
   });
+
+  it.runIf(canCutTheNetwork)(
+    'waits for the network with an Xtream Codes account, which nothing is cached for, then shows Home',
+    async () => {
+      const profile = tempDir('zorvik-installed-profile-');
+      const work = tempDir('zorvik-no-network-');
+      const port = await freePort();
+      // In the namespace of its own, the provider listens on its loopback at a port of our choosing.
+      const login = JSON.stringify({
+        server: 'http://127.0.0.1:8080/',
+        username: 'viewer',
+        password: 'pass',
+      });
+      await seedProfile(profile, `http://127.0.0.1:${port}`, {}, (page) => saveXtreamLogin(page, login));
+      const script = [
+        'ip link set lo up',
+        'npx tsx tools/provider/main.ts --port 8080 --channels 12 --movies 1 --series 1 --username viewer --password pass >"$1/provider.log" 2>&1 &',
+        'provider=$!',
+        'until grep -q 8080 "$1/provider.log"; do kill -0 $provider || exit 3; sleep 0.1; done',
+        '"$2" --no-window --check --port "$3" --profile "$4" >"$1/check.log" 2>&1 &',
+        'check=$!',
+        // Only the loopback so far: the browser reports no network, though the provider would answer.
+        'sleep 3',
+        'kill -0 $check 2>/dev/null && echo "still waiting when the network came"',
+        'ip link add zv0 type veth peer name zv1 && ip addr add 10.9.9.9/24 dev zv0 && ip link set zv0 up && ip link set zv1 up',
+        'wait $check; code=$?',
+        'kill $provider; wait $provider 2>/dev/null',
+        'cat "$1/check.log"',
+        'exit $code',
+      ].join('\n');
+      const { stdout } = await run(
+        'unshare',
+        ['-n', 'bash', '-c', script, 'bash', work, zorvik, String(port), profile],
+        { cwd: ROOT, env: userEnv(configHomeOf(profile)) },
+      );
+      expect(stdout).toMatch(
+        /still waiting when the network came[\s\S]*Home shows the saved source's channels/,
+      );
+    },
+  );
 
   it.each([
     [

@@ -1,6 +1,6 @@
 // Writes saved settings into a browser profile for an origin before the app ever runs there: a
 // throw-away page of that origin is answered by the browser itself, so nothing needs to be listening.
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium_path';
 
 const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update'];
@@ -10,6 +10,8 @@ export async function seedProfile(
   profileDir: string,
   origin: string,
   settings: Record<string, string>,
+  /** More to store from the page of that origin (an encrypted login, say). */
+  more?: (page: Page) => Promise<void>,
 ): Promise<void> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
@@ -26,6 +28,7 @@ export async function seedProfile(
     await page.evaluate((entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value);
     }, Object.entries(settings));
+    await more?.(page);
   } finally {
     await context.close();
   }
