@@ -29,9 +29,18 @@ const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;
 /** A network namespace of its own has only a loopback: the box whose network is not up yet. */
 const canCutTheNetwork = asRoot && spawnsOk('unshare', ['-n', 'true']);
+/** What the package depends on is installed as packages here (a Node.js from elsewhere would not count). */
+const dependenciesInstalled = () =>
+  spawnsOk('sh', [
+    '-c',
+    `dpkg --compare-versions "$(dpkg-query -W -f='\${Version}' nodejs)" ge 20 && dpkg -s libmpv2 &&
+      { dpkg -s chromium || dpkg -s chromium-browser || dpkg -s google-chrome-stable; }`,
+  ]);
 const mode: 'system' | 'scratch' | 'unpacked' = !asRoot
   ? 'unpacked'
-  : process.env.ZORVIK_SYSTEM_INSTALL === '1' && !spawnsOk('dpkg', ['--status', 'zorvik'])
+  : process.env.ZORVIK_SYSTEM_INSTALL === '1' &&
+      !spawnsOk('dpkg', ['--status', 'zorvik']) &&
+      dependenciesInstalled()
     ? 'system'
     : 'scratch';
 
