@@ -260,10 +260,11 @@ describe('the host guards itself', () => {
     const answer = await rawRequest(host.port, { method: 'GET', path: '/', headers: {} });
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toContain("default-src 'self'");
-    expect(policy).toContain("script-src 'self'");
+    // Scripts from the host alone; WebAssembly may be compiled (the xz decoder of guides), script text never evaluated.
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toContain('unsafe-inline');
-    expect(policy).not.toContain('unsafe-eval');
+    expect(policy).not.toContain("'unsafe-eval'");
   });
 
   it.skipIf(!existsSync(BUILT_APP))('runs the built app without breaking its own policy', async () => {

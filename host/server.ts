@@ -9,10 +9,13 @@ import type { ApiRoute, HostService } from './routes.js';
 
 export const LISTEN_ADDRESS = '127.0.0.1';
 
-/** No inline script or style; logos may come from anywhere; everything else from the host only. */
+/**
+ * No inline script or style; logos may come from anywhere; everything else from the host only. The
+ * xz decoder of guides is WebAssembly, which a worker may compile (no script text is evaluated).
+ */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' http: https: data: blob:",
   "font-src 'self'",

@@ -1,6 +1,9 @@
 // Guide parsing and matching. The parse: time and peak memory of XmltvParser (with the load window of
 // 3 hours back and 36 ahead) next to two npm XMLTV parsers, on the same generated files in the same run.
 // The match: matchEpg with 50,000 playlist channels against 20,000 guide channels.
+// The xz part: a guide of 1 GB once unpacked, as .xml.gz and as .xml.xz, through XmltvParser alone: the
+// xz one must stay within the gzip one's memory (plus the xz decoder's dictionary).
+import { execFileSync } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -46,8 +49,11 @@ function words(seed: number, count: number): string {
   return out.join(' ');
 }
 
-/** About 110 MB: 1,000 channels × 336 programmes with title, description and category, centred on `now`. */
-async function writeGuide(path: string, now: number): Promise<void> {
+/**
+ * About 110 MB: 1,000 channels × 336 programmes with title, description and category, centred on
+ * `now`; `programmes` a channel make it longer, the programmes in the window staying the same.
+ */
+async function writeGuide(path: string, now: number, programmes = PROGRAMMES): Promise<void> {
   const out = createWriteStream(path);
   const write = (text: string) =>
     out.write(text) ? Promise.resolve() : new Promise<void>((resolve) => out.once('drain', () => resolve()));
@@ -59,10 +65,10 @@ async function writeGuide(path: string, now: number): Promise<void> {
       `  <channel id="ch${c}.bench">\n    <display-name>Channel ${c} HD</display-name>\n    <icon src="http://logos.test/${c}.png"/>\n  </channel>\n`,
     );
   }
-  const first = Math.floor(now / SLOT_MS) * SLOT_MS - (PROGRAMMES / 2) * SLOT_MS;
+  const first = Math.floor(now / SLOT_MS) * SLOT_MS - Math.floor(programmes / 2) * SLOT_MS;
   for (let c = 0; c < CHANNELS; c++) {
     let block = '';
-    for (let p = 0; p < PROGRAMMES; p++) {
+    for (let p = 0; p < programmes; p++) {
       const start = first + p * SLOT_MS;
       block +=
         `  <programme start="${xmltvTime(start)}" stop="${xmltvTime(start + SLOT_MS)}" channel="ch${c}.bench">\n` +
@@ -105,6 +111,56 @@ function parseBench(file: string, label: string, now: number): void {
   console.log(
     `  zorvik: time ×${timeRatio.toFixed(2)} (target ≤ 0.50) ${timeRatio <= 0.5 ? 'MET' : 'MISSED'}, ` +
       `memory ×${memoryRatio.toFixed(2)} (target ≤ 0.25) ${memoryRatio <= 0.25 ? 'MET' : 'MISSED'}`,
+  );
+}
+
+/** Programmes a channel for a guide of about 1 GB: some 60 days of half-hour slots. */
+const BIG_PROGRAMMES = 2_900;
+/** The most the xz decoder holds beyond what gzip does: its largest dictionary. */
+const XZ_DICTIONARY_BYTES = 64 * 2 ** 20;
+
+function hasXzCommand(): boolean {
+  try {
+    execFileSync('xz', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The same 1 GB guide as gzip and as xz, through our parse in a fresh process each. */
+async function xzBench(dir: string, now: number): Promise<void> {
+  if (!hasXzCommand()) {
+    console.log('\nxz guide: skipped, no xz command to make one');
+    return;
+  }
+  const plain = join(dir, 'big.xml');
+  const gzip = join(dir, 'big.xml.gz');
+  const xz = join(dir, 'big.xml.xz');
+  await writeGuide(plain, now, BIG_PROGRAMMES);
+  const size = statSync(plain).size;
+  await pipeline(createReadStream(plain), createGzip({ level: 1 }), createWriteStream(gzip));
+  // The default preset, as guide services publish; threads make blocks, which the decoder reads in turn.
+  execFileSync('xz', ['-T0', '-6', '-k', plain]);
+  rmSync(plain);
+  const results = [
+    ['gzip', gzip, measure('zorvik', gzip, now)],
+    ['xz', xz, measure('zorvik', xz, now)],
+  ] as const;
+  console.log(
+    `\n1 GB guide (${mb(size)} unpacked), zorvik alone (median of ${RUNS} runs, each in a fresh process)`,
+  );
+  for (const [kind, file, r] of results) {
+    console.log(
+      `  ${kind.padEnd(5)} ${mb(statSync(file).size).padStart(9)}  ${r.ms.toFixed(0).padStart(7)} ms  peak +${mb(r.peakBytes).padStart(9)}` +
+        `  (${r.count.toLocaleString('en')} programmes in the window)`,
+    );
+  }
+  const gz = results[0][2];
+  const x = results[1][2];
+  const within = x.peakBytes <= gz.peakBytes + XZ_DICTIONARY_BYTES && x.count === gz.count;
+  console.log(
+    `  xz peak within the gzip one plus the decoder's 64 MiB dictionary, same programmes: ${within ? 'MET' : 'MISSED'}`,
   );
 }
 
@@ -252,7 +308,9 @@ export default async function guideBench(): Promise<void> {
     const gzip = join(dir, 'guide.xml.gz');
     await writeGuide(plain, now);
     await pipeline(createReadStream(plain), createGzip(), createWriteStream(gzip));
-    // GUIDE_BENCH_ONLY=parse|match|browser runs one part.
+    const withXz = hasXzCommand();
+    if (withXz) execFileSync('xz', ['-T0', '-6', '-k', plain]);
+    // GUIDE_BENCH_ONLY=parse|match|xz|browser runs one part.
     const only = process.env.GUIDE_BENCH_ONLY;
     if (only === undefined || only === 'parse') {
       parseBench(plain, 'Plain guide', now);
@@ -262,7 +320,9 @@ export default async function guideBench(): Promise<void> {
       matchBench('', asciiName);
       matchBench(', names in six scripts', scriptName);
     }
-    if (only === undefined || only === 'browser') await browserBench(dir, ['guide.xml', 'guide.xml.gz']);
+    if (only === undefined || only === 'xz') await xzBench(dir, now);
+    if (only === undefined || only === 'browser')
+      await browserBench(dir, ['guide.xml', 'guide.xml.gz', ...(withXz ? ['guide.xml.xz'] : [])]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

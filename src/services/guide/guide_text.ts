@@ -1,8 +1,9 @@
 /**
- * A guide's bytes as text: decompressed when its first bytes say it is compressed, then decoded in
- * the encoding its XML declaration names, malformed sequences replaced. Nothing is held beyond the
- * chunk in hand and the few bytes looked at first.
+ * A guide's bytes as text: decompressed when its first bytes say it is compressed (gzip or xz),
+ * then decoded in the encoding its XML declaration names, malformed sequences replaced. Nothing is
+ * held beyond the chunk in hand, the few bytes looked at first and the decompressor's own window.
  */
+import * as xzDecompress from 'xz-decompress';
 
 type Chunks<T> = AsyncIterable<T> | Iterable<T>;
 
@@ -74,11 +75,11 @@ export function guideEncoding(head: Uint8Array): GuideEncoding {
 export class GuideText implements AsyncIterable<string> {
   unknownEncoding: string | undefined = undefined;
 
-  /** Past `_maxBytes` bytes the text fails with `_tooLarge()`. */
+  /** Past `_maxBytes` bytes the text fails with `_failures.tooLarge()`. */
   constructor(
     private readonly _bytes: AsyncIterable<Uint8Array>,
     private readonly _maxBytes: number,
-    private readonly _tooLarge: () => Error,
+    private readonly _failures: GuideTextFailures,
   ) {}
 
   async *[Symbol.asyncIterator](): AsyncGenerator<string> {
@@ -87,7 +88,7 @@ export class GuideText implements AsyncIterable<string> {
     let read = 0;
     for await (const chunk of this._bytes) {
       read += chunk.length;
-      if (read > this._maxBytes) throw this._tooLarge();
+      if (read > this._maxBytes) throw this._failures.tooLarge();
       if (decoder === undefined) {
         head = joined(head, chunk);
         if (head.length < DECLARATION_BYTES) continue;
@@ -134,16 +135,46 @@ function isGzip(head: Uint8Array): boolean {
   return head.length > 1 && head[0] === 0x1f && head[1] === 0x8b;
 }
 
+const XZ_MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
+
+function isXz(head: Uint8Array): boolean {
+  return head.length >= XZ_MAGIC.length && XZ_MAGIC.every((byte, i) => head[i] === byte);
+}
+
+/**
+ * The xz decompressor (xz-embedded in WebAssembly), which refuses a dictionary over 64 MiB, so an
+ * xz guide costs at most that beyond what a gzip one does. Node sees the package's module object
+ * under `default`, a bundler as the namespace itself.
+ */
+const XzReadableStream: new (compressed: ReadableStream<Uint8Array>) => ReadableStream<Uint8Array> =
+  (xzDecompress as unknown as { default?: typeof xzDecompress }).default?.XzReadableStream ??
+  xzDecompress.XzReadableStream;
+
+/** The failures of a guide's bytes that the reader states in its own words. */
+export interface GuideTextFailures {
+  /** More bytes than a guide may have, once unpacked. */
+  tooLarge(): Error;
+  /** Compressed data that does not unpack. */
+  damaged(): Error;
+}
+
 /**
  * Bytes → text chunks: gunzipped when the first two bytes are the gzip magic, then decoded (see
  * GuideText), failing with `tooLarge()` past `maxBytes` of unpacked bytes. Nothing is held beyond
  * the chunk in hand.
  */
-export function guideText(source: Chunks<Uint8Array>, maxBytes: number, tooLarge: () => Error): GuideText {
-  return new GuideText(inflated(source), maxBytes, tooLarge);
+export function guideText(
+  source: Chunks<Uint8Array>,
+  maxBytes: number,
+  failures: GuideTextFailures,
+): GuideText {
+  return new GuideText(inflated(source, failures), maxBytes, failures);
 }
 
-async function* inflated(source: Chunks<Uint8Array>): AsyncGenerator<Uint8Array> {
+async function* inflated(
+  source: Chunks<Uint8Array>,
+  failures: GuideTextFailures,
+): AsyncGenerator<Uint8Array> {
   const iterator =
     Symbol.asyncIterator in source
       ? source[Symbol.asyncIterator]()
@@ -166,6 +197,8 @@ async function* inflated(source: Chunks<Uint8Array>): AsyncGenerator<Uint8Array>
   for (const part of head) {
     for (let i = 0; i < part.length && filled < first.length; i++) first[filled++] = part[i] as number;
   }
+  // A failure of the source itself passes as it is; one of the xz decompressor is told as damage.
+  let sourceFailure: unknown;
   const bytes = new ReadableStream<BufferSource>({
     pull: async (controller) => {
       const queued = head.shift();
@@ -177,7 +210,13 @@ async function* inflated(source: Chunks<Uint8Array>): AsyncGenerator<Uint8Array>
         controller.close();
         return;
       }
-      const next = await iterator.next();
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await iterator.next();
+      } catch (error) {
+        sourceFailure = error;
+        throw error;
+      }
       if (next.done) controller.close();
       else if (next.value.length > 0) controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
     },
@@ -185,6 +224,15 @@ async function* inflated(source: Chunks<Uint8Array>): AsyncGenerator<Uint8Array>
       await iterator.return?.();
     },
   });
+  if (isXz(first)) {
+    try {
+      yield* readAll(new XzReadableStream(bytes as ReadableStream<Uint8Array>));
+    } catch (error) {
+      if (error === sourceFailure) throw error;
+      throw failures.damaged();
+    }
+    return;
+  }
   const plain: ReadableStream<BufferSource> = isGzip(first)
     ? bytes.pipeThrough(new DecompressionStream('gzip'))
     : bytes;

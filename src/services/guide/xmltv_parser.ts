@@ -858,12 +858,17 @@ export function _readerWork(chunks: Iterable<string>): number {
   return reader.work;
 }
 
+const GUIDE_TEXT_FAILURES = {
+  tooLarge: () => new GuideTooLarge(),
+  damaged: () => new XmltvParseException('The guide is compressed, but its data is damaged.'),
+};
+
 /**
- * Bytes → text chunks: gunzipped when the first bytes say so, then decoded as the guide declares
+ * Bytes → text chunks: gunzipped or unpacked from xz when the first bytes say so, then decoded as the guide declares
  * (see guide_text). Past `maxBytes` of unpacked bytes it fails with GuideTooLarge.
  */
 export function decodeGuideBytes(source: Chunks<Uint8Array>, maxBytes: number = MAX_GUIDE_BYTES): GuideText {
-  return guideText(source, maxBytes, () => new GuideTooLarge());
+  return guideText(source, maxBytes, GUIDE_TEXT_FAILURES);
 }
 
 /** The streaming XMLTV reader. Holds no state between calls; every parse has its own. */
@@ -873,7 +878,7 @@ export class XmltvParser {
     private readonly maxBytes: number = MAX_GUIDE_BYTES,
   ) {}
 
-  /** A guide file in the private directory, plain or gzip-compressed. */
+  /** A guide file in the private directory, plain, gzip- or xz-compressed. */
   async parseFile(path: string, windowStart: Instant, windowEnd: Instant): Promise<XmltvData> {
     if (this.files === undefined) throw new Error('XmltvParser.parseFile needs the private files');
     // Opening fails at once; what fails once bytes flow is judged by the part-way rule.
