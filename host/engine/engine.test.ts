@@ -88,12 +88,15 @@ function liveChannel(id: string, file: string, headers: Record<string, string> =
   });
 }
 
+/** A frame's pixels are the engine's again once done: what a test keeps is a copy. */
+const kept = (frame: VideoFrame): VideoFrame => ({ ...frame, pixels: frame.pixels.slice() });
+
 /** Collects the frames a view would draw, acknowledging each at once. */
 function collectFrames(video: VideoOutput, width: number, height: number): VideoFrame[] {
   const frames: VideoFrame[] = [];
   video.setSize(width, height);
   video.setFrameSink((frame, done) => {
-    frames.push(frame);
+    frames.push(kept(frame));
     if (frames.length > 3) frames.shift();
     done();
   });
@@ -178,7 +181,7 @@ describe('the engine over the host', () => {
       const first: VideoFrame[] = [];
       video.setSize(320, 180);
       video.setFrameSink((frame, done) => {
-        if (first.length === 0) first.push(frame);
+        if (first.length === 0) first.push(kept(frame));
         done();
       });
       await player.open({ url: liveChannel('c1b', 'split.ts').url });

@@ -11,10 +11,14 @@ export const ENGINE_RECORD_FRAME = 2;
 /** Payload: an EngineResultRecord. */
 export const ENGINE_RECORD_RESULT = 3;
 
-const LENGTH_BYTES = 4;
+export const ENGINE_RECORD_LENGTH_BYTES = 4;
 /** Length, kind and player. */
-const HEAD_BYTES = 9;
-const FRAME_SIZE_BYTES = 8;
+export const ENGINE_RECORD_HEAD_BYTES = 9;
+/** A frame payload's width and height, before its pixels. */
+export const ENGINE_RECORD_FRAME_SIZE_BYTES = 8;
+const LENGTH_BYTES = ENGINE_RECORD_LENGTH_BYTES;
+const HEAD_BYTES = ENGINE_RECORD_HEAD_BYTES;
+const FRAME_SIZE_BYTES = ENGINE_RECORD_FRAME_SIZE_BYTES;
 
 export interface EngineRecord {
   readonly kind: number;

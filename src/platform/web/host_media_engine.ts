@@ -15,13 +15,10 @@ import {
 } from '../bridge_protocol';
 import { debugLog } from '../debug_log';
 import {
-  decodeFramePayload,
   decodeJsonPayload,
   ENGINE_RECORD_EVENT,
-  ENGINE_RECORD_FRAME,
   ENGINE_RECORD_RESULT,
-  type EngineRecord,
-  EngineRecordReader,
+  type EngineFrame,
 } from '../engine_records';
 import { networkMediaAddress } from '../media_address';
 import {
@@ -37,6 +34,7 @@ import {
   type VideoFrame,
   type VideoOutput,
 } from '../media_engine';
+import { FrameBufferPool, readEngineRecords } from './engine_record_stream';
 import { hostFetch } from './host_session';
 
 /** fetch() against the host's API (adds the secret); tests in Node pass their own. */
@@ -222,21 +220,25 @@ export class EngineSession {
 
   private async read(body: ReadableStream<Uint8Array>): Promise<void> {
     try {
-      const reader = body.getReader();
-      const records = new EngineRecordReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        records.push(value);
-        for (let record = records.next(); record; record = records.next()) this.receive(record);
-      }
+      await readEngineRecords(body, {
+        framePool: (number) => this.players.get(number)?.framePool ?? this.strayFrames,
+        frame: (number, frame, release) => {
+          const player = this.players.get(number);
+          if (player) player.receiveFrame(frame, release);
+          else release();
+        },
+        json: (kind, number, payload) => this.receive(kind, number, payload),
+      });
     } catch {
       // The stream ends with the session or the host; nothing to tell.
     }
     this.end();
   }
 
-  private receive({ kind, player: number, payload }: EngineRecord): void {
+  /** Frames of a player already gone are read into here and dropped. */
+  private readonly strayFrames = new FrameBufferPool();
+
+  private receive(kind: number, number: number, payload: Uint8Array): void {
     if (kind === ENGINE_RECORD_RESULT) {
       const result = decodeJsonPayload(payload) as EngineResultRecord;
       const waiting = this.waiting.get(result.rid);
@@ -254,7 +256,6 @@ export class EngineSession {
     const player = this.players.get(number);
     if (!player) return;
     if (kind === ENGINE_RECORD_EVENT) player.receiveEvent(decodeJsonPayload(payload) as EngineEvent);
-    else if (kind === ENGINE_RECORD_FRAME) player.receiveFrame(payload);
   }
 
   private end(): void {
@@ -273,6 +274,8 @@ export class EngineSession {
 
 export class HostEnginePlayer implements EnginePlayer {
   readonly video: HostVideoOutput;
+  /** Internal to this module: the buffers this player's frames are read into. */
+  readonly framePool = new FrameBufferPool();
   private readonly number: number;
   private disposed = false;
   private disposing: Promise<void> | undefined;
@@ -390,12 +393,14 @@ export class HostEnginePlayer implements EnginePlayer {
     }
   }
 
-  /** Internal to this module. */
-  receiveFrame(payload: Uint8Array): void {
-    if (this.disposed) return;
-    const frame = decodeFramePayload(payload);
-    if (frame) this.video.deliver(frame);
-    else this.acknowledge();
+  /** Internal to this module. `release` gives the frame's buffer back once it is drawn. */
+  receiveFrame(frame: EngineFrame | undefined, release: () => void): void {
+    if (this.disposed || !frame) {
+      release();
+      if (!this.disposed) this.acknowledge();
+      return;
+    }
+    this.video.deliver(frame, release);
   }
 }
 
@@ -436,9 +441,10 @@ export class HostVideoOutput implements VideoOutput {
   }
 
   /** Internal to this module. */
-  deliver(frame: VideoFrame): void {
+  deliver(frame: VideoFrame, release: () => void): void {
     const sink = this.sink;
     if (!sink) {
+      release();
       this.player.acknowledge();
       return;
     }
@@ -446,6 +452,7 @@ export class HostVideoOutput implements VideoOutput {
     const finish = () => {
       if (done) return;
       done = true;
+      release();
       this.player.acknowledge();
     };
     try {
