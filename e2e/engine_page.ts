@@ -9,7 +9,7 @@ import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
 import { PlaybackSession } from '../src/playback/playback_session';
 import type { StreamRecoverySettings } from '../src/playback/stream_recovery';
-import { VideoView } from '../src/ui/widgets/video_view';
+import { preferVideoDrawing, type VideoDrawing, VideoView } from '../src/ui/widgets/video_view';
 import { frameTimingOutput } from './frame_timing_output';
 
 const logLines: string[] = [];
@@ -45,6 +45,10 @@ export interface TileStatus {
 
 const driver = {
   hostSecret,
+  /** How views made from now on draw (benchmarks compare the two). */
+  drawWith(kind: VideoDrawing): void {
+    preferVideoDrawing(kind);
+  },
   play(
     id: string,
     url: string,

@@ -274,7 +274,7 @@ class Session {
       if (this.frames.get(player) !== inFlight) return;
       this.frames.delete(player);
       // Written out and drawn: the buffer is free for the worker's next frame.
-      host.ack(frame.pixels);
+      host.ack();
     });
     this.frames.set(player, inFlight);
     this.stream.cork();

@@ -19,6 +19,7 @@ import {
 export interface HostFrame {
   readonly width: number;
   readonly height: number;
+  /** The render thread's own memory: used no more once the frame is acknowledged. */
   readonly pixels: Uint8Array;
 }
 
@@ -106,16 +107,11 @@ export class HostPlayer {
   }
 
   /**
-   * The last frame has been drawn; the next may come. `pixels`, the drawn frame's buffer, goes
-   * back to the worker for the next frame: nothing may use it any more.
+   * The last frame has been written out and drawn; the next may come. The worker renders into
+   * that frame's buffer again: nothing may use its pixels any more.
    */
-  ack(pixels?: Uint8Array): void {
-    if (this.disposing || this.exited) return;
-    const whole = pixels && pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
-    if (whole && pixels.buffer instanceof ArrayBuffer) {
-      const buffer = pixels.buffer;
-      this.send({ type: 'ack', pixels: buffer }, [buffer]);
-    } else this.send({ type: 'ack' });
+  ack(): void {
+    if (!this.disposing && !this.exited) this.send({ type: 'ack' });
   }
 
   dispose(): Promise<void> {
@@ -127,8 +123,8 @@ export class HostPlayer {
     return this.disposing;
   }
 
-  private send(message: ToWorker, transfer: ArrayBuffer[] = []): void {
-    this.worker.postMessage(message, transfer);
+  private send(message: ToWorker): void {
+    this.worker.postMessage(message);
     // The render thread may be blocked waiting for mpv; wake it so the message is seen now.
     if (this.wakeAddress !== undefined && !this.exited) wakeThread(this.wakeAddress);
   }
@@ -150,7 +146,7 @@ export class HostPlayer {
         this.onFrame({
           width: message.width,
           height: message.height,
-          pixels: new Uint8Array(message.pixels),
+          pixels: new Uint8Array(message.memory, message.offset, message.width * message.height * 4),
         });
         return;
       case 'ready':

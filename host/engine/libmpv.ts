@@ -89,6 +89,8 @@ export interface Libc {
   readonly semDestroy: (sem: Pointer) => number;
   readonly semTimedwait: (sem: Pointer, abstime: Pointer) => number;
   readonly clockGettime: (clock: number, out: Pointer) => number;
+  /** Where a buffer's bytes are in memory (a shared buffer's never move while it lives). */
+  readonly addressOf: (bytes: Uint8Array) => Pointer | null;
   /** The native address of sem_post, handed to mpv as its wake-up callback. */
   readonly semPostAddress: Pointer;
 }
@@ -165,6 +167,11 @@ export function loadNative(): { readonly mpv: Libmpv; readonly libc: Libc } {
     semDestroy: c.func('int sem_destroy(void *sem)'),
     semTimedwait: c.func('int sem_timedwait(void *sem, void *abstime)'),
     clockGettime: c.func('int clock_gettime(int clk, void *tp)'),
+    // memmove of nothing hands back its destination: the buffer's address as koffi passed it.
+    addressOf: (() => {
+      const memmove = c.func('void *memmove(void *dest, const void *src, size_t n)');
+      return (bytes: Uint8Array) => memmove(bytes, bytes, 0) as Pointer | null;
+    })(),
     semPostAddress,
   };
   loaded = { mpv, libc };

@@ -94,7 +94,23 @@ let render: Pointer | undefined;
 let sem: Pointer | undefined;
 let block: Pointer | undefined;
 let blockView: DataView | undefined;
-let pixels: Pointer | undefined;
+/**
+ * Frames are rendered straight into the memory the main thread writes to the page: shared buffers
+ * of the current size, one rendered into while the frame before is on its way. The buffer sent is
+ * rendered into again once its frame is written out and drawn (the acknowledgement); a new size
+ * starts new buffers, and the old ones go once nothing holds them.
+ */
+interface FrameBuffer {
+  readonly memory: SharedArrayBuffer;
+  /** Where the frame starts in `memory`: mpv wants its target aligned. */
+  readonly offset: number;
+  readonly address: Pointer;
+  busy: boolean;
+}
+const FRAME_ALIGNMENT = 64;
+let buffers: FrameBuffer[] = [];
+/** The buffer mpv renders into: never one the main thread holds. */
+let back: FrameBuffer | undefined;
 let width = 0;
 let height = 0;
 let sized = false;
@@ -185,7 +201,8 @@ function start(): boolean {
   const bytes = new Uint8Array(nativeView(b, BLOCK_SIZE));
   const encoder = new TextEncoder();
   bytes.set(encoder.encode('sw\0'), OFF_API_NAME);
-  bytes.set(encoder.encode('rgb0\0'), OFF_FORMAT_NAME);
+  // Opaque RGBA: mpv fills the fourth byte, so the page draws the bytes as they come.
+  bytes.set(encoder.encode('rgba\0'), OFF_FORMAT_NAME);
   writeParam(OFF_INIT_PARAMS, 0, MPV_RENDER_PARAM_API_TYPE, b + BigInt(OFF_API_NAME));
   writeParam(OFF_INIT_PARAMS, 1, 0, 0n);
 
@@ -212,16 +229,32 @@ function writeParam(base: number, index: number, type: number, data: bigint): vo
   view.setBigUint64(base + index * 16 + 8, data, true);
 }
 
+function newFrameBuffer(): FrameBuffer | undefined {
+  if (!native) return undefined;
+  const memory = new SharedArrayBuffer(width * height * 4 + FRAME_ALIGNMENT);
+  const start = native.libc.addressOf(new Uint8Array(memory));
+  if (!start) return undefined;
+  const offset = Number(
+    (BigInt(FRAME_ALIGNMENT) - (start % BigInt(FRAME_ALIGNMENT))) % BigInt(FRAME_ALIGNMENT),
+  );
+  return { memory, offset, address: start + BigInt(offset), busy: false };
+}
+
+/** Renders into `buffer` from now on. */
+function renderInto(buffer: FrameBuffer): void {
+  back = buffer;
+  writeParam(OFF_RENDER_PARAMS, 3, MPV_RENDER_PARAM_SW_POINTER, buffer.address);
+}
+
 function resize(w: number, h: number): void {
   if (!native || block === undefined) return;
-  const { libc } = native;
   const stride = w * 4;
-  const out: (Pointer | null)[] = [null];
-  if (libc.posixMemalign(out, 64, stride * h) !== 0 || !out[0]) return;
-  if (pixels !== undefined) libc.free(pixels);
-  pixels = out[0];
   width = w;
   height = h;
+  buffers = [];
+  const first = newFrameBuffer();
+  if (!first) return;
+  buffers.push(first);
   const view = blockView as DataView;
   view.setInt32(OFF_SIZE, w, true);
   view.setInt32(OFF_SIZE + 4, h, true);
@@ -229,7 +262,7 @@ function resize(w: number, h: number): void {
   writeParam(OFF_RENDER_PARAMS, 0, MPV_RENDER_PARAM_SW_SIZE, block + BigInt(OFF_SIZE));
   writeParam(OFF_RENDER_PARAMS, 1, MPV_RENDER_PARAM_SW_FORMAT, block + BigInt(OFF_FORMAT_NAME));
   writeParam(OFF_RENDER_PARAMS, 2, MPV_RENDER_PARAM_SW_STRIDE, block + BigInt(OFF_STRIDE));
-  writeParam(OFF_RENDER_PARAMS, 3, MPV_RENDER_PARAM_SW_POINTER, pixels);
+  renderInto(first);
   writeParam(OFF_RENDER_PARAMS, 4, 0, 0n);
   sized = true;
   // A frame of the old size still in flight is fine; the next one has the new size.
@@ -454,22 +487,23 @@ function waitForWakeup(): void {
   libc.semTimedwait(sem, spec);
 }
 
-/**
- * The buffer of the frame before, back from the main thread: frames go out in it again, so a
- * player holds two picture buffers at most (its own and the one in flight), whatever the
- * collector's pace.
- */
-let spare: ArrayBuffer | undefined;
-
 function sendFrame(): void {
-  if (pixels === undefined) return;
-  const bytes = width * height * 4;
-  const copy = spare?.byteLength === bytes ? spare : new ArrayBuffer(bytes);
-  spare = undefined;
-  new Uint8Array(copy).set(new Uint8Array(nativeView(pixels, bytes)));
+  const sent = back;
+  if (sent === undefined) return;
+  // The next frames go into a buffer the main thread does not hold (a new one when all are out).
+  const next = buffers.find((buffer) => !buffer.busy && buffer !== sent) ?? newFrameBuffer();
+  if (next === undefined) return;
+  if (!buffers.includes(next)) buffers.push(next);
+  sent.busy = true;
+  renderInto(next);
   frameInFlight = true;
   frameWaiting = false;
-  post({ type: 'frame', width, height, pixels: copy }, [copy]);
+  post({ type: 'frame', width, height, memory: sent.memory, offset: sent.offset });
+}
+
+/** The frame in flight has been written out and drawn: its buffer can be rendered into again. */
+function releaseSent(): void {
+  for (const buffer of buffers) buffer.busy = false;
 }
 
 function renderIfDue(): void {
@@ -515,8 +549,8 @@ function release(): void {
     sem = undefined;
     Atomics.sub(counters, COUNTER_SEMAPHORES, 1);
   }
-  if (pixels !== undefined) libc.free(pixels);
-  pixels = undefined;
+  buffers = [];
+  back = undefined;
   if (block !== undefined) libc.free(block);
   block = undefined;
 }
@@ -532,7 +566,7 @@ function handleMessages(): void {
         break;
       case 'ack':
         frameInFlight = false;
-        spare = message.pixels;
+        releaseSent();
         if (frameWaiting) sendFrame();
         break;
       case 'dispose':

@@ -146,6 +146,45 @@ export function benchMedia(seconds = 30): string {
   return join(dir, 'bench.ts');
 }
 
+/** A 1080p50 MPEG-TS test pattern with a 1 s keyframe interval: the heaviest picture a channel sends. */
+export function fullHdBenchMedia(seconds = 30): string {
+  const dir = join(tmpdir(), `zorvik-engine-bench-1080p50-v1-${seconds}`);
+  generate(dir, (tmp) => {
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1920x1080:rate=50',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000',
+      '-t',
+      String(seconds),
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-g',
+      '50',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-f',
+      'mpegts',
+      join(tmp, 'bench1080.ts'),
+    ]);
+  });
+  return join(dir, 'bench1080.ts');
+}
+
 /** How the server answers one path. */
 export type Fault = 'none' | 'stall' | 'notFound';
 

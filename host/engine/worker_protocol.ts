@@ -21,8 +21,8 @@ export const COUNTER_SEMAPHORES = 1;
 
 export type ToWorker =
   | { readonly type: 'command'; readonly rid: number; readonly command: EngineCommand }
-  /** `pixels`: the last frame's buffer, handed back for the next frame of the same size. */
-  | { readonly type: 'ack'; readonly pixels?: ArrayBuffer }
+  /** The last frame is written out and drawn: its buffer may be rendered into again. */
+  | { readonly type: 'ack' }
   | { readonly type: 'dispose' };
 
 export type ToMain =
@@ -31,5 +31,12 @@ export type ToMain =
   | { readonly type: 'unavailable' }
   | { readonly type: 'reply'; readonly rid: number; readonly ok: boolean; readonly value?: unknown }
   | { readonly type: 'event'; readonly event: EngineEvent }
-  | { readonly type: 'frame'; readonly width: number; readonly height: number; readonly pixels: ArrayBuffer }
+  /** The pixels are width × height × 4 bytes of `memory` from `offset`; not rendered into again until acknowledged. */
+  | {
+      readonly type: 'frame';
+      readonly width: number;
+      readonly height: number;
+      readonly memory: SharedArrayBuffer;
+      readonly offset: number;
+    }
   | { readonly type: 'disposed' };

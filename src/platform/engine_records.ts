@@ -1,7 +1,7 @@
 // The engine's record stream, written by the host and read by the page. A record is a 4-byte
 // little-endian length of the rest, a kind byte, the player's number as a 4-byte little-endian
 // integer, then the payload: UTF-8 JSON (an event or a result), or a frame (width and height as
-// 4-byte little-endian integers, then width × height × 4 bytes of RGBX). No imports, so the host
+// 4-byte little-endian integers, then width × height × 4 bytes of opaque RGBA). No imports, so the host
 // can load it as it is.
 
 /** Payload: an EngineEvent. */

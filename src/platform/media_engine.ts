@@ -87,7 +87,7 @@ export interface EnginePlayer {
   dispose(): Promise<void>;
 }
 
-/** One decoded picture in RGBX byte order (the fourth byte of each pixel is undefined). */
+/** One decoded picture, opaque RGBA bytes; its pixels are the engine's again once the frame is done. */
 export interface VideoFrame {
   readonly width: number;
   readonly height: number;

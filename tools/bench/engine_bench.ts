@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 import type { EngineDriver } from '../../e2e/engine_page';
 import { bundleEnginePage, openEnginePage } from '../../e2e/engine_support';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
-import { benchMedia, startMediaServer } from '../../host/engine/test_media';
+import { benchMedia, fullHdBenchMedia, startMediaServer } from '../../host/engine/test_media';
 import { liveOptions } from '../../src/playback/live_options';
+import type { VideoDrawing } from '../../src/ui/widgets/video_view';
 
 const RUNS = 5;
 const MPV = '/usr/bin/mpv';
@@ -163,6 +164,145 @@ async function measureFps(
 
 const pct = (share: number) => `${Math.round(share * 100)} %`;
 
+/** CPU seconds used so far by each thread of a process, summed by thread name. */
+function threadSeconds(pid: number): Map<string, number> {
+  const byName = new Map<string, number>();
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return byName;
+  }
+  for (const tid of tasks) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = Number(tid) === pid ? 'main' : stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // Decoder threads are numbered: one entry for them all.
+      const group = name.replace(/[0-9]+$/, '');
+      const seconds = (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+      byName.set(group, (byName.get(group) ?? 0) + seconds);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return byName;
+}
+
+/** A browser process's part: the browser itself, the page's renderer, the GPU process… */
+function processKind(pid: number): string {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const type = /--type=([a-z-]+)/.exec(line)?.[1];
+    if (type === undefined) return 'browser';
+    if (type === 'utility') return 'utility';
+    return type;
+  } catch {
+    return 'gone';
+  }
+}
+
+function processKindSeconds(pids: readonly number[]): Map<string, number> {
+  const byKind = new Map<string, number>();
+  for (const pid of pids) {
+    const kind = processKind(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + cpuSeconds([pid]));
+  }
+  return byKind;
+}
+
+function shares(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
+  return [...after]
+    .map(([name, value]) => [name, (value - (before.get(name) ?? 0)) / seconds] as const)
+    .filter(([, share]) => share >= 0.01)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, share]) => `${name} ${pct(share)}`)
+    .join(', ');
+}
+
+/**
+ * The mpv command line playing the same file in real time, decoding it and converting every frame
+ * to the RGB format the host renders (with the host's cheap scalers), without showing it: the
+ * least a player that hands RGB frames on could spend. Its CPU over the same window as ours.
+ */
+async function mpvDecodeAndConvertCpu(url: string): Promise<number> {
+  const child = spawn(
+    MPV,
+    [
+      '--no-config',
+      '--ytdl=no',
+      '--load-scripts=no',
+      '--really-quiet',
+      '--ao=null',
+      '--vo=null',
+      '--hwdec=no',
+      '--vf=format=fmt=rgba',
+      '--sws-scaler=fast-bilinear',
+      '--zimg-scaler=bilinear',
+      url,
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    await sleep(FPS_WARMUP_MS);
+    const pid = child.pid as number;
+    const before = cpuSeconds([pid]);
+    await sleep(FPS_WINDOW_S * 1000);
+    return (cpuSeconds([pid]) - before) / FPS_WINDOW_S;
+  } finally {
+    child.kill();
+    await new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+  }
+}
+
+interface FullScreenFigures {
+  readonly fps: number;
+  readonly hostCpu: number;
+  readonly browserCpu: number;
+  readonly hostThreads: string;
+  readonly browserProcesses: string;
+}
+
+/** One 1080p50 stream in one 1920×1080 view filling a 1920×1080 page, with where the CPU goes. */
+async function measureFullScreen(
+  page: Page,
+  url: string,
+  hostPid: number,
+  drawing: VideoDrawing,
+): Promise<FullScreenFigures> {
+  const id = `full1080-${drawing}`;
+  await page.evaluate(([k, d]) => (globalThis as unknown as Driver)[k]?.drawWith(d), [
+    zorvik,
+    drawing,
+  ] as const);
+  await play(page, id, url, 1920, 1080);
+  await sleep(FPS_WARMUP_MS);
+  const hostTree = processTree(hostPid);
+  const browserTree = processTree(process.pid).filter(
+    (pid) => pid !== process.pid && !hostTree.includes(pid),
+  );
+  const hostBefore = cpuSeconds(hostTree);
+  const browserBefore = cpuSeconds(browserTree);
+  const threadsBefore = threadSeconds(hostPid);
+  const kindsBefore = processKindSeconds(browserTree);
+
+  await sleep(FPS_WINDOW_S * 1000);
+  const hostCpu = (cpuSeconds(hostTree) - hostBefore) / FPS_WINDOW_S;
+  const browserCpu = (cpuSeconds(browserTree) - browserBefore) / FPS_WINDOW_S;
+  const hostThreads = shares(threadsBefore, threadSeconds(hostPid), FPS_WINDOW_S);
+  const browserProcesses = shares(kindsBefore, processKindSeconds(browserTree), FPS_WINDOW_S);
+  const fps = await page.evaluate(([k, i, s]) => (globalThis as unknown as Driver)[k]?.fps(i, s) ?? 0, [
+    zorvik,
+    id,
+    FPS_WINDOW_S,
+  ] as const);
+  await stop(page, id);
+  return { fps, hostCpu, browserCpu, hostThreads, browserProcesses };
+}
+
 export default async function engineBench(): Promise<void> {
   if (!existsSync(MPV)) {
     console.log('mpv is not installed; skipped');
@@ -171,6 +311,9 @@ export default async function engineBench(): Promise<void> {
   const file = benchMedia(30);
   const media = await startMediaServer(dirname(file));
   const url = `${media.origin}/live/bench/${basename(file)}`;
+  const fullHdFile = fullHdBenchMedia(30);
+  const fullHdMedia = await startMediaServer(dirname(fullHdFile));
+  const fullHdUrl = `${fullHdMedia.origin}/live/bench/${basename(fullHdFile)}`;
   const bundle = await bundleEnginePage();
   const host = await startHostProcess();
   const chromium = await launchChromium();
@@ -206,9 +349,40 @@ export default async function engineBench(): Promise<void> {
     );
     console.log(`  CPU: host ${pct(four.hostCpu)}, browser ${pct(four.browserCpu)}`);
     console.log(`  ratio to the source rate: ${(Math.min(...four.fps) / 25).toFixed(2)} (slowest view)`);
+
+    const fullPage = await chromium.context.newPage();
+    await fullPage.setViewportSize({ width: 1920, height: 1080 });
+    await openEnginePage(fullPage, host.url, bundle);
+    await fullPage.evaluate(() => {
+      document.body.style.margin = '0';
+      document.body.style.overflow = 'hidden';
+    });
+    const mpvCpu = await mpvDecodeAndConvertCpu(fullHdUrl);
+    const full = await measureFullScreen(fullPage, fullHdUrl, host.pid, 'auto');
+    const gl = await measureFullScreen(fullPage, fullHdUrl, host.pid, 'webgl');
+    const ratio = (full.hostCpu + full.browserCpu) / mpvCpu;
+    console.log(
+      `one 1080p50 source full screen, a 1920×1080 view in a 1920×1080 page: ${full.fps.toFixed(1)} fps`,
+    );
+    console.log(
+      `  CPU: host ${pct(full.hostCpu)} + browser ${pct(full.browserCpu)} = ${pct(full.hostCpu + full.browserCpu)}`,
+    );
+    console.log(`    host by thread: ${full.hostThreads}`);
+    console.log(`    browser by process: ${full.browserProcesses}`);
+    console.log(
+      `  mpv command line decoding and converting the same file to RGB (--vo=null --vf=format=fmt=rgba): ${pct(mpvCpu)}`,
+    );
+    console.log(
+      `  ratio ours / mpv: ${ratio.toFixed(2)} × (target ≤ 3 × at 50 fps) ${ratio <= 3 && full.fps >= 49 ? 'MET' : 'MISSED'}`,
+    );
+    console.log(
+      `  the same view drawn by WebGL instead (the view's own choice with a GPU): ${gl.fps.toFixed(1)} fps, host ${pct(gl.hostCpu)} + browser ${pct(gl.browserCpu)} (${gl.browserProcesses})`,
+    );
+    await fullPage.close();
   } finally {
     await chromium.close();
     await host.stop();
     await media.close();
+    await fullHdMedia.close();
   }
 }

@@ -9,7 +9,7 @@ import type {
   VideoFrame,
   VideoOutput,
 } from '../../platform/media_engine';
-import { VideoView } from './video_view';
+import { preferVideoDrawing, VideoView } from './video_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,7 +51,7 @@ class ScriptedOutput implements VideoOutput {
       pixels[i] = rgb[0];
       pixels[i + 1] = rgb[1];
       pixels[i + 2] = rgb[2];
-      pixels[i + 3] = 0; // rgb0 leaves this byte undefined
+      pixels[i + 3] = 255;
     }
     const frame: VideoFrame = { width, height, pixels };
     return new Promise((resolve) => this.sink?.(frame, resolve));
@@ -146,6 +146,52 @@ it.each([
     expect([canvas.width, canvas.height]).toEqual([width, height]);
   },
 );
+
+it('draws the same picture by texture upload, a frame of an older size centred on black', async () => {
+  preferVideoDrawing('webgl');
+  try {
+    await act(async () => root.unmount());
+    root = createRoot(host);
+    await act(async () => root.render(createElement(VideoView, { video: output })));
+    const canvas = host.querySelector('canvas') as HTMLCanvasElement;
+    const gl = canvas.getContext('webgl') as WebGLRenderingContext;
+    const { width, height } = canvas;
+    // Read in the same task as the draw: the drawing buffer is not kept once shown.
+    const pixel = (x: number, y: number) => {
+      const out = new Uint8Array(4);
+      gl.readPixels(x, height - 1 - y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      return [...out];
+    };
+    let seen: number[][] = [];
+    output.sink?.(
+      {
+        width,
+        height,
+        pixels: new Uint8Array(width * height * 4).map((_, i) => [200, 10, 20, 255][i % 4] as number),
+      },
+      () => {
+        seen = [pixel(5, 5)];
+      },
+    );
+    expect(seen).toEqual([[200, 10, 20, 255]]);
+    const half = { width: width / 2, height: height / 2 };
+    output.sink?.(
+      {
+        ...half,
+        pixels: new Uint8Array(half.width * half.height * 4).map((_, i) => [0, 0, 250, 255][i % 4] as number),
+      },
+      () => {
+        seen = [pixel(Math.round(width / 2), Math.round(height / 2)), pixel(2, 2)];
+      },
+    );
+    expect(seen).toEqual([
+      [0, 0, 250, 255],
+      [0, 0, 0, 255],
+    ]);
+  } finally {
+    preferVideoDrawing('auto');
+  }
+});
 
 it('never takes focus', () => {
   const canvas = host.querySelector('canvas') as HTMLCanvasElement;

@@ -1,5 +1,6 @@
 // Draws one player's picture. The host renders at the size this canvas shows (device pixels) and
-// letterboxes to "contain" itself; the canvas only copies frames in, centred on black.
+// letterboxes to "contain" itself; the canvas only copies frames in, centred on black: by a texture
+// upload where the page has a GPU, else with putImageData.
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { ENGINE_MAX_RENDER_PIXELS, ENGINE_MAX_RENDER_SIDE } from '../../platform/bridge_protocol';
 import type { EnginePlayer, VideoFrame, VideoOutput } from '../../platform/media_engine';
@@ -57,10 +58,14 @@ interface WakeLockApi {
   request(type: 'screen'): Promise<WakeLockHandle>;
 }
 
-/** Copies RGBX frames into the canvas, with the alpha byte forced opaque. */
-class FramePainter {
-  private image: ImageData | undefined;
-  private words: Uint32Array | undefined;
+/** Draws frames into the view's canvas; a frame of another size is centred on black. */
+interface FramePainter {
+  clear(): void;
+  draw(frame: VideoFrame): void;
+}
+
+/** putImageData straight from the frame's own bytes (opaque RGBA already): no copy in the page. */
+class CanvasPainter implements FramePainter {
   constructor(
     private readonly canvas: HTMLCanvasElement,
     private readonly context: CanvasRenderingContext2D,
@@ -72,26 +77,168 @@ class FramePainter {
   }
 
   draw(frame: VideoFrame): void {
-    if (!this.image || this.image.width !== frame.width || this.image.height !== frame.height) {
-      this.image = new ImageData(frame.width, frame.height);
-      this.words = new Uint32Array(this.image.data.buffer);
-    }
-    this.image.data.set(frame.pixels);
-    const words = this.words as Uint32Array;
-    for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff000000;
+    const { pixels } = frame;
+    const image = new ImageData(
+      new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength),
+      frame.width,
+      frame.height,
+    );
     const { width, height } = this.canvas;
     if (frame.width !== width || frame.height !== height) {
       // A frame rendered for the previous size: centre it until the next one arrives.
       this.clear();
       this.context.putImageData(
-        this.image,
+        image,
         Math.round((width - frame.width) / 2),
         Math.round((height - frame.height) / 2),
       );
       return;
     }
-    this.context.putImageData(this.image, 0, 0);
+    this.context.putImageData(image, 0, 0);
   }
+}
+
+const VERTEX_SHADER = `
+attribute vec2 corner;
+uniform vec2 scale;
+varying vec2 place;
+void main() {
+  place = vec2(corner.x, 1.0 - corner.y);
+  gl_Position = vec4((corner * 2.0 - 1.0) * scale, 0.0, 1.0);
+}`;
+
+const FRAGMENT_SHADER = `
+precision mediump float;
+uniform sampler2D picture;
+varying vec2 place;
+void main() {
+  gl_FragColor = vec4(texture2D(picture, place).rgb, 1.0);
+}`;
+
+function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | undefined {
+  const shader = gl.createShader(type);
+  if (!shader) return undefined;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  return gl.getShaderParameter(shader, gl.COMPILE_STATUS) ? shader : undefined;
+}
+
+/** A texture upload and one quad: the cheaper path wherever the page has a real GPU. */
+class GlPainter implements FramePainter {
+  private textureWidth = 0;
+  private textureHeight = 0;
+  private readonly scale: WebGLUniformLocation | null;
+
+  private constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly gl: WebGLRenderingContext,
+    program: WebGLProgram,
+  ) {
+    // biome-ignore lint/correctness/useHookAtTopLevel: WebGL's own call, not a React hook
+    gl.useProgram(program);
+    const corners = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+    const corner = gl.getAttribLocation(program, 'corner');
+    gl.enableVertexAttribArray(corner);
+    gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
+    this.scale = gl.getUniformLocation(program, 'scale');
+    gl.bindTexture(gl.TEXTURE_2D, gl.createTexture());
+    // Frames are drawn at the size they were rendered for: no filtering, any size.
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+  }
+
+  static create(canvas: HTMLCanvasElement): GlPainter | undefined {
+    const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false });
+    if (!gl) return undefined;
+    const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX_SHADER);
+    const fragment = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT_SHADER);
+    const program = gl.createProgram();
+    if (!vertex || !fragment || !program) return undefined;
+    gl.attachShader(program, vertex);
+    gl.attachShader(program, fragment);
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return undefined;
+    return new GlPainter(canvas, gl, program);
+  }
+
+  clear(): void {
+    const { gl } = this;
+    gl.viewport(0, 0, this.canvas.width, this.canvas.height);
+    gl.clearColor(0, 0, 0, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+  }
+
+  draw(frame: VideoFrame): void {
+    const { gl } = this;
+    if (frame.width !== this.textureWidth || frame.height !== this.textureHeight) {
+      this.textureWidth = frame.width;
+      this.textureHeight = frame.height;
+      gl.texImage2D(
+        gl.TEXTURE_2D,
+        0,
+        gl.RGBA,
+        frame.width,
+        frame.height,
+        0,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        frame.pixels,
+      );
+    } else {
+      gl.texSubImage2D(
+        gl.TEXTURE_2D,
+        0,
+        0,
+        0,
+        frame.width,
+        frame.height,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        frame.pixels,
+      );
+    }
+    const { width, height } = this.canvas;
+    this.clear();
+    // A frame rendered for the previous size keeps its pixel size, centred.
+    gl.uniform2f(this.scale, Math.min(1, frame.width / width), Math.min(1, frame.height / height));
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+}
+
+/** Renderers that draw on the processor: there a 2D canvas costs less than a texture upload. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+export type VideoDrawing = 'auto' | 'webgl' | '2d';
+let drawing: VideoDrawing = 'auto';
+let gpuDrawing: boolean | undefined;
+
+/** Benchmarks compare the two ways of drawing; the app leaves the choice to the view. */
+export function preferVideoDrawing(kind: VideoDrawing): void {
+  drawing = kind;
+}
+
+/** Whether WebGL runs on a real GPU here; asked once, on a canvas of its own. */
+function hasGpuDrawing(): boolean {
+  if (gpuDrawing !== undefined) return gpuDrawing;
+  const gl = document.createElement('canvas').getContext('webgl', { failIfMajorPerformanceCaveat: true });
+  const info = gl?.getExtension('WEBGL_debug_renderer_info');
+  const renderer = gl && info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '';
+  gpuDrawing = gl !== null && renderer !== '' && !SOFTWARE_RENDERER.test(renderer);
+  gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  return gpuDrawing;
+}
+
+function createPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
+  const useGl = drawing === 'webgl' || (drawing === 'auto' && hasGpuDrawing());
+  const gl = useGl ? GlPainter.create(canvas) : undefined;
+  if (gl) return gl;
+  const context = canvas.getContext('2d', { alpha: false });
+  return context ? new CanvasPainter(canvas, context) : undefined;
 }
 
 export interface VideoViewProps {
@@ -114,9 +261,8 @@ export function VideoView({ video, style }: VideoViewProps) {
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d', { alpha: false });
-    if (!canvas || !context) return;
-    const painter = new FramePainter(canvas, context);
+    const painter = canvas ? createPainter(canvas) : undefined;
+    if (!canvas || !painter) return;
     painter.clear();
 
     let viewHeight = 0;
