@@ -1,4 +1,14 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,11 +46,19 @@ describe('the store key', () => {
   it.each([
     ['a damaged key file', () => writeFileSync(join(dir, STORE_KEY_FILE), 'short', { mode: 0o600 })],
     ['a link in its place', () => symlinkSync(join(dir, 'elsewhere'), join(dir, STORE_KEY_FILE))],
-  ])('refuses %s instead of replacing it', (_case, prepare) => {
-    writeFileSync(join(dir, 'elsewhere'), Buffer.alloc(STORE_KEY_BYTES, 7), { mode: 0o600 });
+    ['a dangling link', () => symlinkSync(join(dir, 'nowhere'), join(dir, STORE_KEY_FILE))],
+    ['a directory', () => mkdirSync(join(dir, STORE_KEY_FILE, 'inside'), { recursive: true })],
+  ])('replaces %s with a new key, never writing through it', (_case, prepare) => {
+    const target = Buffer.alloc(STORE_KEY_BYTES, 7);
+    writeFileSync(join(dir, 'elsewhere'), target, { mode: 0o600 });
     prepare();
-    const before = readFileSync(join(dir, STORE_KEY_FILE), { flag: 'r' });
-    expect(() => storeKey(dir)).toThrow();
-    expect(readFileSync(join(dir, STORE_KEY_FILE)).equals(before)).toBe(true);
+    const key = storeKey(dir);
+    const path = join(dir, STORE_KEY_FILE);
+    expect(lstatSync(path).isFile()).toBe(true);
+    expect(readFileSync(path).equals(key)).toBe(true);
+    expect(key.equals(target)).toBe(false);
+    // The link's target is left as it was, and the new key is the one kept from now on.
+    expect(readFileSync(join(dir, 'elsewhere')).equals(target)).toBe(true);
+    expect(storeKey(dir).equals(key)).toBe(true);
   });
 });

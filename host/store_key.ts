@@ -70,13 +70,18 @@ function createKey(path: string): Buffer | undefined {
   }
 }
 
-/** The key in `directory`, made on first use. */
+/**
+ * The key in `directory`, made on first use. Whatever stands at its path and is no key of this
+ * user (a link, a damaged file, anything else) is removed and a new key made, as the launch file
+ * is replaced: the sealed login it would have opened is lost either way, and refusing would make
+ * every later request fail for as long as it stays.
+ */
 export function storeKey(directory: string): Buffer {
   const path = join(directory, STORE_KEY_FILE);
   try {
     return readKey(path);
   } catch (error) {
-    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    if ((error as { code?: unknown }).code !== 'ENOENT') rmSync(path, { force: true, recursive: true });
   }
   return createKey(path) ?? readKey(path);
 }
