@@ -1,7 +1,9 @@
 // The engine as an attacker holding the page's secret would drive it, against the real host
 // process: it sets only the app's own properties, opens only network streams, never lets the
 // demuxer read a local file, and holds a bounded number of players and sessions.
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+
+import { createSocket } from 'node:dgram';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -225,6 +227,26 @@ describe('media addresses', () => {
       'HTTP://a.test/x',
     ])
       expect([url, (await target.enqueue({ op: 'open', url })).refused]).toEqual([url, undefined]);
+    await target.stop();
+  });
+
+  it('listens for a datagram stream only on the address it names, never on every interface', async () => {
+    const target = player();
+    const free = createSocket('udp4');
+    await new Promise<void>((resolve) => free.bind(0, '127.0.0.1', resolve));
+    const port = free.address().port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    for (const url of [`udp://0.0.0.0:${port}`, `udp://@:${port}`, `rtp://[::]:${port}`])
+      expect([url, await target.enqueue({ op: 'open', url })]).toEqual([url, { ok: false, refused: true }]);
+    expect((await target.enqueue({ op: 'open', url: `udp://127.0.0.1:${port}` })).ok).toBe(true);
+    // The sockets on that port as the kernel lists them, local address and port in hex.
+    const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+    const listening = () =>
+      readFileSync(`/proc/${host.pid}/net/udp`, 'utf8')
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/)[1])
+        .filter((local) => local?.endsWith(`:${hexPort}`));
+    await vi.waitFor(() => expect(listening()).toEqual([`0100007F:${hexPort}`]), PATIENCE);
     await target.stop();
   });
 
