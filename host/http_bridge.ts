@@ -18,6 +18,7 @@ import {
   UpstreamFailure,
 } from '../src/platform/node/upstream_request.js';
 import { isOwnAddress } from './own_address.js';
+import { inwardRedirect } from './redirect_policy.js';
 import { isRefusedRequestHeader } from './refused_headers.js';
 import type { HostService } from './routes.js';
 
@@ -168,6 +169,7 @@ async function bridge(
   try {
     upstream = await requestUpstream(parsed.target, parsed.headers, cancel.signal, {
       refuseAddress: (address, port) => port === ownPort && isOwnAddress(address),
+      refuseRedirect: inwardRedirect,
     });
   } catch (error) {
     if (!(error instanceof UpstreamFailure)) throw error;

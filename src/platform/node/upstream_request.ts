@@ -84,6 +84,12 @@ export interface UpstreamOptions {
    * the port; such a request fails as refused. Redirects are held to it too.
    */
   readonly refuseAddress?: (address: string, port: number) => boolean;
+  /**
+   * Redirects not followed: to `address` (the literal one or what its name resolves to) from the
+   * server at `from` (undefined when unknown), checked at every hop. Such a request fails as
+   * refused.
+   */
+  readonly refuseRedirect?: (from: string | undefined, address: string) => boolean;
 }
 
 function portOf(target: URL): number {
@@ -171,9 +177,10 @@ export async function requestUpstream(
   if (signal.aborted) throw new UpstreamFailure('aborted');
   let current = target;
   let currentHeaders: Record<string, string> = { ...headers };
+  let hopOptions = options;
   for (let hop = 0; ; hop++) {
     if (signal.aborted) throw new UpstreamFailure('aborted');
-    const response = await requestOnce(current, currentHeaders, signal, options);
+    const response = await requestOnce(current, currentHeaders, signal, hopOptions);
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined || hop >= MAX_REDIRECTS) {
       return response;
@@ -185,6 +192,15 @@ export async function requestUpstream(
       return response;
     }
     if (!isWebAddress(next)) return response;
+    const from = response.socket?.remoteAddress;
+    const { refuseAddress, refuseRedirect } = options;
+    if (refuseRedirect) {
+      hopOptions = {
+        ...options,
+        refuseAddress: (address, port) =>
+          (refuseAddress?.(address, port) ?? false) || refuseRedirect(from, address),
+      };
+    }
     response.resume();
     response.destroy();
     if (next.origin !== current.origin) {
