@@ -102,7 +102,8 @@ async function openSession(options: { acknowledge: boolean }): Promise<Session> 
           seen.push({ width: frame.width, height: frame.height });
           frames.set(record.player, seen);
         }
-        if (options.acknowledge) void send([{ type: 'ack', player: record.player }]);
+        // Once the host has stopped, an acknowledgement on its way has nowhere to go.
+        if (options.acknowledge) send([{ type: 'ack', player: record.player }]).catch(() => undefined);
       }
     }
     for (const check of waiting) check();
