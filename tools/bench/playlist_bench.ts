@@ -12,9 +12,17 @@ import type { PlaylistPageResult } from './playlist_browser_page.ts';
 import { LENGTHS, longLinePlaylist, measureShapes, parseMs, shapedEntry } from './playlist_line_shapes.ts';
 import { checkAgainstPeer } from './playlist_peer_check.ts';
 
-const PARSERS = ['zorvik-app', 'zorvik-records', 'iptv-playlist', 'iptv-playlist-parser'] as const;
+const PARSERS = [
+  'zorvik-app',
+  'zorvik-whole',
+  'zorvik-records',
+  'iptv-playlist',
+  'iptv-playlist-parser',
+] as const;
 /** The app's path: its worker parses straight into the packed hand-over form. */
 const APP = 'zorvik-app';
+/** The whole path from the bytes to records the page can use: the parse, then the page's rebuilding. */
+const WHOLE = 'zorvik-whole';
 /** The same parse building records, next to it for reference. */
 const RECORDS = 'zorvik-records';
 const PEER = 'iptv-playlist';
@@ -65,6 +73,7 @@ function speedBench(dir: string): void {
     writeFileSync(file, realisticPlaylist(entries, variant).text);
     const results = measureAll(file);
     const app = results.get(APP) as Result;
+    const whole = results.get(WHOLE) as Result;
     const records = results.get(RECORDS) as Result;
     const peer = results.get(PEER) as Result;
     ours.set(label, app);
@@ -78,9 +87,14 @@ function speedBench(dir: string): void {
     const judged = (ratio: number) =>
       entries >= 100_000 ? ` (target ≤ ${TIME_TARGET}) ${verdict(ratio <= TIME_TARGET)}` : '';
     const appRatio = app.ms / peer.ms;
+    const wholeRatio = whole.ms / peer.ms;
     const recordsRatio = records.ms / peer.ms;
     console.log(
       `  app path (worker parse into the packed hand-over) / @iptv/playlist: ×${appRatio.toFixed(2)} time${judged(appRatio)}`,
+    );
+    console.log(
+      `  whole path (bytes to channels usable on the page: worker parse, then every record rebuilt) / @iptv/playlist: ` +
+        `×${wholeRatio.toFixed(2)} time${judged(wholeRatio)}`,
     );
     // The records parse serves the tests as the reference reading; the app parses in its worker, the line above.
     console.log(
