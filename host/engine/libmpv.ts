@@ -13,6 +13,7 @@ export const MPV_EVENT_COMMAND_REPLY = 5;
 export const MPV_EVENT_START_FILE = 6;
 export const MPV_EVENT_END_FILE = 7;
 /** mpv_end_file_reason: the media ended because of an error. */
+export const MPV_END_FILE_REASON_EOF = 0;
 export const MPV_END_FILE_REASON_ERROR = 4;
 export const MPV_EVENT_PLAYBACK_RESTART = 21;
 export const MPV_EVENT_PROPERTY_CHANGE = 22;

@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { EngineCommand, EngineEvent } from '../../src/platform/bridge_protocol.js';
 import {
   loadNative,
+  MPV_END_FILE_REASON_EOF,
   MPV_END_FILE_REASON_ERROR,
   MPV_EVENT_COMMAND_REPLY,
   MPV_EVENT_END_FILE,
@@ -61,6 +62,7 @@ const OBSERVED: readonly (readonly [string, number])[] = [
   ['pause', MPV_FORMAT_FLAG],
   ['track-list', MPV_FORMAT_STRING],
   ['aid', MPV_FORMAT_STRING],
+  ['duration', MPV_FORMAT_DOUBLE],
 ];
 
 function post(message: ToMain, transfer?: ArrayBuffer[]): void {
@@ -395,6 +397,9 @@ function onProperty(name: string, format: number, data: Pointer | null): void {
       updateBuffering();
       return;
     }
+    case 'duration':
+      if (format === MPV_FORMAT_DOUBLE && data) event({ type: 'duration', seconds: readDouble(data) });
+      return;
     case 'track-list':
       trackList = stringValue(format, data) ?? '[]';
       return;
@@ -454,9 +459,12 @@ function drainEvents(): void {
         loading = false;
         showing = false;
         updateBuffering();
-        // Only a failure: a stop or a replacing open ends the media on purpose.
-        if (e.data && mpv.decodeEndFile(e.data).reason === MPV_END_FILE_REASON_ERROR)
-          event({ type: 'loadFailed' });
+        // A failure, or the end of a file; a stop or a replacing open ends the media on purpose.
+        if (e.data) {
+          const reason = mpv.decodeEndFile(e.data).reason;
+          if (reason === MPV_END_FILE_REASON_ERROR) event({ type: 'loadFailed' });
+          else if (reason === MPV_END_FILE_REASON_EOF) event({ type: 'ended' });
+        }
         break;
       case MPV_EVENT_PROPERTY_CHANGE:
         if (e.data) {

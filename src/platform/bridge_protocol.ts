@@ -146,4 +146,8 @@ export type EngineEvent =
   | { readonly type: 'buffering'; readonly value: boolean }
   | { readonly type: 'paused'; readonly value: boolean }
   /** The current media's load ended with an error: it could not be opened, or broke off for good. */
-  | { readonly type: 'loadFailed' };
+  | { readonly type: 'loadFailed' }
+  /** The current media's length in seconds, once known (files; live streams have none). */
+  | { readonly type: 'duration'; readonly seconds: number }
+  /** The current media played to its end. */
+  | { readonly type: 'ended' };

@@ -76,6 +76,12 @@ export interface EnginePlayer {
   onError(listener: (text: string) => void): Subscription;
   /** Playback position in seconds, only when it changes. */
   onPosition(listener: (seconds: number) => void): Subscription;
+  /** Moves to `seconds` from the start of the current media (files only). */
+  seek(seconds: number): Promise<void>;
+  /** The current media's length in seconds, once known; live streams have none. */
+  onDuration(listener: (seconds: number) => void): Subscription;
+  /** The current media played to its end (a file; a live stream that ends is a failure to recover). */
+  onEnded(listener: () => void): Subscription;
   /** Whether the engine waits for data, only when it changes. */
   onBuffering(listener: (buffering: boolean) => void): Subscription;
   /**

@@ -33,6 +33,9 @@ export interface PlaybackSessionOptions {
   readonly errorDelay?: number;
 }
 
+/** A live stream never ends (an end is a failure to recover from); a film (a movie or an episode) does. */
+export type MediaKind = 'live' | 'film';
+
 /** The pseudo-tracks the engine lists before the media's own. */
 const PSEUDO_TRACKS: ReadonlySet<string> = new Set([AUTO_AUDIO_TRACK.id, NO_AUDIO_TRACK.id]);
 
@@ -54,6 +57,9 @@ export class PlaybackSession extends Observable {
   private _paused = false;
   private _muted: boolean;
   private _position: number | undefined;
+  private _duration: number | undefined;
+  private _kind: MediaKind = 'live';
+  private _ended = false;
   /** The current open has reached the engine: pictures drawn from now on are its own. */
   private _opened = false;
   private _pictureShown = false;
@@ -63,7 +69,7 @@ export class PlaybackSession extends Observable {
   private _audioSwitch: Promise<void> = Promise.resolve();
 
   /** Starts playing `channel` at once. */
-  constructor(channel: Channel, options: PlaybackSessionOptions) {
+  constructor(channel: Channel, options: PlaybackSessionOptions, kind: MediaKind = 'live') {
     super();
     this._channel = channel;
     const { engine } = options;
@@ -98,10 +104,19 @@ export class PlaybackSession extends Observable {
         this._recovery.reportError(kind);
       }),
       this.player.onPosition((seconds) => {
+        const shownBefore = this._position === undefined ? undefined : Math.floor(this._position);
         this._position = seconds;
         this._recovery.reportPosition(seconds);
         this._errorGuard.updatePosition(seconds);
+        // A film's position is on screen in whole seconds: tell only when that changes.
+        if (this._kind === 'film' && Math.floor(seconds) !== shownBefore) this._notify();
       }),
+      this.player.onDuration((seconds) => {
+        if (!Number.isFinite(seconds) || seconds <= 0 || seconds === this._duration) return;
+        this._duration = seconds;
+        this._notify();
+      }),
+      this.player.onEnded(() => this._onEnded()),
       this.player.onBuffering((value) => {
         this._recovery.reportBuffering(value);
         this._buffering = value;
@@ -110,7 +125,7 @@ export class PlaybackSession extends Observable {
       this.player.onLoadFailed(() => this._recovery.reportLoadFailed()),
     ];
     this._quietly(this.player.setVolume(this._muted ? 0 : 100));
-    this.open(channel);
+    this.open(channel, kind);
   }
 
   /** The channel of the latest open. */
@@ -148,15 +163,29 @@ export class PlaybackSession extends Observable {
   get position(): number | undefined {
     return this._position;
   }
+  get kind(): MediaKind {
+    return this._kind;
+  }
+  /** The film's length in seconds, once the engine knows it. */
+  get duration(): number | undefined {
+    return this._duration;
+  }
+  /** The film played to its end: nothing reconnects it. */
+  get ended(): boolean {
+    return this._ended;
+  }
   /** The current open's first picture has been drawn. */
   get pictureShown(): boolean {
     return this._pictureShown;
   }
 
   /** Plays `channel` (a zap), replacing whatever played; the watchdog judges this open first. */
-  open(channel: Channel): void {
+  open(channel: Channel, kind: MediaKind = 'live'): void {
     if (this._disposed) return;
     this._channel = channel;
+    this._kind = kind;
+    this._ended = false;
+    this._duration = undefined;
     const generation = ++this._generation;
     this._errorGuard.reset();
     this._recovery.stop();
@@ -172,6 +201,20 @@ export class PlaybackSession extends Observable {
     this._pictureShown = false;
     this._notify();
     this._quietly(this._startStream(channel, generation, 0));
+  }
+
+  /** Moves a film to `seconds` (kept within its length); from its end, it plays again. */
+  seekTo(seconds: number): void {
+    if (this._disposed || this._kind !== 'film') return;
+    const end = this._duration === undefined ? Number.POSITIVE_INFINITY : Math.max(0, this._duration - 1);
+    const target = Math.min(Math.max(0, seconds), end);
+    if (this._ended) {
+      this._quietly(this._playFromEnd(target));
+      return;
+    }
+    this._position = target;
+    this._quietly(this.player.seek(target));
+    this._notify();
   }
 
   setMuted(muted: boolean): void {
@@ -261,6 +304,29 @@ export class PlaybackSession extends Observable {
   }
 
   /** The watchdog has logged the attempt and its reason. */
+  /** A film that ended is an end; a live stream's end is left to the watchdog, which reconnects it. */
+  private _onEnded(): void {
+    if (this._kind !== 'film' || this._disposed) return;
+    this._ended = true;
+    this._recovery.stop();
+    this._errorGuard.reset();
+    this._notify();
+  }
+
+  private async _playFromEnd(seconds: number): Promise<void> {
+    const generation = this._generation;
+    this.open(this._channel, 'film');
+    if (seconds <= 0) return;
+    // The new open's first position says it plays: then it can seek.
+    await new Promise<void>((resolve) => {
+      const subscription = this.player.onPosition(() => {
+        void subscription.cancel();
+        resolve();
+      });
+    });
+    if (this._current(generation + 1)) this.seekTo(seconds);
+  }
+
   private async _reconnect(attempt: number): Promise<void> {
     if (this._disposed) return;
     await this._startStream(this._channel, this._generation, attempt);

@@ -29,6 +29,8 @@ export class RecordingPlayer implements EnginePlayer {
     position: new Set<(seconds: number) => void>(),
     buffering: new Set<(value: boolean) => void>(),
     loadFailed: new Set<() => void>(),
+    duration: new Set<(seconds: number) => void>(),
+    ended: new Set<() => void>(),
   };
 
   constructor(readonly configuration: PlayerConfiguration) {}
@@ -81,6 +83,15 @@ export class RecordingPlayer implements EnginePlayer {
   onLoadFailed(listener: () => void): Subscription {
     return this.subscribe(this.listeners.loadFailed, listener);
   }
+  async seek(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+  }
+  onDuration(listener: (seconds: number) => void): Subscription {
+    return this.subscribe(this.listeners.duration, listener);
+  }
+  onEnded(listener: () => void): Subscription {
+    return this.subscribe(this.listeners.ended, listener);
+  }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
   }
@@ -93,6 +104,12 @@ export class RecordingPlayer implements EnginePlayer {
   }
   emitPosition(seconds: number): void {
     for (const listener of this.listeners.position) listener(seconds);
+  }
+  emitDuration(seconds: number): void {
+    for (const listener of this.listeners.duration) listener(seconds);
+  }
+  emitEnded(): void {
+    for (const listener of this.listeners.ended) listener();
   }
   emitBuffering(value: boolean): void {
     for (const listener of this.listeners.buffering) listener(value);

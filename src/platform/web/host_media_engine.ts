@@ -281,6 +281,8 @@ export class HostEnginePlayer implements EnginePlayer {
   private disposing: Promise<void> | undefined;
   private readonly errors = new Listeners<string>();
   private readonly positions = new Listeners<number>();
+  private readonly durations = new Listeners<number>();
+  private readonly ends = new Listeners<void>();
   private readonly bufferings = new Listeners<boolean>();
   private readonly loadFailures = new Listeners<void>();
 
@@ -343,6 +345,15 @@ export class HostEnginePlayer implements EnginePlayer {
   onLoadFailed(listener: () => void): Subscription {
     return this.loadFailures.add(listener);
   }
+  async seek(seconds: number): Promise<void> {
+    await this.enqueue({ op: 'set', name: 'time-pos', value: Math.max(0, seconds).toFixed(3) });
+  }
+  onDuration(listener: (seconds: number) => void): Subscription {
+    return this.durations.add(listener);
+  }
+  onEnded(listener: () => void): Subscription {
+    return this.ends.add(listener);
+  }
 
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
@@ -355,6 +366,8 @@ export class HostEnginePlayer implements EnginePlayer {
       this.positions.clear();
       this.bufferings.clear();
       this.loadFailures.clear();
+      this.durations.clear();
+      this.ends.clear();
       this.video.detach();
     })();
     return this.disposing;
@@ -389,6 +402,12 @@ export class HostEnginePlayer implements EnginePlayer {
         return;
       case 'loadFailed':
         this.loadFailures.emit();
+        return;
+      case 'duration':
+        this.durations.emit(event.seconds);
+        return;
+      case 'ended':
+        this.ends.emit();
         return;
     }
   }

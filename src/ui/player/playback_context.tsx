@@ -3,7 +3,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Channel } from '../../models/channel';
 import type { MediaEngine } from '../../platform/media_engine';
-import { PlaybackSession } from '../../playback/playback_session';
+import { type MediaKind, PlaybackSession } from '../../playback/playback_session';
 import type { StreamRecoverySettings } from '../../playback/stream_recovery';
 
 export interface PlaybackSetup {
@@ -16,7 +16,7 @@ export interface PlaybackSetup {
 /** Makes a session playing `channel`; `lightweight` for a multi-view tile. */
 export type SessionFactory = (
   channel: Channel,
-  options: { readonly lightweight: boolean; readonly muted: boolean },
+  options: { readonly lightweight: boolean; readonly muted: boolean; readonly kind?: MediaKind },
 ) => PlaybackSession;
 
 const PlaybackContext = createContext<PlaybackSetup | undefined>(undefined);
@@ -26,14 +26,12 @@ export function PlaybackProvider(props: { readonly setup: PlaybackSetup; readonl
 }
 
 export function sessionFactory(setup: PlaybackSetup): SessionFactory {
-  return (channel, { lightweight, muted }) =>
-    new PlaybackSession(channel, {
-      engine: setup.engine,
-      lightweight,
-      muted,
-      recovery: setup.recovery,
-      errorDelay: setup.errorDelay,
-    });
+  return (channel, { lightweight, muted, kind }) =>
+    new PlaybackSession(
+      channel,
+      { engine: setup.engine, lightweight, muted, recovery: setup.recovery, errorDelay: setup.errorDelay },
+      kind,
+    );
 }
 
 export function usePlaybackSetup(): PlaybackSetup {

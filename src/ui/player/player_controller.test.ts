@@ -3,7 +3,12 @@ import { type Channel, makeChannel } from '../../models/channel';
 import { setDebugLogSink } from '../../platform/debug_log';
 import { PlaybackSession } from '../../playback/playback_session';
 import { RecordingEngine, type RecordingPlayer } from '../../test_support/recording_engine';
-import { OVERLAY_HIDE_MS, PlayerController, type PlayerScreenHost } from './player_controller';
+import {
+  OVERLAY_HIDE_MS,
+  PlayerController,
+  type PlayerEntryKind,
+  type PlayerScreenHost,
+} from './player_controller';
 
 const channels: Channel[] = Array.from({ length: 12 }, (_, i) =>
   makeChannel({
@@ -29,13 +34,19 @@ interface Rig {
   drawPicture(): void;
 }
 
-function rig(list: readonly Channel[] = channels, startIndex = 0): Rig {
+function rig(
+  list: readonly Channel[] = channels,
+  startIndex = 0,
+  kindOf: (channel: Channel) => PlayerEntryKind = () => 'live',
+): Rig {
   const engine = new RecordingEngine();
   const events: string[] = [];
   const frames: (() => void)[] = [];
   const handed: PlaybackSession[] = [];
   const host: PlayerScreenHost = {
-    createSession: (channel) => new PlaybackSession(channel, { engine }),
+    createSession: (channel, kind) => new PlaybackSession(channel, { engine }, kind),
+    kindOf,
+    leave: () => events.push('leave'),
     state: {
       toggleFavorite: async (c) => void events.push(`favorite ${c.id}`),
       markWatched: async (c) => void events.push(`watched ${c.id}`),
@@ -464,6 +475,8 @@ describe('leaving', () => {
           throw new Error('no new session expected');
         },
         state: { toggleFavorite: async () => undefined, markWatched: async (c) => void watched.push(c.id) },
+        kindOf: () => 'live',
+        leave: () => undefined,
         afterFrame: () => undefined,
         focusScreen: () => undefined,
         focusMultiView: () => undefined,
@@ -484,5 +497,83 @@ describe('leaving', () => {
     controller.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(tile.disposed).toBe(true);
+  });
+});
+
+describe('movies and episodes', () => {
+  const films = channels.slice(0, 4);
+  const kinds = (kind: PlayerEntryKind) => (channel: Channel) => (channel.id === 'ch3' ? 'movie' : kind);
+
+  it('Left and Right seek 10 s, held ever further; OK pauses and plays; a movie that ends closes the player', async () => {
+    const { controller, player, events } = rig(films, 3, kinds('episode'));
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitDuration(3600);
+    player.emitPosition(600);
+    const seeks = () => player.calls.filter((c) => c.startsWith('seek ')).map((c) => Number(c.slice(5)));
+    controller._onKey(key('ArrowRight'));
+    controller._onKey(key('ArrowLeft'));
+    controller._onKey(key('ArrowLeft'));
+    expect(seeks()).toEqual([610, 600, 590]);
+    for (let i = 0; i < 14; i++) controller._onKey(key('ArrowRight', true));
+    const held = seeks().slice(3);
+    expect(held.at(-1)).toBeGreaterThan(590 + 14 * 10);
+    expect(held.at(-1)).toBeLessThanOrEqual(3599);
+    controller._onKey(key('Enter'));
+    expect(controller.paused).toBe(true);
+    controller._onKey(key('Enter'));
+    expect(controller.paused).toBe(false);
+    expect(events.filter((e) => e.startsWith('favorite'))).toEqual([]);
+
+    player.emitEnded();
+    expect(events.at(-1)).toBe('leave');
+    // Ended for good: no stall, no buffering spell reconnects it.
+    player.emitBuffering(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(opens(player)).toHaveLength(1);
+    expect(controller.reconnecting).toBe(false);
+    controller.dispose();
+  });
+
+  it('an episode that ends counts down to the next; OK plays it now, Back cancels, the count plays it at nought', async () => {
+    const { controller, player, events } = rig(films, 0, kinds('episode'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.nextEpisode?.id).toBe('ch1');
+    player.emitEnded();
+    expect(controller.countdown).toBe(10);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller.countdown).toBe(7);
+    controller._onKey(key('Enter'));
+    expect(controller.channel.id).toBe('ch1');
+    expect(controller.countdown).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opens(player).at(-1)).toBe('open http://p.test/live/u/p/1.ts');
+
+    player.emitEnded();
+    expect(controller.refuseBack()).toBe(true);
+    expect(controller.countdown).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(controller.channel.id).toBe('ch1');
+    expect(controller.refuseBack()).toBe(false);
+
+    controller._change(1);
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitEnded();
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The next one is a movie, not an episode: the episode that ended closes the player instead.
+    expect(controller.channel.id).toBe('ch2');
+    expect(events.at(-1)).toBe('leave');
+    controller.dispose();
+  });
+
+  it('a live channel ignores Left and Right seeking, and an end of its stream is left to the watchdog', async () => {
+    const { controller, player, events } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    controller._onKey(key('ArrowLeft'));
+    expect(player.calls.some((c) => c.startsWith('seek'))).toBe(false);
+    player.emitEnded();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(controller.reconnecting).toBe(true);
+    expect(events).not.toContain('leave');
+    controller.dispose();
   });
 });

@@ -4,12 +4,18 @@
 import type { Channel } from '../../models/channel';
 import { debugLog } from '../../platform/debug_log';
 import type { VideoOutput } from '../../platform/media_engine';
-import type { PlaybackSession } from '../../playback/playback_session';
+import type { MediaKind, PlaybackSession } from '../../playback/playback_session';
 import { Observable } from '../../util/observable';
-import { type PlayerKey, playerKeyAction } from './player_keys';
+import { type PlayerKey, playerKeyAction, seekDirection } from './player_keys';
+import { seekStep } from './seek_steps';
 
 /** Milliseconds the overlay stays up after the last key or tap. */
 export const OVERLAY_HIDE_MS = 5000;
+/** Seconds an ended episode waits before the next one plays. */
+export const NEXT_EPISODE_SECONDS = 10;
+
+/** What an entry is: movies and episodes end and seek; live channels zap and reconnect. */
+export type PlayerEntryKind = 'live' | 'movie' | 'episode';
 
 /** The parts of the application state the player changes. */
 export interface PlayerAppState {
@@ -21,7 +27,10 @@ export interface PlayerAppState {
 export interface PlayerScreenHost {
   readonly state: PlayerAppState;
   /** The player's own session, playing `channel`, when none was handed over. */
-  createSession(channel: Channel): PlaybackSession;
+  createSession(channel: Channel, kind: MediaKind): PlaybackSession;
+  kindOf(channel: Channel): PlayerEntryKind;
+  /** Closes the player, back to where it was opened. */
+  leave(): void;
   /** Runs `step` once the frame being prepared now has been drawn. */
   afterFrame(step: () => void): void;
   /** Key focus to the screen itself (the handle labelled "player"). */
@@ -57,6 +66,13 @@ export class PlayerController extends Observable {
   private _shown = false;
   /** The session's open whose channel was marked watched last. */
   private _markedOpen: number | undefined;
+  /** The session's open whose end was acted on. */
+  private _endedOpen: number | undefined;
+  /** Seconds left before the next episode plays; undefined when no countdown runs. */
+  private _countdown: number | undefined;
+  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  /** Key repeats of the Left or Right held now: the seek step grows with them. */
+  private _seekRepeats = 0;
 
   /** `handed`: a session already playing `channels[startIndex]`, which the player goes on with. */
   constructor(
@@ -105,12 +121,37 @@ export class PlayerController extends Observable {
   get shown(): boolean {
     return this._shown;
   }
+  get kind(): PlayerEntryKind {
+    return this.host.kindOf(this.channel);
+  }
+  /** A movie or an episode: it has a length, seeks, and ends. */
+  get film(): boolean {
+    return this.kind !== 'live';
+  }
+  get position(): number | undefined {
+    return this._session?.position;
+  }
+  get duration(): number | undefined {
+    return this._session?.duration;
+  }
+  get ended(): boolean {
+    return this._session?.ended ?? false;
+  }
+  get countdown(): number | undefined {
+    return this._countdown;
+  }
+  /** The episode after this one in the list it was opened with. */
+  get nextEpisode(): Channel | undefined {
+    if (this.kind !== 'episode') return undefined;
+    const next = this.channels[this._index + 1];
+    return next !== undefined && this.host.kindOf(next) === 'episode' ? next : undefined;
+  }
 
   /** When the screen is first shown. */
   start(): void {
     if (this._shown || this._session) return;
     this._shown = true;
-    const session = this.handed ?? this.host.createSession(this.channel);
+    const session = this.handed ?? this.host.createSession(this.channel, this._mediaKind(this.channel));
     this._session = session;
     session.addListener(this._onSession);
     // A tile's stream goes on full screen with its sound.
@@ -123,7 +164,8 @@ export class PlayerController extends Observable {
     const n = this.channels.length;
     if (n <= 1 || !this._shown) return;
     this._index = (this._index + delta + n) % n;
-    this._session?.open(this.channel);
+    this._cancelCountdown();
+    this._session?.open(this.channel, this._mediaKind(this.channel));
     this._redraw();
     this._showOverlay();
   }
@@ -139,6 +181,7 @@ export class PlayerController extends Observable {
       }
       return false;
     }
+    if (this.film && this._onFilmKey(event)) return true;
     const action = playerKeyAction(event);
     switch (action) {
       case 'previous':
@@ -179,8 +222,30 @@ export class PlayerController extends Observable {
     }
   }
 
-  /** Back from the remote or the overlay: refused in controls mode, which it leaves instead. */
+  /** Moves a movie or an episode to `seconds` (the seek bar, by touch). */
+  seekTo(seconds: number): void {
+    if (!this._shown || !this.film) return;
+    this._session?.seekTo(seconds);
+    this._showOverlay();
+  }
+
+  /** The countdown's "play now", or OK on it. */
+  playNextEpisode(): void {
+    if (!this._shown || this.nextEpisode === undefined) return;
+    this._change(1);
+  }
+
+  /**
+   * Back from the remote or the overlay: refused in controls mode, which it leaves instead, and
+   * during the next episode's countdown, which it cancels.
+   */
   refuseBack(): boolean {
+    if (this._countdown !== undefined) {
+      this._cancelCountdown();
+      this._redraw();
+      this._showOverlay();
+      return true;
+    }
     if (!this._controlsMode) return false;
     this._exitControls();
     return true;
@@ -265,6 +330,7 @@ export class PlayerController extends Observable {
 
   /** Leaving the screen: the session ends with it unless it was handed on. */
   dispose(): void {
+    this._cancelCountdown();
     const session = this._release();
     if (session) quietly(session.dispose());
     this.releaseListeners();
@@ -279,8 +345,54 @@ export class PlayerController extends Observable {
       this._markedOpen = session.openNumber;
       quietly(this.host.state.markWatched(channel));
     }
+    if (session.ended && this._endedOpen !== session.openNumber) {
+      this._endedOpen = session.openNumber;
+      this._onEnded();
+    }
     this._redraw();
   };
+
+  /** Left and Right seek, OK pauses and plays (or, in the countdown, plays the next episode now). */
+  private _onFilmKey(event: PlayerKey): boolean {
+    const direction = seekDirection(event);
+    if (direction !== undefined) {
+      this._seekRepeats = event.repeat ? this._seekRepeats + 1 : 0;
+      const from = this._session?.position ?? 0;
+      this.seekTo(from + direction * seekStep(this._seekRepeats));
+      return true;
+    }
+    if (playerKeyAction(event) !== 'ok') return false;
+    if (this._countdown !== undefined) this.playNextEpisode();
+    else this._session?.togglePause();
+    this._showOverlay();
+    return true;
+  }
+
+  /** An episode offers the next one; a movie, or the last episode, goes back to where it was opened. */
+  private _onEnded(): void {
+    if (this.nextEpisode === undefined) {
+      this.host.leave();
+      return;
+    }
+    this._countdown = NEXT_EPISODE_SECONDS;
+    this._countdownTimer = setInterval(() => {
+      if (this._countdown === undefined) return;
+      this._countdown -= 1;
+      if (this._countdown <= 0) this.playNextEpisode();
+      else this._redraw();
+    }, 1000);
+    this._showOverlay();
+  }
+
+  private _cancelCountdown(): void {
+    if (this._countdownTimer !== undefined) clearInterval(this._countdownTimer);
+    this._countdownTimer = undefined;
+    this._countdown = undefined;
+  }
+
+  private _mediaKind(channel: Channel): MediaKind {
+    return this.host.kindOf(channel) === 'live' ? 'live' : 'film';
+  }
 
   /** Lets go of the session without ending it; the screen stops with it. */
   private _release(): PlaybackSession | undefined {

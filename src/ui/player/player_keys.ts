@@ -53,3 +53,11 @@ export function playerKeyAction(event: PlayerKey): PlayerKeyAction | undefined {
   if (event.repeat) return 'swallow';
   return key !== undefined ? ONCE[key] : undefined;
 }
+
+/** On a movie or an episode, Left and Right seek back and forward (held, they repeat). */
+export function seekDirection(event: KeyName): -1 | 1 | undefined {
+  const key = remoteKey(event);
+  if (key === 'left') return -1;
+  if (key === 'right') return 1;
+  return undefined;
+}

@@ -20,6 +20,7 @@ import { formatClock, formatRange } from '../../util/time_format';
 import type { FocusHandle } from '../focus/focus_handle';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { ZorFocusable } from '../widgets/zor_focusable';
+import { SeekBar } from './seek_bar';
 
 /** What the overlay shows of the channel and its guide, worked out by the screen. */
 export interface OverlayInfo {
@@ -29,6 +30,14 @@ export interface OverlayInfo {
   readonly next: Programme | undefined;
   readonly favorite: boolean;
   readonly paused: boolean;
+  /** A movie or an episode: its seek bar instead of the guide. */
+  readonly film?: FilmInfo;
+}
+
+export interface FilmInfo {
+  readonly position: number;
+  readonly duration: number | undefined;
+  readonly nextEpisode: Channel | undefined;
 }
 
 export interface OverlayActions {
@@ -38,6 +47,7 @@ export interface OverlayActions {
   readonly previous: () => void;
   readonly next: () => void;
   readonly toggleFavorite: () => void;
+  readonly seekTo: (seconds: number) => void;
 }
 
 export function upNextLine(next: Programme): string {
@@ -159,12 +169,27 @@ export function PlayerOverlay(props: {
             <ChannelLogo channel={info.channel} width={72} height={40} fontSize={10.5} />
           </div>
           <div className="zor-player-info">
-            <p className="zor-player-channel-line">{channelLine(info.channel)}</p>
+            {info.film === undefined && (
+              <p className="zor-player-channel-line">{channelLine(info.channel)}</p>
+            )}
             <p className="zor-player-title">
               {info.paused && <Pause className="zor-player-paused" size={22} aria-label="Paused" />}
-              {(info.onNow?.title ?? name).toUpperCase()}
+              {info.film === undefined ? (info.onNow?.title ?? name).toUpperCase() : name}
             </p>
-            <_Guide onNow={info.onNow} next={info.next} now={info.now} />
+            {info.film === undefined ? (
+              <_Guide onNow={info.onNow} next={info.next} now={info.now} />
+            ) : (
+              <>
+                <SeekBar
+                  position={info.film.position}
+                  duration={info.film.duration}
+                  onSeek={actions.seekTo}
+                />
+                {info.film.nextEpisode !== undefined && (
+                  <p className="zor-player-next zor-player-dim">{`Next episode · ${cleanChannelName(info.film.nextEpisode.name)}`}</p>
+                )}
+              </>
+            )}
           </div>
           <div className="zor-player-round-buttons">
             <_RoundButton label="Previous channel" icon={ChevronUp} action={actions.previous} />

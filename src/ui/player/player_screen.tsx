@@ -16,12 +16,13 @@ import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
 import { VideoView } from '../widgets/video_view';
+import { entryKindOf } from './entry_kind';
 import { useFullscreenWhileShown } from './fullscreen';
 import { sessionFactory, usePlaybackSetup } from './playback_context';
 import { PlayerController, type PlayerScreenHost } from './player_controller';
 import { usePlayerGestures } from './player_gestures';
 import { type OverlayActions, PlayerOverlay } from './player_overlay';
-import { BufferingSpinner, ErrorCard, ReconnectingPill } from './player_status';
+import { BufferingSpinner, ErrorCard, NextEpisodeCard, ReconnectingPill } from './player_status';
 
 export interface PlayerScreenProps {
   readonly channels: readonly Channel[];
@@ -66,7 +67,9 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     const createSession = sessionFactory(playback);
     const host: PlayerScreenHost = {
       state,
-      createSession: (channel) => createSession(channel, { lightweight: false, muted: false }),
+      createSession: (channel, kind) => createSession(channel, { lightweight: false, muted: false, kind }),
+      kindOf: (channel) => entryKindOf(channel, (c) => state.isLiveChannel(c)),
+      leave: () => pagesRef.current.pop(),
       afterFrame,
       focusScreen: () => screenRef.current?.focus({ preventScroll: true }),
       focusMultiView: () => multiViewFocus.requestFocus(),
@@ -121,11 +124,18 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     previous: () => controller._change(-1),
     next: () => controller._change(1),
     toggleFavorite: () => controller.toggleFavorite(),
+    seekTo: (seconds) => controller.seekTo(seconds),
   };
 
   const channel = controller?.channel ?? channels[Math.min(Math.max(0, startIndex), channels.length - 1)];
-  const onNow = channel && state.nowOn(channel, clock.now);
-  const next = channel && (onNow ? state.nextAfter(channel, onNow) : state.nextOn(channel, clock.now));
+  const film = controller?.film === true;
+  const onNow = channel && !film ? state.nowOn(channel, clock.now) : undefined;
+  const next =
+    channel && !film
+      ? onNow
+        ? state.nextAfter(channel, onNow)
+        : state.nextOn(channel, clock.now)
+      : undefined;
 
   return (
     <div
@@ -141,7 +151,16 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
       {controller?.video && <VideoView video={controller.video} />}
       {controller && (
         <>
-          {controller.buffering && !controller.failed && !controller.reconnecting && <BufferingSpinner />}
+          {controller.buffering && !controller.ended && !controller.failed && !controller.reconnecting && (
+            <BufferingSpinner />
+          )}
+          {controller.countdown !== undefined && controller.nextEpisode !== undefined && (
+            <NextEpisodeCard
+              seconds={controller.countdown}
+              episode={controller.nextEpisode}
+              playNow={() => controller.playNextEpisode()}
+            />
+          )}
           {controller.reconnecting && !controller.failed && <ReconnectingPill />}
           {controller.failed && <ErrorCard channelName={controller.channel.name} />}
           {channel && actions && (
@@ -155,6 +174,13 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
                 next,
                 favorite: state.isFavorite(channel),
                 paused: controller.paused,
+                film: film
+                  ? {
+                      position: controller.position ?? 0,
+                      duration: controller.duration,
+                      nextEpisode: controller.nextEpisode,
+                    }
+                  : undefined,
               }}
               actions={actions}
               multiViewFocus={multiViewFocus}

@@ -1,7 +1,9 @@
 // What the player shows over the picture about the stream itself: the spinner while it waits for
-// data, the reconnecting pill, and the card when playback could not continue.
+// data, the reconnecting pill, the card when playback could not continue, and the next episode's
+// countdown.
 
 import { WifiOff } from 'lucide-react';
+import type { Channel } from '../../models/channel';
 import { cleanChannelName } from '../../models/channel_names';
 
 export function BufferingSpinner() {
@@ -24,6 +26,22 @@ export function ErrorCard(props: { channelName: string }) {
       <p className="zor-player-error-title">{`Can't play ${cleanChannelName(props.channelName)} right now`}</p>
       <p className="zor-player-error-text">
         Playback could not continue. Try another channel with Up / Down or swipe.
+      </p>
+    </div>
+  );
+}
+
+/** At the end of an episode: the next one plays when the count reaches nought; OK now, Back cancels. */
+export function NextEpisodeCard(props: { seconds: number; episode: Channel; playNow: () => void }) {
+  return (
+    <div className="zor-player-countdown zor-player-control" role="status">
+      <p className="zor-player-countdown-title">{`Next episode in ${props.seconds} s`}</p>
+      <p className="zor-player-countdown-name">{cleanChannelName(props.episode.name)}</p>
+      <p className="zor-player-countdown-hint">
+        <button type="button" className="zor-player-countdown-play" tabIndex={-1} onClick={props.playNow}>
+          Play now
+        </button>{' '}
+        OK plays now · Back cancels
       </p>
     </div>
   );
