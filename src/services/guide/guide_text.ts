@@ -128,6 +128,13 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return both;
 }
 
+/**
+ * Compressed bytes go to the decompressor this many at a time: it unpacks a whole piece at once,
+ * and deflate unpacks to at most about a thousand times its size, so a piece of a bomb still comes
+ * out as a few megabytes, read before the next piece goes in.
+ */
+const COMPRESSED_PIECE = 4096;
+
 /** The first bytes of a compressed stream: gzip, and xz (whose magic is six bytes). */
 const MAGIC_BYTES = 6;
 
@@ -199,11 +206,19 @@ async function* inflated(
   }
   // A failure of the source itself passes as it is; one of the xz decompressor is told as damage.
   let sourceFailure: unknown;
+  // Compressed bytes go in small pieces; a plain guide's chunks pass as they are.
+  const compressed = isGzip(first) || isXz(first);
+  let rest: Uint8Array | undefined;
+  const give = (controller: ReadableStreamDefaultController<BufferSource>, chunk: Uint8Array) => {
+    const piece = compressed && chunk.length > COMPRESSED_PIECE ? chunk.subarray(0, COMPRESSED_PIECE) : chunk;
+    rest = piece === chunk ? undefined : chunk.subarray(COMPRESSED_PIECE);
+    if (piece.length > 0) controller.enqueue(piece as Uint8Array<ArrayBuffer>);
+  };
   const bytes = new ReadableStream<BufferSource>({
     pull: async (controller) => {
-      const queued = head.shift();
+      const queued = rest ?? head.shift();
       if (queued !== undefined) {
-        if (queued.length > 0) controller.enqueue(queued as Uint8Array<ArrayBuffer>);
+        give(controller, queued);
         return;
       }
       if (exhausted) {
@@ -218,7 +233,7 @@ async function* inflated(
         throw error;
       }
       if (next.done) controller.close();
-      else if (next.value.length > 0) controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+      else give(controller, next.value);
     },
     cancel: async () => {
       await iterator.return?.();
