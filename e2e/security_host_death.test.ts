@@ -22,9 +22,9 @@ const HOST_MAIN = join(ROOT, 'build', 'host', 'host', 'main.js');
 const GONE_WITHIN_MS = 2_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'zorvik-host-death-'));
-let host: ChildProcess | undefined;
+const hosts: ChildProcess[] = [];
 afterAll(() => {
-  if (host && host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');
+  for (const host of hosts) if (host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -94,14 +94,16 @@ async function until<T>(read: () => T | undefined, what: string): Promise<T> {
   }
 }
 
-it('ends every process of its window when the host is killed with SIGKILL', async () => {
-  const configHome = join(dir, 'config');
+/** The host with its window showing the app, and every process of that window. */
+async function hostWithWindow(): Promise<{ started: ChildProcess; window: ProcessEntry[] }> {
+  const run = mkdtempSync(join(dir, 'run-'));
+  const configHome = join(run, 'config');
   const started = spawn(
     process.execPath,
-    [HOST_MAIN, '--port', '0', '--profile', join(dir, 'profile'), '--chromium', headlessChromium()],
+    [HOST_MAIN, '--port', '0', '--profile', join(run, 'profile'), '--chromium', headlessChromium()],
     { cwd: ROOT, env: { ...process.env, XDG_CONFIG_HOME: configHome }, stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  host = started;
+  hosts.push(started);
   let output = '';
   started.stdout?.setEncoding('utf8').on('data', (text: string) => {
     output += text;
@@ -117,15 +119,30 @@ it('ends every process of its window when the host is killed with SIGKILL', asyn
     return found.some((entry) => entry.command.includes('--type=renderer')) ? found : undefined;
   }, "the window's renderer");
   for (const entry of processes())
-    if (entry.command.includes(dir) && !window.some((known) => known.pid === entry.pid)) window.push(entry);
+    if (entry.command.includes(run) && !window.some((known) => known.pid === entry.pid)) window.push(entry);
   expect(window.filter((entry) => entry.command.includes('chromium')).length).toBeGreaterThan(2);
+  return { started, window };
+}
 
+it('ends every process of its window when the host is killed with SIGKILL', async () => {
+  const { started, window } = await hostWithWindow();
   const exited = once(started, 'exit');
   const killedAt = Date.now();
   started.kill('SIGKILL');
   await exited;
   const pids = window.map((entry) => entry.pid);
-
   await until(() => (alive(pids).length === 0 ? true : undefined), 'the window to end');
   expect(Date.now() - killedAt).toBeLessThan(GONE_WITHIN_MS);
+});
+
+it('ends the window itself when what watches it is killed, and stops as when the window closes', async () => {
+  const { started, window } = await hostWithWindow();
+  const watchdog = window.find((entry) => entry.command.includes('window_watchdog')) as ProcessEntry;
+  expect(watchdog).toBeDefined();
+  const exited = once(started, 'exit');
+  process.kill(watchdog.pid, 'SIGKILL');
+  const [code] = (await exited) as [number | null];
+  expect(code).toBe(0);
+  const pids = window.map((entry) => entry.pid);
+  await until(() => (alive(pids).length === 0 ? true : undefined), 'the window to end');
 });
