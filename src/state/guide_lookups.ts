@@ -1,6 +1,7 @@
 import type { Channel } from '../models/channel';
 import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
 import type { MatchedGuide } from '../services/guide/epg_loading';
+import { PackedEpg } from '../services/guide/packed_epg';
 import type { SourceFailure } from '../services/source_failure';
 import { guideMessage } from './guide_message';
 import type { Source } from './sources/source';
@@ -14,6 +15,8 @@ const NO_PROGRAMMES: readonly Programme[] = Object.freeze([]);
 
 /** The programme on air at `time` (start ≤ time < stop), by binary search over the sorted list. */
 export function nowOn(epg: EpgMap, channel: Channel, time: TimeInput): Programme | undefined {
+  // The packed guide searches its own arrays, making only the programme it finds.
+  if (epg instanceof PackedEpg) return epg.nowOn(channel.id, toInstant(time));
   const list = epg.get(channel.id);
   if (list === undefined || list.length === 0) return undefined;
   const t = toInstant(time);
@@ -35,6 +38,7 @@ export function nowOn(epg: EpgMap, channel: Channel, time: TimeInput): Programme
 /** The first programme starting at or after `time`. */
 export function nextOn(epg: EpgMap, channel: Channel, time: TimeInput): Programme | undefined {
   const t = toInstant(time);
+  if (epg instanceof PackedEpg) return epg.nextOn(channel.id, t);
   for (const programme of epg.get(channel.id) ?? NO_PROGRAMMES) if (programme.start >= t) return programme;
   return undefined;
 }
@@ -48,6 +52,7 @@ export function programmesBetween(
 ): Programme[] {
   const a = toInstant(from);
   const b = toInstant(to);
+  if (epg instanceof PackedEpg) return epg.between(channel.id, a, b);
   return (epg.get(channel.id) ?? NO_PROGRAMMES).filter((p) => p.stop > a && p.start < b);
 }
 

@@ -13,6 +13,8 @@ import { recordKeyToFrame } from './key_to_frame';
 
 const CHANNELS = 50_000;
 const GUIDE_CHANNELS = 20_000;
+/** Half the 111 MiB this page held with every programme of the guide made as an object. */
+const HEAP_TARGET_MIB = 55;
 const CPU_SLOWDOWN = 6;
 const MEDIAN_TARGET_MS = 16;
 const P95_TARGET_MS = 33;
@@ -280,7 +282,11 @@ export default async function bench(): Promise<void> {
     const status = await page.locator('[data-testid="guide-status"]').first().textContent();
     console.log(`guide in ${((Date.now() - guideStart) / 1000).toFixed(1)} s after Home: "${status}"`);
     const heap = await heapAfterGuide(page);
-    console.log(`JS heap after the guide is in (after a collection): ${(heap / 2 ** 20).toFixed(0)} MiB`);
+    const heapMiB = heap / 2 ** 20;
+    console.log(
+      `JS heap after the guide is in (after a collection): ${heapMiB.toFixed(0)} MiB ` +
+        `(target ≤ ${HEAP_TARGET_MIB} MiB, half of what one object per programme took) ${heapMiB <= HEAP_TARGET_MIB ? 'MET' : 'MISSED'}`,
+    );
 
     await openLiveTv(page);
     const hold = await holdDown(page);

@@ -16,8 +16,8 @@ import {
   packGuide,
   packProgrammes,
   unpackGuide,
-  unpackProgrammes,
 } from './guide_handover';
+import { PackedEpg } from './packed_epg';
 import { decodeGuideBytes, XmltvParser } from './xmltv_parser';
 
 export const PARSE_EPG_FILE_TASK = 'parseEpgFile';
@@ -176,7 +176,8 @@ export async function matchEpgInBackground(
   const input: MatchEpgInput = { channels, guide: packGuide(guide) };
   const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
   return {
-    matched: unpackProgrammes(result.matched),
+    // Kept packed: a programme is made only when something looks it up.
+    matched: new PackedEpg(result.matched),
     titles: result.titles,
     tiedChannels: result.tiedChannels,
   };
