@@ -199,10 +199,23 @@ describe('the full-screen player', () => {
     );
   });
 
+  it('a channel zapped past stays out of Recently Watched; one that plays for 10 s goes first', async () => {
+    const rows = await page.locator('[data-row]').evaluateAll((list) => list.map((r) => r.dataset.row ?? ''));
+    const passed = 'Channel 2';
+    const watched = rows[rows.indexOf(passed) + 1] as string;
+    const before = await recents();
+    await play(passed);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(channelLine).toContain(watched.toUpperCase());
+    await until(recents, (list) => list[0] === watched, 30_000);
+    // The channel zapped past kept its place (or its absence): only the watched one moved up.
+    expect(await recents()).toEqual([watched, ...before.filter((name) => name !== watched)]);
+    await leave();
+  });
+
   it('controls mode: Right lands on Multi-View, Back leaves only controls mode, the next Back returns to the row', async () => {
     await play('Channel 4');
     expect(await fullScreen()).toBe(true);
-    expect((await recents())[0]).toBe('Channel 4');
     // Hidden after its 5 s: the first Right only shows it, the second enters controls mode.
     await overlay().and(page.locator('[data-visible=false]')).waitFor();
     await page.keyboard.press('ArrowRight');

@@ -36,6 +36,9 @@ export interface PlaybackSessionOptions {
 /** A live stream never ends (an end is a failure to recover from); a film (a movie or an episode) does. */
 export type MediaKind = 'live' | 'film';
 
+/** Seconds between two positions beyond which the move was a jump, not playing. */
+const MAX_PLAYED_STEP = 2;
+
 /** The pseudo-tracks the engine lists before the media's own. */
 const PSEUDO_TRACKS: ReadonlySet<string> = new Set([AUTO_AUDIO_TRACK.id, NO_AUDIO_TRACK.id]);
 
@@ -58,6 +61,7 @@ export class PlaybackSession extends Observable {
   private _muted: boolean;
   private _position: number | undefined;
   private _duration: number | undefined;
+  private _played = 0;
   private _kind: MediaKind = 'live';
   private _ended = false;
   /** The current open has reached the engine: pictures drawn from now on are its own. */
@@ -104,7 +108,12 @@ export class PlaybackSession extends Observable {
         this._recovery.reportError(kind);
       }),
       this.player.onPosition((seconds) => {
-        const shownBefore = this._position === undefined ? undefined : Math.floor(this._position);
+        const before = this._position;
+        const shownBefore = before === undefined ? undefined : Math.floor(before);
+        // Playing time counts steps forward as they come; a seek or a jump back is no playing.
+        if (before !== undefined && seconds > before && seconds - before < MAX_PLAYED_STEP) {
+          this._played += seconds - before;
+        }
         this._position = seconds;
         this._recovery.reportPosition(seconds);
         this._errorGuard.updatePosition(seconds);
@@ -170,6 +179,10 @@ export class PlaybackSession extends Observable {
   get duration(): number | undefined {
     return this._duration;
   }
+  /** Seconds the current open has played (not paused, not waiting, not skipped by seeking). */
+  get playedSeconds(): number {
+    return this._played;
+  }
   /** The film played to its end: nothing reconnects it. */
   get ended(): boolean {
     return this._ended;
@@ -197,6 +210,7 @@ export class PlaybackSession extends Observable {
     this._buffering = true;
     this._reconnecting = false;
     this._position = undefined;
+    this._played = 0;
     this._opened = false;
     this._pictureShown = false;
     this._notify();

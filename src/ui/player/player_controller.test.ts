@@ -123,8 +123,45 @@ describe('start-up and opens', () => {
     controller.dispose();
   });
 
-  it('marks the channel watched once the first picture of its open is drawn, and only once', async () => {
-    const { controller, events, drawFrame, drawPicture } = rig();
+  it('marks a live channel watched after 10 s of playing, once, and not for a picture alone', async () => {
+    const { controller, player, events, drawPicture } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    drawPicture();
+    player.emitPosition(0.5);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(events).toEqual([]);
+    // A seek-like jump is no playing time; steps forward are.
+    player.emitPosition(40);
+    for (let t = 40.5; t <= 49.5; t += 0.5) player.emitPosition(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual([]);
+    player.emitPosition(50);
+    player.emitPosition(50.6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['watched ch0']);
+    for (let t = 51; t <= 70; t += 0.5) player.emitPosition(t);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual(['watched ch0']);
+    controller.dispose();
+  });
+
+  it('zapping through channels leaves out those that played less than 10 s', async () => {
+    const { controller, player, events } = rig();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      for (let t = 0; t <= 6; t += 0.5) player.emitPosition(t);
+      await vi.advanceTimersByTimeAsync(6000);
+      controller._onKey(key('ArrowDown'));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    for (let t = 0; t <= 12; t += 0.5) player.emitPosition(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['watched ch5']);
+    controller.dispose();
+  });
+
+  it('marks a movie watched once its first picture is drawn', async () => {
+    const { controller, events, drawFrame, drawPicture } = rig(channels, 0, () => 'movie');
     drawFrame();
     // Still opening: a picture now is the stopped stream's last one.
     drawPicture();
@@ -133,24 +170,6 @@ describe('start-up and opens', () => {
     drawPicture();
     drawPicture();
     expect(events).toEqual(['watched ch0']);
-    controller.dispose();
-  });
-
-  it('zapping through several channels quickly marks only the one that showed a picture', async () => {
-    const { controller, player, events, drawFrame, drawPicture } = rig();
-    await vi.advanceTimersByTimeAsync(0);
-    drawPicture();
-    player.holdStops = true;
-    for (let i = 0; i < 5; i++) {
-      controller._onKey(key('ArrowDown'));
-      drawFrame();
-      drawPicture();
-    }
-    player.releaseStops();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['watched ch0']);
-    drawPicture();
-    expect(events).toEqual(['watched ch0', 'watched ch5']);
     controller.dispose();
   });
 
@@ -490,6 +509,9 @@ describe('leaving', () => {
     expect(tile.muted).toBe(false);
     expect(player.calls.at(-1)).toBe('volume 100');
     expect(opens(player)).toEqual(['open http://p.test/live/u/p/6.ts']);
+    // Ten seconds of playing mark it, as for any live channel.
+    for (let t = 0; t <= 10.5; t += 0.5) player.emitPosition(t);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(watched).toEqual(['ch6']);
     controller._onKey(key('ArrowDown'));
     await vi.advanceTimersByTimeAsync(0);

@@ -11,6 +11,8 @@ import { seekStep } from './seek_steps';
 
 /** Milliseconds the overlay stays up after the last key or tap. */
 export const OVERLAY_HIDE_MS = 5000;
+/** Seconds a live channel plays before it counts as watched: zapping past leaves it out. */
+export const WATCHED_AFTER_SECONDS = 10;
 /** Seconds an ended episode waits before the next one plays. */
 export const NEXT_EPISODE_SECONDS = 10;
 
@@ -71,6 +73,8 @@ export class PlayerController extends Observable {
   /** Seconds left before the next episode plays; undefined when no countdown runs. */
   private _countdown: number | undefined;
   private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  /** Checks how long a live channel has played, until it counts as watched. */
+  private _watchTimer: ReturnType<typeof setInterval> | undefined;
   /** Key repeats of the Left or Right held now: the seek step grows with them. */
   private _seekRepeats = 0;
 
@@ -156,6 +160,7 @@ export class PlayerController extends Observable {
     session.addListener(this._onSession);
     // A tile's stream goes on full screen with its sound.
     session.setMuted(false);
+    this._watchTimer = setInterval(() => this._checkWatched(), 1000);
     this._onSession();
     this._showOverlay();
   }
@@ -336,15 +341,20 @@ export class PlayerController extends Observable {
     this.releaseListeners();
   }
 
-  /** Zapping past a channel before it showed a picture leaves it out of the recently watched. */
+  /** A movie or an episode is watched once its picture shows; a live channel after a while of playing. */
+  private _checkWatched(): void {
+    const session = this._session;
+    if (!session || !this._shown || this._markedOpen === session.openNumber) return;
+    const watched = this.film ? session.pictureShown : session.playedSeconds >= WATCHED_AFTER_SECONDS;
+    if (!watched) return;
+    this._markedOpen = session.openNumber;
+    quietly(this.host.state.markWatched(session.channel));
+  }
+
   private readonly _onSession = (): void => {
     const session = this._session;
     if (!session || !this._shown) return;
-    const channel = session.channel;
-    if (session.pictureShown && channel !== undefined && this._markedOpen !== session.openNumber) {
-      this._markedOpen = session.openNumber;
-      quietly(this.host.state.markWatched(channel));
-    }
+    this._checkWatched();
     if (session.ended && this._endedOpen !== session.openNumber) {
       this._endedOpen = session.openNumber;
       this._onEnded();
@@ -397,6 +407,8 @@ export class PlayerController extends Observable {
   /** Lets go of the session without ending it; the screen stops with it. */
   private _release(): PlaybackSession | undefined {
     this._cancelHideTimer();
+    if (this._watchTimer !== undefined) clearInterval(this._watchTimer);
+    this._watchTimer = undefined;
     const session = this._session;
     session?.removeListener(this._onSession);
     this._session = undefined;
