@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { SECRET_HEADER } from '../src/platform/bridge_protocol.js';
+import { capConnections } from './connection_cap.js';
 import type { ApiRoute, HostService } from './routes.js';
 
 export const LISTEN_ADDRESS = '127.0.0.1';
@@ -51,21 +52,24 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * What one connection may hold of the host. A page keeps a handful of connections (a browser
- * opens at most six per origin); anything on the machine can connect, so connections past the cap
- * are dropped at once, and one that has not sent its request's head, or its whole request, by the
+ * What connections may hold of the host. A page keeps a handful of connections (a browser opens
+ * at most six per origin); anything on the machine can connect, so past the cap one makes room
+ * (connection_cap.ts), and one that has not sent its request's head, or its whole request, by the
  * deadline is closed. A response may stream for as long as it likes once its request is in.
  */
 export interface ConnectionLimits {
   readonly maxConnections: number;
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
+  /** How long a connection may wait idle for its next request. */
+  readonly keepAliveTimeoutMs: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
   maxConnections: 128,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
 });
 
 export interface HostOptions {
@@ -186,6 +190,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuse(response, 403, 'forbidden');
       return;
     }
+    connections.trust(request.socket);
     options.onPageAuthenticated?.();
     response.setHeader('cache-control', 'no-store');
     const route = routes.get(`${request.method} ${pathname}`);
@@ -226,7 +231,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         : serveFile(options.appDir, request, response);
     work.catch(() => response.destroy());
   });
-  server.maxConnections = limits.maxConnections;
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  const connections = capConnections(server, limits.maxConnections);
   server.listen(options.port, LISTEN_ADDRESS);
   await new Promise<void>((resolvePromise, reject) => {
     server.once('listening', resolvePromise);

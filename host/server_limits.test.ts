@@ -49,9 +49,13 @@ async function start(limits: ConnectionLimits): Promise<RunningHost> {
 
 interface Connection {
   readonly socket: Socket;
+  /** Resolves with the first bytes the server sends. */
+  readonly first: Promise<string>;
   /** Resolves with what the server sent, once the connection has closed. */
   readonly closed: Promise<string>;
 }
+
+const LONG = { headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 60_000 };
 
 async function open(port: number, sent = ''): Promise<Connection> {
   const socket = connect(port, '127.0.0.1');
@@ -62,44 +66,68 @@ async function open(port: number, sent = ''): Promise<Connection> {
     received += text;
   });
   const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  const first = new Promise<string>((resolve) => socket.once('data', (text: string) => resolve(text)));
   await once(socket, 'connect');
   if (sent) socket.write(sent);
-  return { socket, closed };
+  return { socket, first, closed };
 }
 
 describe('connections to the host', () => {
-  it('are dropped past the cap, and taken again once others have gone', async () => {
-    const { port } = await start({ maxConnections: 4, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    const held = [];
-    for (let i = 0; i < 4; i++) held.push(await open(port));
-    // Silent connections beyond the cap: the server answers nothing and closes them.
-    const extra = [await open(port), await open(port)];
-    for (const connection of extra) expect(await connection.closed).toBe('');
-    expect(held.map((connection) => connection.socket.closed)).toEqual([false, false, false, false]);
-    for (const connection of held) connection.socket.destroy();
-    await Promise.all(held.map((connection) => connection.closed));
-    // The host hears of the closes a moment after this side has closed: until then it may still
-    // drop a connection.
-    const get = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`;
-    let answer = '';
-    for (let attempt = 0; attempt < 50 && answer === ''; attempt++) {
-      answer = await (await open(port, get)).closed;
-      if (answer === '') await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+  it('past the cap, make room by closing the oldest that has sent nothing, never the page’s', async () => {
+    const { port, secret } = await start({ ...LONG, maxConnections: 4 });
+    const ask = (path: string, withSecret: boolean) =>
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${withSecret ? `${SECRET_HEADER}: ${secret}\r\n` : ''}\r\n`;
+    // The page's: one idle between requests, one streaming an answer.
+    const idle = await open(port, ask('/api/none', true));
+    const streaming = await open(
+      port,
+      `POST /api/stream HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\nContent-Length: 2\r\n\r\n{}`,
+    );
+    await Promise.all([idle.first, streaming.first]);
+    const silent = [await open(port), await open(port)];
+    // Two more silent ones, then someone asking for the app: each closes the oldest silent one.
+    const later = [await open(port), await open(port)];
+    expect(await silent[0]?.closed).toBe('');
+    expect(await silent[1]?.closed).toBe('');
+    const app = await open(port, ask('/', false));
+    expect(await app.first).toMatch(/^HTTP\/1\.1 200/);
+    expect(await later[0]?.closed).toBe('');
+    expect([idle, streaming, later[1], app].map((connection) => connection?.socket.closed)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('past the cap, drop the newcomer when every connection is the page’s', async () => {
+    const { port, secret } = await start({ ...LONG, maxConnections: 2 });
+    const head = `HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\n`;
+    const idle = await open(port, `GET /api/none ${head}\r\n`);
+    const streaming = await open(port, `POST /api/stream ${head}Content-Length: 2\r\n\r\n{}`);
+    await Promise.all([idle.first, streaming.first]);
+    const refused = await open(port);
+    expect(await refused.closed).toBe('');
+    expect([idle.socket.closed, streaming.socket.closed]).toEqual([false, false]);
   });
 
   it.each([
     ['sends nothing', ''],
     ['sends half a request head', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
   ])('one that %s is closed at the head deadline', async (_case, sent) => {
-    const { port } = await start({ maxConnections: 128, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const { port } = await start({
+      ...LONG,
+      maxConnections: 128,
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+    });
     const received = await (await open(port, sent)).closed;
     expect(received === '' || received.startsWith('HTTP/1.1 408')).toBe(true);
   });
 
   it('one whose request body never ends is closed at the request deadline', async () => {
     const { port, secret } = await start({
+      ...LONG,
       maxConnections: 128,
       headersTimeoutMs: 300,
       requestTimeoutMs: 600,
@@ -114,6 +142,7 @@ describe('connections to the host', () => {
 
   it('lets an answer stream past both deadlines once its request is in', async () => {
     const { port, secret } = await start({
+      ...LONG,
       maxConnections: 128,
       headersTimeoutMs: 100,
       requestTimeoutMs: 200,
