@@ -7,10 +7,12 @@ import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { EngineDriver } from '../../e2e/engine_page';
 import { bundleEnginePage, openEnginePage } from '../../e2e/engine_support';
+import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { benchMedia, fullHdBenchMedia, startMediaServer } from '../../host/engine/test_media';
 import { liveOptions } from '../../src/playback/live_options';
 import type { VideoDrawing } from '../../src/ui/widgets/video_view';
+import { startProvider } from '../provider/provider';
 
 const RUNS = 5;
 const MPV = '/usr/bin/mpv';
@@ -303,6 +305,87 @@ async function measureFullScreen(
   return { fps, hostCpu, browserCpu, hostThreads, browserProcesses };
 }
 
+const BIG_LIST = 50_000;
+const BIG_GUIDE = 20_000;
+const SMALL_LIST = 12;
+const LIST_LIMIT_MS = 120_000;
+
+/**
+ * The app itself (TV mode) with a playlist of `channels` and the provider's guide, playing its first
+ * channel full screen: the browser's CPU once it plays, the page's renderer apart.
+ */
+async function playingCpuWithLists(
+  playlistUrl: string,
+  guideUrl: string,
+): Promise<{ browserCpu: number; rendererCpu: number }> {
+  const host = await startHostProcess({ tv: true });
+  const chromium = await launchChromium();
+  try {
+    const { context } = chromium;
+    await context.addInitScript(
+      ([address, guide]) => {
+        localStorage.setItem('zorvik.playlistUrl', address as string);
+        localStorage.setItem('zorvik.epgUrl', guide as string);
+      },
+      [playlistUrl, guideUrl],
+    );
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(host.url);
+    await page
+      .getByText(/^Guide data for \d+ of \d+ channels/)
+      .first()
+      .waitFor({ timeout: LIST_LIMIT_MS });
+    await page
+      .getByRole('button', { name: /^Channel 1, / })
+      .first()
+      .focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.zor-player').waitFor({ timeout: LIST_LIMIT_MS });
+    await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: LIST_LIMIT_MS });
+    await sleep(FPS_WARMUP_MS);
+    const hostTree = processTree(host.pid);
+    const browserTree = processTree(process.pid).filter(
+      (pid) => pid !== process.pid && !hostTree.includes(pid),
+    );
+    const before = cpuSeconds(browserTree);
+    const kindsBefore = processKindSeconds(browserTree);
+    await sleep(FPS_WINDOW_S * 1000);
+    const browserCpu = (cpuSeconds(browserTree) - before) / FPS_WINDOW_S;
+    const kinds = processKindSeconds(browserTree);
+    const rendererCpu = ((kinds.get('renderer') ?? 0) - (kindsBefore.get('renderer') ?? 0)) / FPS_WINDOW_S;
+    return { browserCpu, rendererCpu };
+  } finally {
+    await chromium.close();
+    await host.stop();
+  }
+}
+
+async function listsBench(): Promise<void> {
+  buildIfStale();
+  const provider = await startProvider({ channels: BIG_GUIDE, guideHoursBefore: 6, guideHoursAfter: 42 });
+  try {
+    const guide = provider.guideUrl('all', true);
+    const small = await playingCpuWithLists(provider.playlistUrl('live', { channels: SMALL_LIST }), guide);
+    const big = await playingCpuWithLists(provider.playlistUrl('live', { channels: BIG_LIST }), guide);
+    const ratio = big.browserCpu / small.browserCpu;
+    console.log(
+      `playing one channel full screen at 1280×720 in the app (TV mode), the guide of ${BIG_GUIDE} channels loaded:`,
+    );
+    console.log(
+      `  ${SMALL_LIST} channels: browser ${pct(small.browserCpu)} (page renderer ${pct(small.rendererCpu)})`,
+    );
+    console.log(
+      `  ${BIG_LIST} channels: browser ${pct(big.browserCpu)} (page renderer ${pct(big.rendererCpu)})`,
+    );
+    console.log(
+      `  ratio ${BIG_LIST} / ${SMALL_LIST}: ${ratio.toFixed(2)} × (target ≤ 1.10 ×) ${ratio <= 1.1 ? 'MET' : 'MISSED'}`,
+    );
+  } finally {
+    await provider.stop();
+  }
+}
+
 export default async function engineBench(): Promise<void> {
   if (!existsSync(MPV)) {
     console.log('mpv is not installed; skipped');
@@ -385,4 +468,6 @@ export default async function engineBench(): Promise<void> {
     await media.close();
     await fullHdMedia.close();
   }
+  // The app's own page, with no other browser running meanwhile.
+  await listsBench();
 }
