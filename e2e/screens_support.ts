@@ -90,15 +90,14 @@ function focusFacts(page: Page): Promise<FocusFacts> {
     if (element === null || element === document.body) {
       return { name: '', isItem: false, inTopScope: false, ringShown: false };
     }
-    // The ring is drawn over the item: a border or a shadow, on screen, not hidden.
-    const ring = element.querySelector(':scope > .zor-focusable__ring');
-    const ringStyle = ring === null ? undefined : getComputedStyle(ring);
+    // The ring is drawn over the item by the style sheet (its ::after): a border or a shadow, on
+    // screen, not hidden.
+    const ringStyle = getComputedStyle(element, '::after');
     const drawn =
-      ring !== null &&
-      ringStyle !== undefined &&
+      ringStyle.content !== 'none' &&
       ringStyle.visibility !== 'hidden' &&
       (Number.parseFloat(ringStyle.borderTopWidth) > 0 || ringStyle.boxShadow !== 'none') &&
-      ring.getBoundingClientRect().width > 0;
+      element.getBoundingClientRect().width > 0;
     const ringShown = element.matches('input, textarea, select') || drawn;
     return {
       name: element.getAttribute('aria-label') ?? (element.textContent ?? '').trim(),

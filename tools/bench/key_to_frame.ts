@@ -4,9 +4,12 @@ import type { Page } from 'playwright-core';
 
 export function recordKeyToFrame(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { __keyToFrame: number[]; __keyToFocus: number[] };
+    const w = window as unknown as { __keyToFrame: number[]; __keyToFocus: number[]; __keyToFrameOn?: true };
     w.__keyToFrame = [];
     w.__keyToFocus = [];
+    // A second series on the same page starts from empty lists, with the listeners already there.
+    if (w.__keyToFrameOn) return;
+    w.__keyToFrameOn = true;
     let pressed: number | undefined;
     window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true });
     document.addEventListener('focusin', () => {

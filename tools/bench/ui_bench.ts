@@ -1,19 +1,22 @@
 // The home screen's responsiveness in real Chromium against the real host: a key press until focus has
-// moved and the frame with it is drawn, with the CPU slowed 6× and 300 groups in the sidebar; and the
-// time from the load status turning ready to the first paint of Home. ZORVIK_CPU=1 runs the key presses
-// unthrottled, for comparison (and skips the start-up part).
+// moved and the frame with it is drawn in the sidebar (300 groups), with the CPU slowed 4× and 6×, beside
+// a plain floor page of as many items measured in the same browser; and the time from the load status
+// turning ready to the first paint of Home. ZORVIK_CPU=N runs the key presses at that slowdown alone
+// (and skips the start-up part).
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { exposeAppState } from '../../e2e/exposed_state';
 import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
 import { startLocalServer } from '../../src/test_support/local_server';
-import { recordKeyToFrame } from './key_to_frame';
+import { compareLine, describe, figures, openFloorPage, percentile, timePresses } from './floor_page';
 
 const GROUPS = 300;
-const CPU_SLOWDOWN = Number(process.env.ZORVIK_CPU ?? 6);
-const MEDIAN_TARGET_MS = 16;
-const P95_TARGET_MS = 33;
+const CPU_SLOWDOWNS = process.env.ZORVIK_CPU !== undefined ? [Number(process.env.ZORVIK_CPU)] : [4, 6];
+/** The slowdown the targets are judged at. */
+const JUDGED = 6;
+/** One series: 30 Downs from Home, then 15 Ups, each waiting for its frame. */
+const PRESSES = [...Array(30).fill('ArrowDown'), ...Array(15).fill('ArrowUp')];
 const HOME_RUNS = 5;
 /** When set, the throttled key presses are recorded as a CPU profile and a timeline trace at this path's stem. */
 const PROFILE_STEM = process.env.ZORVIK_PROFILE;
@@ -31,31 +34,11 @@ function playlist(): string {
   return lines.join('\n');
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
-}
-
 /** tsx names functions through a helper that page scripts, serialised from here, must find too. */
 async function launchForTsx() {
   const browser = await launchChromium();
   await browser.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   return browser;
-}
-
-const sampleCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length);
-
-/** Presses `key` until the item named `target` has focus, each press waiting for its frame. */
-async function pressUntil(page: Page, key: string, target: string): Promise<void> {
-  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-  while ((await focusedName()) !== target) {
-    const before = await sampleCount(page);
-    await page.keyboard.press(key);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length > n,
-      before,
-    );
-  }
 }
 
 /** Starts recording; the returned function stops it and writes `<stem>.cpuprofile` and `<stem>.trace.json`. */
@@ -90,32 +73,47 @@ async function keyToFrame(url: string, playlistUrl: string): Promise<void> {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(url);
     await page.getByText('CATEGORIES').waitFor({ timeout: 60_000 });
+    const sidebarItems = await page.evaluate(
+      () => document.querySelectorAll('.zor-sidebar [data-zor-focusable]').length,
+    );
+    // Its own context, so its own window: a page behind another in the same window draws no frames.
+    const floorContext = await browser.context.browser()?.newContext();
+    if (floorContext === undefined) throw new Error('The bench browser has no second window.');
+    const floorPage = await openFloorPage(
+      floorContext,
+      { sidebarItems: Math.max(sidebarItems, PRESSES.length), rows: 0, cellsPerRow: 0, rowHeight: 0 },
+      'sidebar',
+    );
+    console.log(
+      `floor page: ${Math.max(sidebarItems, PRESSES.length)} items, as the sidebar holds ${sidebarItems}`,
+    );
+    // Each series goes on from where the one before ended: 300 groups leave room for all of them.
     await page.getByRole('button', { name: 'Home' }).focus();
-    await recordKeyToFrame(page);
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const stopRecording = PROFILE_STEM !== undefined ? await startRecording(cdp, PROFILE_STEM) : undefined;
-    // Home down to the last group, then back up a stretch.
-    await pressUntil(page, 'ArrowDown', `Group ${GROUPS}`);
-    await pressUntil(page, 'ArrowUp', `Group ${GROUPS - 60}`);
-    await stopRecording?.();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const samples = await page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
-    const moved = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
-    const movedSorted = [...moved].sort((a, b) => a - b);
-    const sorted = [...samples].sort((a, b) => a - b);
-    const median = percentile(sorted, 0.5);
-    const p95 = percentile(sorted, 0.95);
-    const met = median < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS;
-    console.log(
-      `key press → focus moved and drawn, CPU ${CPU_SLOWDOWN}× slower, ${GROUPS} groups, ${samples.length} presses: ` +
-        `median ${median.toFixed(1)} ms (target < ${MEDIAN_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS}) ` +
-        `${met ? 'MET' : 'MISSED'}`,
-    );
-    console.log(
-      `  of which key press → focus moved (before drawing): median ${percentile(movedSorted, 0.5).toFixed(1)} ms, ` +
-        `p95 ${percentile(movedSorted, 0.95).toFixed(1)} ms`,
-    );
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const cdp = await browser.context.newCDPSession(page);
+      const stopRecording =
+        PROFILE_STEM !== undefined && slowdown === JUDGED
+          ? await startRecording(cdp, PROFILE_STEM)
+          : undefined;
+      const app = figures(await timePresses(page, PRESSES, slowdown));
+      await stopRecording?.();
+      await cdp.detach();
+      const moves = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
+      await floorPage.evaluate(() => (document.querySelector('.side [tabindex]') as HTMLElement).focus());
+      const floor = figures(await timePresses(floorPage, PRESSES, slowdown));
+      console.log(
+        compareLine(
+          `key press → focus drawn in the sidebar (${GROUPS} groups)`,
+          slowdown,
+          app,
+          floor,
+          slowdown === JUDGED,
+        ),
+      );
+      console.log(
+        `  of which Zorvik's focus move itself (key to focus, before the frame): ${describe(figures(moves))}`,
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -1,7 +1,8 @@
 // The browse views at scale in real Chromium against the real host and the local provider: a
 // 50,000-channel playlist whose guides cover 20,000 channels for two days. Status ready to the first
-// paint of Home; Down held for 10 s in Live TV at the remote's repeat rate; key press to focus drawn
-// with the CPU slowed 6×; the JS heap once the guide is in.
+// paint of Home; Down held for 10 s in Live TV at the remote's repeat rate and key press to focus drawn,
+// with the CPU slowed 4× and 6×, each beside a plain floor page measured in the same browser; the JS
+// heap once the guide is in.
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { exposeAppState } from '../../e2e/exposed_state';
@@ -9,23 +10,31 @@ import buildIfStale from '../../e2e/global_setup';
 import { startHostProcess } from '../../e2e/harness';
 import { chromiumPath } from '../chromium_path';
 import { type Provider, startProvider } from '../provider/provider';
-import { recordKeyToFrame } from './key_to_frame';
+import {
+  compareLine,
+  describe,
+  type FloorLayout,
+  figures,
+  type HoldFigures,
+  holdDown,
+  openFloorPage,
+  timePresses,
+} from './floor_page';
 
 const CHANNELS = 50_000;
 const GUIDE_CHANNELS = 20_000;
 /** Half the 111 MiB this page held with every programme of the guide made as an object. */
 const HEAP_TARGET_MIB = 55;
-const CPU_SLOWDOWN = 6;
-const MEDIAN_TARGET_MS = 16;
-const P95_TARGET_MS = 33;
+const CPU_SLOWDOWNS = [4, 6] as const;
+/** The slowdown the press targets are judged at, and the one the hold is. */
+const JUDGED_PRESSES = 6;
+const JUDGED_HOLD = 4;
 const HOLD_MS = 10_000;
-const REPEAT_MS = 1000 / 30;
-const KEY_PRESSES = 120;
+const HOLD_PER_SECOND = 30;
+const DROPPED_TARGET = 0.05;
+/** One series: 30 Downs, then 15 Ups, each waiting for its frame. */
+const PRESSES = [...Array(30).fill('ArrowDown'), ...Array(15).fill('ArrowUp')] as const;
 const LOAD_LIMIT_MS = 600_000;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
-}
 
 async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -100,146 +109,30 @@ function focusedRow(page: Page): Promise<number | undefined> {
   });
 }
 
-interface HoldFigures {
-  readonly keys: number;
-  readonly rows: number;
-  readonly frames: number;
-  readonly dropped: number;
-  readonly longestTaskMs: number;
-  readonly focusLost: number;
-}
-
-/** Down held: keydown repeats at 30/s for 10 s; frames, long tasks and focus watched in the page. */
-function holdDown(page: Page): Promise<HoldFigures> {
-  return page.evaluate(
-    ({ holdMs, repeatMs }) =>
-      new Promise<HoldFigures>((resolve) => {
-        let longest = 0;
-        const tasks = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-        });
-        tasks.observe({ type: 'longtask', buffered: false });
-        const startRow = document.activeElement?.closest('.zor-guide-row');
-        const label = (row: Element | null | undefined) =>
-          Number(
-            /^Channel (\d+),/.exec(
-              row?.querySelector('[aria-label^="Channel "]')?.getAttribute('aria-label') ?? '',
-            )?.[1] ?? Number.NaN,
-          );
-        const first = label(startRow);
-        let frames = 0;
-        let dropped = 0;
-        let last = performance.now();
-        let lost = 0;
-        let running = true;
-        const frame = (t: number) => {
-          const gap = t - last;
-          last = t;
-          frames++;
-          // A frame gap of more than 1.5 display frames means frames were missed.
-          if (gap > 25) dropped += Math.round(gap / 16.7) - 1;
-          if (document.activeElement === null || document.activeElement === document.body) lost++;
-          if (running) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-        let keys = 0;
-        const started = performance.now();
-        const send = () => {
-          const target = document.activeElement ?? document.body;
-          target.dispatchEvent(
-            new KeyboardEvent('keydown', {
-              key: 'ArrowDown',
-              code: 'ArrowDown',
-              repeat: keys > 0,
-              bubbles: true,
-              cancelable: true,
-            }),
-          );
-          keys++;
-          if (performance.now() - started < holdMs) setTimeout(send, repeatMs);
-          else {
-            setTimeout(() => {
-              running = false;
-              tasks.disconnect();
-              const end = document.activeElement?.closest('.zor-guide-row');
-              resolve({
-                keys,
-                rows: label(end) - first,
-                frames,
-                dropped,
-                longestTaskMs: longest,
-                focusLost: lost,
-              });
-            }, 500);
-          }
-        };
-        send();
-      }),
-    { holdMs: HOLD_MS, repeatMs: REPEAT_MS },
-  );
-}
-
-/** Each press's time from the key event to the end of the frame drawn after focus moved. */
-async function keyToFocus(page: Page): Promise<number[]> {
-  await recordKeyToFrame(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.start');
-  try {
-    // Every press moves focus (a press that moves nothing would leave no sample).
-    const keys = [
-      ...Array((KEY_PRESSES * 2) / 3).fill('ArrowDown'),
-      ...Array(KEY_PRESSES / 3).fill('ArrowUp'),
-    ];
-    for (let i = 0; i < keys.length; i++) {
-      await page.keyboard.press(keys[i] as string);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __keyToFrame: number[] }).__keyToFrame.length >= n,
-        i + 1,
-      );
-    }
-  } finally {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`where the time goes during the presses (self time): ${topFunctions(profile, 10)}`);
-  }
-  const moves = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
-  const sortedMoves = [...moves].sort((a, b) => a - b);
-  console.log(
-    `of which the focus move itself (key to focus, before the frame): median ${percentile(sortedMoves, 0.5).toFixed(1)} ms, ` +
-      `p95 ${percentile(sortedMoves, 0.95).toFixed(1)} ms`,
-  );
-  return page.evaluate(() => (window as unknown as { __keyToFrame: number[] }).__keyToFrame);
-}
-
-interface CpuProfile {
-  readonly nodes: readonly {
-    readonly id: number;
-    readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
-  }[];
-  readonly samples: readonly number[];
-  readonly timeDeltas: readonly number[];
-}
-
-/** The functions that ran longest themselves, with their share of the sampled time. */
-function topFunctions(profile: CpuProfile, count: number): string {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const frame = byNode.get(id);
-    const delta = profile.timeDeltas[i] ?? 0;
-    total += delta;
-    const file = frame?.url.split('/').pop() ?? '';
-    const name = `${frame?.functionName || '(anonymous)'}${file === '' ? '' : ` ${file}:${frame?.lineNumber}`}`;
-    self.set(name, (self.get(name) ?? 0) + delta);
+/** The guide as the floor page should copy it: its rows and cells in the page, and the sidebar's items. */
+function guideLayout(page: Page): Promise<FloorLayout> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('.zor-guide-row')];
+    const cells = rows.reduce((n, row) => n + row.querySelectorAll('[data-zor-focusable]').length, 0);
+    const all = document.querySelectorAll('[data-zor-focusable]').length;
+    return {
+      sidebarItems: all - cells,
+      rows: rows.length,
+      cellsPerRow: Math.max(1, Math.round(cells / Math.max(1, rows.length))),
+      rowHeight: rows[0]?.getBoundingClientRect().height ?? 64,
+    };
   });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, time]) => `${name} ${((100 * time) / total).toFixed(1)}%`)
-    .join('; ');
+}
+
+function holdLine(who: string, hold: HoldFigures, judged: boolean): string {
+  const share = hold.dropped / Math.max(1, hold.frames + hold.dropped);
+  const verdict = judged
+    ? ` (target ≤ ${DROPPED_TARGET * 100} %) ${share <= DROPPED_TARGET ? 'MET' : 'MISSED'}`
+    : '';
+  return (
+    `  ${who}: ${hold.keys} key events, ${hold.frames} frames drawn, ${hold.dropped} dropped ` +
+    `(${(share * 100).toFixed(1)} %)${verdict}, longest main-thread task ${hold.longestTaskMs.toFixed(0)} ms`
+  );
 }
 
 async function heapAfterGuide(page: Page): Promise<number> {
@@ -289,24 +182,62 @@ export default async function bench(): Promise<void> {
     );
 
     await openLiveTv(page);
-    const hold = await holdDown(page);
-    console.log(
-      `Down held ${HOLD_MS / 1000} s in Live TV at 30/s: ${hold.keys} key events, ${hold.rows} rows reached, ` +
-        `${hold.frames} frames drawn, ${hold.dropped} dropped, longest main-thread task ${hold.longestTaskMs.toFixed(0)} ms, ` +
-        `focus lost in ${hold.focusLost} frames ${hold.focusLost === 0 ? '(never)' : ''}`,
+    const layout = await guideLayout(page);
+    const floorPage = await openFloorPage(
+      await browser.newContext(),
+      { ...layout, rows: Math.max(layout.rows, PRESSES.length) },
+      'grid',
     );
-    console.log(`focused row after the hold: ${await focusedRow(page)}`);
-
-    const samples = await keyToFocus(page);
-    const sorted = [...samples].sort((a, b) => a - b);
-    const median = percentile(sorted, 0.5);
-    const p95 = percentile(sorted, 0.95);
-    const met = median < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS;
-    console.log(
-      `key press → focus moved and drawn in the Live TV guide, CPU ${CPU_SLOWDOWN}× slower, ${samples.length} presses: ` +
-        `median ${median.toFixed(1)} ms (target < ${MEDIAN_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS}) ` +
-        `${met ? 'MET' : 'MISSED'}`,
+    // The hold needs rows past its 300 keys: the floor gets them, more than the app has in its page.
+    const floorHoldPage = await openFloorPage(
+      await browser.newContext(),
+      { ...layout, rows: (HOLD_MS / 1000) * HOLD_PER_SECOND + 50 },
+      'grid',
     );
+    console.log(
+      `floor page: ${layout.sidebarItems} side items and ${Math.max(layout.rows, PRESSES.length)} rows of ` +
+        `${layout.cellsPerRow} cells, as the guide holds in its page (${layout.rows} rows)`,
+    );
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const start = await focusedRow(page);
+      const hold = await holdDown(page, {
+        holdMs: HOLD_MS,
+        perSecond: HOLD_PER_SECOND,
+        cpuSlowdown: slowdown,
+      });
+      const end = await focusedRow(page);
+      const floorHold = await holdDown(floorHoldPage, {
+        holdMs: HOLD_MS,
+        perSecond: HOLD_PER_SECOND,
+        cpuSlowdown: slowdown,
+      });
+      await floorHoldPage.keyboard.press('Home');
+      await floorHoldPage.evaluate(() => (document.querySelector('.grid [tabindex]') as HTMLElement).focus());
+      console.log(
+        `Down held ${HOLD_MS / 1000} s in Live TV at ${HOLD_PER_SECOND}/s, CPU ${slowdown}× slower ` +
+          `(rows ${start} → ${end}):`,
+      );
+      console.log(holdLine('Zorvik', hold, slowdown === JUDGED_HOLD));
+      console.log(holdLine('floor ', floorHold, false));
+    }
+    for (const slowdown of CPU_SLOWDOWNS) {
+      await floorPage.evaluate(() => (document.querySelector('.grid [tabindex]') as HTMLElement).focus());
+      const app = figures(await timePresses(page, PRESSES, slowdown));
+      const floor = figures(await timePresses(floorPage, PRESSES, slowdown));
+      console.log(
+        compareLine(
+          'key press → focus drawn in the Live TV guide',
+          slowdown,
+          app,
+          floor,
+          slowdown === JUDGED_PRESSES,
+        ),
+      );
+      const moves = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
+      console.log(
+        `  of which Zorvik's focus move itself (key to focus, before the frame): ${describe(figures(moves))}`,
+      );
+    }
   } finally {
     await browser.close();
     await host.stop();

@@ -89,3 +89,9 @@ export function sendRemoteKey(key: string): KeyboardEvent {
   (document.activeElement ?? document.body).dispatchEvent(event);
   return event;
 }
+
+/** The focus ring drawn on `element` (its style sheet's ::after), or undefined when none shows. */
+export function drawnRing(element: Element): CSSStyleDeclaration | undefined {
+  const style = getComputedStyle(element, '::after');
+  return style.content === 'none' || style.content === '' ? undefined : style;
+}

@@ -1,6 +1,7 @@
 import { createElement as h, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  drawnRing,
   type FocusHarness,
   focusedLabel,
   press,
@@ -282,8 +283,8 @@ describe('focus is not left on nothing', () => {
 });
 
 describe('highlight', () => {
-  function ring(): Element | null {
-    return byLabel('One').querySelector('.zor-focusable__ring');
+  function ring(): CSSStyleDeclaration | null {
+    return drawnRing(byLabel('One')) ?? null;
   }
 
   it.each([

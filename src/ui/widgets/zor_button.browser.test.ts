@@ -1,7 +1,12 @@
 import { Plus, Search } from 'lucide-react';
 import { createElement as h } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FocusHarness, press, renderWithFocus } from '../../test_support/ui/focus_test_harness';
+import {
+  drawnRing,
+  type FocusHarness,
+  press,
+  renderWithFocus,
+} from '../../test_support/ui/focus_test_harness';
 import { labelWidthCap, ZorButton, ZorIconButton } from './zor_button';
 
 let harness: FocusHarness | undefined;
@@ -43,8 +48,7 @@ describe('ZorButton', () => {
     const button = byLabel('Save & load');
     button.focus();
     await harness.engine.whenSettled();
-    const drawn = button.querySelector('.zor-focusable__ring') as HTMLElement;
-    expect(getComputedStyle(drawn).boxShadow).toBe(`${ring} 0px 0px 0px 2.5px inset`);
+    expect(drawnRing(button)?.boxShadow).toBe(`${ring} 0px 0px 0px 2.5px inset`);
   });
 
   it('cuts a long label with an ellipsis within maxWidth', () => {
@@ -75,8 +79,7 @@ describe('ZorIconButton', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     const box = button.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([44, 44]);
-    const ring = button.querySelector('.zor-focusable__ring') as HTMLElement;
-    expect(getComputedStyle(ring).borderTopLeftRadius).toBe('22px');
+    expect(drawnRing(button)?.borderTopLeftRadius).toBe('22px');
     expect(button.getAttribute('role')).toBe('button');
   });
 });

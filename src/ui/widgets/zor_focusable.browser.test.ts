@@ -2,6 +2,7 @@ import { createElement as h, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import {
+  drawnRing,
   type FocusHarness,
   focusedLabel,
   press,
@@ -71,7 +72,7 @@ describe('activation', () => {
       expect(calls).toEqual(ok);
       await engine.whenSettled();
       // Focusable and highlighted whether or not it does anything.
-      expect(element.querySelector('.zor-focusable__ring')).not.toBeNull();
+      expect(drawnRing(element)).toBeDefined();
       calls.length = 0;
       await userEvent.click(element);
       expect(calls).toEqual(tap);

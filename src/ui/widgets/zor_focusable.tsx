@@ -200,6 +200,12 @@ export function ZorFocusable(props: ZorFocusableProps) {
   const render = builder ?? (typeof children === 'function' ? (children as Builder) : undefined);
   const content = render !== undefined ? render(highlighted) : (children as ReactNode);
   const scaled = focusScale !== 1;
+  // The ring is drawn by the style sheet on the focused element: nothing is mounted when focus moves.
+  const ring = {
+    '--zor-ring-radius': `${radius}px`,
+    '--zor-ring-color': focusColor,
+    '--zor-ring-width': `${borderWidth}px`,
+  };
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the role is chosen above (a button when actionable)
@@ -219,13 +225,14 @@ export function ZorFocusable(props: ZorFocusableProps) {
         .filter(Boolean)
         .join(' ')}
       style={
-        scaled
+        (scaled
           ? {
+              ...ring,
               ...style,
               transform: `scale(${highlighted ? focusScale : 1})`,
               transition: 'transform 120ms linear',
             }
-          : style
+          : { ...ring, ...style }) as CSSProperties
       }
       onKeyDown={onKeyDown}
       onFocus={(event) => {
@@ -253,13 +260,6 @@ export function ZorFocusable(props: ZorFocusableProps) {
       }}
     >
       {content}
-      {highlighted && (
-        <span
-          className="zor-focusable__ring"
-          aria-hidden="true"
-          style={{ borderRadius: radius, boxShadow: `inset 0 0 0 ${borderWidth}px ${focusColor}` }}
-        />
-      )}
     </div>
   );
 }
