@@ -20,7 +20,7 @@ import { type InputMode, InputModeStore } from './input_mode';
 import { actionForKey, type Direction } from './key_map';
 import { revealDelta } from './reveal_delta';
 import { ScrollAnimator } from './scroll_animator';
-import { scrollAreasAround } from './scroll_areas';
+import { type ScrollArea, scrollAreasAround } from './scroll_areas';
 import { stepDistance } from './step_distance';
 import { virtualListAxis } from './virtual_list';
 
@@ -109,6 +109,8 @@ export class FocusEngine implements FocusControl {
   /** Boxes read this frame: positions change only when a frame lays out or the engine scrolls. */
   private boxes = new Map<Element, Box>();
   private boxesFrame: number | undefined;
+  /** The move under way comes from a held key: its reveal jumps instead of animating. */
+  private held = false;
 
   constructor(
     private readonly win: Window,
@@ -239,6 +241,7 @@ export class FocusEngine implements FocusControl {
         return;
       case 'move':
         event.preventDefault();
+        this.held = event.repeat;
         this.move(action.direction);
         return;
       case 'traverse':
@@ -543,10 +546,27 @@ export class FocusEngine implements FocusControl {
     });
   }
 
+  /**
+   * The areas to scroll for `element`: inside lazily built lists, those lists (their axis is known,
+   * so no style is read above the innermost one); elsewhere every area that scrolls around it.
+   */
+  private areasToReveal(element: HTMLElement): ScrollArea[] {
+    const innermost = element.closest(`[${VIRTUAL_LIST_ATTRIBUTE}]`);
+    if (innermost === null) return scrollAreasAround(element, this.win);
+    // Areas between the item and its list (a row of chips that scrolls sideways) are still looked for.
+    const areas = scrollAreasAround(element, this.win, innermost);
+    for (let list: Element | null = innermost; list !== null; ) {
+      const vertical = virtualListAxis(list) === 'vertical';
+      areas.push({ element: list, view: clientBox(list), vertical, horizontal: !vertical });
+      list = list.parentElement?.closest(`[${VIRTUAL_LIST_ATTRIBUTE}]`) ?? null;
+    }
+    return areas;
+  }
+
   private reveal(element: HTMLElement): void {
     const item = boxOf(element);
     // Judged on the positions before any area moves.
-    const moves = scrollAreasAround(element, this.win).map((area) => ({
+    const moves = this.areasToReveal(element).map((area) => ({
       area,
       dx: area.horizontal ? revealDelta(item.left, item.right, area.view.left, area.view.right) : 0,
       dy: area.vertical ? revealDelta(item.top, item.bottom, area.view.top, area.view.bottom) : 0,
@@ -554,7 +574,9 @@ export class FocusEngine implements FocusControl {
     for (const { area, dx, dy } of moves) {
       if (dx === 0 && dy === 0) continue;
       const from = { left: area.element.scrollLeft, top: area.element.scrollTop };
-      this.animator.scrollTo(area.element, from.left + dx, from.top + dy);
+      // Under a held key each step lands at once: animations would overlap and cost every frame.
+      if (this.held) this.animator.jumpTo(area.element, from.left + dx, from.top + dy);
+      else this.animator.scrollTo(area.element, from.left + dx, from.top + dy);
     }
   }
 

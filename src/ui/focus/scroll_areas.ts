@@ -36,10 +36,13 @@ function areaOf(element: Element, win: Window): ScrollArea | undefined {
   };
 }
 
-/** Every area that scrolls and encloses `element`, innermost first, the page itself last. */
-export function scrollAreasAround(element: Element, win: Window): ScrollArea[] {
+/**
+ * Every area that scrolls and encloses `element`, innermost first, the page itself last; or only
+ * those below `until` when given (an enclosing area whose kind is known).
+ */
+export function scrollAreasAround(element: Element, win: Window, until?: Element): ScrollArea[] {
   const areas: ScrollArea[] = [];
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+  for (let node = element.parentElement; node !== null && node !== until; node = node.parentElement) {
     const area = areaOf(node, win);
     if (area !== undefined) areas.push(area);
   }

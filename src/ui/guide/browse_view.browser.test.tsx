@@ -148,7 +148,7 @@ describe('with a guide', () => {
     await expect.poll(() => played).toEqual([{ list: channels, index: 1 }]);
   });
 
-  it('on a television, moving focus moves the hero at once, and Down lands on the cell overlapping in time', async () => {
+  it('on a television, the hero follows focus once the keys pause, and Down lands on the cell overlapping in time', async () => {
     const channels = testChannels(6);
     const state = new BrowseTestState();
     const now = Date.now();
@@ -158,16 +158,16 @@ describe('with a guide', () => {
     byLabel(`Channel 1, ${channels[0]?.name}`).focus();
     await press('ArrowRight');
     await harness.engine.whenSettled();
-    expect(hero()).toBe(`Featured: ${live(0).title}`);
+    await expect.poll(hero).toBe(`Featured: ${live(0).title}`);
     await press('ArrowDown');
     await harness.engine.whenSettled();
     const focused = focusedLabel() ?? '';
     expect(focused.startsWith(live(1).title)).toBe(true);
-    expect(hero()).toBe(`Featured: ${live(1).title}`);
+    await expect.poll(hero).toBe(`Featured: ${live(1).title}`);
     await press('ArrowRight');
     await harness.engine.whenSettled();
     const next = state.nextAfter(channels[1] as Channel, live(1)) as Programme;
-    expect(hero()).toBe(`Featured: ${next.title}`);
+    await expect.poll(hero).toBe(`Featured: ${next.title}`);
     expect(text()).toContain(`STARTS ${formatClock(next.start).toUpperCase()}`);
   });
 
@@ -206,7 +206,7 @@ describe('with a guide', () => {
     act(() => state.update((s) => (s.epg = halfHourGuide(channels, Date.now()))));
     expect(document.activeElement).toBe(target);
     expect(list.scrollTop).toBe(top);
-    expect(hero()).toBe(`Featured: ${state.nowOn(channels[3] as Channel, Date.now())?.title}`);
+    await expect.poll(hero).toBe(`Featured: ${state.nowOn(channels[3] as Channel, Date.now())?.title}`);
     // A later programme chosen, then a new guide with new records: the choice carries over by start.
     const later = state.nextAfter(
       channels[3] as Channel,

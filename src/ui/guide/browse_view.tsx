@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { CirclePlay, LayoutGrid } from 'lucide-react';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { Programme } from '../../models/programme';
+import { useFocusGroup } from '../focus/use_focus_group';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
@@ -49,6 +50,11 @@ export interface BrowseViewProps {
 const PREPARED_BEYOND_PX = 900;
 /** Between the ruler and the first row. */
 const RULER_GAP = 4;
+/**
+ * Focus moving through the guide features its item once the keys pause this long: a held key redraws
+ * only the two items focus leaves and reaches, not the hero and the rows' selection at every step.
+ */
+const FEATURE_DELAY_MS = 200;
 
 type TailEntry =
   | { readonly kind: 'empty'; readonly key: string }
@@ -98,6 +104,8 @@ export function BrowseView(props: BrowseViewProps) {
   // The choice as the last focus or tap left it, drawn or not: on a slow device a second tap can
   // come before the first one's redraw, and it must still find its row selected.
   const chosenNow = useRef(chosen);
+  const featureTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(featureTimer.current), []);
   const [offsetMinutes, setOffsetMinutes] = useState(0);
 
   const layout = browseLayout(width, isTv);
@@ -111,9 +119,21 @@ export function BrowseView(props: BrowseViewProps) {
   const status = guideStatusLine(state);
   const onNow = props.showOnNow ? onNowItems(channels, state, now) : [];
 
+  /** A tap or a button: the choice is drawn at once. */
   const select = (channel: Channel, programme?: Programme) => {
     chosenNow.current = selectionAfter(chosenNow.current, channel, programme);
+    clearTimeout(featureTimer.current);
+    featureTimer.current = undefined;
     setSelection(chosenNow.current);
+  };
+  /** Focus: the choice is drawn once the keys pause. */
+  const follow = (channel: Channel, programme?: Programme) => {
+    chosenNow.current = selectionAfter(chosenNow.current, channel, programme);
+    clearTimeout(featureTimer.current);
+    featureTimer.current = setTimeout(() => {
+      featureTimer.current = undefined;
+      setSelection(chosenNow.current);
+    }, FEATURE_DELAY_MS);
   };
   const play = (channel: Channel) => {
     const index = channels.findIndex((entry) => entry.id === channel.id);
@@ -124,13 +144,34 @@ export function BrowseView(props: BrowseViewProps) {
     if (isExplicitlySelected(current, channel, programme, now)) play(channel);
     else select(channel, programme);
   };
-  // Rows get actions that never change, so a row redraws only when what it shows changes.
-  const latest = useRef({ select, play, tap });
-  latest.current = { select, play, tap };
+  const watchSelected = () => selected !== undefined && play(selected);
+  const upNext = () =>
+    selected !== undefined && featured.next !== undefined && select(selected, featured.next);
+  const toggleFavorite = () => selected !== undefined && void state.toggleFavorite(selected);
+  // Rows, the hero and the header get actions that never change, so each redraws only when what it
+  // shows changes.
+  const latest = useRef({ select, follow, play, tap, watchSelected, upNext, toggleFavorite });
+  latest.current = { select, follow, play, tap, watchSelected, upNext, toggleFavorite };
+  const heroActions = useMemo(
+    () => ({
+      onWatch: () => latest.current.watchSelected(),
+      onUpNext: () => latest.current.upNext(),
+      onToggleFavorite: () => latest.current.toggleFavorite(),
+    }),
+    [],
+  );
+  const headerActions = useMemo(
+    () => ({
+      onEarlier: () => setOffsetMinutes((minutes) => clampOffset(minutes - 30)),
+      onLater: () => setOffsetMinutes((minutes) => clampOffset(minutes + 30)),
+      onNow: () => setOffsetMinutes(0),
+    }),
+    [],
+  );
   const rowActions = useMemo<GuideRowActions>(
     () => ({
-      onFocusChannel: (channel) => latest.current.select(channel),
-      onFocusProgramme: (channel, programme) => latest.current.select(channel, programme),
+      onFocusChannel: (channel) => latest.current.follow(channel),
+      onFocusProgramme: (channel, programme) => latest.current.follow(channel, programme),
       onTapChannel: (channel) => latest.current.tap(channel),
       onTapProgramme: (channel, programme) => latest.current.tap(channel, programme),
       onPlay: (channel) => latest.current.play(channel),
@@ -139,7 +180,7 @@ export function BrowseView(props: BrowseViewProps) {
   );
   const onNowActions = useMemo(
     () => ({
-      onFeature: (channel: Channel, programme?: Programme) => latest.current.select(channel, programme),
+      onFeature: (channel: Channel, programme?: Programme) => latest.current.follow(channel, programme),
       onPlay: (channel: Channel) => latest.current.play(channel),
     }),
     [],
@@ -221,13 +262,9 @@ export function BrowseView(props: BrowseViewProps) {
           actions={props.actions}
           height={layout.heroHeight}
           compact={layout.compact}
-          onWatch={() => selected !== undefined && play(selected)}
-          onUpNext={
-            selected !== undefined && featured.next !== undefined
-              ? () => select(selected, featured.next)
-              : undefined
-          }
-          onToggleFavorite={() => selected !== undefined && void state.toggleFavorite(selected)}
+          onWatch={heroActions.onWatch}
+          onUpNext={selected !== undefined && featured.next !== undefined ? heroActions.onUpNext : undefined}
+          onToggleFavorite={heroActions.onToggleFavorite}
         />
         <div style={{ height: 16 }} />
         <GuideHeader
@@ -238,9 +275,9 @@ export function BrowseView(props: BrowseViewProps) {
           showControls={hasGuide}
           shifted={offsetMinutes !== 0}
           compact={layout.compact}
-          onEarlier={() => setOffsetMinutes((minutes) => clampOffset(minutes - 30))}
-          onLater={() => setOffsetMinutes((minutes) => clampOffset(minutes + 30))}
-          onNow={() => setOffsetMinutes(0)}
+          onEarlier={headerActions.onEarlier}
+          onLater={headerActions.onLater}
+          onNow={headerActions.onNow}
         />
         <div style={{ height: 6 }} />
         {hasGuide && (
@@ -280,7 +317,16 @@ function BrowseList(props: {
   renderTail: (entry: TailEntry) => ReactNode;
 }) {
   const { listed, tail, rowExtent } = props;
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The list is one focus group: a move inside it searches its rows, not the hero and the sidebar.
+  const { ref: groupRef, ...group } = useFocusGroup({ rememberChild: false });
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      groupRef(element);
+    },
+    [groupRef],
+  );
   const rowCount = listed.length;
   const tailKeys = tail.map((entry) => entry.key).join('\n');
   // The list measures every item again when these functions change: they change only with the items.
@@ -304,9 +350,10 @@ function BrowseList(props: {
   });
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       className="zor-browse__list"
       data-testid="browse-list"
+      {...group}
       {...virtualListProps()}
       style={{ padding: props.padding }}
     >

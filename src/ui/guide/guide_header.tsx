@@ -1,4 +1,5 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { memo } from 'react';
 import type { TimeInput } from '../../models/programme';
 import { formatClock, formatDate } from '../../util/time_format';
 import { ZorButton, ZorIconButton } from '../widgets/zor_button';
@@ -19,8 +20,11 @@ export interface GuideHeaderProps {
   readonly compact: boolean;
 }
 
-/** The guide's title, its Earlier / Now / Later controls, the guide status and the date and time. */
-export function GuideHeader(props: GuideHeaderProps) {
+/**
+ * The guide's title, its Earlier / Now / Later controls, the guide status and the date and time.
+ * Memoised: a focus move in the guide does not draw it again.
+ */
+export const GuideHeader = memo(function GuideHeader(props: GuideHeaderProps) {
   const title = <h2 className="zor-guide-header__title">{props.title}</h2>;
   const controls = props.showControls && (
     <div className="zor-guide-header__controls">
@@ -66,4 +70,4 @@ export function GuideHeader(props: GuideHeaderProps) {
       </div>
     </div>
   );
-}
+});

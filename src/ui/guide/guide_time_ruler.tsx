@@ -1,4 +1,5 @@
-import type { TimeInput } from '../../models/programme';
+import { memo } from 'react';
+import { type TimeInput, toInstant } from '../../models/programme';
 import { formatClock } from '../../util/time_format';
 import { COLUMN_GAP } from './browse_layout';
 import type { GuideWindow } from './guide_window';
@@ -6,14 +7,26 @@ import './guide.css';
 
 const SLOT_MS = 30 * 60_000;
 
-/** The half-hour labels over the programme areas, and the red dot at the current time. */
-export function GuideTimeRuler(props: {
-  window: GuideWindow;
-  now: TimeInput;
-  channelColumnWidth: number;
+interface GuideTimeRulerProps {
+  readonly window: GuideWindow;
+  readonly now: TimeInput;
+  readonly channelColumnWidth: number;
   /** Width of the labelled part, the same as the rows' programme areas. */
-  areaWidth: number;
-}) {
+  readonly areaWidth: number;
+}
+
+/** Drawn again only when the window, the time or the sizes changed (not on a focus move). */
+function sameRuler(a: GuideTimeRulerProps, b: GuideTimeRulerProps): boolean {
+  return (
+    a.window.equals(b.window) &&
+    toInstant(a.now) === toInstant(b.now) &&
+    a.channelColumnWidth === b.channelColumnWidth &&
+    a.areaWidth === b.areaWidth
+  );
+}
+
+/** The half-hour labels over the programme areas, and the red dot at the current time. */
+export const GuideTimeRuler = memo(function GuideTimeRuler(props: GuideTimeRulerProps) {
   const { window, now, areaWidth } = props;
   const slots = Math.max(1, Math.round(window.minutes / 30));
   const slotWidth = areaWidth / slots;
@@ -35,4 +48,4 @@ export function GuideTimeRuler(props: {
       </div>
     </div>
   );
-}
+}, sameRuler);

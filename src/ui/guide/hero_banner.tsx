@@ -1,8 +1,8 @@
 import { Check, Play, Plus } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import { channelLine, channelTag, cleanChannelName } from '../../models/channel_names';
-import type { Programme, TimeInput } from '../../models/programme';
+import { type Programme, type TimeInput, toInstant } from '../../models/programme';
 import { formatClock, formatClockShort, formatRange } from '../../util/time_format';
 import { useElementWidth } from '../shell/use_element_width';
 import { MountainPalette } from '../widgets/mountain_palette';
@@ -28,8 +28,18 @@ export interface HeroBannerProps {
   readonly compact: boolean;
 }
 
+/** Drawn again only when what it shows changed: the clock is compared by its instant. */
+function sameHero(a: HeroBannerProps, b: HeroBannerProps): boolean {
+  for (const key of Object.keys(b) as (keyof HeroBannerProps)[]) {
+    if (key === 'now') {
+      if (toInstant(a.now) !== toInstant(b.now)) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
 /** The featured channel and programme at the top of every live section, or the branding without one. */
-export function HeroBanner(props: HeroBannerProps) {
+export const HeroBanner = memo(function HeroBanner(props: HeroBannerProps) {
   const { channel, programme } = props;
   const box = useRef<HTMLElement>(null);
   const width = useElementWidth(box);
@@ -55,7 +65,7 @@ export function HeroBanner(props: HeroBannerProps) {
       {props.actions !== undefined && <div className="zor-hero__actions">{props.actions}</div>}
     </section>
   );
-}
+}, sameHero);
 
 function _ProgrammeHero(props: HeroBannerProps & { channel: Channel; programme: Programme }) {
   const { channel, programme, now, compact, nextProgramme } = props;
@@ -121,24 +131,29 @@ function _ProgrammeHero(props: HeroBannerProps & { channel: Channel; programme: 
   );
 }
 
-/** The buttons in one line, shrunk as a whole when they do not fit. */
+/**
+ * The buttons in one line, shrunk as a whole when they do not fit. Sizes come from the resize
+ * observer's own readings (after layout), so drawing the hero forces no layout of its own.
+ */
 function ButtonLine(props: { children: ReactNode }) {
   const line = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const outer = line.current;
     const content = inner.current;
     if (outer === null || content === null) return;
-    const measure = () => {
-      // The content's own width, which its transform does not change.
-      const needed = content.offsetWidth;
-      const room = outer.clientWidth;
-      const next = needed > room && needed > 0 ? room / needed : 1;
+    const sizes = { needed: 0, room: 0 };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        // Border boxes, which the content's transform does not change.
+        const width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
+        if (entry.target === content) sizes.needed = width;
+        else sizes.room = width;
+      }
+      const next = sizes.needed > sizes.room && sizes.needed > 0 ? sizes.room / sizes.needed : 1;
       setScale((current) => (Math.abs(current - next) < 0.001 ? current : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(outer);
     observer.observe(content);
     return () => observer.disconnect();
