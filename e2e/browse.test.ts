@@ -161,7 +161,7 @@ async function focusedBox(page: Page) {
 }
 
 describe('by remote, on a television', () => {
-  it('features the first channel with a guide, follows the focus at once and moves through the grid in time', async () => {
+  it('features the first channel with a guide, follows the focus once the keys pause and moves through the grid in time', async () => {
     await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
       const { page } = app;
       const [first, second] = liveEntries() as [Entry, Entry];
@@ -174,7 +174,10 @@ describe('by remote, on a television', () => {
 
       await press(page, 'ArrowRight');
       await arrowTo(page, channelCell(page, second.name));
-      expect(await heroLabel(page)).toBe(`Featured: ${await selectedTitle(page, second.name)}`);
+      // The row's selection and the hero follow once the keys pause.
+      await row(page, second.name).locator('.zor-programme-cell[aria-current="true"]').waitFor();
+      const secondTitle = await selectedTitle(page, second.name);
+      await expect.poll(() => heroLabel(page)).toBe(`Featured: ${secondTitle}`);
       // Into the programmes and down: the cell below overlaps the focused one in time.
       await press(page, 'ArrowRight');
       await press(page, 'ArrowRight');
@@ -184,7 +187,7 @@ describe('by remote, on a television', () => {
       expect(to.top).toBeGreaterThan(from.top);
       expect(Math.min(from.right, to.right) - Math.max(from.left, to.left)).toBeGreaterThan(0);
       const focusedTitle = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-      expect(await heroLabel(page)).toBe(`Featured: ${focusedTitle?.replace(/, [^,]+$/, '')}`);
+      await expect.poll(() => heroLabel(page)).toBe(`Featured: ${focusedTitle?.replace(/, [^,]+$/, '')}`);
     });
   });
 
