@@ -185,11 +185,17 @@ class EntryRanges implements PlaylistEntryRanges {
     this.ranges = new Int32Array(expectedEntries(text) * WIDTH);
   }
 
-  /** A field longer than its limit is cut, so no provider's value costs more than that. */
+  /**
+   * A field longer than its limit is cut, so no provider's value costs more than that. Only one
+   * longer than the shortest limit is looked at again: the one test an ordinary field pays.
+   */
   set(field: number, start: number, end: number): void {
-    this.ranges[this.at + field] = start;
-    this.ranges[this.at + field + 1] =
-      start === ABSENT ? end : cutEnd(this.text, start, end, FIELD_LIMITS[field >> 1] as number);
+    const at = this.at + field;
+    this.ranges[at] = start;
+    this.ranges[at + 1] =
+      end - start <= MAX_NAME_LENGTH || start === ABSENT
+        ? end
+        : cutEnd(this.text, start, end, FIELD_LIMITS[field >> 1] as number);
   }
 
   /** Moves on to the next entry's place, making room when the array is full. */
