@@ -9,6 +9,12 @@ export const MAX_ADDRESS_LENGTH = 8 * 1024;
 /** Programme and catalog descriptions. */
 export const MAX_DESCRIPTION_LENGTH = 64 * 1024;
 
+/**
+ * Entries kept from one list (a playlist, an Xtream list of channels, movies or series): a list of
+ * tiny entries within the download limit would otherwise make tens of millions of records.
+ */
+export const MAX_LIST_ENTRIES = 1_000_000;
+
 /** The text, cut to `max` code units without splitting a surrogate pair. */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;

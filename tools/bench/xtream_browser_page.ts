@@ -33,9 +33,14 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   const jsonMs = performance.now() - started;
 
   started = performance.now();
-  if (kind === 'live') parseXtreamLive({ source: source.encode(), categories: cats, streams: items });
+  if (kind === 'live') await parseXtreamLive({ source: source.encode(), categories: cats, streams: items });
   else
-    parseXtreamCatalog({ source: source.encode(), section: CatalogSection.movies, categories: cats, items });
+    await parseXtreamCatalog({
+      source: source.encode(),
+      section: CatalogSection.movies,
+      categories: cats,
+      items,
+    });
   const inlineMs = performance.now() - started;
 
   const tasks = new WorkerTasks({ createWorker: () => new Worker('/worker.js', { type: 'module' }) });

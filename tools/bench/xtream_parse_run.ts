@@ -42,10 +42,10 @@ const input: XtreamLiveInput | XtreamCatalogInput =
   kind === 'live'
     ? { source, categories: categories(), streams: items }
     : { source, section: CatalogSection.movies, categories: categories(), items };
-const parseInline = () =>
+const parseInline = async () =>
   kind === 'live'
-    ? parseXtreamLive(input as XtreamLiveInput).length
-    : parseXtreamCatalog(input as XtreamCatalogInput).movies.length;
+    ? (await parseXtreamLive(input as XtreamLiveInput)).length
+    : (await parseXtreamCatalog(input as XtreamCatalogInput)).movies.length;
 
 globalThis.gc?.();
 const before = process.memoryUsage().rss;
@@ -59,7 +59,7 @@ if (mode === 'json') {
   ms = performance.now() - started;
 } else if (mode === 'inline') {
   const started = performance.now();
-  parsed = parseInline();
+  parsed = await parseInline();
   ms = performance.now() - started;
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-xtream-'));

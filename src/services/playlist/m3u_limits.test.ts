@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
+import { MAX_ADDRESS_LENGTH, MAX_LIST_ENTRIES, MAX_NAME_LENGTH } from '../field_limits';
 import { M3uParser, MAX_GUIDE_ADDRESSES } from './m3u_parser';
 import { unpackPlaylist } from './playlist_handover';
 import { parsePlaylistPacked } from './playlist_task';
@@ -12,6 +12,14 @@ async function bothWays(text: string) {
   expect(packed).toEqual(M3uParser.parse(text));
   return packed;
 }
+
+describe('entry cap of a playlist', () => {
+  it('keeps the first entries up to the cap and reads past the rest', async () => {
+    const text = `#EXTM3U\n${'#EXTINF:-1,a\nhttp://a\n'.repeat(MAX_LIST_ENTRIES + 10)}`;
+    const { channels } = await unpackPlaylist(parsePlaylistPacked(text));
+    expect(channels).toHaveLength(MAX_LIST_ENTRIES);
+  });
+});
 
 describe('field caps of a playlist', () => {
   it('cuts a 100 MB channel name to its limit and reads on', async () => {

@@ -1,6 +1,6 @@
 import { type Channel, type EntryKind, NO_SOURCE_ID } from '../../models/channel';
 import { playlistEntryKind } from '../catalog';
-import { cutText, MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
+import { cutText, MAX_ADDRESS_LENGTH, MAX_LIST_ENTRIES, MAX_NAME_LENGTH } from '../field_limits';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
 import { OptionHeaderSets } from './m3u_option_headers';
 import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
@@ -231,6 +231,8 @@ class PlaylistReader {
   private _lastPipeOptions = '';
   private _lastPipeBase: Readonly<Record<string, string>> = NO_HEADERS;
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
+  /** Entries handed over; past MAX_LIST_ENTRIES the rest are read and left out. */
+  private _entries = 0;
 
   constructor(
     private readonly _text: string,
@@ -312,6 +314,10 @@ class PlaylistReader {
   /** Hands over the entry whose address line (trimmed) is [start, end). */
   private _addEntry(start: number, end: number): void {
     const entry = this._entry;
+    if (this._entries++ >= MAX_LIST_ENTRIES) {
+      entry.clear();
+      return;
+    }
     const out = this._out;
     // A "|" in the first position is part of the address.
     const pipe = this._pipe.find(start + 1);

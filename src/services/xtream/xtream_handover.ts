@@ -3,6 +3,7 @@
  * (see packed_records), with each entry's channel key computed in the worker or, for a long list,
  * what helper workers need to compute them (see xtream_key_shares).
  */
+
 import type { Channel, EntryOrigin } from '../../models/channel';
 import {
   makeKeyedChannel,
@@ -11,6 +12,7 @@ import {
   type XtreamListKeys,
 } from '../../models/channel_key';
 import type { UnreadItems } from '../../models/unread_items';
+import { MAX_LIST_ENTRIES } from '../field_limits';
 import { type PackedRecords, packRecords, RecordPacker, unpackRecords } from '../packed_records';
 import type { XtreamSeries } from './xtream_catalog';
 import { AddressShares, type PackedShares } from './xtream_key_shares';
@@ -60,7 +62,9 @@ export class ChannelPacker implements XtreamEntrySink {
     else this._keys = new Uint8Array(Math.max(1, expected) * XTREAM_KEY_LENGTH);
   }
 
+  /** Past MAX_LIST_ENTRIES the rest of a list is left out. */
   add(entry: XtreamEntry): void {
+    if (this.count >= MAX_LIST_ENTRIES) return;
     const packer = this._packer;
     packer.put(entry.id);
     packer.put(entry.name);

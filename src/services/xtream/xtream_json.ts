@@ -79,6 +79,118 @@ export function* jsonListPieces(bytes: Uint8Array): Generator<readonly Json[]> {
   }
 }
 
+/** A response body as a parse reads it: still arriving, or bytes already at hand. */
+export type ResponseBody = Uint8Array | ReadableStream<Uint8Array>;
+
+/** A list response's pieces as they are read, and its first bytes for the refused-login check. */
+export interface ListBody {
+  readonly pieces: AsyncIterable<readonly Json[]> | Iterable<readonly Json[]>;
+  /** The response's first bytes, more than a refusal holds when there are more. */
+  head(): Uint8Array;
+}
+
+export function listBody(body: ResponseBody): ListBody {
+  if (body instanceof Uint8Array) return { pieces: jsonListPieces(body), head: () => body };
+  const stream = body;
+  const head: Uint8Array[] = [];
+  let headLength = 0;
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    const reader = stream.getReader();
+    try {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) return;
+        if (headLength <= REFUSAL_MAX_BYTES) {
+          head.push(next.value.slice(0, REFUSAL_MAX_BYTES + 1 - headLength));
+          headLength += (head.at(-1) as Uint8Array).length;
+        }
+        yield next.value;
+      }
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+  }
+  return { pieces: streamedListPieces(chunks()), head: () => joined(head, headLength) };
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+const LIST_WHITE_SPACE = new Set([' ', '\t', '\n', '\r']);
+
+/**
+ * The items of jsonListPieces, read as the bytes arrive: each piece is parsed once its "},{" has
+ * come, so no more than a piece and a chunk is held. Each chunk is searched once, with the two
+ * characters before it, so the reading stays linear in the size; a piece that does not parse (its
+ * "},{" was inside a string) makes the rest of the list be gathered and parsed in one go, as there.
+ */
+export async function* streamedListPieces(
+  chunks: AsyncIterable<Uint8Array>,
+): AsyncGenerator<readonly Json[]> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decode = (bytes?: Uint8Array) => {
+    try {
+      return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
+    } catch {
+      throw new _ShapeError('not UTF-8');
+    }
+  };
+  /** Undefined until the first character that is not white space shows whether this is a list. */
+  let list: boolean | undefined;
+  let gathering = false;
+  let parts: string[] = [];
+  let length = 0;
+  /** The last two characters of the piece so far, where a "},{" may begin. */
+  let tail = '';
+  const take = (text: string): readonly Json[] | undefined => {
+    if (text === '') return undefined;
+    if (list === undefined) {
+      let first = 0;
+      while (first < text.length && LIST_WHITE_SPACE.has(text.charAt(first))) first++;
+      if (first === text.length) return undefined;
+      list = text.charAt(first) === '[';
+      gathering = !list;
+      text = list ? text.slice(first + 1) : text;
+    }
+    const searched = tail + text;
+    tail = searched.slice(-2);
+    parts.push(text);
+    length += text.length;
+    if (gathering || length < PIECE_CHARS) return undefined;
+    const offset = length - searched.length;
+    const found = searched.indexOf(BETWEEN_OBJECTS, Math.max(0, PIECE_CHARS - offset));
+    if (found === -1) return undefined;
+    const all = parts.join('');
+    const end = offset + found;
+    const items = pieceItems(all.slice(0, end + 1));
+    if (items === undefined) {
+      gathering = true;
+      parts = [all];
+      return undefined;
+    }
+    const rest = all.slice(end + 2);
+    parts = rest === '' ? [] : [rest];
+    length = rest.length;
+    tail = rest.slice(-2);
+    return items;
+  };
+  for await (const chunk of chunks) {
+    const items = take(decode(chunk));
+    if (items !== undefined) yield items;
+  }
+  const items = take(decode());
+  if (items !== undefined) yield items;
+  const rest = parts.join('');
+  yield listOf(parsed(list === true ? `[${rest}` : rest));
+}
+
 function pieceItems(piece: string): readonly Json[] | undefined {
   try {
     return JSON.parse(`[${piece}]`) as Json[];
@@ -217,6 +329,21 @@ export function readCategories(bytes: Uint8Array, unread: UnreadItemsTally): Map
 export function groupOf(categories: ReadonlyMap<string, string>, categoryId: Json): string {
   if (categoryId === undefined) return UNCATEGORIZED;
   return categories.get(textForm(categoryId)) ?? UNCATEGORIZED;
+}
+
+/** As shapeChecked, for a parse that reads its responses as they arrive. */
+export async function shapeCheckedAsync<T>(
+  failure: XtreamLoadFailure,
+  parse: () => Promise<T>,
+  responses: () => readonly Uint8Array[],
+): Promise<T> {
+  try {
+    return await parse();
+  } catch (error) {
+    if (!(error instanceof _ShapeError)) throw error;
+    if (responses().some(isRefusedLogin)) throw new XtreamLoadException(XtreamLoadFailure.loginRefused);
+    throw new XtreamLoadException(failure);
+  }
 }
 
 /** Runs `parse`; a malformed response becomes one load failure, nothing partial. */

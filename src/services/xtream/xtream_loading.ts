@@ -20,6 +20,7 @@ import { XtreamLoadException, type XtreamSource } from './xtream_source';
 import { type SensitiveStream, withStreams } from './xtream_stream';
 import {
   type Streamed,
+  type StreamedList,
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
@@ -38,12 +39,15 @@ function parseStreamed<O>(
   loader: XtreamLoader,
   addresses: readonly string[],
   task: string,
-  input: (body: (index: number) => ReadableStream<Uint8Array>) => unknown,
+  input: (
+    body: (index: number) => ReadableStream<Uint8Array>,
+    size: (index: number) => number | undefined,
+  ) => unknown,
 ): Promise<O> {
   return withStreams(
     (address, signal) => loader._streamSensitive(address, signal),
     addresses,
-    (body) => runParse<O>(loader, task, input(body)),
+    (body, size) => runParse<O>(loader, task, input(body, size)),
   );
 }
 
@@ -56,7 +60,12 @@ export async function loadXtreamLive(
     loader,
     [source.apiUrl('get_live_categories'), source.apiUrl('get_live_streams')],
     XTREAM_LIVE_TASK,
-    (body): Streamed<XtreamLiveInput> => ({ source: source.encode(), categories: body(0), streams: body(1) }),
+    (body, size): StreamedList<XtreamLiveInput> => ({
+      source: source.encode(),
+      categories: body(0),
+      streams: body(1),
+      listBytes: size(1),
+    }),
   );
   const channels = await rebuildXtreamChannels(loader, packed, { sourceId, kind: 'live' });
   return { channels, unread: packed.unread ?? NO_UNREAD_ITEMS };
@@ -76,11 +85,12 @@ export async function loadXtreamCatalog(
       source.apiUrl(movies ? 'get_vod_streams' : 'get_series'),
     ],
     XTREAM_CATALOG_TASK,
-    (body): Streamed<XtreamCatalogInput> => ({
+    (body, size): StreamedList<XtreamCatalogInput> => ({
       source: source.encode(),
       section,
       categories: body(0),
       items: body(1),
+      listBytes: size(1),
     }),
   );
   const origin: EntryOrigin = { sourceId, kind: 'movie' };

@@ -2,39 +2,42 @@
 import { type Channel, type EntryOrigin, makeChannel, NO_SOURCE_ID } from '../../models/channel';
 import { type UnreadItems, UnreadItemsTally } from '../../models/unread_items';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from '../catalog';
+import { MAX_LIST_ENTRIES } from '../field_limits';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
 import {
   groupOf,
   jsonList,
-  jsonListPieces,
   jsonMap,
   jsonValue,
+  listBody,
   listOf,
   nothingRead,
   optionalText,
   parseInteger,
+  type ResponseBody,
   readCategories,
   readItem,
   requiredExtension,
   requiredId,
   requiredString,
   shapeChecked,
+  shapeCheckedAsync,
   textForm,
 } from './xtream_json';
 import { XtreamLoadException, XtreamLoadFailure, XtreamSource } from './xtream_source';
 
-/** The account travels to a worker in its saved form. */
+/** The account travels to a worker in its saved form; a list is read as it arrives. */
 export interface XtreamLiveInput {
   readonly source: string;
   readonly categories: Uint8Array;
-  readonly streams: Uint8Array;
+  readonly streams: ResponseBody;
 }
 
 export interface XtreamCatalogInput {
   readonly source: string;
   readonly section: CatalogSection;
   readonly categories: Uint8Array;
-  readonly items: Uint8Array;
+  readonly items: ResponseBody;
 }
 
 export interface XtreamEpisodesInput {
@@ -74,6 +77,7 @@ export class ChannelList implements XtreamEntrySink {
     return this.list.length;
   }
   add({ id, name, url, group, tvgId, logo, number }: XtreamEntry): void {
+    if (this.list.length >= MAX_LIST_ENTRIES) return;
     const { sourceId, kind } = this._origin;
     const index = this.list.length;
     this.list.push(makeChannel({ id, index, name, url, group, tvgId, logo, number, sourceId, kind }));
@@ -85,33 +89,38 @@ const LIVE_EXTENSION = 'ts';
 const MOVIE_EXTENSION = 'mp4';
 
 /** Gives the items it left out; a list of items none of which could be read fails as malformed. */
-export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): UnreadItems {
+export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): Promise<UnreadItems> {
   const source = XtreamSource.decode(input.source);
-  return shapeChecked(XtreamLoadFailure.invalidLiveCatalog, () => {
-    const unread = new UnreadItemsTally();
-    const categories = readCategories(input.categories, unread);
-    let position = 0;
-    for (const piece of jsonListPieces(input.streams)) {
-      for (const value of piece) {
-        const entry = readItem(unread, 'live stream', position++, value, 'stream_id', 'name', (stream) => {
-          const id = requiredId(stream.stream_id);
-          return {
-            id: `ch${out.count}`,
-            name: requiredString(stream.name, 'name'),
-            url: source.streamUrl('live', id, LIVE_EXTENSION),
-            group: groupOf(categories, stream.category_id),
-            tvgId: optionalText(stream.epg_channel_id, 'guide id'),
-            logo: optionalText(stream.stream_icon, 'icon'),
-            number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
-          };
-        });
-        if (entry !== undefined) out.add(entry);
+  const streams = listBody(input.streams);
+  return shapeCheckedAsync(
+    XtreamLoadFailure.invalidLiveCatalog,
+    async () => {
+      const unread = new UnreadItemsTally();
+      const categories = readCategories(input.categories, unread);
+      let position = 0;
+      for await (const piece of streams.pieces) {
+        for (const value of piece) {
+          const entry = readItem(unread, 'live stream', position++, value, 'stream_id', 'name', (stream) => {
+            const id = requiredId(stream.stream_id);
+            return {
+              id: `ch${out.count}`,
+              name: requiredString(stream.name, 'name'),
+              url: source.streamUrl('live', id, LIVE_EXTENSION),
+              group: groupOf(categories, stream.category_id),
+              tvgId: optionalText(stream.epg_channel_id, 'guide id'),
+              logo: optionalText(stream.stream_icon, 'icon'),
+              number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
+            };
+          });
+          if (entry !== undefined) out.add(entry);
+        }
       }
-    }
-    if (out.count === 0 && position > 0) nothingRead();
-    if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
-    return unread.finish();
-  }, [input.categories, input.streams]);
+      if (out.count === 0 && position > 0) nothingRead();
+      if (out.count === 0) throw new XtreamLoadException(XtreamLoadFailure.emptyPlaylist);
+      return unread.finish();
+    },
+    () => [input.categories, streams.head()],
+  );
 }
 
 /** Movies go to `movieOut`, series to `seriesList`, by the input's section; gives the items left out. */
@@ -119,35 +128,43 @@ export function readCatalog(
   input: XtreamCatalogInput,
   movieOut: XtreamEntrySink,
   seriesList: XtreamSeries[],
-): UnreadItems {
+): Promise<UnreadItems> {
   const source = XtreamSource.decode(input.source);
   const movies = input.section === CatalogSection.movies;
-  return shapeChecked(XtreamLoadFailure.invalidCatalog, () => {
-    const unread = new UnreadItemsTally();
-    const categories = readCategories(input.categories, unread);
-    const kind = movies ? 'movie' : 'series';
-    const idMember = movies ? 'stream_id' : 'series_id';
-    let position = 0;
-    for (const piece of jsonListPieces(input.items)) {
-      for (const value of piece) {
-        readItem(unread, kind, position++, value, idMember, 'name', (item) => {
-          const id = requiredId(item[idMember]);
-          const name = requiredString(item.name, 'name');
-          const group = groupOf(categories, item.category_id);
-          const image = optionalText(movies ? item.stream_icon : item.cover, movies ? 'icon' : 'cover');
-          if (movies) {
-            const extension = requiredExtension(item.container_extension, MOVIE_EXTENSION);
-            const url = source.streamUrl('movie', id, extension);
-            movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
-          } else {
-            seriesList.push(image === undefined ? { id, name, group } : { id, name, group, cover: image });
-          }
-        });
+  const items = listBody(input.items);
+  return shapeCheckedAsync(
+    XtreamLoadFailure.invalidCatalog,
+    async () => {
+      const unread = new UnreadItemsTally();
+      const categories = readCategories(input.categories, unread);
+      const kind = movies ? 'movie' : 'series';
+      const idMember = movies ? 'stream_id' : 'series_id';
+      let position = 0;
+      for await (const piece of items.pieces) {
+        for (const value of piece) {
+          readItem(unread, kind, position++, value, idMember, 'name', (item) => {
+            const id = requiredId(item[idMember]);
+            const name = requiredString(item.name, 'name');
+            const group = groupOf(categories, item.category_id);
+            const image = optionalText(movies ? item.stream_icon : item.cover, movies ? 'icon' : 'cover');
+            if (movies) {
+              const extension = requiredExtension(item.container_extension, MOVIE_EXTENSION);
+              const url = source.streamUrl('movie', id, extension);
+              movieOut.add({ id: `xtream-movie-${id}`, name, url, group, logo: image });
+            } else {
+              if (seriesList.length < MAX_LIST_ENTRIES)
+                seriesList.push(
+                  image === undefined ? { id, name, group } : { id, name, group, cover: image },
+                );
+            }
+          });
+        }
       }
-    }
-    if (position > 0 && movieOut.count === 0 && seriesList.length === 0) nothingRead();
-    return unread.finish();
-  }, [input.categories, input.items]);
+      if (position > 0 && movieOut.count === 0 && seriesList.length === 0) nothingRead();
+      return unread.finish();
+    },
+    () => [input.categories, items.head()],
+  );
 }
 
 function compareSeasons(a: string, b: string): number {
@@ -193,16 +210,16 @@ export function readEpisodes(input: XtreamEpisodesInput, out: XtreamEntrySink): 
   }, [input.bytes]);
 }
 
-export function parseXtreamLive(input: XtreamLiveInput): Channel[] {
+export async function parseXtreamLive(input: XtreamLiveInput): Promise<Channel[]> {
   const out = new ChannelList({ sourceId: NO_SOURCE_ID, kind: 'live' });
-  readLive(input, out);
+  await readLive(input, out);
   return out.list;
 }
 
-export function parseXtreamCatalog(input: XtreamCatalogInput): XtreamCatalog {
+export async function parseXtreamCatalog(input: XtreamCatalogInput): Promise<XtreamCatalog> {
   const movies = new ChannelList({ sourceId: NO_SOURCE_ID, kind: 'movie' });
   const series: XtreamSeries[] = [];
-  const unread = readCatalog(input, movies, series);
+  const unread = await readCatalog(input, movies, series);
   return { movies: movies.list, series, unread };
 }
 

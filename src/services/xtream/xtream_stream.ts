@@ -16,6 +16,8 @@ import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
 /** A response whose head has come; its body is read elsewhere (in a worker). */
 export interface SensitiveStream {
   readonly body: ReadableStream<Uint8Array>;
+  /** The length the server declared, when it did. */
+  readonly size?: number | undefined;
   /** The download's own failure, once the body failed: a load failure with its sentence. */
   failure(): unknown;
   /** Stops the download; safe to call more than once, and after the body ended. */
@@ -64,7 +66,9 @@ export async function streamSensitive(
     // Nothing is fetched ahead of the reader: the page keeps no more than the piece in hand.
     { highWaterMark: 0 },
   );
-  return { body, failure: () => failed, cancel: () => response.cancel() };
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const size = Number.isSafeInteger(declared) ? declared : undefined;
+  return { body, size, failure: () => failed, cancel: () => response.cancel() };
 }
 
 /** Every byte of a source, in the worker that parses it. */
@@ -98,7 +102,10 @@ export type SensitiveStreamOpener = (address: string, signal?: AbortSignal) => P
 export async function withStreams<O>(
   open: SensitiveStreamOpener,
   addresses: readonly string[],
-  parse: (body: (index: number) => ReadableStream<Uint8Array>) => Promise<O>,
+  parse: (
+    body: (index: number) => ReadableStream<Uint8Array>,
+    size: (index: number) => number | undefined,
+  ) => Promise<O>,
 ): Promise<O> {
   const stop = new AbortController();
   const opened: SensitiveStream[] = [];
@@ -117,11 +124,15 @@ export async function withStreams<O>(
         ),
       ),
     );
-    return await parse((index) => {
+    const at = (index: number) => {
       const stream = streams[index];
       if (stream === undefined) throw new RangeError(`No response ${index}`);
-      return stream.body;
-    });
+      return stream;
+    };
+    return await parse(
+      (index) => at(index).body,
+      (index) => at(index).size,
+    );
   } catch (error) {
     throw opened.map((stream) => stream.failure()).find((failure) => failure !== undefined) ?? error;
   } finally {
@@ -137,5 +148,5 @@ export function streamOfBytes(bytes: Uint8Array): SensitiveStream {
       controller.close();
     },
   });
-  return { body, failure: () => undefined, cancel: () => {} };
+  return { body, size: bytes.byteLength, failure: () => undefined, cancel: () => {} };
 }

@@ -18,6 +18,9 @@ import { type ByteSource, bytesOf } from './xtream_stream';
 /** A parse's input as the page sends it: each response a body still arriving, or bytes. */
 export type Streamed<T> = { readonly [K in keyof T]: T[K] extends Uint8Array ? ByteSource : T[K] };
 
+/** With the length its server declared for the list, when it did. */
+export type StreamedList<T> = Streamed<T> & { readonly listBytes?: number | undefined };
+
 export const XTREAM_LIVE_TASK = 'parseXtreamLive';
 export const XTREAM_CATALOG_TASK = 'parseXtreamCatalog';
 export const XTREAM_EPISODES_TASK = 'parseXtreamEpisodes';
@@ -32,22 +35,25 @@ export const XTREAM_KEYS_TASK = 'xtreamKeys';
 const HELPED_BYTES = 16 << 20;
 const KEY_HELPERS = 3;
 
-const helpersFor = (bytes: Uint8Array) => (bytes.byteLength >= HELPED_BYTES ? KEY_HELPERS : 0);
+/** A list whose length is not known beforehand has its keys computed by the parse's own worker. */
+const helpersFor = (bytes: number | undefined) => ((bytes ?? 0) >= HELPED_BYTES ? KEY_HELPERS : 0);
 
-export async function _xtreamLiveTask(streamed: Streamed<XtreamLiveInput>): Promise<PackedChannels> {
-  const [categories, streams] = await Promise.all([bytesOf(streamed.categories), bytesOf(streamed.streams)]);
-  const input: XtreamLiveInput = { ...streamed, categories, streams };
-  const out = new ChannelPacker(1024, helpersFor(input.streams));
-  const unread = readLive(input, out);
+const lengthOf = (body: ByteSource, declared: number | undefined) =>
+  body instanceof Uint8Array ? body.byteLength : declared;
+
+/** The list is read as it arrives; the categories, which it needs first, are gathered. */
+export async function _xtreamLiveTask(streamed: StreamedList<XtreamLiveInput>): Promise<PackedChannels> {
+  const input: XtreamLiveInput = { ...streamed, categories: await bytesOf(streamed.categories) };
+  const out = new ChannelPacker(1024, helpersFor(lengthOf(input.streams, streamed.listBytes)));
+  const unread = await readLive(input, out);
   return { ...out.finish(), unread };
 }
 
-export async function _xtreamCatalogTask(streamed: Streamed<XtreamCatalogInput>): Promise<PackedCatalog> {
-  const [categories, items] = await Promise.all([bytesOf(streamed.categories), bytesOf(streamed.items)]);
-  const input: XtreamCatalogInput = { ...streamed, categories, items };
-  const movies = new ChannelPacker(1024, helpersFor(input.items));
+export async function _xtreamCatalogTask(streamed: StreamedList<XtreamCatalogInput>): Promise<PackedCatalog> {
+  const input: XtreamCatalogInput = { ...streamed, categories: await bytesOf(streamed.categories) };
+  const movies = new ChannelPacker(1024, helpersFor(lengthOf(input.items, streamed.listBytes)));
   const series: XtreamSeries[] = [];
-  const unread = readCatalog(input, movies, series);
+  const unread = await readCatalog(input, movies, series);
   return { ...movies.finish(), series: packSeries(series), unread };
 }
 
