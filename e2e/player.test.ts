@@ -238,21 +238,41 @@ describe('the full-screen player', () => {
       .toBe('Channel 4');
   });
 
-  it('OK and the remote’s colour and menu keys put the channel in My List and take it out', async () => {
+  it('the menu and colour keys put the channel in My List and take it out, each with a note; OK only shows the overlay', async () => {
     await play('Channel 3');
-    const myList = overlay().locator('[aria-label$="My List (OK)"]');
-    // OK on the hidden overlay only shows it; on the shown one it puts the channel in My List.
+    const myList = overlay().locator('[aria-label$="My List (Menu)"]');
+    const note = page.locator('.zor-toast');
     await overlay().and(page.locator('[data-visible=false]')).waitFor();
     await page.keyboard.press('Enter');
     expect(await overlay().getAttribute('data-visible')).toBe('true');
-    expect(await myList.getAttribute('aria-label')).toBe('Add to My List (OK)');
     await page.keyboard.press('Enter');
-    await expect.poll(() => myList.getAttribute('aria-label')).toBe('Remove from My List (OK)');
+    await overlay().and(page.locator('[data-visible=false]')).waitFor();
+    expect(await favorites()).not.toContain('Channel 3');
+    await driver(page).remoteKey('ContextMenu');
+    await expect.poll(() => note.textContent()).toBe('Added to My List');
+    expect(await myList.getAttribute('aria-label')).toBe('Remove from My List (Menu)');
     expect(await favorites()).toContain('Channel 3');
     await driver(page).remoteKey('ColorF0Red');
+    await expect.poll(() => note.textContent()).toBe('Removed from My List');
     await expect.poll(favorites).not.toContain('Channel 3');
-    await driver(page).remoteKey('ContextMenu');
-    await expect.poll(favorites).toContain('Channel 3');
+    await leave();
+  });
+
+  it('number keys jump to the channel typed, CH+ goes on along the list, and Last flips back', async () => {
+    await play('Channel 3');
+    const line = () => overlay().locator('.zor-player-channel-line').textContent();
+    await page.keyboard.press('1');
+    await expect.poll(() => page.getByRole('status', { name: 'Channel 1' }).count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(line).toMatch(/^CH 1 · /);
+    // CH+ (Page Up) goes where Down goes: on along the list, to the higher numbers.
+    await page.keyboard.press('PageUp');
+    await expect.poll(line).not.toMatch(/^CH 1 · /);
+    const afterChannelUp = await line();
+    await page.keyboard.press('l');
+    await expect.poll(line).toMatch(/^CH 1 · /);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(line).toBe(afterChannelUp);
     await leave();
   });
 

@@ -66,7 +66,7 @@ const overlay = (page: Page) => page.locator('.zor-player-overlay');
 const channelLine = (page: Page) => overlay(page).locator('.zor-player-channel-line').textContent();
 const titleLine = (page: Page) => overlay(page).locator('.zor-player-title').textContent();
 const nextLine = (page: Page) => overlay(page).locator('.zor-player-next').textContent();
-const myListButton = (page: Page) => overlay(page).locator('[aria-label$="My List (OK)"]');
+const myListButton = (page: Page) => overlay(page).locator('[aria-label$="My List (Menu)"]');
 
 /** The picture is moving: the spinner that shows while the engine waits for data has gone. */
 async function playing(page: Page): Promise<void> {
@@ -75,7 +75,7 @@ async function playing(page: Page): Promise<void> {
 }
 
 describe('from Home to the player and back', () => {
-  it('with the remote alone: OK plays, Down and Up zap, OK adds to My List, Back returns to the row', async () => {
+  it('with the remote alone: OK plays, Down and Up zap, the menu key adds to My List, Back returns to the row', async () => {
     await withApp(TV_1280, async (app) => {
       const { page } = app;
       const start = row(page, 'Channel 0');
@@ -94,12 +94,12 @@ describe('from Home to the player and back', () => {
       await expect.poll(() => titleLine(page), { timeout: LOAD_LIMIT_MS }).toBe('MORNING NEWS');
       await playing(page);
 
-      // OK with the overlay shown puts the channel in My List. Waiting for the guide may have let the
-      // overlay hide; a zap away and back shows it again for its 5 s, and OK comes right after.
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowUp');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => myListButton(page).getAttribute('aria-label')).toBe('Remove from My List (OK)');
+      // The menu key puts the channel in My List, and says so.
+      await page.keyboard.press('ContextMenu');
+      await expect.poll(() => page.locator('.zor-toast').textContent()).toBe('Added to My List');
+      await expect
+        .poll(() => myListButton(page).getAttribute('aria-label'))
+        .toBe('Remove from My List (Menu)');
       await screenshot(app, 'player');
 
       await press(page, 'Escape');

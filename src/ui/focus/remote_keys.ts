@@ -21,6 +21,8 @@ export type RemoteKey =
   | 'info'
   | 'menu'
   | 'favorites'
+  /** Back to the channel watched before this one. */
+  | 'last'
   | 'red'
   | 'green'
   | 'yellow'
@@ -60,6 +62,10 @@ const BY_KEY: Readonly<Record<string, RemoteKey>> = {
   ContextMenu: 'menu',
   '*': 'menu',
   BrowserFavorites: 'favorites',
+  MediaLast: 'last',
+  // The keyboard's stand-in for the remote's Last / Recall key.
+  l: 'last',
+  L: 'last',
   ColorF0Red: 'red',
   ColorF1Green: 'green',
   ColorF2Yellow: 'yellow',
@@ -81,4 +87,11 @@ const BY_CODE: Readonly<Record<string, RemoteKey>> = {
 /** The remote key `event` stands for, or undefined for a key no map uses. */
 export function remoteKey(event: KeyName): RemoteKey | undefined {
   return BY_KEY[event.key] ?? (event.code !== undefined ? BY_CODE[event.code] : undefined);
+}
+
+/** The digit a number key (of the remote, the keyboard's top row or its numeric pad) types. */
+export function digitKey(event: KeyName): number | undefined {
+  if (/^[0-9]$/.test(event.key)) return Number(event.key);
+  const pad = event.code !== undefined ? /^Numpad([0-9])$/.exec(event.code) : null;
+  return pad !== null ? Number(pad[1]) : undefined;
 }

@@ -3,11 +3,13 @@ import { type Channel, makeChannel } from '../../models/channel';
 import { setDebugLogSink } from '../../platform/debug_log';
 import { PlaybackSession } from '../../playback/playback_session';
 import { RecordingEngine, type RecordingPlayer } from '../../test_support/recording_engine';
+import { NUMBER_ENTRY_WAIT_MS } from '../widgets/channel_number_entry';
 import {
   OVERLAY_HIDE_MS,
   PlayerController,
   type PlayerEntryKind,
   type PlayerScreenHost,
+  TOAST_MS,
 } from './player_controller';
 
 const channels: Channel[] = Array.from({ length: 12 }, (_, i) =>
@@ -43,12 +45,17 @@ function rig(
   const events: string[] = [];
   const frames: (() => void)[] = [];
   const handed: PlaybackSession[] = [];
+  const favorites = new Set<string>();
   const host: PlayerScreenHost = {
     createSession: (channel, kind) => new PlaybackSession(channel, { engine }, kind),
     kindOf,
     leave: () => events.push('leave'),
     state: {
-      toggleFavorite: async (c) => void events.push(`favorite ${c.id}`),
+      isFavorite: (c) => favorites.has(c.id),
+      toggleFavorite: async (c) => {
+        events.push(`favorite ${c.id}`);
+        if (!favorites.delete(c.id)) favorites.add(c.id);
+      },
       markWatched: async (c) => void events.push(`watched ${c.id}`),
     },
     afterFrame: (step) => frames.push(step),
@@ -191,11 +198,11 @@ describe('start-up and opens', () => {
 
   it.each([
     ['ArrowUp', 0, 'ch11'],
-    ['ChannelUp', 5, 'ch4'],
-    ['PageUp', 5, 'ch4'],
+    ['ChannelUp', 5, 'ch6'],
+    ['PageUp', 5, 'ch6'],
     ['ArrowDown', 11, 'ch0'],
-    ['ChannelDown', 5, 'ch6'],
-    ['PageDown', 5, 'ch6'],
+    ['ChannelDown', 5, 'ch4'],
+    ['PageDown', 5, 'ch4'],
   ])('%s from position %i goes to %s', (k, start, id) => {
     const { controller } = rig(channels, start);
     expect(controller._onKey(key(k))).toBe(true);
@@ -215,17 +222,17 @@ describe('start-up and opens', () => {
 });
 
 describe('overlay and controls mode', () => {
-  it('hides after 5 s; OK while hidden only shows it, OK while shown toggles My List', () => {
+  it('hides after 5 s; OK shows and hides it, and never touches My List', () => {
     const { controller, events } = rig();
     vi.advanceTimersByTime(OVERLAY_HIDE_MS);
     expect(controller.overlayVisible).toBe(false);
     controller._onKey(key('Enter'));
     expect(controller.overlayVisible).toBe(true);
-    expect(events.filter((e) => e.startsWith('favorite'))).toEqual([]);
-    controller._onKey(key('Enter'));
-    expect(events.filter((e) => e.startsWith('favorite'))).toEqual(['favorite ch0']);
     vi.advanceTimersByTime(OVERLAY_HIDE_MS - 1);
     expect(controller.overlayVisible).toBe(true);
+    controller._onKey(key('Enter'));
+    expect(controller.overlayVisible).toBe(false);
+    expect(events.filter((e) => e.startsWith('favorite'))).toEqual([]);
     controller.dispose();
   });
 
@@ -283,16 +290,47 @@ describe('overlay and controls mode', () => {
   });
 
   it.each(['ContextMenu', 'ColorF0Red', 'ColorF2Yellow', '*', 'f', 'BrowserFavorites'])(
-    '%s toggles My List even with the overlay hidden',
-    (k) => {
+    '%s toggles My List even with the overlay hidden, and says which it did',
+    async (k) => {
       const { controller, events } = rig();
       controller._toggleOverlay();
       controller._onKey(key(k));
       expect(events).toContain('favorite ch0');
       expect(controller.overlayVisible).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.toast).toBe('Added to My List');
+      controller._onKey(key(k));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.toast).toBe('Removed from My List');
+      await vi.advanceTimersByTimeAsync(TOAST_MS);
+      expect(controller.toast).toBeUndefined();
       controller.dispose();
     },
   );
+
+  it('number keys type a channel number that jumps after a pause or at OK; Last flips between two', () => {
+    const { controller } = rig(channels, 0);
+    controller._onKey(key('1'));
+    controller._onKey({ key: 'Insert', code: 'Numpad1', repeat: false });
+    expect(controller.numberEntry.digits).toBe('11');
+    expect(controller.channel.id).toBe('ch0');
+    vi.advanceTimersByTime(NUMBER_ENTRY_WAIT_MS);
+    // Channel numbers are list positions plus one here: 11 is the eleventh.
+    expect([controller.channel.id, controller.numberEntry.digits]).toEqual(['ch10', '']);
+    controller._onKey(key('3'));
+    controller._onKey(key('Enter'));
+    expect(controller.channel.id).toBe('ch2');
+    // A number beyond every channel lands on the highest.
+    controller._onKey(key('9'));
+    controller._onKey(key('9'));
+    controller._onKey(key('Enter'));
+    expect(controller.channel.id).toBe('ch11');
+    controller._onKey(key('l'));
+    expect(controller.channel.id).toBe('ch2');
+    controller._onKey(key('MediaLast'));
+    expect(controller.channel.id).toBe('ch11');
+    controller.dispose();
+  });
 });
 
 describe('audio tracks', () => {
@@ -493,7 +531,11 @@ describe('leaving', () => {
         createSession: () => {
           throw new Error('no new session expected');
         },
-        state: { toggleFavorite: async () => undefined, markWatched: async (c) => void watched.push(c.id) },
+        state: {
+          isFavorite: () => false,
+          toggleFavorite: async () => undefined,
+          markWatched: async (c) => void watched.push(c.id),
+        },
         kindOf: () => 'live',
         leave: () => undefined,
         afterFrame: () => undefined,

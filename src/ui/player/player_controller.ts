@@ -6,6 +6,8 @@ import { debugLog } from '../../platform/debug_log';
 import type { VideoOutput } from '../../platform/media_engine';
 import type { MediaKind, PlaybackSession } from '../../playback/playback_session';
 import { Observable } from '../../util/observable';
+import { digitKey } from '../focus/remote_keys';
+import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
 import { type PlayerKey, playerKeyAction, seekDirection } from './player_keys';
 import { seekStep } from './seek_steps';
 
@@ -15,12 +17,15 @@ export const OVERLAY_HIDE_MS = 5000;
 export const WATCHED_AFTER_SECONDS = 10;
 /** Seconds an ended episode waits before the next one plays. */
 export const NEXT_EPISODE_SECONDS = 10;
+/** Milliseconds a note such as "Added to My List" stays on screen. */
+export const TOAST_MS = 2500;
 
 /** What an entry is: movies and episodes end and seek; live channels zap and reconnect. */
 export type PlayerEntryKind = 'live' | 'movie' | 'episode';
 
 /** The parts of the application state the player changes. */
 export interface PlayerAppState {
+  isFavorite(channel: Channel): boolean;
   toggleFavorite(channel: Channel): Promise<void>;
   markWatched(channel: Channel): Promise<void>;
 }
@@ -77,6 +82,12 @@ export class PlayerController extends Observable {
   private _watchTimer: ReturnType<typeof setInterval> | undefined;
   /** Key repeats of the Left or Right held now: the seek step grows with them. */
   private _seekRepeats = 0;
+  /** The channel shown before the current one, for the Last key. */
+  private _lastIndex: number | undefined;
+  private _toast: string | undefined;
+  private _toastTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A channel number being typed with the number keys. */
+  readonly numberEntry = new ChannelNumberEntry((number) => this._jumpToNumber(number));
 
   /** `handed`: a session already playing `channels[startIndex]`, which the player goes on with. */
   constructor(
@@ -150,6 +161,10 @@ export class PlayerController extends Observable {
     const next = this.channels[this._index + 1];
     return next !== undefined && this.host.kindOf(next) === 'episode' ? next : undefined;
   }
+  /** A short note of what a key did, such as "Added to My List". */
+  get toast(): string | undefined {
+    return this._toast;
+  }
 
   /** When the screen is first shown. */
   start(): void {
@@ -158,6 +173,7 @@ export class PlayerController extends Observable {
     const session = this.handed ?? this.host.createSession(this.channel, this._mediaKind(this.channel));
     this._session = session;
     session.addListener(this._onSession);
+    this.numberEntry.addListener(this._onNumberEntry);
     // A tile's stream goes on full screen with its sound.
     session.setMuted(false);
     this._watchTimer = setInterval(() => this._checkWatched(), 1000);
@@ -168,9 +184,26 @@ export class PlayerController extends Observable {
   _change(delta: number): void {
     const n = this.channels.length;
     if (n <= 1 || !this._shown) return;
-    this._index = (this._index + delta + n) % n;
-    this._cancelCountdown();
-    this._session?.open(this.channel, this._mediaKind(this.channel));
+    this._showChannel((this._index + delta + n) % n);
+  }
+
+  /** The Last key: back to the channel shown before this one, and again to flip between the two. */
+  _flipToLast(): void {
+    if (this._lastIndex !== undefined && this._shown) this._showChannel(this._lastIndex);
+  }
+
+  private _jumpToNumber(number: number): void {
+    const index = indexOfChannelNumber(this.channels, number);
+    if (index !== undefined && this._shown) this._showChannel(index);
+  }
+
+  private _showChannel(index: number): void {
+    if (index !== this._index) {
+      this._lastIndex = this._index;
+      this._index = index;
+      this._cancelCountdown();
+      this._session?.open(this.channel, this._mediaKind(this.channel));
+    }
     this._redraw();
     this._showOverlay();
   }
@@ -187,7 +220,13 @@ export class PlayerController extends Observable {
       return false;
     }
     if (this.film && this._onFilmKey(event)) return true;
+    const digit = digitKey(event);
+    if (digit !== undefined) {
+      if (!event.repeat) this.numberEntry.type(digit);
+      return true;
+    }
     const action = playerKeyAction(event);
+    if (action === 'ok' && this.numberEntry.commit()) return true;
     switch (action) {
       case 'previous':
         this._change(-1);
@@ -198,9 +237,13 @@ export class PlayerController extends Observable {
       case 'swallow':
         return true;
       case 'ok':
-        if (this.paused) this._session?.togglePause();
-        else if (this._overlayVisible) quietly(this.host.state.toggleFavorite(this.channel));
-        this._showOverlay();
+        // OK shows what is on (and resumes a paused stream); My List has its own key and a note.
+        if (this.paused) {
+          this._session?.togglePause();
+          this._showOverlay();
+        } else {
+          this._toggleOverlay();
+        }
         return true;
       case 'controls':
         if (this._overlayVisible) this._enterControls();
@@ -221,6 +264,9 @@ export class PlayerController extends Observable {
         return true;
       case 'favorite':
         this.toggleFavorite();
+        return true;
+      case 'last':
+        this._flipToLast();
         return true;
       case undefined:
         return false;
@@ -256,10 +302,28 @@ export class PlayerController extends Observable {
     return true;
   }
 
+  /** Adds the channel to My List or removes it, and says which in a note. */
   toggleFavorite(): void {
     if (!this._shown) return;
-    quietly(this.host.state.toggleFavorite(this.channel));
+    const channel = this.channel;
+    quietly(
+      this.host.state.toggleFavorite(channel).then(() => {
+        if (!this._shown) return;
+        this._showToast(this.host.state.isFavorite(channel) ? 'Added to My List' : 'Removed from My List');
+      }),
+    );
     this._showOverlay();
+  }
+
+  private _showToast(text: string): void {
+    if (this._toastTimer !== undefined) clearTimeout(this._toastTimer);
+    this._toast = text;
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = undefined;
+      this._toast = undefined;
+      this._redraw();
+    }, TOAST_MS);
+    this._redraw();
   }
 
   _showOverlay(): void {
@@ -351,6 +415,10 @@ export class PlayerController extends Observable {
     quietly(this.host.state.markWatched(session.channel));
   }
 
+  private readonly _onNumberEntry = (): void => {
+    this._redraw();
+  };
+
   private readonly _onSession = (): void => {
     const session = this._session;
     if (!session || !this._shown) return;
@@ -409,6 +477,10 @@ export class PlayerController extends Observable {
     this._cancelHideTimer();
     if (this._watchTimer !== undefined) clearInterval(this._watchTimer);
     this._watchTimer = undefined;
+    if (this._toastTimer !== undefined) clearTimeout(this._toastTimer);
+    this._toastTimer = undefined;
+    this.numberEntry.removeListener(this._onNumberEntry);
+    this.numberEntry.dispose();
     const session = this._session;
     session?.removeListener(this._onSession);
     this._session = undefined;

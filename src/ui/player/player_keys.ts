@@ -17,16 +17,20 @@ export type PlayerKeyAction =
   | 'playPause'
   | 'audio'
   | 'multiView'
-  | 'favorite';
+  | 'favorite'
+  | 'last';
 
-/** Zapping keys, which repeat while held; Page Up / Down stand in for CH+ / CH− on keyboards. */
+/**
+ * Zapping keys, which repeat while held; Page Up / Down stand in for CH+ / CH− on keyboards. CH+
+ * goes to the higher number, as on every broadcast remote; Up and Down move along the list as seen.
+ */
 const ZAP: Partial<Readonly<Record<RemoteKey, PlayerKeyAction>>> = {
   up: 'previous',
-  channelUp: 'previous',
-  pageUp: 'previous',
+  channelUp: 'next',
+  pageUp: 'next',
   down: 'next',
-  channelDown: 'next',
-  pageDown: 'next',
+  channelDown: 'previous',
+  pageDown: 'previous',
 };
 
 /** Keys that act once per press; their repeats are swallowed. */
@@ -43,6 +47,7 @@ const ONCE: Partial<Readonly<Record<RemoteKey, PlayerKeyAction>>> = {
   favorites: 'favorite',
   red: 'favorite',
   yellow: 'favorite',
+  last: 'last',
 };
 
 /** The action of a key outside controls mode; undefined when the player leaves the key alone. */

@@ -55,7 +55,7 @@ export function upNextLine(next: Programme): string {
 }
 
 export function myListLabel(favorite: boolean): string {
-  return favorite ? 'Remove from My List (OK)' : 'Add to My List (OK)';
+  return favorite ? 'Remove from My List (Menu)' : 'Add to My List (Menu)';
 }
 
 const WORDMARK = 'branding/zor-wordmark.png';

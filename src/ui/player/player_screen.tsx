@@ -15,6 +15,7 @@ import type { PlaybackSession } from '../../playback/playback_session';
 import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
+import { ChannelNumberBadge, Toast } from '../widgets/screen_notes';
 import { VideoView } from '../widgets/video_view';
 import { entryKindOf } from './entry_kind';
 import { useFullscreenWhileShown } from './fullscreen';
@@ -186,6 +187,8 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
               multiViewFocus={multiViewFocus}
             />
           )}
+          <ChannelNumberBadge digits={controller.numberEntry.digits} />
+          <Toast text={controller.toast} />
         </>
       )}
     </div>
