@@ -160,6 +160,112 @@ async function focusedBox(page: Page) {
   });
 }
 
+/** A press that pages the guide lands over two frames: the window redraws, then the focus steps. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const focusedWithin = (page: Page, selector: string) =>
+  page.evaluate((inside) => document.activeElement?.closest(inside) !== null, selector);
+
+describe('the guide moves like a cable box', () => {
+  it('Right past the last half hour pages time and Left pages back; Up from the first row reaches the guide’s controls, Down from the hero the grid', async () => {
+    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const [first] = liveEntries() as [Entry];
+      const start = (await rulerLabels(page))[0] as string;
+      await press(page, 'ArrowRight');
+      await arrowTo(page, channelCell(page, first.name));
+      await press(page, 'ArrowRight');
+      // Right along the row until the window moves: focus stays on a programme of the same row.
+      for (let i = 0; i < 12 && (await rulerLabels(page))[0] === start; i++) {
+        await press(page, 'ArrowRight');
+        await settled(page);
+      }
+      await expect
+        .poll(async () => (await rulerLabels(page))[0])
+        .toBe(formatClock(labelInstant(start) + HALF_HOUR));
+      expect(await focusedWithin(page, '.zor-guide-row__area')).toBe(true);
+      expect(await row(page, first.name).evaluate((r) => r.contains(document.activeElement))).toBe(true);
+      // Left back along it pages back to now, and then reaches the channel's cell.
+      for (let i = 0; i < 12 && (await rulerLabels(page))[0] !== start; i++) {
+        await press(page, 'ArrowLeft');
+        await settled(page);
+      }
+      await expect.poll(async () => (await rulerLabels(page))[0]).toBe(start);
+      for (let i = 0; i < 6 && !(await focusedLabel(page)).startsWith('Channel '); i++)
+        await press(page, 'ArrowLeft');
+      expect(await focusedLabel(page)).toMatch(/^Channel \d+, /);
+      expect((await rulerLabels(page))[0]).toBe(start);
+
+      await press(page, 'ArrowRight');
+      await press(page, 'ArrowUp');
+      expect(await focusedWithin(page, '.zor-guide-header__controls')).toBe(true);
+      await press(page, 'ArrowUp');
+      expect(await focusedWithin(page, '[data-testid="hero"]')).toBe(true);
+      await press(page, 'ArrowDown');
+      expect(await focusedWithin(page, '[data-testid="browse-list"]')).toBe(true);
+    });
+  });
+
+  it('Page Down moves the focus a screenful of rows; number keys jump to the channel typed; OK on a later programme tells it in full', async () => {
+    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const [first] = liveEntries() as [Entry];
+      await press(page, 'ArrowRight');
+      await arrowTo(page, channelCell(page, first.name));
+      const before = await focusedBox(page);
+      await press(page, 'PageDown');
+      await expect.poll(async () => (await focusedBox(page)).top).toBeGreaterThan(before.top);
+      const list = await page.getByTestId('browse-list').boundingBox();
+      const after = await focusedBox(page);
+      expect(after.top).toBeGreaterThanOrEqual(list?.y ?? 0);
+      expect(after.top).toBeLessThan((list?.y ?? 0) + (list?.height ?? 0));
+      expect(await focusedLabel(page)).not.toBe(
+        await channelCell(page, first.name).getAttribute('aria-label'),
+      );
+
+      // Home lists eight: a listed number, as its row shows it, is focused after a pause.
+      const shown = await page.locator('.zor-guide-row__channel').nth(4).getAttribute('aria-label');
+      const number = /^Channel (\d+),/.exec(shown ?? '')?.[1] as string;
+      for (const digit of number) await page.keyboard.press(digit);
+      await expect.poll(() => page.getByRole('status', { name: `Channel ${number}` }).count()).toBe(1);
+      for (let i = 0; i < 10; i++) {
+        process.stderr.write(`F ${await focusedLabel(page)}\n`);
+        await page.waitForTimeout(300);
+      }
+      await expect.poll(() => focusedLabel(page)).toBe(shown);
+      await expect.poll(() => page.getByRole('status', { name: `Channel ${number}` }).count()).toBe(0);
+
+      // The programme after the one on now, and OK on it.
+      await press(page, 'ArrowRight');
+      await press(page, 'ArrowRight');
+      const title = (await focusedLabel(page)).replace(/, [^,]+$/, '');
+      await press(page, 'Enter');
+      const details = page.getByRole('dialog');
+      await details.getByRole('heading', { name: title }).waitFor();
+      await screenshot(app, 'programme-details');
+      await expectAccessible(page, 'programme details');
+      expect(await focusedLabel(page)).toBe('Watch');
+      await page.keyboard.press('Enter');
+      await page.locator('.zor-player').waitFor();
+      await expect
+        .poll(() => page.locator('.zor-player-channel-line').textContent())
+        .toMatch(new RegExp(`^CH ${number} · `));
+      await page.keyboard.press('Escape');
+      await page.locator('.zor-player').waitFor({ state: 'detached' });
+
+      // A number of the section that Home does not list tunes to it.
+      await page.keyboard.press('2');
+      await page.keyboard.press('7');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.zor-player-channel-line').textContent()).toMatch(/^CH 27 · /);
+    });
+  });
+});
+
 describe('by remote, on a television', () => {
   it('features the first channel with a guide, follows the focus once the keys pause and moves through the grid in time', async () => {
     await withApp(TV_1280, playlist('/live.m3u'), async (app) => {

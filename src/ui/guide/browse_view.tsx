@@ -1,14 +1,30 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { CirclePlay, LayoutGrid } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Channel } from '../../models/channel';
+import { channelNumber } from '../../models/channel_names';
 import type { Programme } from '../../models/programme';
+import { useFocusEngine } from '../focus/focus_root';
+import type { Direction } from '../focus/key_map';
+import { digitKey, remoteKey } from '../focus/remote_keys';
 import { useFocusGroup } from '../focus/use_focus_group';
 import { virtualListProps } from '../focus/virtual_list';
+import { usePages } from '../navigation/page_stack';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
 import { useAppState, useClock, useDeviceProfile } from '../state_context';
 import { ChannelLogo } from '../widgets/channel_logo';
+import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
+import { ChannelNumberBadge } from '../widgets/screen_notes';
 import { ZorButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { browseLayout, clampOffset, guideWindowAt } from './browse_layout';
@@ -107,6 +123,10 @@ export function BrowseView(props: BrowseViewProps) {
   const featureTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(featureTimer.current), []);
   const [offsetMinutes, setOffsetMinutes] = useState(0);
+  const pages = usePages();
+  const engine = useFocusEngine();
+  const offsetNow = useRef(offsetMinutes);
+  offsetNow.current = offsetMinutes;
 
   const layout = browseLayout(width, isTv);
   const hasGuide = state.hasEpg;
@@ -150,8 +170,74 @@ export function BrowseView(props: BrowseViewProps) {
   const toggleFavorite = () => selected !== undefined && void state.toggleFavorite(selected);
   // Rows, the hero and the header get actions that never change, so each redraws only when what it
   // shows changes.
-  const latest = useRef({ select, follow, play, tap, watchSelected, upNext, toggleFavorite });
-  latest.current = { select, follow, play, tap, watchSelected, upNext, toggleFavorite };
+  const showDetails = (channel: Channel, programme: Programme) =>
+    void pages.push({ kind: 'programme', channel, programme }).then((result) => {
+      if (result === 'watch') play(channel);
+    });
+
+  /**
+   * Moves the time window a half hour that way and then the focus onto what came into view, as a
+   * cable box pages its guide; false when the window is at its end that way.
+   */
+  const pageTime = (direction: 'left' | 'right'): boolean => {
+    const shifted = clampOffset(offsetNow.current + (direction === 'right' ? 30 : -30));
+    if (!hasGuide || shifted === offsetNow.current) return false;
+    offsetNow.current = shifted;
+    setOffsetMinutes(shifted);
+    // One press, one step: onto the programme that came into view, else the window alone moved.
+    requestAnimationFrame(() => {
+      if (!isEndProgramme(document.activeElement, direction)) engine.move(direction);
+    });
+    return true;
+  };
+  const focusIn = (selector: string): boolean => {
+    const target = root.current?.querySelector<HTMLElement>(selector);
+    if (target === null || target === undefined) return false;
+    engine.focusElement(target);
+    return true;
+  };
+  // The hero, the guide's controls and its grid, one above the other: Down from the hero goes into the
+  // grid, Up from the grid's first row to the controls (never past them to the hero's buttons).
+  const heroGroup = useFocusGroup({ onEdge: (direction) => direction === 'down' && focusIn(GRID_ENTRY) });
+  const onGridEdge = (direction: Direction) =>
+    direction === 'up' && focusIn('.zor-guide-header__controls [data-zor-focusable]');
+  // Left from a row's first programme pages back while the window is ahead of now; from the window
+  // of now on it goes on to the channel's cell, as before.
+  const onGridKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (remoteKey(event) !== 'left' || offsetNow.current <= 0 || !isEndProgramme(event.target, 'left'))
+      return;
+    if (pageTime('left')) event.preventDefault();
+  };
+  // A number not listed here (Home lists a few) but in the section plays, as a cable box tunes.
+  const tuneOutside = (number: number) => {
+    const channel = channels.find((entry) => channelNumber(entry) === number);
+    if (channel === undefined || listed.includes(channel)) return false;
+    play(channel);
+    return true;
+  };
+
+  const latest = useRef({
+    select,
+    follow,
+    play,
+    tap,
+    watchSelected,
+    upNext,
+    toggleFavorite,
+    showDetails,
+    pageTime,
+  });
+  latest.current = {
+    select,
+    follow,
+    play,
+    tap,
+    watchSelected,
+    upNext,
+    toggleFavorite,
+    showDetails,
+    pageTime,
+  };
   const heroActions = useMemo(
     () => ({
       onWatch: () => latest.current.watchSelected(),
@@ -175,6 +261,9 @@ export function BrowseView(props: BrowseViewProps) {
       onTapChannel: (channel) => latest.current.tap(channel),
       onTapProgramme: (channel, programme) => latest.current.tap(channel, programme),
       onPlay: (channel) => latest.current.play(channel),
+      onProgrammeDetails: (channel, programme) => latest.current.showDetails(channel, programme),
+      // At the window's far end focus stays where it is.
+      onRowEnd: () => inProgrammeArea() && (latest.current.pageTime('right') || true),
     }),
     [],
   );
@@ -252,20 +341,24 @@ export function BrowseView(props: BrowseViewProps) {
   return (
     <div ref={root} className="zor-browse" data-compact={layout.compact || undefined}>
       <div className="zor-browse__top" style={{ padding: `${layout.sideInset}px ${layout.sideInset}px 0` }}>
-        <HeroBanner
-          channel={selected}
-          programme={featured.programme}
-          nextProgramme={featured.next}
-          now={now}
-          artworkUrl={featured.programme !== undefined ? state.artworkFor(featured.programme) : undefined}
-          favorite={selected !== undefined && state.isFavorite(selected)}
-          actions={props.actions}
-          height={layout.heroHeight}
-          compact={layout.compact}
-          onWatch={heroActions.onWatch}
-          onUpNext={selected !== undefined && featured.next !== undefined ? heroActions.onUpNext : undefined}
-          onToggleFavorite={heroActions.onToggleFavorite}
-        />
+        <div {...heroGroup}>
+          <HeroBanner
+            channel={selected}
+            programme={featured.programme}
+            nextProgramme={featured.next}
+            now={now}
+            artworkUrl={featured.programme !== undefined ? state.artworkFor(featured.programme) : undefined}
+            favorite={selected !== undefined && state.isFavorite(selected)}
+            actions={props.actions}
+            height={layout.heroHeight}
+            compact={layout.compact}
+            onWatch={heroActions.onWatch}
+            onUpNext={
+              selected !== undefined && featured.next !== undefined ? heroActions.onUpNext : undefined
+            }
+            onToggleFavorite={heroActions.onToggleFavorite}
+          />
+        </div>
         <div style={{ height: 16 }} />
         <GuideHeader
           title={guideHeading(props.title, hasGuide)}
@@ -290,6 +383,10 @@ export function BrowseView(props: BrowseViewProps) {
         )}
       </div>
       <BrowseList
+        onEdge={onGridEdge}
+        onKeyDown={onGridKeyDown}
+        lastChannels={() => state.recentChannels.slice(0, 2)}
+        tuneOutside={tuneOutside}
         listed={listed}
         tail={tail}
         rowExtent={layout.rowExtent}
@@ -303,12 +400,40 @@ export function BrowseView(props: BrowseViewProps) {
 }
 
 const NO_PROGRAMMES: readonly Programme[] = Object.freeze([]);
+/** Where focus enters the grid from above: the selected row's highlighted cell, else the first row's. */
+const GRID_ENTRY =
+  '.zor-browse__list [data-zor-focusable][data-selected], .zor-browse__list .zor-guide-row__area [data-zor-focusable]';
+const PROGRAMME_AREA = '.zor-guide-row__area';
+
+function inProgrammeArea(): boolean {
+  return document.activeElement?.closest(PROGRAMME_AREA) != null;
+}
+
+/** Whether `target` is its row's first (left) or last (right) programme cell. */
+function isEndProgramme(target: EventTarget | null, side: 'left' | 'right'): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  const cells = target.closest(PROGRAMME_AREA)?.querySelectorAll('[data-zor-focusable]');
+  if (cells === undefined || cells.length === 0) return false;
+  return (side === 'left' ? cells[0] : cells[cells.length - 1]) === target;
+}
+
+/** How many rows Page Up and Page Down move the focus: a screenful, less the row kept in sight. */
+function rowsPerPage(scroller: HTMLElement, rowExtent: number): number {
+  return Math.max(1, Math.floor(scroller.clientHeight / rowExtent) - 1);
+}
 
 /**
  * The scrolling region, built lazily. Scrolling redraws this list alone: the hero and the header
  * above it redraw only when what they show changes.
  */
 function BrowseList(props: {
+  /** A move that found nothing further inside the list; true when it was handled. */
+  onEdge: (direction: Direction) => boolean;
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  /** The two channels watched last, most recent first, for the Last key. */
+  lastChannels: () => readonly Channel[];
+  /** A typed number of a channel of the section not listed here; true when it was played. */
+  tuneOutside: (number: number) => boolean;
   listed: readonly Channel[];
   tail: readonly TailEntry[];
   rowExtent: number;
@@ -319,7 +444,7 @@ function BrowseList(props: {
   const { listed, tail, rowExtent } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   // The list is one focus group: a move inside it searches its rows, not the hero and the sidebar.
-  const { ref: groupRef, ...group } = useFocusGroup({ rememberChild: false });
+  const { ref: groupRef, ...group } = useFocusGroup({ rememberChild: false, onEdge: props.onEdge });
   const setScroller = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
@@ -348,45 +473,129 @@ function BrowseList(props: {
     getItemKey,
     overscan: Math.ceil(PREPARED_BEYOND_PX / rowExtent),
   });
+  const engine = useFocusEngine();
+  /** Scrolls row `target` into sight and focuses its cell under `column` (the channel's cell if none). */
+  const focusRow = (target: number, column: DOMRect | undefined) => {
+    const list = scroller.current;
+    if (list === null) return;
+    virtualizer.scrollToIndex(target, { align: 'auto' });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const row = list.querySelector<HTMLElement>(`[data-row-index="${target}"]`);
+        const cells = row === null ? [] : [...row.querySelectorAll<HTMLElement>('[data-zor-focusable]')];
+        const centre = column === undefined ? undefined : column.left + column.width / 2;
+        const under =
+          cells.find((cell) => {
+            const box = cell.getBoundingClientRect();
+            return centre !== undefined && box.left <= centre && centre < box.right;
+          }) ?? cells[0];
+        if (under !== undefined) engine.focusElement(under);
+      }),
+    );
+  };
+  const listedNow = useRef(listed);
+  listedNow.current = listed;
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const [numbers] = useState(
+    () =>
+      new ChannelNumberEntry((number) => {
+        if (latestProps.current.tuneOutside(number)) return;
+        const index = indexOfChannelNumber(listedNow.current, number);
+        if (index !== undefined) focusRow(index, undefined);
+      }),
+  );
+  const digits = useSyncExternalStore(
+    (changed) => {
+      numbers.addListener(changed);
+      return () => numbers.removeListener(changed);
+    },
+    () => numbers.digits,
+  );
+  useEffect(() => () => numbers.dispose(), [numbers]);
+
+  // Number keys jump to a channel, Last to the channel watched before, and Page Up / Down move the
+  // focus a screenful of rows, to the cell under it, keeping it in sight.
+  const onListKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    props.onKeyDown(event);
+    if (event.defaultPrevented || rowCount === 0) return;
+    const digit = digitKey(event);
+    const key = remoteKey(event);
+    if (digit !== undefined) {
+      event.preventDefault();
+      if (!event.repeat) numbers.type(digit);
+      return;
+    }
+    if (key === 'ok' && numbers.commit()) {
+      event.preventDefault();
+      return;
+    }
+    const from = (event.target as HTMLElement).closest<HTMLElement>('[data-row-index]');
+    const at = from === null ? undefined : Number(from.dataset.rowIndex);
+    if (key === 'last') {
+      const focusedId = at === undefined ? undefined : listed[at]?.id;
+      const flipTo = props.lastChannels().find((channel) => channel.id !== focusedId);
+      const index = flipTo === undefined ? -1 : listed.findIndex((channel) => channel.id === flipTo.id);
+      if (index >= 0) {
+        event.preventDefault();
+        focusRow(index, undefined);
+      }
+      return;
+    }
+    const list = scroller.current;
+    if ((key !== 'pageUp' && key !== 'pageDown') || list === null || at === undefined) return;
+    event.preventDefault();
+    const step = rowsPerPage(list, rowExtent) * (key === 'pageDown' ? 1 : -1);
+    focusRow(
+      Math.min(rowCount - 1, Math.max(0, at + step)),
+      (event.target as HTMLElement).getBoundingClientRect(),
+    );
+  };
   return (
-    <div
-      ref={setScroller}
-      className="zor-browse__list"
-      data-testid="browse-list"
-      {...group}
-      {...virtualListProps()}
-      style={{ padding: props.padding }}
-    >
-      <div className="zor-browse__track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const channel = item.index < rowCount ? listed[item.index] : undefined;
-          if (channel !== undefined) {
+    <>
+      <ChannelNumberBadge digits={digits} />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: number keys, Page Up / Down and Left at the first programme */}
+      <div
+        ref={setScroller}
+        className="zor-browse__list"
+        data-testid="browse-list"
+        {...group}
+        {...virtualListProps()}
+        style={{ padding: props.padding }}
+        onKeyDown={onListKeyDown}
+      >
+        <div className="zor-browse__track" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const channel = item.index < rowCount ? listed[item.index] : undefined;
+            if (channel !== undefined) {
+              return (
+                <div
+                  key={item.key}
+                  className="zor-browse__item"
+                  data-row-index={item.index}
+                  style={{ transform: `translateY(${item.start}px)`, height: rowExtent }}
+                >
+                  {props.renderRow(channel)}
+                </div>
+              );
+            }
+            const entry = tail[item.index - rowCount];
+            if (entry === undefined) return null;
             return (
               <div
                 key={item.key}
-                className="zor-browse__item"
-                style={{ transform: `translateY(${item.start}px)`, height: rowExtent }}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className={`zor-browse__item zor-browse__item--${entry.kind}`}
+                style={{ transform: `translateY(${item.start}px)` }}
               >
-                {props.renderRow(channel)}
+                {props.renderTail(entry)}
               </div>
             );
-          }
-          const entry = tail[item.index - rowCount];
-          if (entry === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={`zor-browse__item zor-browse__item--${entry.kind}`}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {props.renderTail(entry)}
-            </div>
-          );
-        })}
+          })}
+        </div>
       </div>
-    </div>
+    </>
   );
 }
 

@@ -4,6 +4,7 @@ import { channelNumber, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
 import { toInstant } from '../../models/programme';
 import { formatRange } from '../../util/time_format';
+import { useFocusGroup } from '../focus/use_focus_group';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { COLUMN_GAP } from './browse_layout';
@@ -22,6 +23,10 @@ export interface GuideRowActions {
   readonly onTapChannel: (channel: Channel) => void;
   readonly onTapProgramme: (channel: Channel, programme: Programme) => void;
   readonly onPlay: (channel: Channel) => void;
+  /** OK on a programme that is not on now: its details. */
+  readonly onProgrammeDetails: (channel: Channel, programme: Programme) => void;
+  /** Right past the row's last programme; true when the guide paged its time for it. */
+  readonly onRowEnd: () => boolean;
 }
 
 export interface GuideRowProps extends GuideRowActions {
@@ -60,8 +65,13 @@ function rowIsSelected(props: GuideRowProps, programme: Programme): boolean {
 /** One channel of the guide: its channel cell and its programmes on the shared time axis. */
 function GuideRowView(props: GuideRowProps) {
   const { channel, window, now, areaWidth } = props;
+  // A row of its own for the arrows: Right at its end pages the time, never jumps to another row.
+  const group = useFocusGroup({
+    rememberChild: false,
+    onEdge: (direction) => direction === 'right' && props.onRowEnd(),
+  });
   return (
-    <div className="zor-guide-row" style={{ height: props.rowHeight }}>
+    <div className="zor-guide-row" style={{ height: props.rowHeight }} {...group}>
       <ZorFocusable
         className="zor-guide-row__channel"
         focusId={rowFocusIds.channel(channel)}
@@ -95,7 +105,11 @@ function GuideRowView(props: GuideRowProps) {
                 left={place.left}
                 width={place.width}
                 onPress={() => props.onTapProgramme(channel, programme)}
-                onRemotePress={() => props.onPlay(channel)}
+                onRemotePress={() =>
+                  programme.isLiveAt(now)
+                    ? props.onPlay(channel)
+                    : props.onProgrammeDetails(channel, programme)
+                }
                 onFocus={() => props.onFocusProgramme(channel, programme)}
               />
             );
@@ -110,7 +124,8 @@ function GuideRowView(props: GuideRowProps) {
             onFocus={() => props.onFocusChannel(channel)}
           />
         )}
-        {window.contains(now) && (
+        {/* Over programmes only: a row without guide data has no time to mark. */}
+        {props.hasGuide && window.contains(now) && (
           <div className="zor-guide-row__now" style={{ left: window.fraction(now) * areaWidth - 1 }} />
         )}
       </div>

@@ -1,8 +1,10 @@
 // Every page and dialog the app opens, as data. A screen asks for a route; the route table
 // (routes.tsx) is the one place that turns a route into its view.
 import type { Channel } from '../../models/channel';
+import type { Programme } from '../../models/programme';
 import type { PlaybackSession } from '../../playback/playback_session';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import type { ProgrammeDetailsResult } from '../guide/programme_details';
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import type { NavTarget } from '../shell/nav_target';
 import type { KeyboardType } from '../widgets/on_screen_keyboard_layouts';
@@ -28,6 +30,8 @@ export type Route =
       readonly initialChannel: Channel;
       readonly session?: PlaybackSession;
     }
+  /** A programme of the guide in full; closes with "watch" when its channel is to play. */
+  | { readonly kind: 'programme'; readonly channel: Channel; readonly programme: Programme }
   /** A series' episodes. */
   | { readonly kind: 'episodes'; readonly series: XtreamSeries }
   /** The narrow layout's slide-in menu; closes with the section chosen. */
@@ -54,6 +58,7 @@ interface RouteResults {
   readonly channelPicker: Channel;
   readonly slotMenu: SlotAction;
   readonly textEntry: string;
+  readonly programme: ProgrammeDetailsResult;
 }
 
 export type RouteResult<R extends { readonly kind: string }> = R['kind'] extends keyof RouteResults

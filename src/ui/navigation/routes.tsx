@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import type { Channel } from '../../models/channel';
 import { EpisodesPage } from '../catalog/episodes_page';
+import { ProgrammeDetails, type ProgrammeDetailsResult } from '../guide/programme_details';
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import { MultiViewScreen } from '../multi_view/multi_view_screen';
 import { SlotMenu } from '../multi_view/slot_menu';
@@ -28,6 +29,14 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
       );
     case 'episodes':
       return <EpisodesPage series={route.series} />;
+    case 'programme':
+      return (
+        <ProgrammeDetails
+          channel={route.channel}
+          programme={route.programme}
+          close={close as (result?: ProgrammeDetailsResult) => void}
+        />
+      );
     case 'menu':
       return <DrawerPanel current={route.current} onPress={close as (target: NavTarget) => void} />;
     case 'channelPicker':
@@ -46,6 +55,8 @@ function options(route: Route): PageOptions {
       return { label: route.kind === 'player' ? 'Player' : 'Multi-View' };
     case 'episodes':
       return { label: route.series.name };
+    case 'programme':
+      return { modal: true, label: route.programme.title };
     case 'menu':
       return { modal: true, label: 'Menu' };
     case 'channelPicker':
