@@ -232,8 +232,8 @@ describe.each<Source>(['playlist', 'xtream'])('My List of a %s', (source) => {
       await waitForWall(page);
       await tile(page, movie).click();
       await player(page).waitFor({ timeout: LOAD_LIMIT_MS });
-      await page.getByRole('button', { name: 'Add to My List (OK)' }).click();
-      await page.getByRole('button', { name: 'Remove from My List (OK)' }).waitFor();
+      await page.getByRole('button', { name: 'Add to My List (Menu)' }).click();
+      await page.getByRole('button', { name: 'Remove from My List (Menu)' }).waitFor();
       await page.keyboard.press('Escape');
       await player(page).waitFor({ state: 'detached' });
     });
