@@ -16,7 +16,7 @@ import {
   press,
   screenshot,
   TOUCH_390,
-  TV_1280,
+  TV_1080,
 } from './screens_support';
 
 const CHANNELS = 48;
@@ -170,7 +170,7 @@ const focusedWithin = (page: Page, selector: string) =>
 
 describe('the guide moves like a cable box', () => {
   it('Right past the last half hour pages time and Left pages back; Up from the first row reaches the guide’s controls, Down from the hero the grid', async () => {
-    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
       const { page } = app;
       await guideIn(page);
       const [first] = liveEntries() as [Entry];
@@ -210,7 +210,7 @@ describe('the guide moves like a cable box', () => {
   });
 
   it('Page Down moves the focus a screenful of rows; number keys jump to the channel typed; OK on a later programme tells it in full', async () => {
-    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
       const { page } = app;
       await guideIn(page);
       const [first] = liveEntries() as [Entry];
@@ -268,7 +268,7 @@ describe('the guide moves like a cable box', () => {
 
 describe('by remote, on a television', () => {
   it('features the first channel with a guide, follows the focus once the keys pause and moves through the grid in time', async () => {
-    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
       const { page } = app;
       const [first, second] = liveEntries() as [Entry, Entry];
       await guideIn(page);
@@ -298,7 +298,7 @@ describe('by remote, on a television', () => {
   });
 
   it('shifts the window with Earlier, Later and Now by half hours, two hours back and a day ahead at most', async () => {
-    await withApp(TV_1280, playlist('/twenty.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/twenty.m3u'), async (app) => {
       const { page } = app;
       await guideIn(page);
       const start = (await rulerLabels(page))[0] as string;
@@ -327,7 +327,7 @@ describe('by remote, on a television', () => {
   });
 
   it('lists 8 rows on Home with "See all 20 channels", which opens Live TV; a group lists only its own', async () => {
-    await withApp(TV_1280, playlist('/twenty.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/twenty.m3u'), async (app) => {
       const { page } = app;
       await guideIn(page);
       expect(await page.locator('.zor-guide-row').count()).toBe(8);
@@ -350,7 +350,7 @@ describe('by remote, on a television', () => {
   });
 
   it('holds at most 30 cards in On Now, only channels with something on', async () => {
-    await withApp(TV_1280, playlist('/live.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
       const { page } = app;
       await guideIn(page);
       const onNow = page.getByRole('region', { name: 'On Now' });
@@ -373,7 +373,7 @@ describe('by remote, on a television', () => {
   });
 
   it('with no guide, features nothing, titles Home "Channels" and On Now "All Channels"', async () => {
-    await withApp(TV_1280, playlist('/no-guide.m3u'), async (app) => {
+    await withApp(TV_1080, playlist('/no-guide.m3u'), async (app) => {
       const { page } = app;
       await expect
         .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
@@ -391,7 +391,7 @@ describe('by remote, on a television', () => {
     const now = new Date();
     now.setHours(20, 29, 40, 0);
     await withApp(
-      TV_1280,
+      TV_1080,
       playlist('/twenty.m3u'),
       async (app) => {
         const { page } = app;
@@ -456,7 +456,7 @@ describe('My List and Recently Watched', () => {
     return { channel, movie, episode };
   };
 
-  for (const profile of [TV_1280, TOUCH_390]) {
+  for (const profile of [TV_1080, TOUCH_390]) {
     it(`show their channels, movies and episodes, or their empty text (${profile.tv ? 'TV' : 'touch'})`, async () => {
       const { channel, movie, episode } = pick();
       const settings = {
@@ -487,9 +487,9 @@ describe('My List and Recently Watched', () => {
       ...playlist('/full.m3u'),
       recents: JSON.stringify([episode.url, channel.url, movie.url]),
     };
-    await withApp(TV_1280, settings, async (app) => {
+    await withApp(TV_1080, settings, async (app) => {
       const { page } = app;
-      await openSection(page, TV_1280, 'Recently Watched');
+      await openSection(page, TV_1080, 'Recently Watched');
       await expect.poll(() => heading(page).textContent()).toBe('Recently Watched');
       await expect.poll(() => channelCell(page, channel.name).count()).toBe(1);
       const names = await page

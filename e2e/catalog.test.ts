@@ -19,7 +19,7 @@ import {
   press,
   screenshot,
   TOUCH_390,
-  TV_1280,
+  TV_1080,
 } from './screens_support';
 import { saveXtreamLogin } from './sealed_login';
 
@@ -112,7 +112,7 @@ async function playFocused(page: Page): Promise<void> {
 
 describe.each<Source>(['playlist', 'xtream'])('movies of a %s, by remote', (source) => {
   it('shows the wall, filters it, walks it keeping the column, plays a movie into Recently Watched, Back goes Home', async () => {
-    await withApp(TV_1280, source, async (app) => {
+    await withApp(TV_1080, source, async (app) => {
       const { page } = app;
       await sidebar(page).waitFor({ timeout: LOAD_LIMIT_MS });
       await openSection(page, 'Movies');
@@ -165,7 +165,7 @@ describe.each<Source>(['playlist', 'xtream'])('movies of a %s, by remote', (sour
 
 describe('an Xtream account, by remote', () => {
   it('shows a refused catalog with its retry, opens a series, retries its episodes, plays an episode', async () => {
-    await withApp(TV_1280, 'xtream', async (app) => {
+    await withApp(TV_1080, 'xtream', async (app) => {
       const { page } = app;
       provider.setActionFaults('get_series', { badJson: 'shape' });
       await sidebar(page).waitFor({ timeout: LOAD_LIMIT_MS });

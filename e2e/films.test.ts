@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../tools/provider/provider';
-import { arrowTo, choose, type OpenApp, openApp, TOUCH_390, TV_1280 } from './screens_support';
+import { arrowTo, choose, type OpenApp, openApp, TOUCH_390, TV_1080 } from './screens_support';
 import { saveXtreamLogin } from './sealed_login';
 
 const LOAD_LIMIT_MS = 45_000;
@@ -20,7 +20,7 @@ afterAll(async () => {
   await provider.stop();
 });
 
-async function withAccount(profile: typeof TV_1280, use: (app: OpenApp) => Promise<void>): Promise<void> {
+async function withAccount(profile: typeof TV_1080, use: (app: OpenApp) => Promise<void>): Promise<void> {
   const app = await openApp(profile);
   try {
     const { server, username, password } = provider.xtream;
@@ -59,7 +59,7 @@ async function playing(page: Page): Promise<void> {
 
 describe('a movie, by remote', () => {
   it('shows its title and seek bar, seeks with Left and Right, pauses with OK, and at its end returns to its poster', async () => {
-    await withAccount(TV_1280, async ({ page }) => {
+    await withAccount(TV_1080, async ({ page }) => {
       await openSection(page, 'Movies');
       const movie = provider.catalog.movie(0).name;
       await arrowTo(page, tile(page, movie));
@@ -95,7 +95,7 @@ describe('a movie, by remote', () => {
 
 describe('an episode, by remote', () => {
   it('counts down to the next episode at its end: Back cancels, OK plays the next one now', async () => {
-    await withAccount(TV_1280, async ({ page }) => {
+    await withAccount(TV_1080, async ({ page }) => {
       await openSection(page, 'Series');
       const series = provider.catalog.series(0);
       await choose(page, tile(page, series.name));

@@ -15,7 +15,7 @@ import {
   openApp,
   press,
   screenshot,
-  TV_1280,
+  TV_1080,
 } from './screens_support';
 
 const WELCOME = 'Add your M3U or M3U8 playlist to start watching.';
@@ -67,7 +67,7 @@ async function expectGroupsIn(list: ReturnType<typeof sidebar>): Promise<void> {
 
 describe('with the remote only', () => {
   it('goes from the welcome screen to a loaded playlist and Home with its groups, focus always shown', async () => {
-    await withApp(TV_1280, async (app) => {
+    await withApp(TV_1080, async (app) => {
       const { page } = app;
       await page.getByText(WELCOME).waitFor();
       await expectFocusShown(page, true);
@@ -177,7 +177,7 @@ describe('by touch', () => {
 
 describe('with a physical keyboard on a television', () => {
   it('types into the editor directly; a failed load keeps the text and says why; the fixed address loads', async () => {
-    await withApp(TV_1280, async (app) => {
+    await withApp(TV_1080, async (app) => {
       const { page } = app;
       await page.getByText(WELCOME).waitFor();
       await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
@@ -245,7 +245,7 @@ describe('with a physical keyboard on a television', () => {
 
 describe('an Xtream Codes account', () => {
   it('entered with the remote, with a wrong password, gets its sentence in place', async () => {
-    await withApp(TV_1280, async (app) => {
+    await withApp(TV_1080, async (app) => {
       const { page } = app;
       await page.getByText(WELCOME).waitFor();
       await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));

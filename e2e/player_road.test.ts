@@ -15,7 +15,7 @@ import {
   press,
   screenshot,
   TOUCH_390,
-  TV_1280,
+  TV_1080,
 } from './screens_support';
 import { swipe } from './swipe';
 
@@ -76,7 +76,7 @@ async function playing(page: Page): Promise<void> {
 
 describe('from Home to the player and back', () => {
   it('with the remote alone: OK plays, Down and Up zap, the menu key adds to My List, Back returns to the row', async () => {
-    await withApp(TV_1280, async (app) => {
+    await withApp(TV_1080, async (app) => {
       const { page } = app;
       const start = row(page, 'Channel 0');
       await start.waitFor({ timeout: LOAD_LIMIT_MS });

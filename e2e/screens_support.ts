@@ -24,8 +24,7 @@ export interface AppProfile {
   readonly scale?: number;
 }
 
-export const TV_1280: AppProfile = { tv: true, width: 1280, height: 720 };
-/** A 1920 × 1080 television, as the host opens its window there. */
+/** A 1920 × 1080 television, as the host opens its window there: the 1280 × 720 layout drawn at 1.5×. */
 export const TV_1080: AppProfile = { tv: true, width: 1280, height: 720, scale: 1.5 };
 export const TOUCH_390: AppProfile = { tv: false, width: 390, height: 844, touch: true };
 
@@ -213,7 +212,15 @@ export async function screenshot(app: OpenApp, screen: string): Promise<void> {
   const scale = app.profile.scale ?? 1;
   const size = `${app.profile.width * scale}x${app.profile.height * scale}`;
   const profile = app.profile.tv ? `tv-${size}` : `touch-${size}`;
-  if (app.profile.tv) await expectInsideSafeArea(app.page, screen);
+  if (app.profile.tv) {
+    await expectInsideSafeArea(app.page, screen);
+    // Every size is the layout's times the screen's scale: 1.5 at 1920 × 1080.
+    expect(await app.page.evaluate(() => [devicePixelRatio, innerWidth, innerHeight])).toEqual([
+      scale,
+      1280,
+      720,
+    ]);
+  }
   // Nothing moving: the caret and running animations are not part of the picture.
   await app.page.screenshot({
     path: join(SCREENSHOTS, `${screen}-${profile}.png`),

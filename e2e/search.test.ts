@@ -15,7 +15,7 @@ import {
   press,
   screenshot,
   TOUCH_390,
-  TV_1280,
+  TV_1080,
 } from './screens_support';
 import { searchSource } from './search_fixture';
 
@@ -144,7 +144,7 @@ describe('search', () => {
   });
 
   it('by remote: a confirmed query, Down into the results, OK plays, zapping stays within them, a second edit comes back to the field', async () => {
-    await withApp(TV_1280, async (app) => {
+    await withApp(TV_1080, async (app) => {
       const { page } = app;
       await choose(
         page,

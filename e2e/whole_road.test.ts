@@ -14,7 +14,7 @@ import {
   type OpenApp,
   openApp,
   TOUCH_390,
-  TV_1280,
+  TV_1080,
 } from './screens_support';
 import { searchSource } from './search_fixture';
 import { swipe } from './swipe';
@@ -47,7 +47,7 @@ afterAll(async () => {
   await provider?.stop();
 });
 
-async function withApp(profile: typeof TV_1280, use: (app: OpenApp) => Promise<void>): Promise<void> {
+async function withApp(profile: typeof TV_1080, use: (app: OpenApp) => Promise<void>): Promise<void> {
   const app = await openApp(profile);
   try {
     await use(app);
@@ -116,7 +116,7 @@ async function playing(page: Page): Promise<void> {
 
 describe('the whole road', () => {
   it('by remote, from a fresh profile, with focus on a visible item after every key', async () => {
-    await withApp(TV_1280, async (app) => {
+    await withApp(TV_1080, async (app) => {
       const { page } = app;
       await page.getByText(WELCOME).waitFor();
       await expectFocusShown(page, true);

@@ -9,9 +9,9 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TAKEN = join(ROOT, 'build', 'screenshots');
 const SHOWN = join(ROOT, 'docs', 'screenshots');
 const README_SHOTS = [
-  'welcome-tv-1280x720.png',
-  'settings-keyboard-tv-1280x720.png',
-  'home-tv-1280x720.png',
+  'welcome-tv-1920x1080.png',
+  'settings-keyboard-tv-1920x1080.png',
+  'home-tv-1920x1080.png',
   'home-touch-390x844.png',
 ];
 
