@@ -184,6 +184,32 @@ describe('the guide-coverage probe', () => {
     );
   });
 
+  it('counts the channels with an archive by kind and lists those whose archive it cannot reach', async () => {
+    bodies[`/get.php?username=me&password=${SECRET}&type=m3u`] = playlist(
+      [`/xmltv.php?username=me&password=${SECRET}`],
+      [
+        '#EXTINF:-1 catchup="shift" catchup-days="3",Shifted',
+        `http://s.test/live/me/${SECRET}/6.ts`,
+        '#EXTINF:-1 catchup="xc",Panel form',
+        `http://s.test/live/me/${SECRET}/7.ts`,
+        '#EXTINF:-1 catchup="flussonic-dash",New kind',
+        `http://s.test/live/me/${SECRET}/8.ts`,
+        '#EXTINF:-1 catchup="default" catchup-source="http://a.test/{catchup-id}?p=' +
+          SECRET +
+          '",Own placeholder',
+        `http://s.test/live/me/${SECRET}/9.ts`,
+      ],
+    );
+    const { output } = await probe([playlistAddress()]);
+    expect(output).toContain(
+      'Catch-up: 2 of 8 live channels have an archive (shift: 1, xc: 1)\n' +
+        'Catch-up left out: 2 entries name an archive this app cannot reach:\n' +
+        '  New kind: catch-up kind "flussonic-dash" is not one this app knows\n' +
+        '  Own placeholder: catch-up placeholder "{catchup-id}" is not one this app knows\n',
+    );
+    expect(output).not.toContain(SECRET);
+  });
+
   it('reads an Xtream Codes account with --xtream and lists the items it could not read', async () => {
     const panel = await startXtreamServer({
       username: 'me',
@@ -191,7 +217,14 @@ describe('the guide-coverage probe', () => {
       actions: {
         get_live_categories: [{ category_id: 1, category_name: 'News' }, { category_id: 2 }],
         get_live_streams: [
-          { stream_id: 1, name: 'News One', category_id: 1, epg_channel_id: 'news.one' },
+          {
+            stream_id: 1,
+            name: 'News One',
+            category_id: 1,
+            epg_channel_id: 'news.one',
+            tv_archive: 1,
+            tv_archive_duration: 2,
+          },
           { stream_id: 2, name: ' ' },
           { stream_id: 'x3', name: 'Broken' },
         ],
@@ -207,6 +240,7 @@ describe('the guide-coverage probe', () => {
         'Items of the lists: 3 could not be read:\n  category 2 (2): no category name\n  live stream 2 (2): no name\n  live stream 3 ("x3" "Broken"): id not digits\n',
       );
       expect(lines).toContain('Coverage: 1 of 1 live channels have a guide (100.0%)');
+      expect(lines).toContain('Catch-up: 1 of 1 live channels have an archive (xtream: 1)');
       expect(output).not.toContain(SECRET);
     } finally {
       await panel.close();

@@ -21,6 +21,7 @@ import { MemorySettingsStore } from '../src/platform/node/node_settings_store.ts
 import { ThreadTasks } from '../src/platform/node/thread_tasks.ts';
 import { SourceRepository } from '../src/services/cache/source_repository.ts';
 import { type MatchDetail, type MatchStep, matchGuide } from '../src/services/guide/epg_matcher.ts';
+import type { M3uPlaylist } from '../src/services/playlist/m3u_parser.ts';
 import type { XtreamLive } from '../src/services/xtream/xtream_catalog.ts';
 import { XtreamSource } from '../src/services/xtream/xtream_source.ts';
 import { AppState, LoadStatus } from '../src/state/app_state.ts';
@@ -56,6 +57,13 @@ class ProbeRepository extends SourceRepository {
   readonly outcomes: GuideOutcome[] = [];
   merged: XmltvData | undefined;
   liveUnread: UnreadItems = NO_UNREAD_ITEMS;
+  catchupRefused: UnreadItems = NO_UNREAD_ITEMS;
+
+  override async loadPlaylist(address: string, force: boolean, sourceId?: string): Promise<M3uPlaylist> {
+    const playlist = await super.loadPlaylist(address, force, sourceId);
+    this.catchupRefused = playlist.catchupRefused ?? NO_UNREAD_ITEMS;
+    return playlist;
+  }
 
   override async loadXtreamLive(source: XtreamSource): Promise<XtreamLive> {
     const live = await super.loadXtreamLive(source);
@@ -98,6 +106,28 @@ function xtreamAccountOf(address: string): XtreamSource {
   const username = url.searchParams.get('username') ?? '';
   const password = url.searchParams.get('password') ?? '';
   return new XtreamSource(`${url.origin}${url.pathname.replace(/[^/]*$/, '')}`, username, password);
+}
+
+/** How many live channels have an archive, by kind, and the entries whose archive was left out. */
+function printCatchup(live: readonly Channel[], refused: UnreadItems, print: (line: string) => void): void {
+  const kinds = new Map<string, number>();
+  for (const channel of live) {
+    const kind = channel.catchup?.kind;
+    if (kind !== undefined) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  let archived = 0;
+  for (const count of kinds.values()) archived += count;
+  const byKind = [...kinds].map(([kind, count]) => `${kind}: ${count}`).join(', ');
+  print(
+    `Catch-up: ${archived} of ${live.length} live channels have an archive${archived > 0 ? ` (${byKind})` : ''}`,
+  );
+  if (refused.count === 0) return;
+  const more = refused.count - refused.first.length;
+  print(
+    `Catch-up left out: ${refused.count} entries name an archive this app cannot reach${more > 0 ? `, the first ${refused.first.length}` : ''}:`,
+  );
+  for (const item of refused.first) print(`  ${redact(item)}`);
+  if (more > 0) print(`  … and ${more} more`);
 }
 
 function printGuide(
@@ -236,6 +266,7 @@ export async function runProbe(args: readonly string[], print: (line: string) =>
     print(`Channels: ${state.channels.length} in ${state.groups.length} groups`);
     print(`Live channels: ${live.length} in ${state.liveGroups.length} groups`);
     printUnread('Items of the lists', repository.liveUnread, print);
+    printCatchup(live, repository.catchupRefused, print);
     if (state.epgUrls.length === 0) {
       print('Guide: the playlist names no guide and none was given.');
       return 0;

@@ -1,3 +1,5 @@
+import type { Catchup } from './catchup';
+
 /** What an entry is; only live channels have a guide and stand in the channel lists. */
 export type EntryKind = 'live' | 'movie' | 'episode';
 
@@ -27,6 +29,8 @@ export interface Channel {
   readonly number?: number;
   /** Hours the guide's times are moved by for this entry ("tvg-shift"). */
   readonly tvgShift?: number;
+  /** The channel's archive of past programmes, when its source names one this app can reach. */
+  readonly catchup?: Catchup;
   /** HTTP request headers for opening the stream, in insertion order. */
   readonly headers: Readonly<Record<string, string>>;
   /** The id of the source that gave the entry. */
@@ -77,5 +81,6 @@ function openChannel(fields: ChannelFields): { -readonly [K in keyof Channel]: C
   if (fields.logo !== undefined) channel.logo = fields.logo;
   if (fields.number !== undefined) channel.number = fields.number;
   if (fields.tvgShift !== undefined) channel.tvgShift = fields.tvgShift;
+  if (fields.catchup !== undefined) channel.catchup = fields.catchup;
   return channel;
 }

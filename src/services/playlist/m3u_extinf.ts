@@ -3,6 +3,8 @@
  * packs its entries for another thread then makes no string at all, and one that builds records
  * makes each string once.
  */
+import type { CatchupAttributes } from '../catchup/catchup_attributes';
+import { MAX_ADDRESS_LENGTH } from '../field_limits';
 import {
   NO_OPTION_HEADERS,
   type OptionHeaderSets,
@@ -54,6 +56,18 @@ export class PendingEntry {
   headerSet = NO_OPTION_HEADERS;
   /** "tvg-shift": hours the guide's times are moved by for this entry. */
   tvgShift: number | undefined = undefined;
+  /** The catch-up attributes, as ranges like the others; rare enough to be told apart by one flag. */
+  hasCatchup = false;
+  catchupStart = ABSENT;
+  catchupEnd = ABSENT;
+  catchupTypeStart = ABSENT;
+  catchupTypeEnd = ABSENT;
+  catchupSourceStart = ABSENT;
+  catchupSourceEnd = ABSENT;
+  catchupDaysStart = ABSENT;
+  catchupDaysEnd = ABSENT;
+  timeshiftStart = ABSENT;
+  timeshiftEnd = ABSENT;
 
   /** Ready for the next entry. */
   clear(): void {
@@ -72,6 +86,25 @@ export class PendingEntry {
     this.hasChno = this.hasChannelNumber = false;
     this.chno = this.channelNumber = undefined;
     this.tvgShift = undefined;
+    if (this.hasCatchup) {
+      this.hasCatchup = false;
+      this.catchupStart = this.catchupEnd = this.catchupTypeStart = this.catchupTypeEnd = ABSENT;
+      this.catchupSourceStart = this.catchupSourceEnd = this.catchupDaysStart = this.catchupDaysEnd = ABSENT;
+      this.timeshiftStart = this.timeshiftEnd = ABSENT;
+    }
+  }
+
+  /** The catch-up attributes given, as text. */
+  catchupAttributes(text: string): CatchupAttributes {
+    const value = (start: number, end: number) =>
+      start === ABSENT ? undefined : text.slice(start, Math.min(end, start + MAX_ADDRESS_LENGTH));
+    return {
+      catchup: value(this.catchupStart, this.catchupEnd),
+      catchupType: value(this.catchupTypeStart, this.catchupTypeEnd),
+      catchupSource: value(this.catchupSourceStart, this.catchupSourceEnd),
+      catchupDays: value(this.catchupDaysStart, this.catchupDaysEnd),
+      timeshift: value(this.timeshiftStart, this.timeshiftEnd),
+    };
   }
 
   get number(): number | undefined {
@@ -206,6 +239,11 @@ const HTTP_USER_AGENT = 9;
 const HTTP_REFERRER = 10;
 const REFERER = 11;
 const REFERRER = 12;
+const CATCHUP = 13;
+const CATCHUP_TYPE = 14;
+const CATCHUP_SOURCE = 15;
+const CATCHUP_DAYS = 16;
+const TIMESHIFT = 17;
 const KEY_NAMES = [
   '',
   'tvg-id',
@@ -220,6 +258,11 @@ const KEY_NAMES = [
   'http-referrer',
   'referer',
   'referrer',
+  'catchup',
+  'catchup-type',
+  'catchup-source',
+  'catchup-days',
+  'timeshift',
 ];
 
 /** Keeps the trimmed value [start, end) when the key is one the entry uses; a later attribute of a name wins. */
@@ -262,6 +305,31 @@ function storeAttribute(
     case TVG_SHIFT:
       entry.tvgShift = parseShift(text.slice(from, to));
       break;
+    case CATCHUP:
+      entry.hasCatchup = true;
+      entry.catchupStart = from;
+      entry.catchupEnd = to;
+      break;
+    case CATCHUP_TYPE:
+      entry.hasCatchup = true;
+      entry.catchupTypeStart = from;
+      entry.catchupTypeEnd = to;
+      break;
+    case CATCHUP_SOURCE:
+      entry.hasCatchup = true;
+      entry.catchupSourceStart = from;
+      entry.catchupSourceEnd = to;
+      break;
+    case CATCHUP_DAYS:
+      entry.hasCatchup = true;
+      entry.catchupDaysStart = from;
+      entry.catchupDaysEnd = to;
+      break;
+    case TIMESHIFT:
+      entry.hasCatchup = true;
+      entry.timeshiftStart = from;
+      entry.timeshiftEnd = to;
+      break;
     case USER_AGENT:
     case HTTP_USER_AGENT:
       if (scan.headers !== undefined && from < to)
@@ -288,7 +356,7 @@ function nameKey(text: string, start: number, end: number): number {
     case 6:
       return nameIs(text, start, TVG_ID);
     case 7:
-      return nameIs(text, start, REFERER);
+      return nameIs(text, start, REFERER) || nameIs(text, start, CATCHUP);
     case 8:
       // tvg-name, tvg-logo, tvg-chno and referrer differ in their fifth character.
       switch (text.charCodeAt(start + 4) | 0x20) {
@@ -303,15 +371,17 @@ function nameKey(text: string, start: number, end: number): number {
       }
       return OTHER;
     case 9:
-      return nameIs(text, start, TVG_SHIFT);
+      return nameIs(text, start, TVG_SHIFT) || nameIs(text, start, TIMESHIFT);
     case 10:
       return nameIs(text, start, USER_AGENT);
     case 11:
       return nameIs(text, start, GROUP_TITLE);
+    case 12:
+      return nameIs(text, start, CATCHUP_TYPE) || nameIs(text, start, CATCHUP_DAYS);
     case 13:
       return nameIs(text, start, HTTP_REFERRER);
     case 14:
-      return nameIs(text, start, CHANNEL_NUMBER);
+      return nameIs(text, start, CHANNEL_NUMBER) || nameIs(text, start, CATCHUP_SOURCE);
     case 15:
       return nameIs(text, start, HTTP_USER_AGENT);
   }

@@ -1,5 +1,8 @@
+import type { Catchup } from '../../models/catchup';
 import { type Channel, type EntryKind, NO_SOURCE_ID } from '../../models/channel';
+import { type UnreadItems, UnreadItemsTally } from '../../models/unread_items';
 import { playlistEntryKind } from '../catalog';
+import { type CatchupAttributes, isCatchupRefusal, readCatchup } from '../catchup/catchup_attributes';
 import { cutText, MAX_ADDRESS_LENGTH, MAX_LIST_ENTRIES, MAX_NAME_LENGTH } from '../field_limits';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
 import { OptionHeaderSets } from './m3u_option_headers';
@@ -9,6 +12,8 @@ import { CharFinder, isPlainCode, trimEnd, trimStart } from './m3u_text';
 export interface M3uPlaylist {
   readonly channels: readonly Channel[];
   readonly epgUrls: readonly string[];
+  /** Entries whose catch-up this app cannot reach, left without one; only when there are some. */
+  readonly catchupRefused?: UnreadItems;
 }
 
 const GUIDE_ATTRIBUTES = new Set(['url-tvg', 'x-tvg-url', 'tvg-url']);
@@ -29,8 +34,12 @@ export class M3uParser {
    */
   static parse(input: string, sourceId: string = NO_SOURCE_ID): M3uPlaylist {
     const list = new ChannelList(sourceId);
-    const epgUrls = readPlaylist(input, list);
-    return Object.freeze({ channels: Object.freeze(list.channels), epgUrls: Object.freeze(epgUrls) });
+    const { epgUrls, catchupRefused } = readPlaylistWithCatchup(input, list);
+    return Object.freeze({
+      channels: Object.freeze(list.channels),
+      epgUrls: Object.freeze(epgUrls),
+      ...(catchupRefused.count > 0 ? { catchupRefused } : {}),
+    });
   }
 
   /** Percent-decodes as UTF-8; "+" stays "+"; a malformed escape leaves the text unchanged. */
@@ -86,6 +95,7 @@ export interface PlaylistEntryRanges {
   readonly number: number | undefined;
   /** "tvg-shift", in hours. */
   readonly tvgShift: number | undefined;
+  readonly catchup: Catchup | undefined;
   readonly headers: Readonly<Record<string, string>>;
 }
 
@@ -101,7 +111,7 @@ class ChannelList implements PlaylistEntrySink {
 
   constructor(private readonly _sourceId: string) {}
 
-  add({ text, ranges, at, number, tvgShift, headers }: PlaylistEntryRanges): void {
+  add({ text, ranges, at, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
     const index = this.channels.length;
     const groupStart = ranges[at + GROUP] as number;
     const group = this._groups.find(
@@ -124,6 +134,7 @@ class ChannelList implements PlaylistEntrySink {
       kind: group.kind,
     };
     if (tvgShift !== undefined) channel.tvgShift = tvgShift;
+    if (catchup !== undefined) channel.catchup = catchup;
     this.channels.push(channel);
   }
 }
@@ -163,9 +174,17 @@ function optionalField(text: string, ranges: Int32Array, field: number): string 
  * lines it does not understand are skipped. The ranges are of the text without byte-order marks.
  */
 export function readPlaylist(input: string, sink: PlaylistEntrySink): string[] {
+  return readPlaylistWithCatchup(input, sink).epgUrls;
+}
+
+/** The same, with the entries whose catch-up was left out. */
+export function readPlaylistWithCatchup(
+  input: string,
+  sink: PlaylistEntrySink,
+): { epgUrls: string[]; catchupRefused: UnreadItems } {
   const reader = new PlaylistReader(withoutByteOrderMarks(input), sink);
   reader.readAll();
-  return reader.epgUrls;
+  return { epgUrls: reader.epgUrls, catchupRefused: reader.catchupRefused() };
 }
 
 /** A byte-order mark is dropped wherever it stands, which is the same as dropping it from every line. */
@@ -179,6 +198,7 @@ class EntryRanges implements PlaylistEntryRanges {
   at = 0;
   number: number | undefined = undefined;
   tvgShift: number | undefined = undefined;
+  catchup: Catchup | undefined = undefined;
   headers: Readonly<Record<string, string>> = NO_HEADERS;
 
   constructor(readonly text: string) {
@@ -233,6 +253,7 @@ class PlaylistReader {
   private _lastPipeHeaders: Readonly<Record<string, string>> = NO_HEADERS;
   /** Entries handed over; past MAX_LIST_ENTRIES the rest are read and left out. */
   private _entries = 0;
+  private readonly _catchup = new CatchupReader();
 
   constructor(
     private readonly _text: string,
@@ -275,7 +296,7 @@ class PlaylistReader {
         if (text.startsWith('#EXTINF', start)) readExtinf(this._extinf, start, end, entry);
         break;
       case 77 /* M */:
-        if (text.startsWith('#EXTM3U', start)) readHeader(text, start, end, this.epgUrls);
+        if (text.startsWith('#EXTM3U', start)) readHeader(text, start, end, this.epgUrls, this._catchup);
         break;
       case 71 /* G */:
         if (text.startsWith('#EXTGRP:', start)) {
@@ -340,10 +361,52 @@ class PlaylistReader {
     out.setOptional(LOGO, entry.logoStart, entry.logoEnd);
     out.number = entry.number;
     out.tvgShift = entry.tvgShift;
+    out.catchup = this._catchup.read(this._text, entry, out);
     this._sink.add(out);
     out.advance();
     entry.clear();
   }
+
+  catchupRefused(): UnreadItems {
+    return this._catchup.refused.finish();
+  }
+}
+
+/** Reads each entry's catch-up attributes over the header's, and tells the entries left without. */
+class CatchupReader {
+  header: CatchupAttributes = {};
+  hasHeader = false;
+  readonly refused = new UnreadItemsTally();
+  private readonly _known = new Map<string, Catchup>();
+
+  read(text: string, entry: PendingEntry, out: EntryRanges): Catchup | undefined {
+    if (!entry.hasCatchup && !this.hasHeader) return undefined;
+    const own = entry.hasCatchup ? entry.catchupAttributes(text) : {};
+    const ranges = out.ranges;
+    const url = text.slice(ranges[out.at + URL], ranges[out.at + URL + 1]);
+    const result = readCatchup(url, own, this.header);
+    if (result === undefined) return undefined;
+    if (isCatchupRefusal(result)) {
+      this.refused.add(
+        () => `${text.slice(ranges[out.at + NAME], ranges[out.at + NAME + 1])}: ${result.refused}`,
+      );
+      return undefined;
+    }
+    // One record for every entry alike, so that they share it, across a worker's hand-over too.
+    const key = catchupKey(own);
+    const kept = this._known.get(key);
+    if (kept !== undefined && sameCatchup(kept, result)) return kept;
+    this._known.set(key, result);
+    return result;
+  }
+}
+
+function catchupKey(a: CatchupAttributes): string {
+  return `${a.catchup ?? ''}\u0000${a.catchupType ?? ''}\u0000${a.catchupSource ?? ''}\u0000${a.catchupDays ?? ''}\u0000${a.timeshift ?? ''}`;
+}
+
+function sameCatchup(a: Catchup, b: Catchup): boolean {
+  return a.kind === b.kind && a.days === b.days && a.source === b.source;
 }
 
 /** A guess at the entries from the text's length, for a parse's first room; it grows past it. */
@@ -365,8 +428,29 @@ export function playlistId(index: number): string {
   return (idStarts[thousands] as string) + ID_ENDINGS[index - thousands * 1000];
 }
 
-function readHeader(text: string, start: number, end: number, epgUrls: string[]): void {
+/** The header's catch-up attributes stand for every entry that does not give its own. */
+const HEADER_CATCHUP: Readonly<Record<string, keyof CatchupAttributes>> = {
+  catchup: 'catchup',
+  'catchup-type': 'catchupType',
+  'catchup-source': 'catchupSource',
+  'catchup-days': 'catchupDays',
+  timeshift: 'timeshift',
+};
+
+function readHeader(
+  text: string,
+  start: number,
+  end: number,
+  epgUrls: string[],
+  catchup: CatchupReader,
+): void {
   scanAttributes(text.slice(start, end), end - start, (name, value) => {
+    const field = Object.hasOwn(HEADER_CATCHUP, name) ? HEADER_CATCHUP[name] : undefined;
+    if (field !== undefined && value !== '') {
+      catchup.header = { ...catchup.header, [field]: cutText(value, MAX_ADDRESS_LENGTH) };
+      catchup.hasHeader = true;
+      return;
+    }
     if (!GUIDE_ATTRIBUTES.has(name)) return;
     // Pieces are taken one at a time, so a header of any length makes no more than the few it keeps.
     for (let from = 0; from <= value.length && epgUrls.length < MAX_GUIDE_ADDRESSES; ) {

@@ -4,7 +4,9 @@
  * is joined, encoded or cloned on the way, and the receiving thread decodes the bytes a piece at a
  * time while it rebuilds.
  */
+import type { Catchup } from '../../models/catchup';
 import { type Channel, NO_SOURCE_ID } from '../../models/channel';
+import type { UnreadItems } from '../../models/unread_items';
 import { nextTask } from '../packed_records';
 import { ABSENT } from './m3u_extinf';
 import {
@@ -43,6 +45,10 @@ export interface PackedPlaylist {
   /** The few entries with a guide shift: their indexes, and the shifts in the same order. */
   readonly shiftedEntries: readonly number[];
   readonly shifts: readonly number[];
+  /** The entries with catch-up: their indexes, and their records in the same order (shared where alike). */
+  readonly catchupEntries: readonly number[];
+  readonly catchups: readonly Catchup[];
+  readonly catchupRefused?: UnreadItems;
   readonly epgUrls: readonly string[];
 }
 
@@ -58,6 +64,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private readonly _headerSetOfObject = new Map<Readonly<Record<string, string>>, number>();
   private readonly _shiftedEntries: number[] = [];
   private readonly _shifts: number[] = [];
+  private readonly _catchupEntries: number[] = [];
+  private readonly _catchups: Catchup[] = [];
   private _count = 0;
 
   /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
@@ -70,7 +78,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
     this._headerSetOf = new Uint32Array(room);
   }
 
-  add({ ranges, number, tvgShift, headers }: PlaylistEntryRanges): void {
+  add({ ranges, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
     // The parse's own array of every entry's ranges, kept rather than copied.
@@ -81,9 +89,13 @@ export class PlaylistPacker implements PlaylistEntrySink {
       this._shiftedEntries.push(index);
       this._shifts.push(tvgShift);
     }
+    if (catchup !== undefined) {
+      this._catchupEntries.push(index);
+      this._catchups.push(catchup);
+    }
   }
 
-  finish(epgUrls: readonly string[]): PackedPlaylist {
+  finish(epgUrls: readonly string[], catchupRefused?: UnreadItems): PackedPlaylist {
     // The arrays go whole, room to spare included: they are moved, not copied.
     return {
       count: this._count,
@@ -94,6 +106,9 @@ export class PlaylistPacker implements PlaylistEntrySink {
       headerSets: this._headerSets,
       shiftedEntries: this._shiftedEntries,
       shifts: this._shifts,
+      catchupEntries: this._catchupEntries,
+      catchups: this._catchups,
+      ...(catchupRefused !== undefined && catchupRefused.count > 0 ? { catchupRefused } : {}),
       epgUrls,
     };
   }
@@ -159,7 +174,11 @@ export async function unpackPlaylist(
       }
     } while (index < count && Date.now() < until);
   }
-  return Object.freeze({ channels: Object.freeze(channels), epgUrls: Object.freeze([...packed.epgUrls]) });
+  return Object.freeze({
+    channels: Object.freeze(channels),
+    epgUrls: Object.freeze([...packed.epgUrls]),
+    ...(packed.catchupRefused !== undefined ? { catchupRefused: packed.catchupRefused } : {}),
+  });
 }
 
 /** Bytes this many at a time are decoded into the next piece of the parsed text. */
@@ -205,8 +224,9 @@ class ChannelBuilder {
   /** A text that holds the fields of the entry being built, and where it starts in the parsed text. */
   private _text = '';
   private _base = 0;
-  /** Where the next shifted entry stands in the packed lists. */
+  /** Where the next shifted entry stands in the packed lists, and the next with catch-up. */
   private _shifted = 0;
+  private _caughtUp = 0;
 
   constructor(
     private readonly _packed: PackedPlaylist,
@@ -245,6 +265,8 @@ class ChannelBuilder {
     };
     if (this._packed.shiftedEntries[this._shifted] === index)
       channel.tvgShift = this._packed.shifts[this._shifted++];
+    if (this._packed.catchupEntries[this._caughtUp] === index)
+      channel.catchup = this._packed.catchups[this._caughtUp++];
     return channel;
   }
 

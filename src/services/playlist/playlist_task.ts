@@ -1,5 +1,5 @@
 import type { TaskContext } from '../../platform/background_tasks';
-import { expectedEntries, readPlaylist } from './m3u_parser';
+import { expectedEntries, readPlaylistWithCatchup } from './m3u_parser';
 import { type PackedPlaylist, PlaylistPacker } from './playlist_handover';
 
 export const PARSE_PLAYLIST_TASK = 'parsePlaylistFile';
@@ -26,6 +26,6 @@ export async function _parsePlaylistFile(
  */
 export function parsePlaylistPacked(text: string, bytes: Uint8Array = utf8.encode(text)): PackedPlaylist {
   const packer = new PlaylistPacker(bytes, expectedEntries(text));
-  const epgUrls = readPlaylist(text, packer);
-  return packer.finish(epgUrls);
+  const { epgUrls, catchupRefused } = readPlaylistWithCatchup(text, packer);
+  return packer.finish(epgUrls, catchupRefused);
 }

@@ -14,11 +14,12 @@ import {
 import type { UnreadItems } from '../../models/unread_items';
 import { MAX_LIST_ENTRIES } from '../field_limits';
 import { type PackedRecords, packRecords, RecordPacker, unpackRecords } from '../packed_records';
+import { xtreamCatchup } from './xtream_archive_fields';
 import type { XtreamSeries } from './xtream_catalog';
 import { AddressShares, type PackedShares } from './xtream_key_shares';
 import type { XtreamEntry, XtreamEntrySink } from './xtream_parse';
 
-const CHANNEL_FIELDS = ['id', 'name', 'url', 'group', 'tvgId', 'logo', 'number'] as const;
+const CHANNEL_FIELDS = ['id', 'name', 'url', 'group', 'tvgId', 'logo', 'number', 'archiveDays'] as const;
 const SERIES_FIELDS = ['id', 'name', 'group', 'cover'] as const;
 
 /**
@@ -73,6 +74,7 @@ export class ChannelPacker implements XtreamEntrySink {
     packer.put(entry.tvgId);
     packer.put(entry.logo);
     packer.put(entry.number === undefined ? undefined : String(entry.number));
+    packer.put(entry.archiveDays === undefined ? undefined : String(entry.archiveDays));
     if (this._addresses !== undefined) this._addresses.add(entry.url);
     else this._writeKey(entry.url);
     this.count++;
@@ -107,22 +109,25 @@ export function unpackChannels(
   keys: XtreamListKeys,
   { sourceId, kind }: EntryOrigin,
 ): Promise<Channel[]> {
-  return unpackRecords(records, ([id = '', name = '', url = '', group = '', tvgId, logo, number], index) =>
-    makeKeyedChannel(
-      {
-        id,
-        index,
-        name,
-        url,
-        group,
-        tvgId,
-        logo,
-        number: number === undefined ? undefined : Number(number),
-        sourceId,
-        kind,
-      },
-      keys,
-    ),
+  return unpackRecords(
+    records,
+    ([id = '', name = '', url = '', group = '', tvgId, logo, number, days], index) =>
+      makeKeyedChannel(
+        {
+          id,
+          index,
+          name,
+          url,
+          group,
+          tvgId,
+          logo,
+          number: number === undefined ? undefined : Number(number),
+          catchup: xtreamCatchup(days === undefined ? undefined : Number(days)),
+          sourceId,
+          kind,
+        },
+        keys,
+      ),
   );
 }
 

@@ -3,6 +3,7 @@ import { type Channel, type EntryOrigin, makeChannel, NO_SOURCE_ID } from '../..
 import { type UnreadItems, UnreadItemsTally } from '../../models/unread_items';
 import { artworkTitleKey, CatalogSection, catalogArtworkTitle } from '../catalog';
 import { MAX_LIST_ENTRIES } from '../field_limits';
+import { liveArchiveDays, xtreamCatchup } from './xtream_archive_fields';
 import type { XtreamArtworkEntries, XtreamCatalog, XtreamSeries } from './xtream_catalog';
 import {
   groupOf,
@@ -61,6 +62,8 @@ export interface XtreamEntry {
   readonly tvgId?: string | undefined;
   readonly logo?: string | undefined;
   readonly number?: number | undefined;
+  /** Days of the live stream's archive, when the panel keeps one. */
+  readonly archiveDays?: number | undefined;
 }
 
 /** Where a parse puts the entries it reads, in order; `count` is how many it holds. */
@@ -76,11 +79,14 @@ export class ChannelList implements XtreamEntrySink {
   get count(): number {
     return this.list.length;
   }
-  add({ id, name, url, group, tvgId, logo, number }: XtreamEntry): void {
+  add({ id, name, url, group, tvgId, logo, number, archiveDays }: XtreamEntry): void {
     if (this.list.length >= MAX_LIST_ENTRIES) return;
     const { sourceId, kind } = this._origin;
     const index = this.list.length;
-    this.list.push(makeChannel({ id, index, name, url, group, tvgId, logo, number, sourceId, kind }));
+    const catchup = xtreamCatchup(archiveDays);
+    this.list.push(
+      makeChannel({ id, index, name, url, group, tvgId, logo, number, catchup, sourceId, kind }),
+    );
   }
 }
 
@@ -110,6 +116,7 @@ export function readLive(input: XtreamLiveInput, out: XtreamEntrySink): Promise<
               tvgId: optionalText(stream.epg_channel_id, 'guide id'),
               logo: optionalText(stream.stream_icon, 'icon'),
               number: stream.num === undefined ? undefined : parseInteger(textForm(stream.num)),
+              archiveDays: liveArchiveDays(stream.tv_archive, stream.tv_archive_duration),
             };
           });
           if (entry !== undefined) out.add(entry);

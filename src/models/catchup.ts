@@ -1,0 +1,33 @@
+/**
+ * How a live channel's archive is reached: the kind of address its source builds for a past
+ * programme, how far back the archive goes, and for some kinds the address template.
+ */
+export const CATCHUP_KINDS = [
+  'xtream',
+  'default',
+  'append',
+  'shift',
+  'flussonic',
+  'flussonic-hls',
+  'flussonic-ts',
+  'xc',
+] as const;
+
+export type CatchupKind = (typeof CATCHUP_KINDS)[number];
+
+export interface Catchup {
+  readonly kind: CatchupKind;
+  /** Days of the archive, counted back from now. */
+  readonly days: number;
+  /** The address template ("default": the whole address, "append": what follows the stream's). */
+  readonly source?: string;
+}
+
+export function isCatchupKind(text: string): text is CatchupKind {
+  return (CATCHUP_KINDS as readonly string[]).includes(text);
+}
+
+/** A frozen record, `source` left out when absent. */
+export function makeCatchup(kind: CatchupKind, days: number, source?: string): Catchup {
+  return Object.freeze(source === undefined ? { kind, days } : { kind, days, source });
+}
