@@ -4,8 +4,9 @@
  * without one, with a phrase saying why for the probe.
  */
 import { type Catchup, type CatchupKind, isCatchupKind, makeCatchup } from '../../models/catchup';
-import { archiveAddress } from './catchup_address';
+import { fitsAddress } from './catchup_address';
 import { unknownPlaceholder } from './catchup_template';
+import { defaultArchiveAddress } from './playlist_archive';
 
 /** The attributes as written, trimmed; absent when not given. */
 export interface CatchupAttributes {
@@ -57,6 +58,21 @@ export function readCatchup(
   own: CatchupAttributes,
   header: CatchupAttributes = {},
 ): Catchup | CatchupRefusal | undefined {
+  const catchup = catchupOf(own, header);
+  if (catchup === undefined || isCatchupRefusal(catchup)) return catchup;
+  return fitsAddress(url, catchup) ? catchup : addressRefusal(catchup.kind);
+}
+
+/** The refusal of an address its kind cannot build on. */
+export function addressRefusal(kind: CatchupKind): CatchupRefusal {
+  return { refused: `its address is not of the form catch-up kind "${kind}" builds on` };
+}
+
+/** The archive the attributes name, before any look at the stream's address. */
+export function catchupOf(
+  own: CatchupAttributes,
+  header: CatchupAttributes = {},
+): Catchup | CatchupRefusal | undefined {
   const pick = (name: keyof CatchupAttributes) => given(own[name]) ?? given(header[name]);
   const source = pick('catchupSource');
   const timeshift = pick('timeshift');
@@ -83,11 +99,11 @@ export function readCatchup(
     const unknown = unknownPlaceholder(source);
     if (unknown !== undefined)
       return { refused: `catch-up placeholder "${unknown}" is not one this app knows` };
+    // "default" builds on nothing else: its address is known good or bad here.
+    if (kindText === 'default' && defaultArchiveAddress('', source, CHECK_TIMES) === undefined)
+      return { refused: 'its catch-up-source is not a web address' };
   }
-  const catchup = makeCatchup(kindText, days, NEEDS_SOURCE.has(kindText) ? source : undefined);
-  if (archiveAddress(url, catchup, CHECK_TIMES) === undefined)
-    return { refused: `its address is not of the form catch-up kind "${kindText}" builds on` };
-  return catchup;
+  return makeCatchup(kindText, days, NEEDS_SOURCE.has(kindText) ? source : undefined);
 }
 
 export function isCatchupRefusal(value: Catchup | CatchupRefusal | undefined): value is CatchupRefusal {

@@ -4,7 +4,7 @@
  */
 import { type ArchiveTimes, fillTemplate, unknownPlaceholder } from './catchup_template';
 
-const WEB_ADDRESS = /^https?:\/\/[^/?#\s]+/i;
+export const WEB_ADDRESS = /^https?:\/\/[^/?#\s]+/i;
 
 /** Template placeholders filled, and the result a web address. */
 function filled(template: string, times: ArchiveTimes): string | undefined {
@@ -38,7 +38,7 @@ export function shiftArchiveAddress(url: string, times: ArchiveTimes): string | 
 export type FlussonicForm = 'auto' | 'hls' | 'ts';
 
 /** A stream address of such a server: the folder, the last segment and the query. */
-const FLUSSONIC_ADDRESS = /^(https?:\/\/[^/?#]+\/(?:[^?#]*\/)?)([^/?#]*)(\?[^#]*)?$/i;
+export const FLUSSONIC_ADDRESS = /^(https?:\/\/[^/?#]+\/(?:[^?#]*\/)?)([^/?#]*)(\?[^#]*)?$/i;
 
 /**
  * "flussonic" and its "-hls" and "-ts" forms: `index-<start>-<duration>.m3u8` (after the stream's own

@@ -10,7 +10,7 @@ import { clockFields } from './zoned_clock';
 export type XtreamArchiveFormat = 'ts' | 'm3u8';
 
 /** `<server>/live/<user>/<password>/<id>.<ext>`, or without "live" and the extension as playlists write it. */
-const XTREAM_STREAM =
+export const XTREAM_STREAM =
   /^(https?:\/\/[^?#]+?)\/(?:live\/)?([^/?#]+)\/([^/?#]+)\/([^/?#.]+)(?:\.([A-Za-z0-9]+))?$/i;
 
 /** The archive file's kind: as asked, else the live stream's when it is one of the two, else MPEG-TS. */

@@ -2,7 +2,14 @@ import type { Catchup } from '../../models/catchup';
 import { type Channel, type EntryKind, NO_SOURCE_ID } from '../../models/channel';
 import { type UnreadItems, UnreadItemsTally } from '../../models/unread_items';
 import { playlistEntryKind } from '../catalog';
-import { type CatchupAttributes, isCatchupRefusal, readCatchup } from '../catchup/catchup_attributes';
+import { fitsAddress } from '../catchup/catchup_address';
+import {
+  addressRefusal,
+  type CatchupAttributes,
+  type CatchupRefusal,
+  catchupOf,
+  isCatchupRefusal,
+} from '../catchup/catchup_attributes';
 import { cutText, MAX_ADDRESS_LENGTH, MAX_LIST_ENTRIES, MAX_NAME_LENGTH } from '../field_limits';
 import { ABSENT, ExtinfScan, PendingEntry, readExtinf, scanAttributes } from './m3u_extinf';
 import { OptionHeaderSets } from './m3u_option_headers';
@@ -377,36 +384,61 @@ class CatchupReader {
   header: CatchupAttributes = {};
   hasHeader = false;
   readonly refused = new UnreadItemsTally();
-  private readonly _known = new Map<string, Catchup>();
+  private readonly _known = new Map<string, Catchup | CatchupRefusal | undefined>();
 
   read(text: string, entry: PendingEntry, out: EntryRanges): Catchup | undefined {
     if (!entry.hasCatchup && !this.hasHeader) return undefined;
-    const own = entry.hasCatchup ? entry.catchupAttributes(text) : {};
-    const ranges = out.ranges;
-    const url = text.slice(ranges[out.at + URL], ranges[out.at + URL + 1]);
-    const result = readCatchup(url, own, this.header);
-    if (result === undefined) return undefined;
-    if (isCatchupRefusal(result)) {
-      this.refused.add(
-        () => `${text.slice(ranges[out.at + NAME], ranges[out.at + NAME + 1])}: ${result.refused}`,
-      );
-      return undefined;
+    // Entries of one provider repeat the same attributes: read once while they repeat, and the
+    // record shared by every entry alike (across a worker's hand-over too); only the stream's
+    // address is checked per entry.
+    if (!this._sameAsLast(text, entry)) {
+      const own = entry.hasCatchup ? entry.catchupAttributes(text) : NO_ATTRIBUTES;
+      this._last = own;
+      const key = catchupKey(own);
+      if (!this._known.has(key)) this._known.set(key, catchupOf(own, this.header));
+      this._lastCatchup = this._known.get(key);
     }
-    // One record for every entry alike, so that they share it, across a worker's hand-over too.
-    const key = catchupKey(own);
-    const kept = this._known.get(key);
-    if (kept !== undefined && sameCatchup(kept, result)) return kept;
-    this._known.set(key, result);
-    return result;
+    const catchup = this._lastCatchup;
+    if (catchup === undefined) return undefined;
+    const ranges = out.ranges;
+    if (!isCatchupRefusal(catchup)) {
+      if (catchup.kind === 'default') return catchup;
+      if (fitsAddress(text.slice(ranges[out.at + URL], ranges[out.at + URL + 1]), catchup)) return catchup;
+    }
+    const refusal = isCatchupRefusal(catchup) ? catchup : addressRefusal(catchup.kind);
+    this.refused.add(
+      () => `${text.slice(ranges[out.at + NAME], ranges[out.at + NAME + 1])}: ${refusal.refused}`,
+    );
+    return undefined;
+  }
+
+  private _last: CatchupAttributes | undefined;
+  private _lastCatchup: Catchup | CatchupRefusal | undefined;
+
+  /** Whether the entry's attributes are the last entry's, compared where they stand in the text. */
+  private _sameAsLast(text: string, entry: PendingEntry): boolean {
+    const last = this._last;
+    if (last === undefined) return false;
+    if (!entry.hasCatchup) return last === NO_ATTRIBUTES;
+    return (
+      sameText(text, entry.catchupStart, entry.catchupEnd, last.catchup) &&
+      sameText(text, entry.catchupTypeStart, entry.catchupTypeEnd, last.catchupType) &&
+      sameText(text, entry.catchupSourceStart, entry.catchupSourceEnd, last.catchupSource) &&
+      sameText(text, entry.catchupDaysStart, entry.catchupDaysEnd, last.catchupDays) &&
+      sameText(text, entry.timeshiftStart, entry.timeshiftEnd, last.timeshift)
+    );
   }
 }
 
-function catchupKey(a: CatchupAttributes): string {
-  return `${a.catchup ?? ''}\u0000${a.catchupType ?? ''}\u0000${a.catchupSource ?? ''}\u0000${a.catchupDays ?? ''}\u0000${a.timeshift ?? ''}`;
+function sameText(text: string, start: number, end: number, value: string | undefined): boolean {
+  if (start === ABSENT) return value === undefined;
+  return value !== undefined && end - start === value.length && text.startsWith(value, start);
 }
 
-function sameCatchup(a: Catchup, b: Catchup): boolean {
-  return a.kind === b.kind && a.days === b.days && a.source === b.source;
+const NO_ATTRIBUTES: CatchupAttributes = Object.freeze({});
+
+function catchupKey(a: CatchupAttributes): string {
+  return `${a.catchup ?? ''}\u0000${a.catchupType ?? ''}\u0000${a.catchupSource ?? ''}\u0000${a.catchupDays ?? ''}\u0000${a.timeshift ?? ''}`;
 }
 
 /** A guess at the entries from the text's length, for a parse's first room; it grows past it. */

@@ -45,8 +45,8 @@ export interface PackedPlaylist {
   /** The few entries with a guide shift: their indexes, and the shifts in the same order. */
   readonly shiftedEntries: readonly number[];
   readonly shifts: readonly number[];
-  /** The entries with catch-up: their indexes, and their records in the same order (shared where alike). */
-  readonly catchupEntries: readonly number[];
+  /** Per entry 0 for no catch-up, or 1 + the index of its record in `catchups`: a provider's entries share a few. */
+  readonly catchupOf: Uint32Array;
   readonly catchups: readonly Catchup[];
   readonly catchupRefused?: UnreadItems;
   readonly epgUrls: readonly string[];
@@ -64,8 +64,9 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private readonly _headerSetOfObject = new Map<Readonly<Record<string, string>>, number>();
   private readonly _shiftedEntries: number[] = [];
   private readonly _shifts: number[] = [];
-  private readonly _catchupEntries: number[] = [];
+  private _catchupOf: Uint32Array;
   private readonly _catchups: Catchup[] = [];
+  private readonly _catchupIndex = new Map<Catchup, number>();
   private _count = 0;
 
   /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
@@ -76,6 +77,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const room = Math.max(64, expected);
     this._numbers = new Float64Array(room);
     this._headerSetOf = new Uint32Array(room);
+    this._catchupOf = new Uint32Array(room);
   }
 
   add({ ranges, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
@@ -90,8 +92,12 @@ export class PlaylistPacker implements PlaylistEntrySink {
       this._shifts.push(tvgShift);
     }
     if (catchup !== undefined) {
-      this._catchupEntries.push(index);
-      this._catchups.push(catchup);
+      let set = this._catchupIndex.get(catchup);
+      if (set === undefined) {
+        set = this._catchups.push(catchup);
+        this._catchupIndex.set(catchup, set);
+      }
+      this._catchupOf[index] = set;
     }
   }
 
@@ -106,7 +112,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
       headerSets: this._headerSets,
       shiftedEntries: this._shiftedEntries,
       shifts: this._shifts,
-      catchupEntries: this._catchupEntries,
+      catchupOf: this._catchupOf,
       catchups: this._catchups,
       ...(catchupRefused !== undefined && catchupRefused.count > 0 ? { catchupRefused } : {}),
       epgUrls,
@@ -135,6 +141,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const room = this._numbers.length * 2;
     this._numbers = grown(this._numbers, room);
     this._headerSetOf = grown(this._headerSetOf, room);
+    this._catchupOf = grown(this._catchupOf, room);
   }
 }
 
@@ -224,9 +231,8 @@ class ChannelBuilder {
   /** A text that holds the fields of the entry being built, and where it starts in the parsed text. */
   private _text = '';
   private _base = 0;
-  /** Where the next shifted entry stands in the packed lists, and the next with catch-up. */
+  /** Where the next shifted entry stands in the packed lists. */
   private _shifted = 0;
-  private _caughtUp = 0;
 
   constructor(
     private readonly _packed: PackedPlaylist,
@@ -265,8 +271,8 @@ class ChannelBuilder {
     };
     if (this._packed.shiftedEntries[this._shifted] === index)
       channel.tvgShift = this._packed.shifts[this._shifted++];
-    if (this._packed.catchupEntries[this._caughtUp] === index)
-      channel.catchup = this._packed.catchups[this._caughtUp++];
+    const catchup = this._packed.catchupOf[index] as number;
+    if (catchup !== 0) channel.catchup = this._packed.catchups[catchup - 1];
     return channel;
   }
 
