@@ -138,4 +138,31 @@ describe('from Home to the player and back', () => {
       await start.waitFor();
     });
   });
+
+  it('by touch, a tap plays the row the finger touched, even when the page redraws before the browser makes its click', async () => {
+    await withApp(TOUCH_390, async (app) => {
+      const { page } = app;
+      const start = row(page, 'Channel 0');
+      await start.waitFor({ timeout: LOAD_LIMIT_MS });
+      await page
+        .getByText(/^Guide data for/)
+        .first()
+        .waitFor({ timeout: LOAD_LIMIT_MS });
+      await start.tap();
+      // On a slow device the guide or the hero can redraw between the finger lifting and the
+      // browser's click: here the rows move down at that moment, every time.
+      await page.evaluate(() => {
+        const shift = () => {
+          const first = document.querySelector('.zor-guide-row') as HTMLElement;
+          const gap = document.createElement('div');
+          gap.style.height = '120px';
+          first.parentElement?.prepend(gap);
+          void document.body.offsetHeight;
+        };
+        document.addEventListener('touchend', shift, { once: true, capture: true });
+      });
+      await start.tap();
+      await playing(page);
+    });
+  });
 });

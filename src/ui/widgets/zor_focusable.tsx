@@ -16,6 +16,7 @@ import { FOCUS_ID_ATTRIBUTE, FOCUSABLE_ATTRIBUTE } from '../focus/focus_attribut
 import { ACTIVATE_EVENT } from '../focus/focus_engine';
 import type { FocusHandle } from '../focus/focus_handle';
 import { useFocusEngine, useHighlightShowing } from '../focus/focus_root';
+import { useTouchTap } from './touch_tap';
 import './zor_focusable.css';
 
 /** A touch or click held this long is a long press. */
@@ -171,6 +172,7 @@ export function ZorFocusable(props: ZorFocusableProps) {
   const latest = useRef({ onPress, onRemotePress, onFocusChange });
   latest.current = { onPress, onRemotePress, onFocusChange };
   const longPress = useLongPress(onLongPress);
+  const touchTap = useTouchTap(PRESS_SLOP_PX);
   const actionable = onPress !== undefined || onRemotePress !== undefined;
   const role = roleOf(props, actionable);
 
@@ -246,10 +248,24 @@ export function ZorFocusable(props: ZorFocusableProps) {
         latest.current.onFocusChange?.(false);
       }}
       onMouseDown={keepFocusOnPointerDown}
-      onPointerDown={longPress.onPointerDown}
-      onPointerMove={longPress.onPointerMove}
-      onPointerUp={longPress.onPointerEnd}
-      onPointerCancel={longPress.onPointerEnd}
+      onPointerDown={(event) => {
+        longPress.onPointerDown(event);
+        touchTap.onPointerDown(event);
+      }}
+      onPointerMove={(event) => {
+        longPress.onPointerMove(event);
+        touchTap.onPointerMove(event);
+      }}
+      onPointerUp={(event) => {
+        longPress.onPointerEnd();
+        // A touch acts on the item it touched, before any redraw can move another under it.
+        const press = latest.current.onPress;
+        if (press !== undefined && touchTap.endsTap(event) && !longPress.consumeFired()) press();
+      }}
+      onPointerCancel={() => {
+        longPress.onPointerEnd();
+        touchTap.onPointerCancel();
+      }}
       onPointerLeave={longPress.onPointerEnd}
       onContextMenu={onLongPress !== undefined ? (event) => event.preventDefault() : undefined}
       onClick={(event) => {
