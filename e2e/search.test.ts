@@ -113,9 +113,9 @@ describe('search', () => {
       const cases: [string, string | null, string[]][] = [
         ['   ', null, []],
         ['zzz', 'No matches', []],
-        ['planet', '1 matches', ['3 | Planet Three | Documentaries']],
-        ['document', '1 matches', ['3 | Planet Three | Documentaries']],
-        ['bulletin', '1 matches', ['1 | News One | Morning Bulletin']],
+        ['planet', '1 match', ['3 | Planet Three | Documentaries']],
+        ['document', '1 match', ['3 | Planet Three | Documentaries']],
+        ['bulletin', '1 match', ['1 | News One | Morning Bulletin']],
         [
           'SPORT',
           '3 matches',
@@ -135,7 +135,7 @@ describe('search', () => {
       await field.pressSequentially('highlights');
       await expectResults(page, 'No matches', []);
       await page.clock.fastForward('31:00');
-      await expectResults(page, '1 matches', ['7 | Sport Two | Highlights Show']);
+      await expectResults(page, '1 match', ['7 | Sport Two | Highlights Show']);
 
       await resultRows(page).first().tap();
       await page.locator('.zor-player').waitFor({ timeout: PLAY_LIMIT_MS });

@@ -181,6 +181,11 @@ export class AppState extends Observable {
     return this._source.noGuideText;
   }
 
+  /** "playlist" or "account": the word for the source in the screens' sentences. */
+  get sourceNoun(): 'playlist' | 'account' {
+    return this._source.noun;
+  }
+
   /** Artwork title key → image address. */
   get artwork(): ReadonlyMap<string, string> {
     return this._artwork;

@@ -10,7 +10,7 @@ import { SettingsKeys } from '../settings_keys';
 import type { Catalog, Source, SourceChannels, SourceSettings } from './source';
 
 export const PLAYLIST_SOURCE_ID = 'playlist';
-export const NO_PLAYLIST_GUIDE_TEXT = 'No guide address in the playlist. Add one below to fill the guide.';
+export const NO_PLAYLIST_GUIDE_TEXT = 'No guide address in the playlist. Add one above to fill the guide.';
 
 const NOTHING_KEPT: ReadonlyMap<string, Channel> = new Map();
 
@@ -22,6 +22,7 @@ export class PlaylistSource implements Source {
   readonly id = PLAYLIST_SOURCE_ID;
   readonly keptEntries = NOTHING_KEPT;
   readonly noGuideText = NO_PLAYLIST_GUIDE_TEXT;
+  readonly noun = 'playlist';
   readonly keepsCopies = true;
   private _channels: readonly Channel[] = [];
 

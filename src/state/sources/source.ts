@@ -76,4 +76,6 @@ export interface Source {
   guideSourceLabel(guideUrls: readonly string[]): string;
   /** The guide row's text when the source names no guide at all. */
   readonly noGuideText: string;
+  /** What the user calls the source in a sentence: "Couldn't load your playlist" (or "account"). */
+  readonly noun: 'playlist' | 'account';
 }

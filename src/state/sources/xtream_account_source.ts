@@ -46,6 +46,7 @@ export class XtreamAccountSource implements Source {
   readonly id = XTREAM_SOURCE_ID;
   readonly isSaved = true;
   readonly noGuideText = NO_ACCOUNT_GUIDE_TEXT;
+  readonly noun = 'account';
   /** Its answers carry the password: nothing of them is kept on the device. */
   readonly keepsCopies = false;
   /** The account this one replaces, whose history goes when this one's login is written. */

@@ -38,6 +38,10 @@ export class CatalogTestState extends Observable {
   );
   private readonly _account = new XtreamAccountSource({} as XtreamAccountDeps, undefined);
 
+  get sourceNoun(): 'playlist' | 'account' {
+    return this.loadsCatalog ? 'account' : 'playlist';
+  }
+
   catalogAtHand(section: CatalogSection, channels: readonly Channel[]): Catalog | undefined {
     return this.loadsCatalog ? undefined : this._playlist.catalogAtHand(section, channels);
   }

@@ -167,10 +167,11 @@ function CatalogHeader(props: {
   onRetry: () => void;
 }) {
   const { title, load } = props;
+  const noun = useAppState().sourceNoun;
   return (
     <header className="zor-catalog__header">
       <h2 className="zor-catalog__title">{title.toUpperCase()}</h2>
-      <p className="zor-catalog__subtitle">Available from your playlist</p>
+      <p className="zor-catalog__subtitle">Available from your {noun}</p>
       {load.phase === 'loading' && (
         <div className="zor-catalog__loading">
           <div className="zor-catalog__progress" role="progressbar" aria-label="Loading Xtream catalog…" />

@@ -83,7 +83,13 @@ describe('the guide summary', () => {
       { hasEpg: true, channelsWithEpg: 9, epgUrls: ['g'] },
       'Guide data for 9 of 12 channels',
     ],
-    ['no address, playlist', {}, 'No guide address in the playlist. Add one below to fill the guide.'],
+    ['no address, playlist', {}, 'No guide address in the playlist. Add one above to fill the guide.'],
+    ['nothing loaded yet', { liveChannelCount: 0 }, 'No guide loaded yet.'],
+    [
+      'one channel',
+      { hasEpg: true, channelsWithEpg: 1, liveChannelCount: 1 },
+      'Guide data for 1 of 1 channel',
+    ],
     ['no address, Xtream Codes', { noGuideText: NO_ACCOUNT_GUIDE_TEXT }, 'No guide data loaded.'],
     [
       'an address that failed',

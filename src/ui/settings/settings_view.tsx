@@ -216,12 +216,18 @@ export function SettingsView() {
           />
           {state.epgUrls.length > 0 && <_InfoRow label="Guide source" value={state.guideSourceLabel} />}
         </dl>
-        <h2 className="zor-settings-subheading">Remote controls</h2>
-        <p className="zor-settings-help">
-          Arrows move around · OK selects and plays · Back goes back
-          <br />
-          In the player: Up / Down or CH+ / CH− change channel, OK shows info, Menu adds to My List
-        </p>
+        {/* A phone has no remote: its help would only puzzle. */}
+        {profile.isTv && (
+          <>
+            <h2 className="zor-settings-subheading">Remote controls</h2>
+            <p className="zor-settings-help">
+              Arrows move around · OK selects and plays · Back goes back · 0–9 type a channel number
+              <br />
+              In the player: Up / Down or CH+ / CH− change channel, Last goes back to the channel before, OK
+              shows info, Menu adds to My List
+            </p>
+          </>
+        )}
       </section>
     </div>
   );

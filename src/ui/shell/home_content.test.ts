@@ -31,6 +31,7 @@ function stateWith(fields: Partial<Record<keyof AppState, unknown>>): AppState {
     isLiveChannel: (c: Channel) => c !== film,
     liveChannelsInGroup: (group: string) => all.filter((c) => c.group === group && c !== film),
     reload: async () => {},
+    sourceNoun: 'playlist',
     ...fields,
   } as unknown as AppState;
 }
@@ -74,6 +75,13 @@ describe('what the home shell shows', () => {
     expect(shown.props).toMatchObject({ title, actionLabel });
     expect(shown.props.secondaryLabel).toBe(secondaryLabel);
     if (status === LoadStatus.error) expect(shown.props.message).toBe(message);
+  });
+
+  it('names an Xtream Codes account as an account, not a playlist', () => {
+    const failed = stateWith({ status: LoadStatus.error, message: 'x', channels: [], sourceNoun: 'account' });
+    expect(show(failed, NavSection.home).props).toMatchObject({ title: "Couldn't load your account" });
+    const loading = stateWith({ status: LoadStatus.loading, channels: [], sourceNoun: 'account' });
+    expect(show(loading, NavSection.home).props).toEqual({ noun: 'account' });
   });
 
   it('waits with the loading screen, but Movies and Series are reachable while the list loads', () => {

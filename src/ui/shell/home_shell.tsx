@@ -53,7 +53,8 @@ export function HomeShell() {
           current={current}
           groups={state.liveGroups}
           onPress={go}
-          width={184}
+          // Wide enough for its longest entry, "Recently Watched", in full.
+          width={204}
           // Until channels are shown, the next step is in the content ("Add playlist", a field, "Try again").
           autofocusSelected={profile.isTv && state.channels.length > 0}
         />
@@ -99,7 +100,7 @@ export function homeContent(
     if (state.status === LoadStatus.error) {
       return (
         <MessageScreen
-          title="Couldn't load your playlist"
+          title={`Couldn't load your ${state.sourceNoun}`}
           message={state.message ?? ''}
           actionLabel="Try again"
           onAction={() => void state.reload({ force: true })}
@@ -108,7 +109,7 @@ export function homeContent(
         />
       );
     }
-    if (state.status !== LoadStatus.ready) return <LoadingScreen />;
+    if (state.status !== LoadStatus.ready) return <LoadingScreen noun={state.sourceNoun} />;
     return (
       <MessageScreen
         title="This playlist has no channels"

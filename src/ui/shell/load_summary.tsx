@@ -1,12 +1,18 @@
 import { LoadStatus } from '../../state/load_status';
 import { useAppState } from '../state_context';
 
-const STATUS_TEXT: Record<LoadStatus, string> = {
-  [LoadStatus.idle]: 'No source loaded.',
-  [LoadStatus.loading]: 'Loading your playlist…',
-  [LoadStatus.ready]: 'Playlist loaded.',
-  [LoadStatus.error]: 'Could not load your playlist.',
-};
+function statusText(status: LoadStatus, noun: 'playlist' | 'account'): string {
+  switch (status) {
+    case LoadStatus.idle:
+      return 'No source loaded.';
+    case LoadStatus.loading:
+      return `Loading your ${noun}…`;
+    case LoadStatus.ready:
+      return noun === 'playlist' ? 'Playlist loaded.' : 'Account loaded.';
+    case LoadStatus.error:
+      return `Could not load your ${noun}.`;
+  }
+}
 
 /**
  * The load outcome for screen readers (a polite live region, not drawn): status, message and the
@@ -16,7 +22,7 @@ export function LoadSummary() {
   const state = useAppState();
   return (
     <div className="zor-visually-hidden" role="status" data-testid="status" data-status={state.status}>
-      {STATUS_TEXT[state.status]}
+      {statusText(state.status, state.sourceNoun)}
       {state.message !== undefined && (
         <>
           {' '}

@@ -24,13 +24,13 @@ export function WelcomeScreen(props: { onAdd: () => void; autofocus: boolean }) 
   );
 }
 
-export function LoadingScreen() {
+export function LoadingScreen(props: { noun: 'playlist' | 'account' }) {
   return (
     <div className="zor-centred">
       <div className="zor-centred-column" role="status">
         <img className="zor-loading-wordmark" src={WORDMARK} alt="Zorvik" />
-        <div className="zor-progress-bar" role="progressbar" aria-label="Loading your playlist" />
-        <p className="zor-loading-text">Loading your playlist…</p>
+        <div className="zor-progress-bar" role="progressbar" aria-label={`Loading your ${props.noun}`} />
+        <p className="zor-loading-text">Loading your {props.noun}…</p>
       </div>
     </div>
   );
