@@ -96,6 +96,8 @@ export interface PlaylistEntryRanges {
   /**
    * The ranges of every entry so far, ENTRY_FIELDS.length pairs each, this one's from `at`; a sink
    * may keep the array, which holds spare room after the last entry and is replaced when it grows.
+   * A field longer than its limit is cut in the kept array once the parse ends; a sink that reads a
+   * field during its call cuts it with `fieldEnd`.
    */
   readonly ranges: Int32Array;
   readonly at: number;
@@ -121,16 +123,14 @@ class ChannelList implements PlaylistEntrySink {
   add({ text, ranges, at, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
     const index = this.channels.length;
     const groupStart = ranges[at + GROUP] as number;
-    const group = this._groups.find(
-      groupStart === ABSENT ? UNCATEGORIZED : text.slice(groupStart, ranges[at + GROUP + 1]),
-    );
+    const group = this._groups.find(groupStart === ABSENT ? UNCATEGORIZED : field(text, ranges, at + GROUP));
     // Every record gets the same fields in the same order, so they all share one hidden class; the
     // few with a guide shift get it after them.
     const channel: { -readonly [K in keyof Channel]: Channel[K] } = {
       id: playlistId(index),
       index,
-      name: text.slice(ranges[at + NAME], ranges[at + NAME + 1]),
-      url: text.slice(ranges[at + URL], ranges[at + URL + 1]),
+      name: field(text, ranges, at + NAME),
+      url: field(text, ranges, at + URL),
       group: group.title,
       tvgId: optionalField(text, ranges, at + TVG_ID),
       tvgName: optionalField(text, ranges, at + TVG_NAME),
@@ -173,7 +173,20 @@ export const UNCATEGORIZED = 'Uncategorized';
 
 function optionalField(text: string, ranges: Int32Array, field: number): string | undefined {
   const start = ranges[field] as number;
-  return start === ABSENT ? undefined : text.slice(start, ranges[field + 1]);
+  return start === ABSENT ? undefined : text.slice(start, fieldEnd(text, ranges, field));
+}
+
+function field(text: string, ranges: Int32Array, field: number): string {
+  return text.slice(ranges[field], fieldEnd(text, ranges, field));
+}
+
+/** The end of the field whose start is at `index` of the ranges, cut to its limit. */
+export function fieldEnd(text: string, ranges: Int32Array, index: number): number {
+  const start = ranges[index] as number;
+  const end = ranges[index + 1] as number;
+  return end - start > MAX_NAME_LENGTH && start !== ABSENT
+    ? cutEnd(text, start, end, FIELD_LIMITS[((index % WIDTH) >> 1) as number] as number)
+    : end;
 }
 
 /**
@@ -191,6 +204,7 @@ export function readPlaylistWithCatchup(
 ): { epgUrls: string[]; catchupRefused: UnreadItems } {
   const reader = new PlaylistReader(withoutByteOrderMarks(input), sink);
   reader.readAll();
+  reader.cutLongFields();
   return { epgUrls: reader.epgUrls, catchupRefused: reader.catchupRefused() };
 }
 
@@ -212,17 +226,18 @@ class EntryRanges implements PlaylistEntryRanges {
     this.ranges = new Int32Array(expectedEntries(text) * WIDTH);
   }
 
-  /**
-   * A field longer than its limit is cut, so no provider's value costs more than that. Only one
-   * longer than the shortest limit is looked at again: the one test an ordinary field pays.
-   */
   set(field: number, start: number, end: number): void {
-    const at = this.at + field;
-    this.ranges[at] = start;
-    this.ranges[at + 1] =
-      end - start <= MAX_NAME_LENGTH || start === ABSENT
-        ? end
-        : cutEnd(this.text, start, end, FIELD_LIMITS[field >> 1] as number);
+    this.ranges[this.at + field] = start;
+    this.ranges[this.at + field + 1] = end;
+  }
+
+  /**
+   * Cuts every field longer than its limit, in one pass over the ranges once the parse is done: a
+   * test in the path of every field as it was set cost the parse several times this loop.
+   */
+  cutLongFields(): void {
+    const { ranges, text } = this;
+    for (let at = 0; at < this.at; at += 2) ranges[at + 1] = fieldEnd(text, ranges, at);
   }
 
   /** Moves on to the next entry's place, making room when the array is full. */
@@ -272,6 +287,11 @@ class PlaylistReader {
     this._pipe = new CharFinder(_text, '|');
     this._optionHeaders = new OptionHeaderSets(_text, NO_HEADERS);
     this._extinf = new ExtinfScan(_text, this._optionHeaders);
+  }
+
+  /** The fields of every entry handed over, cut to their limits. */
+  cutLongFields(): void {
+    this._out.cutLongFields();
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
