@@ -35,21 +35,23 @@ describe('labelWidthCap', () => {
 });
 
 describe('ZorButton', () => {
-  it.each([
-    { primary: true, ring: 'rgb(255, 255, 255)' },
-    { primary: false, ring: 'rgb(227, 23, 10)' },
-  ])('primary $primary shows a $ring ring', async ({ primary, ring }) => {
-    harness = renderWithFocus(
-      h(ZorButton, { label: 'Save & load', primary, icon: Plus, onPress: () => {} }),
-      {
-        history: false,
-      },
-    );
-    const button = byLabel('Save & load');
-    button.focus();
-    await harness.engine.whenSettled();
-    expect(drawnRing(button)?.boxShadow).toBe(`${ring} 0px 0px 0px 2.5px inset`);
-  });
+  it.each([true, false])(
+    'primary %s shows the same white ring of 3 px with a dark keyline',
+    async (primary) => {
+      harness = renderWithFocus(
+        h(ZorButton, { label: 'Save & load', primary, icon: Plus, onPress: () => {} }),
+        {
+          history: false,
+        },
+      );
+      const button = byLabel('Save & load');
+      button.focus();
+      await harness.engine.whenSettled();
+      expect(drawnRing(button)?.boxShadow).toBe(
+        'rgb(255, 255, 255) 0px 0px 0px 3px inset, rgba(8, 11, 16, 0.85) 0px 0px 0px 4.5px inset',
+      );
+    },
+  );
 
   it('cuts a long label with an ellipsis within maxWidth', () => {
     const label = 'A label much longer than the button can ever hold on one line';

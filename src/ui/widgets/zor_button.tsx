@@ -105,7 +105,7 @@ export function ZorIconButton(props: ZorIconButtonProps) {
           <span
             className="zor-icon-button__tooltip"
             aria-hidden="true"
-            data-shown={tooltipShown || undefined}
+            data-shown={tooltipShown || highlighted || undefined}
           >
             {label}
           </span>
