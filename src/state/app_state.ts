@@ -24,7 +24,7 @@ import type { ArtworkStateHost } from './programme_artwork';
 import { SavedAddresses } from './saved_addresses';
 import { PlaylistSource } from './sources/playlist_source';
 import { savedSource } from './sources/saved_source';
-import type { Catalog, Source, SourceSettings } from './sources/source';
+import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
 import { XtreamAccountSource } from './sources/xtream_account_source';
 
 /** What one guide load starts with. */
@@ -34,6 +34,14 @@ interface GuideLoadStart {
   readonly source: Source;
 }
 
+/** How trying a changed source ended. */
+type Trial =
+  | { readonly kind: 'untried' }
+  | { readonly kind: 'loaded'; readonly loaded: SourceChannels }
+  | { readonly kind: 'failed'; readonly failure: SourceFailure }
+  | { readonly kind: 'superseded' };
+
+const UNTRIED: Trial = { kind: 'untried' };
 const NO_EPG: EpgMap = new Map();
 const NO_ARTWORK: ReadonlyMap<string, string> = new Map();
 
@@ -86,6 +94,8 @@ export class AppState extends Observable {
   private _guideFailure: SourceFailure | undefined = undefined;
   private _guideNotice: string | undefined = undefined;
   private _generation = 0;
+  /** Raised by every try of a changed source; a newer save drops an older try's result. */
+  private _trials = 0;
 
   constructor(preferences: SettingsStore, repository: SourceRepository, encryptedStore: EncryptedStore) {
     super();
@@ -236,11 +246,7 @@ export class AppState extends Observable {
       const loaded = await source.loadChannels(force);
       if (loaded === undefined) return;
       if (this._generation !== generation) return;
-      this._publishChannels(loaded.channels, loaded.guideUrls);
-      this._updateSource({ status: LoadStatus.ready, unreadItems: loaded.unreadItems ?? 0 });
-      this.notifyListeners();
-      // The guide follows without delaying the channel list.
-      if (loaded.guideUrls.length > 0) void this._loadEpg({ generation, force, source });
+      this._adoptChannels({ generation, force, source }, loaded);
     } catch (error) {
       if (this._generation !== generation) return;
       this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'channels') });
@@ -359,27 +365,59 @@ export class AppState extends Observable {
 
   // Changing the source -----------------------------------------------------------------------
 
-  /** Saves playlist and guide addresses; leaving an account deletes its login and its history. */
-  async saveSources({ playlistUrl, epgUrl }: { playlistUrl: string; epgUrl: string }): Promise<void> {
-    this._generation++;
+  /**
+   * Saves playlist and guide addresses; leaving an account deletes its login and its history. While
+   * the current source shows channels, the new addresses are loaded first and saved only if they
+   * load: what failed is returned and nothing changes.
+   */
+  async saveSources({
+    playlistUrl,
+    epgUrl,
+  }: {
+    playlistUrl: string;
+    epgUrl: string;
+  }): Promise<RefusedSource | undefined> {
     const next = this._playlist;
+    const [address, guide] = [playlistUrl.trim(), epgUrl.trim()];
+    const tried = this._showsChannels
+      ? await this._tryFirst(next, () => next.loadAddresses(address, guide))
+      : UNTRIED;
+    if (tried.kind === 'failed') return { failure: tried.failure, noun: next.noun };
+    if (tried.kind === 'superseded') return undefined;
+    this._generation++;
     await this._source.leave(next);
-    await next.save(playlistUrl.trim(), epgUrl.trim());
+    await next.save(address, guide);
     this._replaceSource(next);
+    if (tried.kind === 'loaded') {
+      next.adopt(tried.loaded.channels);
+      this._adoptChannels({ generation: this._generation, force: true, source: next }, tried.loaded);
+      return undefined;
+    }
     await this.reload({ force: true });
+    return undefined;
   }
 
-  /** Saves an account as the source; another account's history is deleted, the same account's kept. */
-  async saveXtream(account: XtreamSource): Promise<void> {
+  /**
+   * Saves an account as the source; another account's history is deleted, the same account's kept.
+   * While the current source shows channels, the account is loaded first and saved only if it
+   * loads: what failed is returned and the previous source stays.
+   */
+  async saveXtream(account: XtreamSource): Promise<RefusedSource | undefined> {
+    const next = this._accountSource(account);
+    const tried = this._showsChannels ? await this._tryFirst(next, () => next.loadChannels()) : UNTRIED;
+    if (tried.kind === 'failed') return { failure: tried.failure, noun: next.noun };
+    if (tried.kind === 'superseded') return undefined;
     this._generation++;
     const previous = this._source;
-    const next = this._accountSource(account);
     await previous.leave(next);
     await next.save(previous);
     this._replaceSource(next);
     const generation = this._generation;
     await next.restore(() => this._source === next);
-    if (this._generation === generation) await this.reload({ force: true });
+    if (this._generation !== generation) return undefined;
+    if (tried.kind === 'loaded') this._adoptChannels({ generation, force: true, source: next }, tried.loaded);
+    else await this.reload({ force: true });
+    return undefined;
   }
 
   // Private steps ------------------------------------------------------------------------------
@@ -429,6 +467,41 @@ export class AppState extends Observable {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /**
+   * A changed source is tried first only while the current one shows channels: otherwise there is
+   * nothing to lose, and the load shows on Home as it happens. Read before any wait, so a change
+   * asked for after the save began belongs to the next source.
+   */
+  private get _showsChannels(): boolean {
+    return this._current.lists.channels.length > 0;
+  }
+
+  /** Loads a changed source before it may replace the current one. */
+  private async _tryFirst(next: Source, load: () => Promise<SourceChannels | undefined>): Promise<Trial> {
+    const ticket = ++this._trials;
+    try {
+      const loaded = await load();
+      if (ticket !== this._trials) return { kind: 'superseded' };
+      return loaded === undefined ? UNTRIED : { kind: 'loaded', loaded };
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (ticket !== this._trials) return { kind: 'superseded' };
+      return { kind: 'failed', failure: next.describeFailure(error, 'channels') };
+    }
+  }
+
+  /** A load's channels become the source's lists; its guide follows without delaying them. */
+  private _adoptChannels(start: GuideLoadStart, loaded: SourceChannels): void {
+    this._publishChannels(loaded.channels, loaded.guideUrls);
+    this._updateSource({
+      status: LoadStatus.ready,
+      failure: undefined,
+      unreadItems: loaded.unreadItems ?? 0,
+    });
+    this.notifyListeners();
+    if (loaded.guideUrls.length > 0) void this._loadEpg(start);
   }
 
   /** The lists of a new load, the guide addresses it uses, and no guide or artwork yet. */

@@ -10,6 +10,7 @@ import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
 import { CatalogSection } from '../services/catalog';
 import { XtreamSource } from '../services/xtream/xtream_source';
+import { startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { startXtreamServer, type XtreamServer } from '../test_support/xtream_server';
 import { AppState, LoadStatus } from './app_state';
@@ -307,21 +308,69 @@ describe('programme artwork', () => {
 
 describe('saving a source', () => {
   it('switching to a playlist deletes the login and the history, keeping the favourites', async () => {
-    const { preferences, store } = await savedAccount();
-    const state = start(preferences, store);
-    await state.init();
-    const { entries: movies } = await state.loadCatalog(CatalogSection.movies);
-    await state.toggleFavorite(at(movies[0]));
-    expect(await store.read(historyKey(account()))).toBeDefined();
-    await state.saveSources({ playlistUrl: `  ${server.origin}/none.m3u `, epgUrl: '  ' });
-    expect(await store.read('xtreamSource')).toBeUndefined();
-    expect(await store.read(historyKey(account()))).toBeUndefined();
-    expect(await store.read('playlistUrl')).toBe(`${server.origin}/none.m3u`);
-    expect([await store.read('epgUrl'), preferences.getString('sourceType')]).toEqual([undefined, undefined]);
-    expect(preferences.getStringList('favorites')).toHaveLength(1);
-    expect(state.sourceSettings.form).toBe('playlist');
-    expect(state.status).toBe(LoadStatus.error);
+    const playlists = await startLocalServer((_request, response) =>
+      response.end('#EXTM3U\n#EXTINF:-1 group-title="News",Plain\nhttp://s.test/1\n'),
+    );
+    try {
+      const { preferences, store } = await savedAccount();
+      const state = start(preferences, store);
+      await state.init();
+      const { entries: movies } = await state.loadCatalog(CatalogSection.movies);
+      await state.toggleFavorite(at(movies[0]));
+      expect(await store.read(historyKey(account()))).toBeDefined();
+      const failure = await state.saveSources({ playlistUrl: `  ${playlists.origin}/tv.m3u `, epgUrl: '  ' });
+      expect(failure).toBeUndefined();
+      expect(await store.read('xtreamSource')).toBeUndefined();
+      expect(await store.read(historyKey(account()))).toBeUndefined();
+      expect(await store.read('playlistUrl')).toBe(`${playlists.origin}/tv.m3u`);
+      expect([await store.read('epgUrl'), preferences.getString('sourceType')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect(preferences.getStringList('favorites')).toHaveLength(1);
+      expect(state.sourceSettings.form).toBe('playlist');
+      expect([state.status, state.channels.map((channel) => channel.name)]).toEqual([
+        LoadStatus.ready,
+        ['Plain'],
+      ]);
+    } finally {
+      await playlists.close();
+    }
   });
+
+  it.each([
+    ['a wrong password', () => new XtreamSource(server.address, USER, 'mistyped'), 'http'],
+    ['a playlist that is not there', `/none.m3u`, 'serverStatus'],
+  ])(
+    '%s is tried and refused: the working account stays saved, loaded and listed',
+    async (_case, next, kind) => {
+      const { preferences, store } = await savedAccount();
+      const state = start(preferences, store);
+      await state.init();
+      const { entries: movies } = await state.loadCatalog(CatalogSection.movies);
+      await state.toggleFavorite(at(movies[0]));
+      const generation = state.generation;
+      const failure =
+        typeof next === 'string'
+          ? await state.saveSources({ playlistUrl: `${server.origin}${next}`, epgUrl: '' })
+          : await state.saveXtream(next());
+      expect(failure?.failure.kind).toBe(kind);
+      expect(failure?.noun).toBe(typeof next === 'string' ? 'playlist' : 'account');
+      expect(await store.read('xtreamSource')).toBe(account().encode());
+      expect(await store.read(historyKey(account()))).toBeDefined();
+      expect([await store.read('playlistUrl'), preferences.getString('sourceType')]).toEqual([
+        undefined,
+        'xtream',
+      ]);
+      expect(state.sourceSettings).toEqual({ form: 'xtream', account: account() });
+      expect([state.status, state.channels.length, state.generation]).toEqual([
+        LoadStatus.ready,
+        2,
+        generation,
+      ]);
+      expect(state.favoriteChannels.map((channel) => channel.name)).toEqual(['Film Night']);
+    },
+  );
 
   it('saving an account stores its login and loads it', async () => {
     const preferences = new InspectableSettings();

@@ -6,7 +6,7 @@
  *   --zor-font-interface, --zor-font-display, --zor-font-condensed, --zor-font-badge, --zor-font-slogan
  *   --zor-text, --zor-background, --zor-chrome, --zor-chrome-edge
  *   --zor-brand-red, --zor-on-primary, --zor-secondary, --zor-on-secondary
- *   --zor-surface, --zor-on-surface, --zor-error, --zor-on-error
+ *   --zor-surface, --zor-on-surface, --zor-error, --zor-on-error, --zor-success
  *   --zor-hover-overlay, --zor-text-cursor, --zor-text-selection, --zor-progress
  *   --zor-input-fill, --zor-input-padding, --zor-input-label, --zor-input-hint, --zor-input-radius,
  *   --zor-input-outline-idle, --zor-input-outline-idle-width, --zor-input-outline-focused,
@@ -45,6 +45,8 @@ export interface ZorTheme {
   readonly onSurface: number;
   readonly error: number;
   readonly onError: number;
+  /** A step that worked, told apart from an error at a glance. */
+  readonly success: number;
   /** The toolkit's own focus overlay: none, only the ring of `ZorFocusable` shows focus. */
   readonly focusOverlay: number;
   readonly hoverOverlay: number;
@@ -86,6 +88,7 @@ export function buildZorTheme(): ZorTheme {
     onSurface: 0xfff2f4f7,
     error: 0xffcf6679,
     onError: 0xff000000,
+    success: 0xff6fcf97,
     focusOverlay: 0x00000000,
     hoverOverlay: 0x0fffffff,
     ripple: false,
@@ -142,6 +145,7 @@ export function zorThemeCssVariables(theme: ZorTheme = buildZorTheme()): Record<
     '--zor-on-surface': c(theme.onSurface),
     '--zor-error': c(theme.error),
     '--zor-on-error': c(theme.onError),
+    '--zor-success': c(theme.success),
     '--zor-hover-overlay': c(theme.hoverOverlay),
     '--zor-text-cursor': c(theme.textCursor),
     '--zor-text-selection': c(theme.textSelection),

@@ -59,11 +59,20 @@ export class PlaylistSource implements Source {
     await this._addresses.restore();
     const address = this._addresses.playlistUrl;
     if (address === undefined) return undefined;
-    const { channels, epgUrls } = await this._repository.loadPlaylist(address, force, this.id);
+    const loaded = await this._load(address, this._addresses.epgUrl, force);
+    this.adopt(loaded.channels);
+    return loaded;
+  }
+
+  /** Loads addresses not saved yet, afresh, without changing what the source holds; none for an empty address. */
+  loadAddresses(playlistUrl: string, epgUrl: string): Promise<SourceChannels | undefined> {
+    if (playlistUrl === '') return Promise.resolve(undefined);
+    return this._load(playlistUrl, epgUrl, true);
+  }
+
+  /** The channels the source's catalog is made of, once a load is the source's own. */
+  adopt(channels: readonly Channel[]): void {
     this._channels = channels;
-    // A saved guide address replaces the playlist's own.
-    const saved = this._addresses.epgUrl;
-    return { channels, guideUrls: saved !== undefined && saved !== '' ? [saved] : epgUrls };
   }
 
   loadGuide(guideUrls: readonly string[], force: boolean): Promise<XmltvData> {
@@ -109,5 +118,11 @@ export class PlaylistSource implements Source {
 
   guideSourceLabel(guideUrls: readonly string[]): string {
     return guideUrls.join('\n');
+  }
+
+  private async _load(address: string, epgUrl: string | undefined, force: boolean): Promise<SourceChannels> {
+    const { channels, epgUrls } = await this._repository.loadPlaylist(address, force, this.id);
+    // A saved guide address replaces the playlist's own.
+    return { channels, guideUrls: epgUrl !== undefined && epgUrl !== '' ? [epgUrl] : epgUrls };
   }
 }

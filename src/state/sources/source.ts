@@ -79,3 +79,10 @@ export interface Source {
   /** What the user calls the source in a sentence: "Couldn't load your playlist" (or "account"). */
   readonly noun: 'playlist' | 'account';
 }
+
+/** A changed source that failed its try, so the saved one stayed. */
+export interface RefusedSource {
+  readonly failure: SourceFailure;
+  /** What the refused source is called in a sentence. */
+  readonly noun: Source['noun'];
+}

@@ -2,6 +2,7 @@ import { Download, RefreshCw } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { LoadStatus } from '../../state/load_status';
 import { isOrdinaryFailure } from '../../state/ordinary_failure';
+import type { RefusedSource } from '../../state/sources/source';
 import { useFocusEngine } from '../focus/focus_root';
 import { remoteKey } from '../focus/remote_keys';
 import { useAppState, useDeviceProfile } from '../state_context';
@@ -9,6 +10,7 @@ import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
 import { guideSummary } from './guide_summary';
+import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { checkSourceForm } from './source_form';
 
 export const SAVE_FAILED_MESSAGE = 'Could not save your settings. Please try again.';
@@ -66,7 +68,8 @@ export function SettingsView() {
   const downToSave = useDownToSave();
   const [xtream, setXtream] = useState(() => state.sourceSettings.form === 'xtream');
   const [busy, setBusy] = useState(false);
-  const [statusLine, setStatusLine] = useState<string | undefined>(undefined);
+  const [statusLine, setStatusLine] = useState<StatusLine | undefined>(undefined);
+  const tell = (text: string, tone: StatusTone) => setStatusLine({ text, tone });
   // Read synchronously, so a second press in the same frame finds the first one running.
   const busyNow = useRef(false);
   const shown = useRef(true);
@@ -88,16 +91,20 @@ export function SettingsView() {
       password: texts.password.text,
     });
     if (checked.kind === 'invalid') {
-      setStatusLine(checked.message);
+      tell(checked.message, 'error');
       return;
     }
     busyNow.current = true;
     setBusy(true);
-    setStatusLine('Loading…');
+    tell('Loading…', 'progress');
+    const savedNoun = state.sourceNoun;
     let failed = false;
+    let refused: RefusedSource | undefined;
     try {
-      if (checked.kind === 'xtream') await state.saveXtream(checked.source);
-      else await state.saveSources({ playlistUrl: checked.playlistUrl, epgUrl: checked.epgUrl });
+      refused =
+        checked.kind === 'xtream'
+          ? await state.saveXtream(checked.source)
+          : await state.saveSources({ playlistUrl: checked.playlistUrl, epgUrl: checked.epgUrl });
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       failed = true;
@@ -106,9 +113,10 @@ export function SettingsView() {
     }
     if (!shown.current) return;
     setBusy(false);
-    if (failed) setStatusLine(SAVE_FAILED_MESSAGE);
-    else if (state.status === LoadStatus.error) setStatusLine(state.message ?? '');
-    else setStatusLine(`Loaded ${state.channels.length} channels.${unreadSentence(state.unreadItems)}`);
+    if (failed) tell(SAVE_FAILED_MESSAGE, 'error');
+    else if (refused !== undefined) tell(keptSourceSentence(refused, savedNoun), 'error');
+    else if (state.status === LoadStatus.error) tell(state.message ?? '', 'error');
+    else tell(loadedSentence(state.channels.length, state.unreadItems), 'success');
   };
 
   const chooseKind = (toXtream: boolean) => {
@@ -195,8 +203,13 @@ export function SettingsView() {
           <ZorButton label="Refresh now" icon={RefreshCw} height={44} onPress={refresh} />
         </div>
         {statusLine !== undefined && (
-          <p className="zor-settings-status" role="status" data-testid="settings-status">
-            {statusLine}
+          <p
+            className={`zor-settings-status zor-settings-status-${statusLine.tone}`}
+            role="status"
+            data-testid="settings-status"
+            data-tone={statusLine.tone}
+          >
+            {statusLine.text}
           </p>
         )}
         <dl className="zor-settings-info">
@@ -240,10 +253,4 @@ function _InfoRow(props: { label: string; value: string }) {
       <dd>{props.value}</dd>
     </div>
   );
-}
-
-/** Told after the count of what loaded, so a list that lost a few items still reads as loaded. */
-function unreadSentence(count: number): string {
-  if (count === 0) return '';
-  return count === 1 ? ' 1 item could not be read.' : ` ${count} items could not be read.`;
 }
