@@ -15,6 +15,7 @@ import { guideXml } from '../../test_support/guides';
 import { type LocalServer, startLocalServer } from '../../test_support/local_server';
 import { rejectionOf } from '../../test_support/rejection';
 import { SourceRepository } from '../cache/source_repository';
+import { M3uParser } from '../playlist/m3u_parser';
 import { SourceException } from '../source_exception';
 import { taskRegistry } from '../task_registry';
 import { XtreamLoadException } from '../xtream/xtream_source';
@@ -27,6 +28,7 @@ import {
   NO_GUIDE_MESSAGE,
 } from './epg_loading';
 import { packGuide, unpackProgrammes } from './guide_handover';
+import { PackedEpg } from './packed_epg';
 
 const HOUR = 3_600_000;
 // Near the real time, since the cache's age comes from real file times.
@@ -195,6 +197,50 @@ describe('_matchEpgInBackground', () => {
     expect(matched.get('ch0')).toEqual(shared);
     expect(matched.get('ch1')).toBe(matched.get('ch0'));
     expect([...keys]).toEqual(['the news', 'sport']);
+  });
+});
+
+describe('a channel with tvg-shift', () => {
+  it('has its guide moved by its hours, looked up where the page looks; channels sharing a shift share a list', () => {
+    const news = [
+      new Programme({ start: NOW, stop: NOW + HOUR, title: 'Early', description: 'First' }),
+      new Programme({ start: NOW + HOUR, stop: NOW + 2 * HOUR, title: 'Late' }),
+    ];
+    const guide = packGuide(new XmltvData(new Map([['news.test', news]]), new Map()));
+    const playlist = M3uParser.parse(
+      [
+        '#EXTM3U',
+        ...[
+          ['News', ''],
+          ['News +1', ' tvg-shift="1"'],
+          ['News +1 HD', ' tvg-shift="+1"'],
+          ['News -½', ' tvg-shift="-0.5"'],
+        ].flatMap(([name, shift], i) => [
+          `#EXTINF:-1 tvg-id="news.test"${shift},${name}`,
+          `http://s.test/${i}`,
+        ]),
+      ].join('\n'),
+    );
+    const [plain, plusOne, plusOneHd, minusHalf] = playlist.channels.map((c) => c.id);
+    const result = _matchEpgInBackground({ channels: playlist.channels, guide });
+    const epg = new PackedEpg(result.matched);
+    const now = (id: string | undefined, at: number) => epg.nowOn(id as string, at)?.title;
+    expect([
+      now(plain, NOW),
+      now(plusOne, NOW),
+      now(plusOne, NOW + HOUR),
+      now(minusHalf, NOW + HOUR / 2),
+    ]).toEqual(['Early', undefined, 'Early', 'Late']);
+    expect(epg.get(plusOne as string)?.[0]).toMatchObject({
+      start: NOW + HOUR,
+      stop: NOW + 2 * HOUR,
+      title: 'Early',
+      description: 'First',
+    });
+    const unpacked = unpackProgrammes(result.matched);
+    expect(unpacked.get(plusOneHd as string)).toBe(unpacked.get(plusOne as string));
+    expect(unpacked.get(plain as string)).not.toBe(unpacked.get(plusOne as string));
+    expect(unpacked.get(plain as string)).toEqual(news);
   });
 });
 

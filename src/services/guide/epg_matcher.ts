@@ -1,5 +1,5 @@
 import type { Channel } from '../../models/channel';
-import type { Programme, XmltvData } from '../../models/programme';
+import { Programme, type XmltvData } from '../../models/programme';
 import { FoldedUnits, foldInto, kindOfUnitsAt, NUMBER, WORD, widthOf } from './character_folding';
 import { CodeUnitMap } from './code_unit_map';
 
@@ -166,6 +166,33 @@ export interface MatchDetail {
   readonly hasProgrammes: boolean;
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * A guide channel's programmes moved by a channel's "tvg-shift" hours (a channel that airs an hour
+ * later than the guide says, or a guide in the wrong zone). Made once per list and shift, so the
+ * channels that share both share one list, as unshifted ones share the guide's.
+ */
+class ShiftedLists {
+  private readonly made = new Map<readonly Programme[], Map<number, readonly Programme[]>>();
+
+  of(list: readonly Programme[], hours: number | undefined): readonly Programme[] {
+    if (hours === undefined || hours === 0) return list;
+    let byShift = this.made.get(list);
+    if (byShift === undefined) {
+      byShift = new Map();
+      this.made.set(list, byShift);
+    }
+    let shifted = byShift.get(hours);
+    if (shifted === undefined) {
+      const by = hours * HOUR_MS;
+      shifted = list.map((p) => new Programme({ ...p, start: p.start + by, stop: p.stop + by }));
+      byShift.set(hours, shifted);
+    }
+    return shifted;
+  }
+}
+
 /** The matched programmes and how many channels were tied to a guide channel at all. */
 export interface GuideMatch {
   /** Channel id → programmes, for the channels whose guide channel has some. */
@@ -192,6 +219,7 @@ export function matchGuide(
   const programmes = new Map<string, readonly Programme[]>();
   let tiedChannels = 0;
   if (channels.length === 0) return { programmes, tiedChannels };
+  const shifts = new ShiftedLists();
 
   const idByLowerCase = new Map<string, string>();
   for (const id of guide.programmes.keys()) idByLowerCase.set(id.toLowerCase(), id);
@@ -227,7 +255,7 @@ export function matchGuide(
     tiedChannels++;
     const list = guide.programmes.get(id);
     const hasProgrammes = list !== undefined && list.length > 0;
-    if (hasProgrammes) programmes.set(channel.id, list);
+    if (hasProgrammes) programmes.set(channel.id, shifts.of(list, channel.tvgShift));
     details?.set(channel.id, { guideChannelId: id, step, hasProgrammes });
   }
   return { programmes, tiedChannels };
