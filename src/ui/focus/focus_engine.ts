@@ -574,9 +574,11 @@ export class FocusEngine implements FocusControl {
     for (const { area, dx, dy } of moves) {
       if (dx === 0 && dy === 0) continue;
       const from = { left: area.element.scrollLeft, top: area.element.scrollTop };
-      // Under a held key each step lands at once: animations would overlap and cost every frame.
-      if (this.held) this.animator.jumpTo(area.element, from.left + dx, from.top + dy);
-      else this.animator.scrollTo(area.element, from.left + dx, from.top + dy);
+      // Under a held key, or a press while the area still glides from the one before, each step lands
+      // at once: animations would overlap and redraw the list at every frame.
+      if (this.held || this.animator.isScrolling(area.element)) {
+        this.animator.jumpTo(area.element, from.left + dx, from.top + dy);
+      } else this.animator.scrollTo(area.element, from.left + dx, from.top + dy);
     }
   }
 

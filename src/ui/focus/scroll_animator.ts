@@ -25,6 +25,11 @@ export class ScrollAnimator {
     return this.running.size > 0;
   }
 
+  /** Whether an animation is moving `element` now. */
+  isScrolling(element: Element): boolean {
+    return this.running.has(element);
+  }
+
   /** Where `element` is heading: the running animation's end, else where it is. */
   target(element: Element): { left: number; top: number } {
     const animation = this.running.get(element);

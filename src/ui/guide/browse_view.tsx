@@ -573,7 +573,9 @@ function BrowseList(props: {
                   key={item.key}
                   className="zor-browse__item"
                   data-row-index={item.index}
-                  style={{ transform: `translateY(${item.start}px)`, height: rowExtent }}
+                  // Placed by `top`, not a transform: rows with transforms of their own cost the
+                  // compositor a property node each on every frame.
+                  style={{ top: item.start, height: rowExtent }}
                 >
                   {props.renderRow(channel)}
                 </div>
