@@ -135,6 +135,33 @@ function holdLine(who: string, hold: HoldFigures, judged: boolean): string {
   );
 }
 
+interface CpuProfile {
+  readonly nodes: readonly {
+    readonly id: number;
+    readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  }[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+function topFunctions(profile: CpuProfile, count: number): string {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id);
+    const delta = profile.timeDeltas[i] ?? 0;
+    total += delta;
+    const file = frame?.url.split('/').pop() ?? '';
+    const name = `${frame?.functionName || '(anonymous)'}${file === '' ? '' : ` ${file}:${frame?.lineNumber}`}`;
+    self.set(name, (self.get(name) ?? 0) + delta);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, time]) => `${name} ${((100 * time) / total).toFixed(1)}%`)
+    .join('; ');
+}
+
 async function heapAfterGuide(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -222,7 +249,12 @@ export default async function bench(): Promise<void> {
     }
     for (const slowdown of CPU_SLOWDOWNS) {
       await floorPage.evaluate(() => (document.querySelector('.grid [tabindex]') as HTMLElement).focus());
+      const profiler = await page.context().newCDPSession(page);
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
       const app = figures(await timePresses(page, PRESSES, slowdown));
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
+      await profiler.detach();
       const floor = figures(await timePresses(floorPage, PRESSES, slowdown));
       console.log(
         compareLine(
@@ -237,6 +269,7 @@ export default async function bench(): Promise<void> {
       console.log(
         `  of which Zorvik's focus move itself (key to focus, before the frame): ${describe(figures(moves))}`,
       );
+      console.log(`  where Zorvik's time goes during the presses (self time): ${topFunctions(profile, 10)}`);
     }
   } finally {
     await browser.close();
