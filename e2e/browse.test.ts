@@ -168,6 +168,28 @@ const focusedLabel = (page: Page) =>
 const focusedWithin = (page: Page, selector: string) =>
   page.evaluate((inside) => document.activeElement?.closest(inside) !== null, selector);
 
+describe('while the guide loads', () => {
+  it('rows say nothing of programmes and the headings stay those of a guide, until it is in', async () => {
+    const guideUrl = (/url-tvg="([^",]+)/.exec(live) ?? [])[1] as string;
+    const slowGuide = provider.faultUrl(guideUrl, { slowMs: 8000 });
+    playlists.set(
+      '/slow-guide.m3u',
+      `#EXTM3U url-tvg="${slowGuide}"\n${cut(live, 20, false).slice('#EXTM3U\n'.length)}`,
+    );
+    await withApp(TV_1080, playlist('/slow-guide.m3u'), async (app) => {
+      const { page } = app;
+      const noInformation = page.locator('[data-text="No program information"]');
+      await expect.poll(() => status(page).textContent()).toBe('Loading guide…');
+      expect(await page.locator('.zor-guide-row').count()).toBeGreaterThan(0);
+      expect(await noInformation.count()).toBe(0);
+      expect(await heading(page).textContent()).toBe('Live TV Guide');
+      await guideIn(page);
+      // A quarter of the channels have no guide data: now that is known, their rows say so.
+      await expect.poll(() => noInformation.count()).toBeGreaterThan(0);
+    });
+  });
+});
+
 describe('the guide moves like a cable box', () => {
   it('Right past the last half hour pages time and Left pages back; Up from the first row reaches the guide’s controls, Down from the hero the grid', async () => {
     await withApp(TV_1080, playlist('/live.m3u'), async (app) => {

@@ -130,6 +130,9 @@ export function BrowseView(props: BrowseViewProps) {
 
   const layout = browseLayout(width, isTv);
   const hasGuide = state.hasEpg;
+  // Until the guide has loaded or failed, the screen says nothing of it either way: no "No program
+  // information" on every row and no headings for a list without a guide, only to change a moment later.
+  const guidePending = !hasGuide && state.epgLoading;
   const { channels, catalogItems } = props;
   const listed = props.limit !== undefined ? channels.slice(0, props.limit) : channels;
   const window = guideWindowAt(now, offsetMinutes, layout.slotCount);
@@ -297,7 +300,7 @@ export function BrowseView(props: BrowseViewProps) {
       case 'onNow':
         return (
           <OnNowRow
-            title={hasGuide ? 'On Now' : 'All Channels'}
+            title={hasGuide || guidePending ? 'On Now' : 'All Channels'}
             subtitle={
               hasGuide
                 ? `Live now on ${state.channelsWithEpg} channels`
@@ -322,6 +325,7 @@ export function BrowseView(props: BrowseViewProps) {
         channel={channel}
         programmes={rowHasGuide ? state.programmesBetween(channel, window.start, window.end) : NO_PROGRAMMES}
         hasGuide={rowHasGuide}
+        guidePending={guidePending}
         window={window}
         now={now}
         selected={isSelected}
@@ -361,7 +365,7 @@ export function BrowseView(props: BrowseViewProps) {
         </div>
         <div style={{ height: 16 }} />
         <GuideHeader
-          title={guideHeading(props.title, hasGuide)}
+          title={guideHeading(props.title, hasGuide || guidePending)}
           status={status.text}
           statusColor={status.colour}
           now={now}

@@ -34,6 +34,8 @@ export interface GuideRowProps extends GuideRowActions {
   /** The channel's programmes overlapping the window, by start. */
   readonly programmes: readonly Programme[];
   readonly hasGuide: boolean;
+  /** The guide is still loading: a row without programmes says nothing of them yet. */
+  readonly guidePending: boolean;
   readonly window: GuideWindow;
   readonly now: TimeInput;
   readonly selected: boolean;
@@ -117,6 +119,7 @@ function GuideRowView(props: GuideRowProps) {
         ) : (
           <_NoInfoCell
             channel={channel}
+            pending={props.guidePending}
             selected={props.selected}
             width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
             onPress={() => props.onTapChannel(channel)}
@@ -200,6 +203,7 @@ function _ProgrammeCell(props: {
 
 function _NoInfoCell(props: {
   channel: Channel;
+  pending: boolean;
   selected: boolean;
   width: number;
   onPress: () => void;
@@ -212,7 +216,7 @@ function _NoInfoCell(props: {
       className="zor-no-info-cell"
       focusId={rowFocusIds.noInfo(channel)}
       radius={8}
-      semanticLabel={`${channel.name}, no program information`}
+      semanticLabel={props.pending ? channel.name : `${channel.name}, no program information`}
       selected={props.selected}
       onPress={props.onPress}
       onRemotePress={props.onRemotePress}
@@ -223,7 +227,7 @@ function _NoInfoCell(props: {
         <PaintedText className="zor-no-info-cell__name" text={cleanChannelName(channel.name)} />
         <PaintedText className="zor-no-info-cell__group" text={channel.group} />
         <span className="zor-no-info-cell__space" />
-        <PaintedText className="zor-no-info-cell__none" text="No program information" />
+        {!props.pending && <PaintedText className="zor-no-info-cell__none" text="No program information" />}
       </div>
     </ZorFocusable>
   );
