@@ -6,6 +6,7 @@ import { setDebugLogSink } from '../src/platform/debug_log';
 import type { EnginePlayer, Media, MediaEngine, VideoOutput } from '../src/platform/media_engine';
 import { HostMediaEngine } from '../src/platform/web/host_media_engine';
 import { hostSecret } from '../src/platform/web/host_session';
+import type { LiveStart } from '../src/playback/live_options';
 import type { AppState } from '../src/state/app_state';
 import { DeviceProfile } from '../src/state/device_profile';
 import { FocusRoot } from '../src/ui/focus/focus_root';
@@ -41,6 +42,13 @@ function countingPlayer(player: EnginePlayer): EnginePlayer {
   });
 }
 
+/** Frames this close together play as a moving picture; a longer gap is a frozen picture. */
+const MOVING_GAP_MS = 120;
+/** Frames in a row that count as a moving picture. */
+const MOVING_RUN = 12;
+/** A gap this long between frames is a stall (a picture frozen while waiting). */
+const STALL_GAP_MS = 200;
+
 const host = new HostMediaEngine();
 let lastPlayer: EnginePlayer | undefined;
 let lastOutput: VideoOutput | undefined;
@@ -64,6 +72,8 @@ const engine: MediaEngine = {
   },
 };
 
+const playback: { engine: MediaEngine; liveStart: LiveStart } = { engine, liveStart: 'playFirst' };
+
 const driver = {
   hostSecret,
   /** Replaces the app's own view with the opener list, over the same state. */
@@ -83,7 +93,7 @@ const driver = {
     createRoot(container).render(
       <StateProviders profile={new DeviceProfile(tv)} state={state}>
         <FocusRoot isTv={tv}>
-          <PlaybackProvider setup={{ engine }}>
+          <PlaybackProvider setup={playback}>
             <PageStackProvider routes={APP_ROUTES}>
               <Opener />
             </PageStackProvider>
@@ -108,6 +118,42 @@ const driver = {
     if (position === undefined) return undefined;
     const frame = frames.find((t) => t >= position);
     return frame === undefined ? undefined : frame - key;
+  },
+  /**
+   * Milliseconds from the last key pressed to a moving picture of the media it opened: the first
+   * of 12 frames in a row less than 120 ms apart, after that media reported a position.
+   */
+  lastZapMovingMs(): number | undefined {
+    const key = keyTimes.at(-1);
+    if (key === undefined) return undefined;
+    const open = opens.find((o) => o.at >= key);
+    const position = open && positions.find((t) => t >= open.at);
+    if (position === undefined) return undefined;
+    const after = frames.filter((t) => t >= position);
+    let runStart = 0;
+    for (let i = 1; i < after.length; i++) {
+      if ((after[i] as number) - (after[i - 1] as number) >= MOVING_GAP_MS) runStart = i;
+      else if (i - runStart + 1 >= MOVING_RUN) return (after[runStart] as number) - key;
+    }
+    return undefined;
+  },
+  /** Stalls since `since` (a `performance.now()` time): their number and frozen seconds in all. */
+  stallsSince(since: number): { count: number; seconds: number } {
+    const after = frames.filter((t) => t >= since);
+    let count = 0;
+    let frozen = 0;
+    for (let i = 1; i < after.length; i++) {
+      const gap = (after[i] as number) - (after[i - 1] as number);
+      if (gap < STALL_GAP_MS) continue;
+      count += 1;
+      frozen += gap;
+    }
+    return { count, seconds: frozen / 1000 };
+  },
+  now: () => performance.now(),
+  /** How the sessions made from now on start a live stream. */
+  setLiveStart(start: LiveStart): void {
+    playback.liveStart = start;
   },
   /** Frames drawn per second over the last `seconds`. */
   fps(seconds: number): number {

@@ -16,16 +16,29 @@ describe('alternateFormat', () => {
 });
 
 describe('liveOptions', () => {
-  it('differs between the two forms only in the cache, read-ahead, back buffer and pause wait', () => {
-    const full = new Map(liveOptions(false));
-    const light = new Map(liveOptions(true));
-    expect([...full.keys()]).toEqual([...light.keys()]);
-    const differing = [...full.keys()].filter((k) => full.get(k) !== light.get(k));
-    expect(differing.map((k) => [k, full.get(k), light.get(k)])).toEqual([
+  const differences = (a: ReturnType<typeof liveOptions>, b: ReturnType<typeof liveOptions>) => {
+    const first = new Map(a);
+    const second = new Map(b);
+    expect([...first.keys()]).toEqual([...second.keys()]);
+    return [...first.keys()]
+      .filter((k) => first.get(k) !== second.get(k))
+      .map((k) => [k, first.get(k), second.get(k)]);
+  };
+
+  it('differs between the full-screen and tile forms only in the cache, read-ahead and back buffer', () => {
+    expect(differences(liveOptions(false), liveOptions(true))).toEqual([
       ['cache-secs', '20', '10'],
       ['demuxer-readahead-secs', '20', '10'],
       ['demuxer-max-back-bytes', '8MiB', '2MiB'],
-      ['cache-pause-wait', '4', '2'],
+    ]);
+  });
+
+  it.each([false, true])('plays first instead of filling the cache first (tile: %s)', (lightweight) => {
+    expect(
+      differences(liveOptions(lightweight, 'playFirst'), liveOptions(lightweight, 'cacheFirst')),
+    ).toEqual([
+      ['cache-pause-initial', 'no', 'yes'],
+      ['cache-pause-wait', '1', lightweight ? '2' : '4'],
     ]);
   });
 });

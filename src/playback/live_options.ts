@@ -11,8 +11,23 @@ export function decodingFor(attempt: number): string {
   return attempt < 3 ? HARDWARE_DECODING : SOFTWARE_DECODING;
 }
 
+/**
+ * How a live stream starts. "playFirst" plays as soon as the first frames can play and builds the
+ * cache while playing; an underrun waits about a second. "cacheFirst" (the earlier options) fills
+ * the cache before the picture moves and waits seconds on each underrun: a frozen first frame for
+ * about 3.5 s at every zap. Measured against each other by the player bench.
+ */
+export type LiveStart = 'playFirst' | 'cacheFirst';
+
+/** Seconds an underrun waits for the cache before playing on, when starting play-first. */
+const PLAY_FIRST_PAUSE_WAIT = '1';
+
 /** The live-stream engine properties, in the order they are set; `lightweight` for a tile. */
-export function liveOptions(lightweight = false): readonly (readonly [string, string])[] {
+export function liveOptions(
+  lightweight = false,
+  start: LiveStart = 'playFirst',
+): readonly (readonly [string, string])[] {
+  const playFirst = start === 'playFirst';
   return [
     ['audio-channels', 'stereo'],
     ['audio-fallback-to-null', 'yes'],
@@ -37,8 +52,8 @@ export function liveOptions(lightweight = false): readonly (readonly [string, st
     ['vd-lavc-skiploopfilter', 'nonref'],
     ['vd-lavc-threads', '4'],
     ['cache-pause', 'yes'],
-    ['cache-pause-initial', 'yes'],
-    ['cache-pause-wait', lightweight ? '2' : '4'],
+    ['cache-pause-initial', playFirst ? 'no' : 'yes'],
+    ['cache-pause-wait', playFirst ? PLAY_FIRST_PAUSE_WAIT : lightweight ? '2' : '4'],
   ];
 }
 

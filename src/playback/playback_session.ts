@@ -19,7 +19,7 @@ import {
 import { Observable } from '../util/observable';
 import { watchDrawnPictures } from './drawn_pictures';
 import { classifyEngineError } from './engine_errors';
-import { addressFor, decodingFor, liveOptions } from './live_options';
+import { addressFor, decodingFor, type LiveStart, liveOptions } from './live_options';
 import { PlaybackErrorGuard } from './playback_error_guard';
 import { StreamRecovery, type StreamRecoverySettings } from './stream_recovery';
 
@@ -31,6 +31,8 @@ export interface PlaybackSessionOptions {
   /** Tests shorten the watchdog's timing and the error delay here. */
   readonly recovery?: Partial<StreamRecoverySettings>;
   readonly errorDelay?: number;
+  /** The benchmark compares the two; the app plays first. */
+  readonly liveStart?: LiveStart;
 }
 
 /** A live stream never ends (an end is a failure to recover from); a film (a movie or an episode) does. */
@@ -62,6 +64,8 @@ export class PlaybackSession extends Observable {
   private _position: number | undefined;
   private _duration: number | undefined;
   private _played = 0;
+  /** A seek asked for before the open played: made at its first position. */
+  private _pendingSeek: number | undefined;
   private _kind: MediaKind = 'live';
   private _ended = false;
   /** The current open has reached the engine: pictures drawn from now on are its own. */
@@ -81,7 +85,9 @@ export class PlaybackSession extends Observable {
     this._muted = options.muted ?? false;
     this.player = engine.createPlayer(lightweight ? SESSION_CONFIGURATION : FULL_SCREEN_CONFIGURATION);
     // Each call is issued at once and the engine keeps call order: they are in force before the open.
-    for (const [name, value] of liveOptions(lightweight)) this._quietly(this.player.setProperty(name, value));
+    for (const [name, value] of liveOptions(lightweight, options.liveStart)) {
+      this._quietly(this.player.setProperty(name, value));
+    }
     this.video = watchDrawnPictures(engine.createVideoOutput(this.player), () => this._pictureDrawn());
     this._errorGuard = new PlaybackErrorGuard((value) => {
       this._erroring = value;
@@ -115,6 +121,11 @@ export class PlaybackSession extends Observable {
           this._played += seconds - before;
         }
         this._position = seconds;
+        if (this._pendingSeek !== undefined) {
+          const target = this._pendingSeek;
+          this._pendingSeek = undefined;
+          this.seekTo(target);
+        }
         this._recovery.reportPosition(seconds);
         this._errorGuard.updatePosition(seconds);
         // A film's position is on screen in whole seconds: tell only when that changes.
@@ -211,6 +222,7 @@ export class PlaybackSession extends Observable {
     this._reconnecting = false;
     this._position = undefined;
     this._played = 0;
+    this._pendingSeek = undefined;
     this._opened = false;
     this._pictureShown = false;
     this._notify();
@@ -224,6 +236,10 @@ export class PlaybackSession extends Observable {
     const target = Math.min(Math.max(0, seconds), end);
     if (this._ended) {
       this._quietly(this._playFromEnd(target));
+      return;
+    }
+    if (this._position === undefined) {
+      this._pendingSeek = target;
       return;
     }
     this._position = target;

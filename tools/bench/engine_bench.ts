@@ -1,9 +1,8 @@
 // The playback engine end to end: open → first frame drawn in the page against the mpv command
 // line on the same stream, and frames drawn per second in real Chromium with the CPU it costs.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { EngineDriver } from '../../e2e/engine_page';
 import { bundleEnginePage, openEnginePage } from '../../e2e/engine_support';
@@ -13,6 +12,7 @@ import { benchMedia, fullHdBenchMedia, startMediaServer } from '../../host/engin
 import { liveOptions } from '../../src/playback/live_options';
 import type { VideoDrawing } from '../../src/ui/widgets/video_view';
 import { startProvider } from '../provider/provider';
+import { mpvFirstFrame as mpvCommandLineFirstFrame } from './mpv_first_frame';
 
 const RUNS = 5;
 const MPV = '/usr/bin/mpv';
@@ -26,46 +26,12 @@ const median = (values: number[]) => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * mpv's own first frame: the command line with the same live options, writing the first decoded
- * frame as an image and timed until that file exists (process start included, exit excluded).
- */
-async function mpvFirstFrame(url: string): Promise<number> {
-  const out = mkdtempSync(join(tmpdir(), 'zorvik-bench-mpv-'));
-  const options = liveOptions(true).map(([name, value]) => `--${name}=${value}`);
-  const started = performance.now();
-  const child = spawn(
-    MPV,
-    [
-      '--no-config',
-      '--ytdl=no',
-      '--load-scripts=no',
-      '--really-quiet',
-      '--ao=null',
-      '--demuxer-max-bytes=16777216',
-      ...options,
-      '--hwdec=mediacodec,mediacodec-copy,auto-safe',
-      '--vo=image',
-      '--vo-image-format=jpg',
-      `--vo-image-outdir=${out}`,
-      '--frames=1',
-      url,
-    ],
-    { stdio: 'ignore' },
-  );
-  try {
-    for (;;) {
-      if (readdirSync(out).length > 0) return performance.now() - started;
-      if (child.exitCode !== null) throw new Error('mpv ended without a frame');
-      await sleep(2);
-    }
-  } finally {
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) resolve();
-      else child.once('exit', () => resolve());
-    });
-    rmSync(out, { recursive: true, force: true });
-  }
+/** mpv's own first frame, with the same live options and hardware-decoding choice as the app. */
+function mpvFirstFrame(url: string): Promise<number> {
+  return mpvCommandLineFirstFrame(url, liveOptions(true), [
+    '--demuxer-max-bytes=16777216',
+    '--hwdec=mediacodec,mediacodec-copy,auto-safe',
+  ]);
 }
 
 /** CPU seconds used so far by a process tree (user + system). */

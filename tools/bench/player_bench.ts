@@ -1,6 +1,8 @@
 // The full-screen player in real Chromium against the real host and the provider's 1 s key-frame
 // streams: key press → first frame of the new channel when zapping, next to opening the player
-// from a list (OK → first frame) in the same run, and frames drawn per second full screen.
+// from a list (OK → first frame) in the same run, and frames drawn per second full screen. Then
+// zap → moving picture for both ways a live stream can start, next to the mpv command line's
+// first frame on the same channels, and the stalls of each on a jittery source.
 import type { Page } from 'playwright-core';
 import buildIfStale from '../../e2e/global_setup';
 import { launchChromium, startHostProcess } from '../../e2e/harness';
@@ -8,6 +10,7 @@ import { bundlePlayerPage, driver, openPlayerPage } from '../../e2e/player_suppo
 import { guideXml } from '../../src/test_support/guides';
 import { startLocalServer } from '../../src/test_support/local_server';
 import { startProvider } from '../../tools/provider/provider';
+import { mpvFirstFrame } from './mpv_first_frame';
 
 const CHANNELS = 21;
 /** The provider's channels that need headers of their own are left out. */
@@ -19,6 +22,17 @@ const ZAPS = 20;
 const FPS_WARMUP_MS = 3000;
 const FPS_WINDOW_S = 5;
 const TARGET = 1.3;
+/** Zaps per way of starting, taken in turns; and seconds played on the jittery source by each. */
+const MOVING_ZAPS = 6;
+const MOVING_ROUNDS = 2;
+const JITTER_SECONDS = 40;
+const JITTER_SEED = 7;
+const STARTS = ['cacheFirst', 'playFirst'] as const;
+type Start = (typeof STARTS)[number];
+const START_NAMES: Record<Start, string> = {
+  cacheFirst: 'cache first (cache-pause-initial=yes, cache-pause-wait=4)',
+  playFirst: 'play first (cache-pause-initial=no, cache-pause-wait=1)',
+};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,6 +53,94 @@ async function nextFirstFrame(page: Page): Promise<number> {
   }
 }
 
+/** Waits for a moving picture after the key just pressed; its time from the key. */
+async function nextMovingPicture(page: Page): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const ms = await driver(page).lastZapMovingMs();
+    if (ms !== undefined) return ms;
+    if (Date.now() > deadline) throw new Error('the new channel never showed a moving picture');
+    await sleep(20);
+  }
+}
+
+/** Zaps with each way of starting, in turns, and the mpv command line's first frame on the same channels. */
+async function movingPicture(page: Page, urls: readonly string[]): Promise<void> {
+  const moving: Record<Start, number[]> = { cacheFirst: [], playFirst: [] };
+  const firstFrame: Record<Start, number[]> = { cacheFirst: [], playFirst: [] };
+  const zapped: number[] = [];
+  let channel = 1;
+  for (let round = 0; round < MOVING_ROUNDS; round++) {
+    for (const start of STARTS) {
+      // The options are set when the player is made: a new player for each way.
+      await driver(page).setLiveStart(start);
+      // Down from the last channel would wrap to the jittery one: start lower instead.
+      if (channel + MOVING_ZAPS >= CHANNELS) channel = 1;
+      await page.locator(`[data-row="Channel ${channel}"]`).focus();
+      await page.keyboard.press('Enter');
+      await nextMovingPicture(page);
+      for (let zap = 0; zap < MOVING_ZAPS; zap++) {
+        await sleep(1000);
+        await page.keyboard.press('ArrowDown');
+        channel += 1;
+        moving[start].push(await nextMovingPicture(page));
+        firstFrame[start].push((await driver(page).lastZapMs()) ?? Number.NaN);
+        zapped.push(channel);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator('.zor-player').waitFor({ state: 'detached' });
+    }
+  }
+  await driver(page).setLiveStart('playFirst');
+  const mpv: number[] = [];
+  for (const index of zapped) mpv.push(await mpvFirstFrame(urls[index] as string));
+
+  const mpvMedian = quantile(mpv, 0.5);
+  console.log('zap → moving picture (12 frames in a row < 120 ms apart), the same channels:');
+  console.log(
+    `  mpv command line, defaults, first frame: median ${mpvMedian.toFixed(0)} ms (${mpv.length} runs)`,
+  );
+  for (const start of STARTS) {
+    const median = quantile(moving[start], 0.5);
+    const ratio = median / mpvMedian;
+    console.log(
+      `  ${START_NAMES[start]}: first frame median ${quantile(firstFrame[start], 0.5).toFixed(0)} ms, moving median ${median.toFixed(0)} ms, p95 ${quantile(moving[start], 0.95).toFixed(0)} ms; ${ratio.toFixed(2)} × mpv (target ≤ ${TARGET} ×): ${ratio <= TARGET ? 'MET' : 'MISSED'}`,
+    );
+  }
+}
+
+/** Plays the jittery source with each way of starting: how often and how long the picture froze. */
+async function jitteryStalls(page: Page): Promise<void> {
+  const stalls: Record<Start, { count: number; seconds: number }> = {
+    cacheFirst: { count: 0, seconds: 0 },
+    playFirst: { count: 0, seconds: 0 },
+  };
+  for (const start of STARTS) {
+    await driver(page).setLiveStart(start);
+    await page.locator('[data-row="Jittery"]').focus();
+    await page.keyboard.press('Enter');
+    await nextFirstFrame(page);
+    const since = await driver(page).now();
+    await sleep(JITTER_SECONDS * 1000);
+    stalls[start] = await driver(page).stallsSince(since);
+    await page.keyboard.press('Escape');
+    await page.locator('.zor-player').waitFor({ state: 'detached' });
+  }
+  await driver(page).setLiveStart('playFirst');
+  console.log(
+    `jittery source (bursts with pauses of 0.2–1.5 s), ${JITTER_SECONDS} s after the first frame; a stall is a frame gap ≥ 200 ms:`,
+  );
+  for (const start of STARTS) {
+    const { count, seconds } = stalls[start];
+    console.log(`  ${START_NAMES[start]}: ${count} stalls, ${seconds.toFixed(1)} s frozen`);
+  }
+  const ours = stalls.playFirst.seconds;
+  const theirs = stalls.cacheFirst.seconds;
+  console.log(
+    `  frozen time, play first / cache first: ${(ours / Math.max(theirs, 0.001)).toFixed(2)} × (target: no more): ${ours <= theirs ? 'MET' : 'MISSED'}`,
+  );
+}
+
 export default async function playerBench(): Promise<void> {
   buildIfStale();
   const provider = await startProvider({ channels: 26, movies: 1 });
@@ -47,6 +149,8 @@ export default async function playerBench(): Promise<void> {
   for (const [i, index] of PLAYABLE.entries()) {
     lines.push(`#EXTINF:-1 tvg-id="c${i}.tv" group-title="Live",Channel ${i}`, provider.liveUrl(index));
   }
+  const jitteryUrl = provider.faultUrl(provider.liveUrl(PLAYABLE[0] as number), { jitterSeed: JITTER_SEED });
+  lines.push('#EXTINF:-1 group-title="Live",Jittery', jitteryUrl);
   const guide = guideXml(
     now,
     Array.from({ length: CHANNELS }, (_, i) => ({
@@ -113,6 +217,12 @@ export default async function playerBench(): Promise<void> {
     console.log(
       `  frames drawn per second full screen (1280×720), over ${FPS_WINDOW_S} s: ${fps.toFixed(1)}`,
     );
+
+    await movingPicture(
+      page,
+      PLAYABLE.map((index) => provider.liveUrl(index)),
+    );
+    await jitteryStalls(page);
   } finally {
     await chromium.close();
     await host.stop();

@@ -84,6 +84,7 @@ describe('faults by address', () => {
       badXmlAfter: 4,
       badJson: 'shape',
       requireHeader: { name: 'User-Agent', value: 'Zorvik/1.0, with "odd" chars/&' },
+      jitterSeed: 7,
     };
     expect(parseFaults(formatFaults(all))).toEqual(all);
   });

@@ -11,6 +11,8 @@
 //   json / json=shape   malformed JSON syntax / well-formed JSON, every item with a wrong member
 //   json=item           well-formed JSON, the first item with a wrong member (left out by the client)
 //   header=Name:value   refuse with 403 unless the request carries that header (value compared exactly)
+//   jitter / jitter=7   the body in bursts with pauses of 0.2–1.5 s between them, nothing lost; the
+//                       number seeds the pauses, so runs can be compared
 
 export interface Faults {
   readonly status?: number;
@@ -22,6 +24,8 @@ export interface Faults {
   readonly badXmlAfter?: number;
   readonly badJson?: 'syntax' | 'shape' | 'item';
   readonly requireHeader?: { readonly name: string; readonly value: string };
+  /** Seed of the pauses between bursts. */
+  readonly jitterSeed?: number;
 }
 
 export const NO_FAULTS: Faults = {};
@@ -94,6 +98,9 @@ export function parseFaults(spec: string): Faults {
         faults.requireHeader = { name: value.slice(0, colon), value: value.slice(colon + 1) };
         break;
       }
+      case 'jitter':
+        faults.jitterSeed = count(name, value, 1);
+        break;
       default:
         throw new FaultSpecError(`Unknown fault "${name}".`);
     }
@@ -115,6 +122,7 @@ export function formatFaults(faults: Faults): string {
   if (faults.badJson !== undefined) items.push(`json=${faults.badJson}`);
   if (faults.requireHeader)
     items.push(`header=${enc(`${faults.requireHeader.name}:${faults.requireHeader.value}`)}`);
+  if (faults.jitterSeed !== undefined) items.push(`jitter=${faults.jitterSeed}`);
   return items.join(',');
 }
 

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { createGzip, constants as zlibConstants } from 'node:zlib';
 import type { Faults } from './faults';
+import { JitterRhythm } from './jitter';
 
 /** Generators put this character where a malformed UTF-8 sequence belongs; it never occurs in content. */
 export const BAD_UTF8_MARK = '\uFFFF';
@@ -171,8 +172,17 @@ export async function send(
     }
     let sent = 0;
     consumed = source === body.chunks;
+    const jitter =
+      faults.jitterSeed === undefined
+        ? undefined
+        : new JitterRhythm(faults.jitterSeed, () => performance.now());
     for await (const chunk of bytes) {
       if (response.destroyed) break;
+      const pause = jitter?.pauseBeforeChunk() ?? 0;
+      if (pause > 0) {
+        await Promise.race([context.delay(pause), gone, context.stopped]);
+        if (response.destroyed) break;
+      }
       let piece = chunk;
       if (limit !== undefined && sent + piece.length >= limit) piece = piece.subarray(0, limit - sent);
       sent += piece.length;

@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Channel } from '../../models/channel';
 import type { MediaEngine } from '../../platform/media_engine';
+import type { LiveStart } from '../../playback/live_options';
 import { type MediaKind, PlaybackSession } from '../../playback/playback_session';
 import type { StreamRecoverySettings } from '../../playback/stream_recovery';
 
@@ -11,6 +12,8 @@ export interface PlaybackSetup {
   /** Tests shorten the watchdog's timing and the error delay here. */
   readonly recovery?: Partial<StreamRecoverySettings>;
   readonly errorDelay?: number;
+  /** Read as each session is made: the player bench compares the two ways a live stream starts. */
+  readonly liveStart?: LiveStart;
 }
 
 /** Makes a session playing `channel`; `lightweight` for a multi-view tile. */
@@ -29,7 +32,14 @@ export function sessionFactory(setup: PlaybackSetup): SessionFactory {
   return (channel, { lightweight, muted, kind }) =>
     new PlaybackSession(
       channel,
-      { engine: setup.engine, lightweight, muted, recovery: setup.recovery, errorDelay: setup.errorDelay },
+      {
+        engine: setup.engine,
+        lightweight,
+        muted,
+        recovery: setup.recovery,
+        errorDelay: setup.errorDelay,
+        liveStart: setup.liveStart,
+      },
       kind,
     );
 }
