@@ -10,20 +10,30 @@ import { saveXtreamLogin } from './sealed_login';
 const LOAD_LIMIT_MS = 45_000;
 /** Long enough to seek in, short enough to reach the end in a test. */
 const FILM_SECONDS = 8;
+/** Long enough to be left past its first minute, where resuming is offered. */
+const LONG_FILM_SECONDS = 100;
 
 let provider: Provider;
+let longFilms: Provider;
 
 beforeAll(async () => {
-  provider = await startProvider({ channels: 2, movies: 2, series: 1, vodSeconds: FILM_SECONDS });
+  [provider, longFilms] = await Promise.all([
+    startProvider({ channels: 2, movies: 2, series: 1, vodSeconds: FILM_SECONDS }),
+    startProvider({ channels: 1, movies: 1, series: 1, vodSeconds: LONG_FILM_SECONDS }),
+  ]);
 });
 afterAll(async () => {
-  await provider.stop();
+  await Promise.all([provider.stop(), longFilms.stop()]);
 });
 
-async function withAccount(profile: typeof TV_1080, use: (app: OpenApp) => Promise<void>): Promise<void> {
+async function withAccount(
+  profile: typeof TV_1080,
+  use: (app: OpenApp) => Promise<void>,
+  from: Provider = provider,
+): Promise<void> {
   const app = await openApp(profile);
   try {
-    const { server, username, password } = provider.xtream;
+    const { server, username, password } = from.xtream;
     await saveXtreamLogin(app.page, JSON.stringify({ server: `${server}/`, username, password }));
     await app.page.reload();
     await use(app);
@@ -49,12 +59,12 @@ async function openSection(page: Page, label: string): Promise<void> {
 }
 
 /** Waits until the film plays: its picture is up and the bar knows the length. */
-async function playing(page: Page): Promise<void> {
+async function playing(page: Page, seconds = FILM_SECONDS): Promise<void> {
   await player(page).waitFor({ timeout: LOAD_LIMIT_MS });
   await player(page).locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: LOAD_LIMIT_MS });
   await expect
     .poll(() => seekBar(page).getAttribute('aria-valuemax'), { timeout: LOAD_LIMIT_MS })
-    .toBe(String(FILM_SECONDS));
+    .toBe(String(seconds));
 }
 
 describe('a movie, by remote', () => {
@@ -90,6 +100,48 @@ describe('a movie, by remote', () => {
       await new Promise((resolve) => setTimeout(resolve, 3000));
       expect(provider.requests().filter((r) => r.path.includes('/movie/')).length).toBe(opens);
     });
+  });
+});
+
+describe('a movie left part-way', () => {
+  it('shows its progress in Recently Watched and offers "Resume from …" and "Start over" when opened again', async () => {
+    await withAccount(
+      TV_1080,
+      async ({ page }) => {
+        await openSection(page, 'Movies');
+        const movie = longFilms.catalog.movie(0).name;
+        await arrowTo(page, tile(page, movie));
+        await page.keyboard.press('Enter');
+        await playing(page, LONG_FILM_SECONDS);
+        expect(await page.getByRole('button', { name: /^Resume from / }).count()).toBe(0);
+        // Right seven times: 70 s in, past the first minute. Back leaves it there.
+        for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowRight');
+        await expect.poll(() => seekValue(page)).toBeGreaterThanOrEqual(65);
+        await page.keyboard.press('Escape');
+        await player(page).waitFor({ state: 'detached' });
+
+        await page.keyboard.press('Escape');
+        await sidebar(page).waitFor();
+        await choose(page, sidebar(page).getByRole('button', { name: 'Recently Watched', exact: true }));
+        const entry = page.locator('.zor-catalog-entry', { hasText: movie.replace(/^EN - /, '') }).first();
+        await entry.waitFor({ timeout: LOAD_LIMIT_MS });
+        expect(await entry.getAttribute('aria-description')).toMatch(/^(6\d|7\d) % watched$/);
+
+        await arrowTo(page, entry);
+        await page.keyboard.press('Enter');
+        const resume = page.getByRole('button', { name: /^Resume from 1:\d\d$/ });
+        await resume.waitFor({ timeout: LOAD_LIMIT_MS });
+        expect(await page.getByRole('button', { name: 'Start over' }).count()).toBe(1);
+        await expect.poll(() => focusedName(page)).toMatch(/^Resume from /);
+        await page.keyboard.press('Enter');
+        await resume.waitFor({ state: 'detached' });
+        await playing(page, LONG_FILM_SECONDS);
+        await expect.poll(() => seekValue(page)).toBeGreaterThanOrEqual(60);
+        await page.keyboard.press('Escape');
+        await player(page).waitFor({ state: 'detached' });
+      },
+      longFilms,
+    );
   });
 });
 

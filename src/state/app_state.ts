@@ -26,6 +26,7 @@ import { PlaylistSource } from './sources/playlist_source';
 import { savedSource } from './sources/saved_source';
 import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
 import { XtreamAccountSource } from './sources/xtream_account_source';
+import { type WatchPosition, WatchPositions } from './watch_positions';
 
 /** What one guide load starts with. */
 interface GuideLoadStart {
@@ -86,6 +87,7 @@ export class AppState extends Observable {
   /** The sources and their states; one today. */
   private _sources: readonly SourceState[];
   private readonly _personalLists: PersonalLists;
+  private readonly _watchPositions: WatchPositions;
   private readonly _catalogHistory: CatalogHistory;
   private _epg: EpgMap = NO_EPG;
   private _artwork: ReadonlyMap<string, string> = NO_ARTWORK;
@@ -105,6 +107,7 @@ export class AppState extends Observable {
     this._addresses = new SavedAddresses(preferences, encryptedStore);
     this._playlist = new PlaylistSource(repository, this._addresses, preferences);
     this._personalLists = new PersonalLists(preferences);
+    this._watchPositions = new WatchPositions(preferences);
     this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
     this._sources = [freshSourceState(savedSource(preferences, this._playlist, this._accountSource()))];
   }
@@ -308,6 +311,16 @@ export class AppState extends Observable {
   }
 
   /** The player calls this when it opens an entry. */
+  /** Where a movie or an episode was left. */
+  watchPosition(channel: Channel): WatchPosition | undefined {
+    return this._watchPositions.get(this._entryKey(channel));
+  }
+
+  saveWatchPosition(channel: Channel, position: WatchPosition): void {
+    this._watchPositions.save(this._entryKey(channel), position);
+    this.notifyListeners();
+  }
+
   markWatched(channel: Channel): Promise<void> {
     this._personalLists.markWatched(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);

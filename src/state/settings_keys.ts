@@ -8,6 +8,8 @@ export const SettingsKeys = {
   /** Where earlier versions kept the addresses in the clear; moved to the encrypted store on start. */
   playlistUrl: 'playlistUrl',
   epgUrl: 'epgUrl',
+  /** Where movies and episodes were left: digests of their keys with positions and lengths. */
+  watchPositions: 'watchPositions',
 } as const;
 
 /** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */

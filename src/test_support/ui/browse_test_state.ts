@@ -4,6 +4,7 @@ import { Programme, type TimeInput } from '../../models/programme';
 import type { AppState } from '../../state/app_state';
 import { type EpgMap, nextOn, nowOn, programmesBetween } from '../../state/guide_lookups';
 import { Observable } from '../../state/observable';
+import type { WatchPosition } from '../../state/watch_positions';
 
 /** For browser tests of the browse views: the part of the application state they read, set directly. */
 export class BrowseTestState extends Observable {
@@ -41,6 +42,11 @@ export class BrowseTestState extends Observable {
   }
   isFavorite(channel: Channel): boolean {
     return this.favorites.has(channel.id);
+  }
+  /** Where movies and episodes were left, by entry id. */
+  readonly positions = new Map<string, WatchPosition>();
+  watchPosition(channel: Channel): WatchPosition | undefined {
+    return this.positions.get(channel.id);
   }
   toggleFavorite(channel: Channel): Promise<void> {
     if (!this.favorites.delete(channel.id)) this.favorites.add(channel.id);

@@ -46,6 +46,7 @@ import { GuideTimeRuler } from './guide_time_ruler';
 import { HeroBanner } from './hero_banner';
 import { OnNowRow } from './on_now_row';
 import './browse_view.css';
+import type { WatchPosition } from '../../state/watch_positions';
 
 export interface BrowseViewProps {
   readonly title: string;
@@ -287,7 +288,13 @@ export function BrowseView(props: BrowseViewProps) {
       case 'catalogHeading':
         return <h2 className="zor-browse__catalog-heading">Movies &amp; series</h2>;
       case 'catalog':
-        return <_CatalogEntry item={entry.item} onPlay={() => playEntries(catalogItems, entry.index)} />;
+        return (
+          <_CatalogEntry
+            item={entry.item}
+            watched={state.watchPosition(entry.item)}
+            onPlay={() => playEntries(catalogItems, entry.index)}
+          />
+        );
       case 'seeAll':
         return (
           <ZorButton
@@ -605,13 +612,17 @@ function BrowseList(props: {
   );
 }
 
-function _CatalogEntry(props: { item: Channel; onPlay: () => void }) {
+function _CatalogEntry(props: { item: Channel; watched: WatchPosition | undefined; onPlay: () => void }) {
+  const share =
+    props.watched === undefined ? undefined : Math.min(1, props.watched.seconds / props.watched.duration);
+  const percent = share === undefined ? undefined : Math.round(share * 100);
   return (
     <ZorFocusable
       className="zor-catalog-entry"
       focusId={`catalog:${props.item.id}`}
       radius={8}
       semanticLabel={props.item.name}
+      aria-description={percent === undefined ? undefined : `${percent} % watched`}
       onPress={props.onPlay}
     >
       {(highlighted) => (
@@ -621,7 +632,14 @@ function _CatalogEntry(props: { item: Channel; onPlay: () => void }) {
           aria-hidden="true"
         >
           <ChannelLogo channel={props.item} width={72} height={48} fontSize={10.5} />
-          <span className="zor-catalog-entry__name">{props.item.name}</span>
+          <span className="zor-catalog-entry__text">
+            <span className="zor-catalog-entry__name">{props.item.name}</span>
+            {share !== undefined && (
+              <span className="zor-catalog-entry__progress" data-percent={percent}>
+                <span style={{ width: `${(share ?? 0) * 100}%` }} />
+              </span>
+            )}
+          </span>
           <CirclePlay className="zor-catalog-entry__play" size={22} aria-hidden="true" />
         </div>
       )}

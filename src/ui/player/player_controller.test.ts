@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Channel, makeChannel } from '../../models/channel';
 import { setDebugLogSink } from '../../platform/debug_log';
 import { PlaybackSession } from '../../playback/playback_session';
+import type { WatchPosition } from '../../state/watch_positions';
 import { RecordingEngine, type RecordingPlayer } from '../../test_support/recording_engine';
 import { NUMBER_ENTRY_WAIT_MS } from '../widgets/channel_number_entry';
 import {
@@ -40,6 +41,7 @@ function rig(
   list: readonly Channel[] = channels,
   startIndex = 0,
   kindOf: (channel: Channel) => PlayerEntryKind = () => 'live',
+  positions = new Map<string, WatchPosition>(),
 ): Rig {
   const engine = new RecordingEngine();
   const events: string[] = [];
@@ -57,6 +59,11 @@ function rig(
         if (!favorites.delete(c.id)) favorites.add(c.id);
       },
       markWatched: async (c) => void events.push(`watched ${c.id}`),
+      watchPosition: (c) => positions.get(c.id),
+      saveWatchPosition: (c, position) => {
+        positions.set(c.id, position);
+        events.push(`position ${c.id} ${Math.round(position.seconds)}/${position.duration}`);
+      },
     },
     afterFrame: (step) => frames.push(step),
     focusScreen: () => events.push('focus player'),
@@ -535,6 +542,8 @@ describe('leaving', () => {
           isFavorite: () => false,
           toggleFavorite: async () => undefined,
           markWatched: async (c) => void watched.push(c.id),
+          watchPosition: () => undefined,
+          saveWatchPosition: () => undefined,
         },
         kindOf: () => 'live',
         leave: () => undefined,
@@ -627,6 +636,45 @@ describe('movies and episodes', () => {
     expect(controller.channel.id).toBe('ch2');
     expect(events.at(-1)).toBe('leave');
     controller.dispose();
+  });
+
+  it('saves where a film was left while it plays and at exit, and offers to resume there next time', async () => {
+    const positions = new Map<string, WatchPosition>();
+    const first = rig(films, 3, () => 'movie', positions);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.controller.resumeOffer).toBeUndefined();
+    first.player.emitDuration(3000);
+    first.player.emitPosition(100);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first.events.filter((e) => e.startsWith('position'))).toEqual(['position ch3 100/3000']);
+    first.player.emitPosition(754.4);
+    first.controller.dispose();
+    expect(first.events.at(-1)).toBe('position ch3 754/3000');
+
+    const second = rig(films, 3, () => 'movie', positions);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.controller.resumeOffer).toBe(754.4);
+    // The choice takes the arrows and OK; nothing seeks meanwhile.
+    expect(second.controller._onKey(key('ArrowRight'))).toBe(false);
+    second.controller.resume();
+    expect(second.controller.resumeOffer).toBeUndefined();
+    // Asked before the open played: the seek waits for its first position.
+    expect(second.player.calls.some((c) => c.startsWith('seek'))).toBe(false);
+    second.player.emitDuration(3000);
+    second.player.emitPosition(0.1);
+    expect(second.player.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 754.4']);
+    second.controller.dispose();
+
+    const third = rig(films, 3, () => 'movie', positions);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(third.controller.refuseBack()).toBe(true);
+    expect(third.controller.resumeOffer).toBeUndefined();
+    third.player.emitDuration(3000);
+    third.player.emitPosition(1);
+    third.player.emitEnded();
+    // Seen through: saved at its end, so it is not offered again.
+    expect(positions.get('ch3')).toEqual({ seconds: 3000, duration: 3000 });
+    third.controller.dispose();
   });
 
   it('a live channel ignores Left and Right seeking, and an end of its stream is left to the watchdog', async () => {

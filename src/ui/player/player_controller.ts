@@ -5,6 +5,7 @@ import type { Channel } from '../../models/channel';
 import { debugLog } from '../../platform/debug_log';
 import type { VideoOutput } from '../../platform/media_engine';
 import type { MediaKind, PlaybackSession } from '../../playback/playback_session';
+import { resumeFrom, type WatchPosition } from '../../state/watch_positions';
 import { Observable } from '../../util/observable';
 import { digitKey } from '../focus/remote_keys';
 import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
@@ -28,7 +29,13 @@ export interface PlayerAppState {
   isFavorite(channel: Channel): boolean;
   toggleFavorite(channel: Channel): Promise<void>;
   markWatched(channel: Channel): Promise<void>;
+  /** Where a movie or an episode was left. */
+  watchPosition(channel: Channel): WatchPosition | undefined;
+  saveWatchPosition(channel: Channel, position: WatchPosition): void;
 }
+
+/** Milliseconds between two saves of a film's position while it plays. */
+export const POSITION_SAVE_MS = 5000;
 
 /** What the screen around the controller does for it. */
 export interface PlayerScreenHost {
@@ -80,6 +87,9 @@ export class PlayerController extends Observable {
   private _countdownTimer: ReturnType<typeof setInterval> | undefined;
   /** Checks how long a live channel has played, until it counts as watched. */
   private _watchTimer: ReturnType<typeof setInterval> | undefined;
+  /** Seconds a film left earlier can resume from, while the choice is on screen. */
+  private _resumeOffer: number | undefined;
+  private _saveTimer: ReturnType<typeof setInterval> | undefined;
   /** Key repeats of the Left or Right held now: the seek step grows with them. */
   private _seekRepeats = 0;
   /** The channel shown before the current one, for the Last key. */
@@ -152,6 +162,10 @@ export class PlayerController extends Observable {
   get ended(): boolean {
     return this._session?.ended ?? false;
   }
+  /** "Resume from 12:34": the seconds offered, while the choice shows. */
+  get resumeOffer(): number | undefined {
+    return this._resumeOffer;
+  }
   get countdown(): number | undefined {
     return this._countdown;
   }
@@ -177,6 +191,8 @@ export class PlayerController extends Observable {
     // A tile's stream goes on full screen with its sound.
     session.setMuted(false);
     this._watchTimer = setInterval(() => this._checkWatched(), 1000);
+    this._saveTimer = setInterval(() => this._savePosition(), POSITION_SAVE_MS);
+    if (!this.handed) this._offerResume();
     this._onSession();
     this._showOverlay();
   }
@@ -199,10 +215,12 @@ export class PlayerController extends Observable {
 
   private _showChannel(index: number): void {
     if (index !== this._index) {
+      this._savePosition();
       this._lastIndex = this._index;
       this._index = index;
       this._cancelCountdown();
       this._session?.open(this.channel, this._mediaKind(this.channel));
+      this._offerResume();
     }
     this._redraw();
     this._showOverlay();
@@ -219,6 +237,8 @@ export class PlayerController extends Observable {
       }
       return false;
     }
+    // The resume choice's buttons take the arrows and OK.
+    if (this._resumeOffer !== undefined) return false;
     if (this.film && this._onFilmKey(event)) return true;
     const digit = digitKey(event);
     if (digit !== undefined) {
@@ -280,6 +300,20 @@ export class PlayerController extends Observable {
     this._showOverlay();
   }
 
+  /** "Resume from …": the film moves to where it was left. */
+  resume(): void {
+    const offer = this._resumeOffer;
+    if (!this._shown || offer === undefined) return;
+    this._session?.seekTo(offer);
+    this._closeResumeOffer();
+  }
+
+  /** "Start over", or Back on the choice: the film plays on from the start. */
+  startOver(): void {
+    if (!this._shown || this._resumeOffer === undefined) return;
+    this._closeResumeOffer();
+  }
+
   /** The countdown's "play now", or OK on it. */
   playNextEpisode(): void {
     if (!this._shown || this.nextEpisode === undefined) return;
@@ -291,6 +325,10 @@ export class PlayerController extends Observable {
    * during the next episode's countdown, which it cancels.
    */
   refuseBack(): boolean {
+    if (this._resumeOffer !== undefined) {
+      this.startOver();
+      return true;
+    }
     if (this._countdown !== undefined) {
       this._cancelCountdown();
       this._redraw();
@@ -400,6 +438,7 @@ export class PlayerController extends Observable {
   /** Leaving the screen: the session ends with it unless it was handed on. */
   dispose(): void {
     this._cancelCountdown();
+    this._savePosition();
     const session = this._release();
     if (session) quietly(session.dispose());
     this.releaseListeners();
@@ -448,6 +487,7 @@ export class PlayerController extends Observable {
 
   /** An episode offers the next one; a movie, or the last episode, goes back to where it was opened. */
   private _onEnded(): void {
+    this._savePosition();
     if (this.nextEpisode === undefined) {
       this.host.leave();
       return;
@@ -460,6 +500,30 @@ export class PlayerController extends Observable {
       else this._redraw();
     }, 1000);
     this._showOverlay();
+  }
+
+  private _offerResume(): void {
+    this._resumeOffer = this.film ? resumeFrom(this.host.state.watchPosition(this.channel)) : undefined;
+    this._redraw();
+  }
+
+  private _closeResumeOffer(): void {
+    this._resumeOffer = undefined;
+    this._redraw();
+    this.host.afterFrame(() => {
+      if (this._shown) this.host.focusScreen();
+    });
+    this._showOverlay();
+  }
+
+  /** A film's position, for resuming and for Recently Watched; an ended film is saved as seen through. */
+  private _savePosition(): void {
+    const session = this._session;
+    if (!session || !this._shown || !this.film) return;
+    const duration = session.duration;
+    const seconds = session.ended ? duration : session.position;
+    if (duration === undefined || seconds === undefined) return;
+    this.host.state.saveWatchPosition(session.channel, { seconds, duration });
   }
 
   private _cancelCountdown(): void {
@@ -481,6 +545,8 @@ export class PlayerController extends Observable {
     this._toastTimer = undefined;
     this.numberEntry.removeListener(this._onNumberEntry);
     this.numberEntry.dispose();
+    if (this._saveTimer !== undefined) clearInterval(this._saveTimer);
+    this._saveTimer = undefined;
     const session = this._session;
     session?.removeListener(this._onSession);
     this._session = undefined;

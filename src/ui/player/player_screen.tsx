@@ -23,7 +23,7 @@ import { sessionFactory, usePlaybackSetup } from './playback_context';
 import { PlayerController, type PlayerScreenHost } from './player_controller';
 import { usePlayerGestures } from './player_gestures';
 import { type OverlayActions, PlayerOverlay } from './player_overlay';
-import { BufferingSpinner, ErrorCard, NextEpisodeCard, ReconnectingPill } from './player_status';
+import { BufferingSpinner, ErrorCard, NextEpisodeCard, ReconnectingPill, ResumeCard } from './player_status';
 
 export interface PlayerScreenProps {
   readonly channels: readonly Channel[];
@@ -154,6 +154,13 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
         <>
           {controller.buffering && !controller.ended && !controller.failed && !controller.reconnecting && (
             <BufferingSpinner />
+          )}
+          {controller.resumeOffer !== undefined && (
+            <ResumeCard
+              seconds={controller.resumeOffer}
+              resume={() => controller.resume()}
+              startOver={() => controller.startOver()}
+            />
           )}
           {controller.countdown !== undefined && controller.nextEpisode !== undefined && (
             <NextEpisodeCard

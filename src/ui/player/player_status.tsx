@@ -3,8 +3,11 @@
 // countdown.
 
 import { WifiOff } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import type { Channel } from '../../models/channel';
 import { cleanChannelName } from '../../models/channel_names';
+import { ZorButton } from '../widgets/zor_button';
+import { formatPosition } from './seek_steps';
 
 export function BufferingSpinner() {
   return <div className="zor-player-spinner" role="progressbar" aria-label="Loading" />;
@@ -43,6 +46,31 @@ export function NextEpisodeCard(props: { seconds: number; episode: Channel; play
         </button>{' '}
         OK plays now · Back cancels
       </p>
+    </div>
+  );
+}
+
+/** A movie or an episode left part-way: resume there, or start over. */
+export function ResumeCard(props: { seconds: number; resume: () => void; startOver: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The choice takes the remote from the screen as it comes up, on Resume.
+  useEffect(() => {
+    box.current?.querySelector<HTMLElement>('[tabindex]')?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      ref={box}
+      className="zor-player-resume zor-player-control"
+      role="dialog"
+      aria-label="Continue watching"
+    >
+      <ZorButton
+        label={`Resume from ${formatPosition(props.seconds)}`}
+        primary
+        autofocus
+        onPress={props.resume}
+      />
+      <ZorButton label="Start over" onPress={props.startOver} />
     </div>
   );
 }
