@@ -203,3 +203,49 @@ describe('PlaybackSession', () => {
     expect(player.calls.at(-1)).toBe('dispose');
   });
 });
+
+describe('a film', () => {
+  function film() {
+    const engine = new RecordingEngine();
+    const session = new PlaybackSession(channel(), { engine }, 'film');
+    return { session, player: engine.players[0] as RecordingPlayer };
+  }
+
+  it('shows a seek at once, and not the older positions the engine reports while it catches up', async () => {
+    const { session, player } = film();
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitDuration(3600);
+    player.emitPosition(600);
+    session.seekTo(700);
+    player.emitPosition(600.2);
+    player.emitPosition(650);
+    expect(session.position).toBe(700);
+    player.emitPosition(700.4);
+    expect(session.position).toBe(700.4);
+    // A seek that never lands holds its target only for a while.
+    session.seekTo(900);
+    await vi.advanceTimersByTimeAsync(3500);
+    player.emitPosition(701);
+    expect(session.position).toBe(701);
+    await session.dispose();
+  });
+
+  it('ends for good at its end: the watchdog stops, and a seek from the end opens it again there', async () => {
+    const { session, player } = film();
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitDuration(100);
+    player.emitPosition(99);
+    player.emitEnded();
+    expect(session.ended).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(player.opens()).toHaveLength(1);
+    session.seekTo(40);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.opens()).toHaveLength(2);
+    expect(session.ended).toBe(false);
+    player.emitPosition(0.1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 40']);
+    await session.dispose();
+  });
+});

@@ -38,6 +38,14 @@ export interface PlaybackSessionOptions {
 /** A live stream never ends (an end is a failure to recover from); a film (a movie or an episode) does. */
 export type MediaKind = 'live' | 'film';
 
+/**
+ * After a seek, positions far from its target are the engine catching up (older reports, or
+ * earlier seeks of a held key still running): they are not shown for this long.
+ */
+const SEEK_SETTLE_MS = 3000;
+/** A position this close to a seek's target shows the seek has landed. */
+const SEEK_LANDED_SECONDS = 3;
+
 /** Seconds between two positions beyond which the move was a jump, not playing. */
 const MAX_PLAYED_STEP = 2;
 
@@ -64,6 +72,8 @@ export class PlaybackSession extends Observable {
   private _position: number | undefined;
   private _duration: number | undefined;
   private _played = 0;
+  /** The latest seek's target and when it was asked for, until a position near it comes. */
+  private _seek: { readonly target: number; readonly at: number } | undefined;
   /** A seek asked for before the open played: made at its first position. */
   private _pendingSeek: number | undefined;
   private _kind: MediaKind = 'live';
@@ -114,6 +124,9 @@ export class PlaybackSession extends Observable {
         this._recovery.reportError(kind);
       }),
       this.player.onPosition((seconds) => {
+        this._recovery.reportPosition(seconds);
+        this._errorGuard.updatePosition(seconds);
+        if (this._catchingUp(seconds)) return;
         const before = this._position;
         const shownBefore = before === undefined ? undefined : Math.floor(before);
         // Playing time counts steps forward as they come; a seek or a jump back is no playing.
@@ -126,8 +139,6 @@ export class PlaybackSession extends Observable {
           this._pendingSeek = undefined;
           this.seekTo(target);
         }
-        this._recovery.reportPosition(seconds);
-        this._errorGuard.updatePosition(seconds);
         // A film's position is on screen in whole seconds: tell only when that changes.
         if (this._kind === 'film' && Math.floor(seconds) !== shownBefore) this._notify();
       }),
@@ -223,6 +234,7 @@ export class PlaybackSession extends Observable {
     this._position = undefined;
     this._played = 0;
     this._pendingSeek = undefined;
+    this._seek = undefined;
     this._opened = false;
     this._pictureShown = false;
     this._notify();
@@ -234,15 +246,14 @@ export class PlaybackSession extends Observable {
     if (this._disposed || this._kind !== 'film') return;
     const end = this._duration === undefined ? Number.POSITIVE_INFINITY : Math.max(0, this._duration - 1);
     const target = Math.min(Math.max(0, seconds), end);
-    if (this._ended) {
-      this._quietly(this._playFromEnd(target));
-      return;
-    }
+    // From the end the file is closed: it opens again, and the seek waits for its first position.
+    if (this._ended) this.open(this._channel, 'film');
     if (this._position === undefined) {
       this._pendingSeek = target;
       return;
     }
     this._position = target;
+    this._seek = { target, at: Date.now() };
     this._quietly(this.player.seek(target));
     this._notify();
   }
@@ -335,26 +346,23 @@ export class PlaybackSession extends Observable {
 
   /** The watchdog has logged the attempt and its reason. */
   /** A film that ended is an end; a live stream's end is left to the watchdog, which reconnects it. */
+  /** Whether `seconds` is a report from before the latest seek has landed. */
+  private _catchingUp(seconds: number): boolean {
+    const seek = this._seek;
+    if (seek === undefined) return false;
+    if (Math.abs(seconds - seek.target) <= SEEK_LANDED_SECONDS || Date.now() - seek.at > SEEK_SETTLE_MS) {
+      this._seek = undefined;
+      return false;
+    }
+    return true;
+  }
+
   private _onEnded(): void {
     if (this._kind !== 'film' || this._disposed) return;
     this._ended = true;
     this._recovery.stop();
     this._errorGuard.reset();
     this._notify();
-  }
-
-  private async _playFromEnd(seconds: number): Promise<void> {
-    const generation = this._generation;
-    this.open(this._channel, 'film');
-    if (seconds <= 0) return;
-    // The new open's first position says it plays: then it can seek.
-    await new Promise<void>((resolve) => {
-      const subscription = this.player.onPosition(() => {
-        void subscription.cancel();
-        resolve();
-      });
-    });
-    if (this._current(generation + 1)) this.seekTo(seconds);
   }
 
   private async _reconnect(attempt: number): Promise<void> {
