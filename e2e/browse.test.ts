@@ -446,6 +446,33 @@ describe('by touch', () => {
       expect(await channelCell(page, third.name).getAttribute('aria-current')).toBe('true');
     });
   });
+  it('on a phone the hero scrolls away with the guide while the guide’s header stays', async () => {
+    await withApp(TOUCH_390, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      await openSection(page, TOUCH_390, 'Live TV');
+      const list = page.getByTestId('browse-list');
+      const shownRows = () =>
+        list.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return [...element.querySelectorAll('.zor-guide-row')].filter((row) => {
+            const r = row.getBoundingClientRect();
+            return r.top >= box.top && r.bottom <= box.bottom;
+          }).length;
+        });
+      const before = await shownRows();
+      expect(await hero(page).isVisible()).toBe(true);
+      await page.mouse.move(195, 700);
+      await page.mouse.wheel(0, 300);
+      await expect.poll(() => hero(page).isVisible()).toBe(false);
+      expect(await heading(page).isVisible()).toBe(true);
+      expect(await shownRows()).toBeGreaterThan(before + 2);
+      await screenshot(app, 'live-scrolled');
+      await page.mouse.wheel(0, -2000);
+      await expect.poll(() => hero(page).isVisible()).toBe(true);
+    });
+  });
+
   it('falls back to the default selection when a reload drops the chosen channel', async () => {
     playlists.set('/changing.m3u', cut(live, 20));
     await withApp(TOUCH_390, playlist('/changing.m3u'), async (app) => {

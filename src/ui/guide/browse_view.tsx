@@ -128,8 +128,11 @@ export function BrowseView(props: BrowseViewProps) {
   const engine = useFocusEngine();
   const offsetNow = useRef(offsetMinutes);
   offsetNow.current = offsetMinutes;
+  // On a phone the hero goes once the guide is scrolled, so the rows get the screen; the header stays.
+  const [heroScrolledAway, setHeroScrolledAway] = useState(false);
 
   const layout = browseLayout(width, isTv);
+  const heroHidden = heroScrolledAway && layout.compact && !isTv;
   const hasGuide = state.hasEpg;
   // Until the guide has loaded or failed, the screen says nothing of it either way: no "No program
   // information" on every row and no headings for a list without a guide, only to change a moment later.
@@ -352,7 +355,7 @@ export function BrowseView(props: BrowseViewProps) {
   return (
     <div ref={root} className="zor-browse" data-compact={layout.compact || undefined}>
       <div className="zor-browse__top" style={{ padding: `${layout.sideInset}px ${layout.sideInset}px 0` }}>
-        <div {...heroGroup}>
+        <div {...heroGroup} hidden={heroHidden}>
           <HeroBanner
             channel={selected}
             programme={featured.programme}
@@ -370,7 +373,7 @@ export function BrowseView(props: BrowseViewProps) {
             onToggleFavorite={heroActions.onToggleFavorite}
           />
         </div>
-        <div style={{ height: 16 }} />
+        <div style={{ height: heroHidden ? 0 : 16 }} />
         <GuideHeader
           title={guideHeading(props.title, hasGuide || guidePending)}
           status={status.text}
@@ -394,6 +397,7 @@ export function BrowseView(props: BrowseViewProps) {
         )}
       </div>
       <BrowseList
+        onScrolled={layout.compact && !isTv ? setHeroScrolledAway : undefined}
         onEdge={onGridEdge}
         onKeyDown={onGridKeyDown}
         lastChannels={() => state.recentChannels.slice(0, 2)}
@@ -428,6 +432,9 @@ function isEndProgramme(target: EventTarget | null, side: 'left' | 'right'): boo
   return (side === 'left' ? cells[0] : cells[cells.length - 1]) === target;
 }
 
+/** How far a phone's guide is scrolled before the hero gives the rows its room. */
+const SCROLLED_AWAY_PX = 24;
+
 /** How many rows Page Up and Page Down move the focus: a screenful, less the row kept in sight. */
 function rowsPerPage(scroller: HTMLElement, rowExtent: number): number {
   return Math.max(1, Math.floor(scroller.clientHeight / rowExtent) - 1);
@@ -438,6 +445,8 @@ function rowsPerPage(scroller: HTMLElement, rowExtent: number): number {
  * above it redraw only when what they show changes.
  */
 function BrowseList(props: {
+  /** Told whether the list is scrolled away from its top, each time that changes. */
+  onScrolled: ((away: boolean) => void) | undefined;
   /** A move that found nothing further inside the list; true when it was handled. */
   onEdge: (direction: Direction) => boolean;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
@@ -574,6 +583,11 @@ function BrowseList(props: {
         {...virtualListProps()}
         style={{ padding: props.padding }}
         onKeyDown={onListKeyDown}
+        onScroll={
+          props.onScrolled === undefined
+            ? undefined
+            : (event) => props.onScrolled?.(event.currentTarget.scrollTop > SCROLLED_AWAY_PX)
+        }
       >
         <div className="zor-browse__track" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
