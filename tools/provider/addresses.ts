@@ -3,7 +3,7 @@ import type { Episode, ImageKind, LiveChannel, Movie, Series } from './content';
 import { type Faults, formatFaults, hasFaults } from './faults';
 
 export type GuideName = '1' | '2' | 'all';
-export const PLAYLIST_NAMES = ['full', 'live', 'hls'] as const;
+export const PLAYLIST_NAMES = ['full', 'live', 'hls', 'catchup'] as const;
 export type PlaylistName = (typeof PLAYLIST_NAMES)[number];
 
 /** Path of `faults` as a prefix ("" for none). */

@@ -68,6 +68,7 @@ console.log(`Provider: ${provider.baseUrl}/`);
 console.log(`Playlist: ${provider.playlistUrl()}`);
 console.log(`Playlist (live only): ${provider.playlistUrl('live')}`);
 console.log(`Playlist (HLS): ${provider.playlistUrl('hls')}`);
+console.log(`Playlist (each catch-up kind): ${provider.playlistUrl('catchup')}`);
 console.log(`Guides named by the playlists: ${provider.guideUrls.join(' ')}`);
 console.log(`Guide (all channels): ${provider.guideUrl('all')}`);
 console.log(`Xtream Codes: server ${x.server}  username ${x.username}  password ${x.password}`);

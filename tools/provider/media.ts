@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { timeStripFilters } from './time_strip';
 
 export const DEFAULT_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 const TS_PACKET = 188;
@@ -277,6 +278,50 @@ export class Media {
   /** Live encoders running now, by picture key (for tests). */
   liveEncoders(): string[] {
     return [...this.live.keys()];
+  }
+
+  // Archives -------------------------------------------------------------------------------------
+
+  /**
+   * A past stretch of `picture` as MPEG-TS in real time, its own encoder per request: the picture's
+   * clock (UTC) and time strip run from `startSeconds`; it ends after `seconds`, or runs on when not given.
+   */
+  async *archiveStream(
+    picture: Picture,
+    startSeconds: number,
+    seconds: number | undefined,
+  ): AsyncGenerator<Uint8Array> {
+    const textFile = await this.textFile({
+      ...picture,
+      key: `${picture.key}-archive`,
+      title: `${picture.title} · archive`,
+    });
+    const font = this.options.fontFile;
+    const box = 'fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=(w-tw)/2';
+    const start = Math.floor(startSeconds);
+    const text = this.drawText
+      ? `drawtext=fontfile=${font}:textfile=${textFile}:fontsize=36:${box}:y=30,` +
+        `drawtext=fontfile=${font}:text='%{pts\\:gmtime\\:${start}}':fontsize=36:${box}:y=h-th-60,`
+      : '';
+    const length = seconds === undefined ? [] : ['-t', String(Math.max(1, Math.ceil(seconds)))];
+    const child = this.spawn([
+      ...this.liveInputs(picture),
+      ...['-vf', text + timeStripFilters(start)],
+      ...length,
+      ...Media.VIDEO,
+      ...['-c:a', 'aac', '-b:a', '96k', '-f', 'mpegts', 'pipe:1'],
+    ]);
+    const encoder = new LiveEncoder(child, 0, () => void this.stopChild(child));
+    const reader = encoder.add();
+    try {
+      for (;;) {
+        const chunk = await reader.next();
+        if (!chunk) return;
+        yield chunk;
+      }
+    } finally {
+      encoder.remove(reader);
+    }
   }
 
   // Live HLS -------------------------------------------------------------------------------------

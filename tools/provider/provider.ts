@@ -7,6 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Addresses, faultPrefix, type GuideName, PLAYLIST_NAMES, type PlaylistName } from './addresses';
+import {
+  type ArchiveRequest,
+  archiveHlsPlaylist,
+  archiveSeconds,
+  catchupPlaylist,
+  hasXtreamArchive,
+  inArchive,
+  unixStart,
+  xtreamStart,
+} from './archive';
 import { Catalog, type CatalogSizes, DEFAULT_SIZES, type LiveChannel } from './content';
 import { combineFaults, FaultSpecError, type Faults, NO_FAULTS, parseFaults } from './faults';
 import { brokenImage, imageSize, png } from './images';
@@ -37,6 +47,8 @@ export interface ProviderOptions {
   /** Guides cover [now - guideHoursBefore, now + guideHoursAfter). */
   readonly guideHoursBefore?: number;
   readonly guideHoursAfter?: number;
+  /** The zone the panel writes its times in, its archive starts included (default UTC). */
+  readonly panelTimeZone?: string;
   /** The clock for guides and the panel's server time (milliseconds since the epoch). */
   readonly now?: () => number;
   /** Waits for a slow response head; tests pass their own to control time. */
@@ -74,6 +86,8 @@ export interface Provider {
   setActionFaults(action: string, faults: Faults | undefined): void;
   /** Requests so far, oldest first: path without query, the panel action, and the User-Agent sent. */
   requests(): readonly ProviderRequest[];
+  /** Archive requests so far, oldest first: the channel, the start and length asked for. */
+  archiveRequests(): readonly ArchiveRequest[];
   /** Process ids of the ffmpeg encoders running now. */
   encoderPids(): number[];
   /** Picture keys ("live-<index>") of the live MPEG-TS encoders running now. */
@@ -92,9 +106,17 @@ export interface ProviderRequest {
 function redacted(path: string): string {
   const segments = path.split('/');
   const at = segments[1] === 'fault' ? 3 : 1;
-  if (!['live', 'movie', 'series'].includes(segments[at] ?? '') || segments.length !== at + 4) return path;
-  segments[at + 1] = '*';
-  segments[at + 2] = '*';
+  const head = segments[at] ?? '';
+  const panelStream = ['live', 'movie', 'series'].includes(head) && segments.length === at + 4;
+  const archive = head === 'timeshift' && segments.length === at + 6;
+  if (panelStream || archive) {
+    segments[at + 1] = '*';
+    segments[at + 2] = '*';
+  } else if (segments.length === at + 3 && /^\d+$/.test(segments[at + 2] ?? '')) {
+    // A playlist's panel stream address without "live": <user>/<password>/<id>.
+    segments[at] = '*';
+    segments[at + 1] = '*';
+  }
   return segments.join('/');
 }
 
@@ -176,6 +198,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   const runDir = join(cacheDir, `run-${process.pid}-${Math.random().toString(36).slice(2, 10)}`);
   const hoursBefore = options.guideHoursBefore ?? 6;
   const hoursAfter = options.guideHoursAfter ?? 42;
+  const timeZone = options.panelTimeZone ?? 'UTC';
 
   let resolveStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -227,6 +250,70 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       .map((line) => (line === '' || line.startsWith('#') ? line : `${prefix}/hls/${channel.index}/${line}`))
       .join('\n');
     return textBody(rewritten, 200, 'application/vnd.apple.mpegurl');
+  }
+
+  const archiveLog: ArchiveRequest[] = [];
+
+  /** The archive of `channel` from `start` (ms), or a 404 as panels answer a time outside it. */
+  function archiveBody(
+    channel: LiveChannel,
+    start: number | undefined,
+    seconds: number | undefined,
+    format: 'ts' | 'm3u8',
+    prefix: string,
+  ): Body {
+    if (start === undefined || !inArchive(start, now())) return notFound();
+    if (archiveLog.length >= REQUEST_LOG_LIMIT) archiveLog.shift();
+    archiveLog.push({ channel: channel.index, start, seconds, format });
+    if (format === 'm3u8') {
+      const length = seconds ?? Math.max(1, Math.floor((now() - start) / 1000));
+      const segment = `${prefix}/archive/${channel.index}.ts?start=${Math.floor(start / 1000)}&duration=${length}`;
+      return textBody(archiveHlsPlaylist(segment, length), 200, 'application/vnd.apple.mpegurl');
+    }
+    return {
+      headers: { 'content-type': 'video/mp2t' },
+      chunks: media.archiveStream(livePicture(channel), start / 1000, seconds),
+    };
+  }
+
+  /** `/timeshift/<user>/<password>/<minutes>/<YYYY-MM-DD:HH-MM>/<stream id>.<ts|m3u8>`, the start in the panel's zone. */
+  function panelArchive(rest: string[], prefix: string): Body {
+    const [user, pass, minutes, start, file] = rest.map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        return '';
+      }
+    });
+    if (rest.length !== 5 || file === undefined) return notFound();
+    if (!panel.authorised(user ?? null, pass ?? null)) return textBody('', 401);
+    const match = /^(\d+)\.(ts|m3u8)$/.exec(file);
+    const channel = match ? catalog.channelByStreamId(Number(match[1])) : undefined;
+    if (!match || !channel || !hasXtreamArchive(channel) || !/^\d{1,4}$/.test(minutes ?? ''))
+      return notFound();
+    const seconds = Number(minutes) * 60;
+    if (seconds === 0) return notFound();
+    return archiveBody(
+      channel,
+      xtreamStart(start ?? '', timeZone),
+      seconds,
+      match[2] as 'ts' | 'm3u8',
+      prefix,
+    );
+  }
+
+  /** A streaming server's paths: live `index.m3u8` and `mpegts`, archive `index-<start>-<length>.m3u8` and `timeshift_abs-<start>.ts`. */
+  async function streamingServer(rest: string[], prefix: string): Promise<Body> {
+    const [index, file] = rest;
+    if (rest.length !== 2 || !/^\d{1,7}$/.test(index ?? '') || Number(index) >= MAX_SIZE) return notFound();
+    const channel = anySize.channel(Number(index));
+    if (file === 'index.m3u8') return hlsPlaylistBody(channel, prefix);
+    if (file === 'mpegts') return liveBody(channel);
+    const hls = /^index-(\d+)-(\d+)\.m3u8$/.exec(file ?? '');
+    if (hls) return archiveBody(channel, unixStart(hls[1]), archiveSeconds(hls[2]), 'm3u8', prefix);
+    const ts = /^timeshift_abs-(\d+)\.ts$/.exec(file ?? '');
+    if (ts) return archiveBody(channel, unixStart(ts[1]), undefined, 'ts', prefix);
+    return notFound();
   }
 
   function liveBody(channel: LiveChannel): Body {
@@ -301,7 +388,10 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const addresses = new Addresses(origin, sizeQuery(sizes));
       return {
         headers: { 'content-type': 'audio/x-mpegurl; charset=utf-8' },
-        chunks: m3uPlaylist(sized, addresses, name, { badUtf8: faults.badUtf8 }),
+        chunks:
+          name === 'catchup'
+            ? catchupPlaylist(sized, addresses, panel.credentialPrefix())
+            : m3uPlaylist(sized, addresses, name, { badUtf8: faults.badUtf8 }),
       };
     }
 
@@ -328,8 +418,29 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const m = /^stream\/(\d+)\.ts$/.exec(path);
       const index = m ? Number(m[1]) : -1;
       if (index < 0 || index >= MAX_SIZE) return notFound();
-      return liveBody(anySize.channel(index));
+      const channel = anySize.channel(index);
+      // Catch-up kinds "append" and "shift" ask for the archive in the stream address's query.
+      const utc = query.get('utc');
+      if (utc !== null)
+        return archiveBody(channel, unixStart(utc), archiveSeconds(query.get('duration')), 'ts', prefix);
+      return liveBody(channel);
     }
+
+    if (head === 'archive') {
+      const m = /^archive\/(\d+)\.ts$/.exec(path);
+      const index = m ? Number(m[1]) : -1;
+      if (index < 0 || index >= MAX_SIZE) return notFound();
+      return archiveBody(
+        anySize.channel(index),
+        unixStart(query.get('start')),
+        archiveSeconds(query.get('duration')),
+        'ts',
+        prefix,
+      );
+    }
+
+    if (head === 'flussonic') return streamingServer(rest, prefix);
+    if (head === 'timeshift') return panelArchive(rest, prefix);
 
     if (head === 'hls') {
       const m = /^hls\/(\d+)\/(index\.m3u8|seg_\d+\.ts)$/.exec(path);
@@ -380,6 +491,14 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     }
     if (head === 'live' || head === 'movie' || head === 'series')
       return panelStream(head, rest, prefix, request);
+    // A panel stream as playlists write it for catch-up kind "xc": <user>/<password>/<stream id>.
+    if (segments.length === 3 && /^\d+$/.test(segments[2] ?? ''))
+      return panelStream(
+        'live',
+        [segments[0] as string, segments[1] as string, `${segments[2]}.ts`],
+        prefix,
+        request,
+      );
 
     return notFound();
   }
@@ -436,10 +555,15 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const addresses = new Addresses(origin);
-  panel = new XtreamPanel(catalog, addresses, {
-    username: options.username ?? 'zorvik',
-    password: options.password ?? 's3cr3t/&pw',
-  });
+  panel = new XtreamPanel(
+    catalog,
+    addresses,
+    {
+      username: options.username ?? 'zorvik',
+      password: options.password ?? 's3cr3t/&pw',
+    },
+    { timeZone },
+  );
 
   const playlistUrl: Provider['playlistUrl'] = (name = 'full', sizes = {}) =>
     `${origin}/playlist/${name}.m3u${sizeQuery(sizes)}`;
@@ -482,6 +606,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       else actionFaults.set(action, faults);
     },
     requests: () => [...requestLog],
+    archiveRequests: () => [...archiveLog],
     encoderPids: () => media.pids(),
     liveEncoders: () => media.liveEncoders(),
     stop() {

@@ -1,6 +1,7 @@
 // An Xtream Codes panel: player_api.php, get.php, xmltv.php. The JSON mixes strings and numbers for ids
 // and counters the way real panels do, so clients cannot rely on one of them.
 import type { Addresses } from './addresses';
+import { ARCHIVE_DAYS, hasXtreamArchive } from './archive';
 import {
   type Catalog,
   type Category,
@@ -19,6 +20,11 @@ export interface XtreamAccount {
   readonly password: string;
 }
 
+export interface PanelOptions {
+  /** The zone the panel writes its times in, archive starts included. */
+  readonly timeZone: string;
+}
+
 const ADDED = '1735884153';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -27,7 +33,14 @@ export class XtreamPanel {
     readonly catalog: Catalog,
     readonly addresses: Addresses,
     readonly account: XtreamAccount,
+    readonly options: PanelOptions = { timeZone: 'UTC' },
   ) {}
+
+  /** The start of a stream address as a playlist writes it for catch-up kind "xc": `<server>/<user>/<password>`. */
+  credentialPrefix(): string {
+    const { username, password } = this.account;
+    return `${this.addresses.origin}/${this.segment(username)}/${this.segment(password)}`;
+  }
 
   authorised(username: string | null, password: string | null): boolean {
     return username === this.account.username && password === this.account.password;
@@ -115,7 +128,7 @@ export class XtreamPanel {
         rtmp_port: '8880',
         timestamp_now: Math.floor(now / 1000),
         time_now: new Date(now).toISOString().slice(0, 19).replace('T', ' '),
-        timezone: 'UTC',
+        timezone: this.options.timeZone,
       },
     };
   }
@@ -150,9 +163,10 @@ export class XtreamPanel {
         epg_channel_id: this.epgChannelId(c),
         added: ADDED,
         custom_sid: '',
-        tv_archive: 0,
+        tv_archive: hasXtreamArchive(c) ? 1 : 0,
         direct_source: '',
-        tv_archive_duration: 0,
+        // Panels give the days as a number or as text.
+        tv_archive_duration: hasXtreamArchive(c) ? (i % 4 === 0 ? ARCHIVE_DAYS : String(ARCHIVE_DAYS)) : 0,
         category_id: i % 4 === 3 ? Number(categoryId) : categoryId,
         category_ids: [Number(categoryId)],
         thumbnail: '',
