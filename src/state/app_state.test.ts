@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeChannel } from '../models/channel';
+import { type Channel, makeChannel } from '../models/channel';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
 import { AppState, LoadStatus } from './app_state';
@@ -196,5 +197,47 @@ describe('AppState', () => {
     expect(account.state.isLiveChannel(movie)).toBe(false);
     expect(account.state.isLiveChannel(makeChannel({ ...fields, group: 'Movies' }))).toBe(true);
     expect(account.state.hasPlaylist).toBe(true);
+  });
+});
+
+describe('the guide time offset', () => {
+  it('moves every programme of the source by its hours, kept for the next start, on top of tvg-shift', async () => {
+    const now = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    bodies['/guide.xml'] = guideXml(now, [
+      {
+        id: 'one.test',
+        programmes: [
+          [0, 1, 'Morning'],
+          [1, 1, 'Noon'],
+        ],
+      },
+    ]);
+    bodies['/shifted.m3u'] = [
+      `#EXTM3U url-tvg="${server.origin}/guide.xml"`,
+      '#EXTINF:-1 tvg-id="one.test" group-title="News",One',
+      'http://s.test/1',
+      '#EXTINF:-1 tvg-id="one.test" tvg-shift="-1" group-title="News",One -1',
+      'http://s.test/1b',
+    ].join('\n');
+    const { state, preferences } = makeState({ playlistUrl: `${server.origin}/shifted.m3u` });
+    await state.init();
+    await vi.waitUntil(() => state.hasEpg);
+    const [one, earlier] = state.liveChannels as [Channel, Channel];
+    const titles = () => [state.nowOn(one, now + 2 * 3_600_000)?.title, state.nowOn(earlier, now)?.title];
+    expect(titles()).toEqual([undefined, 'Noon']);
+
+    state.setGuideOffset(2);
+    await vi.waitUntil(() => !state.epgLoading && state.nowOn(one, now + 2 * 3_600_000) !== undefined);
+    expect(titles()).toEqual(['Morning', undefined]);
+    expect(state.nowOn(earlier, now + 3_600_000)?.title).toBe('Morning');
+    expect(preferences.getString('guideOffset:playlist')).toBe('2');
+
+    // The next start reads it back for the same source.
+    const again = new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore());
+    states.push(again);
+    expect(again.guideOffsetHours).toBe(2);
+
+    state.setGuideOffset(0);
+    expect(preferences.getString('guideOffset:playlist')).toBeUndefined();
   });
 });

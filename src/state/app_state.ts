@@ -22,6 +22,7 @@ import { isOrdinaryFailure } from './ordinary_failure';
 import { PersonalLists, searchChannels } from './personal_lists';
 import type { ArtworkStateHost } from './programme_artwork';
 import { SavedAddresses } from './saved_addresses';
+import { SettingsKeys } from './settings_keys';
 import { PlaylistSource } from './sources/playlist_source';
 import { savedSource } from './sources/saved_source';
 import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
@@ -41,6 +42,9 @@ type Trial =
   | { readonly kind: 'loaded'; readonly loaded: SourceChannels }
   | { readonly kind: 'failed'; readonly failure: SourceFailure }
   | { readonly kind: 'superseded' };
+
+/** Guides are made for a zone within half a day of this one. */
+export const MAX_GUIDE_OFFSET_HOURS = 12;
 
 const UNTRIED: Trial = { kind: 'untried' };
 const NO_EPG: EpgMap = new Map();
@@ -96,6 +100,8 @@ export class AppState extends Observable {
   private _guideFailure: SourceFailure | undefined = undefined;
   private _guideNotice: string | undefined = undefined;
   private _generation = 0;
+  /** Raised by every guide load; an older one drops its result. */
+  private _guideLoads = 0;
   /** Raised by every try of a changed source; a newer save drops an older try's result. */
   private _trials = 0;
 
@@ -296,6 +302,22 @@ export class AppState extends Observable {
     return this._artwork.get(artworkTitleKey(programme.title));
   }
 
+  /** Hours the source's guide times are moved by, for a guide made for another time zone. */
+  get guideOffsetHours(): number {
+    const saved = Number(this.preferences.getString(this._guideOffsetKey) ?? '0');
+    return Number.isFinite(saved) ? saved : 0;
+  }
+
+  /** Keeps the offset for the source and matches its guide again with it. */
+  setGuideOffset(hours: number): void {
+    const clamped = Math.max(-MAX_GUIDE_OFFSET_HOURS, Math.min(MAX_GUIDE_OFFSET_HOURS, hours));
+    if (clamped === 0) this.preferences.remove(this._guideOffsetKey);
+    else this.preferences.setString(this._guideOffsetKey, String(clamped));
+    this.notifyListeners();
+    if (this._current.status === LoadStatus.ready && this.epgUrls.length > 0)
+      void this._loadEpg({ generation: this._generation, force: false, source: this._source });
+  }
+
   // Favorites, recents, search ----------------------------------------------------------------
 
   isFavorite(channel: Channel): boolean {
@@ -443,6 +465,10 @@ export class AppState extends Observable {
     return this._current.source;
   }
 
+  private get _guideOffsetKey(): string {
+    return `${SettingsKeys.guideOffsetPrefix}${this._source.id}`;
+  }
+
   private _accountSource(account?: XtreamSource): XtreamAccountSource {
     const deps = {
       repository: this._repository,
@@ -546,10 +572,16 @@ export class AppState extends Observable {
   }
 
   private async _loadEpg(start: GuideLoadStart): Promise<void> {
-    const isCurrent = () => this._generation === start.generation;
+    const ticket = ++this._guideLoads;
+    const isCurrent = () => this._generation === start.generation && this._guideLoads === ticket;
     this._epgLoading = true;
     this.notifyListeners();
-    const request = { guideUrls: this.epgUrls, liveChannels: this.liveChannels, force: start.force };
+    const request = {
+      guideUrls: this.epgUrls,
+      liveChannels: this.liveChannels,
+      force: start.force,
+      offsetHours: this.guideOffsetHours,
+    };
     const outcome = await loadGuide(start.source, this._repository, request, isCurrent);
     if (outcome === undefined) return;
     // Replaced whole, so a view never sees a partly filled map.

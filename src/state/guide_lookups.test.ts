@@ -255,7 +255,12 @@ describe('the guide failure sentences of each source', () => {
     {} as SavedAddresses,
     new MemorySettingsStore(),
   );
-  const request: GuideRequest = { guideUrls: ['http://x.test/xmltv.php'], liveChannels: [], force: false };
+  const request: GuideRequest = {
+    guideUrls: ['http://x.test/xmltv.php'],
+    liveChannels: [],
+    force: false,
+    offsetHours: 0,
+  };
   const failing = (source: Source, failure: unknown): GuideSource => ({
     loadGuide: () => Promise.reject(failure),
     describeFailure: (error, step) => source.describeFailure(error, step),

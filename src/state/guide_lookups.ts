@@ -58,7 +58,7 @@ export function programmesBetween(
 
 /** What the guide step needs of the repository: the match, whatever the source. */
 export interface GuideMatcher {
-  matchEpg(channels: readonly Channel[], guide: XmltvData): Promise<MatchedGuide>;
+  matchEpg(channels: readonly Channel[], guide: XmltvData, offsetHours: number): Promise<MatchedGuide>;
 }
 
 /** What the guide step needs of the source. */
@@ -69,6 +69,8 @@ export interface GuideRequest {
   /** Only live channels are matched; movie and series entries never get a guide. */
   readonly liveChannels: readonly Channel[];
   readonly force: boolean;
+  /** The source's guide time offset in hours. */
+  readonly offsetHours: number;
 }
 
 /** What a finished guide load publishes. */
@@ -95,7 +97,11 @@ export async function loadGuide(
   try {
     const guide = await source.loadGuide(request.guideUrls, request.force);
     if (!isCurrent()) return undefined;
-    const { matched, titles, tiedChannels } = await matcher.matchEpg(request.liveChannels, guide);
+    const { matched, titles, tiedChannels } = await matcher.matchEpg(
+      request.liveChannels,
+      guide,
+      request.offsetHours,
+    );
     if (!isCurrent()) return undefined;
     const notice = guideMessage({
       matchedChannels: matched.size,

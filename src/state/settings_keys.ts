@@ -10,6 +10,8 @@ export const SettingsKeys = {
   epgUrl: 'epgUrl',
   /** Where movies and episodes were left: digests of their keys with positions and lengths. */
   watchPositions: 'watchPositions',
+  /** Followed by a source's id: the hours its guide's times are moved by. */
+  guideOffsetPrefix: 'guideOffset:',
 } as const;
 
 /** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */

@@ -135,8 +135,8 @@ export class SourceRepository {
   }
 
   /** Matches the guide to the channels in a background worker. */
-  matchEpg(channels: readonly Channel[], guide: XmltvData): Promise<MatchedGuide> {
-    return matchEpgInBackground(this.platform.tasks, channels, guide);
+  matchEpg(channels: readonly Channel[], guide: XmltvData, offsetHours = 0): Promise<MatchedGuide> {
+    return matchEpgInBackground(this.platform.tasks, channels, guide, offsetHours);
   }
 
   /** Posters for the titles among the playlist's movie and series entries, in a background worker. */

@@ -147,6 +147,8 @@ export async function loadEpg(
 export interface MatchEpgInput {
   readonly channels: readonly Channel[];
   readonly guide: PackedGuide;
+  /** Hours every programme is moved by, on top of each channel's tvg-shift. */
+  readonly offsetHours?: number;
 }
 
 export interface MatchEpgResult {
@@ -172,8 +174,9 @@ export async function matchEpgInBackground(
   tasks: BackgroundTasks,
   channels: readonly Channel[],
   guide: XmltvData,
+  offsetHours = 0,
 ): Promise<MatchedGuide> {
-  const input: MatchEpgInput = { channels, guide: packGuide(guide) };
+  const input: MatchEpgInput = { channels, guide: packGuide(guide), offsetHours };
   const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
   return {
     // Kept packed: a programme is made only when something looks it up.
@@ -185,7 +188,12 @@ export async function matchEpgInBackground(
 
 /** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */
 export function _matchEpgInBackground(input: MatchEpgInput): MatchEpgResult {
-  const { programmes: matched, tiedChannels } = matchGuide(input.channels, unpackGuide(input.guide));
+  const { programmes: matched, tiedChannels } = matchGuide(
+    input.channels,
+    unpackGuide(input.guide),
+    undefined,
+    input.offsetHours,
+  );
   const titles = new Set<string>();
   for (const list of matched.values())
     for (const programme of list) titles.add(artworkTitleKey(programme.title));

@@ -176,8 +176,8 @@ const HOUR_MS = 3_600_000;
 class ShiftedLists {
   private readonly made = new Map<readonly Programme[], Map<number, readonly Programme[]>>();
 
-  of(list: readonly Programme[], hours: number | undefined): readonly Programme[] {
-    if (hours === undefined || hours === 0) return list;
+  of(list: readonly Programme[], hours: number): readonly Programme[] {
+    if (hours === 0) return list;
     let byShift = this.made.get(list);
     if (byShift === undefined) {
       byShift = new Map();
@@ -210,11 +210,15 @@ export function matchEpg(channels: readonly Channel[], guide: XmltvData): Map<st
   return matchGuide(channels, guide).programmes;
 }
 
-/** `matchEpg` with the count of tied channels; `details` (when given) gets a record per tied channel. */
+/**
+ * `matchEpg` with the count of tied channels; `details` (when given) gets a record per tied channel.
+ * `offsetHours` moves every channel's programmes, on top of its own tvg-shift (a guide in the wrong zone).
+ */
 export function matchGuide(
   channels: readonly Channel[],
   guide: XmltvData,
   details?: Map<string, MatchDetail>,
+  offsetHours = 0,
 ): GuideMatch {
   const programmes = new Map<string, readonly Programme[]>();
   let tiedChannels = 0;
@@ -255,7 +259,7 @@ export function matchGuide(
     tiedChannels++;
     const list = guide.programmes.get(id);
     const hasProgrammes = list !== undefined && list.length > 0;
-    if (hasProgrammes) programmes.set(channel.id, shifts.of(list, channel.tvgShift));
+    if (hasProgrammes) programmes.set(channel.id, shifts.of(list, (channel.tvgShift ?? 0) + offsetHours));
     details?.set(channel.id, { guideChannelId: id, step, hasProgrammes });
   }
   return { programmes, tiedChannels };

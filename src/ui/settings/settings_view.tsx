@@ -9,6 +9,7 @@ import { useAppState, useDeviceProfile } from '../state_context';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
+import { GuideOffsetRow } from './guide_offset_row';
 import { guideSummary } from './guide_summary';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { checkSourceForm } from './source_form';
@@ -229,6 +230,7 @@ export function SettingsView() {
           />
           {state.epgUrls.length > 0 && <_InfoRow label="Guide source" value={state.guideSourceLabel} />}
         </dl>
+        {state.epgUrls.length > 0 && <GuideOffsetRow />}
         {/* A phone has no remote: its help would only puzzle. */}
         {profile.isTv && (
           <>
