@@ -9,6 +9,7 @@ import { startXtreamServer, type XtreamServer } from '../../test_support/xtream_
 import { SourceRepository } from '../cache/source_repository';
 import { taskRegistry } from '../task_registry';
 import { liveArchiveDays, panelTimeZone } from './xtream_archive_fields';
+import { loadPanelTimeZone } from './xtream_panel_zone';
 import { XtreamSource } from './xtream_source';
 
 const utf8 = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
@@ -79,5 +80,27 @@ describe('live streams with an archive', () => {
       ['Also archived', { kind: 'xtream', days: 3 }],
     ]);
     expect(channels[1] && 'catchup' in channels[1]).toBe(false);
+  });
+});
+
+describe('the panel zone of an account', () => {
+  let server: XtreamServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    [{ '': { user_info: { auth: 1 }, server_info: { timezone: 'Asia/Tokyo' } } }, 'Asia/Tokyo'],
+    [{ '': { user_info: { auth: 1 }, server_info: {} } }, undefined],
+    [{}, undefined],
+  ])('is read from the login answer %j', async (actions, zone) => {
+    server = await startXtreamServer({ username: 'u', password: 'p', actions });
+    const repository = new SourceRepository(new FetchHttpClient(), {
+      files: new NodeFiles(tmpdir()),
+      tasks: new InlineTasks(taskRegistry, { files: new NodeFiles(tmpdir()) }),
+    });
+    const source = new XtreamSource(`${server.address}/`, 'u', 'p');
+    expect(await loadPanelTimeZone(repository, source)).toBe(zone);
+    expect(server.seen.at(-1)?.url).not.toContain('action=');
   });
 });

@@ -120,6 +120,11 @@ export class XtreamSource {
     return new URL(`${this._origin}${this._base}/${path}?${search}`);
   }
 
+  /** The player API without an action: the account's and the server's information. */
+  get loginUrl(): string {
+    return this._endpoint('player_api.php').href;
+  }
+
   get playlistUrl(): string {
     return this._endpoint('get.php', { query: { type: 'm3u_plus', output: 'ts' } }).href;
   }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { makeCatchup } from '../../models/catchup';
+import { makeChannel } from '../../models/channel';
+import { Programme } from '../../models/programme';
+import { isInArchive, programmeArchiveAddress } from './programme_archive';
+
+const NOW = Date.UTC(2024, 2, 10, 22, 0);
+const HOUR = 3_600_000;
+const archived = makeChannel({
+  id: 'ch0',
+  index: 0,
+  name: 'A',
+  url: 'http://x.test/live/u/p/42.ts',
+  group: 'G',
+  catchup: makeCatchup('xtream', 2),
+});
+const live = makeChannel({ id: 'ch1', index: 1, name: 'B', url: 'http://x.test/live/u/p/43.ts', group: 'G' });
+const programme = (startHoursAgo: number, hours: number) =>
+  new Programme({
+    start: NOW - startHoursAgo * HOUR,
+    stop: NOW - (startHoursAgo - hours) * HOUR,
+    title: 'P',
+  });
+
+describe('programmes of an archive', () => {
+  it.each([
+    ['a past programme', programme(3, 1), true],
+    ['the programme on now, from its start', programme(0.5, 1), true],
+    ['one still to come', programme(-1, 1), false],
+    ['one older than the archive', programme(49, 1), false],
+    ['one that began just within it', programme(47.9, 1), true],
+  ])('%s: %s', (_case, p, held) => {
+    expect(isInArchive(archived, p, NOW)).toBe(held);
+    expect(isInArchive(live, p, NOW)).toBe(false);
+  });
+
+  it('addresses a programme by its guide times, in the panel zone given', () => {
+    expect(programmeArchiveAddress(archived, programme(3, 1), NOW, 'Europe/Berlin')).toBe(
+      'http://x.test/timeshift/u/p/60/2024-03-10:20-00/42.ts',
+    );
+    expect(programmeArchiveAddress(archived, programme(-1, 1), NOW)).toBeUndefined();
+    expect(programmeArchiveAddress(live, programme(3, 1), NOW)).toBeUndefined();
+  });
+});

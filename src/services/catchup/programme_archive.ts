@@ -1,0 +1,45 @@
+/** Which programmes of a channel its archive holds, and the address of one. */
+import type { Catchup } from '../../models/catchup';
+import type { Channel } from '../../models/channel';
+import type { Instant, Programme } from '../../models/programme';
+import { archiveAddress } from './catchup_address';
+import type { XtreamArchiveFormat } from './xtream_archive';
+
+const DAY_MS = 86_400_000;
+
+/** The earliest instant the archive reaches at `now`. */
+export function archiveReachesBack(catchup: Catchup, now: Instant): Instant {
+  return now - catchup.days * DAY_MS;
+}
+
+/**
+ * Whether the channel's archive holds the programme at `now`: it has begun (one on now plays from its
+ * start) and began within the archive's days.
+ */
+export function isInArchive(channel: Channel, programme: Programme, now: Instant): boolean {
+  const { catchup } = channel;
+  return (
+    catchup !== undefined && programme.start < now && programme.start >= archiveReachesBack(catchup, now)
+  );
+}
+
+/**
+ * The address that plays the programme from its guide start to its guide stop; undefined when the
+ * archive does not hold it. `timeZone` is the panel's, for Xtream channels.
+ */
+export function programmeArchiveAddress(
+  channel: Channel,
+  programme: Programme,
+  now: Instant,
+  timeZone?: string,
+  xtreamFormat?: XtreamArchiveFormat,
+): string | undefined {
+  if (channel.catchup === undefined || !isInArchive(channel, programme, now)) return undefined;
+  const times = {
+    start: programme.start,
+    end: programme.stop,
+    now,
+    ...(timeZone !== undefined ? { timeZone } : {}),
+  };
+  return archiveAddress(channel.url, channel.catchup, times, xtreamFormat);
+}

@@ -1,0 +1,26 @@
+/** The panel's time zone, which its archive addresses are written in. */
+import { panelTimeZone } from './xtream_archive_fields';
+import type { XtreamSource } from './xtream_source';
+
+/** The login answer is a few hundred bytes; anything much longer is no login answer. */
+const LOGIN_ANSWER_MAX_BYTES = 64 * 1024;
+
+export interface PanelZoneLoader {
+  _downloadSensitive(address: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array>;
+}
+
+/**
+ * The zone the panel names in its `server_info`; undefined when it names none this app knows or the
+ * answer does not come, and the archive is then addressed in UTC, as most panels run.
+ */
+export async function loadPanelTimeZone(
+  loader: PanelZoneLoader,
+  source: XtreamSource,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
+  try {
+    return panelTimeZone(await loader._downloadSensitive(source.loginUrl, signal, LOGIN_ANSWER_MAX_BYTES));
+  } catch {
+    return undefined;
+  }
+}
