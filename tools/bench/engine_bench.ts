@@ -12,6 +12,7 @@ import { benchMedia, fullHdBenchMedia, startMediaServer } from '../../host/engin
 import { liveOptions } from '../../src/playback/live_options';
 import type { VideoDrawing } from '../../src/ui/widgets/video_view';
 import { startProvider } from '../provider/provider';
+import { launchBareChromium } from './bare_chromium';
 import { mpvFirstFrame as mpvCommandLineFirstFrame } from './mpv_first_frame';
 
 const RUNS = 5;
@@ -179,6 +180,19 @@ function processKindSeconds(pids: readonly number[]): Map<string, number> {
   return byKind;
 }
 
+/** CPU seconds by process kind and thread name, across a browser's processes. */
+function browserThreadSeconds(pids: readonly number[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const pid of pids) {
+    const kind = processKind(pid);
+    for (const [thread, seconds] of threadSeconds(pid)) {
+      const key = `${kind}/${thread}`;
+      out.set(key, (out.get(key) ?? 0) + seconds);
+    }
+  }
+  return out;
+}
+
 function shares(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
   return [...after]
     .map(([name, value]) => [name, (value - (before.get(name) ?? 0)) / seconds] as const)
@@ -232,6 +246,7 @@ interface FullScreenFigures {
   readonly browserCpu: number;
   readonly hostThreads: string;
   readonly browserProcesses: string;
+  readonly browserThreads: string;
 }
 
 /** One 1080p50 stream in one 1920×1080 view filling a 1920×1080 page, with where the CPU goes. */
@@ -256,19 +271,55 @@ async function measureFullScreen(
   const browserBefore = cpuSeconds(browserTree);
   const threadsBefore = threadSeconds(hostPid);
   const kindsBefore = processKindSeconds(browserTree);
+  const browserThreadsBefore = browserThreadSeconds(browserTree);
 
   await sleep(FPS_WINDOW_S * 1000);
   const hostCpu = (cpuSeconds(hostTree) - hostBefore) / FPS_WINDOW_S;
   const browserCpu = (cpuSeconds(browserTree) - browserBefore) / FPS_WINDOW_S;
   const hostThreads = shares(threadsBefore, threadSeconds(hostPid), FPS_WINDOW_S);
   const browserProcesses = shares(kindsBefore, processKindSeconds(browserTree), FPS_WINDOW_S);
+  const browserThreads = shares(browserThreadsBefore, browserThreadSeconds(browserTree), FPS_WINDOW_S);
   const fps = await page.evaluate(([k, i, s]) => (globalThis as unknown as Driver)[k]?.fps(i, s) ?? 0, [
     zorvik,
     id,
     FPS_WINDOW_S,
   ] as const);
   await stop(page, id);
-  return { fps, hostCpu, browserCpu, hostThreads, browserProcesses };
+  return { fps, hostCpu, browserCpu, hostThreads, browserProcesses, browserThreads };
+}
+
+/**
+ * The same full-screen view in a Chromium driven only over its DevTools pipe, as the app's window
+ * runs: no driver is told of every chunk of the frame stream.
+ */
+async function measureFullScreenBare(
+  hostUrl: string,
+  bundle: string,
+  url: string,
+  hostPid: number,
+): Promise<{ fps: number; hostCpu: number; browserCpu: number; browserThreads: string }> {
+  const bare = await launchBareChromium(hostUrl, 1920, 1080);
+  try {
+    await bare.evaluate(bundle);
+    await bare.evaluate(`${zorvik}.hostSecret()`);
+    await bare.evaluate("document.body.style.margin = '0'; document.body.style.overflow = 'hidden'");
+    await bare.evaluate(`${zorvik}.play('bare', ${JSON.stringify(url)}, { width: 1920, height: 1080 })`);
+    await sleep(FPS_WARMUP_MS);
+    const hostTree = processTree(hostPid);
+    const browserTree = processTree(bare.pid);
+    const hostBefore = cpuSeconds(hostTree);
+    const browserBefore = cpuSeconds(browserTree);
+    const threadsBefore = browserThreadSeconds(browserTree);
+    await sleep(FPS_WINDOW_S * 1000);
+    const hostCpu = (cpuSeconds(hostTree) - hostBefore) / FPS_WINDOW_S;
+    const browserCpu = (cpuSeconds(browserTree) - browserBefore) / FPS_WINDOW_S;
+    const browserThreads = shares(threadsBefore, browserThreadSeconds(browserTree), FPS_WINDOW_S);
+    const fps = await bare.evaluate<number>(`${zorvik}.fps('bare', ${FPS_WINDOW_S})`);
+    await bare.evaluate(`${zorvik}.stop('bare')`);
+    return { fps, hostCpu, browserCpu, browserThreads };
+  } finally {
+    await bare.close();
+  }
 }
 
 const BIG_LIST = 50_000;
@@ -398,7 +449,6 @@ export default async function engineBench(): Promise<void> {
     );
     console.log(`  CPU: host ${pct(four.hostCpu)}, browser ${pct(four.browserCpu)}`);
     console.log(`  ratio to the source rate: ${(Math.min(...four.fps) / 25).toFixed(2)} (slowest view)`);
-
     const fullPage = await chromium.context.newPage();
     await fullPage.setViewportSize({ width: 1920, height: 1080 });
     await openEnginePage(fullPage, host.url, bundle);
@@ -409,21 +459,27 @@ export default async function engineBench(): Promise<void> {
     const mpvCpu = await mpvDecodeAndConvertCpu(fullHdUrl);
     const full = await measureFullScreen(fullPage, fullHdUrl, host.pid, 'auto');
     const gl = await measureFullScreen(fullPage, fullHdUrl, host.pid, 'webgl');
-    const ratio = (full.hostCpu + full.browserCpu) / mpvCpu;
+    const bare = await measureFullScreenBare(host.url, bundle, fullHdUrl, host.pid);
+    const ratio = (bare.hostCpu + bare.browserCpu) / mpvCpu;
     console.log(
-      `one 1080p50 source full screen, a 1920×1080 view in a 1920×1080 page: ${full.fps.toFixed(1)} fps`,
+      `one 1080p50 source full screen, a 1920×1080 view in a 1920×1080 page: ${bare.fps.toFixed(1)} fps`,
     );
     console.log(
-      `  CPU: host ${pct(full.hostCpu)} + browser ${pct(full.browserCpu)} = ${pct(full.hostCpu + full.browserCpu)}`,
+      `  CPU: host ${pct(bare.hostCpu)} + browser ${pct(bare.browserCpu)} = ${pct(bare.hostCpu + bare.browserCpu)}`,
     );
-    console.log(`    host by thread: ${full.hostThreads}`);
-    console.log(`    browser by process: ${full.browserProcesses}`);
+    console.log(`    browser by thread: ${bare.browserThreads}`);
     console.log(
       `  mpv command line decoding and converting the same file to RGB (--vo=null --vf=format=fmt=rgba): ${pct(mpvCpu)}`,
     );
     console.log(
-      `  ratio ours / mpv: ${ratio.toFixed(2)} × (target ≤ 3 × at 50 fps) ${ratio <= 3 && full.fps >= 49 ? 'MET' : 'MISSED'}`,
+      `  ratio ours / mpv: ${ratio.toFixed(2)} × (target ≤ 3 × at 50 fps) ${ratio <= 3 && bare.fps >= 49 ? 'MET' : 'MISSED'}`,
     );
+    console.log(
+      `  the same page under Playwright, which is told of every chunk of the stream: ${full.fps.toFixed(1)} fps, ` +
+        `host ${pct(full.hostCpu)} + browser ${pct(full.browserCpu)} = ${pct(full.hostCpu + full.browserCpu)}`,
+    );
+    console.log(`    host by thread: ${full.hostThreads}`);
+    console.log(`    browser by thread: ${full.browserThreads}`);
     console.log(
       `  the same view drawn by WebGL instead (the view's own choice with a GPU): ${gl.fps.toFixed(1)} fps, host ${pct(gl.hostCpu)} + browser ${pct(gl.browserCpu)} (${gl.browserProcesses})`,
     );
