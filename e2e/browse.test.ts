@@ -231,6 +231,62 @@ describe('the guide moves like a cable box', () => {
     });
   });
 
+  it('steps a day ahead with Tomorrow, the guide reaching that far, and back with Now', async () => {
+    await withApp(TV_1080, playlist('/twenty.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const start = (await rulerLabels(page))[0] as string;
+      await press(page, 'ArrowRight');
+      await choose(page, page.getByRole('button', { name: 'Tomorrow' }));
+      await expect.poll(() => page.getByRole('button', { name: 'Tomorrow' }).count()).toBe(0);
+      expect((await rulerLabels(page))[0]).toBe(start);
+      expect(await page.locator('.zor-guide-ruler__now').count()).toBe(0);
+      await choose(page, page.getByRole('button', { name: 'Now', exact: true }));
+      await expect.poll(() => page.locator('.zor-guide-ruler__now').count()).toBe(1);
+      expect((await rulerLabels(page))[0]).toBe(start);
+    });
+  });
+
+  it('keeps a row of the guide in sight below and above the focused one as Down and Up move it', async () => {
+    await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      await openSectionByRemote(page, 'Live TV');
+      const [first] = liveEntries() as [Entry];
+      await arrowTo(page, channelCell(page, first.name));
+      const list = page.getByTestId('browse-list');
+      const room = async () => {
+        const view = (await list.boundingBox()) as { y: number; height: number };
+        const box = await page.evaluate(() => {
+          const row = (document.activeElement as Element).closest('.zor-guide-row') as Element;
+          const r = row.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, height: r.height };
+        });
+        return { above: box.top - view.y, below: view.y + view.height - box.bottom, row: box.height };
+      };
+      for (let i = 0; i < 14; i++) {
+        await press(page, 'ArrowDown');
+        await settled(page);
+      }
+      await expect
+        .poll(async () => {
+          const r = await room();
+          return r.below >= r.row;
+        })
+        .toBe(true);
+      for (let i = 0; i < 6; i++) {
+        await press(page, 'ArrowUp');
+        await settled(page);
+      }
+      await expect
+        .poll(async () => {
+          const r = await room();
+          return r.above >= r.row;
+        })
+        .toBe(true);
+    });
+  });
+
   it('Page Down moves the focus a screenful of rows; number keys jump to the channel typed; OK on a later programme tells it in full', async () => {
     await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
       const { page } = app;
@@ -557,6 +613,12 @@ async function openSection(page: Page, profile: AppProfile, label: string): Prom
     return;
   }
   await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Opens a section from the sidebar with the remote alone. */
+async function openSectionByRemote(page: Page, label: string): Promise<void> {
+  await choose(page, page.getByRole('navigation').getByRole('button', { name: label, exact: true }));
+  await expect.poll(() => heading(page).textContent()).toBe(label);
 }
 
 /** The instant today of a ruler label such as "8:30 PM". */

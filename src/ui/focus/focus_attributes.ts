@@ -28,3 +28,9 @@ export const FOCUSABLE_SELECTOR = `[${FOCUSABLE_ATTRIBUTE}], input:not([type="hi
  * walls per direction and an edge hook (focus/focus_group.ts). Set by `useFocusGroup`.
  */
 export const GROUP_ATTRIBUTE = 'data-zor-focus-group';
+
+/**
+ * On a scrolling area: how many pixels the revealed item keeps from its edges, so what comes next
+ * shows before the focus reaches it (a guide keeps a row above and below the focused one).
+ */
+export const REVEAL_MARGIN_ATTRIBUTE = 'data-zor-reveal-margin';

@@ -10,6 +10,7 @@ import {
   FOCUS_ID_ATTRIBUTE,
   FOCUSABLE_ATTRIBUTE,
   FOCUSABLE_SELECTOR,
+  REVEAL_MARGIN_ATTRIBUTE,
   SCOPE_ATTRIBUTE,
   VIRTUAL_LIST_ATTRIBUTE,
 } from './focus_attributes';
@@ -566,11 +567,15 @@ export class FocusEngine implements FocusControl {
   private reveal(element: HTMLElement): void {
     const item = boxOf(element);
     // Judged on the positions before any area moves.
-    const moves = this.areasToReveal(element).map((area) => ({
-      area,
-      dx: area.horizontal ? revealDelta(item.left, item.right, area.view.left, area.view.right) : 0,
-      dy: area.vertical ? revealDelta(item.top, item.bottom, area.view.top, area.view.bottom) : 0,
-    }));
+    const moves = this.areasToReveal(element).map((area) => {
+      const margin = Number(area.element.getAttribute(REVEAL_MARGIN_ATTRIBUTE) ?? 0) || 0;
+      const { view } = area;
+      return {
+        area,
+        dx: area.horizontal ? revealDelta(item.left, item.right, view.left, view.right) : 0,
+        dy: area.vertical ? revealDelta(item.top - margin, item.bottom + margin, view.top, view.bottom) : 0,
+      };
+    });
     for (const { area, dx, dy } of moves) {
       if (dx === 0 && dy === 0) continue;
       const from = { left: area.element.scrollLeft, top: area.element.scrollTop };

@@ -12,7 +12,8 @@ import {
 } from 'react';
 import type { Channel } from '../../models/channel';
 import { channelNumber } from '../../models/channel_names';
-import type { Programme } from '../../models/programme';
+import { type Programme, toInstant } from '../../models/programme';
+import { REVEAL_MARGIN_ATTRIBUTE } from '../focus/focus_attributes';
 import { useFocusEngine } from '../focus/focus_root';
 import type { Direction } from '../focus/key_map';
 import { digitKey, remoteKey } from '../focus/remote_keys';
@@ -27,7 +28,7 @@ import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_num
 import { ChannelNumberBadge } from '../widgets/screen_notes';
 import { ZorButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
-import { browseLayout, clampOffset, guideWindowAt } from './browse_layout';
+import { browseLayout, clampOffset, guideWindowAt, MAX_OFFSET_MINUTES } from './browse_layout';
 import {
   type BrowseSelection,
   currentSelection,
@@ -258,9 +259,18 @@ export function BrowseView(props: BrowseViewProps) {
       onEarlier: () => setOffsetMinutes((minutes) => clampOffset(minutes - 30)),
       onLater: () => setOffsetMinutes((minutes) => clampOffset(minutes + 30)),
       onNow: () => setOffsetMinutes(0),
+      onTomorrow: () => setOffsetMinutes(MAX_OFFSET_MINUTES),
     }),
     [],
   );
+  // A day's step is offered when the guide reaches the same time tomorrow for the rows shown.
+  const tomorrow = toInstant(now) + MAX_OFFSET_MINUTES * 60_000;
+  const reachesTomorrow =
+    hasGuide &&
+    offsetMinutes < MAX_OFFSET_MINUTES &&
+    listed
+      .slice(0, DAY_AHEAD_SAMPLE)
+      .some((channel) => state.programmesBetween(channel, tomorrow, tomorrow + 30 * 60_000).length > 0);
   const rowActions = useMemo<GuideRowActions>(
     () => ({
       onFocusChannel: (channel) => latest.current.follow(channel),
@@ -385,6 +395,7 @@ export function BrowseView(props: BrowseViewProps) {
           onEarlier={headerActions.onEarlier}
           onLater={headerActions.onLater}
           onNow={headerActions.onNow}
+          onTomorrow={reachesTomorrow ? headerActions.onTomorrow : undefined}
         />
         <div style={{ height: 6 }} />
         {hasGuide && (
@@ -431,6 +442,9 @@ function isEndProgramme(target: EventTarget | null, side: 'left' | 'right'): boo
   if (cells === undefined || cells.length === 0) return false;
   return (side === 'left' ? cells[0] : cells[cells.length - 1]) === target;
 }
+
+/** How many of the rows shown are asked whether the guide reaches a day ahead. */
+const DAY_AHEAD_SAMPLE = 12;
 
 /** How far a phone's guide is scrolled before the hero gives the rows its room. */
 const SCROLLED_AWAY_PX = 24;
@@ -583,6 +597,8 @@ function BrowseList(props: {
         {...virtualListProps()}
         style={{ padding: props.padding }}
         onKeyDown={onListKeyDown}
+        // The focused row keeps a row of the guide above and below it in sight.
+        {...{ [REVEAL_MARGIN_ATTRIBUTE]: rowExtent }}
         onScroll={
           props.onScrolled === undefined
             ? undefined

@@ -17,6 +17,8 @@ export interface GuideHeaderProps {
   readonly onEarlier: () => void;
   readonly onNow: () => void;
   readonly onLater: () => void;
+  /** The same time tomorrow; undefined when the guide holds nothing that far ahead. */
+  readonly onTomorrow: (() => void) | undefined;
   readonly compact: boolean;
 }
 
@@ -31,6 +33,9 @@ export const GuideHeader = memo(function GuideHeader(props: GuideHeaderProps) {
       <ZorIconButton icon={ChevronLeft} label="Earlier" size={36} onPress={props.onEarlier} />
       {props.shifted && <ZorButton label="Now" height={36} onPress={props.onNow} />}
       <ZorIconButton icon={ChevronRight} label="Later" size={36} onPress={props.onLater} />
+      {props.onTomorrow !== undefined && (
+        <ZorButton label="Tomorrow" height={36} onPress={props.onTomorrow} />
+      )}
     </div>
   );
   const status = (
