@@ -77,4 +77,10 @@ describe('archive streams', () => {
     ).toEqual(cases.map(({ name }) => [name, true]));
     expect(provider.archiveRequests().every((r) => r.start === START)).toBe(true);
   });
+
+  it('and a live picture spells the wall clock the same way', async () => {
+    const asked = Date.now() / 1000;
+    const drawn = stripOf(await firstFrame(provider.liveUrl(3)));
+    expect(Math.abs(stripDifference(drawn, stripSeconds(asked)))).toBeLessThanOrEqual(3);
+  });
 });

@@ -209,16 +209,21 @@ export class Media {
     return path;
   }
 
-  /** The video filter: the title at the top and a clock (wall clock for live, play time for files). */
+  /**
+   * The video filter: the title at the top and a clock (wall clock for live, play time for files); live
+   * pictures also spell the wall clock in the time strip, from the encoder's start.
+   */
   private filter(textFile: string, clock: 'wall' | 'pts'): string[] {
-    if (!this.drawText) return [];
+    const strip = clock === 'wall' ? timeStripFilters(Date.now() / 1000) : undefined;
+    if (!this.drawText) return strip === undefined ? [] : ['-vf', strip];
     const font = this.options.fontFile;
     const box = 'fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=(w-tw)/2';
     const clockText = clock === 'wall' ? '%{localtime\\:%X}' : '%{pts\\:hms}';
     return [
       '-vf',
       `drawtext=fontfile=${font}:textfile=${textFile}:fontsize=36:${box}:y=30,` +
-        `drawtext=fontfile=${font}:text='${clockText}':fontsize=48:${box}:y=h-th-40`,
+        `drawtext=fontfile=${font}:text='${clockText}':fontsize=48:${box}:y=h-th-40` +
+        (strip === undefined ? '' : `,${strip}`),
     ];
   }
 

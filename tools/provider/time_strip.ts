@@ -18,7 +18,9 @@ export function stripSeconds(unixSeconds: number): number {
 
 /** drawbox filters (joined with ",") that draw the strip for a picture whose first frame shows `startSeconds`. */
 export function timeStripFilters(startSeconds: number): string {
-  const offset = stripSeconds(startSeconds);
+  const cycle = 2 ** TIME_BITS;
+  // A fraction kept, so a live picture's strip turns with the wall clock's seconds.
+  const offset = (((startSeconds % cycle) + cycle) % cycle).toFixed(3);
   const boxes = [
     `drawbox=x=${STRIP_LEFT - 4}:y=${STRIP_TOP - 4}:w=${TIME_BITS * CELL_WIDTH + 8}:h=${CELL_HEIGHT + 8}:color=black:t=fill`,
   ];
