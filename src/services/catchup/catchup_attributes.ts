@@ -3,7 +3,9 @@
  * reach (a kind or placeholder it does not know, an address of the wrong form) leaves the channel
  * without one, with a phrase saying why for the probe.
  */
+
 import { type Catchup, type CatchupKind, isCatchupKind, makeCatchup } from '../../models/catchup';
+import { cutText, MAX_ADDRESS_LENGTH } from '../field_limits';
 import { fitsAddress } from './catchup_address';
 import { unknownPlaceholder } from './catchup_template';
 import { defaultArchiveAddress } from './playlist_archive';
@@ -74,7 +76,9 @@ export function catchupOf(
   header: CatchupAttributes = {},
 ): Catchup | CatchupRefusal | undefined {
   const pick = (name: keyof CatchupAttributes) => given(own[name]) ?? given(header[name]);
-  const source = pick('catchupSource');
+  // An address template like any other address: no longer than an address is kept.
+  const givenSource = pick('catchupSource');
+  const source = givenSource === undefined ? undefined : cutText(givenSource, MAX_ADDRESS_LENGTH);
   const timeshift = pick('timeshift');
   const named = (
     given(own.catchup) ??

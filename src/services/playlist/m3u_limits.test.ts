@@ -43,6 +43,12 @@ describe('field caps of a playlist', () => {
     expect(channel?.[field]?.length).toBe(limit);
   });
 
+  it('cuts a long catch-up source, an address like the others', async () => {
+    const entry = `#EXTINF:-1 catchup="default" catchup-source="http://a.test/{utc}/${LONG}",A\nhttp://s.test/1`;
+    const [channel] = (await bothWays(`#EXTM3U\n${entry}\n`)).channels;
+    expect(channel?.catchup?.kind === 'default' && channel.catchup.source?.length).toBe(MAX_ADDRESS_LENGTH);
+  });
+
   it('cuts before a character whose halves the limit would part', async () => {
     const name = `${'a'.repeat(MAX_NAME_LENGTH - 1)}📺b`;
     const [channel] = (await bothWays(`#EXTINF:-1,${name}\nhttp://s.test/1\n`)).channels;
