@@ -64,8 +64,11 @@ export interface BrowseViewProps {
   readonly actions?: ReactNode;
 }
 
-/** Content prepared beyond the visible part of the list, in pixels. */
-const PREPARED_BEYOND_PX = 900;
+/**
+ * Content prepared beyond the visible part of the list, in pixels. A remote moves a row at a time,
+ * and every prepared row costs each frame of a held key; a finger flings far and must not find blanks.
+ */
+const PREPARED_BEYOND_PX = { remote: 360, touch: 900 } as const;
 /** Between the ruler and the first row. */
 const RULER_GAP = 4;
 /**
@@ -416,6 +419,7 @@ export function BrowseView(props: BrowseViewProps) {
         listed={listed}
         tail={tail}
         rowExtent={layout.rowExtent}
+        preparedBeyond={isTv ? PREPARED_BEYOND_PX.remote : PREPARED_BEYOND_PX.touch}
         // The space under the ruler belongs to the list, so the first row's now line is not clipped.
         padding={`${hasGuide ? RULER_GAP : 0}px ${layout.sideInset}px 0`}
         renderRow={renderRow}
@@ -471,6 +475,8 @@ function BrowseList(props: {
   listed: readonly Channel[];
   tail: readonly TailEntry[];
   rowExtent: number;
+  /** Pixels of rows built beyond the visible part. */
+  preparedBeyond: number;
   padding: string;
   renderRow: (channel: Channel) => ReactNode;
   renderTail: (entry: TailEntry) => ReactNode;
@@ -505,7 +511,7 @@ function BrowseList(props: {
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    overscan: Math.ceil(PREPARED_BEYOND_PX / rowExtent),
+    overscan: Math.ceil(props.preparedBeyond / rowExtent),
   });
   const engine = useFocusEngine();
   /** Scrolls row `target` into sight and focuses its cell under `column` (the channel's cell if none). */
