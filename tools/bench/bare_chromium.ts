@@ -33,6 +33,10 @@ export async function launchBareChromium(url: string, width: number, height: num
       '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',
+      // Shown as the app's window is: a headless page is otherwise treated as in the background.
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-background-timer-throttling',
       '--no-first-run',
       '--no-default-browser-check',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
