@@ -1,6 +1,7 @@
 import { FolderOpen } from 'lucide-react';
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useElementVirtualizer } from '../focus/use_element_virtualizer';
+import { useFocusGroup } from '../focus/use_focus_group';
 import { virtualListProps } from '../focus/virtual_list';
 import { SwooshPainter } from '../widgets/swoosh_painter';
 import { ZorFocusable } from '../widgets/zor_focusable';
@@ -28,6 +29,16 @@ export function ZorSidebar(props: {
   const { current, groups, onPress, autofocusSelected } = props;
   const entries = useMemo(() => sidebarEntries(groups), [groups]);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // One focus group: Up and Down search the sidebar's rows, not the whole screen. Right leaves it for
+  // the nearest item, as before.
+  const { ref: groupRef, ...group } = useFocusGroup({ rememberChild: false });
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      groupRef(element);
+    },
+    [groupRef],
+  );
   const list = useElementVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -60,7 +71,7 @@ export function ZorSidebar(props: {
         />
         <div className="zor-sidebar-tagline">{TAGLINE}</div>
       </div>
-      <div className="zor-sidebar-list" ref={scroller} {...virtualListProps()}>
+      <div className="zor-sidebar-list" ref={setScroller} {...group} {...virtualListProps()}>
         <div className="zor-sidebar-rows" style={{ height: list.getTotalSize() }}>
           {list.getVirtualItems().map((row) => (
             <div
