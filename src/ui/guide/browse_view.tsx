@@ -278,8 +278,8 @@ export function BrowseView(props: BrowseViewProps) {
     () => ({
       onFocusChannel: (channel) => latest.current.follow(channel),
       onFocusProgramme: (channel, programme) => latest.current.follow(channel, programme),
-      onTapChannel: (channel) => latest.current.tap(channel),
-      onTapProgramme: (channel, programme) => latest.current.tap(channel, programme),
+      onPressChannel: (channel) => latest.current.tap(channel),
+      onPressProgramme: (channel, programme) => latest.current.tap(channel, programme),
       onPlay: (channel) => latest.current.play(channel),
       onProgrammeDetails: (channel, programme) => latest.current.showDetails(channel, programme),
       // At the window's far end focus stays where it is.

@@ -20,8 +20,8 @@ const NO_INFO_RIGHT_GAP = 4;
 export interface GuideRowActions {
   readonly onFocusChannel: (channel: Channel) => void;
   readonly onFocusProgramme: (channel: Channel, programme: Programme) => void;
-  readonly onTapChannel: (channel: Channel) => void;
-  readonly onTapProgramme: (channel: Channel, programme: Programme) => void;
+  readonly onPressChannel: (channel: Channel) => void;
+  readonly onPressProgramme: (channel: Channel, programme: Programme) => void;
   readonly onPlay: (channel: Channel) => void;
   /** OK on a programme that is not on now: its details. */
   readonly onProgrammeDetails: (channel: Channel, programme: Programme) => void;
@@ -80,7 +80,7 @@ function GuideRowView(props: GuideRowProps) {
         radius={8}
         semanticLabel={`Channel ${channelNumber(channel)}, ${channel.name}`}
         selected={props.selected}
-        onPress={() => props.onTapChannel(channel)}
+        onPress={() => props.onPressChannel(channel)}
         onRemotePress={() => props.onPlay(channel)}
         onFocusChange={(focused) => focused && props.onFocusChannel(channel)}
         style={{ width: props.channelColumnWidth }}
@@ -106,7 +106,7 @@ function GuideRowView(props: GuideRowProps) {
                 selected={rowIsSelected(props, programme)}
                 left={place.left}
                 width={place.width}
-                onPress={() => props.onTapProgramme(channel, programme)}
+                onPress={() => props.onPressProgramme(channel, programme)}
                 onRemotePress={() =>
                   programme.isLiveAt(now)
                     ? props.onPlay(channel)
@@ -122,7 +122,7 @@ function GuideRowView(props: GuideRowProps) {
             pending={props.guidePending}
             selected={props.selected}
             width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
-            onPress={() => props.onTapChannel(channel)}
+            onPress={() => props.onPressChannel(channel)}
             onRemotePress={() => props.onPlay(channel)}
             onFocus={() => props.onFocusChannel(channel)}
           />

@@ -34,7 +34,7 @@ function isTextEntry(target: EventTarget | null): boolean {
 }
 
 /**
- * Pointer handlers that run `onTap` when a touch (or pen) comes up on the item it went down on,
+ * Pointer handlers that run the item's `onPress` when a touch (or pen) comes up on the item it went down on,
  * within `slop` pixels: a touch that moves further scrolls. `isTap` says whether the press still
  * counts (a long press that fired does not).
  */
