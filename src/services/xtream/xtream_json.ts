@@ -149,12 +149,14 @@ export async function* streamedListPieces(
   let length = 0;
   /** The last two characters of the piece so far, where a "},{" may begin. */
   let tail = '';
-  const take = (text: string): readonly Json[] | undefined => {
-    if (text === '') return undefined;
+  const none: readonly (readonly Json[])[] = [];
+  /** The pieces the text completes; a chunk of many pieces gives them all. */
+  const take = (text: string): readonly (readonly Json[])[] => {
+    if (text === '') return none;
     if (list === undefined) {
       let first = 0;
       while (first < text.length && LIST_WHITE_SPACE.has(text.charAt(first))) first++;
-      if (first === text.length) return undefined;
+      if (first === text.length) return none;
       list = text.charAt(first) === '[';
       gathering = !list;
       text = list ? text.slice(first + 1) : text;
@@ -163,30 +165,31 @@ export async function* streamedListPieces(
     tail = searched.slice(-2);
     parts.push(text);
     length += text.length;
-    if (gathering || length < PIECE_CHARS) return undefined;
+    if (gathering || length < PIECE_CHARS) return none;
     const offset = length - searched.length;
     const found = searched.indexOf(BETWEEN_OBJECTS, Math.max(0, PIECE_CHARS - offset));
-    if (found === -1) return undefined;
-    const all = parts.join('');
-    const end = offset + found;
-    const items = pieceItems(all.slice(0, end + 1));
-    if (items === undefined) {
-      gathering = true;
-      parts = [all];
-      return undefined;
+    if (found === -1) return none;
+    // Joined once; what follows the first piece is searched on in the joined text, never again.
+    let rest = parts.join('');
+    let end = offset + found;
+    const pieces: (readonly Json[])[] = [];
+    while (end !== -1) {
+      const items = pieceItems(rest.slice(0, end + 1));
+      if (items === undefined) {
+        gathering = true;
+        break;
+      }
+      pieces.push(items);
+      rest = rest.slice(end + 2);
+      end = rest.indexOf(BETWEEN_OBJECTS, PIECE_CHARS);
     }
-    const rest = all.slice(end + 2);
     parts = rest === '' ? [] : [rest];
     length = rest.length;
     tail = rest.slice(-2);
-    return items;
+    return pieces;
   };
-  for await (const chunk of chunks) {
-    const items = take(decode(chunk));
-    if (items !== undefined) yield items;
-  }
-  const items = take(decode());
-  if (items !== undefined) yield items;
+  for await (const chunk of chunks) yield* take(decode(chunk));
+  yield* take(decode());
   const rest = parts.join('');
   yield listOf(parsed(list === true ? `[${rest}` : rest));
 }

@@ -50,6 +50,13 @@ describe('a list read as it arrives', () => {
     expect(await items(pulled(encoder.encode(text), sizes))).toEqual(JSON.parse(text));
   });
 
+  it('parses a list that comes in one chunk a piece at a time too', async () => {
+    const text = list(60_000);
+    let pieces = 0;
+    for await (const _piece of streamedListPieces(pulled(encoder.encode(text), [1 << 30]))) pieces++;
+    expect(pieces).toBeGreaterThan(text.length / (2 << 20));
+  });
+
   it('parses pieces before the list has all come', async () => {
     const source = pulled(encoder.encode(list(200_000)), [65_536]);
     const pieces = streamedListPieces(source)[Symbol.asyncIterator]();
