@@ -13,8 +13,10 @@ import { startLoading } from './platform/web/network_arrival';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
 import { WorkerTasks } from './platform/web/worker_tasks';
+import { OpenSessions } from './playback/open_sessions';
 import { SourceRepository } from './services/cache/source_repository';
 import { AppState } from './state/app_state';
+import { BackgroundRefresh } from './state/background_refresh';
 import { DeviceProfile } from './state/device_profile';
 import { PlaybackProvider } from './ui/player/playback_context';
 import { StateProviders } from './ui/state_context';
@@ -47,7 +49,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   const root = createRoot(container);
-  const playback = { engine: new HostMediaEngine() };
+  const sessions = new OpenSessions();
+  const playback = { engine: new HostMediaEngine(), sessions };
 
   const preferences = await openSettingsStore();
   const profile = await DeviceProfile.detect(new HostDeviceFeatures());
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
     start: () => void state.init(),
     reload: () => void state.reload(),
   });
+  new BackgroundRefresh(state, preferences, () => sessions.anyOpen).start();
 }
 
 void main();

@@ -26,6 +26,8 @@ let root: string;
 let server: LocalServer;
 /** Bodies by path; a path missing here answers 404. */
 let bodies: Record<string, string>;
+/** The paths asked for, in order. */
+let requests: string[];
 /** Answers held back until their promise settles, by path. */
 let held: Record<string, Promise<void>>;
 /** Every state a test made, so the clean-up can wait for guide loads still writing to the cache. */
@@ -36,7 +38,9 @@ beforeEach(async () => {
   bodies = { '/list.m3u': PLAYLIST, '/empty.m3u': '#EXTM3U\n' };
   held = {};
   states = [];
+  requests = [];
   server = await startLocalServer((req, res) => {
+    requests.push(req.url ?? '');
     const body = bodies[req.url ?? ''];
     void (held[req.url ?? ''] ?? Promise.resolve()).then(() => {
       res.statusCode = body === undefined ? 404 : 200;
@@ -239,5 +243,80 @@ describe('the guide time offset', () => {
 
     state.setGuideOffset(0);
     expect(preferences.getString('guideOffset:playlist')).toBeUndefined();
+  });
+});
+
+describe('a refresh nobody asked for', () => {
+  const now = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+  const playlist = (names: string[]) =>
+    [
+      `#EXTM3U url-tvg="${server.origin}/guide.xml"`,
+      ...names.flatMap((name) => [
+        `#EXTINF:-1 tvg-id="${name}.test" group-title="News",${name}`,
+        `http://s.test/${name}`,
+      ]),
+    ].join('\n');
+  const guide = (title: string) =>
+    guideXml(now, [
+      { id: 'One.test', programmes: [[0, 1, title]] },
+      { id: 'New.test', programmes: [[0, 1, 'Launch']] },
+    ]);
+
+  it('swaps in the new list and its guide together, the status never leaving ready', async () => {
+    bodies['/tv.m3u'] = playlist(['One']);
+    bodies['/guide.xml'] = guide('Old Show');
+    const { state } = makeState({ playlistUrl: `${server.origin}/tv.m3u` });
+    await state.init();
+    await vi.waitUntil(() => state.hasEpg);
+    const seen: string[] = [];
+    state.addListener(() =>
+      seen.push(
+        `${state.status} ${state.channels.map((c) => c.name)} ${state.epgLoading} ${state.channelsWithEpg}`,
+      ),
+    );
+
+    bodies['/tv.m3u'] = playlist(['New', 'One']);
+    bodies['/guide.xml'] = guide('New Show');
+    await state.refreshQuietly({ playlist: true });
+    // One notification, with lists and guide of the same load: the guide came from the cache.
+    expect(seen).toEqual(['ready New,One false 2']);
+    const [added, one] = state.liveChannels as [Channel, Channel];
+    expect([state.nowOn(added, now)?.title, state.nowOn(one, now)?.title]).toEqual(['Launch', 'Old Show']);
+
+    // The guide alone is loaded afresh, the lists left as they are.
+    const lists = state.channels;
+    await state.refreshQuietly({ playlist: false });
+    expect(state.channels).toBe(lists);
+    expect(state.nowOn(one, now)?.title).toBe('New Show');
+  });
+
+  it('keeps what is shown when the list fails, and gives way to a load the user starts', async () => {
+    bodies['/tv.m3u'] = playlist(['One']);
+    bodies['/guide.xml'] = guide('Old Show');
+    const { state, preferences } = makeState({ playlistUrl: `${server.origin}/tv.m3u` });
+    await state.init();
+    await vi.waitUntil(() => state.hasEpg);
+    const channels = state.channels;
+    // A failed download falls back to the copy kept, and an empty list changes nothing.
+    delete bodies['/tv.m3u'];
+    await state.refreshQuietly({ playlist: true });
+    expect([state.status, state.message, state.channels]).toEqual([LoadStatus.ready, undefined, channels]);
+    bodies['/tv.m3u'] = '#EXTM3U\n';
+    await state.refreshQuietly({ playlist: true });
+    expect([state.status, state.message, state.channels]).toEqual([LoadStatus.ready, undefined, channels]);
+
+    // The quiet refresh's answer comes only after the load the user started has finished.
+    bodies['/tv.m3u'] = playlist(['Quiet']);
+    bodies['/other.m3u'] = playlist(['Asked']);
+    const answer = hold('/tv.m3u');
+    const asked = requests.length;
+    const quiet = state.refreshQuietly({ playlist: true });
+    await vi.waitUntil(() => requests.length > asked);
+    preferences.setString('playlistUrl', `${server.origin}/other.m3u`);
+    await state.reload({ force: true });
+    answer();
+    await quiet;
+    expect(state.channels.map((c) => c.name)).toEqual(['Asked']);
+    expect(state.status).toBe(LoadStatus.ready);
   });
 });

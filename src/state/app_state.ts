@@ -1,5 +1,6 @@
 import type { Channel } from '../models/channel';
 import type { Programme, TimeInput } from '../models/programme';
+import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import type { SourceRepository } from '../services/cache/source_repository';
@@ -7,6 +8,7 @@ import { artworkTitleKey, type CatalogSection } from '../services/catalog';
 import { failureSentence, type SourceFailure } from '../services/source_failure';
 import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
+import { type RefreshIntervals, refreshIntervals, saveRefreshIntervals } from './background_refresh';
 import { CatalogHistory } from './catalog_history';
 import {
   buildChannelLists,
@@ -263,6 +265,69 @@ export class AppState extends Observable {
     }
   }
 
+  /**
+   * A refresh nobody asked for: the playlist (when `playlist`) and the guide are loaded afresh
+   * while the screen keeps showing what it has, and the new lists and guide replace the old ones
+   * together once both are in, so rows keep their places and the focus its item. Only a source
+   * that shows its lists is refreshed; a failure keeps what is shown. A load the user starts
+   * meanwhile wins, and this one's result is dropped.
+   */
+  async refreshQuietly({ playlist }: { playlist: boolean }): Promise<void> {
+    const source = this._source;
+    // A guide load on its way is newer than anything this would bring.
+    if (!source.canLoad || this._current.status !== LoadStatus.ready || this._epgLoading) return;
+    const generation = this._generation;
+    const ticket = ++this._guideLoads;
+    const isCurrent = () => this._generation === generation && this._guideLoads === ticket;
+    let loaded: SourceChannels | undefined;
+    try {
+      loaded = playlist ? await source.loadChannels(true) : undefined;
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      debugLog(
+        `background refresh: the list did not load (${failureSentence(source.describeFailure(error, 'channels'))})`,
+      );
+      return;
+    }
+    // An empty list from a provider having a bad moment would empty Home: what is shown stays.
+    if (!isCurrent() || (playlist && (loaded === undefined || loaded.channels.length === 0))) return;
+    const lists =
+      loaded === undefined
+        ? this._current.lists
+        : buildChannelLists(loaded.channels, (c) => c.kind === 'live');
+    const guideUrls = loaded?.guideUrls ?? this.epgUrls;
+    const outcome =
+      guideUrls.length === 0
+        ? undefined
+        : await loadGuide(
+            source,
+            this._repository,
+            {
+              guideUrls,
+              liveChannels: lists.liveChannels,
+              force: !playlist,
+              offsetHours: this.guideOffsetHours,
+            },
+            isCurrent,
+          );
+    if (!isCurrent()) return;
+    if (loaded !== undefined) {
+      this._publishChannels(loaded.channels, loaded.guideUrls);
+      this._updateSource({ unreadItems: loaded.unreadItems ?? 0 });
+    } else if (outcome?.epg === undefined) {
+      // The guide alone failed: the one shown still fits the lists.
+      return;
+    }
+    if (outcome !== undefined) {
+      if (outcome.epg !== undefined) this._epg = outcome.epg;
+      this._guideFailure = outcome.failure;
+      this._guideNotice = outcome.notice;
+    }
+    this.notifyListeners();
+    if (outcome?.titles !== undefined)
+      void this._loadProgrammeArtwork({ generation, force: false, source }, outcome.titles);
+  }
+
   dispose(): void {
     this._generation++;
     this.releaseListeners();
@@ -300,6 +365,25 @@ export class AppState extends Observable {
 
   artworkFor(programme: Programme): string | undefined {
     return this._artwork.get(artworkTitleKey(programme.title));
+  }
+
+  /** The source's id once something is saved to load. */
+  get refreshSourceId(): string | undefined {
+    return this._source.isSaved ? this._source.id : undefined;
+  }
+
+  /** How often the source refreshes by itself. */
+  get refreshIntervals(): RefreshIntervals {
+    return refreshIntervals(this.preferences, this._source.id);
+  }
+
+  setRefreshIntervals(intervals: RefreshIntervals): void {
+    saveRefreshIntervals(this.preferences, this._source.id, intervals);
+    this.notifyListeners();
+  }
+
+  get refreshNeedsIdlePlayer(): boolean {
+    return this._source.refreshesOnlyIdle;
   }
 
   /** Hours the source's guide times are moved by, for a guide made for another time zone. */

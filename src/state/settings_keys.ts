@@ -12,6 +12,9 @@ export const SettingsKeys = {
   watchPositions: 'watchPositions',
   /** Followed by a source's id: the hours its guide's times are moved by. */
   guideOffsetPrefix: 'guideOffset:',
+  /** Followed by a source's id: hours between refreshes nobody asked for (0 never). */
+  playlistRefreshPrefix: 'playlistRefresh:',
+  guideRefreshPrefix: 'guideRefresh:',
 } as const;
 
 /** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */

@@ -24,6 +24,7 @@ export class PlaylistSource implements Source {
   readonly noGuideText = NO_PLAYLIST_GUIDE_TEXT;
   readonly noun = 'playlist';
   readonly keepsCopies = true;
+  readonly refreshesOnlyIdle = false;
   private _channels: readonly Channel[] = [];
 
   constructor(

@@ -48,6 +48,8 @@ export interface Source {
   readonly canLoad: boolean;
   /** Its downloads are kept on the device, so it can start without the network. */
   readonly keepsCopies: boolean;
+  /** Its refreshes may count as a connection of a login that allows one: never while something plays. */
+  readonly refreshesOnlyIdle: boolean;
   /** Reads what the source keeps in the stores; false when the source cannot be loaded. */
   restore(isCurrent: () => boolean): Promise<boolean>;
   /** `force` bypasses fresh cached downloads; undefined when there turned out to be nothing to load. */

@@ -49,6 +49,8 @@ export class XtreamAccountSource implements Source {
   readonly noun = 'account';
   /** Its answers carry the password: nothing of them is kept on the device. */
   readonly keepsCopies = false;
+  /** The panel counts every request of the login, and many logins allow one connection. */
+  readonly refreshesOnlyIdle = true;
   /** The account this one replaces, whose history goes when this one's login is written. */
   private _replacing: XtreamSource | undefined = undefined;
 

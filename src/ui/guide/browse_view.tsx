@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -533,6 +534,7 @@ function BrowseList(props: {
       }),
     );
   };
+  useFocusFollowsChannel(listed, scroller, focusRow);
   const listedNow = useRef(listed);
   listedNow.current = listed;
   const latestProps = useRef(props);
@@ -681,4 +683,30 @@ function _CatalogEntry(props: { item: Channel; watched: WatchPosition | undefine
       )}
     </ZorFocusable>
   );
+}
+
+/**
+ * When the list is replaced (a refresh that added or removed channels above the focus), the focus
+ * moves to the row its channel is now in: rows are placed by index, so it would otherwise stay
+ * where it was and be on another channel.
+ */
+function useFocusFollowsChannel(
+  listed: readonly Channel[],
+  scroller: { readonly current: HTMLElement | null },
+  focusRow: (target: number, column: DOMRect | undefined) => void,
+): void {
+  const shown = useRef(listed);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list is replaced, nothing else
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = listed;
+    const focused = document.activeElement;
+    const row = focused?.closest<HTMLElement>('[data-row-index]');
+    if (before === listed || row == null || !scroller.current?.contains(row)) return;
+    const at = Number(row.dataset.rowIndex);
+    const was = before[at];
+    if (was === undefined) return;
+    const now = listed.findIndex((channel) => channel.url === was.url && channel.name === was.name);
+    if (now >= 0 && now !== at) focusRow(now, (focused as HTMLElement).getBoundingClientRect());
+  }, [listed]);
 }

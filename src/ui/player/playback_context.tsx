@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { Channel } from '../../models/channel';
 import type { MediaEngine } from '../../platform/media_engine';
 import type { LiveStart } from '../../playback/live_options';
+import type { OpenSessions } from '../../playback/open_sessions';
 import { type MediaKind, PlaybackSession } from '../../playback/playback_session';
 import type { StreamRecoverySettings } from '../../playback/stream_recovery';
 
@@ -14,6 +15,8 @@ export interface PlaybackSetup {
   readonly errorDelay?: number;
   /** Read as each session is made: the player bench compares the two ways a live stream starts. */
   readonly liveStart?: LiveStart;
+  /** Told of every session made, so a refresh can wait while something plays. */
+  readonly sessions?: OpenSessions;
 }
 
 /** Makes a session playing `channel`; `lightweight` for a multi-view tile. */
@@ -29,8 +32,8 @@ export function PlaybackProvider(props: { readonly setup: PlaybackSetup; readonl
 }
 
 export function sessionFactory(setup: PlaybackSetup): SessionFactory {
-  return (channel, { lightweight, muted, kind }) =>
-    new PlaybackSession(
+  return (channel, { lightweight, muted, kind }) => {
+    const session = new PlaybackSession(
       channel,
       {
         engine: setup.engine,
@@ -42,6 +45,9 @@ export function sessionFactory(setup: PlaybackSetup): SessionFactory {
       },
       kind,
     );
+    setup.sessions?.add(session);
+    return session;
+  };
 }
 
 export function usePlaybackSetup(): PlaybackSetup {

@@ -11,6 +11,7 @@ import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
 import { GuideOffsetRow } from './guide_offset_row';
 import { guideSummary } from './guide_summary';
+import { RefreshScheduleRow } from './refresh_schedule_row';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { checkSourceForm } from './source_form';
 
@@ -231,6 +232,7 @@ export function SettingsView() {
           {state.epgUrls.length > 0 && <_InfoRow label="Guide source" value={state.guideSourceLabel} />}
         </dl>
         {state.epgUrls.length > 0 && <GuideOffsetRow />}
+        {state.hasPlaylist && <RefreshScheduleRow />}
         {/* A phone has no remote: its help would only puzzle. */}
         {profile.isTv && (
           <>
