@@ -27,6 +27,16 @@ export function isCatchupKind(text: string): text is CatchupKind {
   return (CATCHUP_KINDS as readonly string[]).includes(text);
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * Whether an archive holds a programme that starts at `start` (epoch milliseconds), at `now`: it has
+ * begun (the one on now plays from its start) and began within the archive's days.
+ */
+export function archiveHolds(catchup: Catchup | undefined, start: number, now: number): boolean {
+  return catchup !== undefined && start < now && start >= now - catchup.days * DAY_MS;
+}
+
 /** A frozen record, `source` left out when absent. */
 export function makeCatchup(kind: CatchupKind, days: number, source?: string): Catchup {
   return Object.freeze(source === undefined ? { kind, days } : { kind, days, source });

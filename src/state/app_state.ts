@@ -1,10 +1,11 @@
-import type { Channel } from '../models/channel';
-import type { Programme, TimeInput } from '../models/programme';
+import { type Channel, makeChannel } from '../models/channel';
+import { type Programme, type TimeInput, toInstant } from '../models/programme';
 import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import type { SourceRepository } from '../services/cache/source_repository';
 import { artworkTitleKey, type CatalogSection } from '../services/catalog';
+import { isInArchive, programmeArchiveAddress } from '../services/catchup/programme_archive';
 import { failureSentence, type SourceFailure } from '../services/source_failure';
 import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
@@ -402,14 +403,44 @@ export class AppState extends Observable {
       void this._loadEpg({ generation: this._generation, force: false, source: this._source });
   }
 
+  // Archives ---------------------------------------------------------------------------------
+
+  /** The live channel of each archive entry made: lists and history name the channel, not its archive. */
+  private readonly _archiveChannels = new WeakMap<Channel, Channel>();
+
+  private _liveOf(entry: Channel): Channel {
+    return this._archiveChannels.get(entry) ?? entry;
+  }
+
+  /** Whether the channel's archive holds the programme at `now` (begun, within the archive's days). */
+  inArchive(channel: Channel, programme: Programme, now: TimeInput): boolean {
+    return isInArchive(channel, programme, toInstant(now));
+  }
+
+  /**
+   * The programme as an entry that plays it from its start out of the channel's archive, the address
+   * written in the source's zone; undefined when the archive does not hold it.
+   */
+  async archiveEntry(channel: Channel, programme: Programme, now: TimeInput): Promise<Channel | undefined> {
+    const at = toInstant(now);
+    if (!isInArchive(channel, programme, at)) return undefined;
+    const zone = await this._sourceOf(channel).archiveTimeZone();
+    const url = programmeArchiveAddress(channel, programme, at, zone);
+    if (url === undefined) return undefined;
+    const entry = makeChannel({ ...channel, id: `${channel.id}@${programme.start}`, url });
+    this._archiveChannels.set(entry, channel);
+    return entry;
+  }
+
   // Favorites, recents, search ----------------------------------------------------------------
 
-  isFavorite(channel: Channel): boolean {
-    return this._personalLists.isFavorite(this._entryKey(channel));
+  isFavorite(entry: Channel): boolean {
+    return this._personalLists.isFavorite(this._entryKey(this._liveOf(entry)));
   }
 
   /** Changes the list at once and notifies; completes when the source has kept the entry. */
-  toggleFavorite(channel: Channel): Promise<void> {
+  toggleFavorite(entry: Channel): Promise<void> {
+    const channel = this._liveOf(entry);
     this._personalLists.toggleFavorite(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);
     this.notifyListeners();
@@ -427,7 +458,8 @@ export class AppState extends Observable {
     this.notifyListeners();
   }
 
-  markWatched(channel: Channel): Promise<void> {
+  markWatched(entry: Channel): Promise<void> {
+    const channel = this._liveOf(entry);
     this._personalLists.markWatched(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);
     this.notifyListeners();

@@ -49,7 +49,7 @@ describe('archive streams', () => {
   let provider: Provider;
   beforeAll(async () => {
     // Kind "xc" writes UTC, as a playlist names no zone; the panel's own zone is shown in archive.test.ts.
-    provider = await startProvider({ channels: 8 });
+    provider = await startProvider({ channels: 16 });
   });
   afterAll(() => provider.stop());
 
@@ -59,7 +59,7 @@ describe('archive streams', () => {
     const { server, username, password } = provider.xtream;
     const panelUrl = `${server}/live/${encodeURIComponent(username)}/${encodeURIComponent(password)}/1001.ts`;
     const cases = [
-      ...[0, 1, 2, 4, 5, 6].map((i) => {
+      ...[0, 4, 6, 10, 12, 14].map((i) => {
         const channel = channels[i];
         if (channel?.catchup === undefined) throw new Error(`channel ${i} has no catch-up`);
         return { name: channel.catchup.kind, url: archiveAddress(channel.url, channel.catchup, times) };

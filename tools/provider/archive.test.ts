@@ -26,14 +26,16 @@ describe('archives of the provider', () => {
   it('names each catch-up kind in turn in the catch-up playlist, with the header days', async () => {
     const { text } = await get(provider.playlistUrl('catchup'));
     const { channels } = M3uParser.parse(text);
-    expect(channels.slice(0, 8).map((c) => c.catchup?.kind ?? 'none')).toEqual([...PLAYLIST_CATCHUP_KINDS]);
+    expect(channels.map((c) => c.catchup?.kind ?? 'none')).toEqual(
+      PLAYLIST_CATCHUP_KINDS.flatMap((kind) => [kind, kind]),
+    );
     expect(channels.every((c) => c.catchup === undefined || c.catchup.days === 3)).toBe(true);
   });
 
   it('serves the HLS forms as a playlist of the archive from the start and for the length asked for', async () => {
     const { text } = await get(provider.playlistUrl('catchup'));
     const { channels } = M3uParser.parse(text);
-    for (const index of [3, 4]) {
+    for (const index of [8, 10]) {
       const channel = channels[index];
       if (channel?.catchup === undefined) throw new Error(`channel ${index} has no catch-up`);
       const address = archiveAddress(channel.url, channel.catchup, times) as string;
@@ -44,8 +46,8 @@ describe('archives of the provider', () => {
       expect(playlist.text).toContain('#EXT-X-ENDLIST');
     }
     expect(provider.archiveRequests().slice(-2)).toEqual([
-      { channel: 3, start: START, seconds: 1800, format: 'm3u8' },
-      { channel: 4, start: START, seconds: 1800, format: 'm3u8' },
+      { channel: 8, start: START, seconds: 1800, format: 'm3u8' },
+      { channel: 10, start: START, seconds: 1800, format: 'm3u8' },
     ]);
   });
 

@@ -12,21 +12,24 @@ export function hasXtreamArchive(channel: LiveChannel): boolean {
   return channel.index % 2 === 0;
 }
 
-/** The catch-up kind channel i gets in the catch-up playlist, i % 8; the last kind names none. */
+/**
+ * The catch-up kind channel i gets in the catch-up playlist: channels 2k and 2k + 1 get kind k (mod 8),
+ * so every kind has a channel with a guide (an even one); kind "none" names no archive.
+ */
 export const PLAYLIST_CATCHUP_KINDS = [
   'default',
+  'none',
   'append',
   'shift',
   'flussonic',
   'flussonic-hls',
   'flussonic-ts',
   'xc',
-  'none',
 ] as const;
 export type PlaylistCatchupKind = (typeof PLAYLIST_CATCHUP_KINDS)[number];
 
 export function playlistCatchupKind(index: number): PlaylistCatchupKind {
-  return PLAYLIST_CATCHUP_KINDS[index % PLAYLIST_CATCHUP_KINDS.length] as PlaylistCatchupKind;
+  return PLAYLIST_CATCHUP_KINDS[Math.floor(index / 2) % PLAYLIST_CATCHUP_KINDS.length] as PlaylistCatchupKind;
 }
 
 /** What one archive request asked for. */

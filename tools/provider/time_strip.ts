@@ -53,7 +53,8 @@ export function readTimeStrip(brightness: (x: number, y: number) => number, pict
   let seconds = 0;
   for (let bit = 0; bit < TIME_BITS; bit++) {
     const x = Math.round(picture.x + (STRIP_LEFT + (TIME_BITS - 1 - bit) * CELL_WIDTH + CELL_WIDTH / 2) * sx);
-    if (brightness(x, y) > 128) seconds += 2 ** bit;
+    // Black cells stay near 0 and white ones far above this, dimmed by an overlay as they may be.
+    if (brightness(x, y) > 96) seconds += 2 ** bit;
   }
   return seconds;
 }

@@ -1,5 +1,5 @@
 /** Which programmes of a channel its archive holds, and the address of one. */
-import type { Catchup } from '../../models/catchup';
+import { archiveHolds, type Catchup } from '../../models/catchup';
 import type { Channel } from '../../models/channel';
 import type { Instant, Programme } from '../../models/programme';
 import { archiveAddress } from './catchup_address';
@@ -17,10 +17,7 @@ export function archiveReachesBack(catchup: Catchup, now: Instant): Instant {
  * start) and began within the archive's days.
  */
 export function isInArchive(channel: Channel, programme: Programme, now: Instant): boolean {
-  const { catchup } = channel;
-  return (
-    catchup !== undefined && programme.start < now && programme.start >= archiveReachesBack(catchup, now)
-  );
+  return archiveHolds(channel.catchup, programme.start, now);
 }
 
 /**

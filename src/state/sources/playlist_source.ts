@@ -117,6 +117,11 @@ export class PlaylistSource implements Source {
     return describeFailure(error, SourceFailureKind.other);
   }
 
+  /** A playlist names no zone: its archives are addressed in UTC. */
+  archiveTimeZone(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   guideSourceLabel(guideUrls: readonly string[]): string {
     return guideUrls.join('\n');
   }

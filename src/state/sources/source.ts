@@ -74,6 +74,8 @@ export interface Source {
   /** Deletes what the source saved as the user chooses `successor` instead (unless it is the same). */
   leave(successor: Source): Promise<void>;
   describeFailure(error: unknown, step: SourceStep): SourceFailure;
+  /** The zone its archive addresses are written in; undefined for UTC. */
+  archiveTimeZone(): Promise<string | undefined>;
   /** How the settings screen names where the guide comes from. */
   guideSourceLabel(guideUrls: readonly string[]): string;
   /** The guide row's text when the source names no guide at all. */

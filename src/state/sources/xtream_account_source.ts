@@ -7,6 +7,7 @@ import type { SourceRepository } from '../../services/cache/source_repository';
 import type { CatalogSection } from '../../services/catalog';
 import { type SourceFailure, SourceFailureKind } from '../../services/source_failure';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import { loadPanelTimeZone } from '../../services/xtream/xtream_panel_zone';
 import { XtreamLoadException, type XtreamSource } from '../../services/xtream/xtream_source';
 import type { CatalogHistory } from '../catalog_history';
 import { type ArtworkStateHost, loadXtreamProgrammeArtwork } from '../programme_artwork';
@@ -67,6 +68,19 @@ export class XtreamAccountSource implements Source {
   get settings(): SourceSettings {
     return { form: 'xtream', account: this._account };
   }
+
+  /** The panel's zone, asked once per account (an answer that does not come is asked again next time). */
+  archiveTimeZone(): Promise<string | undefined> {
+    const account = this._account;
+    if (account === undefined) return Promise.resolve(undefined);
+    if (this._zone?.account !== account) {
+      const zone = loadPanelTimeZone(this._deps.repository, account);
+      this._zone = { account, zone };
+    }
+    return this._zone.zone;
+  }
+
+  private _zone: { account: XtreamSource; zone: Promise<string | undefined> } | undefined;
 
   get canLoad(): boolean {
     return this._account !== undefined;

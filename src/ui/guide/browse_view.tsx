@@ -171,10 +171,18 @@ export function BrowseView(props: BrowseViewProps) {
     const index = channels.findIndex((entry) => entry.id === channel.id);
     playEntries(channels, Math.max(0, index));
   };
+  /** A past programme from the channel's archive, from its start; the live channel if the archive no longer holds it. */
+  const playArchive = (channel: Channel, programme: Programme) =>
+    void state.archiveEntry(channel, programme, Date.now()).then((entry) => {
+      if (entry !== undefined) playEntries([entry], 0);
+      else play(channel);
+    });
   const tap = (channel: Channel, programme?: Programme) => {
     const current = currentSelection(chosenNow.current, channels, state);
-    if (isExplicitlySelected(current, channel, programme, now)) play(channel);
-    else select(channel, programme);
+    if (!isExplicitlySelected(current, channel, programme, now)) select(channel, programme);
+    else if (programme !== undefined && isPast(programme, now) && state.inArchive(channel, programme, now))
+      playArchive(channel, programme);
+    else play(channel);
   };
   const watchSelected = () => selected !== undefined && play(selected);
   const upNext = () =>
@@ -184,7 +192,10 @@ export function BrowseView(props: BrowseViewProps) {
   // shows changes.
   const showDetails = (channel: Channel, programme: Programme) =>
     void pages.push({ kind: 'programme', channel, programme }).then((result) => {
-      if (result === 'watch') play(channel);
+      if (result !== 'watch') return;
+      if (isPast(programme, Date.now()) && state.inArchive(channel, programme, Date.now()))
+        playArchive(channel, programme);
+      else play(channel);
     });
 
   /**
@@ -238,6 +249,7 @@ export function BrowseView(props: BrowseViewProps) {
     toggleFavorite,
     showDetails,
     pageTime,
+    playArchive,
   });
   latest.current = {
     select,
@@ -249,6 +261,7 @@ export function BrowseView(props: BrowseViewProps) {
     toggleFavorite,
     showDetails,
     pageTime,
+    playArchive,
   };
   const heroActions = useMemo(
     () => ({
@@ -283,6 +296,7 @@ export function BrowseView(props: BrowseViewProps) {
       onPressProgramme: (channel, programme) => latest.current.tap(channel, programme),
       onPlay: (channel) => latest.current.play(channel),
       onProgrammeDetails: (channel, programme) => latest.current.showDetails(channel, programme),
+      onPlayArchive: (channel, programme) => latest.current.playArchive(channel, programme),
       // At the window's far end focus stays where it is.
       onRowEnd: () => inProgrammeArea() && (latest.current.pageTime('right') || true),
     }),
@@ -431,6 +445,8 @@ export function BrowseView(props: BrowseViewProps) {
 }
 
 const NO_PROGRAMMES: readonly Programme[] = Object.freeze([]);
+
+const isPast = (programme: Programme, now: Date | number) => programme.stop <= toInstant(now);
 /** Where focus enters the grid from above: the selected row's highlighted cell, else the first row's. */
 const GRID_ENTRY =
   '.zor-browse__list [data-zor-focusable][data-selected], .zor-browse__list .zor-guide-row__area [data-zor-focusable]';

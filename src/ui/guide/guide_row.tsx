@@ -1,4 +1,6 @@
+import { History } from 'lucide-react';
 import { memo } from 'react';
+import { archiveHolds } from '../../models/catchup';
 import type { Channel } from '../../models/channel';
 import { channelNumber, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
@@ -25,6 +27,8 @@ export interface GuideRowActions {
   readonly onPlay: (channel: Channel) => void;
   /** OK on a programme that is not on now: its details. */
   readonly onProgrammeDetails: (channel: Channel, programme: Programme) => void;
+  /** OK on a past programme the channel's archive holds: it plays from its start. */
+  readonly onPlayArchive: (channel: Channel, programme: Programme) => void;
   /** Right past the row's last programme; true when the guide paged its time for it. */
   readonly onRowEnd: () => boolean;
 }
@@ -107,11 +111,12 @@ function GuideRowView(props: GuideRowProps) {
                 left={place.left}
                 width={place.width}
                 onPress={() => props.onPressProgramme(channel, programme)}
-                onRemotePress={() =>
-                  programme.isLiveAt(now)
-                    ? props.onPlay(channel)
-                    : props.onProgrammeDetails(channel, programme)
-                }
+                archived={isPastInArchive(channel, programme, now)}
+                onRemotePress={() => {
+                  if (programme.isLiveAt(now)) props.onPlay(channel);
+                  else if (isPastInArchive(channel, programme, now)) props.onPlayArchive(channel, programme);
+                  else props.onProgrammeDetails(channel, programme);
+                }}
                 onFocus={() => props.onFocusProgramme(channel, programme)}
               />
             );
@@ -156,10 +161,17 @@ function sameRow(a: GuideRowProps, b: GuideRowProps): boolean {
 
 export const GuideRow = memo(GuideRowView, sameRow);
 
+/** A programme over before `now` that the channel's archive holds: it carries the archive mark. */
+function isPastInArchive(channel: Channel, programme: Programme, now: TimeInput): boolean {
+  const at = toInstant(now);
+  return programme.stop <= at && archiveHolds(channel.catchup, programme.start, at);
+}
+
 function _ProgrammeCell(props: {
   programme: Programme;
   now: TimeInput;
   selected: boolean;
+  archived: boolean;
   focusId: string;
   left: number;
   width: number;
@@ -176,19 +188,22 @@ function _ProgrammeCell(props: {
       className="zor-programme-cell"
       focusId={props.focusId}
       radius={8}
-      semanticLabel={`${programme.title}, ${range}`}
+      semanticLabel={`${programme.title}, ${range}${props.archived ? ', in the archive' : ''}`}
       selected={props.selected}
       onPress={props.onPress}
       onRemotePress={props.onRemotePress}
       onFocusChange={(focused) => focused && props.onFocus()}
       style={{ left: props.left, width: props.width }}
     >
-      <div className="zor-programme-cell__box" data-look={look}>
+      <div className="zor-programme-cell__box" data-look={look} data-archived={props.archived || undefined}>
         {props.width >= MIN_TEXT_WIDTH && (
           <div className="zor-programme-cell__text">
             <PaintedText className="zor-programme-cell__title" text={programme.title} />
             <PaintedText className="zor-programme-cell__range" text={range} />
           </div>
+        )}
+        {props.archived && props.width >= MIN_TEXT_WIDTH && (
+          <History className="zor-programme-cell__archive" size={13} aria-hidden />
         )}
         {live && (
           <div

@@ -3,7 +3,7 @@ import type { Channel } from '../../models/channel';
 import { channelLine } from '../../models/channel_names';
 import type { Programme } from '../../models/programme';
 import { formatDate, formatRange } from '../../util/time_format';
-import { useAppState } from '../state_context';
+import { useAppState, useClock } from '../state_context';
 import { ZorButton } from '../widgets/zor_button';
 import './programme_details.css';
 
@@ -19,6 +19,9 @@ export function ProgrammeDetails(props: {
   const state = useAppState();
   const { channel, programme } = props;
   const favorite = state.isFavorite(channel);
+  const now = useClock().now;
+  // A past programme the archive holds plays from its start; any other plays the channel live.
+  const fromArchive = programme.stop <= now.getTime() && state.inArchive(channel, programme, now);
   return (
     <section className="zor-programme-details" aria-label={programme.title}>
       <p className="zor-programme-details__channel">{channelLine(channel)}</p>
@@ -27,6 +30,9 @@ export function ProgrammeDetails(props: {
         {formatDate(programme.start)} · {formatRange(programme.start, programme.stop)}
         {programme.category !== undefined && ` · ${programme.category}`}
       </p>
+      {fromArchive && (
+        <p className="zor-programme-details__archive">In the archive: Watch plays it from its start.</p>
+      )}
       {programme.description !== undefined && (
         <p className="zor-programme-details__description">{programme.description}</p>
       )}
