@@ -56,6 +56,8 @@ export function MultiViewScreen({ channels, initialChannel, session }: MultiView
   const pages = usePages();
   const [route] = useState(() => ({ channels, initialChannel, session }));
   const [controller, setController] = useState<MultiViewController<PlaybackSession>>();
+  // Read by Back, which can come before the render that follows the controller's creation.
+  const controllerNow = useRef<MultiViewController<PlaybackSession> | undefined>(undefined);
   useController(controller);
   useFullscreenWhileShown();
 
@@ -78,15 +80,17 @@ export function MultiViewScreen({ channels, initialChannel, session }: MultiView
     const onAnyKey = () => created.onAnyKey();
     window.addEventListener('keydown', onAnyKey, true);
     created.start();
+    controllerNow.current = created;
     setController(created);
     return () => {
+      controllerNow.current = undefined;
       window.removeEventListener('keydown', onAnyKey, true);
       created.dispose();
     };
   }, [state, route, playback]);
 
   useBackHandler(() => {
-    void controller?.expandAudible();
+    void controllerNow.current?.expandAudible();
     return true;
   });
 

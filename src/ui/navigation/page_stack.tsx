@@ -2,7 +2,6 @@ import {
   createContext,
   type ReactNode,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -75,7 +74,8 @@ export function useBackHandler(onBack: () => boolean): void {
   const layer = useContext(LayerContext);
   const latest = useRef(onBack);
   latest.current = onBack;
-  useEffect(() => stack.addBackHandler(layer, () => latest.current()), [stack, layer]);
+  // Before the page is painted, so a Back pressed as soon as it shows finds its handler.
+  useLayoutEffect(() => stack.addBackHandler(layer, () => latest.current()), [stack, layer]);
 }
 
 function currentOpener(engine: FocusControl): Opener {
