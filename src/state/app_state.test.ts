@@ -320,3 +320,45 @@ describe('a refresh nobody asked for', () => {
     expect(state.status).toBe(LoadStatus.ready);
   });
 });
+
+describe('hidden channels and groups', () => {
+  it('leave the live lists, the groups and search, stay in My List, and come back when shown again', async () => {
+    const { state, preferences } = makeState({ playlistUrl: `${server.origin}/list.m3u` });
+    await state.init();
+    const names = () => state.liveChannels.map((c) => c.name);
+    const [one, two] = state.liveChannels as [Channel, Channel];
+    await state.toggleFavorite(two);
+
+    state.setGroupHidden(two, true);
+    expect([names(), state.liveGroups, state.liveChannelsInGroup('Sport')]).toEqual([
+      ['One', 'One again'],
+      ['News'],
+      [],
+    ]);
+    expect(state.search('two', 0)).toEqual([]);
+    expect(state.favoriteChannels.map((c) => c.name)).toEqual(['Two']);
+    expect(preferences.getStringList('hiddenGroups')).toEqual(['playlist\tSport']);
+
+    // Entries with one address are one channel: both go.
+    state.setChannelHidden(one, true);
+    expect(names()).toEqual([]);
+    expect(state.search('one', 0)).toEqual([]);
+    expect(state.hiddenItems).toEqual({ groups: ['Sport'], channels: [state.channels[3]] });
+
+    // Kept for the next start.
+    const again = new AppState(preferences, nodeRepository(root), new MemoryEncryptedStore());
+    states.push(again);
+    expect(again.isHidden(one)).toBe(true);
+
+    state.showGroupAgain('Sport');
+    state.setChannelHidden(one, false);
+    expect([names(), state.liveGroups]).toEqual([
+      ['One', 'Two', 'One again'],
+      ['News', 'Sport'],
+    ]);
+    expect([preferences.getStringList('hiddenGroups'), preferences.getStringList('hiddenChannels')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+});

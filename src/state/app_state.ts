@@ -15,10 +15,13 @@ import {
   buildChannelLists,
   type ChannelLists,
   channelsByKey,
+  type LiveLists,
   NO_CHANNEL_LISTS,
   withEntries,
+  withoutHidden,
 } from './channel_lists';
 import { type EpgMap, loadGuide, nextOn, nowOn, programmesBetween } from './guide_lookups';
+import { groupKey, groupOfKey, HiddenItems } from './hidden_items';
 import { LoadStatus } from './load_status';
 import { Observable } from './observable';
 import { isOrdinaryFailure } from './ordinary_failure';
@@ -94,6 +97,10 @@ export class AppState extends Observable {
   /** The sources and their states; one today. */
   private _sources: readonly SourceState[];
   private readonly _personalLists: PersonalLists;
+  private readonly _hidden: HiddenItems;
+  private _visibleMade:
+    | { readonly lists: ChannelLists; readonly version: number; readonly visible: LiveLists }
+    | undefined = undefined;
   private readonly _watchPositions: WatchPositions;
   private readonly _catalogHistory: CatalogHistory;
   private _epg: EpgMap = NO_EPG;
@@ -116,6 +123,7 @@ export class AppState extends Observable {
     this._addresses = new SavedAddresses(preferences, encryptedStore);
     this._playlist = new PlaylistSource(repository, this._addresses, preferences);
     this._personalLists = new PersonalLists(preferences);
+    this._hidden = new HiddenItems(preferences);
     this._watchPositions = new WatchPositions(preferences);
     this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
     this._sources = [freshSourceState(savedSource(preferences, this._playlist, this._accountSource()))];
@@ -141,12 +149,13 @@ export class AppState extends Observable {
     return this._current.lists.groups;
   }
 
+  /** The live channels to browse, search and zap through: the hidden ones left out. */
   get liveChannels(): readonly Channel[] {
-    return this._current.lists.liveChannels;
+    return this._visible.liveChannels;
   }
 
   get liveGroups(): readonly string[] {
-    return this._current.lists.liveGroups;
+    return this._visible.liveGroups;
   }
 
   get status(): LoadStatus {
@@ -478,11 +487,47 @@ export class AppState extends Observable {
   }
 
   liveChannelsInGroup(group: string): Channel[] {
-    return this._current.lists.liveChannels.filter((channel) => channel.group === group);
+    return this._visible.liveChannels.filter((channel) => channel.group === group);
   }
 
   search(query: string, time: TimeInput): Channel[] {
-    return searchChannels(this.channels, query, time, (channel, at) => nowOn(this._epg, channel, at));
+    const channels = this._hidden.isEmpty ? this.channels : this.channels.filter((c) => !this.isHidden(c));
+    return searchChannels(channels, query, time, (channel, at) => nowOn(this._epg, channel, at));
+  }
+
+  // Hidden channels and groups --------------------------------------------------------------------
+
+  isHidden(channel: Channel): boolean {
+    return this._hidden.hides(this._entryKey(channel), this._groupKey(channel));
+  }
+
+  /** Hides or shows again one channel, wherever it is listed but My List. */
+  setChannelHidden(channel: Channel, hidden: boolean): void {
+    this._hidden.setChannel(this._entryKey(channel), hidden);
+    this.notifyListeners();
+  }
+
+  /** Hides or shows again the channel's whole group (of its own source). */
+  setGroupHidden(channel: Channel, hidden: boolean): void {
+    this._hidden.setGroup(this._groupKey(channel), hidden);
+    this.notifyListeners();
+  }
+
+  /** What Settings lists to show again: hidden groups by name, hidden channels known by key. */
+  get hiddenItems(): { readonly groups: readonly string[]; readonly channels: readonly Channel[] } {
+    const { byKey } = this._current;
+    const channels = this._hidden.channelKeys.flatMap((key) => {
+      const channel = byKey.get(key);
+      return channel === undefined ? [] : [channel];
+    });
+    const own = this._source.id;
+    const groups = this._hidden.groupKeys.map(groupOfKey).filter((g) => g.sourceId === own);
+    return { groups: groups.map((g) => g.group), channels };
+  }
+
+  showGroupAgain(group: string): void {
+    this._hidden.setGroup(groupKey(this._source.id, group), false);
+    this.notifyListeners();
   }
 
   // Catalog -----------------------------------------------------------------------------------
@@ -572,6 +617,23 @@ export class AppState extends Observable {
   }
 
   // Private steps ------------------------------------------------------------------------------
+
+  /** The live lists without hidden items, made again only when the lists or the hidden items change. */
+  private get _visible(): LiveLists {
+    const { lists } = this._current;
+    const made = this._visibleMade;
+    if (made !== undefined && made.lists === lists && made.version === this._hidden.version)
+      return made.visible;
+    const visible = this._hidden.isEmpty
+      ? { liveChannels: lists.liveChannels, liveGroups: lists.liveGroups }
+      : withoutHidden(lists.liveChannels, (channel) => this.isHidden(channel));
+    this._visibleMade = { lists, version: this._hidden.version, visible };
+    return visible;
+  }
+
+  private _groupKey(channel: Channel): string {
+    return groupKey(this._sourceOf(channel).id, channel.group);
+  }
 
   private get _current(): SourceState {
     return this._sources[0] as SourceState;
@@ -694,7 +756,7 @@ export class AppState extends Observable {
     this.notifyListeners();
     const request = {
       guideUrls: this.epgUrls,
-      liveChannels: this.liveChannels,
+      liveChannels: this._current.lists.liveChannels,
       force: start.force,
       offsetHours: this.guideOffsetHours,
     };

@@ -10,6 +10,18 @@ export interface ChannelLists {
   readonly liveGroups: readonly string[];
 }
 
+/** The live channels and their groups, as the screens browse them. */
+export type LiveLists = Pick<ChannelLists, 'liveChannels' | 'liveGroups'>;
+
+/** The live lists without the channels `hidden` picks, and without groups left empty. */
+export function withoutHidden(
+  liveChannels: readonly Channel[],
+  hidden: (channel: Channel) => boolean,
+): LiveLists {
+  const shown = liveChannels.filter((channel) => !hidden(channel));
+  return { liveChannels: shown, liveGroups: distinctGroups(shown) };
+}
+
 export const NO_CHANNEL_LISTS: ChannelLists = Object.freeze({
   channels: [],
   groups: [],

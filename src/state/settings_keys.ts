@@ -1,6 +1,9 @@
 /** Every key the program keeps in the settings store. */
 export const SettingsKeys = {
   favorites: 'favorites',
+  /** Entry keys of hidden channels, and source-and-name keys of hidden groups. */
+  hiddenChannels: 'hiddenChannels',
+  hiddenGroups: 'hiddenGroups',
   recents: 'recents',
   sourceType: 'sourceType',
   /** "true" while a playlist address is saved (in the encrypted store). */

@@ -239,7 +239,15 @@ export function BrowseView(props: BrowseViewProps) {
     return true;
   };
 
+  const channelMenu = (channel: Channel) => {
+    void pages.push({ kind: 'channelMenu', channel }).then((action) => {
+      if (action === 'hideChannel') state.setChannelHidden(channel, true);
+      else if (action === 'hideGroup') state.setGroupHidden(channel, true);
+    });
+  };
+
   const latest = useRef({
+    channelMenu,
     select,
     follow,
     play,
@@ -252,6 +260,7 @@ export function BrowseView(props: BrowseViewProps) {
     playArchive,
   });
   latest.current = {
+    channelMenu,
     select,
     follow,
     play,
@@ -293,6 +302,7 @@ export function BrowseView(props: BrowseViewProps) {
       onFocusChannel: (channel) => latest.current.follow(channel),
       onFocusProgramme: (channel, programme) => latest.current.follow(channel, programme),
       onPressChannel: (channel) => latest.current.tap(channel),
+      onChannelMenu: (channel) => latest.current.channelMenu(channel),
       onPressProgramme: (channel, programme) => latest.current.tap(channel, programme),
       onPlay: (channel) => latest.current.play(channel),
       onProgrammeDetails: (channel, programme) => latest.current.showDetails(channel, programme),
@@ -439,6 +449,7 @@ export function BrowseView(props: BrowseViewProps) {
         padding={`${hasGuide ? RULER_GAP : 0}px ${layout.sideInset}px 0`}
         renderRow={renderRow}
         renderTail={renderTail}
+        onChannelMenu={rowActions.onChannelMenu}
       />
     </div>
   );
@@ -485,6 +496,8 @@ function BrowseList(props: {
   /** A move that found nothing further inside the list; true when it was handled. */
   onEdge: (direction: Direction) => boolean;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  /** The menu key on a row: its channel's menu. */
+  onChannelMenu: (channel: Channel) => void;
   /** The two channels watched last, most recent first, for the Last key. */
   lastChannels: () => readonly Channel[];
   /** A typed number of a channel of the section not listed here; true when it was played. */
@@ -590,6 +603,12 @@ function BrowseList(props: {
     }
     const from = (event.target as HTMLElement).closest<HTMLElement>('[data-row-index]');
     const at = from === null ? undefined : Number(from.dataset.rowIndex);
+    const onRow = at === undefined ? undefined : listed[at];
+    if (key === 'menu' && onRow !== undefined) {
+      event.preventDefault();
+      if (!event.repeat) props.onChannelMenu(onRow);
+      return;
+    }
     if (key === 'last') {
       const focusedId = at === undefined ? undefined : listed[at]?.id;
       const flipTo = props.lastChannels().find((channel) => channel.id !== focusedId);

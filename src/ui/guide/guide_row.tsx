@@ -23,6 +23,8 @@ export interface GuideRowActions {
   readonly onFocusChannel: (channel: Channel) => void;
   readonly onFocusProgramme: (channel: Channel, programme: Programme) => void;
   readonly onPressChannel: (channel: Channel) => void;
+  /** The menu key on the row, or a long press on the channel: the channel's menu. */
+  readonly onChannelMenu: (channel: Channel) => void;
   readonly onPressProgramme: (channel: Channel, programme: Programme) => void;
   readonly onPlay: (channel: Channel) => void;
   /** OK on a programme that is not on now: its details. */
@@ -86,6 +88,7 @@ function GuideRowView(props: GuideRowProps) {
         selected={props.selected}
         onPress={() => props.onPressChannel(channel)}
         onRemotePress={() => props.onPlay(channel)}
+        onLongPress={() => props.onChannelMenu(channel)}
         onFocusChange={(focused) => focused && props.onFocusChannel(channel)}
         style={{ width: props.channelColumnWidth }}
       >

@@ -38,6 +38,8 @@ export type Route =
   | { readonly kind: 'menu'; readonly current: NavTarget }
   /** The channel chooser of a multi-view tile, over `channels`; closes with the one chosen. */
   | { readonly kind: 'channelPicker'; readonly channels: readonly Channel[] }
+  /** A guide channel's menu; closes with the action chosen. */
+  | { readonly kind: 'channelMenu'; readonly channel: Channel }
   /** A multi-view tile's menu; closes with the action chosen. */
   | { readonly kind: 'slotMenu'; readonly title: string }
   /** The on-screen keyboard editor of a text field on a television; closes with the confirmed text. */

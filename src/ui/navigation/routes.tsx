@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import type { Channel } from '../../models/channel';
 import { EpisodesPage } from '../catalog/episodes_page';
+import { ChannelMenu, type ChannelMenuAction } from '../guide/channel_menu';
 import { ProgrammeDetails, type ProgrammeDetailsResult } from '../guide/programme_details';
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import { MultiViewScreen } from '../multi_view/multi_view_screen';
@@ -41,6 +42,8 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
       return <DrawerPanel current={route.current} onPress={close as (target: NavTarget) => void} />;
     case 'channelPicker':
       return <ChannelPicker channels={route.channels} onPress={close as (channel: Channel) => void} />;
+    case 'channelMenu':
+      return <ChannelMenu channel={route.channel} onPress={close as (action: ChannelMenuAction) => void} />;
     case 'slotMenu':
       return <SlotMenu title={route.title} onPress={close as (action: SlotAction) => void} />;
     case 'textEntry':
@@ -61,6 +64,8 @@ function options(route: Route): PageOptions {
       return { modal: true, label: 'Menu' };
     case 'channelPicker':
       return { modal: true, label: 'Choose a channel' };
+    case 'channelMenu':
+      return { modal: true, label: route.channel.name };
     case 'slotMenu':
       return { modal: true, label: route.title };
     case 'textEntry':

@@ -5,12 +5,14 @@ import { isOrdinaryFailure } from '../../state/ordinary_failure';
 import type { RefusedSource } from '../../state/sources/source';
 import { useFocusEngine } from '../focus/focus_root';
 import { remoteKey } from '../focus/remote_keys';
+import { useFocusGroup } from '../focus/use_focus_group';
 import { useAppState, useDeviceProfile } from '../state_context';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
 import { GuideOffsetRow } from './guide_offset_row';
 import { guideSummary } from './guide_summary';
+import { HiddenList } from './hidden_list';
 import { RefreshScheduleRow } from './refresh_schedule_row';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { checkSourceForm } from './source_form';
@@ -68,6 +70,8 @@ export function SettingsView() {
   const profile = useDeviceProfile();
   const texts = useSourceTexts();
   const downToSave = useDownToSave();
+  const { ref: focusGroupRef, ...groupAttributes } = useFocusGroup({ rememberChild: false });
+  const focusGroup = { ref: focusGroupRef, ...groupAttributes };
   const [xtream, setXtream] = useState(() => state.sourceSettings.form === 'xtream');
   const [busy, setBusy] = useState(false);
   const [statusLine, setStatusLine] = useState<StatusLine | undefined>(undefined);
@@ -133,7 +137,8 @@ export function SettingsView() {
 
   return (
     <div className="zor-settings-scroll">
-      <section className="zor-settings" aria-label="Settings">
+      {/* A focus group: Down from the buttons reaches the rows below before the sidebar beside them. */}
+      <section className="zor-settings" aria-label="Settings" {...focusGroup}>
         <h1 className="zor-settings-heading">Playlist &amp; guide</h1>
         <p className="zor-settings-explanation">
           {xtream
@@ -233,6 +238,7 @@ export function SettingsView() {
         </dl>
         {state.epgUrls.length > 0 && <GuideOffsetRow />}
         {state.hasPlaylist && <RefreshScheduleRow />}
+        <HiddenList />
         {/* A phone has no remote: its help would only puzzle. */}
         {profile.isTv && (
           <>

@@ -1,0 +1,57 @@
+// A channel's menu on the guide: hide the channel or its whole group. Opened by the menu key on
+// the channel's row, or by a long press on its cell.
+import { EyeOff, FolderX, type LucideIcon } from 'lucide-react';
+import type { KeyboardEvent } from 'react';
+import type { Channel } from '../../models/channel';
+import { remoteKey } from '../focus/remote_keys';
+import { ZorFocusable } from '../widgets/zor_focusable';
+
+export type ChannelMenuAction = 'hideChannel' | 'hideGroup';
+
+function rows(channel: Channel): readonly { action: ChannelMenuAction; icon: LucideIcon; text: string }[] {
+  return [
+    { action: 'hideChannel', icon: EyeOff, text: 'Hide channel' },
+    { action: 'hideGroup', icon: FolderX, text: `Hide group “${channel.group}”` },
+  ];
+}
+
+/** The key that opened the menu, held, repeats: its repeats must not choose a row. */
+function swallowRepeats(event: KeyboardEvent): void {
+  if (event.repeat && (remoteKey(event) === 'menu' || remoteKey(event) === 'ok')) event.preventDefault();
+}
+
+export function ChannelMenu(props: {
+  readonly channel: Channel;
+  readonly onPress: (action: ChannelMenuAction) => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: holds back the repeats of the key that opened it
+    <div className="zor-slot-menu" onKeyDown={swallowRepeats}>
+      <p className="zor-slot-menu__title">{props.channel.name}</p>
+      <div className="zor-slot-menu__rows">
+        {rows(props.channel).map((row, i) => {
+          const Icon = row.icon;
+          return (
+            <ZorFocusable
+              key={row.action}
+              className="zor-slot-menu__row"
+              onPress={() => props.onPress(row.action)}
+              radius={8}
+              focusColor="#FFFFFF"
+              borderWidth={3}
+              semanticLabel={row.text}
+              autofocus={i === 0}
+            >
+              {(highlighted) => (
+                <span className="zor-slot-menu__box" data-highlighted={highlighted || undefined}>
+                  <Icon size={22} aria-hidden />
+                  <span>{row.text}</span>
+                </span>
+              )}
+            </ZorFocusable>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
