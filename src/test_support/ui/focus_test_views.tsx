@@ -99,44 +99,63 @@ export function guideCells(row: number): { left: number; width: number }[] {
   });
 }
 
-export function GuideGrid(props: { rows: number }) {
-  const scroller = useRef<HTMLDivElement>(null);
+/** One row of the guide-like grid; a focus group of its own when `grouped`. */
+function GuideGridRow(props: { index: number; start: number; grouped: boolean }) {
+  const group = useFocusGroup({ rememberChild: false });
+  return (
+    <div
+      {...(props.grouped ? group : {})}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: 800,
+        height: ROW_HEIGHT,
+        transform: `translateY(${props.start}px)`,
+      }}
+    >
+      {guideCells(props.index).map((cell, c) => (
+        <ZorFocusable
+          key={cell.left}
+          focusId={`cell-${props.index}-${c}`}
+          semanticLabel={`Cell ${props.index}.${c}`}
+          onPress={() => {}}
+          style={{
+            position: 'absolute',
+            left: cell.left,
+            width: cell.width - 2,
+            top: 1,
+            height: ROW_HEIGHT - 2,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A guide-like grid of `rows` rows built lazily; `stacked`: the list a stacked group, each row a group. */
+export function GuideGrid(props: { rows: number; stacked?: boolean }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { ref: groupRef, ...group } = useFocusGroup({ stacked: true, rememberChild: false });
   const virtualizer = useVirtualizer({
     count: props.rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
   });
+  const stacked = props.stacked === true;
   return (
-    <div ref={scroller} {...virtualListProps()} style={{ height: 400, width: 800, overflowY: 'auto' }}>
+    <div
+      ref={(element) => {
+        scroller.current = element;
+        if (stacked) groupRef(element);
+      }}
+      {...(stacked ? group : {})}
+      {...virtualListProps()}
+      style={{ height: 400, width: 800, overflowY: 'auto' }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: 800,
-              height: ROW_HEIGHT,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {guideCells(row.index).map((cell, c) => (
-              <ZorFocusable
-                key={cell.left}
-                focusId={`cell-${row.index}-${c}`}
-                semanticLabel={`Cell ${row.index}.${c}`}
-                onPress={() => {}}
-                style={{
-                  position: 'absolute',
-                  left: cell.left,
-                  width: cell.width - 2,
-                  top: 1,
-                  height: ROW_HEIGHT - 2,
-                }}
-              />
-            ))}
-          </div>
+          <GuideGridRow key={row.key} index={row.index} start={row.start} grouped={stacked} />
         ))}
       </div>
     </div>

@@ -135,35 +135,60 @@ describe('guide-like grid', () => {
     return { row: row ?? -1, cell: cell ?? -1 };
   }
 
-  it('Down and Up land on the overlapping cell that holds the anchor, and Up comes back', async () => {
-    const { engine } = mount(h(GuideGrid, { rows: 5_000 }));
-    const start = byLabel('Cell 0.1');
-    const startBox = start.getBoundingClientRect();
-    const gridLeft = (start.parentElement as HTMLElement).getBoundingClientRect().left;
-    const anchor = (startBox.left + startBox.right) / 2 - gridLeft;
-    start.focus();
-    const visited: string[] = [];
-    for (let i = 0; i < 15; i += 1) {
-      await press('ArrowDown');
-      await engine.whenSettled();
-      const { row, cell } = cellOf(focusedLabel());
-      expect(row).toBe(i + 1);
-      const span = guideCells(row)[cell];
-      // Each row's cells cover the full width, so the anchor always lies in one of them.
-      expect(
-        span !== undefined && span.left <= anchor && anchor <= span.left + span.width,
-        `row ${row}: ${JSON.stringify([anchor, span, guideCells(row)])}`,
-      ).toBe(true);
-      visited.push(focusedLabel() ?? '');
-    }
-    for (let i = 13; i >= 0; i -= 1) {
+  it.each([
+    ['a plain list', false],
+    ['stacked row groups', true],
+  ])(
+    'Down and Up land on the overlapping cell that holds the anchor, and Up comes back (%s)',
+    async (_name, stacked) => {
+      const { engine } = mount(h(GuideGrid, { rows: 5_000, stacked }));
+      const start = byLabel('Cell 0.1');
+      const startBox = start.getBoundingClientRect();
+      const gridLeft = (start.parentElement as HTMLElement).getBoundingClientRect().left;
+      const anchor = (startBox.left + startBox.right) / 2 - gridLeft;
+      start.focus();
+      const visited: string[] = [];
+      for (let i = 0; i < 15; i += 1) {
+        await press('ArrowDown');
+        await engine.whenSettled();
+        const { row, cell } = cellOf(focusedLabel());
+        expect(row).toBe(i + 1);
+        const span = guideCells(row)[cell];
+        // Each row's cells cover the full width, so the anchor always lies in one of them.
+        expect(
+          span !== undefined && span.left <= anchor && anchor <= span.left + span.width,
+          `row ${row}: ${JSON.stringify([anchor, span, guideCells(row)])}`,
+        ).toBe(true);
+        visited.push(focusedLabel() ?? '');
+      }
+      for (let i = 13; i >= 0; i -= 1) {
+        await press('ArrowUp');
+        await engine.whenSettled();
+        expect(focusedLabel()).toBe(visited[i]);
+      }
       await press('ArrowUp');
       await engine.whenSettled();
-      expect(focusedLabel()).toBe(visited[i]);
-    }
-    await press('ArrowUp');
+      expect(focusedLabel()).toBe('Cell 0.1');
+    },
+  );
+
+  it('in stacked row groups, Down reads the boxes of the row it leaves and the next one, not of every row', async () => {
+    const { engine } = mount(h(GuideGrid, { rows: 50, stacked: true }));
+    byLabel('Cell 3.0').focus();
     await engine.whenSettled();
-    expect(focusedLabel()).toBe('Cell 0.1');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const shown = document.querySelectorAll('[data-zor-focusable]').length;
+    const read = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    try {
+      await press('ArrowDown');
+      const reads = read.mock.calls.length;
+      expect(cellOf(focusedLabel()).row).toBe(4);
+      // Both rows hold at most 16 cells; the grid shows many more.
+      expect(reads).toBeLessThanOrEqual(20);
+      expect(shown).toBeGreaterThan(40);
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it('a horizontal move resets the anchor to the new cell', async () => {

@@ -451,6 +451,21 @@ export class FocusEngine implements FocusControl {
       const group = this.groups.optionsOf(area);
       if (group.onEdge?.(direction) === true) return;
       if (group.walls?.includes(direction) === true) return;
+      // A row of stacked rows: the row before or after it holds the target, if any row does.
+      const row = this.groups.neighbour(area, direction, scope);
+      if (row !== undefined) {
+        const near = this.candidates(row, current);
+        const found = findInDirection(from, direction, near, anchor);
+        if (found !== undefined) {
+          const landing = this.groups.entryPoint(found, current, scope, (e) => this.isCandidate(e));
+          this.focusByMove(
+            landing,
+            vertical && landing === found,
+            landing === found ? boxAmong(near, found) : undefined,
+          );
+          return;
+        }
+      }
     }
     // Nothing further that way: show what the area holds beyond the last item (text, a footer).
     this.scrollBy(direction, 'line');

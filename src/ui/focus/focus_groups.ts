@@ -19,6 +19,11 @@ export interface FocusGroupOptions {
    * (the guide pages its time window and focuses a cell itself); else the move goes on outside.
    */
   readonly onEdge?: (direction: Direction) => boolean;
+  /**
+   * Its child groups are rows stacked top to bottom in document order (a guide's rows): Up or Down
+   * leaving one of them searches the row just before or after it first, not every row.
+   */
+  readonly stacked?: boolean;
 }
 
 /** Where groups are kept, for the engine's moves: set by `useFocusGroup`. */
@@ -44,6 +49,34 @@ export class FocusGroups {
       if (node.hasAttribute(GROUP_ATTRIBUTE)) groups.push(node);
     }
     return groups;
+  }
+
+  /** The nearest group around `element` below `scope`, or undefined. */
+  private enclosing(element: Element, scope: Element): Element | undefined {
+    for (let node = element.parentElement; node !== null && node !== scope; node = node.parentElement) {
+      if (node.hasAttribute(GROUP_ATTRIBUTE)) return node;
+    }
+    return undefined;
+  }
+
+  /**
+   * The row a vertical move from `group` reaches first when `group` is a row of a stacked group: the
+   * row just before it (up) or after it (down) in the document. Undefined when there is none, or when
+   * something other than a row lies between (a heading, a button): then the whole group is searched.
+   */
+  neighbour(group: Element, direction: Direction, scope: Element): Element | undefined {
+    if (direction !== 'up' && direction !== 'down') return undefined;
+    const parent = this.enclosing(group, scope);
+    if (parent === undefined || this.optionsOf(parent).stacked !== true) return undefined;
+    for (let level: Element | null = group; level !== null && level !== parent; level = level.parentElement) {
+      const sibling = direction === 'up' ? level.previousElementSibling : level.nextElementSibling;
+      if (sibling === null) continue;
+      const row = sibling.hasAttribute(GROUP_ATTRIBUTE)
+        ? sibling
+        : sibling.querySelector(`[${GROUP_ATTRIBUTE}]`);
+      return row !== null && this.enclosing(row, scope) === parent ? row : undefined;
+    }
+    return undefined;
   }
 
   /** Notes `element` as the last focused child of every group around it. */

@@ -22,6 +22,9 @@ export function useFocusGroup(options: FocusGroupOptions = {}): {
     get rememberChild() {
       return latest.current.rememberChild;
     },
+    get stacked() {
+      return latest.current.stacked;
+    },
     onEdge: (direction) => latest.current.onEdge?.(direction) ?? false,
   });
   const unregister = useRef<(() => void) | undefined>(undefined);

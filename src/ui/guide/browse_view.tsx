@@ -514,7 +514,12 @@ function BrowseList(props: {
   const { listed, tail, rowExtent } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   // The list is one focus group: a move inside it searches its rows, not the hero and the sidebar.
-  const { ref: groupRef, ...group } = useFocusGroup({ rememberChild: false, onEdge: props.onEdge });
+  // Its rows are stacked groups: Up or Down from a row searches the next row, not every row.
+  const { ref: groupRef, ...group } = useFocusGroup({
+    rememberChild: false,
+    stacked: true,
+    onEdge: props.onEdge,
+  });
   const setScroller = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
