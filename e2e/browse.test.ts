@@ -20,6 +20,8 @@ import {
 } from './screens_support';
 
 const CHANNELS = 48;
+/** Adjoining programme cells keep this much room between them, and a little more for rounding. */
+const GAP_PX = 6;
 const LOAD_LIMIT_MS = 60_000;
 const HALF_HOUR = 30 * 60_000;
 
@@ -284,6 +286,29 @@ describe('the guide moves like a cable box', () => {
           return r.above >= r.row;
         })
         .toBe(true);
+    });
+  });
+
+  it('keeps the time column through a row without guide data', async () => {
+    await withApp(TV_1080, playlist('/live.m3u'), async (app) => {
+      const { page } = app;
+      await guideIn(page);
+      const [first] = liveEntries() as [Entry];
+      await press(page, 'ArrowRight');
+      await arrowTo(page, channelCell(page, first.name));
+      await press(page, 'ArrowRight');
+      await press(page, 'ArrowRight');
+      const column = await focusedBox(page);
+      const centre = (column.left + column.right) / 2;
+      // Row 4 of the provider's playlist has no guide data: down through it and on.
+      for (let i = 0; i < 4; i++) {
+        await press(page, 'ArrowDown');
+        await settled(page);
+      }
+      const landed = await focusedBox(page);
+      expect(await focusedWithin(page, '.zor-no-info-cell')).toBe(false);
+      // The column's centre lies in the cell (or in the gap of a few pixels at its edge).
+      expect([landed.left - GAP_PX <= centre, centre <= landed.right + GAP_PX]).toEqual([true, true]);
     });
   });
 
