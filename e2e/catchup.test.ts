@@ -3,10 +3,11 @@
 // whose archive pictures spell the time they show.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatRange } from '../src/util/time_format';
+import { formatClockShort, formatRange } from '../src/util/time_format';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { readTimeStrip, stripDifference, stripSeconds } from '../tools/provider/time_strip';
 import { arrowTo, choose, openApp, TV_1080 } from './screens_support';
+import { saveXtreamLogin } from './sealed_login';
 
 const LOAD_LIMIT_MS = 30_000;
 const PLAY_LIMIT_MS = 30_000;
@@ -65,14 +66,24 @@ async function drawnSeconds(page: Page): Promise<number> {
   return readTimeStrip(() => values[at++] ?? 0, picture);
 }
 
-async function withGuide(use: (page: Page) => Promise<void>): Promise<void> {
+/** A program on `provider`'s catch-up playlist (or, with `xtream`, its panel), on Home once the guide is in. */
+async function withGuide(
+  provider: Provider,
+  xtream: boolean,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
   const app = await openApp(TV_1080);
   try {
     const { page } = app;
-    await page.evaluate(
-      (url) => localStorage.setItem('zorvik.playlistUrl', url),
-      provider.playlistUrl('catchup'),
-    );
+    if (xtream) {
+      const { server, username, password } = provider.xtream;
+      await saveXtreamLogin(page, JSON.stringify({ server: `${server}/`, username, password }));
+    } else {
+      await page.evaluate(
+        (url) => localStorage.setItem('zorvik.playlistUrl', url),
+        provider.playlistUrl('catchup'),
+      );
+    }
     await page.reload();
     await page.locator('.zor-browse').waitFor({ timeout: LOAD_LIMIT_MS });
     await page.locator('.zor-programme-cell').first().waitFor({ timeout: LOAD_LIMIT_MS });
@@ -89,48 +100,88 @@ async function earlierUntilArchived(page: Page, row: Locator): Promise<void> {
   }
 }
 
+/**
+ * OK on a past programme of the row's channel plays that programme's archive, asked for by its guide
+ * times, and the picture shows its start and no more than the seconds played since.
+ */
+async function playsFromItsStart(page: Page, provider: Provider, index: number): Promise<void> {
+  // Back as far as the guide opens (two hours), then down the list to the channel, as a person scrolls.
+  for (let presses = 0; presses < 4; presses++)
+    await choose(page, page.getByRole('button', { name: 'Earlier' }));
+  const row = rowOf(page, provider.catalog.channel(index).name);
+  const list = await page.locator('.zor-browse__list').boundingBox();
+  if (list !== null) await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (let turns = 0; turns < 20 && (await row.count()) === 0; turns++) await page.mouse.wheel(0, 300);
+  const cell = archived(row).first();
+  const label = (await cell.getAttribute('aria-label')) ?? '';
+  await arrowTo(page, cell, 80);
+  const before = provider.archiveRequests().length;
+  const opened = Date.now();
+  // The player takes the focus itself.
+  await page.keyboard.press('Enter');
+  await page.locator('.zor-player').waitFor({ timeout: PLAY_LIMIT_MS });
+  await expect
+    .poll(() => provider.archiveRequests().length, { timeout: PLAY_LIMIT_MS })
+    .toBeGreaterThan(before);
+  const request = provider.archiveRequests()[before];
+  expect(request?.channel).toBe(index);
+  const start = request?.start ?? 0;
+  // The programme's own start; the length too where the address gives one.
+  if (request?.seconds !== undefined)
+    expect(label).toContain(formatRange(start, start + request.seconds * 1000));
+  else expect(label).toMatch(new RegExp(`, ${formatClockShort(start)}(?: AM| PM)? – `));
+  // The overlay goes by itself and uncovers the bottom of the picture.
+  await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
+  // Read until the picture shows it: the first frames may still be on their way once the player shows.
+  await expect
+    .poll(
+      async () => {
+        const shown = stripDifference(await drawnSeconds(page), stripSeconds(start / 1000));
+        return shown >= 0 && shown <= Math.ceil((Date.now() - opened) / 1000) ? 'from its start' : shown;
+      },
+      { timeout: PLAY_LIMIT_MS },
+    )
+    .toBe('from its start');
+}
+
+const section = (page: Page, label: string) =>
+  choose(page, page.getByRole('navigation').getByRole('button', { name: label, exact: true }));
+
 describe('the archive in the guide', () => {
-  it('marks past programmes of channels with an archive only, and OK plays one from its start', async () => {
-    await withGuide(async (page) => {
+  it('marks past programmes of channels with an archive only', async () => {
+    await withGuide(provider, false, async (page) => {
       // Channel 0 names kind "default"; channel 2 names no archive (both have a guide).
       const withArchive = rowOf(page, provider.catalog.channel(0).name);
       const without = rowOf(page, provider.catalog.channel(2).name);
       await earlierUntilArchived(page, withArchive);
       await expect.poll(() => archived(withArchive).count()).toBeGreaterThan(0);
-      await without.scrollIntoViewIfNeeded();
       expect(await without.locator('.zor-programme-cell').count()).toBeGreaterThan(0);
       expect(await archived(without).count()).toBe(0);
-
-      const before = provider.archiveRequests().length;
-      const cell = archived(withArchive).first();
-      const label = (await cell.getAttribute('aria-label')) ?? '';
-      await arrowTo(page, cell);
-      // The player takes the focus itself.
-      const opened = Date.now();
-      await page.keyboard.press('Enter');
-      await page.locator('.zor-player').waitFor({ timeout: PLAY_LIMIT_MS });
-      await expect
-        .poll(() => provider.archiveRequests().length, { timeout: PLAY_LIMIT_MS })
-        .toBeGreaterThan(before);
-      const request = provider.archiveRequests().at(-1);
-      expect(request?.channel).toBe(0);
-      // The archive asked for is the programme's own time, as the guide shows it.
-      const start = request?.start ?? 0;
-      expect(label).toContain(formatRange(start, start + (request?.seconds ?? 0) * 1000));
-      await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
-      // The overlay goes by itself and uncovers the bottom of the picture.
-      await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
-      // The picture shows the programme's start and no more than the seconds played since OK. Read
-      // until it does: the first frames may still be on their way once the spinner has gone.
-      await expect
-        .poll(
-          async () => {
-            const shown = stripDifference(await drawnSeconds(page), stripSeconds(start / 1000));
-            return shown >= 0 && shown <= Math.ceil((Date.now() - opened) / 1000) ? 'from its start' : shown;
-          },
-          { timeout: PLAY_LIMIT_MS },
-        )
-        .toBe('from its start');
     });
+  });
+
+  // Channels 2k and 2k + 1 of the provider's catch-up playlist name the k-th kind; Home lists eight.
+  it.each([
+    [0, 'default'],
+    [4, 'append'],
+    [6, 'shift'],
+    [8, 'flussonic'],
+    [10, 'flussonic-hls'],
+    [12, 'flussonic-ts'],
+    [14, 'xc'],
+  ])('plays a past programme of channel %i (catch-up kind %s) from its start on OK', async (index) => {
+    await withGuide(provider, false, async (page) => {
+      if (index >= 8) await section(page, 'Live TV');
+      await playsFromItsStart(page, provider, index);
+    });
+  });
+
+  it('plays a past programme of an Xtream channel from its start, the panel in its own time zone', async () => {
+    const panel = await startProvider({ channels: 8, panelTimeZone: 'Asia/Kolkata' });
+    try {
+      await withGuide(panel, true, (page) => playsFromItsStart(page, panel, 0));
+    } finally {
+      await panel.stop();
+    }
   });
 });
