@@ -194,6 +194,8 @@ describe('an Xtream account, by remote', () => {
       await choose(page, retryEpisodes);
       const first = episodes(page).locator('.zor-episode').first();
       await first.waitFor({ timeout: LOAD_LIMIT_MS });
+      // What the page is for has the focus once it is in.
+      await expect.poll(() => first.evaluate((e) => e === document.activeElement)).toBe(true);
       await screenshot(app, 'episodes');
       await expectAccessible(page, 'the episodes page');
       const second = episodes(page).locator('.zor-episode').nth(1);

@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, CirclePlay } from 'lucide-react';
-import { memo, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../../models/channel';
 import { failureSentence } from '../../services/source_failure';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import { useFocusEngine } from '../focus/focus_root';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
 import { usePendingLoad } from '../shell/pending_load';
@@ -61,6 +62,7 @@ function EpisodeList(props: { episodes: readonly Channel[] }) {
   const { episodes } = props;
   const playEntries = usePlayEntries();
   const scroller = useRef<HTMLDivElement>(null);
+  const engine = useFocusEngine();
   const virtualizer = useVirtualizer({
     count: episodes.length,
     getScrollElement: () => scroller.current,
@@ -70,6 +72,19 @@ function EpisodeList(props: { episodes: readonly Channel[] }) {
     paddingStart: INSET,
     paddingEnd: INSET,
   });
+  // The episodes are what the page is for: once the first is drawn it takes the focus from the
+  // page's Back button, which held it while they loaded (unless the user has moved it since).
+  const shown = virtualizer.getVirtualItems().length > 0;
+  const focusedFirst = useRef(false);
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    const first = list?.querySelector<HTMLElement>('[data-zor-focusable]');
+    if (!shown || focusedFirst.current || list === null || first === null || first === undefined) return;
+    focusedFirst.current = true;
+    const active = document.activeElement;
+    const bar = list.closest('[data-testid="episodes-page"]')?.querySelector('.zor-episodes__bar');
+    if (active === null || active === document.body || bar?.contains(active)) engine.focusElement(first);
+  }, [engine, shown]);
   return (
     <div ref={scroller} className="zor-episodes__list" {...virtualListProps()}>
       <div className="zor-episodes__track" style={{ height: virtualizer.getTotalSize() }}>
