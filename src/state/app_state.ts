@@ -481,6 +481,23 @@ export class AppState extends Observable {
     return this._personalLists.favoriteEntries(lists.channels, byKey, (channel) => this._entryKey(channel));
   }
 
+  /**
+   * Moves a live channel of My List one place up (-1) or down (1) among its live channels, the
+   * movies and episodes keeping their order after them; from then on My List keeps the user's order.
+   */
+  moveFavorite(channel: Channel, by: -1 | 1): void {
+    const entries = this.favoriteChannels;
+    const live = entries.filter((entry) => entry.kind === 'live');
+    const key = this._entryKey(channel);
+    const at = live.findIndex((entry) => this._entryKey(entry) === key);
+    const to = at + by;
+    if (at < 0 || to < 0 || to >= live.length) return;
+    [live[at], live[to]] = [live[to] as Channel, live[at] as Channel];
+    const others = entries.filter((entry) => entry.kind !== 'live');
+    this._personalLists.reorderFavorites([...live, ...others].map((entry) => this._entryKey(entry)));
+    this.notifyListeners();
+  }
+
   /** Built on every read, most recent first. */
   get recentChannels(): Channel[] {
     return this._personalLists.recentEntries(this._current.byKey);

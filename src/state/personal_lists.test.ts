@@ -183,3 +183,27 @@ describe('groups and search', () => {
     expect(searchChannels(channels, 'late', 200, nowOn)).toEqual([]);
   });
 });
+
+describe('My List in an order of its own', () => {
+  it('moves a live channel among the live ones, keeps the order for the next start, and stops at the ends', async () => {
+    body = playlist([ONE, TWO, FILM, entry('Three', 'http://s.test/3')]);
+    const { state, preferences } = await start();
+    for (const name of ['Three', 'Film', 'Two', 'One']) await state.toggleFavorite(byName(state, name));
+    // Until the user moves one, the playlist's order.
+    expect(names(state.favoriteChannels)).toEqual(['One', 'Two', 'Film', 'Three']);
+
+    state.moveFavorite(byName(state, 'Three'), -1);
+    expect(names(state.favoriteChannels)).toEqual(['One', 'Three', 'Two', 'Film']);
+    state.moveFavorite(byName(state, 'One'), -1);
+    state.moveFavorite(byName(state, 'Two'), 1);
+    expect(names(state.favoriteChannels)).toEqual(['One', 'Three', 'Two', 'Film']);
+
+    const again = await start(preferences);
+    expect(names(again.state.favoriteChannels)).toEqual(['One', 'Three', 'Two', 'Film']);
+    // A channel added later goes last.
+    body = playlist([ONE, TWO, FILM, entry('Three', 'http://s.test/3'), entry('Four', 'http://s.test/4')]);
+    await again.state.reload({ force: true });
+    await again.state.toggleFavorite(byName(again.state, 'Four'));
+    expect(names(again.state.favoriteChannels)).toEqual(['One', 'Three', 'Two', 'Film', 'Four']);
+  });
+});

@@ -15,9 +15,12 @@ export const MAX_SEARCH_RESULTS = 200;
 export class PersonalLists {
   private readonly _favorites: Set<string>;
   private readonly _recents: string[];
+  /** Once the user moved an entry, My List is in the favorites' own order rather than the playlist's. */
+  private _ordered: boolean;
 
   constructor(private readonly _preferences: SettingsStore) {
     this._favorites = new Set(_preferences.getStringList(SettingsKeys.favorites) ?? []);
+    this._ordered = _preferences.getString(SettingsKeys.favoritesOrdered) === 'true';
     this._recents = [...(_preferences.getStringList(SettingsKeys.recents) ?? [])];
   }
 
@@ -46,12 +49,39 @@ export class PersonalLists {
     this._persist(SettingsKeys.recents, [...recents]);
   }
 
-  /** Favorite channels in playlist order, then favorite known entries that are not in the list. */
+  /**
+   * Puts the favorites in the order `keys` gives (the ones it leaves out after them, as they were)
+   * and keeps that order from then on.
+   */
+  reorderFavorites(keys: readonly string[]): void {
+    const order = keys.filter((key) => this._favorites.has(key));
+    for (const key of this._favorites) if (!order.includes(key)) order.push(key);
+    this._favorites.clear();
+    for (const key of order) this._favorites.add(key);
+    this._ordered = true;
+    this._persist(SettingsKeys.favorites, order);
+    try {
+      this._preferences.setString(SettingsKeys.favoritesOrdered, 'true');
+    } catch {
+      debugLog('Could not save the order of My List.');
+    }
+  }
+
+  /**
+   * Favorite channels in playlist order, then favorite known entries that are not in the list; in
+   * the user's own order once they have set one.
+   */
   favoriteEntries(
     channels: readonly Channel[],
     byKey: ReadonlyMap<string, Channel>,
     keyOf: (channel: Channel) => string,
   ): Channel[] {
+    if (this._ordered) {
+      return [...this._favorites].flatMap((key) => {
+        const entry = byKey.get(key);
+        return entry === undefined ? [] : [entry];
+      });
+    }
     const inList = new Set<string>();
     const result: Channel[] = [];
     for (const channel of channels) {

@@ -1,6 +1,8 @@
 /** Every key the program keeps in the settings store. */
 export const SettingsKeys = {
   favorites: 'favorites',
+  /** "true" once the user has put My List in an order of their own, which it then keeps. */
+  favoritesOrdered: 'favoritesOrdered',
   /** Entry keys of hidden channels, and source-and-name keys of hidden groups. */
   hiddenChannels: 'hiddenChannels',
   hiddenGroups: 'hiddenGroups',

@@ -61,6 +61,8 @@ export interface BrowseViewProps {
   readonly showOnNow: boolean;
   readonly onSeeAll?: (() => void) | undefined;
   readonly emptyText: string;
+  /** The channels can be put in an order of the user's own (My List). */
+  readonly reorderable?: boolean;
   /** The shell's header buttons, drawn in the hero. */
   readonly actions?: ReactNode;
 }
@@ -240,8 +242,11 @@ export function BrowseView(props: BrowseViewProps) {
   };
 
   const channelMenu = (channel: Channel) => {
-    void pages.push({ kind: 'channelMenu', channel }).then((action) => {
-      if (action === 'hideChannel') state.setChannelHidden(channel, true);
+    const reorder = props.reorderable === true;
+    void pages.push({ kind: 'channelMenu', channel, reorder }).then((action) => {
+      if (action === 'moveUp' || action === 'moveDown')
+        state.moveFavorite(channel, action === 'moveUp' ? -1 : 1);
+      else if (action === 'hideChannel') state.setChannelHidden(channel, true);
       else if (action === 'hideGroup') state.setGroupHidden(channel, true);
     });
   };

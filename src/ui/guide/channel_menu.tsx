@@ -1,15 +1,24 @@
 // A channel's menu on the guide: hide the channel or its whole group. Opened by the menu key on
 // the channel's row, or by a long press on its cell.
-import { EyeOff, FolderX, type LucideIcon } from 'lucide-react';
+import { ArrowDown, ArrowUp, EyeOff, FolderX, type LucideIcon } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import type { Channel } from '../../models/channel';
 import { remoteKey } from '../focus/remote_keys';
 import { ZorFocusable } from '../widgets/zor_focusable';
 
-export type ChannelMenuAction = 'hideChannel' | 'hideGroup';
+export type ChannelMenuAction = 'moveUp' | 'moveDown' | 'hideChannel' | 'hideGroup';
 
-function rows(channel: Channel): readonly { action: ChannelMenuAction; icon: LucideIcon; text: string }[] {
+type Row = { readonly action: ChannelMenuAction; readonly icon: LucideIcon; readonly text: string };
+
+const MOVES: readonly Row[] = [
+  { action: 'moveUp', icon: ArrowUp, text: 'Move up' },
+  { action: 'moveDown', icon: ArrowDown, text: 'Move down' },
+];
+
+/** In My List the channel can move first; anywhere it can be hidden. */
+function rows(channel: Channel, reorder: boolean): readonly Row[] {
   return [
+    ...(reorder ? MOVES : []),
     { action: 'hideChannel', icon: EyeOff, text: 'Hide channel' },
     { action: 'hideGroup', icon: FolderX, text: `Hide group “${channel.group}”` },
   ];
@@ -22,6 +31,8 @@ function swallowRepeats(event: KeyboardEvent): void {
 
 export function ChannelMenu(props: {
   readonly channel: Channel;
+  /** Opened from My List: its order can be changed. */
+  readonly reorder: boolean;
   readonly onPress: (action: ChannelMenuAction) => void;
 }) {
   return (
@@ -29,7 +40,7 @@ export function ChannelMenu(props: {
     <div className="zor-slot-menu" onKeyDown={swallowRepeats}>
       <p className="zor-slot-menu__title">{props.channel.name}</p>
       <div className="zor-slot-menu__rows">
-        {rows(props.channel).map((row, i) => {
+        {rows(props.channel, props.reorder).map((row, i) => {
           const Icon = row.icon;
           return (
             <ZorFocusable

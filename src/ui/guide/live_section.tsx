@@ -14,6 +14,8 @@ export interface LiveSectionProps {
   readonly emptyText: string;
   /** Keeps each use's selection and offsets apart: a new identity is a fresh view. */
   readonly identity: string;
+  /** The channels can be put in an order of the user's own (My List). */
+  readonly reorderable?: boolean;
   /** The header buttons, in the wide layout only. */
   readonly actions?: ReactNode;
 }

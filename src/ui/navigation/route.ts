@@ -39,7 +39,7 @@ export type Route =
   /** The channel chooser of a multi-view tile, over `channels`; closes with the one chosen. */
   | { readonly kind: 'channelPicker'; readonly channels: readonly Channel[] }
   /** A guide channel's menu; closes with the action chosen. */
-  | { readonly kind: 'channelMenu'; readonly channel: Channel }
+  | { readonly kind: 'channelMenu'; readonly channel: Channel; readonly reorder: boolean }
   /** A multi-view tile's menu; closes with the action chosen. */
   | { readonly kind: 'slotMenu'; readonly title: string }
   /** The on-screen keyboard editor of a text field on a television; closes with the confirmed text. */

@@ -43,7 +43,13 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
     case 'channelPicker':
       return <ChannelPicker channels={route.channels} onPress={close as (channel: Channel) => void} />;
     case 'channelMenu':
-      return <ChannelMenu channel={route.channel} onPress={close as (action: ChannelMenuAction) => void} />;
+      return (
+        <ChannelMenu
+          channel={route.channel}
+          reorder={route.reorder}
+          onPress={close as (action: ChannelMenuAction) => void}
+        />
+      );
     case 'slotMenu':
       return <SlotMenu title={route.title} onPress={close as (action: SlotAction) => void} />;
     case 'textEntry':

@@ -151,6 +151,7 @@ export function homeContent(
         showOnNow: false,
         emptyText: 'Nothing here yet. Pick a channel and choose My List.',
         identity: 'favorites',
+        reorderable: true,
         actions,
       });
     }
