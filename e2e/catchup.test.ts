@@ -3,7 +3,7 @@
 // whose archive pictures spell the time they show.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatClockShort, formatRange } from '../src/util/time_format';
+import { formatClockShort } from '../src/util/time_format';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { readTimeStrip, stripDifference, stripSeconds } from '../tools/provider/time_strip';
 import { arrowTo, choose, openApp, TV_1080 } from './screens_support';
@@ -126,10 +126,11 @@ async function playsFromItsStart(page: Page, provider: Provider, index: number):
   const request = provider.archiveRequests()[before];
   expect(request?.channel).toBe(index);
   const start = request?.start ?? 0;
-  // The programme's own start; the length too where the address gives one.
+  // From the programme's own start; on to now where the address gives a length, so what follows it
+  // plays on in the same stream.
+  expect(label).toMatch(new RegExp(`, ${formatClockShort(start)}(?: AM| PM)? – `));
   if (request?.seconds !== undefined)
-    expect(label).toContain(formatRange(start, start + request.seconds * 1000));
-  else expect(label).toMatch(new RegExp(`, ${formatClockShort(start)}(?: AM| PM)? – `));
+    expect(Math.abs(start + request.seconds * 1000 - opened)).toBeLessThan(120_000);
   // The overlay goes by itself and uncovers the bottom of the picture.
   await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
   // Read until the picture shows it: the first frames may still be on their way once the player shows.

@@ -427,14 +427,15 @@ export class AppState extends Observable {
   }
 
   /**
-   * The programme as an entry that plays it from its start out of the channel's archive, the address
-   * written in the source's zone; undefined when the archive does not hold it.
+   * The programme as an entry that plays the channel's archive from the programme's start on, the
+   * address written in the source's zone; undefined when the archive does not hold it.
    */
   async archiveEntry(channel: Channel, programme: Programme, now: TimeInput): Promise<Channel | undefined> {
     const at = toInstant(now);
     if (!isInArchive(channel, programme, at)) return undefined;
     const zone = await this._sourceOf(channel).archiveTimeZone();
-    const url = programmeArchiveAddress(channel, programme, at, zone);
+    // From its start on to now: the programmes after it follow in the same stream.
+    const url = programmeArchiveAddress(channel, programme, at, zone, undefined, 'now');
     if (url === undefined) return undefined;
     const entry = makeChannel({ ...channel, id: `${channel.id}@${programme.start}`, url });
     this._archiveChannels.set(entry, channel);

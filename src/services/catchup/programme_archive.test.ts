@@ -38,6 +38,10 @@ describe('programmes of an archive', () => {
     expect(programmeArchiveAddress(archived, programme(3, 1), NOW, 'Europe/Berlin')).toBe(
       'http://x.test/timeshift/u/p/60/2024-03-10:20-00/42.ts',
     );
+    // Three hours ago to now: what follows the programme plays on in the same stream.
+    expect(programmeArchiveAddress(archived, programme(3, 1), NOW, 'Europe/Berlin', 'm3u8', 'now')).toBe(
+      'http://x.test/timeshift/u/p/180/2024-03-10:20-00/42.m3u8',
+    );
     expect(programmeArchiveAddress(archived, programme(-1, 1), NOW)).toBeUndefined();
     expect(programmeArchiveAddress(live, programme(3, 1), NOW)).toBeUndefined();
   });

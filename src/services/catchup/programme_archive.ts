@@ -22,7 +22,9 @@ export function isInArchive(channel: Channel, programme: Programme, now: Instant
 
 /**
  * The address that plays the programme from its guide start to its guide stop; undefined when the
- * archive does not hold it. `timeZone` is the panel's, for Xtream channels.
+ * archive does not hold it. `timeZone` is the panel's, for Xtream channels. With `until` "now" the
+ * address asks for everything from the programme's start to now, so the programmes after it play on
+ * from the same stream instead of it ending (and being opened again) at the programme's stop.
  */
 export function programmeArchiveAddress(
   channel: Channel,
@@ -30,11 +32,12 @@ export function programmeArchiveAddress(
   now: Instant,
   timeZone?: string,
   xtreamFormat?: XtreamArchiveFormat,
+  until: 'programme' | 'now' = 'programme',
 ): string | undefined {
   if (channel.catchup === undefined || !isInArchive(channel, programme, now)) return undefined;
   const times = {
     start: programme.start,
-    end: programme.stop,
+    end: until === 'now' ? now : programme.stop,
     now,
     ...(timeZone !== undefined ? { timeZone } : {}),
   };
