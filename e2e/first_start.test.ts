@@ -175,6 +175,27 @@ describe('by touch', () => {
   );
 });
 
+describe('the screen edge', () => {
+  it('keeps the edge a television crops clear, less for a screen that shows it all, kept after a restart', async () => {
+    await withApp(TV_1080, async (app) => {
+      const { page } = app;
+      await page.getByText(WELCOME).waitFor();
+      const sidebarLeft = async () => (await sidebar(page).boundingBox())?.x ?? 0;
+      const clear = await sidebarLeft();
+      expect(clear).toBeGreaterThanOrEqual(1280 * 0.035 - 0.5);
+      await press(page, 'Enter');
+      const edge = page.getByTestId('screen-edge');
+      expect(await edge.textContent()).toBe('3.5 % kept clear');
+      for (let i = 0; i < 4; i++) await choose(page, page.getByRole('button', { name: 'Less' }));
+      await expect.poll(() => edge.textContent()).toBe('The whole screen');
+      await expect.poll(sidebarLeft).toBeLessThan(clear);
+      await page.reload();
+      await sidebar(page).waitFor();
+      await expect.poll(sidebarLeft).toBeLessThan(clear);
+    });
+  });
+});
+
 describe('with a physical keyboard on a television', () => {
   it('types into the editor directly; a failed load keeps the text and says why; the fixed address loads', async () => {
     await withApp(TV_1080, async (app) => {

@@ -18,7 +18,9 @@ import { SourceRepository } from './services/cache/source_repository';
 import { AppState } from './state/app_state';
 import { BackgroundRefresh } from './state/background_refresh';
 import { DeviceProfile } from './state/device_profile';
+import { readScreenEdge } from './state/screen_edge';
 import { PlaybackProvider } from './ui/player/playback_context';
+import { applyScreenEdge } from './ui/shell/screen_edge';
 import { StateProviders } from './ui/state_context';
 
 /** The colour of the bars around the app where the platform has any (the browser's own chrome). */
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
   if (profile.isTv) {
     document.documentElement.dataset.focusHighlight = 'always';
     document.documentElement.dataset.tv = '';
+    applyScreenEdge(readScreenEdge(preferences));
     // The layout is drawn at 1280 × 720 and scaled to the screen; a larger screen reopens the window.
     const pixels = (side: number) => Math.round(side * window.devicePixelRatio);
     void new HostScreenScale().report(pixels(screen.width), pixels(screen.height)).catch(() => undefined);

@@ -1,5 +1,7 @@
 /** Every key the program keeps in the settings store. */
 export const SettingsKeys = {
+  /** A television's edge kept clear, per cent of the screen (see screen_edge.ts). */
+  screenEdge: 'screenEdge',
   favorites: 'favorites',
   /** "true" once the user has put My List in an order of their own, which it then keeps. */
   favoritesOrdered: 'favoritesOrdered',

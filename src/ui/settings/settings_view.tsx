@@ -15,6 +15,7 @@ import { guideSummary } from './guide_summary';
 import { HiddenList } from './hidden_list';
 import { RefreshScheduleRow } from './refresh_schedule_row';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
+import { ScreenEdgeRow } from './screen_edge_row';
 import { checkSourceForm } from './source_form';
 
 export const SAVE_FAILED_MESSAGE = 'Could not save your settings. Please try again.';
@@ -237,6 +238,7 @@ export function SettingsView() {
           {state.epgUrls.length > 0 && <_InfoRow label="Guide source" value={state.guideSourceLabel} />}
         </dl>
         {state.epgUrls.length > 0 && <GuideOffsetRow />}
+        {profile.isTv && <ScreenEdgeRow />}
         {state.hasPlaylist && <RefreshScheduleRow />}
         <HiddenList />
         {/* A phone has no remote: its help would only puzzle. */}
