@@ -11,7 +11,7 @@ const LOAD_LIMIT_MS = 45_000;
 /** Long enough to seek in, short enough to reach the end in a test. */
 const FILM_SECONDS = 8;
 /** Long enough to be left past its first minute, where resuming is offered. */
-const LONG_FILM_SECONDS = 100;
+const LONG_FILM_SECONDS = 75;
 
 let provider: Provider;
 let longFilms: Provider;
@@ -21,6 +21,10 @@ beforeAll(async () => {
     startProvider({ channels: 2, movies: 2, series: 1, vodSeconds: FILM_SECONDS }),
     startProvider({ channels: 1, movies: 1, series: 1, vodSeconds: LONG_FILM_SECONDS }),
   ]);
+  // The provider makes a film on its first request (once, then from its cache): before the tests' limits.
+  const movie = longFilms.catalog.movie(0);
+  const response = await fetch(`${longFilms.baseUrl}/vod/movie/${movie.streamId}.${movie.extension}`);
+  await response.body?.cancel();
 });
 afterAll(async () => {
   await Promise.all([provider.stop(), longFilms.stop()]);
@@ -103,6 +107,75 @@ describe('a movie, by remote', () => {
   });
 });
 
+describe('tracks of a movie', () => {
+  it('by remote: Up reaches the buttons; audio says its language; subtitles go on, and stay on for the next movie', async () => {
+    await withAccount(TV_1080, async ({ page }) => {
+      await openSection(page, 'Movies');
+      const movie = provider.catalog.movie(0).name;
+      await arrowTo(page, tile(page, movie));
+      await page.keyboard.press('Enter');
+      await playing(page);
+      const subtitles = player(page).getByRole('button', { name: /^Subtitles: / });
+      expect(await subtitles.getAttribute('aria-label')).toBe('Subtitles: Off');
+
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focusedName(page)).toBe('Multi-View');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedName(page)).toBe('Switch audio track');
+      await page.keyboard.press('Enter');
+      // A file's track titles may not survive its container; the language does.
+      await player(page)
+        .getByText(/^Audio: (.+ \()?fra\)?$/)
+        .waitFor();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedName(page)).toBe('Subtitles: Off');
+      await page.keyboard.press('Enter');
+      await player(page)
+        .getByText(/^Subtitles: (.+ \()?eng\)?$/)
+        .first()
+        .waitFor();
+      await expect.poll(() => focusedName(page)).toMatch(/^Subtitles: (.+ \()?eng\)?$/);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedName(page)).toMatch(/^Subtitles: (.+ \()?fra\)?$/);
+
+      // Back leaves the buttons, Back again the movie; the next movie has French subtitles at once.
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await player(page).waitFor({ state: 'detached', timeout: LOAD_LIMIT_MS });
+      await arrowTo(page, tile(page, provider.catalog.movie(1).name));
+      await page.keyboard.press('Enter');
+      await playing(page);
+      await expect
+        .poll(() => subtitles.getAttribute('aria-label'), { timeout: LOAD_LIMIT_MS })
+        .toMatch(/^Subtitles: (.+ \()?fra\)?$/);
+      await page.keyboard.press('Escape');
+      await player(page).waitFor({ state: 'detached', timeout: LOAD_LIMIT_MS });
+    });
+  });
+
+  it('by touch: a tap on Subtitles turns them on', async () => {
+    await withAccount(TOUCH_390, async ({ page }) => {
+      const menu = page.getByRole('button', { name: 'Menu' });
+      await menu.waitFor({ timeout: LOAD_LIMIT_MS });
+      await menu.tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'Movies', exact: true }).tap();
+      const movie = provider.catalog.movie(0).name;
+      await tile(page, movie).waitFor({ timeout: LOAD_LIMIT_MS });
+      await tile(page, movie).tap();
+      await playing(page);
+      const overlay = player(page).locator('.zor-player-overlay');
+      if ((await overlay.getAttribute('data-visible')) !== 'true') {
+        await player(page).tap({ position: { x: 195, y: 300 } });
+        await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+      }
+      await player(page).getByRole('button', { name: 'Subtitles: Off' }).tap();
+      await player(page)
+        .getByRole('button', { name: /^Subtitles: (.+ \()?eng\)?$/ })
+        .waitFor();
+    });
+  });
+});
+
 describe('a movie left part-way', () => {
   it('shows its progress in Recently Watched and offers "Resume from …" and "Start over" when opened again', async () => {
     await withAccount(
@@ -114,9 +187,9 @@ describe('a movie left part-way', () => {
         await page.keyboard.press('Enter');
         await playing(page, LONG_FILM_SECONDS);
         expect(await page.getByRole('button', { name: /^Resume from / }).count()).toBe(0);
-        // Right seven times: 70 s in, past the first minute. Back leaves it there.
-        for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowRight');
-        await expect.poll(() => seekValue(page)).toBeGreaterThanOrEqual(65);
+        // Right six times: a minute on, past the first minute and before the last 5 %. Back leaves it there.
+        for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+        await expect.poll(() => seekValue(page)).toBeGreaterThanOrEqual(60);
         await page.keyboard.press('Escape');
         await player(page).waitFor({ state: 'detached' });
 
@@ -125,7 +198,7 @@ describe('a movie left part-way', () => {
         await choose(page, sidebar(page).getByRole('button', { name: 'Recently Watched', exact: true }));
         const entry = page.locator('.zor-catalog-entry', { hasText: movie.replace(/^EN - /, '') }).first();
         await entry.waitFor({ timeout: LOAD_LIMIT_MS });
-        expect(await entry.getAttribute('aria-description')).toMatch(/^(6\d|7\d) % watched$/);
+        expect(await entry.getAttribute('aria-description')).toMatch(/^(8\d|9\d) % watched$/);
 
         await arrowTo(page, entry);
         await page.keyboard.press('Enter');

@@ -140,6 +140,12 @@ describe('engine properties', () => {
       ['vd-lavc-threads', '4096'],
       ['cache-secs', '1e9'],
       ['audio-channels', 'stereo,file'],
+      // Subtitles and seeking take a track of the media's own and a position, nothing else.
+      ['sid', secretFile],
+      ['sid', '1,file'],
+      ['time-pos', '-5'],
+      ['time-pos', '1e9'],
+      ['time-pos', `5,${secretFile}`],
     ];
     const accepted: string[] = [];
     for (const [name, value] of attacks) {

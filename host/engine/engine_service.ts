@@ -129,6 +129,7 @@ function parseCommand(value: unknown): EngineCommand {
     case 'pause':
     case 'audioTracks':
     case 'selectedAudioTrack':
+    case 'subtitleTracks':
       return { op: value.op };
     default:
       throw new BadRequest('unknown command');

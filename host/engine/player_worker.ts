@@ -294,8 +294,10 @@ interface TrackEntry {
   readonly lang?: unknown;
 }
 
-function audioTracks(): { id: string; title?: string; language?: string }[] {
-  const tracks: { id: string; title?: string; language?: string }[] = [{ id: 'auto' }, { id: 'no' }];
+/** The current media's tracks of one type; audio lists the "auto" and "no" pseudo-tracks first. */
+function tracksOf(type: 'audio' | 'sub'): { id: string; title?: string; language?: string }[] {
+  const tracks: { id: string; title?: string; language?: string }[] =
+    type === 'audio' ? [{ id: 'auto' }, { id: 'no' }] : [];
   let list: unknown;
   try {
     list = JSON.parse(trackList);
@@ -304,7 +306,7 @@ function audioTracks(): { id: string; title?: string; language?: string }[] {
   }
   if (!Array.isArray(list)) return tracks;
   for (const entry of list as TrackEntry[]) {
-    if (entry?.type !== 'audio' || typeof entry.id !== 'number') continue;
+    if (entry?.type !== type || typeof entry.id !== 'number') continue;
     const track: { id: string; title?: string; language?: string } = { id: String(entry.id) };
     if (typeof entry.title === 'string') track.title = entry.title;
     if (typeof entry.lang === 'string') track.language = entry.lang;
@@ -347,7 +349,10 @@ function run(rid: number, c: EngineCommand): void {
       command(['set', 'volume', String(Math.max(0, Math.min(100, c.value)))], rid);
       return;
     case 'audioTracks':
-      post({ type: 'reply', rid, ok: true, value: audioTracks() });
+      post({ type: 'reply', rid, ok: true, value: tracksOf('audio') });
+      return;
+    case 'subtitleTracks':
+      post({ type: 'reply', rid, ok: true, value: tracksOf('sub') });
       return;
     case 'selectedAudioTrack':
       post({ type: 'reply', rid, ok: true, value: aid });

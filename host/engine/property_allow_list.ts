@@ -118,6 +118,8 @@ export const ALLOWED_PROPERTIES: ReadonlyMap<string, ValueCheck> = new Map<strin
   ['cache-pause', YES_NO],
   ['cache-pause-initial', YES_NO],
   ['cache-pause-wait', decimal(0, 60)],
+  // Embedded subtitles: a track of the media's own, or none.
+  ['sid', trackId],
   // Seeking in a movie or an episode: a position in seconds.
   ['time-pos', decimal(0, 1_000_000)],
   // Decoding.

@@ -99,6 +99,8 @@ export type EngineCommand =
   | { readonly op: 'audioTracks' }
   | { readonly op: 'selectedAudioTrack' }
   | { readonly op: 'selectAudioTrack'; readonly id: string }
+  /** The current media's embedded subtitle tracks; one is chosen by setting "sid". */
+  | { readonly op: 'subtitleTracks' }
   | { readonly op: 'size'; readonly width: number; readonly height: number };
 
 /** Players are numbered by the page, per session; `rid` numbers a message whose result comes back. */

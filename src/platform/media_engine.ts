@@ -72,6 +72,10 @@ export interface EnginePlayer {
   /** The id of the selected audio track. */
   selectedAudioTrack(): Promise<string>;
   selectAudioTrack(id: string): Promise<void>;
+  /** The current media's embedded subtitle tracks. */
+  subtitleTracks(): Promise<readonly AudioTrack[]>;
+  /** Draws the subtitle track `id` into the picture; "no" draws none. */
+  selectSubtitle(id: string): Promise<void>;
   /** Texts of engine errors (never to be logged or shown). */
   onError(listener: (text: string) => void): Subscription;
   /** Playback position in seconds, only when it changes. */

@@ -32,6 +32,8 @@ export function liveOptions(
     ['audio-channels', 'stereo'],
     ['audio-fallback-to-null', 'yes'],
     ['aid', 'auto'],
+    // Subtitles are off until asked for.
+    ['sid', 'no'],
     ['audio-samplerate', '48000'],
     ['demuxer-lavf-analyzeduration', '5'],
     ['demuxer-lavf-probesize', '10000000'],

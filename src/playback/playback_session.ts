@@ -78,6 +78,7 @@ export class PlaybackSession extends Observable {
   private _pendingSeek: number | undefined;
   private _kind: MediaKind = 'live';
   private _ended = false;
+  private _subtitle = 'no';
   /** The current open has reached the engine: pictures drawn from now on are its own. */
   private _opened = false;
   private _pictureShown = false;
@@ -235,6 +236,10 @@ export class PlaybackSession extends Observable {
     this._played = 0;
     this._pendingSeek = undefined;
     this._seek = undefined;
+    if (this._subtitle !== 'no') {
+      this._subtitle = 'no';
+      this._quietly(this.player.selectSubtitle('no'));
+    }
     this._opened = false;
     this._pictureShown = false;
     this._notify();
@@ -297,6 +302,32 @@ export class PlaybackSession extends Observable {
       () => undefined,
     );
     return switched;
+  }
+
+  /** The current media's embedded subtitle tracks. */
+  subtitleTracks(): Promise<readonly AudioTrack[]> {
+    return this.player.subtitleTracks();
+  }
+
+  /** The subtitle track drawn into the picture; "no" while none is (the default at every open). */
+  get subtitle(): string {
+    return this._subtitle;
+  }
+
+  selectSubtitle(id: string): void {
+    if (this._disposed || id === this._subtitle) return;
+    this._subtitle = id;
+    this._quietly(this.player.selectSubtitle(id));
+    this._notify();
+  }
+
+  /** The selected audio track, when the media lists it. */
+  async audioTrack(): Promise<AudioTrack | undefined> {
+    const [tracks, selected] = await Promise.all([
+      this.player.audioTracks(),
+      this.player.selectedAudioTrack(),
+    ]);
+    return tracks.find((track) => track.id === selected && !PSEUDO_TRACKS.has(track.id));
   }
 
   /** Stops and releases the engine player; a stop that fails is passed on once the player is released. */

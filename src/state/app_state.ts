@@ -458,6 +458,16 @@ export class AppState extends Observable {
   }
 
   /** The player calls this when it opens an entry. */
+  /** The subtitles' language chosen last, drawn for every film that has it; undefined: off. */
+  subtitleLanguage(): string | undefined {
+    return this.preferences.getString(SettingsKeys.subtitleLanguage);
+  }
+
+  setSubtitleLanguage(language: string | undefined): void {
+    if (language === undefined) this.preferences.remove(SettingsKeys.subtitleLanguage);
+    else this.preferences.setString(SettingsKeys.subtitleLanguage, language);
+  }
+
   /** Where a movie or an episode was left. */
   watchPosition(channel: Channel): WatchPosition | undefined {
     return this._watchPositions.get(this._entryKey(channel));

@@ -22,6 +22,8 @@ export const SettingsKeys = {
   /** Followed by a source's id: hours between refreshes nobody asked for (0 never). */
   playlistRefreshPrefix: 'playlistRefresh:',
   guideRefreshPrefix: 'guideRefresh:',
+  /** The language of the subtitles last chosen for a movie or an episode; absent: subtitles off. */
+  subtitleLanguage: 'subtitleLanguage',
 } as const;
 
 /** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */

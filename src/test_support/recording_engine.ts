@@ -71,6 +71,13 @@ export class RecordingPlayer implements EnginePlayer {
     this.selected = id;
     this.calls.push(`aid ${id}`);
   }
+  subtitles: AudioTrack[] = [];
+  async subtitleTracks(): Promise<readonly AudioTrack[]> {
+    return this.subtitles;
+  }
+  async selectSubtitle(id: string): Promise<void> {
+    this.calls.push(`sid ${id}`);
+  }
   onError(listener: (text: string) => void): Subscription {
     return this.subscribe(this.listeners.error, listener);
   }

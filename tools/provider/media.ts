@@ -15,7 +15,12 @@ const READER_BACKLOG = 4 * 1024 * 1024;
 const HLS_READY_TIMEOUT_MS = 20_000;
 const KILL_GRACE_MS = 2_000;
 /** Bump when the encoding changes, so cached files are made again. */
-const VOD_VERSION = 1;
+const VOD_VERSION = 2;
+/** The two embedded subtitle tracks of every file: their language, title and the words shown. */
+const SUBTITLES = [
+  { language: 'eng', title: 'English', text: 'Subtitle' },
+  { language: 'fra', title: 'Français', text: 'Sous-titre' },
+] as const;
 
 export interface MediaOptions {
   readonly ffmpegPath: string;
@@ -199,6 +204,21 @@ export class Media {
     const timer = setTimeout(() => child.kill('SIGKILL'), KILL_GRACE_MS);
     await exited;
     clearTimeout(timer);
+  }
+
+  /** A subtitle file of one cue every 2 s ("Subtitle 1", "Subtitle 2"…) over `seconds`. */
+  private async subtitleFile(words: string, seconds: number): Promise<string> {
+    const dir = join(this.options.runDir, 'text');
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, `${words}-${seconds}.srt`);
+    const stamp = (s: number) =>
+      `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor((s % 3600) / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`;
+    const cues: string[] = [];
+    for (let at = 0, n = 1; at < seconds; at += 2, n++) {
+      cues.push(`${n}\n${stamp(at)} --> ${stamp(Math.min(seconds, at + 2))}\n${words} ${n}\n`);
+    }
+    await writeFile(path, cues.join('\n'));
+    return path;
   }
 
   private async textFile(picture: Picture): Promise<string> {
@@ -441,17 +461,26 @@ export class Media {
       // Several providers may share the cache: each encodes to its own name and renames when complete.
       const part = `${path}.${process.pid}-${randomBytes(4).toString('hex')}.part`;
       const textFile = await this.textFile(picture);
+      const subtitleFiles = await Promise.all(SUBTITLES.map((s) => this.subtitleFile(s.text, seconds)));
       const pattern = PATTERNS[picture.variant % PATTERNS.length];
       const child = this.spawn([
         ...['-f', 'lavfi', '-i', `${pattern}=size=${SIZE}:rate=${RATE}:duration=${seconds}`],
         ...['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`],
         ...['-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=48000:duration=${seconds}`],
+        ...subtitleFiles.flatMap((file) => ['-i', file]),
         ...this.filter(textFile, 'pts'),
-        ...['-map', '0:v', '-map', '1:a', '-map', '2:a'],
+        ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s', '-map', '4:s'],
         ...Media.VIDEO,
         ...['-c:a', 'aac', '-b:a', '64k'],
+        ...['-c:s', extension === 'mp4' ? 'mov_text' : 'srt'],
         ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English'],
         ...['-metadata:s:a:1', 'language=fra', '-metadata:s:a:1', 'title=Français'],
+        ...SUBTITLES.flatMap((s, i) => [
+          `-metadata:s:s:${i}`,
+          `language=${s.language}`,
+          `-metadata:s:s:${i}`,
+          `title=${s.title}`,
+        ]),
         ...(extension === 'mp4' ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'matroska']),
         '-y',
         part,

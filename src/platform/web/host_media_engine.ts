@@ -333,6 +333,13 @@ export class HostEnginePlayer implements EnginePlayer {
   async selectAudioTrack(id: string): Promise<void> {
     await this.enqueue({ op: 'selectAudioTrack', id });
   }
+  async subtitleTracks(): Promise<readonly AudioTrack[]> {
+    const result = await this.enqueue({ op: 'subtitleTracks' });
+    return Array.isArray(result.value) ? (result.value as AudioTrack[]) : [];
+  }
+  async selectSubtitle(id: string): Promise<void> {
+    await this.setProperty('sid', id);
+  }
   onError(listener: (text: string) => void): Subscription {
     return this.errors.add(listener);
   }

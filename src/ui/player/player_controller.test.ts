@@ -42,6 +42,7 @@ function rig(
   startIndex = 0,
   kindOf: (channel: Channel) => PlayerEntryKind = () => 'live',
   positions = new Map<string, WatchPosition>(),
+  subtitles: { language: string | undefined } = { language: undefined },
 ): Rig {
   const engine = new RecordingEngine();
   const events: string[] = [];
@@ -63,6 +64,10 @@ function rig(
       saveWatchPosition: (c, position) => {
         positions.set(c.id, position);
         events.push(`position ${c.id} ${Math.round(position.seconds)}/${position.duration}`);
+      },
+      subtitleLanguage: () => subtitles.language,
+      setSubtitleLanguage: (language) => {
+        subtitles.language = language;
       },
     },
     afterFrame: (step) => frames.push(step),
@@ -116,7 +121,7 @@ describe('start-up and opens', () => {
       'set audio-fallback-to-null=yes',
       'set aid=auto',
     ]);
-    expect(calls.slice(22)).toEqual([
+    expect(calls.slice(23)).toEqual([
       'volume 100',
       'set hwdec=mediacodec,mediacodec-copy,auto-safe',
       'stop',
@@ -544,6 +549,8 @@ describe('leaving', () => {
           markWatched: async (c) => void watched.push(c.id),
           watchPosition: () => undefined,
           saveWatchPosition: () => undefined,
+          subtitleLanguage: () => undefined,
+          setSubtitleLanguage: () => undefined,
         },
         kindOf: () => 'live',
         leave: () => undefined,
@@ -675,6 +682,65 @@ describe('movies and episodes', () => {
     // Seen through: saved at its end, so it is not offered again.
     expect(positions.get('ch3')).toEqual({ seconds: 3000, duration: 3000 });
     third.controller.dispose();
+  });
+
+  it('subtitles: off at first, then each track in turn from the overlay, the language kept for the next film', async () => {
+    const remembered = { language: undefined as string | undefined };
+    const { controller, player } = rig(films, 3, () => 'movie', new Map(), remembered);
+    await vi.advanceTimersByTimeAsync(0);
+    player.subtitles = [
+      { id: '1', language: 'eng', title: 'English' },
+      { id: '2', language: 'fra', title: 'Français' },
+    ];
+    player.emitDuration(100);
+    player.emitPosition(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.subtitleName).toBe('Off');
+    expect(player.calls).toContain('set sid=no');
+    const sids = () => player.calls.filter((c) => c.startsWith('sid '));
+    for (const _ of [1, 2, 3]) {
+      controller.nextSubtitle();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(sids()).toEqual(['sid 1', 'sid 2', 'sid no']);
+    expect(controller.subtitleName).toBe('Off');
+    expect(remembered.language).toBeUndefined();
+    controller.nextSubtitle();
+    controller.nextSubtitle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.toast).toBe('Subtitles: Français (fra)');
+    expect(remembered.language).toBe('fra');
+
+    // The next film starts with French subtitles, found by language.
+    controller._change(-1);
+    await vi.advanceTimersByTimeAsync(0);
+    player.subtitles = [
+      { id: '4', language: 'fra', title: 'Français' },
+      { id: '5', language: 'deu' },
+    ];
+    player.emitPosition(0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sids().at(-1)).toBe('sid 4');
+    expect(controller.subtitleName).toBe('Français (fra)');
+    controller.dispose();
+  });
+
+  it('tells the audio track switched to by its title and language', async () => {
+    const { controller, player } = rig(films, 3, () => 'movie');
+    player.tracks = [
+      { id: 'auto' },
+      { id: 'no' },
+      { id: '1', language: 'eng', title: 'English' },
+      { id: '2', language: 'fra' },
+    ];
+    player.selected = '1';
+    controller._nextAudioTrack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.toast).toBe('Audio: fra');
+    controller._nextAudioTrack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.toast).toBe('Audio: English (eng)');
+    controller.dispose();
   });
 
   it('a live channel ignores Left and Right seeking, and an end of its stream is left to the watchdog', async () => {

@@ -3,13 +3,13 @@
 // redraws on its notifications.
 import type { Channel } from '../../models/channel';
 import { debugLog } from '../../platform/debug_log';
-import type { VideoOutput } from '../../platform/media_engine';
+import type { AudioTrack, VideoOutput } from '../../platform/media_engine';
 import type { MediaKind, PlaybackSession } from '../../playback/playback_session';
 import { resumeFrom, type WatchPosition } from '../../state/watch_positions';
 import { Observable } from '../../util/observable';
 import { digitKey } from '../focus/remote_keys';
 import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
-import { type PlayerKey, playerKeyAction, seekDirection } from './player_keys';
+import { isFilmControlsKey, type PlayerKey, playerKeyAction, seekDirection } from './player_keys';
 import { seekStep } from './seek_steps';
 
 /** Milliseconds the overlay stays up after the last key or tap. */
@@ -32,6 +32,17 @@ export interface PlayerAppState {
   /** Where a movie or an episode was left. */
   watchPosition(channel: Channel): WatchPosition | undefined;
   saveWatchPosition(channel: Channel, position: WatchPosition): void;
+  /** The language of the subtitles chosen last; undefined: off. */
+  subtitleLanguage(): string | undefined;
+  setSubtitleLanguage(language: string | undefined): void;
+}
+
+/** How a track reads on the overlay: its title and language, or what the media gives of them. */
+export function trackName(track: AudioTrack): string {
+  const language = track.language?.trim();
+  const title = track.title?.trim();
+  if (title && language) return `${title} (${language})`;
+  return title || language || `Track ${track.id}`;
 }
 
 /** Milliseconds between two saves of a film's position while it plays. */
@@ -87,6 +98,9 @@ export class PlayerController extends Observable {
   private _countdownTimer: ReturnType<typeof setInterval> | undefined;
   /** Checks how long a live channel has played, until it counts as watched. */
   private _watchTimer: ReturnType<typeof setInterval> | undefined;
+  private _subtitleName = 'Off';
+  /** The session's open whose remembered subtitles were looked for. */
+  private _subtitlesOpen: number | undefined;
   /** Seconds a film left earlier can resume from, while the choice is on screen. */
   private _resumeOffer: number | undefined;
   private _saveTimer: ReturnType<typeof setInterval> | undefined;
@@ -409,10 +423,59 @@ export class PlayerController extends Observable {
     if (!session || !this._shown) return;
     session.nextAudioTrack().then(
       (track) => {
-        if (track !== undefined && this._shown) this._showOverlay();
+        if (track === undefined || !this._shown) return;
+        this._showToast(`Audio: ${trackName(track)}`);
+        this._showOverlay();
       },
       log.bind(undefined, 'audio track switch failed'),
     );
+  }
+
+  /** The subtitles' name on the overlay's button: "Off", or the track's. */
+  get subtitleName(): string {
+    return this._subtitleName;
+  }
+
+  /** The overlay's Subtitles button: off, then each embedded track in turn, then off again. */
+  nextSubtitle(): void {
+    const session = this._session;
+    if (!session || !this._shown || !this.film) return;
+    session.subtitleTracks().then(
+      (tracks) => {
+        if (!this._shown || this._session !== session) return;
+        if (tracks.length === 0) {
+          this._showToast('No subtitles in this one');
+          return;
+        }
+        const at = tracks.findIndex((track) => track.id === session.subtitle);
+        const next = tracks[at + 1];
+        this._showSubtitle(session, next);
+        this.host.state.setSubtitleLanguage(next?.language);
+        this._showToast(next === undefined ? 'Subtitles off' : `Subtitles: ${trackName(next)}`);
+        this._showOverlay();
+      },
+      log.bind(undefined, 'subtitle switch failed'),
+    );
+  }
+
+  /** A film starts without subtitles unless some were chosen before: then those of that language. */
+  private _restoreSubtitles(session: PlaybackSession): void {
+    const language = this.host.state.subtitleLanguage();
+    if (language === undefined) return;
+    session.subtitleTracks().then(
+      (tracks) => {
+        if (!this._shown || this._session !== session) return;
+        const track = tracks.find((t) => t.language === language);
+        if (track !== undefined) this._showSubtitle(session, track);
+      },
+      log.bind(undefined, 'subtitle choice failed'),
+    );
+  }
+
+  private _showSubtitle(session: PlaybackSession, track: AudioTrack | undefined): void {
+    session.selectSubtitle(track?.id ?? 'no');
+    this._subtitleName = track === undefined ? 'Off' : trackName(track);
+    this._redraw();
   }
 
   /** Multi-View takes over the playing session as its first tile: the stream is not opened again. */
@@ -462,6 +525,12 @@ export class PlayerController extends Observable {
     const session = this._session;
     if (!session || !this._shown) return;
     this._checkWatched();
+    // Tracks are known once the open plays.
+    if (this.film && session.position !== undefined && this._subtitlesOpen !== session.openNumber) {
+      this._subtitlesOpen = session.openNumber;
+      this._subtitleName = 'Off';
+      this._restoreSubtitles(session);
+    }
     if (session.ended && this._endedOpen !== session.openNumber) {
       this._endedOpen = session.openNumber;
       this._onEnded();
@@ -471,6 +540,12 @@ export class PlayerController extends Observable {
 
   /** Left and Right seek, OK pauses and plays (or, in the countdown, plays the next episode now). */
   private _onFilmKey(event: PlayerKey): boolean {
+    if (isFilmControlsKey(event)) {
+      if (event.repeat) return true;
+      if (this._overlayVisible) this._enterControls();
+      else this._showOverlay();
+      return true;
+    }
     const direction = seekDirection(event);
     if (direction !== undefined) {
       this._seekRepeats = event.repeat ? this._seekRepeats + 1 : 0;

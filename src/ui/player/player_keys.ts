@@ -66,3 +66,8 @@ export function seekDirection(event: KeyName): -1 | 1 | undefined {
   if (key === 'right') return 1;
   return undefined;
 }
+
+/** On a movie or an episode, Up reaches the overlay's buttons, since Left and Right seek. */
+export function isFilmControlsKey(event: KeyName): boolean {
+  return remoteKey(event) === 'up';
+}

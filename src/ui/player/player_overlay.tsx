@@ -4,6 +4,7 @@
 import {
   ArrowLeft,
   AudioLines,
+  Captions,
   Check,
   ChevronDown,
   ChevronUp,
@@ -38,6 +39,8 @@ export interface FilmInfo {
   readonly position: number;
   readonly duration: number | undefined;
   readonly nextEpisode: Channel | undefined;
+  /** "Off", or the subtitle track drawn. */
+  readonly subtitles: string;
 }
 
 export interface OverlayActions {
@@ -48,6 +51,7 @@ export interface OverlayActions {
   readonly next: () => void;
   readonly toggleFavorite: () => void;
   readonly seekTo: (seconds: number) => void;
+  readonly subtitles: () => void;
 }
 
 export function upNextLine(next: Programme): string {
@@ -163,6 +167,13 @@ export function PlayerOverlay(props: {
             focusNode={props.multiViewFocus}
           />
           <_OverlayButton label="Switch audio track" icon={AudioLines} action={actions.audio} />
+          {info.film !== undefined && (
+            <_OverlayButton
+              label={`Subtitles: ${info.film.subtitles}`}
+              icon={Captions}
+              action={actions.subtitles}
+            />
+          )}
         </div>
         <div className="zor-player-bottom-row">
           <div className="zor-player-logo-box">

@@ -126,6 +126,7 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     next: () => controller._change(1),
     toggleFavorite: () => controller.toggleFavorite(),
     seekTo: (seconds) => controller.seekTo(seconds),
+    subtitles: () => controller.nextSubtitle(),
   };
 
   const channel = controller?.channel ?? channels[Math.min(Math.max(0, startIndex), channels.length - 1)];
@@ -187,6 +188,7 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
                       position: controller.position ?? 0,
                       duration: controller.duration,
                       nextEpisode: controller.nextEpisode,
+                      subtitles: controller.subtitleName,
                     }
                   : undefined,
               }}
