@@ -114,7 +114,22 @@ async function playsFromItsStart(page: Page, provider: Provider, index: number):
   for (let turns = 0; turns < 20 && (await row.count()) === 0; turns++) await page.mouse.wheel(0, 300);
   const cell = archived(row).first();
   const label = (await cell.getAttribute('aria-label')) ?? '';
-  await arrowTo(page, cell, 80);
+  await okOn(page, provider, index, cell, label);
+}
+
+/**
+ * OK on `target` plays the archive of channel `index` from the start of the programme that `label`
+ * names (its times as the guide shows them), and the picture shows that start and no more than the
+ * seconds played since.
+ */
+async function okOn(
+  page: Page,
+  provider: Provider,
+  index: number,
+  target: Locator,
+  label: string,
+): Promise<void> {
+  await arrowTo(page, target, 80);
   const before = provider.archiveRequests().length;
   const opened = Date.now();
   // The player takes the focus itself.
@@ -174,6 +189,16 @@ describe('the archive in the guide', () => {
     await withGuide(provider, false, async (page) => {
       if (index >= 8) await section(page, 'Live TV');
       await playsFromItsStart(page, provider, index);
+    });
+  });
+
+  it('plays the programme on now from its start by "Watch from start" in the featured programme', async () => {
+    await withGuide(provider, false, async (page) => {
+      const hero = page.getByTestId('hero');
+      // Home features its first channel's programme on now; channel 0 names kind "default".
+      await expect.poll(() => hero.getAttribute('aria-label')).toMatch(/^Featured: /);
+      const range = (await hero.locator('.zor-hero__range').textContent()) ?? '';
+      await okOn(page, provider, 0, hero.getByRole('button', { name: 'Watch from start' }), `, ${range}`);
     });
   });
 

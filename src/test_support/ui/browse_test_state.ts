@@ -1,6 +1,7 @@
+import { archiveHolds } from '../../models/catchup';
 import type { Channel } from '../../models/channel';
 import { makeChannel } from '../../models/channel';
-import { Programme, type TimeInput } from '../../models/programme';
+import { Programme, type TimeInput, toInstant } from '../../models/programme';
 import type { AppState } from '../../state/app_state';
 import { type EpgMap, nextOn, nowOn, programmesBetween } from '../../state/guide_lookups';
 import { Observable } from '../../state/observable';
@@ -36,6 +37,9 @@ export class BrowseTestState extends Observable {
   }
   programmesBetween(channel: Channel, from: TimeInput, to: TimeInput): Programme[] {
     return programmesBetween(this.epg, channel, from, to);
+  }
+  inArchive(channel: Channel, programme: Programme, now: TimeInput): boolean {
+    return archiveHolds(channel.catchup, programme.start, toInstant(now));
   }
   artworkFor(_programme: Programme): string | undefined {
     return undefined;

@@ -187,6 +187,14 @@ export function BrowseView(props: BrowseViewProps) {
     else play(channel);
   };
   const watchSelected = () => selected !== undefined && play(selected);
+  // The featured programme from its start, when it has begun and the channel's archive holds it.
+  const fromStart =
+    selected !== undefined &&
+    featured.programme !== undefined &&
+    state.inArchive(selected, featured.programme, now)
+      ? { channel: selected, programme: featured.programme }
+      : undefined;
+  const watchFromStart = () => fromStart !== undefined && playArchive(fromStart.channel, fromStart.programme);
   const upNext = () =>
     selected !== undefined && featured.next !== undefined && select(selected, featured.next);
   const toggleFavorite = () => selected !== undefined && void state.toggleFavorite(selected);
@@ -263,6 +271,7 @@ export function BrowseView(props: BrowseViewProps) {
     showDetails,
     pageTime,
     playArchive,
+    watchFromStart,
   });
   latest.current = {
     channelMenu,
@@ -276,10 +285,12 @@ export function BrowseView(props: BrowseViewProps) {
     showDetails,
     pageTime,
     playArchive,
+    watchFromStart,
   };
   const heroActions = useMemo(
     () => ({
       onWatch: () => latest.current.watchSelected(),
+      onWatchFromStart: () => latest.current.watchFromStart(),
       onUpNext: () => latest.current.upNext(),
       onToggleFavorite: () => latest.current.toggleFavorite(),
     }),
@@ -414,6 +425,7 @@ export function BrowseView(props: BrowseViewProps) {
               selected !== undefined && featured.next !== undefined ? heroActions.onUpNext : undefined
             }
             onToggleFavorite={heroActions.onToggleFavorite}
+            onWatchFromStart={fromStart !== undefined ? heroActions.onWatchFromStart : undefined}
           />
         </div>
         <div style={{ height: heroHidden ? 0 : 16 }} />

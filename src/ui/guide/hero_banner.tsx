@@ -1,4 +1,4 @@
-import { Check, Play, Plus } from 'lucide-react';
+import { Check, History, Play, Plus } from 'lucide-react';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import { channelLine, channelTag, cleanChannelName } from '../../models/channel_names';
@@ -20,6 +20,8 @@ export interface HeroBannerProps {
   readonly now: TimeInput;
   readonly onWatch: () => void;
   readonly onUpNext?: (() => void) | undefined;
+  /** Given when the channel's archive holds the programme: it plays from its start. */
+  readonly onWatchFromStart?: (() => void) | undefined;
   readonly favorite: boolean;
   readonly onToggleFavorite: () => void;
   readonly actions?: ReactNode;
@@ -113,6 +115,9 @@ function _ProgrammeHero(props: HeroBannerProps & { channel: Channel; programme: 
             primary
             onPress={props.onWatch}
           />
+          {props.onWatchFromStart !== undefined && (
+            <ZorButton label="Watch from start" icon={History} onPress={props.onWatchFromStart} />
+          )}
           {live && nextProgramme !== undefined && props.onUpNext !== undefined && (
             <ZorButton
               label={`Up next · ${formatClockShort(nextProgramme.start)} ${nextProgramme.title}`}
