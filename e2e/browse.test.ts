@@ -266,26 +266,15 @@ describe('the guide moves like a cable box', () => {
         });
         return { above: box.top - view.y, below: view.y + view.height - box.bottom, row: box.height };
       };
-      for (let i = 0; i < 14; i++) {
-        await press(page, 'ArrowDown');
-        await settled(page);
-      }
-      await expect
-        .poll(async () => {
-          const r = await room();
-          return r.below >= r.row;
-        })
-        .toBe(true);
-      for (let i = 0; i < 6; i++) {
-        await press(page, 'ArrowUp');
-        await settled(page);
-      }
-      await expect
-        .poll(async () => {
-          const r = await room();
-          return r.above >= r.row;
-        })
-        .toBe(true);
+      const moveThenKeepRoom = async (key: string, presses: number, side: 'above' | 'below') => {
+        for (let i = 0; i < presses; i++) {
+          await press(page, key);
+          await settled(page);
+        }
+        await expect.poll(async () => (await room())[side] >= (await room()).row).toBe(true);
+      };
+      await moveThenKeepRoom('ArrowDown', 14, 'below');
+      await moveThenKeepRoom('ArrowUp', 6, 'above');
     });
   });
 

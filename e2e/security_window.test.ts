@@ -2,23 +2,14 @@
 // can learn the page's secret, and the page can close its own window.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import {
-  chmodSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { APP_LEAVE_PATH, DEVICE_PATH, SECRET_HEADER } from '../src/platform/bridge_protocol';
-import { chromiumPath } from '../tools/chromium_path';
+import { headlessChromium, until } from './window_support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST_MAIN = join(ROOT, 'build', 'host', 'host', 'main.js');
@@ -33,27 +24,6 @@ let output = '';
 let browser: Browser;
 let page: Page;
 let origin: string;
-
-/** Chromium as the host starts it, only headless (no display here) and open to this test's debugger. */
-function headlessChromium(): string {
-  const wrapper = join(dir, 'chromium');
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec "${chromiumPath()}" --headless=new --disable-gpu --remote-debugging-port=0 "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-async function until<T>(read: () => T | undefined, what: string, limitMs = 80_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Every process's arguments, as any account on the machine can read them. */
 function commandLines(): string[] {
@@ -72,7 +42,15 @@ function commandLines(): string[] {
 beforeAll(async () => {
   host = spawn(
     process.execPath,
-    [HOST_MAIN, '--port', '0', '--profile', profile, '--chromium', headlessChromium()],
+    [
+      HOST_MAIN,
+      '--port',
+      '0',
+      '--profile',
+      profile,
+      '--chromium',
+      headlessChromium(dir, ['--remote-debugging-port=0']),
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, XDG_CONFIG_HOME: configHome },

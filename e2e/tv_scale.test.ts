@@ -2,14 +2,14 @@
 // the page tells the screen's size, and the host reopens the window drawing the layout at 1.5×.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { DISPLAY_PATH, SECRET_HEADER } from '../src/platform/bridge_protocol';
-import { chromiumPath } from '../tools/chromium_path';
+import { headlessChromium, until } from './window_support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST_MAIN = join(ROOT, 'build', 'host', 'host', 'main.js');
@@ -31,41 +31,27 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Chromium as the host starts it, headless on a 1920 × 1080 screen; each start's arguments are logged. */
-function headlessChromium(): string {
-  const wrapper = join(dir, 'chromium');
-  writeFileSync(
-    wrapper,
-    [
-      '#!/bin/sh',
-      `echo "$*" >> "${launches}"`,
-      // Each start writes its own debugging port; an earlier start's must not be read for it.
-      `rm -f "${join(profile, 'DevToolsActivePort')}"`,
-      `exec "${chromiumPath()}" --headless=new --disable-gpu --remote-debugging-port=0 --screen-info={1920x1080} "$@"`,
-      '',
-    ].join('\n'),
-  );
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-async function until<T>(read: () => T | undefined, what: string, limitMs = 80_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const launchLines = () => (existsSync(launches) ? readFileSync(launches, 'utf8').trim().split('\n') : []);
 
 function startHost(): { origin: Promise<string> } {
   let output = '';
   const host = spawn(
     process.execPath,
-    [HOST_MAIN, '--tv', '--port', '0', '--profile', profile, '--chromium', headlessChromium()],
+    [
+      HOST_MAIN,
+      '--tv',
+      '--port',
+      '0',
+      '--profile',
+      profile,
+      '--chromium',
+      headlessChromium(
+        dir,
+        ['--remote-debugging-port=0', '--screen-info={1920x1080}'],
+        // Each start's arguments are logged, and its debugging port is its own to read.
+        [`echo "$*" >> "${launches}"`, `rm -f "${join(profile, 'DevToolsActivePort')}"`],
+      ),
+    ],
     { cwd: ROOT, env: { ...process.env, XDG_CONFIG_HOME: configHome }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   started.push(host);

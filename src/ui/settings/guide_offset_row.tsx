@@ -1,7 +1,6 @@
-import { Minus, Plus } from 'lucide-react';
 import { MAX_GUIDE_OFFSET_HOURS } from '../../state/app_state';
 import { useAppState } from '../state_context';
-import { ZorButton } from '../widgets/zor_button';
+import { StepperRow } from './stepper_row';
 
 /** How the offset reads next to its buttons. */
 export function guideOffsetText(hours: number): string {
@@ -17,13 +16,14 @@ export function GuideOffsetRow() {
   const move = (by: number) =>
     Math.abs(hours + by) > MAX_GUIDE_OFFSET_HOURS ? undefined : () => state.setGuideOffset(hours + by);
   return (
-    <div className="zor-settings-offset">
-      <span className="zor-settings-offset-label">Guide times</span>
-      <ZorButton label="Hour earlier" icon={Minus} height={40} onPress={move(-1)} />
-      <span className="zor-settings-offset-value" data-testid="guide-offset">
-        {guideOffsetText(hours)}
-      </span>
-      <ZorButton label="Hour later" icon={Plus} height={40} onPress={move(1)} />
-    </div>
+    <StepperRow
+      label="Guide times"
+      value={guideOffsetText(hours)}
+      testId="guide-offset"
+      lessLabel="Hour earlier"
+      moreLabel="Hour later"
+      onLess={move(-1)}
+      onMore={move(1)}
+    />
   );
 }

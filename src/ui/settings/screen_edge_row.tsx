@@ -1,9 +1,8 @@
-import { Minus, Plus } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { nextScreenEdge, readScreenEdge, saveScreenEdge } from '../../state/screen_edge';
 import { applyScreenEdge } from '../shell/screen_edge';
 import { useAppState } from '../state_context';
-import { ZorButton } from '../widgets/zor_button';
+import { StepperRow } from './stepper_row';
 
 /** How the choice reads between its buttons. */
 export function screenEdgeText(percent: number): string {
@@ -31,13 +30,14 @@ export function ScreenEdgeRow() {
     };
   };
   return (
-    <div className="zor-settings-offset">
-      <span className="zor-settings-offset-label">Screen edge</span>
-      <ZorButton label="Less" icon={Minus} height={40} onPress={step(-1)} />
-      <span className="zor-settings-offset-value" data-testid="screen-edge">
-        {screenEdgeText(percent)}
-      </span>
-      <ZorButton label="More" icon={Plus} height={40} onPress={step(1)} />
-    </div>
+    <StepperRow
+      label="Screen edge"
+      value={screenEdgeText(percent)}
+      testId="screen-edge"
+      lessLabel="Less"
+      moreLabel="More"
+      onLess={step(-1)}
+      onMore={step(1)}
+    />
   );
 }
