@@ -28,7 +28,12 @@ import { AppState, LoadStatus } from '../src/state/app_state.ts';
 import { guideLoadSettled } from '../src/state/guide_load_settled.ts';
 import { EncryptedKeys, SettingsKeys, XTREAM_SOURCE_TYPE } from '../src/state/settings_keys.ts';
 
-const STEP_TEXT: Record<MatchStep, string> = { guideId: 'guide id', tvgName: 'tvg-name', name: 'name' };
+const STEP_TEXT: Record<MatchStep, string> = {
+  manual: 'chosen by hand',
+  guideId: 'guide id',
+  tvgName: 'tvg-name',
+  name: 'name',
+};
 const FIRST_UNMATCHED = 20;
 const USAGE = 'Usage: npm run probe -- [--all] [--xtream] <playlist address> [guide address]';
 const FLAGS = ['--all', '--xtream'];

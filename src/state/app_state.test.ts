@@ -362,3 +362,34 @@ describe('hidden channels and groups', () => {
     ]);
   });
 });
+
+describe('a guide channel chosen by hand', () => {
+  it('is kept per source and channel key, matched before the names, and Automatic removes it', async () => {
+    const now = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    bodies['/guide.xml'] = guideXml(now, [
+      { id: 'one.test', names: ['One'], programmes: [[0, 1, 'By name']] },
+      { id: 'other.test', names: ['Other'], programmes: [[0, 1, 'Chosen']] },
+    ]);
+    bodies['/named.m3u'] = `#EXTM3U url-tvg="${server.origin}/guide.xml"\n#EXTINF:-1,One\nhttp://s.test/1\n`;
+    const { state, preferences } = makeState({ playlistUrl: `${server.origin}/named.m3u` });
+    await state.init();
+    await vi.waitUntil(() => state.hasEpg);
+    const [one] = state.liveChannels as [Channel];
+    expect(state.guideChoices.map((c) => [c.name, c.showing])).toEqual([
+      ['One', 'By name'],
+      ['Other', 'Chosen'],
+    ]);
+    expect(state.nowOn(one, now)?.title).toBe('By name');
+
+    state.setGuideMapping(one, 'other.test');
+    await vi.waitUntil(() => !state.epgLoading && state.nowOn(one, now)?.title === 'Chosen');
+    expect(JSON.parse(preferences.getString('guideMap:playlist') ?? '{}')).toEqual({
+      'http://s.test/1': 'other.test',
+    });
+    expect(state.guideMappingOf(one)).toBe('other.test');
+
+    state.setGuideMapping(one, undefined);
+    await vi.waitUntil(() => !state.epgLoading && state.nowOn(one, now)?.title === 'By name');
+    expect(preferences.getString('guideMap:playlist')).toBeUndefined();
+  });
+});

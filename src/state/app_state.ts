@@ -20,7 +20,14 @@ import {
   withEntries,
   withoutHidden,
 } from './channel_lists';
-import { type EpgMap, loadGuide, nextOn, nowOn, programmesBetween } from './guide_lookups';
+import {
+  type EpgMap,
+  type GuideChannelChoice,
+  loadGuide,
+  nextOn,
+  nowOn,
+  programmesBetween,
+} from './guide_lookups';
 import { groupKey, groupOfKey, HiddenItems } from './hidden_items';
 import { LoadStatus } from './load_status';
 import { Observable } from './observable';
@@ -112,6 +119,7 @@ export class AppState extends Observable {
   private _generation = 0;
   /** Raised by every guide load; an older one drops its result. */
   private _guideLoads = 0;
+  private _guideChoices: readonly GuideChannelChoice[] = [];
   /** Raised by every try of a changed source; a newer save drops an older try's result. */
   private _trials = 0;
 
@@ -317,6 +325,7 @@ export class AppState extends Observable {
               liveChannels: lists.liveChannels,
               force: !playlist,
               offsetHours: this.guideOffsetHours,
+              manual: this._manualMatches(lists.liveChannels),
             },
             isCurrent,
           );
@@ -329,6 +338,7 @@ export class AppState extends Observable {
       return;
     }
     if (outcome !== undefined) {
+      if (outcome.choices !== undefined) this._guideChoices = outcome.choices;
       if (outcome.epg !== undefined) this._epg = outcome.epg;
       this._guideFailure = outcome.failure;
       this._guideNotice = outcome.notice;
@@ -400,6 +410,33 @@ export class AppState extends Observable {
   get guideOffsetHours(): number {
     const saved = Number(this.preferences.getString(this._guideOffsetKey) ?? '0');
     return Number.isFinite(saved) ? saved : 0;
+  }
+
+  /** The guide's channels, for choosing one by hand; empty until a guide has loaded. */
+  get guideChoices(): readonly GuideChannelChoice[] {
+    return this._guideChoices;
+  }
+
+  /** The guide channel the user chose for `channel`, if any. */
+  guideMappingOf(channel: Channel): string | undefined {
+    return this._guideMappings()[this._entryKey(channel)];
+  }
+
+  /**
+   * Ties the channel to a guide channel the user chose (undefined: back to the automatic match),
+   * kept per source and channel key, and matches the guide again.
+   */
+  setGuideMapping(channel: Channel, guideChannelId: string | undefined): void {
+    const mappings = { ...this._guideMappings() };
+    const key = this._entryKey(channel);
+    if (guideChannelId === undefined) delete mappings[key];
+    else mappings[key] = guideChannelId;
+    const storeKey = `${SettingsKeys.guideMapPrefix}${this._source.id}`;
+    if (Object.keys(mappings).length === 0) this.preferences.remove(storeKey);
+    else this.preferences.setString(storeKey, JSON.stringify(mappings));
+    this.notifyListeners();
+    if (this._current.status === LoadStatus.ready && this.epgUrls.length > 0)
+      void this._loadEpg({ generation: this._generation, force: false, source: this._source });
   }
 
   /** Keeps the offset for the source and matches its guide again with it. */
@@ -659,6 +696,29 @@ export class AppState extends Observable {
     return visible;
   }
 
+  private _guideMappings(): Readonly<Record<string, string>> {
+    const text = this.preferences.getString(`${SettingsKeys.guideMapPrefix}${this._source.id}`);
+    if (text === undefined) return {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Channel id → chosen guide channel, for the channels that have one. */
+  private _manualMatches(liveChannels: readonly Channel[]): ReadonlyMap<string, string> {
+    const mappings = this._guideMappings();
+    const manual = new Map<string, string>();
+    if (Object.keys(mappings).length === 0) return manual;
+    for (const channel of liveChannels) {
+      const id = mappings[this._entryKey(channel)];
+      if (typeof id === 'string') manual.set(channel.id, id);
+    }
+    return manual;
+  }
+
   private _groupKey(channel: Channel): string {
     return groupKey(this._sourceOf(channel).id, channel.group);
   }
@@ -787,9 +847,11 @@ export class AppState extends Observable {
       liveChannels: this._current.lists.liveChannels,
       force: start.force,
       offsetHours: this.guideOffsetHours,
+      manual: this._manualMatches(this._current.lists.liveChannels),
     };
     const outcome = await loadGuide(start.source, this._repository, request, isCurrent);
     if (outcome === undefined) return;
+    if (outcome.choices !== undefined) this._guideChoices = outcome.choices;
     // Replaced whole, so a view never sees a partly filled map.
     if (outcome.epg !== undefined) this._epg = outcome.epg;
     this._guideFailure = outcome.failure;

@@ -260,6 +260,7 @@ describe('the guide failure sentences of each source', () => {
     liveChannels: [],
     force: false,
     offsetHours: 0,
+    manual: new Map(),
   };
   const failing = (source: Source, failure: unknown): GuideSource => ({
     loadGuide: () => Promise.reject(failure),
@@ -296,12 +297,15 @@ describe('the guide failure sentences of each source', () => {
       failure: undefined,
       notice: undefined,
       titles: new Set(['x']),
+      // The guide's channels, to choose from by hand.
+      choices: [{ id: 'x.guide', name: 'x.guide', showing: undefined }],
     });
     expect(await loadGuide(source, matcher(new Map()), request, () => true)).toEqual({
       epg: new Map(),
       failure: undefined,
       notice: NO_MATCH_MESSAGE,
       titles: undefined,
+      choices: [{ id: 'x.guide', name: 'x.guide', showing: undefined }],
     });
   });
 

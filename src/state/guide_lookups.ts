@@ -58,7 +58,12 @@ export function programmesBetween(
 
 /** What the guide step needs of the repository: the match, whatever the source. */
 export interface GuideMatcher {
-  matchEpg(channels: readonly Channel[], guide: XmltvData, offsetHours: number): Promise<MatchedGuide>;
+  matchEpg(
+    channels: readonly Channel[],
+    guide: XmltvData,
+    offsetHours: number,
+    manual: ReadonlyMap<string, string>,
+  ): Promise<MatchedGuide>;
 }
 
 /** What the guide step needs of the source. */
@@ -71,6 +76,15 @@ export interface GuideRequest {
   readonly force: boolean;
   /** The source's guide time offset in hours. */
   readonly offsetHours: number;
+  /** Channel id → the guide channel the user chose for it. */
+  readonly manual: ReadonlyMap<string, string>;
+}
+
+/** A channel of the guide as the user picks one: its name and what it shows now. */
+export interface GuideChannelChoice {
+  readonly id: string;
+  readonly name: string;
+  readonly showing: string | undefined;
 }
 
 /** What a finished guide load publishes. */
@@ -82,6 +96,20 @@ export interface GuideOutcome {
   readonly notice: string | undefined;
   /** The artwork title keys of a guide that matched something. */
   readonly titles: ReadonlySet<string> | undefined;
+  /** The guide's channels, to choose one by hand; absent after a failure. */
+  readonly choices: readonly GuideChannelChoice[] | undefined;
+}
+
+/** The guide's channels with programmes, by name, with the one on at `now`. */
+export function guideChoices(guide: XmltvData, now: number): GuideChannelChoice[] {
+  const choices: GuideChannelChoice[] = [];
+  for (const [id, list] of guide.programmes) {
+    if (list.length === 0) continue;
+    const name = guide.displayNames.get(id)?.[0] ?? id;
+    const showing = list.find((programme) => programme.start <= now && now < programme.stop)?.title;
+    choices.push({ id, name, showing });
+  }
+  return choices.sort((a, b) => a.name.localeCompare(b.name));
 }
 
 /**
@@ -101,6 +129,7 @@ export async function loadGuide(
       request.liveChannels,
       guide,
       request.offsetHours,
+      request.manual,
     );
     if (!isCurrent()) return undefined;
     const notice = guideMessage({
@@ -109,10 +138,17 @@ export async function loadGuide(
       guideChannelsWithProgrammes: guide.programmes.size,
       programmesOutsideWindow: guide.programmesOutsideWindow,
     });
-    return { epg: matched, failure: undefined, notice, titles: matched.size === 0 ? undefined : titles };
+    const choices = guideChoices(guide, Date.now());
+    return {
+      epg: matched,
+      failure: undefined,
+      notice,
+      titles: matched.size === 0 ? undefined : titles,
+      choices,
+    };
   } catch (error) {
     if (!isCurrent()) return undefined;
     const failure = source.describeFailure(error, 'guide');
-    return { epg: undefined, failure, notice: undefined, titles: undefined };
+    return { epg: undefined, failure, notice: undefined, titles: undefined, choices: undefined };
   }
 }

@@ -19,6 +19,8 @@ export const SettingsKeys = {
   watchPositions: 'watchPositions',
   /** Followed by a source's id: the hours its guide's times are moved by. */
   guideOffsetPrefix: 'guideOffset:',
+  /** Followed by a source's id: channel entry key → the guide channel the user chose, as JSON. */
+  guideMapPrefix: 'guideMap:',
   /** Followed by a source's id: hours between refreshes nobody asked for (0 never). */
   playlistRefreshPrefix: 'playlistRefresh:',
   guideRefreshPrefix: 'guideRefresh:',

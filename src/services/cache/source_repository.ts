@@ -135,8 +135,13 @@ export class SourceRepository {
   }
 
   /** Matches the guide to the channels in a background worker. */
-  matchEpg(channels: readonly Channel[], guide: XmltvData, offsetHours = 0): Promise<MatchedGuide> {
-    return matchEpgInBackground(this.platform.tasks, channels, guide, offsetHours);
+  matchEpg(
+    channels: readonly Channel[],
+    guide: XmltvData,
+    offsetHours = 0,
+    manual?: ReadonlyMap<string, string>,
+  ): Promise<MatchedGuide> {
+    return matchEpgInBackground(this.platform.tasks, channels, guide, offsetHours, manual);
   }
 
   /** Posters for the titles among the playlist's movie and series entries, in a background worker. */

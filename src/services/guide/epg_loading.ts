@@ -149,6 +149,8 @@ export interface MatchEpgInput {
   readonly guide: PackedGuide;
   /** Hours every programme is moved by, on top of each channel's tvg-shift. */
   readonly offsetHours?: number;
+  /** Channel id → the guide channel the user chose for it. */
+  readonly manual?: ReadonlyMap<string, string>;
 }
 
 export interface MatchEpgResult {
@@ -175,8 +177,9 @@ export async function matchEpgInBackground(
   channels: readonly Channel[],
   guide: XmltvData,
   offsetHours = 0,
+  manual?: ReadonlyMap<string, string>,
 ): Promise<MatchedGuide> {
-  const input: MatchEpgInput = { channels, guide: packGuide(guide), offsetHours };
+  const input: MatchEpgInput = { channels, guide: packGuide(guide), offsetHours, manual };
   const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
   return {
     // Kept packed: a programme is made only when something looks it up.
@@ -193,6 +196,7 @@ export function _matchEpgInBackground(input: MatchEpgInput): MatchEpgResult {
     unpackGuide(input.guide),
     undefined,
     input.offsetHours,
+    input.manual,
   );
   const titles = new Set<string>();
   for (const list of matched.values())

@@ -280,3 +280,24 @@ describe('matchEpg on a playlist in several scripts against a guide with numeric
     expect(tiedChannels).toBe(7);
   });
 });
+
+describe('a guide channel chosen by hand', () => {
+  const guide = new XmltvData(
+    new Map([
+      ['a.test', programmes('A')],
+      ['b.test', programmes('B')],
+    ]),
+    new Map([['a.test', ['Alpha']]]),
+  );
+
+  it.each([
+    ['wins over the guide id', 'b.test', 'B', 'manual'],
+    ['falls back to the automatic match when the guide no longer has it', 'gone.test', 'A', 'guideId'],
+  ])('%s', (_case, chosen, title, step) => {
+    const alpha = channel('Alpha', { tvgId: 'a.test' });
+    const details = new Map<string, MatchDetail>();
+    const { programmes: matched } = matchGuide([alpha], guide, details, 0, new Map([[alpha.id, chosen]]));
+    expect(matched.get(alpha.id)?.[0]?.title).toBe(title);
+    expect(details.get(alpha.id)?.step).toBe(step);
+  });
+});

@@ -157,7 +157,7 @@ function isNumbersOnly(units: Uint16Array, length: number): boolean {
 }
 
 /** Which step tied a channel to its guide channel; the coverage probe reports it. */
-export type MatchStep = 'guideId' | 'tvgName' | 'name';
+export type MatchStep = 'manual' | 'guideId' | 'tvgName' | 'name';
 
 export interface MatchDetail {
   readonly guideChannelId: string;
@@ -219,6 +219,8 @@ export function matchGuide(
   guide: XmltvData,
   details?: Map<string, MatchDetail>,
   offsetHours = 0,
+  /** Channel id → the guide channel the user chose for it, tried before any automatic step. */
+  manual?: ReadonlyMap<string, string>,
 ): GuideMatch {
   const programmes = new Map<string, readonly Programme[]>();
   let tiedChannels = 0;
@@ -244,9 +246,11 @@ export function matchGuide(
   if (idByLowerCase.size === 0 && idByName.size === 0) return { programmes, tiedChannels };
 
   for (const channel of channels) {
-    let id: string | undefined;
-    let step: MatchStep = 'guideId';
-    if (channel.tvgId !== undefined) id = idByLowerCase.get(channel.tvgId.toLowerCase());
+    let id = manual?.get(channel.id);
+    let step: MatchStep = 'manual';
+    if (id !== undefined && !guide.programmes.has(id)) id = undefined;
+    if (id === undefined) step = 'guideId';
+    if (id === undefined && channel.tvgId !== undefined) id = idByLowerCase.get(channel.tvgId.toLowerCase());
     if (id === undefined && channel.tvgName !== undefined) {
       id = idOfName(channel.tvgName);
       step = 'tvgName';

@@ -43,6 +43,7 @@ import {
   selectionAfter,
 } from './browse_selection';
 import { GuideHeader } from './guide_header';
+import type { GuidePick } from './guide_picker';
 import { GuideRow, type GuideRowActions } from './guide_row';
 import { GuideTimeRuler } from './guide_time_ruler';
 import { HeroBanner } from './hero_banner';
@@ -249,10 +250,25 @@ export function BrowseView(props: BrowseViewProps) {
     return true;
   };
 
+  const chooseGuide = (channel: Channel) => {
+    const mapped = state.guideMappingOf(channel) !== undefined;
+    const route = {
+      kind: 'guidePicker',
+      channelName: channel.name,
+      choices: state.guideChoices,
+      mapped,
+    } as const;
+    void pages.push(route).then((pick) => {
+      if (pick !== undefined) state.setGuideMapping(channel, (pick as GuidePick).guideChannelId);
+    });
+  };
+
   const channelMenu = (channel: Channel) => {
     const reorder = props.reorderable === true;
-    void pages.push({ kind: 'channelMenu', channel, reorder }).then((action) => {
-      if (action === 'moveUp' || action === 'moveDown')
+    const guide = state.guideChoices.length > 0;
+    void pages.push({ kind: 'channelMenu', channel, reorder, guide }).then((action) => {
+      if (action === 'chooseGuide') chooseGuide(channel);
+      else if (action === 'moveUp' || action === 'moveDown')
         state.moveFavorite(channel, action === 'moveUp' ? -1 : 1);
       else if (action === 'hideChannel') state.setChannelHidden(channel, true);
       else if (action === 'hideGroup') state.setGroupHidden(channel, true);

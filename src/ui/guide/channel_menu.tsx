@@ -1,12 +1,12 @@
 // A channel's menu on the guide: hide the channel or its whole group. Opened by the menu key on
 // the channel's row, or by a long press on its cell.
-import { ArrowDown, ArrowUp, EyeOff, FolderX, type LucideIcon } from 'lucide-react';
+import { ArrowDown, ArrowUp, EyeOff, FolderX, type LucideIcon, Tv } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import type { Channel } from '../../models/channel';
 import { remoteKey } from '../focus/remote_keys';
 import { ZorFocusable } from '../widgets/zor_focusable';
 
-export type ChannelMenuAction = 'moveUp' | 'moveDown' | 'hideChannel' | 'hideGroup';
+export type ChannelMenuAction = 'moveUp' | 'moveDown' | 'chooseGuide' | 'hideChannel' | 'hideGroup';
 
 type Row = { readonly action: ChannelMenuAction; readonly icon: LucideIcon; readonly text: string };
 
@@ -15,10 +15,13 @@ const MOVES: readonly Row[] = [
   { action: 'moveDown', icon: ArrowDown, text: 'Move down' },
 ];
 
-/** In My List the channel can move first; anywhere it can be hidden. */
-function rows(channel: Channel, reorder: boolean): readonly Row[] {
+const CHOOSE_GUIDE: Row = { action: 'chooseGuide', icon: Tv, text: 'Choose guide channel…' };
+
+/** In My List the channel can move first; with a guide loaded its guide channel can be chosen. */
+function rows(channel: Channel, reorder: boolean, guide: boolean): readonly Row[] {
   return [
     ...(reorder ? MOVES : []),
+    ...(guide ? [CHOOSE_GUIDE] : []),
     { action: 'hideChannel', icon: EyeOff, text: 'Hide channel' },
     { action: 'hideGroup', icon: FolderX, text: `Hide group “${channel.group}”` },
   ];
@@ -33,6 +36,7 @@ export function ChannelMenu(props: {
   readonly channel: Channel;
   /** Opened from My List: its order can be changed. */
   readonly reorder: boolean;
+  readonly guide: boolean;
   readonly onPress: (action: ChannelMenuAction) => void;
 }) {
   return (
@@ -40,7 +44,7 @@ export function ChannelMenu(props: {
     <div className="zor-slot-menu" onKeyDown={swallowRepeats}>
       <p className="zor-slot-menu__title">{props.channel.name}</p>
       <div className="zor-slot-menu__rows">
-        {rows(props.channel, props.reorder).map((row, i) => {
+        {rows(props.channel, props.reorder, props.guide).map((row, i) => {
           const Icon = row.icon;
           return (
             <ZorFocusable

@@ -4,6 +4,7 @@ import type { Channel } from '../../models/channel';
 import type { Programme } from '../../models/programme';
 import type { PlaybackSession } from '../../playback/playback_session';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import type { GuideChannelChoice } from '../../state/guide_lookups';
 import type { ProgrammeDetailsResult } from '../guide/programme_details';
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import type { NavTarget } from '../shell/nav_target';
@@ -39,7 +40,20 @@ export type Route =
   /** The channel chooser of a multi-view tile, over `channels`; closes with the one chosen. */
   | { readonly kind: 'channelPicker'; readonly channels: readonly Channel[] }
   /** A guide channel's menu; closes with the action chosen. */
-  | { readonly kind: 'channelMenu'; readonly channel: Channel; readonly reorder: boolean }
+  | {
+      readonly kind: 'channelMenu';
+      readonly channel: Channel;
+      readonly reorder: boolean;
+      /** A guide is loaded, so a guide channel can be chosen for it. */
+      readonly guide: boolean;
+    }
+  /** The guide's channels to tie a channel to by hand; closes with the pick. */
+  | {
+      readonly kind: 'guidePicker';
+      readonly channelName: string;
+      readonly choices: readonly GuideChannelChoice[];
+      readonly mapped: boolean;
+    }
   /** A multi-view tile's menu; closes with the action chosen. */
   | { readonly kind: 'slotMenu'; readonly title: string }
   /** The on-screen keyboard editor of a text field on a television; closes with the confirmed text. */

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Channel } from '../../models/channel';
 import { EpisodesPage } from '../catalog/episodes_page';
 import { ChannelMenu, type ChannelMenuAction } from '../guide/channel_menu';
+import { type GuidePick, GuidePicker } from '../guide/guide_picker';
 import { ProgrammeDetails, type ProgrammeDetailsResult } from '../guide/programme_details';
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import { MultiViewScreen } from '../multi_view/multi_view_screen';
@@ -47,7 +48,17 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
         <ChannelMenu
           channel={route.channel}
           reorder={route.reorder}
+          guide={route.guide}
           onPress={close as (action: ChannelMenuAction) => void}
+        />
+      );
+    case 'guidePicker':
+      return (
+        <GuidePicker
+          channelName={route.channelName}
+          choices={route.choices}
+          mapped={route.mapped}
+          onPress={close as (pick: GuidePick) => void}
         />
       );
     case 'slotMenu':
@@ -72,6 +83,8 @@ function options(route: Route): PageOptions {
       return { modal: true, label: 'Choose a channel' };
     case 'channelMenu':
       return { modal: true, label: route.channel.name };
+    case 'guidePicker':
+      return { modal: true, label: `Guide for ${route.channelName}` };
     case 'slotMenu':
       return { modal: true, label: route.title };
     case 'textEntry':
