@@ -7,19 +7,19 @@ import {
   PARSE_EPG_BYTES_TASK,
   PARSE_EPG_FILE_TASK,
 } from './guide/epg_loading';
-import { _playlistArtwork, PLAYLIST_ARTWORK_TASK } from './playlist/playlist_artwork';
-import { _parsePlaylistFile, PARSE_PLAYLIST_TASK } from './playlist/playlist_task';
+import { PLAYLIST_ARTWORK_TASK, playlistArtwork } from './playlist/playlist_artwork';
+import { PARSE_PLAYLIST_TASK, parsePlaylistFile } from './playlist/playlist_task';
 import {
   _xtreamArtworkTask,
-  _xtreamCatalogTask,
-  _xtreamEpisodesTask,
-  _xtreamKeysTask,
-  _xtreamLiveTask,
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
   XTREAM_KEYS_TASK,
   XTREAM_LIVE_TASK,
+  xtreamCatalogTask,
+  xtreamEpisodesTask,
+  xtreamKeysTask,
+  xtreamLiveTask,
 } from './xtream/xtream_tasks';
 
 /**
@@ -27,14 +27,14 @@ import {
  * callers go through BackgroundTasks.run with the same name.
  */
 export const taskRegistry: TaskRegistry = {
-  [PARSE_PLAYLIST_TASK]: _parsePlaylistFile,
+  [PARSE_PLAYLIST_TASK]: parsePlaylistFile,
   [PARSE_EPG_FILE_TASK]: _parseEpgFile,
   [PARSE_EPG_BYTES_TASK]: _parseEpgBytes,
   [MATCH_EPG_TASK]: _matchEpgInBackground,
-  [XTREAM_LIVE_TASK]: _xtreamLiveTask,
-  [XTREAM_CATALOG_TASK]: _xtreamCatalogTask,
-  [XTREAM_EPISODES_TASK]: _xtreamEpisodesTask,
-  [XTREAM_KEYS_TASK]: _xtreamKeysTask,
+  [XTREAM_LIVE_TASK]: xtreamLiveTask,
+  [XTREAM_CATALOG_TASK]: xtreamCatalogTask,
+  [XTREAM_EPISODES_TASK]: xtreamEpisodesTask,
+  [XTREAM_KEYS_TASK]: xtreamKeysTask,
   [XTREAM_ARTWORK_TASK]: _xtreamArtworkTask,
-  [PLAYLIST_ARTWORK_TASK]: _playlistArtwork,
+  [PLAYLIST_ARTWORK_TASK]: playlistArtwork,
 };

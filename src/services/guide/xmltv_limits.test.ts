@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { rejectionOf } from '../../test_support/rejection';
 import { MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
 import {
-  _readerWork,
   decodeGuideBytes,
   GUIDE_CAPS,
   GuideTooLarge,
   MAX_TAG_LENGTH,
+  readerWork,
   XmltvParseException,
   XmltvParser,
 } from './xmltv_parser';
@@ -75,8 +75,8 @@ describe('the reader is linear in every shape', () => {
   ];
   it.each(shapes)('%s: twice the input, at most twice the work', (_shape, make) => {
     const small = 4 << 20;
-    const once = _readerWork(make(small));
-    const twice = _readerWork(make(2 * small));
+    const once = readerWork(make(small));
+    const twice = readerWork(make(2 * small));
     expect(twice / once).toBeLessThanOrEqual(2.1);
     expect(once).toBeLessThanOrEqual(8 * small);
   });

@@ -847,7 +847,7 @@ class _GuideReader {
 type Chunks<T> = AsyncIterable<T> | Iterable<T>;
 
 /** The reader's work count over text chunks, to the end or to the failure that stops it. */
-export function _readerWork(chunks: Iterable<string>): number {
+export function readerWork(chunks: Iterable<string>): number {
   const reader = new _GuideReader(Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
   try {
     for (const chunk of chunks) reader.feed(chunk);

@@ -10,7 +10,7 @@ export interface PlaylistArtworkInput {
 }
 
 /** Runs in a background worker: the logos of a playlist's movie and series entries, by artwork title key. */
-export function _playlistArtwork(input: PlaylistArtworkInput): (readonly [string, string])[] {
+export function playlistArtwork(input: PlaylistArtworkInput): (readonly [string, string])[] {
   const titles = new Set(input.titles);
   const result = new Map<string, string>();
   for (const entry of input.channels) {

@@ -11,7 +11,7 @@ export interface ParsePlaylistInput {
 const utf8 = new TextEncoder();
 
 /** Runs in a background worker: reads the cached file, decodes it leniently, parses it packed. */
-export async function _parsePlaylistFile(
+export async function parsePlaylistFile(
   input: ParsePlaylistInput,
   context: TaskContext,
 ): Promise<PackedPlaylist> {

@@ -42,14 +42,14 @@ const lengthOf = (body: ByteSource, declared: number | undefined) =>
   body instanceof Uint8Array ? body.byteLength : declared;
 
 /** The list is read as it arrives; the categories, which it needs first, are gathered. */
-export async function _xtreamLiveTask(streamed: StreamedList<XtreamLiveInput>): Promise<PackedChannels> {
+export async function xtreamLiveTask(streamed: StreamedList<XtreamLiveInput>): Promise<PackedChannels> {
   const input: XtreamLiveInput = { ...streamed, categories: await bytesOf(streamed.categories) };
   const out = new ChannelPacker(1024, helpersFor(lengthOf(input.streams, streamed.listBytes)));
   const unread = await readLive(input, out);
   return { ...out.finish(), unread };
 }
 
-export async function _xtreamCatalogTask(streamed: StreamedList<XtreamCatalogInput>): Promise<PackedCatalog> {
+export async function xtreamCatalogTask(streamed: StreamedList<XtreamCatalogInput>): Promise<PackedCatalog> {
   const input: XtreamCatalogInput = { ...streamed, categories: await bytesOf(streamed.categories) };
   const movies = new ChannelPacker(1024, helpersFor(lengthOf(input.items, streamed.listBytes)));
   const series: XtreamSeries[] = [];
@@ -63,11 +63,11 @@ export async function _xtreamArtworkTask(
   return parseXtreamArtwork({ ...streamed, bytes: await bytesOf(streamed.bytes) });
 }
 
-export function _xtreamKeysTask(share: AddressShare): Uint8Array {
+export function xtreamKeysTask(share: AddressShare): Uint8Array {
   return keysOfShare(share);
 }
 
-export async function _xtreamEpisodesTask(streamed: Streamed<XtreamEpisodesInput>): Promise<PackedChannels> {
+export async function xtreamEpisodesTask(streamed: Streamed<XtreamEpisodesInput>): Promise<PackedChannels> {
   const input: XtreamEpisodesInput = { ...streamed, bytes: await bytesOf(streamed.bytes) };
   const out = new ChannelPacker(64);
   const unread = readEpisodes(input, out);
