@@ -10,12 +10,12 @@ import {
 import { PLAYLIST_ARTWORK_TASK, playlistArtwork } from './playlist/playlist_artwork';
 import { PARSE_PLAYLIST_TASK, parsePlaylistFile } from './playlist/playlist_task';
 import {
-  _xtreamArtworkTask,
   XTREAM_ARTWORK_TASK,
   XTREAM_CATALOG_TASK,
   XTREAM_EPISODES_TASK,
   XTREAM_KEYS_TASK,
   XTREAM_LIVE_TASK,
+  xtreamArtworkTask,
   xtreamCatalogTask,
   xtreamEpisodesTask,
   xtreamKeysTask,
@@ -35,6 +35,6 @@ export const taskRegistry: TaskRegistry = {
   [XTREAM_CATALOG_TASK]: xtreamCatalogTask,
   [XTREAM_EPISODES_TASK]: xtreamEpisodesTask,
   [XTREAM_KEYS_TASK]: xtreamKeysTask,
-  [XTREAM_ARTWORK_TASK]: _xtreamArtworkTask,
+  [XTREAM_ARTWORK_TASK]: xtreamArtworkTask,
   [PLAYLIST_ARTWORK_TASK]: playlistArtwork,
 };

@@ -57,7 +57,7 @@ export async function xtreamCatalogTask(streamed: StreamedList<XtreamCatalogInpu
   return { ...movies.finish(), series: packSeries(series), unread };
 }
 
-export async function _xtreamArtworkTask(
+export async function xtreamArtworkTask(
   streamed: Streamed<XtreamArtworkInput>,
 ): Promise<XtreamArtworkEntries> {
   return parseXtreamArtwork({ ...streamed, bytes: await bytesOf(streamed.bytes) });
