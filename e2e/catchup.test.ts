@@ -158,6 +158,15 @@ async function okOn(
       { timeout: PLAY_LIMIT_MS },
     )
     .toBe('from its start');
+  // The overlay names the programme playing and how far behind live it is.
+  const title = label.slice(0, label.lastIndexOf(', ', label.indexOf(' – ')));
+  expect(await overlay(page).locator('.zor-player-title').textContent()).toBe(title.toUpperCase());
+  const behind = (await overlay(page).locator('.zor-player-behind').textContent()) ?? '';
+  const match = /^\u2212(?:(\d+):)?(\d\d):(\d\d) behind live$/.exec(behind);
+  expect(match, behind).not.toBeNull();
+  const [, h = '0', m = '0', sec = '0'] = match ?? [];
+  const seconds = Number(h) * 3600 + Number(m) * 60 + Number(sec);
+  expect(Math.abs(seconds - (Date.now() - start) / 1000)).toBeLessThan(15);
 }
 
 const section = (page: Page, label: string) =>
@@ -198,7 +207,14 @@ describe('the archive in the guide', () => {
       // Home features its first channel's programme on now; channel 0 names kind "default".
       await expect.poll(() => hero.getAttribute('aria-label')).toMatch(/^Featured: /);
       const range = (await hero.locator('.zor-hero__range').textContent()) ?? '';
-      await okOn(page, provider, 0, hero.getByRole('button', { name: 'Watch from start' }), `, ${range}`);
+      const title = ((await hero.getAttribute('aria-label')) ?? '').replace(/^Featured: /, '');
+      await okOn(
+        page,
+        provider,
+        0,
+        hero.getByRole('button', { name: 'Watch from start' }),
+        `${title}, ${range}`,
+      );
     });
   });
 

@@ -94,6 +94,12 @@ function freshSourceState(source: Source): SourceState {
  * operations; every change they must see ends with a notification. Lists and maps it gives out are
  * replaced whole, never edited, so a view may keep a reference as a consistent snapshot.
  */
+/** An archive entry's channel, and the programme its stream starts with. */
+export interface ArchivePlayback {
+  readonly channel: Channel;
+  readonly programme: Programme;
+}
+
 export class AppState extends Observable {
   readonly preferences: SettingsStore;
   private readonly _repository: SourceRepository;
@@ -451,11 +457,16 @@ export class AppState extends Observable {
 
   // Archives ---------------------------------------------------------------------------------
 
-  /** The live channel of each archive entry made: lists and history name the channel, not its archive. */
-  private readonly _archiveChannels = new WeakMap<Channel, Channel>();
+  /** What each archive entry made plays: lists and history name the channel, not its archive. */
+  private readonly _archiveEntries = new WeakMap<Channel, ArchivePlayback>();
 
   private _liveOf(entry: Channel): Channel {
-    return this._archiveChannels.get(entry) ?? entry;
+    return this._archiveEntries.get(entry)?.channel ?? entry;
+  }
+
+  /** The channel and the programme an archive entry plays from; undefined for any other entry. */
+  archivePlayback(entry: Channel): ArchivePlayback | undefined {
+    return this._archiveEntries.get(entry);
   }
 
   /** Whether the channel's archive holds the programme at `now` (begun, within the archive's days). */
@@ -475,7 +486,7 @@ export class AppState extends Observable {
     const url = programmeArchiveAddress(channel, programme, at, zone, undefined, 'now');
     if (url === undefined) return undefined;
     const entry = makeChannel({ ...channel, id: `${channel.id}@${programme.start}`, url });
-    this._archiveChannels.set(entry, channel);
+    this._archiveEntries.set(entry, Object.freeze({ channel, programme }));
     return entry;
   }
 

@@ -29,6 +29,8 @@ export interface OverlayInfo {
   readonly now: Date;
   readonly onNow: Programme | undefined;
   readonly next: Programme | undefined;
+  /** Seconds the picture is behind live, for an archive. */
+  readonly behindLive?: number | undefined;
   readonly favorite: boolean;
   readonly paused: boolean;
   /** A movie or an episode: its seek bar instead of the guide. */
@@ -114,6 +116,16 @@ function OverlayWordmark() {
   return <img className="zor-player-wordmark" src={WORDMARK} alt="Zorvik" onError={() => setFailed(true)} />;
 }
 
+/** "−1:02:03" or "−02:03": how far behind live, in hours, minutes and seconds. */
+export function behindText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `\u2212${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(s)}`;
+}
+
 function _Guide({ onNow, next, now }: Pick<OverlayInfo, 'onNow' | 'next' | 'now'>) {
   return (
     <>
@@ -188,7 +200,12 @@ export function PlayerOverlay(props: {
               {info.film === undefined ? (info.onNow?.title ?? name).toUpperCase() : name}
             </p>
             {info.film === undefined ? (
-              <_Guide onNow={info.onNow} next={info.next} now={info.now} />
+              <>
+                <_Guide onNow={info.onNow} next={info.next} now={info.now} />
+                {info.behindLive !== undefined && (
+                  <p className="zor-player-behind zor-player-dim">{`${behindText(info.behindLive)} behind live`}</p>
+                )}
+              </>
             ) : (
               <>
                 <SeekBar

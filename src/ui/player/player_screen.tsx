@@ -131,12 +131,19 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
 
   const channel = controller?.channel ?? channels[Math.min(Math.max(0, startIndex), channels.length - 1)];
   const film = controller?.film === true;
-  const onNow = channel && !film ? state.nowOn(channel, clock.now) : undefined;
+  // An archive shows the guide at the time it plays (its programme's start and the seconds played).
+  const archive = channel ? state.archivePlayback(channel) : undefined;
+  const shownAt =
+    archive !== undefined
+      ? new Date(archive.programme.start + (controller?.position ?? 0) * 1000)
+      : clock.now;
+  const guideChannel = archive?.channel ?? channel;
+  const onNow = guideChannel && !film ? state.nowOn(guideChannel, shownAt) : undefined;
   const next =
-    channel && !film
+    guideChannel && !film
       ? onNow
-        ? state.nextAfter(channel, onNow)
-        : state.nextOn(channel, clock.now)
+        ? state.nextAfter(guideChannel, onNow)
+        : state.nextOn(guideChannel, shownAt)
       : undefined;
 
   return (
@@ -178,7 +185,9 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
               controlsMode={controller.controlsMode}
               info={{
                 channel,
-                now: clock.now,
+                now: shownAt,
+                behindLive:
+                  archive !== undefined ? (clock.now.getTime() - shownAt.getTime()) / 1000 : undefined,
                 onNow,
                 next,
                 favorite: state.isFavorite(channel),
