@@ -1,36 +1,12 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import type { AppState } from '../state/app_state';
 import { Clock } from '../state/clock';
 import type { DeviceProfile } from '../state/device_profile';
-import type { Observable } from '../state/observable';
+import { useStore } from './use_store';
 
 const DeviceProfileContext = createContext<DeviceProfile | undefined>(undefined);
 const AppStateContext = createContext<AppState | undefined>(undefined);
 const ClockContext = createContext<(() => Clock) | undefined>(undefined);
-
-/**
- * Re-renders the caller on every notification of `source`. The snapshot is the source's own count,
- * so a notification sent after the render but before the subscription is not missed.
- */
-function useNotifications(source: Observable): void {
-  // Stable per source, so React subscribes once rather than on every render.
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      source.addListener(onChange);
-      return () => source.removeListener(onChange);
-    },
-    [source],
-  );
-  useSyncExternalStore(subscribe, () => source.notifications);
-}
 
 export function useDeviceProfile(): DeviceProfile {
   const profile = useContext(DeviceProfileContext);
@@ -41,7 +17,9 @@ export function useDeviceProfile(): DeviceProfile {
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (state === undefined) throw new Error('useAppState outside StateProviders');
-  useNotifications(state);
+  // Every notification: the selection is the state's own count, so one sent after the render but
+  // before the subscription is not missed.
+  useStore(state, (shown) => shown?.notifications);
   return state;
 }
 
@@ -49,7 +27,7 @@ export function useClock(): Clock {
   const get = useContext(ClockContext);
   if (get === undefined) throw new Error('useClock outside StateProviders');
   const clock = get();
-  useNotifications(clock);
+  useStore(clock, (ticking) => ticking?.now);
   return clock;
 }
 

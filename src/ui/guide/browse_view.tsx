@@ -9,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { Channel } from '../../models/channel';
 import { channelNumber } from '../../models/channel_names';
@@ -24,6 +23,7 @@ import { usePages } from '../navigation/page_stack';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
 import { useAppState, useClock, useDeviceProfile } from '../state_context';
+import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
 import { ChannelNumberBadge } from '../widgets/screen_notes';
@@ -614,13 +614,7 @@ function BrowseList(props: {
         if (index !== undefined) focusRow(index, undefined);
       }),
   );
-  const digits = useSyncExternalStore(
-    (changed) => {
-      numbers.addListener(changed);
-      return () => numbers.removeListener(changed);
-    },
-    () => numbers.digits,
-  );
+  const digits = useStore(numbers, (entry) => entry?.digits ?? numbers.digits);
   useEffect(() => () => numbers.dispose(), [numbers]);
 
   // Number keys jump to a channel, Last to the channel watched before, and Page Up / Down move the

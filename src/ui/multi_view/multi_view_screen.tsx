@@ -2,15 +2,7 @@
 // the full-screen player, which it hands back to when a tile is expanded or on Back.
 import './multi_view.css';
 import { ArrowLeft, CirclePlus, Plus } from 'lucide-react';
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { PlaybackSession } from '../../playback/playback_session';
 import { useBackHandler, usePages } from '../navigation/page_stack';
@@ -18,6 +10,7 @@ import { showChannelPicker } from '../player/channel_picker';
 import { useFullscreenWhileShown } from '../player/fullscreen';
 import { sessionFactory, usePlaybackSetup } from '../player/playback_context';
 import { useAppState } from '../state_context';
+import { useStore } from '../use_store';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { MAX_STREAMS, MultiViewController, type MultiViewHost } from './multi_view_controller';
 import { topBarMove } from './multi_view_focus';
@@ -39,17 +32,6 @@ function afterFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-function useController(controller: MultiViewController<PlaybackSession> | undefined): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller?.addListener(onChange);
-      return () => controller?.removeListener(onChange);
-    },
-    [controller],
-  );
-  useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
-}
-
 export function MultiViewScreen({ channels, initialChannel, session }: MultiViewScreenProps) {
   const state = useAppState();
   const playback = usePlaybackSetup();
@@ -58,7 +40,8 @@ export function MultiViewScreen({ channels, initialChannel, session }: MultiView
   const [controller, setController] = useState<MultiViewController<PlaybackSession>>();
   // Read by Back, which can come before the render that follows the controller's creation.
   const controllerNow = useRef<MultiViewController<PlaybackSession> | undefined>(undefined);
-  useController(controller);
+  // The controller tells of every change to what the screen draws of it.
+  useStore(controller, (shown) => shown?.notifications);
   useFullscreenWhileShown();
 
   const pagesRef = useRef(pages);

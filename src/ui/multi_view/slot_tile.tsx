@@ -3,18 +3,11 @@
 // the touch buttons shown after a tap or under a mouse.
 
 import { ArrowLeftRight, type LucideIcon, Maximize, Volume2, VolumeX, X } from 'lucide-react';
-import {
-  type KeyboardEvent,
-  type PointerEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { cleanChannelName } from '../../models/channel_names';
 import type { PlaybackSession } from '../../playback/playback_session';
 import type { FocusHandle } from '../focus/focus_handle';
+import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { VideoView } from '../widgets/video_view';
 import { ZorFocusable } from '../widgets/zor_focusable';
@@ -41,15 +34,8 @@ export interface SlotTileProps {
 
 /** Redraws on every notification of the session. */
 function useSessionFlags(session: PlaybackSession): string {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      session.addListener(onChange);
-      return () => session.removeListener(onChange);
-    },
-    [session],
-  );
-  return useSyncExternalStore(subscribe, () =>
-    [session.failed, session.reconnecting, session.buffering, session.muted].join(),
+  return useStore(session, (shown) =>
+    shown === undefined ? '' : [shown.failed, shown.reconnecting, shown.buffering, shown.muted].join(),
   );
 }
 

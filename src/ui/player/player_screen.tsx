@@ -1,20 +1,13 @@
 // The full-screen player: one channel of a list, zapped with Up / Down, CH+ / CH− or swipes, with
 // the auto-hiding overlay over the picture. Its behaviour lives in PlayerController; this draws it.
 import './player.css';
-import {
-  type KeyboardEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { PlaybackSession } from '../../playback/playback_session';
 import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useAppState, useClock } from '../state_context';
+import { useStore } from '../use_store';
 import { ChannelNumberBadge, Toast } from '../widgets/screen_notes';
 import { VideoView } from '../widgets/video_view';
 import { entryKindOf } from './entry_kind';
@@ -37,17 +30,6 @@ function afterFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-function useController(controller: PlayerController | undefined): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller?.addListener(onChange);
-      return () => controller?.removeListener(onChange);
-    },
-    [controller],
-  );
-  useSyncExternalStore(subscribe, () => controller?.notifications ?? -1);
-}
-
 export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProps) {
   const state = useAppState();
   const playback = usePlaybackSetup();
@@ -58,7 +40,8 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
   const [controller, setController] = useState<PlayerController>();
   // The list and start position are the route's, fixed for its life.
   const [route] = useState(() => ({ channels, startIndex, session }));
-  useController(controller);
+  // The controller tells of every change to what the screen draws of it.
+  useStore(controller, (shown) => shown?.notifications);
   useFullscreenWhileShown();
 
   // Start-up when first shown; disposal when left. The callbacks read the latest page stack.

@@ -1,10 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Play } from 'lucide-react';
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
 import { virtualListProps } from '../focus/virtual_list';
 import { type PlayEntries, usePlayEntries } from '../shell/play_entries';
 import { useAppState, useClock } from '../state_context';
+import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { RemoteTextField, useControllerText, useTextController } from '../widgets/remote_text_field';
 import { BRAND_RED, ZorFocusable } from '../widgets/zor_focusable';
@@ -17,15 +18,17 @@ const OVERSCAN = 6;
 
 /**
  * The search section: a query field and the matching channels with what is on now. It searches
- * again on every redraw, so a new query, a state change and a clock tick all refresh the results.
+ * again when the query, the state or the clock changes, and not on a redraw for anything else.
  */
 export function SearchView() {
   const state = useAppState();
+  const changes = useStore(state, (shown) => shown?.notifications);
   const clock = useClock();
   const query = useTextController();
   const text = useControllerText(query);
   const now = clock.now;
-  const results = state.search(text, now);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each state change is a new search
+  const results = useMemo(() => state.search(text, now), [state, changes, text, now]);
   const countLine = searchCountLine(text, results.length);
   return (
     <section className="zor-search" aria-label="Search">

@@ -1,11 +1,13 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { Observable } from '../../state/observable';
+import { useStore } from '../use_store';
 
 /** An editable text owned by the caller of a text field; the caller may read or set it at any time. */
-export class TextController {
+export class TextController extends Observable {
   private value: string;
-  private readonly listeners = new Set<() => void>();
 
   constructor(initial = '') {
+    super();
     this.value = initial;
   }
 
@@ -16,13 +18,8 @@ export class TextController {
   /** Replaces the text and tells the listeners, even when the new text equals the old one. */
   set text(next: string) {
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 /** A controller that lives as long as the calling component. */
@@ -33,5 +30,5 @@ export function useTextController(initial = ''): TextController {
 
 /** The controller's text; the caller redraws whenever it changes. */
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, () => controller.text);
+  return useStore(controller, (texts) => texts?.text ?? controller.text);
 }
