@@ -48,8 +48,9 @@ function startHost(): { origin: Promise<string> } {
       headlessChromium(
         dir,
         ['--remote-debugging-port=0', '--screen-info={1920x1080}'],
-        // Each start's arguments are logged, and its debugging port is its own to read.
-        [`echo "$*" >> "${launches}"`, `rm -f "${join(profile, 'DevToolsActivePort')}"`],
+        // Each start's debugging port is its own to read: the earlier start's goes before this start
+        // is logged, since the test reads the port as soon as it sees the start.
+        [`rm -f "${join(profile, 'DevToolsActivePort')}"`, `echo "$*" >> "${launches}"`],
       ),
     ],
     { cwd: ROOT, env: { ...process.env, XDG_CONFIG_HOME: configHome }, stdio: ['ignore', 'pipe', 'pipe'] },
