@@ -109,7 +109,7 @@ describe('streams made by ffmpeg', () => {
     await vi.waitFor(() => expect(alive(pid as number)).toBe(false), { timeout: 10_000 });
   });
 
-  it('makes movies with two audio tracks, serves byte ranges, and keeps the file for the next provider', async () => {
+  it('makes movies with two audio tracks and two subtitle tracks, serves byte ranges, and keeps the file for the next provider', async () => {
     const { server, username, password } = provider.xtream;
     const movie = provider.catalog.movie(2); // an mkv
     const url = `${server}/movie/${username}/${encodeURIComponent(password)}/${movie.streamId}.${movie.extension}`;
@@ -121,6 +121,8 @@ describe('streams made by ffmpeg', () => {
       ['video', undefined],
       ['audio', 'eng'],
       ['audio', 'fra'],
+      ['subtitle', 'eng'],
+      ['subtitle', 'fra'],
     ]);
 
     const part = await client.get({ url, headers: { Range: 'bytes=100-199' } });
