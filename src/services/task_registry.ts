@@ -1,11 +1,11 @@
 import type { TaskRegistry } from '../platform/background_tasks';
 import {
-  _matchEpgInBackground,
-  _parseEpgBytes,
-  _parseEpgFile,
   MATCH_EPG_TASK,
+  matchEpgTask,
   PARSE_EPG_BYTES_TASK,
   PARSE_EPG_FILE_TASK,
+  parseEpgBytes,
+  parseEpgFile,
 } from './guide/epg_loading';
 import { PLAYLIST_ARTWORK_TASK, playlistArtwork } from './playlist/playlist_artwork';
 import { PARSE_PLAYLIST_TASK, parsePlaylistFile } from './playlist/playlist_task';
@@ -28,9 +28,9 @@ import {
  */
 export const taskRegistry: TaskRegistry = {
   [PARSE_PLAYLIST_TASK]: parsePlaylistFile,
-  [PARSE_EPG_FILE_TASK]: _parseEpgFile,
-  [PARSE_EPG_BYTES_TASK]: _parseEpgBytes,
-  [MATCH_EPG_TASK]: _matchEpgInBackground,
+  [PARSE_EPG_FILE_TASK]: parseEpgFile,
+  [PARSE_EPG_BYTES_TASK]: parseEpgBytes,
+  [MATCH_EPG_TASK]: matchEpgTask,
   [XTREAM_LIVE_TASK]: xtreamLiveTask,
   [XTREAM_CATALOG_TASK]: xtreamCatalogTask,
   [XTREAM_EPISODES_TASK]: xtreamEpisodesTask,

@@ -35,7 +35,7 @@ async function run(entries: number): Promise<PlaylistPageResult> {
   const client = {} as HttpClient;
   const tasks = new WorkerTasks({ createWorker: () => new Worker('/worker.js', { type: 'module' }) });
   const repository = new SourceRepository(client, { files, tasks });
-  const path = await repository._cacheFile(ADDRESS, 'playlist');
+  const path = await repository.cacheFile(ADDRESS, 'playlist');
   const writer = await files.openWriter(path);
   await writer.write(new TextEncoder().encode(realisticPlaylist(entries).text));
   await writer.close();

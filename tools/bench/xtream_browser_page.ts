@@ -56,7 +56,7 @@ async function run(kind: 'live' | 'vod', count: number): Promise<BrowserResult> 
   const blocks = watchThreadBlocks();
   const loader: XtreamLoader = {
     // Each download once, as the network gives it: the load streams the bytes to its worker.
-    _streamSensitive: async (address) => streamOfBytes(address.includes('categories') ? cats : items),
+    streamSensitive: async (address) => streamOfBytes(address.includes('categories') ? cats : items),
     platform: { tasks },
   };
   started = performance.now();

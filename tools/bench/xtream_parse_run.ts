@@ -74,7 +74,7 @@ if (mode === 'json') {
   // The app's own path without the network: downloads answered from memory, parse in a worker,
   // hand-over and rebuild on this thread.
   const loader: XtreamLoader = {
-    _streamSensitive: async (address) => streamOfBytes(address.includes('categories') ? categories() : items),
+    streamSensitive: async (address) => streamOfBytes(address.includes('categories') ? categories() : items),
     platform: { tasks },
   };
   const account = XtreamSource.decode(source);

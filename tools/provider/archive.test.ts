@@ -58,7 +58,7 @@ describe('archives of the provider', () => {
     const files = new NodeFiles(dir);
     const { channels } = await loadXtreamLive(
       {
-        _streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
+        streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
         platform: { tasks: new InlineTasks(taskRegistry, { files }) },
       },
       source,

@@ -219,7 +219,7 @@ describe('faults by address', () => {
   describe('the panel', () => {
     const dirFiles = () => new NodeFiles(dir);
     const loader = (): XtreamLoader => ({
-      _streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
+      streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
       platform: { tasks: new InlineTasks(taskRegistry, { files: dirFiles() }) },
     });
     const account = (faults: Faults) =>

@@ -28,7 +28,7 @@ describe('Xtream Codes panel', () => {
   const dir = tempDir('zorvik-provider-xtream-');
   const files = new NodeFiles(dir);
   const loader: XtreamLoader = {
-    _streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
+    streamSensitive: (address, signal) => streamSensitive(client, address, undefined, signal),
     platform: { tasks: new InlineTasks(taskRegistry, { files }) },
   };
   const api = (action: string, extra = '') => {

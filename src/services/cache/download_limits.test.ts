@@ -99,7 +99,7 @@ describe('download size limits', () => {
       void streamGenerated(res, 10 * 2 ** 30, repeating('{"name":"x","stream_id":1},', 1000));
     });
     const error = await rejectionOf(
-      repository()._downloadSensitive(`${server.origin}/player_api.php`, undefined, 1 << 20),
+      repository().downloadSensitive(`${server.origin}/player_api.php`, undefined, 1 << 20),
       XtreamLoadException,
     );
     expect(error.failure).toBe(XtreamLoadFailure.tooLarge);
@@ -137,7 +137,7 @@ describe('the least rate', () => {
   it('ends a trickling Xtream response with its sentence', async () => {
     server = await startLocalServer((_req, res) => trickle(res, '[{"name":"x"}]', 40));
     const error = await rejectionOf(
-      repository(TRICKLE_LIMITS)._downloadSensitive(`${server.origin}/player_api.php`),
+      repository(TRICKLE_LIMITS).downloadSensitive(`${server.origin}/player_api.php`),
       XtreamLoadException,
     );
     expect(error.failure).toBe(XtreamLoadFailure.tooSlow);

@@ -42,7 +42,7 @@ function repository(now?: () => number, timeouts = ROOMY) {
 /** Seeds the cache file of an address as an earlier download would have left it. */
 function seedCache(repo: SourceRepository, address: string, body: string) {
   mkdirSync(join(root, 'sources'), { recursive: true });
-  const path = join(root, 'sources', `playlist_${repo._hash(address)}.dat`);
+  const path = join(root, 'sources', `playlist_${repo.addressHash(address)}.dat`);
   writeFileSync(path, body);
   return path;
 }
@@ -61,11 +61,11 @@ describe('the address hash', () => {
     ['a', 'e40c292c'],
     ['foobar', 'bf9cf968'],
   ])('FNV-1a of %j is %s', (text, hash) => {
-    expect(repository()._hash(text)).toBe(hash);
+    expect(repository().addressHash(text)).toBe(hash);
   });
 
   it('drops leading zeros', () => {
-    const hashes = Array.from({ length: 2000 }, (_, i) => repository()._hash(`x${i}`));
+    const hashes = Array.from({ length: 2000 }, (_, i) => repository().addressHash(`x${i}`));
     expect(hashes.some((h) => h.length < 8)).toBe(true);
     expect(hashes.every((h) => /^[1-9a-f][0-9a-f]{0,7}$/.test(h))).toBe(true);
   });
@@ -79,9 +79,9 @@ describe('loadPlaylist', () => {
     expect(playlist.channels.map((c) => c.name)).toEqual(['One', 'http://s.test/2']);
     expect(playlist.epgUrls).toEqual(['http://guide.test/g.xml']);
     expect(server.requests[0]?.headers['user-agent']).toBe('Zorvik/1.0');
-    expect(readFileSync(join(root, 'sources', `playlist_${repository()._hash(address)}.dat`), 'utf8')).toBe(
-      PLAYLIST,
-    );
+    expect(
+      readFileSync(join(root, 'sources', `playlist_${repository().addressHash(address)}.dat`), 'utf8'),
+    ).toBe(PLAYLIST);
     expect(sourceFiles().some((f) => f.endsWith('.part'))).toBe(false);
   });
 

@@ -73,16 +73,16 @@ export class SourceRepository {
 
   /** The playlist's entries carry `sourceId`. */
   async loadPlaylist(address: string, force: boolean, sourceId: string = NO_SOURCE_ID): Promise<M3uPlaylist> {
-    const path = await this._fetch(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
+    const path = await this.fetchCached(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
     const input: ParsePlaylistInput = { path };
     const packed = await this.platform.tasks.run<PackedPlaylist>(PARSE_PLAYLIST_TASK, input);
     return unpackPlaylist(packed, sourceId);
   }
 
   /** Gives the path of a cache file holding the address's body: fresh, newly downloaded, or stale. */
-  async _fetch(address: string, kind: CacheKind, force: boolean, maxAgeMs: number): Promise<string> {
+  async fetchCached(address: string, kind: CacheKind, force: boolean, maxAgeMs: number): Promise<string> {
     const { files } = this.platform;
-    const cache = await this._cacheFile(address, kind);
+    const cache = await this.cacheFile(address, kind);
     const info = await files.stat(cache);
     const cached = info !== undefined && info.size >= 1;
     if (!force && info !== undefined && cached && this._now() - info.modifiedMs < maxAgeMs) return cache;
@@ -114,20 +114,20 @@ export class SourceRepository {
   }
 
   /** An Xtream download: into memory only, never cached (its address carries the password). */
-  _downloadSensitive(address: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array> {
+  downloadSensitive(address: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array> {
     return downloadSensitive(this.client, address, this.xtreamTimeouts, signal, maxBytes);
   }
 
   /** An Xtream response handed on as it arrives, to be read by a worker (never cached either). */
-  _streamSensitive(address: string, signal?: AbortSignal): Promise<SensitiveStream> {
+  streamSensitive(address: string, signal?: AbortSignal): Promise<SensitiveStream> {
     return streamSensitive(this.client, address, this.xtreamTimeouts, signal);
   }
 
   /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */
   loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
     const sources: EpgSources = {
-      fetch: (address, kind, fetchForce, maxAgeMs) => this._fetch(address, kind, fetchForce, maxAgeMs),
-      streamSensitive: (address) => this._streamSensitive(address),
+      fetch: (address, kind, fetchForce, maxAgeMs) => this.fetchCached(address, kind, fetchForce, maxAgeMs),
+      streamSensitive: (address) => this.streamSensitive(address),
       tasks: this.platform.tasks,
       now: this._now,
     };
@@ -177,13 +177,13 @@ export class SourceRepository {
     return loadXtreamArtwork(this, source, section, titles);
   }
 
-  async _cacheFile(address: string, kind: CacheKind): Promise<string> {
+  async cacheFile(address: string, kind: CacheKind): Promise<string> {
     await this.platform.files.makeDirectory(CACHE_DIRECTORY);
-    return `${CACHE_DIRECTORY}/${kind}_${this._hash(address)}.dat`;
+    return `${CACHE_DIRECTORY}/${kind}_${this.addressHash(address)}.dat`;
   }
 
   /** 32-bit FNV-1a over the UTF-16 code units, in lowercase hexadecimal without leading zeros. */
-  _hash(address: string): string {
+  addressHash(address: string): string {
     let hash = 0x811c9dc5;
     for (let i = 0; i < address.length; i++) {
       hash ^= address.charCodeAt(i);

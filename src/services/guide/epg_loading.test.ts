@@ -21,10 +21,10 @@ import { taskRegistry } from '../task_registry';
 import { XtreamLoadException } from '../xtream/xtream_source';
 import {
   _byteChunks,
-  _matchEpgInBackground,
   EPG_MAX_AGE_MS,
   MATCH_EPG_TASK,
   type MatchEpgResult,
+  matchEpgTask,
   NO_GUIDE_MESSAGE,
 } from './epg_loading';
 import { packGuide, unpackProgrammes } from './guide_handover';
@@ -175,7 +175,7 @@ describe('SourceRepository.loadEpg', () => {
   });
 });
 
-describe('_matchEpgInBackground', () => {
+describe('matchEpgTask', () => {
   it('gathers the artwork title keys of matched programmes only', () => {
     const p = (title: string) => new Programme({ start: NOW, stop: NOW + HOUR, title });
     const shared = [p('  The   News '), p('Sport')];
@@ -191,7 +191,7 @@ describe('_matchEpgInBackground', () => {
     const channels = ['Alpha HD', 'Alpha SD'].map((name, index) =>
       makeChannel({ id: `ch${index}`, index, name, url: `http://s.test/${index}`, group: 'G' }),
     );
-    const result = _matchEpgInBackground({ channels, guide });
+    const result = matchEpgTask({ channels, guide });
     const matched = unpackProgrammes(result.matched);
     const keys = result.titles;
     expect(matched.get('ch0')).toEqual(shared);
@@ -222,7 +222,7 @@ describe('a channel with tvg-shift', () => {
       ].join('\n'),
     );
     const [plain, plusOne, plusOneHd, minusHalf] = playlist.channels.map((c) => c.id);
-    const result = _matchEpgInBackground({ channels: playlist.channels, guide });
+    const result = matchEpgTask({ channels: playlist.channels, guide });
     const epg = new PackedEpg(result.matched);
     const now = (id: string | undefined, at: number) => epg.nowOn(id as string, at)?.title;
     expect([

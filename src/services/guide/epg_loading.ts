@@ -32,21 +32,21 @@ export const EPG_WINDOW_AFTER_MS = 36 * 60 * 60 * 1000;
 const CHUNK_BYTES = 64 * 1024;
 
 /** Worker message: a cached guide file. */
-export interface _EpgArgs {
+export interface EpgFileArgs {
   readonly path: string;
   readonly windowStart: Instant;
   readonly windowEnd: Instant;
 }
 
 /** Worker message: a guide that must not be cached, as it arrives (or bytes at hand). */
-export interface _EpgBytesArgs {
+export interface EpgBytesArgs {
   readonly bytes: Uint8Array | ReadableStream<Uint8Array>;
   readonly windowStart: Instant;
   readonly windowEnd: Instant;
 }
 
 /** Runs in a background worker. */
-export async function _parseEpgFile(args: _EpgArgs, context: TaskContext): Promise<PackedGuide> {
+export async function parseEpgFile(args: EpgFileArgs, context: TaskContext): Promise<PackedGuide> {
   return packGuide(
     await new XmltvParser(context.files).parseFile(args.path, args.windowStart, args.windowEnd),
   );
@@ -56,7 +56,7 @@ export async function _parseEpgFile(args: _EpgArgs, context: TaskContext): Promi
  * Runs in a background worker, reading the guide as it arrives. Gzip is told by the first two
  * bytes, never by the address.
  */
-export async function _parseEpgBytes(args: _EpgBytesArgs): Promise<PackedGuide> {
+export async function parseEpgBytes(args: EpgBytesArgs): Promise<PackedGuide> {
   const chunks = decodeGuideBytes(
     args.bytes instanceof Uint8Array ? _byteChunks(args.bytes) : streamChunks(args.bytes),
   );
@@ -118,13 +118,13 @@ export async function loadEpg(
           (streamed) => sources.streamSensitive(streamed),
           [address],
           (body) => {
-            const args: _EpgBytesArgs = { bytes: body(0), windowStart, windowEnd };
+            const args: EpgBytesArgs = { bytes: body(0), windowStart, windowEnd };
             return sources.tasks.run<PackedGuide>(PARSE_EPG_BYTES_TASK, args);
           },
         );
       } else {
         const path = await sources.fetch(address, 'epg', force, EPG_MAX_AGE_MS);
-        const args: _EpgArgs = { path, windowStart, windowEnd };
+        const args: EpgFileArgs = { path, windowStart, windowEnd };
         parsed = await sources.tasks.run<PackedGuide>(PARSE_EPG_FILE_TASK, args);
       }
       const guide = unpackGuide(parsed);
@@ -190,7 +190,7 @@ export async function matchEpgInBackground(
 }
 
 /** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */
-export function _matchEpgInBackground(input: MatchEpgInput): MatchEpgResult {
+export function matchEpgTask(input: MatchEpgInput): MatchEpgResult {
   const { programmes: matched, tiedChannels } = matchGuide(
     input.channels,
     unpackGuide(input.guide),

@@ -50,7 +50,7 @@ export class M3uParser {
   }
 
   /** Percent-decodes as UTF-8; "+" stays "+"; a malformed escape leaves the text unchanged. */
-  static _decode(text: string): string {
+  static decode(text: string): string {
     if (!text.includes('%')) return text;
     try {
       return decodeURIComponent(text);
@@ -529,8 +529,8 @@ function withPipeOptions(
     if (to < 0) to = options.length;
     if (equals < from) equals = options.indexOf('=', from);
     if (equals > from && equals < to) {
-      const name = M3uParser._decode(options.slice(from, equals));
-      const value = M3uParser._decode(options.slice(equals + 1, to));
+      const name = M3uParser.decode(options.slice(from, equals));
+      const value = M3uParser.decode(options.slice(equals + 1, to));
       // A plain assignment keeps a replaced header in its place; "__proto__" must become an own entry.
       if (name === '__proto__') {
         Object.defineProperty(headers, name, { value, enumerable: true, writable: true, configurable: true });

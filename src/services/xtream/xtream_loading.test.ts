@@ -433,7 +433,7 @@ describe('downloads', () => {
 
   it('holds a response in memory only and logs no part of the address', async () => {
     const source = await serve({}, { guide: '<tv/>' });
-    const bytes = await repository()._downloadSensitive(source.guideUrl);
+    const bytes = await repository().downloadSensitive(source.guideUrl);
     expect(new TextDecoder().decode(bytes)).toBe('<tv/>');
     expect(logged.join('\n')).not.toMatch(/viewer|p%2F|ss word|player_api|xmltv/);
   });

@@ -30,7 +30,7 @@ import {
 
 /** What the loaders need of the repository. */
 export interface XtreamLoader {
-  _streamSensitive(address: string, signal?: AbortSignal): Promise<SensitiveStream>;
+  streamSensitive(address: string, signal?: AbortSignal): Promise<SensitiveStream>;
   readonly platform: { readonly tasks: BackgroundTasks };
 }
 
@@ -45,7 +45,7 @@ function parseStreamed<O>(
   ) => unknown,
 ): Promise<O> {
   return withStreams(
-    (address, signal) => loader._streamSensitive(address, signal),
+    (address, signal) => loader.streamSensitive(address, signal),
     addresses,
     (body, size) => runParse<O>(loader, task, input(body, size)),
   );

@@ -6,7 +6,7 @@ import type { XtreamSource } from './xtream_source';
 const LOGIN_ANSWER_MAX_BYTES = 64 * 1024;
 
 export interface PanelZoneLoader {
-  _downloadSensitive(address: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array>;
+  downloadSensitive(address: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array>;
 }
 
 /**
@@ -19,7 +19,7 @@ export async function loadPanelTimeZone(
   signal?: AbortSignal,
 ): Promise<string | undefined> {
   try {
-    return panelTimeZone(await loader._downloadSensitive(source.loginUrl, signal, LOGIN_ANSWER_MAX_BYTES));
+    return panelTimeZone(await loader.downloadSensitive(source.loginUrl, signal, LOGIN_ANSWER_MAX_BYTES));
   } catch {
     return undefined;
   }

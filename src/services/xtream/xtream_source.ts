@@ -38,7 +38,7 @@ export class XtreamSource {
 
   constructor(server: string, username: string, password: string) {
     this.password = password;
-    const url = XtreamSource._parseServer(server);
+    const url = XtreamSource.parseServer(server);
     this.username = username.trim();
     if (this.username === '' || this.password === '') throw new XtreamFormatError(MISSING_LOGIN_MESSAGE);
     this._href = url.href;
@@ -55,7 +55,7 @@ export class XtreamSource {
     return new URL(this._href);
   }
 
-  static _parseServer(text: string): URL {
+  static parseServer(text: string): URL {
     const trimmed = text.trim();
     const head = AUTHORITY.exec(trimmed);
     // A literal "?" or "#" always starts a query or fragment, even an empty one.
@@ -104,10 +104,10 @@ export class XtreamSource {
   apiUrl(action: string, { query }: { query?: XtreamQuery } = {}): string {
     const all = new Map<string, string>([['action', action]]);
     for (const [name, value] of entries(query)) all.set(name, value);
-    return this._endpoint('player_api.php', { query: all }).href;
+    return this.endpoint('player_api.php', { query: all }).href;
   }
 
-  _endpoint(path: string, { query }: { query?: XtreamQuery } = {}): URL {
+  endpoint(path: string, { query }: { query?: XtreamQuery } = {}): URL {
     const params = new Map<string, string>([
       ['username', this.username],
       ['password', this.password],
@@ -122,15 +122,15 @@ export class XtreamSource {
 
   /** The player API without an action: the account's and the server's information. */
   get loginUrl(): string {
-    return this._endpoint('player_api.php').href;
+    return this.endpoint('player_api.php').href;
   }
 
   get playlistUrl(): string {
-    return this._endpoint('get.php', { query: { type: 'm3u_plus', output: 'ts' } }).href;
+    return this.endpoint('get.php', { query: { type: 'm3u_plus', output: 'ts' } }).href;
   }
 
   get guideUrl(): string {
-    return this._endpoint('xmltv.php').href;
+    return this.endpoint('xmltv.php').href;
   }
 
   streamUrl(kind: string, id: string, extension: string): string {

@@ -170,7 +170,7 @@ describe('start-up and opens', () => {
       await vi.advanceTimersByTimeAsync(0);
       for (let t = 0; t <= 6; t += 0.5) player.emitPosition(t);
       await vi.advanceTimersByTimeAsync(6000);
-      controller._onKey(key('ArrowDown'));
+      controller.onKey(key('ArrowDown'));
     }
     await vi.advanceTimersByTimeAsync(0);
     for (let t = 0; t <= 12; t += 0.5) player.emitPosition(t);
@@ -198,8 +198,8 @@ describe('start-up and opens', () => {
     player.holdStops = true;
     const names: string[] = [];
     controller.addListener(() => names.push(controller.channel.id));
-    controller._onKey(key('ArrowDown'));
-    for (let i = 0; i < 9; i++) controller._onKey(key('ArrowDown', true));
+    controller.onKey(key('ArrowDown'));
+    for (let i = 0; i < 9; i++) controller.onKey(key('ArrowDown', true));
     expect(controller.channel.id).toBe('ch10');
     expect(names.at(-1)).toBe('ch10');
     player.releaseStops();
@@ -217,7 +217,7 @@ describe('start-up and opens', () => {
     ['PageDown', 5, 'ch4'],
   ])('%s from position %i goes to %s', (k, start, id) => {
     const { controller } = rig(channels, start);
-    expect(controller._onKey(key(k))).toBe(true);
+    expect(controller.onKey(key(k))).toBe(true);
     expect(controller.channel.id).toBe(id);
     controller.dispose();
   });
@@ -225,8 +225,8 @@ describe('start-up and opens', () => {
   it('a single channel does not change or reopen', async () => {
     const { controller, player } = rig(channels.slice(0, 1));
     await vi.advanceTimersByTimeAsync(0);
-    controller._onKey(key('ArrowDown'));
-    controller._change(-1);
+    controller.onKey(key('ArrowDown'));
+    controller.change(-1);
     await vi.advanceTimersByTimeAsync(0);
     expect(opens(player)).toHaveLength(1);
     controller.dispose();
@@ -238,11 +238,11 @@ describe('overlay and controls mode', () => {
     const { controller, events } = rig();
     vi.advanceTimersByTime(OVERLAY_HIDE_MS);
     expect(controller.overlayVisible).toBe(false);
-    controller._onKey(key('Enter'));
+    controller.onKey(key('Enter'));
     expect(controller.overlayVisible).toBe(true);
     vi.advanceTimersByTime(OVERLAY_HIDE_MS - 1);
     expect(controller.overlayVisible).toBe(true);
-    controller._onKey(key('Enter'));
+    controller.onKey(key('Enter'));
     expect(controller.overlayVisible).toBe(false);
     expect(events.filter((e) => e.startsWith('favorite'))).toEqual([]);
     controller.dispose();
@@ -251,16 +251,16 @@ describe('overlay and controls mode', () => {
   it('Left while hidden shows the overlay; a second Left enters controls mode on the Multi-View button; 5 s later focus returns', () => {
     const { controller, events, drawFrame } = rig();
     vi.advanceTimersByTime(OVERLAY_HIDE_MS);
-    controller._onKey(key('ArrowLeft'));
+    controller.onKey(key('ArrowLeft'));
     expect(controller.controlsMode).toBe(false);
-    controller._onKey(key('ArrowLeft'));
+    controller.onKey(key('ArrowLeft'));
     expect(controller.controlsMode).toBe(true);
     drawFrame();
     expect(events.at(-1)).toBe('focus multi-view');
     // In controls mode the focus system gets Left, Right and OK; each restarts the timer.
     vi.advanceTimersByTime(4000);
-    expect(controller._onKey(key('ArrowRight'))).toBe(false);
-    expect(controller._onKey(key('Enter'))).toBe(false);
+    expect(controller.onKey(key('ArrowRight'))).toBe(false);
+    expect(controller.onKey(key('Enter'))).toBe(false);
     vi.advanceTimersByTime(4000);
     expect(controller.overlayVisible).toBe(true);
     vi.advanceTimersByTime(1000);
@@ -272,8 +272,8 @@ describe('overlay and controls mode', () => {
 
   it.each(['ArrowUp', 'ArrowDown', 'Escape'])('%s in controls mode leaves it without zapping', (k) => {
     const { controller, events } = rig();
-    controller._onKey(key('ArrowRight'));
-    expect(controller._onKey(key(k))).toBe(true);
+    controller.onKey(key('ArrowRight'));
+    expect(controller.onKey(key(k))).toBe(true);
     expect(controller.controlsMode).toBe(false);
     expect(controller.channel.id).toBe('ch0');
     expect(events.at(-1)).toBe('focus player');
@@ -282,7 +282,7 @@ describe('overlay and controls mode', () => {
 
   it('Back is refused in controls mode, which it leaves; the next Back may leave the player', () => {
     const { controller } = rig();
-    controller._onKey(key('ArrowRight'));
+    controller.onKey(key('ArrowRight'));
     expect(controller.refuseBack()).toBe(true);
     expect(controller.controlsMode).toBe(false);
     expect(controller.refuseBack()).toBe(false);
@@ -291,13 +291,13 @@ describe('overlay and controls mode', () => {
 
   it('Info toggles the overlay; other keys held down are swallowed; unknown keys pass', () => {
     const { controller } = rig();
-    controller._onKey(key('Info'));
+    controller.onKey(key('Info'));
     expect(controller.overlayVisible).toBe(false);
-    controller._onKey(key('Info'));
+    controller.onKey(key('Info'));
     expect(controller.overlayVisible).toBe(true);
-    expect(controller._onKey(key('x', true))).toBe(true);
-    expect(controller._onKey(key('x'))).toBe(false);
-    expect(controller._onKey(key('Escape'))).toBe(false);
+    expect(controller.onKey(key('x', true))).toBe(true);
+    expect(controller.onKey(key('x'))).toBe(false);
+    expect(controller.onKey(key('Escape'))).toBe(false);
     controller.dispose();
   });
 
@@ -305,13 +305,13 @@ describe('overlay and controls mode', () => {
     '%s toggles My List even with the overlay hidden, and says which it did',
     async (k) => {
       const { controller, events } = rig();
-      controller._toggleOverlay();
-      controller._onKey(key(k));
+      controller.toggleOverlay();
+      controller.onKey(key(k));
       expect(events).toContain('favorite ch0');
       expect(controller.overlayVisible).toBe(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(controller.toast).toBe('Added to My List');
-      controller._onKey(key(k));
+      controller.onKey(key(k));
       await vi.advanceTimersByTimeAsync(0);
       expect(controller.toast).toBe('Removed from My List');
       await vi.advanceTimersByTimeAsync(TOAST_MS);
@@ -322,24 +322,24 @@ describe('overlay and controls mode', () => {
 
   it('number keys type a channel number that jumps after a pause or at OK; Last flips between two', () => {
     const { controller } = rig(channels, 0);
-    controller._onKey(key('1'));
-    controller._onKey({ key: 'Insert', code: 'Numpad1', repeat: false });
+    controller.onKey(key('1'));
+    controller.onKey({ key: 'Insert', code: 'Numpad1', repeat: false });
     expect(controller.numberEntry.digits).toBe('11');
     expect(controller.channel.id).toBe('ch0');
     vi.advanceTimersByTime(NUMBER_ENTRY_WAIT_MS);
     // Channel numbers are list positions plus one here: 11 is the eleventh.
     expect([controller.channel.id, controller.numberEntry.digits]).toEqual(['ch10', '']);
-    controller._onKey(key('3'));
-    controller._onKey(key('Enter'));
+    controller.onKey(key('3'));
+    controller.onKey(key('Enter'));
     expect(controller.channel.id).toBe('ch2');
     // A number beyond every channel lands on the highest.
-    controller._onKey(key('9'));
-    controller._onKey(key('9'));
-    controller._onKey(key('Enter'));
+    controller.onKey(key('9'));
+    controller.onKey(key('9'));
+    controller.onKey(key('Enter'));
     expect(controller.channel.id).toBe('ch11');
-    controller._onKey(key('l'));
+    controller.onKey(key('l'));
     expect(controller.channel.id).toBe('ch2');
-    controller._onKey(key('MediaLast'));
+    controller.onKey(key('MediaLast'));
     expect(controller.channel.id).toBe('ch11');
     controller.dispose();
   });
@@ -350,15 +350,15 @@ describe('audio tracks', () => {
     const { controller, player } = rig();
     player.tracks = [{ id: 'auto' }, { id: 'no' }, { id: '1' }, { id: '2' }];
     player.selected = '2';
-    controller._onKey(key('ColorF3Blue'));
+    controller.onKey(key('ColorF3Blue'));
     await vi.advanceTimersByTimeAsync(0);
     expect(player.selected).toBe('1');
-    controller._onKey(key('a'));
-    controller._onKey(key('a'));
+    controller.onKey(key('a'));
+    controller.onKey(key('a'));
     await vi.advanceTimersByTimeAsync(0);
     expect(player.selected).toBe('1');
     player.selected = 'no';
-    controller._nextAudioTrack();
+    controller.nextAudioTrack();
     await vi.advanceTimersByTimeAsync(0);
     expect(player.selected).toBe('1');
     controller.dispose();
@@ -367,8 +367,8 @@ describe('audio tracks', () => {
   it('does nothing, overlay included, with fewer than two real tracks', async () => {
     const { controller, player } = rig();
     player.tracks = [{ id: 'auto' }, { id: 'no' }, { id: '1' }];
-    controller._toggleOverlay();
-    controller._nextAudioTrack();
+    controller.toggleOverlay();
+    controller.nextAudioTrack();
     await vi.advanceTimersByTimeAsync(0);
     expect(player.calls.some((c) => c.startsWith('aid'))).toBe(false);
     expect(controller.overlayVisible).toBe(false);
@@ -402,7 +402,7 @@ describe('recovery, errors and pausing', () => {
     expect(logLines).toContain('[player:ch2] stall timeout -> reconnect 2/5 in 4000ms');
     expect(controller.failed).toBe(true);
     expect(controller.reconnecting).toBe(false);
-    controller._change(1);
+    controller.change(1);
     expect(controller.failed).toBe(false);
     controller.dispose();
   });
@@ -428,7 +428,7 @@ describe('recovery, errors and pausing', () => {
     const { controller, player } = rig();
     await vi.advanceTimersByTimeAsync(0);
     player.unsupported = true;
-    controller._change(1);
+    controller.change(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(controller.failed).toBe(true);
     expect(controller.reconnecting).toBe(false);
@@ -453,11 +453,11 @@ describe('recovery, errors and pausing', () => {
   it('a paused player never reconnects; play resumes and stall detection works again', async () => {
     const { controller, player } = rig();
     await vi.advanceTimersByTimeAsync(0);
-    controller._onKey(key(' '));
+    controller.onKey(key(' '));
     expect(controller.paused).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(opens(player)).toHaveLength(1);
-    controller._onKey(key('MediaPlayPause'));
+    controller.onKey(key('MediaPlayPause'));
     expect(player.calls.filter((c) => c === 'playOrPause')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(8000);
     expect(controller.reconnecting).toBe(true);
@@ -477,7 +477,7 @@ describe('recovery, errors and pausing', () => {
     expect(controller.paused).toBe(true);
     expect(controller.overlayVisible).toBe(true);
     expect(player.calls).not.toContain('playOrPause');
-    controller._onKey(key('Enter'));
+    controller.onKey(key('Enter'));
     expect(controller.paused).toBe(false);
     expect(player.calls).toContain('playOrPause');
     await vi.advanceTimersByTimeAsync(8000);
@@ -488,8 +488,8 @@ describe('recovery, errors and pausing', () => {
   it('a channel changed while paused plays, and its stalls are caught', async () => {
     const { controller, player } = rig();
     await vi.advanceTimersByTimeAsync(0);
-    controller._onKey(key('MediaPause'));
-    controller._change(1);
+    controller.onKey(key('MediaPause'));
+    controller.change(1);
     expect(controller.paused).toBe(false);
     await vi.advanceTimersByTimeAsync(8000);
     expect(controller.reconnecting).toBe(true);
@@ -518,7 +518,7 @@ describe('leaving', () => {
     const { controller, player, events, handed } = rig(channels, 4);
     await vi.advanceTimersByTimeAsync(0);
     const callsBefore = player.calls.length;
-    controller._onKey(key('ColorF1Green'));
+    controller.onKey(key('ColorF1Green'));
     controller.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(events.at(-1)).toBe('multi-view ch4');
@@ -571,7 +571,7 @@ describe('leaving', () => {
     for (let t = 0; t <= 10.5; t += 0.5) player.emitPosition(t);
     await vi.advanceTimersByTimeAsync(1000);
     expect(watched).toEqual(['ch6']);
-    controller._onKey(key('ArrowDown'));
+    controller.onKey(key('ArrowDown'));
     await vi.advanceTimersByTimeAsync(0);
     expect(opens(player).at(-1)).toBe('open http://p.test/live/u/p/7.ts');
     controller.dispose();
@@ -590,17 +590,17 @@ describe('movies and episodes', () => {
     player.emitDuration(3600);
     player.emitPosition(600);
     const seeks = () => player.calls.filter((c) => c.startsWith('seek ')).map((c) => Number(c.slice(5)));
-    controller._onKey(key('ArrowRight'));
-    controller._onKey(key('ArrowLeft'));
-    controller._onKey(key('ArrowLeft'));
+    controller.onKey(key('ArrowRight'));
+    controller.onKey(key('ArrowLeft'));
+    controller.onKey(key('ArrowLeft'));
     expect(seeks()).toEqual([610, 600, 590]);
-    for (let i = 0; i < 14; i++) controller._onKey(key('ArrowRight', true));
+    for (let i = 0; i < 14; i++) controller.onKey(key('ArrowRight', true));
     const held = seeks().slice(3);
     expect(held.at(-1)).toBeGreaterThan(590 + 14 * 10);
     expect(held.at(-1)).toBeLessThanOrEqual(3599);
-    controller._onKey(key('Enter'));
+    controller.onKey(key('Enter'));
     expect(controller.paused).toBe(true);
-    controller._onKey(key('Enter'));
+    controller.onKey(key('Enter'));
     expect(controller.paused).toBe(false);
     expect(events.filter((e) => e.startsWith('favorite'))).toEqual([]);
 
@@ -622,7 +622,7 @@ describe('movies and episodes', () => {
     expect(controller.countdown).toBe(10);
     await vi.advanceTimersByTimeAsync(3000);
     expect(controller.countdown).toBe(7);
-    controller._onKey(key('Enter'));
+    controller.onKey(key('Enter'));
     expect(controller.channel.id).toBe('ch1');
     expect(controller.countdown).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
@@ -635,7 +635,7 @@ describe('movies and episodes', () => {
     expect(controller.channel.id).toBe('ch1');
     expect(controller.refuseBack()).toBe(false);
 
-    controller._change(1);
+    controller.change(1);
     await vi.advanceTimersByTimeAsync(0);
     player.emitEnded();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -662,7 +662,7 @@ describe('movies and episodes', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(second.controller.resumeOffer).toBe(754.4);
     // The choice takes the arrows and OK; nothing seeks meanwhile.
-    expect(second.controller._onKey(key('ArrowRight'))).toBe(false);
+    expect(second.controller.onKey(key('ArrowRight'))).toBe(false);
     second.controller.resume();
     expect(second.controller.resumeOffer).toBeUndefined();
     // Asked before the open played: the seek waits for its first position.
@@ -712,7 +712,7 @@ describe('movies and episodes', () => {
     expect(remembered.language).toBe('fra');
 
     // The next film starts with French subtitles, found by language.
-    controller._change(-1);
+    controller.change(-1);
     await vi.advanceTimersByTimeAsync(0);
     player.subtitles = [
       { id: '4', language: 'fra', title: 'Français' },
@@ -734,10 +734,10 @@ describe('movies and episodes', () => {
       { id: '2', language: 'fra' },
     ];
     player.selected = '1';
-    controller._nextAudioTrack();
+    controller.nextAudioTrack();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.toast).toBe('Audio: fra');
-    controller._nextAudioTrack();
+    controller.nextAudioTrack();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.toast).toBe('Audio: English (eng)');
     controller.dispose();
@@ -746,7 +746,7 @@ describe('movies and episodes', () => {
   it('a live channel ignores Left and Right seeking, and an end of its stream is left to the watchdog', async () => {
     const { controller, player, events } = rig();
     await vi.advanceTimersByTimeAsync(0);
-    controller._onKey(key('ArrowLeft'));
+    controller.onKey(key('ArrowLeft'));
     expect(player.calls.some((c) => c.startsWith('seek'))).toBe(false);
     player.emitEnded();
     await vi.advanceTimersByTimeAsync(8000);

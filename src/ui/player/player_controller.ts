@@ -208,17 +208,17 @@ export class PlayerController extends Observable {
     this._saveTimer = setInterval(() => this._savePosition(), POSITION_SAVE_MS);
     if (!this.handed) this._offerResume();
     this._onSession();
-    this._showOverlay();
+    this.showOverlay();
   }
 
-  _change(delta: number): void {
+  change(delta: number): void {
     const n = this.channels.length;
     if (n <= 1 || !this._shown) return;
     this._showChannel((this._index + delta + n) % n);
   }
 
   /** The Last key: back to the channel shown before this one, and again to flip between the two. */
-  _flipToLast(): void {
+  flipToLast(): void {
     if (this._lastIndex !== undefined && this._shown) this._showChannel(this._lastIndex);
   }
 
@@ -237,16 +237,16 @@ export class PlayerController extends Observable {
       this._offerResume();
     }
     this._redraw();
-    this._showOverlay();
+    this.showOverlay();
   }
 
   /** Handles a key-down (or its repeat); true when the key is taken. */
-  _onKey(event: PlayerKey): boolean {
+  onKey(event: PlayerKey): boolean {
     if (!this._shown) return false;
     if (this._controlsMode) {
-      this._showOverlay();
+      this.showOverlay();
       if (event.key === 'ArrowUp' || event.key === 'ArrowDown' || event.key === 'Escape') {
-        this._exitControls();
+        this.exitControls();
         return true;
       }
       return false;
@@ -263,10 +263,10 @@ export class PlayerController extends Observable {
     if (action === 'ok' && this.numberEntry.commit()) return true;
     switch (action) {
       case 'previous':
-        this._change(-1);
+        this.change(-1);
         return true;
       case 'next':
-        this._change(1);
+        this.change(1);
         return true;
       case 'swallow':
         return true;
@@ -274,33 +274,33 @@ export class PlayerController extends Observable {
         // OK shows what is on (and resumes a paused stream); My List has its own key and a note.
         if (this.paused) {
           this._session?.togglePause();
-          this._showOverlay();
+          this.showOverlay();
         } else {
-          this._toggleOverlay();
+          this.toggleOverlay();
         }
         return true;
       case 'controls':
-        if (this._overlayVisible) this._enterControls();
-        else this._showOverlay();
+        if (this._overlayVisible) this.enterControls();
+        else this.showOverlay();
         return true;
       case 'info':
-        this._toggleOverlay();
+        this.toggleOverlay();
         return true;
       case 'playPause':
         this._session?.togglePause();
-        this._showOverlay();
+        this.showOverlay();
         return true;
       case 'audio':
-        this._nextAudioTrack();
+        this.nextAudioTrack();
         return true;
       case 'multiView':
-        this._openMultiView();
+        this.openMultiView();
         return true;
       case 'favorite':
         this.toggleFavorite();
         return true;
       case 'last':
-        this._flipToLast();
+        this.flipToLast();
         return true;
       case undefined:
         return false;
@@ -311,7 +311,7 @@ export class PlayerController extends Observable {
   seekTo(seconds: number): void {
     if (!this._shown || !this.film) return;
     this._session?.seekTo(seconds);
-    this._showOverlay();
+    this.showOverlay();
   }
 
   /** "Resume from …": the film moves to where it was left. */
@@ -331,7 +331,7 @@ export class PlayerController extends Observable {
   /** The countdown's "play now", or OK on it. */
   playNextEpisode(): void {
     if (!this._shown || this.nextEpisode === undefined) return;
-    this._change(1);
+    this.change(1);
   }
 
   /**
@@ -346,11 +346,11 @@ export class PlayerController extends Observable {
     if (this._countdown !== undefined) {
       this._cancelCountdown();
       this._redraw();
-      this._showOverlay();
+      this.showOverlay();
       return true;
     }
     if (!this._controlsMode) return false;
-    this._exitControls();
+    this.exitControls();
     return true;
   }
 
@@ -364,7 +364,7 @@ export class PlayerController extends Observable {
         this._showToast(this.host.state.isFavorite(channel) ? 'Added to My List' : 'Removed from My List');
       }),
     );
-    this._showOverlay();
+    this.showOverlay();
   }
 
   private _showToast(text: string): void {
@@ -378,7 +378,7 @@ export class PlayerController extends Observable {
     this._redraw();
   }
 
-  _showOverlay(): void {
+  showOverlay(): void {
     if (!this._shown) return;
     this._cancelHideTimer();
     if (!this._overlayVisible) {
@@ -391,18 +391,18 @@ export class PlayerController extends Observable {
     }, OVERLAY_HIDE_MS);
   }
 
-  _toggleOverlay(): void {
+  toggleOverlay(): void {
     if (!this._shown) return;
     if (this._overlayVisible) {
       this._cancelHideTimer();
       this._hideOverlay();
     } else {
-      this._showOverlay();
+      this.showOverlay();
     }
   }
 
-  _enterControls(): void {
-    this._showOverlay();
+  enterControls(): void {
+    this.showOverlay();
     this._controlsMode = true;
     this._redraw();
     this.host.afterFrame(() => {
@@ -410,22 +410,22 @@ export class PlayerController extends Observable {
     });
   }
 
-  _exitControls(): void {
+  exitControls(): void {
     if (!this._controlsMode) return;
     this._controlsMode = false;
     this._redraw();
     this.host.focusScreen();
-    this._showOverlay();
+    this.showOverlay();
   }
 
-  _nextAudioTrack(): void {
+  nextAudioTrack(): void {
     const session = this._session;
     if (!session || !this._shown) return;
     session.nextAudioTrack().then(
       (track) => {
         if (track === undefined || !this._shown) return;
         this._showToast(`Audio: ${trackName(track)}`);
-        this._showOverlay();
+        this.showOverlay();
       },
       log.bind(undefined, 'audio track switch failed'),
     );
@@ -452,7 +452,7 @@ export class PlayerController extends Observable {
         this._showSubtitle(session, next);
         this.host.state.setSubtitleLanguage(next?.language);
         this._showToast(next === undefined ? 'Subtitles off' : `Subtitles: ${trackName(next)}`);
-        this._showOverlay();
+        this.showOverlay();
       },
       log.bind(undefined, 'subtitle switch failed'),
     );
@@ -479,7 +479,7 @@ export class PlayerController extends Observable {
   }
 
   /** Multi-View takes over the playing session as its first tile: the stream is not opened again. */
-  _openMultiView(): void {
+  openMultiView(): void {
     const session = this._session;
     if (!this._shown || !session) return;
     const channels = this.channels;
@@ -495,7 +495,7 @@ export class PlayerController extends Observable {
 
   /** Back in sight: nothing resumes; the overlay shows the paused state. */
   pageShown(): void {
-    this._showOverlay();
+    this.showOverlay();
   }
 
   /** Leaving the screen: the session ends with it unless it was handed on. */
@@ -542,8 +542,8 @@ export class PlayerController extends Observable {
   private _onFilmKey(event: PlayerKey): boolean {
     if (isFilmControlsKey(event)) {
       if (event.repeat) return true;
-      if (this._overlayVisible) this._enterControls();
-      else this._showOverlay();
+      if (this._overlayVisible) this.enterControls();
+      else this.showOverlay();
       return true;
     }
     const direction = seekDirection(event);
@@ -556,7 +556,7 @@ export class PlayerController extends Observable {
     if (playerKeyAction(event) !== 'ok') return false;
     if (this._countdown !== undefined) this.playNextEpisode();
     else this._session?.togglePause();
-    this._showOverlay();
+    this.showOverlay();
     return true;
   }
 
@@ -574,7 +574,7 @@ export class PlayerController extends Observable {
       if (this._countdown <= 0) this.playNextEpisode();
       else this._redraw();
     }, 1000);
-    this._showOverlay();
+    this.showOverlay();
   }
 
   private _offerResume(): void {
@@ -588,7 +588,7 @@ export class PlayerController extends Observable {
     this.host.afterFrame(() => {
       if (this._shown) this.host.focusScreen();
     });
-    this._showOverlay();
+    this.showOverlay();
   }
 
   /** A film's position, for resuming and for Recently Watched; an ended film is saved as seen through. */

@@ -90,23 +90,23 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
 
   const gestures = usePlayerGestures((gesture) => {
     if (!controller) return;
-    if (gesture === 'tap') controller._toggleOverlay();
-    else controller._change(gesture === 'swipeUp' ? 1 : -1);
+    if (gesture === 'tap') controller.toggleOverlay();
+    else controller.change(gesture === 'swipeUp' ? 1 : -1);
   });
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (!controller || event.defaultPrevented) return;
-    if (controller._onKey({ key: event.key, code: event.code, repeat: event.repeat })) event.preventDefault();
+    if (controller.onKey({ key: event.key, code: event.code, repeat: event.repeat })) event.preventDefault();
   };
 
   const actions: OverlayActions | undefined = controller && {
     back: () => {
       if (!controller.refuseBack()) pages.pop();
     },
-    multiView: () => controller._openMultiView(),
-    audio: () => controller._nextAudioTrack(),
-    previous: () => controller._change(-1),
-    next: () => controller._change(1),
+    multiView: () => controller.openMultiView(),
+    audio: () => controller.nextAudioTrack(),
+    previous: () => controller.change(-1),
+    next: () => controller.change(1),
     toggleFavorite: () => controller.toggleFavorite(),
     seekTo: (seconds) => controller.seekTo(seconds),
     subtitles: () => controller.nextSubtitle(),
