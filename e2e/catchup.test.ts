@@ -218,6 +218,32 @@ describe('the archive in the guide', () => {
     });
   });
 
+  it('goes back to the channel live by "Go live" in the overlay', async () => {
+    await withGuide(provider, false, async (page) => {
+      await playsFromItsStart(page, provider, 0);
+      const liveRequests = () => provider.requests().filter((r) => r.path === '/stream/0.ts').length;
+      const before = liveRequests();
+      // A tap on the picture brings the overlay back; its "Go live" plays the channel itself.
+      await page.locator('.zor-player').click({ position: { x: 640, y: 360 } });
+      await expect.poll(() => overlay(page).getAttribute('data-visible')).toBe('true');
+      await overlay(page).getByRole('button', { name: 'Go live' }).click();
+      await expect.poll(liveRequests, { timeout: PLAY_LIMIT_MS }).toBeGreaterThan(before);
+      await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
+      expect(await overlay(page).locator('.zor-player-behind').count()).toBe(0);
+      expect(await overlay(page).getByRole('button', { name: 'Go live' }).count()).toBe(0);
+      // Live: the picture spells the wall clock.
+      await expect
+        .poll(
+          async () =>
+            Math.abs(stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000))) <= 5,
+          {
+            timeout: PLAY_LIMIT_MS,
+          },
+        )
+        .toBe(true);
+    });
+  });
+
   it('plays a past programme of an Xtream channel from its start, the panel in its own time zone', async () => {
     const panel = await startProvider({ channels: 8, panelTimeZone: 'Asia/Kolkata' });
     try {

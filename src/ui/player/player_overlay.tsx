@@ -12,6 +12,7 @@ import {
   type LucideIcon,
   Pause,
   Plus,
+  Radio,
 } from 'lucide-react';
 import { useState } from 'react';
 import type { Channel } from '../../models/channel';
@@ -54,6 +55,8 @@ export interface OverlayActions {
   readonly toggleFavorite: () => void;
   readonly seekTo: (seconds: number) => void;
   readonly subtitles: () => void;
+  /** From an archive back to the channel live. */
+  readonly goLive?: (() => void) | undefined;
 }
 
 export function upNextLine(next: Programme): string {
@@ -178,6 +181,9 @@ export function PlayerOverlay(props: {
             action={actions.multiView}
             focusNode={props.multiViewFocus}
           />
+          {info.behindLive !== undefined && actions.goLive !== undefined && (
+            <_OverlayButton label="Go live" icon={Radio} action={actions.goLive} />
+          )}
           <_OverlayButton label="Switch audio track" icon={AudioLines} action={actions.audio} />
           {info.film !== undefined && (
             <_OverlayButton

@@ -110,6 +110,11 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     toggleFavorite: () => controller.toggleFavorite(),
     seekTo: (seconds) => controller.seekTo(seconds),
     subtitles: () => controller.nextSubtitle(),
+    goLive: () => {
+      const playing = state.archivePlayback(controller.channel);
+      if (playing !== undefined)
+        void pages.replace({ kind: 'player', channels: [playing.channel], startIndex: 0 });
+    },
   };
 
   const channel = controller?.channel ?? channels[Math.min(Math.max(0, startIndex), channels.length - 1)];
