@@ -11,6 +11,7 @@ import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
 import { type RefreshIntervals, refreshIntervals, saveRefreshIntervals } from './background_refresh';
 import { CatalogHistory } from './catalog_history';
+import { ChangeSignal } from './change_signal';
 import {
   buildChannelLists,
   type ChannelLists,
@@ -116,6 +117,13 @@ export class AppState extends Observable {
     | undefined = undefined;
   private readonly _watchPositions: WatchPositions;
   private readonly _catalogHistory: CatalogHistory;
+  /**
+   * Told of every change to the guide (its programmes, its load, its artwork): the views that draw
+   * the guide follow it, and only they redraw when a guide arrives.
+   */
+  readonly guideChanges = new ChangeSignal();
+  /** Told of every other change: the sources, their channels, the personal lists, the settings. */
+  readonly otherChanges = new ChangeSignal();
   private _epg: EpgMap = NO_EPG;
   private _artwork: ReadonlyMap<string, string> = NO_ARTWORK;
   private _artworkMessage: string | undefined = undefined;
@@ -275,7 +283,7 @@ export class AppState extends Observable {
     const generation = ++this._generation;
     this._updateSource({ status: LoadStatus.loading, failure: undefined, unreadItems: 0 });
     this._epgLoading = false;
-    this.notifyListeners();
+    this._notify();
 
     try {
       const loaded = await source.loadChannels(force);
@@ -285,7 +293,7 @@ export class AppState extends Observable {
     } catch (error) {
       if (this._generation !== generation) return;
       this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'channels') });
-      this.notifyListeners();
+      this._notify();
     }
   }
 
@@ -349,7 +357,7 @@ export class AppState extends Observable {
       this._guideFailure = outcome.failure;
       this._guideNotice = outcome.notice;
     }
-    this.notifyListeners();
+    this._notify();
     if (outcome?.titles !== undefined)
       void this._loadProgrammeArtwork({ generation, force: false, source }, outcome.titles);
   }
@@ -357,6 +365,21 @@ export class AppState extends Observable {
   dispose(): void {
     this._generation++;
     this.releaseListeners();
+    this.guideChanges.dispose();
+    this.otherChanges.dispose();
+  }
+
+  /** A change that may touch anything; the state's own listeners hear every change. */
+  private _notify(): void {
+    this.otherChanges.signal();
+    this.guideChanges.signal();
+    this.notifyListeners();
+  }
+
+  /** A change to the guide alone. */
+  private _notifyGuide(): void {
+    this.guideChanges.signal();
+    this.notifyListeners();
   }
 
   // Guide ------------------------------------------------------------------------------------
@@ -405,7 +428,7 @@ export class AppState extends Observable {
 
   setRefreshIntervals(intervals: RefreshIntervals): void {
     saveRefreshIntervals(this.preferences, this._source.id, intervals);
-    this.notifyListeners();
+    this._notify();
   }
 
   get refreshNeedsIdlePlayer(): boolean {
@@ -440,7 +463,7 @@ export class AppState extends Observable {
     const storeKey = `${SettingsKeys.guideMapPrefix}${this._source.id}`;
     if (Object.keys(mappings).length === 0) this.preferences.remove(storeKey);
     else this.preferences.setString(storeKey, JSON.stringify(mappings));
-    this.notifyListeners();
+    this._notify();
     if (this._current.status === LoadStatus.ready && this.epgUrls.length > 0)
       void this._loadEpg({ generation: this._generation, force: false, source: this._source });
   }
@@ -450,7 +473,7 @@ export class AppState extends Observable {
     const clamped = Math.max(-MAX_GUIDE_OFFSET_HOURS, Math.min(MAX_GUIDE_OFFSET_HOURS, hours));
     if (clamped === 0) this.preferences.remove(this._guideOffsetKey);
     else this.preferences.setString(this._guideOffsetKey, String(clamped));
-    this.notifyListeners();
+    this._notify();
     if (this._current.status === LoadStatus.ready && this.epgUrls.length > 0)
       void this._loadEpg({ generation: this._generation, force: false, source: this._source });
   }
@@ -501,7 +524,7 @@ export class AppState extends Observable {
     const channel = this._liveOf(entry);
     this._personalLists.toggleFavorite(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);
-    this.notifyListeners();
+    this._notify();
     return saved;
   }
 
@@ -523,14 +546,14 @@ export class AppState extends Observable {
 
   saveWatchPosition(channel: Channel, position: WatchPosition): void {
     this._watchPositions.save(this._entryKey(channel), position);
-    this.notifyListeners();
+    this._notify();
   }
 
   markWatched(entry: Channel): Promise<void> {
     const channel = this._liveOf(entry);
     this._personalLists.markWatched(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);
-    this.notifyListeners();
+    this._notify();
     return saved;
   }
 
@@ -554,7 +577,7 @@ export class AppState extends Observable {
     [live[at], live[to]] = [live[to] as Channel, live[at] as Channel];
     const others = entries.filter((entry) => entry.kind !== 'live');
     this._personalLists.reorderFavorites([...live, ...others].map((entry) => this._entryKey(entry)));
-    this.notifyListeners();
+    this._notify();
   }
 
   /** Built on every read, most recent first. */
@@ -580,13 +603,13 @@ export class AppState extends Observable {
   /** Hides or shows again one channel, wherever it is listed but My List. */
   setChannelHidden(channel: Channel, hidden: boolean): void {
     this._hidden.setChannel(this._entryKey(channel), hidden);
-    this.notifyListeners();
+    this._notify();
   }
 
   /** Hides or shows again the channel's whole group (of its own source). */
   setGroupHidden(channel: Channel, hidden: boolean): void {
     this._hidden.setGroup(this._groupKey(channel), hidden);
-    this.notifyListeners();
+    this._notify();
   }
 
   /** What Settings lists to show again: hidden groups by name, hidden channels known by key. */
@@ -603,7 +626,7 @@ export class AppState extends Observable {
 
   showGroupAgain(group: string): void {
     this._hidden.setGroup(groupKey(this._source.id, group), false);
-    this.notifyListeners();
+    this._notify();
   }
 
   // Catalog -----------------------------------------------------------------------------------
@@ -780,7 +803,7 @@ export class AppState extends Observable {
       if (!isOrdinaryFailure(error)) throw error;
       if (!isCurrent()) return false;
       this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'restore') });
-      this.notifyListeners();
+      this._notify();
       return false;
     }
   }
@@ -816,7 +839,7 @@ export class AppState extends Observable {
       failure: undefined,
       unreadItems: loaded.unreadItems ?? 0,
     });
-    this.notifyListeners();
+    this._notify();
     if (loaded.guideUrls.length > 0) void this._loadEpg(start);
   }
 
@@ -852,7 +875,7 @@ export class AppState extends Observable {
     const ticket = ++this._guideLoads;
     const isCurrent = () => this._generation === start.generation && this._guideLoads === ticket;
     this._epgLoading = true;
-    this.notifyListeners();
+    this._notifyGuide();
     const request = {
       guideUrls: this.epgUrls,
       liveChannels: this._current.lists.liveChannels,
@@ -868,7 +891,7 @@ export class AppState extends Observable {
     this._guideFailure = outcome.failure;
     this._guideNotice = outcome.notice;
     this._epgLoading = false;
-    this.notifyListeners();
+    this._notifyGuide();
     if (outcome.titles !== undefined) void this._loadProgrammeArtwork(start, outcome.titles);
   }
 
@@ -879,11 +902,11 @@ export class AppState extends Observable {
       isCurrent: () => this._generation === start.generation,
       publishArtwork: (artwork) => {
         this._artwork = artwork;
-        this.notifyListeners();
+        this._notifyGuide();
       },
       setArtworkMessage: (message, { notify }) => {
         this._artworkMessage = message;
-        if (notify) this.notifyListeners();
+        if (notify) this._notifyGuide();
       },
     };
     return start.source.loadArtwork(this.channels, titles, host);
@@ -893,7 +916,7 @@ export class AppState extends Observable {
   private _registerPlayable(entries: readonly Channel[]): void {
     const byKey = withEntries(this._current.byKey, entries, (channel) => this._entryKey(channel));
     this._updateSource({ byKey });
-    this.notifyListeners();
+    this._notify();
   }
 }
 

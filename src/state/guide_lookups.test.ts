@@ -196,6 +196,25 @@ describe('the guide step of the state', () => {
     expect(state.nextAfter(bbc, state.nowOn(bbc, NOW) as Programme)).toBeUndefined();
   });
 
+  it('tells the arrival of a guide to its followers only, and the channels to everyone', async () => {
+    const { state } = makeState();
+    const heard: string[] = [];
+    state.guideChanges.addListener(() => heard.push(`guide ${state.status} ${state.epgLoading}`));
+    state.otherChanges.addListener(() => heard.push(`other ${state.status} ${state.epgLoading}`));
+    const settled = guideLoadSettled(state);
+    await state.reload();
+    await settled;
+    expect(heard).toEqual([
+      'other loading false',
+      'guide loading false',
+      'other ready false',
+      'guide ready false',
+      // The guide's load and its arrival: nothing else redraws for them.
+      'guide ready true',
+      'guide ready false',
+    ]);
+  });
+
   it.each([
     ['matches nothing', '/nomatch.xml', () => NO_MATCH_MESSAGE],
     ['is a week old', '/lastweek.xml', () => OUT_OF_DATE_MESSAGE],

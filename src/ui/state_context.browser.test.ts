@@ -1,13 +1,23 @@
-import { act, type ComponentProps, createElement, type ReactNode, StrictMode, useLayoutEffect } from 'react';
+import {
+  act,
+  type ComponentProps,
+  createElement,
+  Profiler,
+  type ReactNode,
+  StrictMode,
+  useLayoutEffect,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChannel } from '../models/channel';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import { LocalSettingsStore } from '../platform/web/local_settings_store';
 import type { SourceRepository } from '../services/cache/source_repository';
 import { AppState } from '../state/app_state';
+import { CLOCK_TICK_MS } from '../state/clock';
 import { DeviceProfile } from '../state/device_profile';
-import { StateProviders, useAppState, useClock } from './state_context';
+import { LoadSummary } from './shell/load_summary';
+import { StateProviders, useAppState, useClock, useGuide } from './state_context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -79,4 +89,54 @@ it('keeps the clock ticking through a rehearsed unmount, and disposes it with th
   } finally {
     vi.useRealTimers();
   }
+});
+
+function ChannelCount() {
+  return createElement('span', null, useAppState().channels.length);
+}
+
+function GuideCount() {
+  const state = useAppState();
+  useGuide(state);
+  return createElement('span', null, state.channelsWithEpg);
+}
+
+/** Each view in a profiler of its own, which counts the renders of everything under it. */
+const VIEWS = { channels: ChannelCount, guide: GuideCount, clock: Time, summary: LoadSummary };
+
+describe('a change redraws only the views that read it', () => {
+  let renders = new Map<string, number>();
+  /** Renders of each view since the last call. */
+  const take = () => {
+    const seen = Object.fromEntries(renders);
+    renders = new Map();
+    return seen;
+  };
+
+  function mount(state: AppState) {
+    const onRender = (id: string) => renders.set(id, (renders.get(id) ?? 0) + 1);
+    const views = Object.entries(VIEWS).map(([id, view]) =>
+      createElement(Profiler, { key: id, id, onRender }, createElement(view)),
+    );
+    act(() => root.render(providers(state, ...views)));
+    take();
+  }
+
+  it('a guide arriving redraws the views that draw the guide, a clock tick those that tell the time', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const state = newState();
+      mount(state);
+      // What the state tells when a guide load starts or ends, or its artwork comes.
+      act(() => state.guideChanges.signal());
+      expect(take()).toEqual({ guide: 1, summary: 1 });
+      act(() => vi.advanceTimersByTime(CLOCK_TICK_MS));
+      expect(take()).toEqual({ clock: 1 });
+      // A change to the lists reaches every view of the state, and the clock's view not.
+      act(() => void state.toggleFavorite(channel));
+      expect(take()).toEqual({ channels: 1, guide: 1, summary: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

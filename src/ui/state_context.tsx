@@ -17,10 +17,15 @@ export function useDeviceProfile(): DeviceProfile {
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (state === undefined) throw new Error('useAppState outside StateProviders');
-  // Every notification: the selection is the state's own count, so one sent after the render but
-  // before the subscription is not missed.
-  useStore(state, (shown) => shown?.notifications);
+  // Every change but the guide's: the selection is the count of changes, so one sent after the render
+  // but before the subscription is not missed. A view that draws the guide also calls `useGuide`.
+  useStore(state.otherChanges, (changes) => changes?.notifications);
   return state;
+}
+
+/** Redraws the caller on every change to the guide, which `useAppState` leaves out. */
+export function useGuide(state: AppState): void {
+  useStore(state.guideChanges, (changes) => changes?.notifications);
 }
 
 export function useClock(): Clock {

@@ -64,6 +64,14 @@ export class BrowseTestState extends Observable {
     this.notifyListeners();
   }
 
+  /** The views follow these two signals of the state; here both are this one. */
+  get guideChanges(): this {
+    return this;
+  }
+  get otherChanges(): this {
+    return this;
+  }
+
   asAppState(): AppState {
     return this as unknown as AppState;
   }

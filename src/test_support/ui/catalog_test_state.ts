@@ -62,6 +62,14 @@ export class CatalogTestState extends Observable {
     return this._account.describeFailure(error, 'catalog');
   }
 
+  /** The views follow these two signals of the state; here both are this one. */
+  get guideChanges(): this {
+    return this;
+  }
+  get otherChanges(): this {
+    return this;
+  }
+
   asAppState(): AppState {
     return this as unknown as AppState;
   }

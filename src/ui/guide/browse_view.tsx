@@ -22,7 +22,7 @@ import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
-import { useAppState, useClock, useDeviceProfile } from '../state_context';
+import { useAppState, useClock, useDeviceProfile, useGuide } from '../state_context';
 import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
@@ -120,6 +120,7 @@ function tailEntries(props: BrowseViewProps, listedCount: number, onNowCount: nu
  */
 export function BrowseView(props: BrowseViewProps) {
   const state = useAppState();
+  useGuide(state);
   const now = useClock().now;
   const isTv = useDeviceProfile().isTv;
   const playEntries = usePlayEntries();

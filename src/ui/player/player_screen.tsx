@@ -6,7 +6,7 @@ import type { Channel } from '../../models/channel';
 import type { PlaybackSession } from '../../playback/playback_session';
 import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
-import { useAppState, useClock } from '../state_context';
+import { useAppState, useClock, useGuide } from '../state_context';
 import { useStore } from '../use_store';
 import { ChannelNumberBadge, Toast } from '../widgets/screen_notes';
 import { VideoView } from '../widgets/video_view';
@@ -32,6 +32,7 @@ function afterFrame(step: () => void): void {
 
 export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProps) {
   const state = useAppState();
+  useGuide(state);
   const playback = usePlaybackSetup();
   const clock = useClock();
   const pages = usePages();

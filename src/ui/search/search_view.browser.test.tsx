@@ -20,6 +20,13 @@ import { SearchView } from './search_view';
 
 /** The part of the application state the view reads, with the real search over its fields. */
 class SearchTestState extends Observable {
+  /** The views follow these two signals of the state; here both are this one. */
+  get guideChanges(): this {
+    return this;
+  }
+  get otherChanges(): this {
+    return this;
+  }
   channels: readonly Channel[] = [];
   epg: EpgMap = new Map();
 

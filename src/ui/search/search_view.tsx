@@ -4,7 +4,7 @@ import { memo, useMemo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
 import { virtualListProps } from '../focus/virtual_list';
 import { type PlayEntries, usePlayEntries } from '../shell/play_entries';
-import { useAppState, useClock } from '../state_context';
+import { useAppState, useClock, useGuide } from '../state_context';
 import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { RemoteTextField, useControllerText, useTextController } from '../widgets/remote_text_field';
@@ -22,6 +22,7 @@ const OVERSCAN = 6;
  */
 export function SearchView() {
   const state = useAppState();
+  useGuide(state);
   const changes = useStore(state, (shown) => shown?.notifications);
   const clock = useClock();
   const query = useTextController();

@@ -6,7 +6,7 @@ import type { RefusedSource } from '../../state/sources/source';
 import { useFocusEngine } from '../focus/focus_root';
 import { remoteKey } from '../focus/remote_keys';
 import { useFocusGroup } from '../focus/use_focus_group';
-import { useAppState, useDeviceProfile } from '../state_context';
+import { useAppState, useDeviceProfile, useGuide } from '../state_context';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
@@ -68,6 +68,7 @@ function useDownToSave() {
 /** Where the user chooses, saves and reloads the one source, and sees what loaded. */
 export function SettingsView() {
   const state = useAppState();
+  useGuide(state);
   const profile = useDeviceProfile();
   const texts = useSourceTexts();
   const downToSave = useDownToSave();

@@ -1,5 +1,5 @@
 import { LoadStatus } from '../../state/load_status';
-import { useAppState } from '../state_context';
+import { useAppState, useGuide } from '../state_context';
 
 function statusText(status: LoadStatus, noun: 'playlist' | 'account'): string {
   switch (status) {
@@ -20,6 +20,7 @@ function statusText(status: LoadStatus, noun: 'playlist' | 'account'): string {
  */
 export function LoadSummary() {
   const state = useAppState();
+  useGuide(state);
   return (
     <div className="zor-visually-hidden" role="status" data-testid="status" data-status={state.status}>
       {statusText(state.status, state.sourceNoun)}
