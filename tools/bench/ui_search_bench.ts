@@ -91,7 +91,7 @@ export default async function bench(): Promise<void> {
     // The guide is in once a programme title finds its channel.
     await field.fill('show 49999');
     await page.waitForFunction(
-      () => document.querySelector('.zor-search__count')?.textContent === '1 matches',
+      () => document.querySelector('.zor-search__count')?.textContent === '1 match',
       null,
       { timeout: 180_000, polling: 500 },
     );
