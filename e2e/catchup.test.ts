@@ -244,6 +244,55 @@ describe('the archive in the guide', () => {
     });
   });
 
+  it('holds a live channel back while paused: 20 s later it plays on 20 s behind live, and "Live" returns', async () => {
+    await withGuide(provider, false, async (page) => {
+      const name = provider.catalog.channel(2).name;
+      await arrowTo(page, page.getByRole('button', { name: new RegExp(`^Channel \\d+, ${name}$`) }).first());
+      await page.keyboard.press('Enter');
+      await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
+      await expect
+        .poll(
+          async () =>
+            Math.abs(stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000))) <= 3,
+          {
+            timeout: PLAY_LIMIT_MS,
+          },
+        )
+        .toBe(true);
+      // Play/Pause, twenty seconds, Play/Pause.
+      await page.keyboard.press('Space');
+      const pausedAt = Date.now();
+      await expect.poll(() => page.getByLabel('Paused').count()).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await page.keyboard.press('Space');
+      const held = (Date.now() - pausedAt) / 1000;
+      await expect
+        .poll(() => overlay(page).locator('.zor-player-behind').textContent())
+        .toMatch(/^\u221200:2\d behind live$/);
+      // The picture goes on from where it stopped: as far behind the wall clock as it was held.
+      await expect
+        .poll(
+          async () => {
+            const behind = -stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000));
+            return Math.abs(behind - held) <= 3 ? 'held back' : behind;
+          },
+          { timeout: PLAY_LIMIT_MS },
+        )
+        .toBe('held back');
+      await overlay(page).getByRole('button', { name: 'Live' }).click();
+      await expect
+        .poll(
+          async () =>
+            Math.abs(stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000))) <= 3,
+          {
+            timeout: PLAY_LIMIT_MS,
+          },
+        )
+        .toBe(true);
+      expect(await overlay(page).locator('.zor-player-behind').count()).toBe(0);
+    });
+  });
+
   it('plays a past programme of an Xtream channel from its start, the panel in its own time zone', async () => {
     const panel = await startProvider({ channels: 8, panelTimeZone: 'Asia/Kolkata' });
     try {

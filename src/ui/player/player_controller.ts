@@ -211,6 +211,47 @@ export class PlayerController extends Observable {
     this.showOverlay();
   }
 
+  /** Wall-clock milliseconds a live channel has been held back by pausing, and since when it is paused. */
+  private _behindMs = 0;
+  private _pausedAt: number | undefined;
+
+  /**
+   * Seconds a live channel's picture is behind live after a pause (the engine buffered meanwhile);
+   * undefined at live, and for movies and episodes.
+   */
+  get behindLive(): number | undefined {
+    if (this.film) return undefined;
+    const held = this._behindMs + (this._pausedAt !== undefined ? Date.now() - this._pausedAt : 0);
+    return held >= 1000 ? held / 1000 : undefined;
+  }
+
+  /** Back to live: the channel opens again at the live edge. */
+  goLive(): void {
+    if (this._session === undefined || this.film) return;
+    if (this.paused) this._session.togglePause();
+    this._resetBehind();
+    this._session.open(this.channel, this._mediaKind(this.channel));
+    this._redraw();
+    this.showOverlay();
+  }
+
+  private _resetBehind(): void {
+    this._behindMs = 0;
+    this._pausedAt = undefined;
+  }
+
+  private _togglePause(): void {
+    const session = this._session;
+    if (session === undefined) return;
+    session.togglePause();
+    if (this.film) return;
+    if (session.paused) this._pausedAt ??= Date.now();
+    else if (this._pausedAt !== undefined) {
+      this._behindMs += Date.now() - this._pausedAt;
+      this._pausedAt = undefined;
+    }
+  }
+
   change(delta: number): void {
     const n = this.channels.length;
     if (n <= 1 || !this._shown) return;
@@ -233,6 +274,8 @@ export class PlayerController extends Observable {
       this._lastIndex = this._index;
       this._index = index;
       this._cancelCountdown();
+      // Zapping away drops what was held back.
+      this._resetBehind();
       this._session?.open(this.channel, this._mediaKind(this.channel));
       this._offerResume();
     }
@@ -273,7 +316,7 @@ export class PlayerController extends Observable {
       case 'ok':
         // OK shows what is on (and resumes a paused stream); My List has its own key and a note.
         if (this.paused) {
-          this._session?.togglePause();
+          this._togglePause();
           this.showOverlay();
         } else {
           this.toggleOverlay();
@@ -287,7 +330,7 @@ export class PlayerController extends Observable {
         this.toggleOverlay();
         return true;
       case 'playPause':
-        this._session?.togglePause();
+        this._togglePause();
         this.showOverlay();
         return true;
       case 'audio':
@@ -555,7 +598,7 @@ export class PlayerController extends Observable {
     }
     if (playerKeyAction(event) !== 'ok') return false;
     if (this._countdown !== undefined) this.playNextEpisode();
-    else this._session?.togglePause();
+    else this._togglePause();
     this.showOverlay();
     return true;
   }

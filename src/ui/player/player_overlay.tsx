@@ -30,8 +30,10 @@ export interface OverlayInfo {
   readonly now: Date;
   readonly onNow: Programme | undefined;
   readonly next: Programme | undefined;
-  /** Seconds the picture is behind live, for an archive. */
+  /** Seconds the picture is behind live: an archive, or a live channel held back by a pause. */
   readonly behindLive?: number | undefined;
+  /** The button back to live: "Go live" from an archive, "Live" from a paused channel. */
+  readonly liveLabel?: string;
   readonly favorite: boolean;
   readonly paused: boolean;
   /** A movie or an episode: its seek bar instead of the guide. */
@@ -182,7 +184,7 @@ export function PlayerOverlay(props: {
             focusNode={props.multiViewFocus}
           />
           {info.behindLive !== undefined && actions.goLive !== undefined && (
-            <_OverlayButton label="Go live" icon={Radio} action={actions.goLive} />
+            <_OverlayButton label={info.liveLabel ?? 'Live'} icon={Radio} action={actions.goLive} />
           )}
           <_OverlayButton label="Switch audio track" icon={AudioLines} action={actions.audio} />
           {info.film !== undefined && (

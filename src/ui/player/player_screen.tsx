@@ -113,8 +113,8 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     subtitles: () => controller.nextSubtitle(),
     goLive: () => {
       const playing = state.archivePlayback(controller.channel);
-      if (playing !== undefined)
-        void pages.replace({ kind: 'player', channels: [playing.channel], startIndex: 0 });
+      if (playing === undefined) controller.goLive();
+      else void pages.replace({ kind: 'player', channels: [playing.channel], startIndex: 0 });
     },
   };
 
@@ -176,7 +176,10 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
                 channel,
                 now: shownAt,
                 behindLive:
-                  archive !== undefined ? (clock.now.getTime() - shownAt.getTime()) / 1000 : undefined,
+                  archive !== undefined
+                    ? (clock.now.getTime() - shownAt.getTime()) / 1000
+                    : controller.behindLive,
+                liveLabel: archive !== undefined ? 'Go live' : 'Live',
                 onNow,
                 next,
                 favorite: state.isFavorite(channel),
