@@ -449,14 +449,24 @@ describe('by remote, on a television', () => {
       await onNow.waitFor();
       await press(page, 'ArrowRight');
       await arrowTo(page, onNow.getByRole('button').first());
-      const seen = new Set<string>();
-      for (let i = 0; i < 34; i++) {
-        seen.add((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
+      const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      const seen = new Set<string>([await label()]);
+      // Each step lands once the row has scrolled and drawn the next card, however long that takes.
+      for (let i = 1; i < 30; i++) {
+        const before = await label();
         await page.keyboard.press('ArrowRight');
-        await stepLanded(page);
+        await expect.poll(label).not.toBe(before);
         await expectFocusShown(page, true);
+        seen.add(await label());
       }
       expect(seen.size).toBe(30);
+      // No 31st: Right at the last card stays there.
+      const last = await label();
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('ArrowRight');
+        await stepLanded(page);
+      }
+      expect(await label()).toBe(last);
       // A quarter of the provider's channels have no guide: none of them is on a card.
       const withoutGuide = liveEntries().filter((_, i) => i % 4 === 3);
       for (const channel of withoutGuide)
