@@ -41,6 +41,7 @@ import { PlaylistSource } from './sources/playlist_source';
 import { savedSource } from './sources/saved_source';
 import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
 import { XtreamAccountSource } from './sources/xtream_account_source';
+import { ViewState } from './view_state';
 import { type WatchPosition, WatchPositions } from './watch_positions';
 
 /** What one guide load starts with. */
@@ -124,6 +125,8 @@ export class AppState extends Observable {
   readonly guideChanges = new ChangeSignal();
   /** Told of every other change: the sources, their channels, the personal lists, the settings. */
   readonly otherChanges = new ChangeSignal();
+  /** The guide window and the catalog filters, kept across section changes. */
+  readonly viewState = new ViewState();
   private _epg: EpgMap = NO_EPG;
   private _artwork: ReadonlyMap<string, string> = NO_ARTWORK;
   private _artworkMessage: string | undefined = undefined;
@@ -367,6 +370,7 @@ export class AppState extends Observable {
     this.releaseListeners();
     this.guideChanges.dispose();
     this.otherChanges.dispose();
+    this.viewState.dispose();
   }
 
   /** A change that may touch anything; the state's own listeners hear every change. */

@@ -5,6 +5,7 @@ import { Programme, type TimeInput, toInstant } from '../../models/programme';
 import type { AppState } from '../../state/app_state';
 import { type EpgMap, nextOn, nowOn, programmesBetween } from '../../state/guide_lookups';
 import { Observable } from '../../state/observable';
+import { ViewState } from '../../state/view_state';
 import type { WatchPosition } from '../../state/watch_positions';
 
 /** For browser tests of the browse views: the part of the application state they read, set directly. */
@@ -63,6 +64,9 @@ export class BrowseTestState extends Observable {
     change(this);
     this.notifyListeners();
   }
+
+  /** The guide window and the catalog filters, as the state keeps them. */
+  readonly viewState = new ViewState();
 
   /** The views follow these two signals of the state; here both are this one. */
   get guideChanges(): this {

@@ -10,6 +10,7 @@ import type { SavedAddresses } from '../../state/saved_addresses';
 import { PlaylistSource } from '../../state/sources/playlist_source';
 import type { Catalog } from '../../state/sources/source';
 import { type XtreamAccountDeps, XtreamAccountSource } from '../../state/sources/xtream_account_source';
+import { ViewState } from '../../state/view_state';
 
 /** A load a test settles when it wants to, to see the view before and after. */
 export class HeldLoad<T> {
@@ -61,6 +62,9 @@ export class CatalogTestState extends Observable {
   catalogFailure(error: unknown): SourceFailure {
     return this._account.describeFailure(error, 'catalog');
   }
+
+  /** The guide window and the catalog filters, as the state keeps them. */
+  readonly viewState = new ViewState();
 
   /** The views follow these two signals of the state; here both are this one. */
   get guideChanges(): this {

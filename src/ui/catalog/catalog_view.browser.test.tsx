@@ -112,6 +112,20 @@ describe('a playlist source', () => {
     expect(featured()).toEqual(['Film 1', 'Film 2', 'Film 3']);
   });
 
+  it('keeps the chosen category when the section is shown again, for that section only', async () => {
+    const state = new CatalogTestState();
+    state.channels = playlist();
+    mount(state);
+    await userEvent.click(byLabel('VOD Drama'));
+    harness?.unmount();
+    mount(state);
+    expect(byLabel('VOD Drama').getAttribute('aria-current')).toBe('true');
+    expect(featured()).toEqual(['Film 2', 'Film 4', 'Film 6']);
+    harness?.unmount();
+    mount(state, CatalogSection.series);
+    expect(byLabel('All categories').getAttribute('aria-current')).toBe('true');
+  });
+
   it('says so when nothing is in the section, without a category row', () => {
     const state = new CatalogTestState();
     state.channels = playlist();

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { CatalogSection } from '../../services/catalog';
 import { failureSentence } from '../../services/source_failure';
 import type { Catalog } from '../../state/sources/source';
@@ -9,6 +9,7 @@ import { type PendingLoad, usePendingLoad } from '../shell/pending_load';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
 import { useAppState } from '../state_context';
+import { useStore } from '../use_store';
 import { ZorButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import {
@@ -52,10 +53,14 @@ export function CatalogView(props: { section: CatalogSection }) {
     () => (atHand === undefined ? state.loadCatalog(section) : undefined),
     atHand === undefined,
   );
-  const [category, setCategory] = useState<string | undefined>(undefined);
+  // The filter stays chosen when another section is shown in between.
+  const chosenCategory = useStore(state.viewState, (view) => view?.catalogCategory(section));
 
   const catalog = atHand ?? (load.phase === 'done' ? load.value : undefined);
   const gathered = useMemo(() => gatherCatalogItems(catalog), [catalog]);
+  // A category the catalog no longer has (another source, a new load) shows all of them.
+  const category =
+    chosenCategory !== undefined && gathered.categories.includes(chosenCategory) ? chosenCategory : undefined;
   const shown = useMemo(() => shownItems(gathered.items, category), [gathered, category]);
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -80,7 +85,10 @@ export function CatalogView(props: { section: CatalogSection }) {
     const { list, position } = playerList(shown, item.channel);
     playEntries(list, position);
   }, []);
-  const choose = useCallback((next: string | undefined) => setCategory(next), []);
+  const choose = useCallback(
+    (next: string | undefined) => state.viewState.setCatalogCategory(section, next),
+    [state, section],
+  );
 
   const rowExtent = layout.gridTileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({

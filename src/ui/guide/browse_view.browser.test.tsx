@@ -194,6 +194,21 @@ describe('with a guide', () => {
     expect(document.querySelector('.zor-guide-row__now')).toBeNull();
   });
 
+  it('keeps the window where it was moved when the guide is shown again, as after a section change', () => {
+    const channels = testChannels(2);
+    const state = new BrowseTestState();
+    state.epg = halfHourGuide(channels, Date.now());
+    mount(state, { channels });
+    const start = rulerLabels()[0];
+    for (let i = 0; i < 2; i++) act(() => byLabel('Later').click());
+    const moved = rulerLabels()[0];
+    expect(moved).not.toBe(start);
+    harness?.unmount();
+    mount(state, { channels });
+    expect(rulerLabels()[0]).toBe(moved);
+    expect(labelled('Now')).toHaveLength(1);
+  });
+
   it('keeps the focused row and its place when the guide arrives, and falls back to the default after a reload drops the choice', async () => {
     const channels = testChannels(30);
     const state = new BrowseTestState();

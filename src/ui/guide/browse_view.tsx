@@ -132,7 +132,13 @@ export function BrowseView(props: BrowseViewProps) {
   const chosenNow = useRef(chosen);
   const featureTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(featureTimer.current), []);
-  const [offsetMinutes, setOffsetMinutes] = useState(0);
+  // The window lives in the state's view settings, so it stays where it was moved across sections.
+  const offsetMinutes = useStore(state.viewState, (view) => view?.guideOffsetMinutes ?? 0);
+  const setOffsetMinutes = useCallback(
+    (next: number | ((minutes: number) => number)) =>
+      state.viewState.moveGuide(typeof next === 'function' ? next : () => next),
+    [state],
+  );
   const pages = usePages();
   const engine = useFocusEngine();
   const offsetNow = useRef(offsetMinutes);
@@ -320,7 +326,7 @@ export function BrowseView(props: BrowseViewProps) {
       onNow: () => setOffsetMinutes(0),
       onTomorrow: () => setOffsetMinutes(MAX_OFFSET_MINUTES),
     }),
-    [],
+    [setOffsetMinutes],
   );
   // A day's step is offered when the guide reaches the same time tomorrow for the rows shown.
   const tomorrow = toInstant(now) + MAX_OFFSET_MINUTES * 60_000;
