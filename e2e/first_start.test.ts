@@ -107,15 +107,23 @@ describe('with the remote only', () => {
 
       await press(page, 'Escape');
       await expectGroupsIn(sidebar(page));
-      const presses = countPresses();
-      // Measured 192–199 (241 before the address pieces, the sign row beside the digits and the focus
-      // on each next step); the port's digits move it a little.
-      expect(presses).toBeLessThanOrEqual(212);
       expect(await sidebar(page).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe(
         'true',
       );
       await screenshot(app, 'home');
       await expectAccessible(page, 'home');
+
+      // And on to a playing channel: Right into Home, OK on what it features.
+      await press(page, 'ArrowRight');
+      await page.keyboard.press('Enter');
+      // The OK that plays is pressed without waiting for a focus ring: the player takes the keys.
+      const presses = countPresses() + 1;
+      await page.locator('.zor-player').waitFor();
+      // Measured 194–201 from the welcome screen (243 before the address pieces, the sign row beside
+      // the digits and the focus on each next step); the port's digits move it a little.
+      expect(presses).toBeLessThanOrEqual(214);
+      await page.keyboard.press('Escape');
+      await page.locator('.zor-player').waitFor({ state: 'detached' });
 
       // A group, then Back to Home; Back on Home asks the host to close the window.
       await choose(page, sidebar(page).getByRole('button', { name: liveGroups[0], exact: true }));
