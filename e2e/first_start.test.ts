@@ -119,7 +119,7 @@ describe('with the remote only', () => {
       // The OK that plays is pressed without waiting for a focus ring: the player takes the keys.
       const presses = countPresses() + 1;
       await page.locator('.zor-player').waitFor();
-      // Measured 194–201 from the welcome screen (243 before the address pieces, the sign row beside
+      // Measured 194–201 from the welcome screen (241 + 2 before the address pieces, the sign row beside
       // the digits and the focus on each next step); the port's digits move it a little.
       expect(presses).toBeLessThanOrEqual(214);
       await page.keyboard.press('Escape');
