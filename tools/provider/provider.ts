@@ -59,7 +59,15 @@ export interface ProviderOptions {
   readonly liveIdleMs?: number;
   /** How long an HLS encoder outlives its last request. */
   readonly hlsIdleMs?: number;
+  /** The Xtream account's `max_connections` (default 2); `setMaxConnections` changes it later. */
+  readonly maxConnections?: number;
   readonly log?: (line: string) => void;
+}
+
+/** The Xtream account's panel stream connections: open now, and the most open at once since the last reset. */
+export interface StreamConnections {
+  readonly open: number;
+  readonly peak: number;
 }
 
 export interface Provider {
@@ -84,6 +92,12 @@ export interface Provider {
    * stops doing so (undefined): a catalog can fail while the live list still loads, then recover.
    */
   setActionFaults(action: string, faults: Faults | undefined): void;
+  /** The `max_connections` the panel's login answer gives from now on. */
+  setMaxConnections(count: number): void;
+  /** The account's panel stream connections (live, movie and episode addresses with its login). */
+  streamConnections(): StreamConnections;
+  /** Starts the peak again from the connections open now. */
+  resetStreamConnectionPeak(): void;
   /** Requests so far, oldest first: path without query, the panel action, and the User-Agent sent. */
   requests(): readonly ProviderRequest[];
   /** Archive requests so far, oldest first: the channel, the start and length asked for. */
@@ -118,6 +132,20 @@ function redacted(path: string): string {
     segments[at + 1] = '*';
   }
   return segments.join('/');
+}
+
+/** The login a panel stream path carries (after any fault prefix), or undefined for other paths. */
+function panelStreamLogin(segments: readonly string[]): { user: string; pass: string } | undefined {
+  const head = segments[0] ?? '';
+  let login: readonly (string | undefined)[] | undefined;
+  if (['live', 'movie', 'series'].includes(head) && segments.length === 4) login = segments.slice(1, 3);
+  else if (segments.length === 3 && /^\d+(\.\w+)?$/.test(segments[2] ?? '')) login = segments.slice(0, 2);
+  if (login === undefined) return undefined;
+  try {
+    return { user: decodeURIComponent(login[0] ?? ''), pass: decodeURIComponent(login[1] ?? '') };
+  } catch {
+    return undefined;
+  }
 }
 
 const LIVE_IDLE_MS = 1_000;
@@ -504,6 +532,19 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   }
 
   const requestLog: ProviderRequest[] = [];
+  let connectionPeak = 0;
+
+  /** Counts a panel stream connection of the account until its response closes. */
+  function countStreamConnection(segments: readonly string[], response: ServerResponse): void {
+    const login = panelStreamLogin(segments);
+    if (login === undefined || !panel.authorised(login.user, login.pass)) return;
+    panel.activeConnections += 1;
+    connectionPeak = Math.max(connectionPeak, panel.activeConnections);
+    response.once('close', () => {
+      panel.activeConnections -= 1;
+    });
+  }
+
   const actionFaults = new Map<string, Faults>();
 
   async function onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -533,6 +574,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         if (queryFault !== null) faults = combineFaults(faults, parseFaults(queryFault));
         const forAction = actionFaults.get(query.get('action') ?? '');
         if (forAction !== undefined) faults = combineFaults(faults, forAction);
+        countStreamConnection(segments, response);
         body = await handle(request, faults, prefix, segments, query);
       }
     } catch (error) {
@@ -564,6 +606,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     },
     { timeZone },
   );
+  panel.maxConnections = options.maxConnections ?? panel.maxConnections;
 
   const playlistUrl: Provider['playlistUrl'] = (name = 'full', sizes = {}) =>
     `${origin}/playlist/${name}.m3u${sizeQuery(sizes)}`;
@@ -604,6 +647,13 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     setActionFaults(action, faults) {
       if (faults === undefined) actionFaults.delete(action);
       else actionFaults.set(action, faults);
+    },
+    setMaxConnections(count) {
+      panel.maxConnections = count;
+    },
+    streamConnections: () => ({ open: panel.activeConnections, peak: connectionPeak }),
+    resetStreamConnectionPeak() {
+      connectionPeak = panel.activeConnections;
     },
     requests: () => [...requestLog],
     archiveRequests: () => [...archiveLog],

@@ -25,10 +25,18 @@ export interface PanelOptions {
   readonly timeZone: string;
 }
 
+/** What the login answer gives as `max_connections` unless a test sets another. */
+export const DEFAULT_MAX_CONNECTIONS = 2;
+
 const ADDED = '1735884153';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class XtreamPanel {
+  /** The account's `max_connections` in the login answer. */
+  maxConnections = DEFAULT_MAX_CONNECTIONS;
+  /** The account's stream connections open now, reported as `active_cons`. */
+  activeConnections = 0;
+
   constructor(
     readonly catalog: Catalog,
     readonly addresses: Addresses,
@@ -112,9 +120,9 @@ export class XtreamPanel {
         status: 'Active',
         exp_date: String(Math.floor(now / 1000) + 365 * 86400),
         is_trial: '0',
-        active_cons: 0,
+        active_cons: this.activeConnections,
         created_at: ADDED,
-        max_connections: '2',
+        max_connections: String(this.maxConnections),
         allowed_output_formats: ['m3u8', 'ts'],
       },
       server_info: {
