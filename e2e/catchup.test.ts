@@ -185,6 +185,27 @@ describe('the archive in the guide', () => {
     });
   });
 
+  it('reaches back past two hours for channels with an archive, as far as the guide goes', async () => {
+    await withGuide(provider, false, async (page) => {
+      const first = () => page.locator('.zor-guide-ruler__slot').first().textContent();
+      const settled = () =>
+        page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await choose(page, page.getByRole('button', { name: 'Earlier' }));
+      await settled();
+      // Half an hour a press, until the window stops at the start of the guide's data (six hours).
+      let moves = 1;
+      for (let label = await first(); moves < 20; moves++) {
+        await page.keyboard.press('Enter');
+        await settled();
+        const next = await first();
+        if (next === label) break;
+        label = next;
+      }
+      expect(moves).toBeGreaterThan(4);
+      expect(moves).toBeLessThanOrEqual(13);
+    });
+  });
+
   // Channels 2k and 2k + 1 of the provider's catch-up playlist name the k-th kind; Home lists eight.
   it.each([
     [0, 'default'],

@@ -28,6 +28,15 @@ export function isCatchupKind(text: string): text is CatchupKind {
 }
 
 const DAY_MS = 86_400_000;
+/** The furthest back the guide reaches for an archive: a week, whatever an archive claims. */
+export const MAX_ARCHIVE_REACH_DAYS = 7;
+
+/** How far back the longest archive of `channels` reaches, in milliseconds (0 without one). */
+export function longestArchiveMs(channels: Iterable<{ readonly catchup?: Catchup | undefined }>): number {
+  let days = 0;
+  for (const channel of channels) days = Math.max(days, channel.catchup?.days ?? 0);
+  return Math.min(days, MAX_ARCHIVE_REACH_DAYS) * DAY_MS;
+}
 
 /**
  * Whether an archive holds a programme that starts at `start` (epoch milliseconds), at `now`: it has

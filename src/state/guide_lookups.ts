@@ -1,3 +1,4 @@
+import { longestArchiveMs } from '../models/catchup';
 import type { Channel } from '../models/channel';
 import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
 import type { MatchedGuide } from '../services/guide/epg_loading';
@@ -123,7 +124,11 @@ export async function loadGuide(
   isCurrent: () => boolean,
 ): Promise<GuideOutcome | undefined> {
   try {
-    const guide = await source.loadGuide(request.guideUrls, request.force);
+    const guide = await source.loadGuide(
+      request.guideUrls,
+      request.force,
+      longestArchiveMs(request.liveChannels),
+    );
     if (!isCurrent()) return undefined;
     const { matched, titles, tiedChannels } = await matcher.matchEpg(
       request.liveChannels,

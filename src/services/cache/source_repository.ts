@@ -124,14 +124,19 @@ export class SourceRepository {
   }
 
   /** Every guide address in turn, parsed in workers and folded into one guide (an Xtream guide is never cached). */
-  loadEpg(addresses: readonly string[], force: boolean, xtream: boolean): Promise<XmltvData> {
+  loadEpg(
+    addresses: readonly string[],
+    force: boolean,
+    xtream: boolean,
+    keepPastMs?: number,
+  ): Promise<XmltvData> {
     const sources: EpgSources = {
       fetch: (address, kind, fetchForce, maxAgeMs) => this.fetchCached(address, kind, fetchForce, maxAgeMs),
       streamSensitive: (address) => this.streamSensitive(address),
       tasks: this.platform.tasks,
       now: this._now,
     };
-    return loadEpg(sources, addresses, force, xtream);
+    return loadEpg(sources, addresses, force, xtream, keepPastMs);
   }
 
   /** Matches the guide to the channels in a background worker. */

@@ -103,9 +103,11 @@ export async function loadEpg(
   addresses: readonly string[],
   force: boolean,
   xtream: boolean,
+  /** How far back programmes are kept: further than the usual window for channels with an archive. */
+  keepPastMs = EPG_WINDOW_BEFORE_MS,
 ): Promise<XmltvData> {
   const now = sources.now();
-  const windowStart = now - EPG_WINDOW_BEFORE_MS;
+  const windowStart = now - Math.max(EPG_WINDOW_BEFORE_MS, keepPastMs);
   const windowEnd = now + EPG_WINDOW_AFTER_MS;
   let merged: XmltvData | undefined;
   let lastFailure: unknown;

@@ -76,8 +76,8 @@ export class PlaylistSource implements Source {
     this._channels = channels;
   }
 
-  loadGuide(guideUrls: readonly string[], force: boolean): Promise<XmltvData> {
-    return this._repository.loadEpg(guideUrls, force, false);
+  loadGuide(guideUrls: readonly string[], force: boolean, keepPastMs?: number): Promise<XmltvData> {
+    return this._repository.loadEpg(guideUrls, force, false, keepPastMs);
   }
 
   catalogAtHand(section: CatalogSection, channels: readonly Channel[]): Catalog {

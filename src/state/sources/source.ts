@@ -54,7 +54,8 @@ export interface Source {
   restore(isCurrent: () => boolean): Promise<boolean>;
   /** `force` bypasses fresh cached downloads; undefined when there turned out to be nothing to load. */
   loadChannels(force: boolean): Promise<SourceChannels | undefined>;
-  loadGuide(guideUrls: readonly string[], force: boolean): Promise<XmltvData>;
+  /** `keepPastMs`: how far back programmes are kept (channels with an archive reach back further). */
+  loadGuide(guideUrls: readonly string[], force: boolean, keepPastMs?: number): Promise<XmltvData>;
   /** The catalog section when it comes with the channels; undefined when it must be loaded. */
   catalogAtHand(section: CatalogSection, channels: readonly Channel[]): Catalog | undefined;
   loadCatalog(section: CatalogSection): Promise<Catalog>;

@@ -122,8 +122,8 @@ export class XtreamAccountSource implements Source {
   }
 
   /** An account's guide is never cached: its address carries the password. */
-  loadGuide(guideUrls: readonly string[], force: boolean): Promise<XmltvData> {
-    return this._deps.repository.loadEpg(guideUrls, force, true);
+  loadGuide(guideUrls: readonly string[], force: boolean, keepPastMs?: number): Promise<XmltvData> {
+    return this._deps.repository.loadEpg(guideUrls, force, true, keepPastMs);
   }
 
   catalogAtHand(): undefined {

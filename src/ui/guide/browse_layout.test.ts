@@ -48,7 +48,7 @@ describe('guide window', () => {
   });
 
   it('keeps the shift between two hours back and a day ahead', () => {
-    expect([-150, -120, -90, 0, 1410, 1440, 1470].map(clampOffset)).toEqual([
+    expect([-150, -120, -90, 0, 1410, 1440, 1470].map((minutes) => clampOffset(minutes))).toEqual([
       -120, -120, -90, 0, 1410, 1440, 1440,
     ]);
   });

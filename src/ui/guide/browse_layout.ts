@@ -55,6 +55,7 @@ export function guideWindowAt(now: TimeInput, offsetMinutes: number, slotCount: 
   return new GuideWindow(floorToHalfHour(now) + offsetMinutes * 60_000, 30 * slotCount);
 }
 
-export function clampOffset(minutes: number): number {
-  return Math.min(MAX_OFFSET_MINUTES, Math.max(MIN_OFFSET_MINUTES, minutes));
+/** `earliest`: how far back this list may go (further than two hours for channels with an archive). */
+export function clampOffset(minutes: number, earliest = MIN_OFFSET_MINUTES): number {
+  return Math.min(MAX_OFFSET_MINUTES, Math.max(earliest, minutes));
 }

@@ -29,6 +29,7 @@ import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_num
 import { ChannelNumberBadge } from '../widgets/screen_notes';
 import { ZorButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
+import { earliestOffsetMinutes } from './archive_reach';
 import { browseLayout, clampOffset, guideWindowAt, MAX_OFFSET_MINUTES } from './browse_layout';
 import {
   type BrowseSelection,
@@ -154,7 +155,14 @@ export function BrowseView(props: BrowseViewProps) {
   const guidePending = !hasGuide && state.epgLoading;
   const { channels, catalogItems } = props;
   const listed = props.limit !== undefined ? channels.slice(0, props.limit) : channels;
-  const window = guideWindowAt(now, offsetMinutes, layout.slotCount);
+  // Channels with an archive let the window reach back as far as it and the guide go.
+  const earliest = hasGuide
+    ? earliestOffsetMinutes(listed, state.programmesBetween.bind(state), now)
+    : undefined;
+  // A window moved back in a section with an archive is brought within reach of this one.
+  const window = guideWindowAt(now, clampOffset(offsetMinutes, earliest), layout.slotCount);
+  const earliestNow = useRef(earliest);
+  earliestNow.current = earliest;
   const selection = currentSelection(chosen, channels, state);
   const selected = effectiveSelected(channels, selection, state);
   const featured = featuredProgramme(selected, selection, state, now);
@@ -221,7 +229,7 @@ export function BrowseView(props: BrowseViewProps) {
    * cable box pages its guide; false when the window is at its end that way.
    */
   const pageTime = (direction: 'left' | 'right'): boolean => {
-    const shifted = clampOffset(offsetNow.current + (direction === 'right' ? 30 : -30));
+    const shifted = clampOffset(offsetNow.current + (direction === 'right' ? 30 : -30), earliestNow.current);
     if (!hasGuide || shifted === offsetNow.current) return false;
     offsetNow.current = shifted;
     setOffsetMinutes(shifted);
@@ -321,8 +329,8 @@ export function BrowseView(props: BrowseViewProps) {
   );
   const headerActions = useMemo(
     () => ({
-      onEarlier: () => setOffsetMinutes((minutes) => clampOffset(minutes - 30)),
-      onLater: () => setOffsetMinutes((minutes) => clampOffset(minutes + 30)),
+      onEarlier: () => setOffsetMinutes((minutes) => clampOffset(minutes - 30, earliestNow.current)),
+      onLater: () => setOffsetMinutes((minutes) => clampOffset(minutes + 30, earliestNow.current)),
       onNow: () => setOffsetMinutes(0),
       onTomorrow: () => setOffsetMinutes(MAX_OFFSET_MINUTES),
     }),
