@@ -22,16 +22,16 @@ export const XTREAM_TIMEOUTS: DownloadTimeouts = { headMs: 120_000, idleMs: 60_0
 export const XTREAM_MAX_BYTES = 512e6;
 
 /**
- * GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known.
- * `signal` stops the download early, when its result is no longer wanted.
+ * Opens a GET with the Xtream time-outs and size limit, up to its head: a failure to answer, or an
+ * answer other than 200, becomes the XtreamLoadException that says so.
  */
-export async function downloadSensitive(
+export async function openSensitive(
   client: HttpClient,
   address: string,
-  timeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
-  signal?: AbortSignal,
-  maxBytes: number = XTREAM_MAX_BYTES,
-): Promise<Uint8Array> {
+  timeouts: DownloadTimeouts,
+  signal: AbortSignal | undefined,
+  maxBytes: number,
+): Promise<TimedResponse> {
   let response: TimedResponse;
   try {
     response = await timedGet(client, address, USER_AGENT_HEADER, timeouts, signal, { maxBytes });
@@ -42,6 +42,21 @@ export async function downloadSensitive(
     response.cancel();
     throw new XtreamLoadException(XtreamLoadFailure.http, response.status);
   }
+  return response;
+}
+
+/**
+ * GET into memory, with the Xtream time-outs; failures become XtreamLoadExceptions where known.
+ * `signal` stops the download early, when its result is no longer wanted.
+ */
+export async function downloadSensitive(
+  client: HttpClient,
+  address: string,
+  timeouts: DownloadTimeouts = XTREAM_TIMEOUTS,
+  signal?: AbortSignal,
+  maxBytes: number = XTREAM_MAX_BYTES,
+): Promise<Uint8Array> {
+  const response = await openSensitive(client, address, timeouts, signal, maxBytes);
   const chunks: Uint8Array[] = [];
   try {
     for await (const chunk of response.chunks()) chunks.push(chunk);

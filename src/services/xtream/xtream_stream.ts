@@ -4,14 +4,9 @@
  * whole response, and the download's limits (size, time) still apply to every piece.
  */
 import type { HttpClient } from '../../platform/http_client';
-import {
-  type DownloadTimeouts,
-  type TimedResponse,
-  timedGet,
-  USER_AGENT_HEADER,
-} from '../cache/timed_download';
-import { mapDownloadFailure, XTREAM_MAX_BYTES, XTREAM_TIMEOUTS } from './xtream_download';
-import { XtreamLoadException, XtreamLoadFailure } from './xtream_source';
+import type { DownloadTimeouts } from '../cache/timed_download';
+import { mapDownloadFailure, openSensitive, XTREAM_MAX_BYTES, XTREAM_TIMEOUTS } from './xtream_download';
+import { XtreamLoadFailure } from './xtream_source';
 
 /** A response whose head has come; its body is read elsewhere (in a worker). */
 export interface SensitiveStream {
@@ -35,16 +30,7 @@ export async function streamSensitive(
   signal?: AbortSignal,
   maxBytes: number = XTREAM_MAX_BYTES,
 ): Promise<SensitiveStream> {
-  let response: TimedResponse;
-  try {
-    response = await timedGet(client, address, USER_AGENT_HEADER, timeouts, signal, { maxBytes });
-  } catch (error) {
-    throw mapDownloadFailure(error, XtreamLoadFailure.responseTimeout);
-  }
-  if (response.status !== 200) {
-    response.cancel();
-    throw new XtreamLoadException(XtreamLoadFailure.http, response.status);
-  }
+  const response = await openSensitive(client, address, timeouts, signal, maxBytes);
   const chunks = response.chunks();
   let failed: unknown;
   const body = new ReadableStream<Uint8Array>(
