@@ -532,6 +532,22 @@ export class AppState extends Observable {
     return saved;
   }
 
+  /** Streams the source of `channel` allows open at once, the player's own included. */
+  connectionLimit(channel: Channel): Promise<number> {
+    return this._sourceOf(channel).connectionLimit();
+  }
+
+  /** Whether a playlist's player opens the neighbouring channels in the background (instant zap). */
+  get playlistInstantZap(): boolean {
+    return this.preferences.getString(SettingsKeys.playlistInstantZap) === 'true';
+  }
+
+  setPlaylistInstantZap(on: boolean): void {
+    if (on) this.preferences.setString(SettingsKeys.playlistInstantZap, 'true');
+    else this.preferences.remove(SettingsKeys.playlistInstantZap);
+    this._notify();
+  }
+
   /** The player calls this when it opens an entry. */
   /** The subtitles' language chosen last, drawn for every film that has it; undefined: off. */
   subtitleLanguage(): string | undefined {

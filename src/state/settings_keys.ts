@@ -26,6 +26,8 @@ export const SettingsKeys = {
   guideRefreshPrefix: 'guideRefresh:',
   /** The language of the subtitles last chosen for a movie or an episode; absent: subtitles off. */
   subtitleLanguage: 'subtitleLanguage',
+  /** "true" when a playlist's player keeps the channels before and after the playing one open (instant zap). */
+  playlistInstantZap: 'playlistInstantZap',
 } as const;
 
 /** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */

@@ -8,7 +8,7 @@ import { NodeFiles } from '../../platform/node/node_private_files';
 import { startXtreamServer, type XtreamServer } from '../../test_support/xtream_server';
 import { SourceRepository } from '../cache/source_repository';
 import { taskRegistry } from '../task_registry';
-import { liveArchiveDays, panelTimeZone } from './xtream_archive_fields';
+import { liveArchiveDays, panelMaxConnections, panelTimeZone } from './xtream_archive_fields';
 import { loadPanelTimeZone } from './xtream_panel_zone';
 import { XtreamSource } from './xtream_source';
 
@@ -43,6 +43,18 @@ describe('Xtream archive fields', () => {
 
   it('is no zone when the answer is no JSON', () => {
     expect(panelTimeZone(new TextEncoder().encode('<html>'))).toBeUndefined();
+  });
+
+  it.each([
+    [{ user_info: { max_connections: '3' } }, 3],
+    [{ user_info: { max_connections: 1 } }, 1],
+    [{ user_info: { max_connections: '0' } }, 0],
+    [{ user_info: { max_connections: '2.5' } }, undefined],
+    [{ user_info: { max_connections: -1 } }, undefined],
+    [{ user_info: { max_connections: null } }, undefined],
+    [{ user_info: {} }, undefined],
+  ])('the connections the login %j allows: %j', (answer, count) => {
+    expect(panelMaxConnections(utf8(answer))).toBe(count);
   });
 });
 

@@ -39,6 +39,19 @@ export function xtreamCatchup(days: number | undefined): Catchup | undefined {
 const asObject = (value: Json): JsonObject | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
 
+/** The connections the login allows at once, from its login answer's `user_info`; undefined when not told. */
+export function panelMaxConnections(loginAnswer: Uint8Array): number | undefined {
+  let value: Json;
+  try {
+    value = jsonValue(loginAnswer);
+  } catch {
+    return undefined;
+  }
+  const count = asObject(asObject(value)?.user_info)?.max_connections;
+  const number = typeof count === 'string' && /^\d{1,4}$/.test(count) ? Number(count) : count;
+  return typeof number === 'number' && Number.isInteger(number) && number >= 0 ? number : undefined;
+}
+
 /** The time zone the panel writes archive times in, from its login answer's `server_info`. */
 export function panelTimeZone(loginAnswer: Uint8Array): string | undefined {
   let value: Json;

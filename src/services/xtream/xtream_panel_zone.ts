@@ -1,5 +1,5 @@
 /** The panel's time zone, which its archive addresses are written in. */
-import { panelTimeZone } from './xtream_archive_fields';
+import { panelMaxConnections, panelTimeZone } from './xtream_archive_fields';
 import type { XtreamSource } from './xtream_source';
 
 /** The login answer is a few hundred bytes; anything much longer is no login answer. */
@@ -18,9 +18,25 @@ export async function loadPanelTimeZone(
   source: XtreamSource,
   signal?: AbortSignal,
 ): Promise<string | undefined> {
+  return (await loadPanelLogin(loader, source, signal)).timeZone;
+}
+
+/** What the login answer tells beyond the login itself. */
+export interface PanelLogin {
+  readonly timeZone: string | undefined;
+  /** Connections the login allows at once; undefined when the answer does not say or does not come. */
+  readonly maxConnections: number | undefined;
+}
+
+export async function loadPanelLogin(
+  loader: PanelZoneLoader,
+  source: XtreamSource,
+  signal?: AbortSignal,
+): Promise<PanelLogin> {
   try {
-    return panelTimeZone(await loader.downloadSensitive(source.loginUrl, signal, LOGIN_ANSWER_MAX_BYTES));
+    const answer = await loader.downloadSensitive(source.loginUrl, signal, LOGIN_ANSWER_MAX_BYTES);
+    return { timeZone: panelTimeZone(answer), maxConnections: panelMaxConnections(answer) };
   } catch {
-    return undefined;
+    return { timeZone: undefined, maxConnections: undefined };
   }
 }

@@ -117,6 +117,11 @@ export class PlaylistSource implements Source {
     return describeFailure(error, SourceFailureKind.other);
   }
 
+  /** One, unless the user lets instant zap open the neighbouring channels too. */
+  connectionLimit(): Promise<number> {
+    return Promise.resolve(this._preferences.getString(SettingsKeys.playlistInstantZap) === 'true' ? 3 : 1);
+  }
+
   /** A playlist names no zone: its archives are addressed in UTC. */
   archiveTimeZone(): Promise<string | undefined> {
     return Promise.resolve(undefined);

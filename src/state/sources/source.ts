@@ -75,6 +75,8 @@ export interface Source {
   /** Deletes what the source saved as the user chooses `successor` instead (unless it is the same). */
   leave(successor: Source): Promise<void>;
   describeFailure(error: unknown, step: SourceStep): SourceFailure;
+  /** Streams it allows open at once: instant zap keeps neighbours open only with room for them. */
+  connectionLimit(): Promise<number>;
   /** The zone its archive addresses are written in; undefined for UTC. */
   archiveTimeZone(): Promise<string | undefined>;
   /** How the settings screen names where the guide comes from. */

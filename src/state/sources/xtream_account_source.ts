@@ -7,7 +7,7 @@ import type { SourceRepository } from '../../services/cache/source_repository';
 import type { CatalogSection } from '../../services/catalog';
 import { type SourceFailure, SourceFailureKind } from '../../services/source_failure';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
-import { loadPanelTimeZone } from '../../services/xtream/xtream_panel_zone';
+import { loadPanelLogin, type PanelLogin } from '../../services/xtream/xtream_panel_zone';
 import { XtreamLoadException, type XtreamSource } from '../../services/xtream/xtream_source';
 import type { CatalogHistory } from '../catalog_history';
 import { type ArtworkStateHost, loadXtreamProgrammeArtwork } from '../programme_artwork';
@@ -69,18 +69,31 @@ export class XtreamAccountSource implements Source {
     return { form: 'xtream', account: this._account };
   }
 
-  /** The panel's zone, asked once per account (an answer that does not come is asked again next time). */
-  archiveTimeZone(): Promise<string | undefined> {
-    const account = this._account;
-    if (account === undefined) return Promise.resolve(undefined);
-    if (this._zone?.account !== account) {
-      const zone = loadPanelTimeZone(this._deps.repository, account);
-      this._zone = { account, zone };
-    }
-    return this._zone.zone;
+  /** The panel's zone, from its login answer. */
+  async archiveTimeZone(): Promise<string | undefined> {
+    return (await this._panelLogin())?.timeZone;
   }
 
-  private _zone: { account: XtreamSource; zone: Promise<string | undefined> } | undefined;
+  /** The login's `max_connections`; one when the panel does not say. */
+  async connectionLimit(): Promise<number> {
+    return (await this._panelLogin())?.maxConnections ?? 1;
+  }
+
+  /** The login answer, asked once per account (an answer that does not come is asked again next time). */
+  private _panelLogin(): Promise<PanelLogin | undefined> {
+    const account = this._account;
+    if (account === undefined) return Promise.resolve(undefined);
+    if (this._login?.account !== account) {
+      const login = loadPanelLogin(this._deps.repository, account).then((answer) => {
+        if (answer.timeZone === undefined && answer.maxConnections === undefined) this._login = undefined;
+        return answer;
+      });
+      this._login = { account, login };
+    }
+    return this._login.login;
+  }
+
+  private _login: { account: XtreamSource; login: Promise<PanelLogin> } | undefined;
 
   get canLoad(): boolean {
     return this._account !== undefined;

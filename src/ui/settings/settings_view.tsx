@@ -13,6 +13,7 @@ import { ZorButton } from '../widgets/zor_button';
 import { GuideOffsetRow } from './guide_offset_row';
 import { guideSummary } from './guide_summary';
 import { HiddenList } from './hidden_list';
+import { InstantZapRow } from './instant_zap_row';
 import { RefreshScheduleRow } from './refresh_schedule_row';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { ScreenEdgeRow } from './screen_edge_row';
@@ -241,6 +242,7 @@ export function SettingsView() {
         {state.epgUrls.length > 0 && <GuideOffsetRow />}
         {profile.isTv && <ScreenEdgeRow />}
         {state.hasPlaylist && <RefreshScheduleRow />}
+        {state.hasPlaylist && <InstantZapRow />}
         <HiddenList />
         {/* A phone has no remote: its help would only puzzle. */}
         {profile.isTv && (
