@@ -4,6 +4,7 @@
 import type { Channel } from '../../models/channel';
 import { debugLog } from '../../platform/debug_log';
 import type { AudioTrack, VideoOutput } from '../../platform/media_engine';
+import { NeighbourSessions, neighbourRoom } from '../../playback/neighbour_sessions';
 import type { MediaKind, PlaybackSession } from '../../playback/playback_session';
 import { resumeFrom, type WatchPosition } from '../../state/watch_positions';
 import { Observable } from '../../util/observable';
@@ -53,6 +54,10 @@ export interface PlayerScreenHost {
   readonly state: PlayerAppState;
   /** The player's own session, playing `channel`, when none was handed over. */
   createSession(channel: Channel, kind: MediaKind): PlaybackSession;
+  /** A live channel opened in the background for instant zap: muted, small buffers, not drawn. */
+  createNeighbour?(channel: Channel): PlaybackSession;
+  /** How many connections the source of `channel` allows at once (the player's own included). */
+  connectionLimit?(channel: Channel): Promise<number>;
   kindOf(channel: Channel): PlayerEntryKind;
   /** Closes the player, back to where it was opened. */
   leave(): void;
@@ -84,13 +89,19 @@ export function clampIndex(index: number, length: number): number {
 export class PlayerController extends Observable {
   readonly channels: readonly Channel[];
   private _session: PlaybackSession | undefined;
+  /** The channels before and after this one, open in the background where the login allows. */
+  private _neighbours: NeighbourSessions | undefined;
+  /** A neighbour's playing seconds when it became the player's: what it played unseen does not count. */
+  private _playedBefore:
+    | { readonly session: PlaybackSession; readonly open: number; readonly seconds: number }
+    | undefined;
   private _index: number;
   private _overlayVisible = true;
   private _hideTimer: ReturnType<typeof setTimeout> | undefined;
   private _controlsMode = false;
   private _shown = false;
-  /** The session's open whose channel was marked watched last. */
-  private _markedOpen: number | undefined;
+  /** The session and its open whose channel was marked watched last. */
+  private _marked: { readonly session: PlaybackSession; readonly open: number } | undefined;
   /** The session's open whose end was acted on. */
   private _endedOpen: number | undefined;
   /** Seconds left before the next episode plays; undefined when no countdown runs. */
@@ -209,6 +220,32 @@ export class PlayerController extends Observable {
     if (!this.handed) this._offerResume();
     this._onSession();
     this.showOverlay();
+    this._startNeighbours();
+  }
+
+  /** Asks the source how many connections it allows; instant zap starts when there is room. */
+  private _startNeighbours(): void {
+    const { createNeighbour, connectionLimit } = this.host;
+    if (createNeighbour === undefined || connectionLimit === undefined) return;
+    connectionLimit.call(this.host, this.channel).then(
+      (limit) => {
+        const room = neighbourRoom(limit);
+        if (!this._shown || room === 0 || this._neighbours !== undefined) return;
+        this._neighbours = new NeighbourSessions(
+          this.channels,
+          room,
+          (channel) => createNeighbour.call(this.host, channel),
+          (channel) => this.host.kindOf(channel) === 'live',
+        );
+        quietly(this._neighbours.follow(this._index));
+      },
+      log.bind(undefined, 'connection limit unknown'),
+    );
+  }
+
+  /** The background neighbours, when instant zap runs (for tests). */
+  get neighbours(): NeighbourSessions | undefined {
+    return this._neighbours;
   }
 
   /** Wall-clock milliseconds a live channel has been held back by pausing, and since when it is paused. */
@@ -276,11 +313,33 @@ export class PlayerController extends Observable {
       this._cancelCountdown();
       // Zapping away drops what was held back.
       this._resetBehind();
-      this._session?.open(this.channel, this._mediaKind(this.channel));
+      this._switchSession(this._lastIndex, index);
       this._offerResume();
     }
     this._redraw();
     this.showOverlay();
+  }
+
+  /** Plays `channels[index]`: its background session when one is open, else the player's opens it. */
+  private _switchSession(from: number, index: number): void {
+    const neighbours = this._neighbours;
+    const current = this._session;
+    const ready = neighbours?.take(index);
+    if (neighbours === undefined || current === undefined || ready === undefined) {
+      current?.open(this.channel, this._mediaKind(this.channel));
+      if (neighbours !== undefined) quietly(neighbours.follow(index));
+      return;
+    }
+    current.removeListener(this._onSession);
+    // A paused channel is behind live: it is not kept, its neighbour opens afresh at live.
+    if (current.paused) quietly(current.dispose());
+    else neighbours.keep(from, current);
+    this._session = ready;
+    this._playedBefore = { session: ready, open: ready.openNumber, seconds: ready.playedSeconds };
+    ready.addListener(this._onSession);
+    ready.setMuted(false);
+    quietly(neighbours.follow(index));
+    this._onSession();
   }
 
   /** Handles a key-down (or its repeat); true when the key is taken. */
@@ -528,12 +587,19 @@ export class PlayerController extends Observable {
     const channels = this.channels;
     const channel = this.channel;
     this._release();
-    this.host.openMultiView(channels, channel, session);
+    // Multi-view's tiles need the connections: the neighbours close first.
+    const neighbours = this._dropNeighbours();
+    neighbours.then(
+      () => this.host.openMultiView(channels, channel, session),
+      () => this.host.openMultiView(channels, channel, session),
+    );
   }
 
   /** The page went out of sight: pause, so nothing reconnects meanwhile. */
   pageHidden(): void {
-    if (this._shown) this._session?.pauseWhileHidden();
+    if (!this._shown) return;
+    this._session?.pauseWhileHidden();
+    this._neighbours?.pauseWhileHidden();
   }
 
   /** Back in sight: nothing resumes; the overlay shows the paused state. */
@@ -547,16 +613,28 @@ export class PlayerController extends Observable {
     this._savePosition();
     const session = this._release();
     if (session) quietly(session.dispose());
+    quietly(this._dropNeighbours());
     this.releaseListeners();
+  }
+
+  private _dropNeighbours(): Promise<void> {
+    const neighbours = this._neighbours;
+    this._neighbours = undefined;
+    return neighbours?.dispose() ?? Promise.resolve();
   }
 
   /** A movie or an episode is watched once its picture shows; a live channel after a while of playing. */
   private _checkWatched(): void {
     const session = this._session;
-    if (!session || !this._shown || this._markedOpen === session.openNumber) return;
-    const watched = this.film ? session.pictureShown : session.playedSeconds >= WATCHED_AFTER_SECONDS;
+    const marked = this._marked;
+    if (!session || !this._shown || (marked?.session === session && marked.open === session.openNumber))
+      return;
+    const base = this._playedBefore;
+    const unseen = base?.session === session && base.open === session.openNumber ? base.seconds : 0;
+    const played = session.playedSeconds - unseen;
+    const watched = this.film ? session.pictureShown : played >= WATCHED_AFTER_SECONDS;
     if (!watched) return;
-    this._markedOpen = session.openNumber;
+    this._marked = { session, open: session.openNumber };
     quietly(this.host.state.markWatched(session.channel));
   }
 

@@ -53,6 +53,8 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     const host: PlayerScreenHost = {
       state,
       createSession: (channel, kind) => createSession(channel, { lightweight: false, muted: false, kind }),
+      createNeighbour: (channel) => createSession(channel, { lightweight: true, muted: true, kind: 'live' }),
+      connectionLimit: (channel) => state.connectionLimit(channel),
       kindOf: (channel) => entryKindOf(channel, (c) => state.isLiveChannel(c)),
       leave: () => pagesRef.current.pop(),
       afterFrame,
