@@ -23,7 +23,11 @@ setDebugLogSink((line) => logLines.push(line));
 /** Every open that reached the engine, and the time of every frame drawn, newest last. */
 const opens: { url: string; at: number }[] = [];
 const frames: number[] = [];
+/** The same frames with the video output that drew each, to tell one session's picture from another's. */
+const framesByOutput: { at: number; output: VideoOutput }[] = [];
 const keyTimes: number[] = [];
+/** Each engine player's latest position report. */
+const lastPositions = new Map<EnginePlayer, number>();
 /** Times of the engine's position reports: a new media's first one comes with its first picture. */
 const positions: number[] = [];
 
@@ -56,19 +60,28 @@ const wrapped = new Map<EnginePlayer, EnginePlayer>();
 const engine: MediaEngine = {
   createPlayer(configuration) {
     const real = host.createPlayer(configuration);
-    real.onPosition(() => positions.push(performance.now()));
+    real.onPosition(() => {
+      const at = performance.now();
+      positions.push(at);
+      lastPositions.set(real, at);
+    });
     const counted = countingPlayer(real);
     wrapped.set(counted, real);
     lastPlayer = counted;
     return counted;
   },
   createVideoOutput(player) {
-    lastOutput = frameTimingOutput(
+    const output: VideoOutput = frameTimingOutput(
       host.createVideoOutput(wrapped.get(player) ?? player),
-      () => frames.push(performance.now()),
+      () => {
+        const at = performance.now();
+        frames.push(at);
+        framesByOutput.push({ at, output });
+      },
       player,
     );
-    return lastOutput;
+    lastOutput = output;
+    return output;
   },
 };
 
@@ -136,6 +149,28 @@ const driver = {
       else if (i - runStart + 1 >= MOVING_RUN) return (after[runStart] as number) - key;
     }
     return undefined;
+  },
+  /**
+   * Milliseconds from the last key pressed to a moving picture of the output drawing now, with no
+   * open needed (a session opened before the key): the first of 12 frames in a row less than 120 ms
+   * apart, all of that output and drawn after the key.
+   */
+  lastKeyMovingMs(): number | undefined {
+    const key = keyTimes.at(-1);
+    const shown = framesByOutput.at(-1)?.output;
+    if (key === undefined || shown === undefined) return undefined;
+    const after = framesByOutput.filter((f) => f.at >= key && f.output === shown).map((f) => f.at);
+    let runStart = 0;
+    for (let i = 1; i < after.length; i++) {
+      if ((after[i] as number) - (after[i - 1] as number) >= MOVING_GAP_MS) runStart = i;
+      else if (i - runStart + 1 >= MOVING_RUN) return (after[runStart] as number) - key;
+    }
+    return undefined;
+  },
+  /** Engine players whose position moved in the last second: the drawn one and any in the background. */
+  playersMoving(): number {
+    const since = performance.now() - 1000;
+    return [...lastPositions.values()].filter((t) => t >= since).length;
   },
   /** Stalls since `since` (a `performance.now()` time): their number and frozen seconds in all. */
   stallsSince(since: number): { count: number; seconds: number } {

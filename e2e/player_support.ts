@@ -139,16 +139,24 @@ export async function openPlayerPage(
   address: string,
   playlistUrl: string,
   bundle: PlayerBundle,
-  options: { readonly tv?: boolean; readonly guide?: boolean } = {},
+  options: {
+    readonly tv?: boolean;
+    readonly guide?: boolean;
+    /** Saves a login in place of the playlist (an Xtream account). */
+    readonly login?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<void> {
   const { tv = true, guide = true } = options;
   // Under tsx, functions handed to the page call esbuild's name helper, which the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await exposeAppState(context);
   await page.goto(address);
-  await page.evaluate((url) => {
-    localStorage.setItem('zorvik.playlistUrl', url);
-  }, playlistUrl);
+  if (options.login !== undefined) await options.login(page);
+  else {
+    await page.evaluate((url) => {
+      localStorage.setItem('zorvik.playlistUrl', url);
+    }, playlistUrl);
+  }
   await page.reload();
   await page
     .waitForFunction(
@@ -204,6 +212,8 @@ export function driver(page: Page) {
     framesDrawn: () => call('framesDrawn'),
     lastZapMs: () => call('lastZapMs'),
     lastZapMovingMs: () => call('lastZapMovingMs'),
+    lastKeyMovingMs: () => call('lastKeyMovingMs'),
+    playersMoving: () => call('playersMoving'),
     stallsSince: (since: number) => call('stallsSince', since),
     now: () => call('now'),
     setLiveStart: (start: 'playFirst' | 'cacheFirst') => call('setLiveStart', start),

@@ -27,6 +27,9 @@ const MOVING_ZAPS = 6;
 const MOVING_ROUNDS = 2;
 const JITTER_SECONDS = 40;
 const JITTER_SEED = 7;
+/** Zaps with the neighbours open in the background, and the target from the key to a moving picture. */
+const INSTANT_ZAPS = 8;
+const INSTANT_TARGET_MS = 300;
 const STARTS = ['cacheFirst', 'playFirst'] as const;
 type Start = (typeof STARTS)[number];
 const START_NAMES: Record<Start, string> = {
@@ -65,7 +68,7 @@ async function nextMovingPicture(page: Page): Promise<number> {
 }
 
 /** Zaps with each way of starting, in turns, and the mpv command line's first frame on the same channels. */
-async function movingPicture(page: Page, urls: readonly string[]): Promise<void> {
+async function movingPicture(page: Page, urls: readonly string[]): Promise<number> {
   const moving: Record<Start, number[]> = { cacheFirst: [], playFirst: [] };
   const firstFrame: Record<Start, number[]> = { cacheFirst: [], playFirst: [] };
   const zapped: number[] = [];
@@ -107,6 +110,54 @@ async function movingPicture(page: Page, urls: readonly string[]): Promise<void>
       `  ${START_NAMES[start]}: first frame median ${quantile(firstFrame[start], 0.5).toFixed(0)} ms, moving median ${median.toFixed(0)} ms, p95 ${quantile(moving[start], 0.95).toFixed(0)} ms; ${ratio.toFixed(2)} × mpv (target ≤ ${TARGET} ×): ${ratio <= TARGET ? 'MET' : 'MISSED'}`,
     );
   }
+  return quantile(moving.playFirst, 0.5);
+}
+
+/** Waits until `count` engine players move: the drawn one and its neighbours in the background. */
+async function playersMoving(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while ((await driver(page).playersMoving()) < count) {
+    if (Date.now() > deadline) throw new Error('the neighbouring channels never played in the background');
+    await sleep(50);
+  }
+}
+
+/** Waits for a moving picture after the key just pressed, of a session opened before it. */
+async function nextInstantPicture(page: Page): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const ms = await driver(page).lastKeyMovingMs();
+    if (ms !== undefined) return ms;
+    if (Date.now() > deadline) throw new Error('the neighbouring channel never showed a moving picture');
+    await sleep(10);
+  }
+}
+
+/** Instant zap (the playlist's switch on): key → moving picture, next to the plain zap's. */
+async function instantZap(page: Page, plainMovingMs: number): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('zorvik.playlistInstantZap', 'true'));
+  const moving: number[] = [];
+  try {
+    await page.locator('[data-row="Channel 1"]').focus();
+    await page.keyboard.press('Enter');
+    await nextMovingPicture(page);
+    for (let zap = 0; zap < INSTANT_ZAPS; zap++) {
+      // Both neighbours play before the key, as they do a second into a channel.
+      await playersMoving(page, 3);
+      await sleep(1000);
+      await page.keyboard.press('ArrowDown');
+      moving.push(await nextInstantPicture(page));
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('.zor-player').waitFor({ state: 'detached' });
+  } finally {
+    await page.evaluate(() => localStorage.removeItem('zorvik.playlistInstantZap'));
+  }
+  const median = quantile(moving, 0.5);
+  console.log('instant zap (neighbours open in the background), key → moving picture:');
+  console.log(
+    `  median ${median.toFixed(0)} ms, p95 ${quantile(moving, 0.95).toFixed(0)} ms over ${INSTANT_ZAPS} zaps; plain zap (play first) ${plainMovingMs.toFixed(0)} ms, ${(median / plainMovingMs).toFixed(2)} × (target ≤ ${INSTANT_TARGET_MS} ms): ${median <= INSTANT_TARGET_MS ? 'MET' : 'MISSED'}`,
+  );
 }
 
 /** Plays the jittery source with each way of starting: how often and how long the picture froze. */
@@ -218,11 +269,12 @@ export default async function playerBench(): Promise<void> {
       `  frames drawn per second full screen (1280×720), over ${FPS_WINDOW_S} s: ${fps.toFixed(1)}`,
     );
 
-    await movingPicture(
+    const plainMoving = await movingPicture(
       page,
       PLAYABLE.map((index) => provider.liveUrl(index)),
     );
     await jitteryStalls(page);
+    await instantZap(page, plainMoving);
   } finally {
     await chromium.close();
     await host.stop();
