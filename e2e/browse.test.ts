@@ -324,16 +324,20 @@ describe('the guide moves like a cable box', () => {
       const number = /^Channel (\d+),/.exec(shown ?? '')?.[1] as string;
       for (const digit of number) await page.keyboard.press(digit);
       await expect.poll(() => page.getByRole('status', { name: `Channel ${number}` }).count()).toBe(1);
-      for (let i = 0; i < 10; i++) {
-        process.stderr.write(`F ${await focusedLabel(page)}\n`);
-        await page.waitForTimeout(300);
-      }
-      await expect.poll(() => focusedLabel(page)).toBe(shown);
+      await expect.poll(() => focusedLabel(page), { timeout: 5000 }).toBe(shown);
       await expect.poll(() => page.getByRole('status', { name: `Channel ${number}` }).count()).toBe(0);
 
-      // The programme after the one on now, and OK on it.
-      await press(page, 'ArrowRight');
-      await press(page, 'ArrowRight');
+      // On along the row to a programme not on now (the live one shows its progress), and OK on it.
+      const onLater = () =>
+        page.evaluate(() => {
+          const cell = document.activeElement?.closest('.zor-programme-cell');
+          return cell != null && cell.querySelector('.zor-programme-cell__progress') === null;
+        });
+      for (let i = 0; i < 4 && !(await onLater()); i++) {
+        await press(page, 'ArrowRight');
+        await settled(page);
+      }
+      expect(await onLater()).toBe(true);
       const title = (await focusedLabel(page)).replace(/, [^,]+$/, '');
       await press(page, 'Enter');
       const details = page.getByRole('dialog');

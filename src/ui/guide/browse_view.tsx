@@ -258,9 +258,11 @@ export function BrowseView(props: BrowseViewProps) {
     if (pageTime('left')) event.preventDefault();
   };
   // A number not listed here (Home lists a few) but in the section plays, as a cable box tunes.
+  // Two channels may show the same number: one listed here is focused, never another played.
   const tuneOutside = (number: number) => {
+    if (listed.some((entry) => channelNumber(entry) === number)) return false;
     const channel = channels.find((entry) => channelNumber(entry) === number);
-    if (channel === undefined || listed.includes(channel)) return false;
+    if (channel === undefined) return false;
     play(channel);
     return true;
   };
