@@ -292,21 +292,8 @@ export function BrowseView(props: BrowseViewProps) {
     });
   };
 
-  const latest = useRef({
-    channelMenu,
-    select,
-    follow,
-    play,
-    tap,
-    watchSelected,
-    upNext,
-    toggleFavorite,
-    showDetails,
-    pageTime,
-    playArchive,
-    watchFromStart,
-  });
-  latest.current = {
+  // Rows, the hero and the header get actions that never change and call the latest of these.
+  const actions = {
     channelMenu,
     select,
     follow,
@@ -320,6 +307,9 @@ export function BrowseView(props: BrowseViewProps) {
     playArchive,
     watchFromStart,
   };
+  const latest = useRef(actions);
+  latest.current = actions;
+
   const heroActions = useMemo(
     () => ({
       onWatch: () => latest.current.watchSelected(),

@@ -2,20 +2,15 @@
 // narrowed by a search field, built lazily so tens of thousands of channels stay quick.
 import { cleanChannelName } from '../../models/channel_names';
 import './channel_picker.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo } from 'react';
 import type { Channel } from '../../models/channel';
 import { type FocusHandle, useFocusHandle } from '../focus/focus_handle';
-import { virtualListProps } from '../focus/virtual_list';
 import type { Pages } from '../navigation/page_stack';
 import { ChannelLogo } from '../widgets/channel_logo';
+import { PickerList } from '../widgets/picker_list';
 import { RemoteTextField, useControllerText, useTextController } from '../widgets/remote_text_field';
 import { BRAND_RED, ZorFocusable } from '../widgets/zor_focusable';
 import { pickerCandidates, pickerRows } from './channel_picker_rows';
-
-/** A row's height: 2 px above and below a 46 px box (8 px inside, a 30 px logo). */
-const ROW_HEIGHT = 50;
-const OVERSCAN = 8;
 
 /** Opens the picker; resolves with the chosen channel, or undefined when it is dismissed. */
 export function showChannelPicker(
@@ -43,7 +38,7 @@ export function ChannelPicker(props: {
       <h2 className="zor-picker__title">Choose a channel</h2>
       <RemoteTextField controller={search} label="Search channels" keyboardType="text" />
       {rows.length > 0 ? (
-        <PickerList rows={rows} autofocusFirst={queryEmpty} firstRow={firstRow} onPress={props.onPress} />
+        <PickerRows rows={rows} autofocusFirst={queryEmpty} firstRow={firstRow} onPress={props.onPress} />
       ) : (
         <p className="zor-picker__empty">No matching channels</p>
       )}
@@ -51,43 +46,25 @@ export function ChannelPicker(props: {
   );
 }
 
-function PickerList(props: {
+function PickerRows(props: {
   rows: readonly Channel[];
   autofocusFirst: boolean;
   firstRow: FocusHandle;
   onPress: (channel: Channel) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: props.rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => props.rows[index]?.id ?? index,
-    overscan: OVERSCAN,
-  });
   return (
-    <div ref={scroller} className="zor-picker__list" {...virtualListProps()}>
-      <div className="zor-picker__track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const channel = props.rows[item.index];
-          if (channel === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              className="zor-picker__cell"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <_PickerRow
-                channel={channel}
-                autofocus={props.autofocusFirst && item.index === 0}
-                focusNode={item.index === 0 ? props.firstRow : undefined}
-                onPress={props.onPress}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <PickerList
+      rows={props.rows}
+      keyOf={(channel) => channel.id}
+      renderRow={(channel, index) => (
+        <_PickerRow
+          channel={channel}
+          autofocus={props.autofocusFirst && index === 0}
+          focusNode={index === 0 ? props.firstRow : undefined}
+          onPress={props.onPress}
+        />
+      )}
+    />
   );
 }
 
