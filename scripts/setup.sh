@@ -8,7 +8,8 @@ purpose=${1:-run}
 packages=(libmpv2)
 # A browser found on PATH or named in ZORVIK_CHROMIUM serves as well as Debian's.
 if [ -z "${ZORVIK_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then packages+=(chromium); fi
-if [ "$purpose" = test ]; then packages+=(ffmpeg fonts-dejavu-core); fi
+# iproute2: the package test brings a network interface up inside a namespace of its own.
+if [ "$purpose" = test ]; then packages+=(ffmpeg fonts-dejavu-core iproute2); fi
 
 missing=()
 for package in "${packages[@]}"; do
