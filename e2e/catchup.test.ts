@@ -194,15 +194,17 @@ describe('the archive in the guide', () => {
       await settled();
       // Half an hour a press, until the window stops at the start of the guide's data (six hours).
       let moves = 1;
-      for (let label = await first(); moves < 20; moves++) {
+      for (let label = await first(); moves < 30; moves++) {
         await page.keyboard.press('Enter');
         await settled();
         const next = await first();
         if (next === label) break;
         label = next;
       }
+      // Past the two hours of a list without an archive, and stopped by the guide's data (the earliest
+      // programme may have begun some hours before the six), far short of the three-day archive.
       expect(moves).toBeGreaterThan(4);
-      expect(moves).toBeLessThanOrEqual(13);
+      expect(moves).toBeLessThan(20);
     });
   });
 
