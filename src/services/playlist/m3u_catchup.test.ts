@@ -67,4 +67,19 @@ describe('catch-up attributes of a playlist', () => {
     expect(channels[0]?.catchup).toEqual({ kind: 'shift', days: 4 });
     expect(channels[0]?.catchup).toBe(channels[1]?.catchup);
   });
+
+  it('reads every entry as if alone when many sets come and go again', async () => {
+    // More distinct sets than are compared in place, each coming back after others, and entries without.
+    const entries = Array.from({ length: 60 }, (_, i) =>
+      i % 3 === 0
+        ? `#EXTINF:-1,None ${i}\nhttp://s.test/${i}\n`
+        : `#EXTINF:-1 catchup="shift" catchup-days="${1 + ((i * 7) % 20)}",Own ${i}\nhttp://s.test/${i}\n`,
+    );
+    const { channels } = await bothWays(`#EXTM3U\n${entries.join('')}`);
+    channels.forEach((channel, i) => {
+      expect(channel.catchup).toEqual(i % 3 === 0 ? undefined : { kind: 'shift', days: 1 + ((i * 7) % 20) });
+    });
+    const alike = channels.filter((c) => c.catchup?.days === channels[1]?.catchup?.days);
+    expect(new Set(alike.map((c) => c.catchup)).size).toBe(1);
+  });
 });

@@ -96,14 +96,12 @@ export class PendingEntry {
 
   /** The catch-up attributes given, as text. */
   catchupAttributes(text: string): CatchupAttributes {
-    const value = (start: number, end: number) =>
-      start === ABSENT ? undefined : text.slice(start, Math.min(end, start + MAX_ADDRESS_LENGTH));
     return {
-      catchup: value(this.catchupStart, this.catchupEnd),
-      catchupType: value(this.catchupTypeStart, this.catchupTypeEnd),
-      catchupSource: value(this.catchupSourceStart, this.catchupSourceEnd),
-      catchupDays: value(this.catchupDaysStart, this.catchupDaysEnd),
-      timeshift: value(this.timeshiftStart, this.timeshiftEnd),
+      catchup: attributeText(text, this.catchupStart, this.catchupEnd),
+      catchupType: attributeText(text, this.catchupTypeStart, this.catchupTypeEnd),
+      catchupSource: attributeText(text, this.catchupSourceStart, this.catchupSourceEnd),
+      catchupDays: attributeText(text, this.catchupDaysStart, this.catchupDaysEnd),
+      timeshift: attributeText(text, this.timeshiftStart, this.timeshiftEnd),
     };
   }
 
@@ -115,6 +113,10 @@ export class PendingEntry {
     this.titleStart = trimStart(text, start, end);
     this.titleEnd = trimEnd(text, this.titleStart, end);
   }
+}
+
+function attributeText(text: string, start: number, end: number): string | undefined {
+  return start === ABSENT ? undefined : text.slice(start, Math.min(end, start + MAX_ADDRESS_LENGTH));
 }
 
 /** What reading the entry lines of one text keeps from line to line. */

@@ -289,9 +289,12 @@ class PlaylistReader {
     this._extinf = new ExtinfScan(_text, this._optionHeaders);
   }
 
+  /** Whether a line was longer than the shortest field limit: only then may a field need cutting. */
+  private _longLine = false;
+
   /** The fields of every entry handed over, cut to their limits. */
   cutLongFields(): void {
-    this._out.cutLongFields();
+    if (this._longLine) this._out.cutLongFields();
   }
 
   /** Lines split at "\n", "\r\n" or a lone "\r", each trimmed, as [start, end). */
@@ -309,6 +312,7 @@ class PlaylistReader {
       const start = isPlainCode(text.charCodeAt(from)) ? from : trimStart(text, from, breakAt);
       const end = isPlainCode(text.charCodeAt(breakAt - 1)) ? breakAt : trimEnd(text, start, breakAt);
       if (start === end) continue;
+      if (end - start > MAX_NAME_LENGTH) this._longLine = true;
       if (text.charCodeAt(start) === HASH) this._readDirective(start, end);
       else this._addEntry(start, end);
     }
@@ -408,16 +412,10 @@ class CatchupReader {
 
   read(text: string, entry: PendingEntry, out: EntryRanges): Catchup | undefined {
     if (!entry.hasCatchup && !this.hasHeader) return undefined;
-    // Entries of one provider repeat the same attributes: read once while they repeat, and the
-    // record shared by every entry alike (across a worker's hand-over too); only the stream's
-    // address is checked per entry.
-    if (!this._sameAsLast(text, entry)) {
-      const own = entry.hasCatchup ? entry.catchupAttributes(text) : NO_ATTRIBUTES;
-      this._last = own;
-      const key = catchupKey(own);
-      if (!this._known.has(key)) this._known.set(key, catchupOf(own, this.header));
-      this._lastCatchup = this._known.get(key);
-    }
+    // Entries of one provider repeat a few sets of attributes: each set is read once, and its record
+    // shared by every entry alike (across a worker's hand-over too); only the stream's address is
+    // checked per entry.
+    if (!sameAttributes(text, entry, this._last)) this._findKnown(text, entry);
     const catchup = this._lastCatchup;
     if (catchup === undefined) return undefined;
     const ranges = out.ranges;
@@ -434,20 +432,46 @@ class CatchupReader {
 
   private _last: CatchupAttributes | undefined;
   private _lastCatchup: Catchup | CatchupRefusal | undefined;
+  /** The first few distinct sets met, compared where the entry's attributes stand in the text. */
+  private readonly _recent: {
+    attributes: CatchupAttributes;
+    catchup: Catchup | CatchupRefusal | undefined;
+  }[] = [];
 
-  /** Whether the entry's attributes are the last entry's, compared where they stand in the text. */
-  private _sameAsLast(text: string, entry: PendingEntry): boolean {
-    const last = this._last;
-    if (last === undefined) return false;
-    if (!entry.hasCatchup) return last === NO_ATTRIBUTES;
-    return (
-      sameText(text, entry.catchupStart, entry.catchupEnd, last.catchup) &&
-      sameText(text, entry.catchupTypeStart, entry.catchupTypeEnd, last.catchupType) &&
-      sameText(text, entry.catchupSourceStart, entry.catchupSourceEnd, last.catchupSource) &&
-      sameText(text, entry.catchupDaysStart, entry.catchupDaysEnd, last.catchupDays) &&
-      sameText(text, entry.timeshiftStart, entry.timeshiftEnd, last.timeshift)
-    );
+  /** Makes the entry's set the last one, read from the text only when it was not met before. */
+  private _findKnown(text: string, entry: PendingEntry): void {
+    for (const known of this._recent) {
+      if (sameAttributes(text, entry, known.attributes)) {
+        this._last = known.attributes;
+        this._lastCatchup = known.catchup;
+        return;
+      }
+    }
+    const own = entry.hasCatchup ? entry.catchupAttributes(text) : NO_ATTRIBUTES;
+    const key = catchupKey(own);
+    if (!this._known.has(key)) this._known.set(key, catchupOf(own, this.header));
+    this._last = own;
+    this._lastCatchup = this._known.get(key);
+    if (this._recent.length < RECENT_CATCHUP_SETS)
+      this._recent.push({ attributes: own, catchup: this._lastCatchup });
   }
+}
+
+/** Distinct catch-up sets compared in place before a key is made: a provider writes only a few. */
+const RECENT_CATCHUP_SETS = 16;
+
+/** Whether the entry's attributes are `known`, compared where they stand in the text. */
+function sameAttributes(text: string, entry: PendingEntry, known: CatchupAttributes | undefined): boolean {
+  if (known === undefined) return false;
+  if (!entry.hasCatchup) return known === NO_ATTRIBUTES;
+  return (
+    known !== NO_ATTRIBUTES &&
+    sameText(text, entry.catchupStart, entry.catchupEnd, known.catchup) &&
+    sameText(text, entry.catchupTypeStart, entry.catchupTypeEnd, known.catchupType) &&
+    sameText(text, entry.catchupSourceStart, entry.catchupSourceEnd, known.catchupSource) &&
+    sameText(text, entry.catchupDaysStart, entry.catchupDaysEnd, known.catchupDays) &&
+    sameText(text, entry.timeshiftStart, entry.timeshiftEnd, known.timeshift)
+  );
 }
 
 function sameText(text: string, start: number, end: number, value: string | undefined): boolean {

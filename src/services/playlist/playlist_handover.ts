@@ -68,6 +68,9 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private readonly _catchups: Catchup[] = [];
   private readonly _catchupIndex = new Map<Catchup, number>();
   private _count = 0;
+  /** The set of the last entry with headers: neighbouring entries nearly always share theirs. */
+  private _lastHeaders: Readonly<Record<string, string>> = NO_HEADERS;
+  private _lastHeaderSet = 0;
 
   /** `bytes` are those the parsed text was decoded from; `expected` entries are made room for at once. */
   constructor(
@@ -124,6 +127,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
    * parse hands repeated headers over as the same object, known again without making its text.
    */
   private _headerSet(headers: Readonly<Record<string, string>>): number {
+    if (headers === this._lastHeaders) return this._lastHeaderSet;
     let index = this._headerSetOfObject.get(headers);
     if (index === undefined) {
       const json = JSON.stringify(headers);
@@ -134,6 +138,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
       }
       this._headerSetOfObject.set(headers, index);
     }
+    this._lastHeaders = headers;
+    this._lastHeaderSet = index;
     return index;
   }
 
