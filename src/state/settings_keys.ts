@@ -8,6 +8,10 @@ export const SettingsKeys = {
   /** Entry keys of hidden channels, and source-and-name keys of hidden groups. */
   hiddenChannels: 'hiddenChannels',
   hiddenGroups: 'hiddenGroups',
+  /** Channels and groups the parental PIN locks: `{"channels":[entry keys],"groups":[group keys]}`. */
+  lockedItems: 'lockedItems',
+  /** Wrong PINs since the last right one and when the lock they caused ends: `{"failures","lockedUntil"}`. */
+  pinAttempts: 'pinAttempts',
   recents: 'recents',
   sourceType: 'sourceType',
   /** "true" while a playlist address is saved (in the encrypted store). */
@@ -39,4 +43,6 @@ export const EncryptedKeys = {
   playlistUrl: 'playlistUrl',
   epgUrl: 'epgUrl',
   catalogHistoryPrefix: 'xtreamCatalogHistory:',
+  /** The parental PIN's salted slow digest (see parental/pin_digest.ts); never the PIN. */
+  parentalPin: 'parentalPin',
 } as const;
