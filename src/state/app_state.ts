@@ -4,7 +4,7 @@ import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import type { SourceRepository } from '../services/cache/source_repository';
-import { artworkTitleKey, type CatalogSection } from '../services/catalog';
+import type { CatalogSection } from '../services/catalog';
 import { isInArchive, programmeArchiveAddress } from '../services/catchup/programme_archive';
 import { failureSentence, type SourceFailure } from '../services/source_failure';
 import type { XtreamSeries } from '../services/xtream/xtream_catalog';
@@ -17,23 +17,16 @@ import {
   type ChannelLists,
   channelsByKey,
   type LiveLists,
-  NO_CHANNEL_LISTS,
   withEntries,
   withoutHidden,
 } from './channel_lists';
-import {
-  type EpgMap,
-  type GuideChannelChoice,
-  loadGuide,
-  nextOn,
-  nowOn,
-  programmesBetween,
-} from './guide_lookups';
+import { type GuideFields, GuideIndex } from './guide_index';
+import { type EpgMap, type GuideChannelChoice, loadGuide } from './guide_lookups';
 import { groupKey, groupOfKey, HiddenItems } from './hidden_items';
 import { LoadStatus } from './load_status';
 import { Observable } from './observable';
 import { isOrdinaryFailure } from './ordinary_failure';
-import { PersonalLists, searchChannels } from './personal_lists';
+import { PersonalLists, type PersonalSnapshot, searchChannels } from './personal_lists';
 import type { ArtworkStateHost } from './programme_artwork';
 import { SavedAddresses } from './saved_addresses';
 import { SettingsKeys } from './settings_keys';
@@ -41,6 +34,8 @@ import { PlaylistSource } from './sources/playlist_source';
 import { savedSource } from './sources/saved_source';
 import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
 import { XtreamAccountSource } from './sources/xtream_account_source';
+import { type SourceState, type SourceStateChange, SourcesSnapshot } from './sources_snapshot';
+import { Store } from './store';
 import { ViewState } from './view_state';
 import { type WatchPosition, WatchPositions } from './watch_positions';
 
@@ -62,46 +57,23 @@ type Trial =
 export const MAX_GUIDE_OFFSET_HOURS = 12;
 
 const UNTRIED: Trial = { kind: 'untried' };
-const NO_EPG: EpgMap = new Map();
-const NO_ARTWORK: ReadonlyMap<string, string> = new Map();
 
-/** The state of one source: what it loaded and how its last load ended. Replaced whole. */
-export interface SourceState {
-  readonly source: Source;
-  readonly status: LoadStatus;
-  /** Why the last channel load failed. */
-  readonly failure: SourceFailure | undefined;
-  readonly lists: ChannelLists;
-  /** Every entry known by key: loaded channels, kept catalog entries, opened movies and episodes. */
-  readonly byKey: ReadonlyMap<string, Channel>;
-  readonly guideUrls: readonly string[];
-  /** Items of the last load's lists that could not be read and were left out. */
-  readonly unreadItems: number;
-}
-
-function freshSourceState(source: Source): SourceState {
-  return {
-    source,
-    status: LoadStatus.idle,
-    failure: undefined,
-    lists: NO_CHANNEL_LISTS,
-    byKey: new Map(),
-    guideUrls: [],
-    unreadItems: 0,
-  };
-}
-
-/**
- * The one application state. Screens read it through its getters and change it only through its
- * operations; every change they must see ends with a notification. Lists and maps it gives out are
- * replaced whole, never edited, so a view may keep a reference as a consistent snapshot.
- */
 /** An archive entry's channel, and the programme its stream starts with. */
 export interface ArchivePlayback {
   readonly channel: Channel;
   readonly programme: Programme;
 }
 
+/**
+ * The application state: a facade over its stores, which hold what the screens show, each value
+ * replaced whole and never edited. `sourcesStore`: the sources and their channels (one state per
+ * source); `guideStore`: the guide index and its load; `personalStore`: My List, the recents and the
+ * saved watch positions; `viewState`: the guide window and catalog filters. A view reads a store
+ * through `useStore(store, select)` and redraws only when what it selected changed; the getters here
+ * read the same stores, for tools, tests and the views not narrowed yet. Screens change the state
+ * only through its operations. The state's own listeners, and its two change signals, still hear
+ * every change.
+ */
 export class AppState extends Observable {
   readonly preferences: SettingsStore;
   private readonly _repository: SourceRepository;
@@ -109,13 +81,14 @@ export class AppState extends Observable {
   private readonly _addresses: SavedAddresses;
   /** One for the state's life: saving a playlist again keeps what it showed until the reload. */
   private readonly _playlist: PlaylistSource;
-  /** The sources and their states; one today. */
-  private _sources: readonly SourceState[];
+  /** The sources and their states (one source today), with what each loaded. */
+  readonly sourcesStore: Store<SourcesSnapshot>;
+  /** The guide of the current source's live channels, and how its load stands. */
+  readonly guideStore = new Store<GuideIndex>(GuideIndex.empty);
+  /** My List, the recently watched entries and the count of saved watch positions. */
+  readonly personalStore: Store<PersonalSnapshot>;
   private readonly _personalLists: PersonalLists;
   private readonly _hidden: HiddenItems;
-  private _visibleMade:
-    | { readonly lists: ChannelLists; readonly version: number; readonly visible: LiveLists }
-    | undefined = undefined;
   private readonly _watchPositions: WatchPositions;
   private readonly _catalogHistory: CatalogHistory;
   /**
@@ -127,16 +100,9 @@ export class AppState extends Observable {
   readonly otherChanges = new ChangeSignal();
   /** The guide window and the catalog filters, kept across section changes. */
   readonly viewState = new ViewState();
-  private _epg: EpgMap = NO_EPG;
-  private _artwork: ReadonlyMap<string, string> = NO_ARTWORK;
-  private _artworkMessage: string | undefined = undefined;
-  private _epgLoading = false;
-  private _guideFailure: SourceFailure | undefined = undefined;
-  private _guideNotice: string | undefined = undefined;
   private _generation = 0;
   /** Raised by every guide load; an older one drops its result. */
   private _guideLoads = 0;
-  private _guideChoices: readonly GuideChannelChoice[] = [];
   /** Raised by every try of a changed source; a newer save drops an older try's result. */
   private _trials = 0;
 
@@ -148,16 +114,18 @@ export class AppState extends Observable {
     this._addresses = new SavedAddresses(preferences, encryptedStore);
     this._playlist = new PlaylistSource(repository, this._addresses, preferences);
     this._personalLists = new PersonalLists(preferences);
+    this.personalStore = new Store(this._personalLists.snapshot(0));
     this._hidden = new HiddenItems(preferences);
     this._watchPositions = new WatchPositions(preferences);
     this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
-    this._sources = [freshSourceState(savedSource(preferences, this._playlist, this._accountSource()))];
+    const source = savedSource(preferences, this._playlist, this._accountSource());
+    this.sourcesStore = new Store(SourcesSnapshot.of(source));
   }
 
   // Reading ------------------------------------------------------------------------------------
 
   get sources(): readonly SourceState[] {
-    return this._sources;
+    return this.sourcesStore.value.states;
   }
 
   /** What the settings screen fills its form with. */
@@ -176,11 +144,11 @@ export class AppState extends Observable {
 
   /** The live channels to browse, search and zap through: the hidden ones left out. */
   get liveChannels(): readonly Channel[] {
-    return this._visible.liveChannels;
+    return this._current.visible.liveChannels;
   }
 
   get liveGroups(): readonly string[] {
-    return this._visible.liveGroups;
+    return this._current.visible.liveGroups;
   }
 
   get status(): LoadStatus {
@@ -205,22 +173,21 @@ export class AppState extends Observable {
 
   /** Channel id → programmes sorted by start; only channels with programmes have an entry. */
   get epg(): EpgMap {
-    return this._epg;
+    return this._guide.epg;
   }
 
   get epgLoading(): boolean {
-    return this._epgLoading;
+    return this._guide.epgLoading;
   }
 
   /** Why the last guide load failed. */
   get guideFailure(): SourceFailure | undefined {
-    return this._guideFailure;
+    return this._guide.failure;
   }
 
   /** The sentence about the guide: a failure, or that nothing matched. */
   get epgMessage(): string | undefined {
-    const failure = this._guideFailure;
-    return failure === undefined ? this._guideNotice : failureSentence(failure);
+    return this._guide.epgMessage;
   }
 
   get epgUrls(): readonly string[] {
@@ -244,11 +211,11 @@ export class AppState extends Observable {
 
   /** Artwork title key → image address. */
   get artwork(): ReadonlyMap<string, string> {
-    return this._artwork;
+    return this._guide.artwork;
   }
 
   get artworkMessage(): string | undefined {
-    return this._artworkMessage;
+    return this._guide.artworkMessage;
   }
 
   /** Raised by every load and source change; a step started under an older value drops its result. */
@@ -285,7 +252,7 @@ export class AppState extends Observable {
 
     const generation = ++this._generation;
     this._updateSource({ status: LoadStatus.loading, failure: undefined, unreadItems: 0 });
-    this._epgLoading = false;
+    this._updateGuide({ epgLoading: false });
     this._notify();
 
     try {
@@ -310,7 +277,7 @@ export class AppState extends Observable {
   async refreshQuietly({ playlist }: { playlist: boolean }): Promise<void> {
     const source = this._source;
     // A guide load on its way is newer than anything this would bring.
-    if (!source.canLoad || this._current.status !== LoadStatus.ready || this._epgLoading) return;
+    if (!source.canLoad || this._current.status !== LoadStatus.ready || this._guide.epgLoading) return;
     const generation = this._generation;
     const ticket = ++this._guideLoads;
     const isCurrent = () => this._generation === generation && this._guideLoads === ticket;
@@ -348,18 +315,23 @@ export class AppState extends Observable {
           );
     if (!isCurrent()) return;
     if (loaded !== undefined) {
-      this._publishChannels(loaded.channels, loaded.guideUrls);
-      this._updateSource({ unreadItems: loaded.unreadItems ?? 0 });
+      this._publishChannels(loaded, {});
     } else if (outcome?.epg === undefined) {
       // The guide alone failed: the one shown still fits the lists.
       return;
     }
-    if (outcome !== undefined) {
-      if (outcome.choices !== undefined) this._guideChoices = outcome.choices;
-      if (outcome.epg !== undefined) this._epg = outcome.epg;
-      this._guideFailure = outcome.failure;
-      this._guideNotice = outcome.notice;
-    }
+    // New lists start with no guide but the one that came with them, in one change.
+    const guide = loaded === undefined ? this._guide : this._guide.cleared();
+    this.guideStore.set(
+      outcome === undefined
+        ? guide
+        : guide.with({
+            ...(outcome.choices !== undefined && { choices: outcome.choices }),
+            ...(outcome.epg !== undefined && { epg: outcome.epg }),
+            failure: outcome.failure,
+            notice: outcome.notice,
+          }),
+    );
     this._notify();
     if (outcome?.titles !== undefined)
       void this._loadProgrammeArtwork({ generation, force: false, source }, outcome.titles);
@@ -370,6 +342,9 @@ export class AppState extends Observable {
     this.releaseListeners();
     this.guideChanges.dispose();
     this.otherChanges.dispose();
+    this.sourcesStore.dispose();
+    this.guideStore.dispose();
+    this.personalStore.dispose();
     this.viewState.dispose();
   }
 
@@ -386,38 +361,45 @@ export class AppState extends Observable {
     this.notifyListeners();
   }
 
+  /** A change to the personal lists alone: the guide's views do not hear it. */
+  private _notifyPersonal(): void {
+    this.personalStore.set(this._personalLists.snapshot(this._watchPositions.saves));
+    this.otherChanges.signal();
+    this.notifyListeners();
+  }
+
   // Guide ------------------------------------------------------------------------------------
 
   get hasEpg(): boolean {
-    return this._epg.size > 0;
+    return this._guide.hasEpg;
   }
 
   get channelsWithEpg(): number {
-    return this._epg.size;
+    return this._guide.channelsWithEpg;
   }
 
   channelHasEpg(channel: Channel): boolean {
-    return this._epg.has(channel.id);
+    return this._guide.channelHasEpg(channel);
   }
 
   nowOn(channel: Channel, time: TimeInput): Programme | undefined {
-    return nowOn(this._epg, channel, time);
+    return this._guide.nowOn(channel, time);
   }
 
   nextOn(channel: Channel, time: TimeInput): Programme | undefined {
-    return nextOn(this._epg, channel, time);
+    return this._guide.nextOn(channel, time);
   }
 
   nextAfter(channel: Channel, programme: Programme): Programme | undefined {
-    return nextOn(this._epg, channel, programme.stop);
+    return this._guide.nextAfter(channel, programme);
   }
 
   programmesBetween(channel: Channel, from: TimeInput, to: TimeInput): Programme[] {
-    return programmesBetween(this._epg, channel, from, to);
+    return this._guide.programmesBetween(channel, from, to);
   }
 
   artworkFor(programme: Programme): string | undefined {
-    return this._artwork.get(artworkTitleKey(programme.title));
+    return this._guide.artworkFor(programme);
   }
 
   /** The source's id once something is saved to load. */
@@ -447,7 +429,7 @@ export class AppState extends Observable {
 
   /** The guide's channels, for choosing one by hand; empty until a guide has loaded. */
   get guideChoices(): readonly GuideChannelChoice[] {
-    return this._guideChoices;
+    return this._guide.choices;
   }
 
   /** The guide channel the user chose for `channel`, if any. */
@@ -528,7 +510,7 @@ export class AppState extends Observable {
     const channel = this._liveOf(entry);
     this._personalLists.toggleFavorite(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);
-    this._notify();
+    this._notifyPersonal();
     return saved;
   }
 
@@ -566,14 +548,14 @@ export class AppState extends Observable {
 
   saveWatchPosition(channel: Channel, position: WatchPosition): void {
     this._watchPositions.save(this._entryKey(channel), position);
-    this._notify();
+    this._notifyPersonal();
   }
 
   markWatched(entry: Channel): Promise<void> {
     const channel = this._liveOf(entry);
     this._personalLists.markWatched(this._entryKey(channel));
     const saved = this._sourceOf(channel).keep(channel);
-    this._notify();
+    this._notifyPersonal();
     return saved;
   }
 
@@ -597,7 +579,7 @@ export class AppState extends Observable {
     [live[at], live[to]] = [live[to] as Channel, live[at] as Channel];
     const others = entries.filter((entry) => entry.kind !== 'live');
     this._personalLists.reorderFavorites([...live, ...others].map((entry) => this._entryKey(entry)));
-    this._notify();
+    this._notifyPersonal();
   }
 
   /** Built on every read, most recent first. */
@@ -606,12 +588,13 @@ export class AppState extends Observable {
   }
 
   liveChannelsInGroup(group: string): Channel[] {
-    return this._visible.liveChannels.filter((channel) => channel.group === group);
+    return this._current.visible.liveChannels.filter((channel) => channel.group === group);
   }
 
   search(query: string, time: TimeInput): Channel[] {
     const channels = this._hidden.isEmpty ? this.channels : this.channels.filter((c) => !this.isHidden(c));
-    return searchChannels(channels, query, time, (channel, at) => nowOn(this._epg, channel, at));
+    const guide = this._guide;
+    return searchChannels(channels, query, time, (channel, at) => guide.nowOn(channel, at));
   }
 
   // Hidden channels and groups --------------------------------------------------------------------
@@ -623,12 +606,14 @@ export class AppState extends Observable {
   /** Hides or shows again one channel, wherever it is listed but My List. */
   setChannelHidden(channel: Channel, hidden: boolean): void {
     this._hidden.setChannel(this._entryKey(channel), hidden);
+    this._updateSource({});
     this._notify();
   }
 
   /** Hides or shows again the channel's whole group (of its own source). */
   setGroupHidden(channel: Channel, hidden: boolean): void {
     this._hidden.setGroup(this._groupKey(channel), hidden);
+    this._updateSource({});
     this._notify();
   }
 
@@ -646,6 +631,7 @@ export class AppState extends Observable {
 
   showGroupAgain(group: string): void {
     this._hidden.setGroup(groupKey(this._source.id, group), false);
+    this._updateSource({});
     this._notify();
   }
 
@@ -737,19 +723,6 @@ export class AppState extends Observable {
 
   // Private steps ------------------------------------------------------------------------------
 
-  /** The live lists without hidden items, made again only when the lists or the hidden items change. */
-  private get _visible(): LiveLists {
-    const { lists } = this._current;
-    const made = this._visibleMade;
-    if (made !== undefined && made.lists === lists && made.version === this._hidden.version)
-      return made.visible;
-    const visible = this._hidden.isEmpty
-      ? { liveChannels: lists.liveChannels, liveGroups: lists.liveGroups }
-      : withoutHidden(lists.liveChannels, (channel) => this.isHidden(channel));
-    this._visibleMade = { lists, version: this._hidden.version, visible };
-    return visible;
-  }
-
   private _guideMappings(): Readonly<Record<string, string>> {
     const text = this.preferences.getString(`${SettingsKeys.guideMapPrefix}${this._source.id}`);
     if (text === undefined) return {};
@@ -778,7 +751,11 @@ export class AppState extends Observable {
   }
 
   private get _current(): SourceState {
-    return this._sources[0] as SourceState;
+    return this.sourcesStore.value.current;
+  }
+
+  private get _guide(): GuideIndex {
+    return this.guideStore.value;
   }
 
   private get _source(): Source {
@@ -802,15 +779,31 @@ export class AppState extends Observable {
 
   /** The source whose entry `channel` is; the current one for an entry of no known source. */
   private _sourceOf(channel: Channel): Source {
-    return this._sources.find((state) => state.source.id === channel.sourceId)?.source ?? this._source;
+    return this.sourcesStore.value.sourceOf(channel);
   }
 
   private _entryKey(channel: Channel): string {
     return this._sourceOf(channel).entryKey(channel);
   }
 
-  private _updateSource(change: Partial<Omit<SourceState, 'source'>>): void {
-    this._sources = [{ ...this._current, ...change }, ...this._sources.slice(1)];
+  /**
+   * Changes the current source's state; its visible lists are made again from its lists and the
+   * hidden items, which may have changed without the lists.
+   */
+  private _updateSource(change: SourceStateChange): void {
+    const lists = change.lists ?? this._current.lists;
+    const visible = this._visibleOf(lists);
+    this.sourcesStore.update((sources) => sources.withCurrent({ ...change, visible }));
+  }
+
+  /** The live lists without hidden items; the same lists when nothing is hidden. */
+  private _visibleOf(lists: ChannelLists): LiveLists {
+    if (this._hidden.isEmpty) return lists;
+    return withoutHidden(lists.liveChannels, (channel) => this.isHidden(channel));
+  }
+
+  private _updateGuide(change: Partial<GuideFields>): void {
+    this.guideStore.update((guide) => guide.with(change));
   }
 
   /** The first step of `init`: what the source keeps in the stores; true when `init` may go on. */
@@ -853,23 +846,19 @@ export class AppState extends Observable {
 
   /** A load's channels become the source's lists; its guide follows without delaying them. */
   private _adoptChannels(start: GuideLoadStart, loaded: SourceChannels): void {
-    this._publishChannels(loaded.channels, loaded.guideUrls);
-    this._updateSource({
-      status: LoadStatus.ready,
-      failure: undefined,
-      unreadItems: loaded.unreadItems ?? 0,
-    });
+    this._publishChannels(loaded, { status: LoadStatus.ready, failure: undefined });
+    this._clearGuide();
     this._notify();
     if (loaded.guideUrls.length > 0) void this._loadEpg(start);
   }
 
-  /** The lists of a new load, the guide addresses it uses, and no guide or artwork yet. */
-  private _publishChannels(channels: readonly Channel[], guideUrls: readonly string[]): void {
+  /** The lists of a new load and the guide addresses it uses, with `change`, in one change of the source. */
+  private _publishChannels(loaded: SourceChannels, change: SourceStateChange): void {
     const source = this._source;
+    const { channels, guideUrls } = loaded;
     const lists = buildChannelLists(channels, (channel) => channel.kind === 'live');
     const byKey = channelsByKey(source.keptEntries, channels, (channel) => source.entryKey(channel));
-    this._updateSource({ lists, byKey, guideUrls });
-    this._clearGuide();
+    this._updateSource({ ...change, lists, byKey, guideUrls, unreadItems: loaded.unreadItems ?? 0 });
   }
 
   /**
@@ -878,23 +867,18 @@ export class AppState extends Observable {
    */
   private _replaceSource(next: Source): void {
     if (next === this._source) return;
-    this._sources = [freshSourceState(next)];
-    this._clearGuide();
-    this._epgLoading = false;
+    this.sourcesStore.set(SourcesSnapshot.of(next));
+    this.guideStore.update((guide) => guide.cleared().with({ epgLoading: false }));
   }
 
   private _clearGuide(): void {
-    this._epg = NO_EPG;
-    this._guideFailure = undefined;
-    this._guideNotice = undefined;
-    this._artwork = NO_ARTWORK;
-    this._artworkMessage = undefined;
+    this.guideStore.update((guide) => guide.cleared());
   }
 
   private async _loadEpg(start: GuideLoadStart): Promise<void> {
     const ticket = ++this._guideLoads;
     const isCurrent = () => this._generation === start.generation && this._guideLoads === ticket;
-    this._epgLoading = true;
+    this._updateGuide({ epgLoading: true });
     this._notifyGuide();
     const request = {
       guideUrls: this.epgUrls,
@@ -905,12 +889,14 @@ export class AppState extends Observable {
     };
     const outcome = await loadGuide(start.source, this._repository, request, isCurrent);
     if (outcome === undefined) return;
-    if (outcome.choices !== undefined) this._guideChoices = outcome.choices;
     // Replaced whole, so a view never sees a partly filled map.
-    if (outcome.epg !== undefined) this._epg = outcome.epg;
-    this._guideFailure = outcome.failure;
-    this._guideNotice = outcome.notice;
-    this._epgLoading = false;
+    this._updateGuide({
+      ...(outcome.choices !== undefined && { choices: outcome.choices }),
+      ...(outcome.epg !== undefined && { epg: outcome.epg }),
+      failure: outcome.failure,
+      notice: outcome.notice,
+      epgLoading: false,
+    });
     this._notifyGuide();
     if (outcome.titles !== undefined) void this._loadProgrammeArtwork(start, outcome.titles);
   }
@@ -921,11 +907,11 @@ export class AppState extends Observable {
     const host: ArtworkStateHost = {
       isCurrent: () => this._generation === start.generation,
       publishArtwork: (artwork) => {
-        this._artwork = artwork;
+        this._updateGuide({ artwork });
         this._notifyGuide();
       },
       setArtworkMessage: (message, { notify }) => {
-        this._artworkMessage = message;
+        this._updateGuide({ artworkMessage: message });
         if (notify) this._notifyGuide();
       },
     };

@@ -215,6 +215,31 @@ describe('the guide step of the state', () => {
     ]);
   });
 
+  it('changes each store only with what it holds: the guide its own, a favorite or a hidden channel theirs', async () => {
+    const { state } = makeState();
+    const heard: string[] = [];
+    const stores = { sources: state.sourcesStore, guide: state.guideStore, personal: state.personalStore };
+    for (const [name, store] of Object.entries(stores)) store.addListener(() => heard.push(name));
+    const settled = guideLoadSettled(state);
+    await state.reload();
+    await settled;
+    const sources = state.sourcesStore.value;
+    // loading, ready: the sources; the guide cleared, then its load starting and arriving.
+    expect(heard).toEqual(['sources', 'sources', 'guide', 'guide']);
+    expect(state.guideStore.value.channelsWithEpg).toBe(2);
+    heard.length = 0;
+    const [bbc] = state.liveChannels as [never];
+    await state.toggleFavorite(bbc);
+    expect(heard).toEqual(['personal']);
+    expect(state.personalStore.value.favorites.size).toBe(1);
+    heard.length = 0;
+    state.setChannelHidden(bbc, true);
+    // The live lists change; the source's lists and the guide are the same objects as before.
+    expect(heard).toEqual(['sources']);
+    expect(state.sourcesStore.value.current.lists).toBe(sources.current.lists);
+    expect(state.sourcesStore.value.current.visible.liveChannels).not.toContain(bbc);
+  });
+
   it.each([
     ['matches nothing', '/nomatch.xml', () => NO_MATCH_MESSAGE],
     ['is a week old', '/lastweek.xml', () => OUT_OF_DATE_MESSAGE],

@@ -7,6 +7,17 @@ import { SettingsKeys } from './settings_keys';
 export const MAX_RECENTS = 30;
 export const MAX_SEARCH_RESULTS = 200;
 
+/** The lists as the personal-lists store holds them: copies, replaced whole on every change. */
+export interface PersonalSnapshot {
+  /** Entry keys of My List, in its own order (which shows once `ordered`). */
+  readonly favorites: ReadonlySet<string>;
+  readonly ordered: boolean;
+  /** Entry keys, most recent first. */
+  readonly recents: readonly string[];
+  /** Raised by every saved watch position, so views that show how far an entry was watched redraw. */
+  readonly positionsSaved: number;
+}
+
 /**
  * The user's favorites ("My List") and recently watched entries, as channel keys, persisted in the
  * settings store on every change. Keys outlive the channels they name: a key is shown again as
@@ -22,6 +33,16 @@ export class PersonalLists {
     this._favorites = new Set(_preferences.getStringList(SettingsKeys.favorites) ?? []);
     this._ordered = _preferences.getString(SettingsKeys.favoritesOrdered) === 'true';
     this._recents = [...(_preferences.getStringList(SettingsKeys.recents) ?? [])];
+  }
+
+  /** A copy of the lists as they are now. */
+  snapshot(positionsSaved: number): PersonalSnapshot {
+    return Object.freeze({
+      favorites: new Set(this._favorites),
+      ordered: this._ordered,
+      recents: Object.freeze([...this._recents]),
+      positionsSaved,
+    });
   }
 
   isFavorite(key: string): boolean {

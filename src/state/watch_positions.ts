@@ -49,9 +49,15 @@ export function resumeFrom(position: WatchPosition | undefined): number | undefi
 export class WatchPositions {
   /** Most recently saved first. */
   private _entries: Stored[];
+  private _saves = 0;
 
   constructor(private readonly _preferences: SettingsStore) {
     this._entries = readStored(_preferences.getString(SettingsKeys.watchPositions));
+  }
+
+  /** Raised by every save, so views that show how far entries were watched know to draw again. */
+  get saves(): number {
+    return this._saves;
   }
 
   get(key: string): WatchPosition | undefined {
@@ -67,6 +73,7 @@ export class WatchPositions {
     const seconds = Math.min(Math.max(0, Math.round(position.seconds)), Math.ceil(position.duration));
     const entry: Stored = [digest, seconds, Math.ceil(position.duration)];
     this._entries = [entry, ...this._entries.filter((e) => e[0] !== digest)].slice(0, MAX_POSITIONS);
+    this._saves++;
     this._preferences.setString(SettingsKeys.watchPositions, JSON.stringify(this._entries));
   }
 }

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../state/observable';
+import { isStore, type ReadableStore } from '../state/store';
 
 export type Equality<S> = (a: S, b: S) => boolean;
 
@@ -11,14 +12,19 @@ interface Selection<S> {
 }
 
 /**
- * The part of an observable (the state, the clock, a controller, a playback session, a text) that
- * the caller reads. The caller redraws when a notification changes what `select` gives, by `equal`
- * (identity unless told), and not otherwise. `select` gets the source itself, or undefined while
- * there is none yet.
+ * The part of a store (or of any observable, such as a controller) that the caller reads. The caller
+ * redraws when a notification changes what `select` gives, by `equal` (identity unless told), and
+ * not otherwise. A store's selector gets its value; an observable's gets the observable itself.
  */
+export function useStore<T, S>(store: ReadableStore<T>, select: (value: T) => S, equal?: Equality<S>): S;
 export function useStore<O extends Observable, S>(
   source: O | undefined,
   select: (source: O | undefined) => S,
+  equal?: Equality<S>,
+): S;
+export function useStore<S>(
+  source: Observable | undefined,
+  select: (value: never) => S,
   equal: Equality<S> = Object.is,
 ): S {
   // Stable per source, so React subscribes once rather than on every render.
@@ -36,7 +42,8 @@ export function useStore<O extends Observable, S>(
     // The same notification and selector give the same selection: React asks more than once.
     if (kept !== undefined && kept.notifications === notifications && kept.select === select)
       return kept.selected;
-    const selected = select(source);
+    const value = source !== undefined && isStore(source) ? source.value : source;
+    const selected = (select as (value: unknown) => S)(value);
     const stays = kept !== undefined && equal(kept.selected, selected);
     last.current = { notifications, select, selected: stays ? kept.selected : selected };
     return last.current.selected;
