@@ -14,6 +14,8 @@ export const SettingsKeys = {
   pinAttempts: 'pinAttempts',
   recents: 'recents',
   sourceType: 'sourceType',
+  /** The user's sources as JSON: id, kind, name and whether it is on, in the user's order; no secrets. */
+  sources: 'sources',
   /** "true" while a playlist address is saved (in the encrypted store). */
   playlistSaved: 'playlistSaved',
   /** Where earlier versions kept the addresses in the clear; moved to the encrypted store on start. */
@@ -45,4 +47,8 @@ export const EncryptedKeys = {
   catalogHistoryPrefix: 'xtreamCatalogHistory:',
   /** The parental PIN's salted slow digest (see parental/pin_digest.ts); never the PIN. */
   parentalPin: 'parentalPin',
+  /** Followed by a source's id, for every source but the one kept from before the list: see source_list.ts. */
+  playlistUrlPrefix: 'playlistUrl:',
+  epgUrlPrefix: 'epgUrl:',
+  xtreamSourcePrefix: 'xtreamSource:',
 } as const;
