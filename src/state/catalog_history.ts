@@ -78,10 +78,14 @@ export class CatalogHistory {
   // must not queue a write behind the deletion, or the deleted history would come back.
   private readonly _retired = new Set<string>();
 
-  /** `isListed` tells whether a channel key is still a favorite or a recent entry. */
+  /**
+   * `isListed` tells whether a channel key is still a favorite or a recent entry; `loginKey` is
+   * where the account's login rests, written and deleted in the same chain as its history.
+   */
   constructor(
     private readonly _store: EncryptedStore,
     private readonly _isListed: (key: string) => boolean,
+    readonly loginKey: string = EncryptedKeys.xtreamSource,
   ) {}
 
   /** The kept entries by channel key, in the order they were first kept. */
@@ -150,7 +154,7 @@ export class CatalogHistory {
     if (key !== undefined) this._retired.add(key);
     try {
       await this._enqueue(async () => {
-        await this._store.delete(EncryptedKeys.xtreamSource);
+        await this._store.delete(this.loginKey);
         if (key !== undefined) await this._store.delete(key);
       });
     } catch (error) {
@@ -175,7 +179,7 @@ export class CatalogHistory {
     try {
       await this._enqueue(async () => {
         if (dropPrevious !== undefined) await this._store.delete(dropPrevious);
-        await this._store.write(EncryptedKeys.xtreamSource, next.encode());
+        await this._store.write(this.loginKey, next.encode());
       });
     } catch (error) {
       if (dropPrevious !== undefined && isStillSource()) this._retired.delete(dropPrevious);

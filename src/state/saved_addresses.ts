@@ -10,6 +10,18 @@ import { UserFacingError } from '../util/user_facing_error';
 import { isOrdinaryFailure } from './ordinary_failure';
 import { EncryptedKeys, SettingsKeys } from './settings_keys';
 
+/** Where one playlist's addresses rest in the encrypted store. */
+export interface AddressKeys {
+  readonly playlistUrl: string;
+  readonly epgUrl: string;
+}
+
+/** The keys of the one playlist an earlier version kept; only they have the plain marker. */
+export const LEGACY_ADDRESS_KEYS: AddressKeys = {
+  playlistUrl: EncryptedKeys.playlistUrl,
+  epgUrl: EncryptedKeys.epgUrl,
+};
+
 export const ADDRESSES_UNREADABLE_MESSAGE =
   'Could not read the saved playlist address. Enter it again in Settings.';
 
@@ -33,10 +45,20 @@ export class SavedAddresses {
   private _playlistUrl: string | undefined = undefined;
   private _epgUrl: string | undefined = undefined;
 
+  /**
+   * `keys`: where this playlist's addresses rest. Only the legacy playlist keeps the plain marker
+   * and may find addresses of an earlier version in the clear; a playlist of the list of sources is
+   * saved because the list names it.
+   */
   constructor(
     private readonly _preferences: SettingsStore,
     private readonly _store: EncryptedStore,
+    private readonly _keys: AddressKeys = LEGACY_ADDRESS_KEYS,
   ) {}
+
+  private get _legacy(): boolean {
+    return this._keys.playlistUrl === LEGACY_ADDRESS_KEYS.playlistUrl;
+  }
 
   /** Known once `restore` or `save` has run. */
   get playlistUrl(): string | undefined {
@@ -49,6 +71,7 @@ export class SavedAddresses {
 
   /** Answered from the plain settings alone, before anything is read. */
   get hasPlaylist(): boolean {
+    if (!this._legacy) return true;
     return (
       (this._playlistUrl ?? '') !== '' ||
       this._preferences.getString(SettingsKeys.playlistSaved) === SAVED ||
@@ -64,10 +87,10 @@ export class SavedAddresses {
     let playlistUrl: string | undefined;
     let epgUrl: string | undefined;
     try {
-      await this._sealPlainAddresses();
+      if (this._legacy) await this._sealPlainAddresses();
       [playlistUrl, epgUrl] = await Promise.all([
-        this._store.read(EncryptedKeys.playlistUrl),
-        this._store.read(EncryptedKeys.epgUrl),
+        this._store.read(this._keys.playlistUrl),
+        this._store.read(this._keys.epgUrl),
       ]);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
@@ -80,13 +103,12 @@ export class SavedAddresses {
 
   /** Empty texts delete what was saved. Fails, leaving the known addresses, when the store does. */
   async save(playlistUrl: string, epgUrl: string): Promise<void> {
-    await Promise.all([
-      this._put(EncryptedKeys.playlistUrl, playlistUrl),
-      this._put(EncryptedKeys.epgUrl, epgUrl),
-    ]);
-    for (const [plain] of PLAIN_KEYS) this._preferences.remove(plain);
-    if (playlistUrl !== '') this._preferences.setString(SettingsKeys.playlistSaved, SAVED);
-    else this._preferences.remove(SettingsKeys.playlistSaved);
+    await Promise.all([this._put(this._keys.playlistUrl, playlistUrl), this._put(this._keys.epgUrl, epgUrl)]);
+    if (this._legacy) {
+      for (const [plain] of PLAIN_KEYS) this._preferences.remove(plain);
+      if (playlistUrl !== '') this._preferences.setString(SettingsKeys.playlistSaved, SAVED);
+      else this._preferences.remove(SettingsKeys.playlistSaved);
+    }
     this._playlistUrl = playlistUrl === '' ? undefined : playlistUrl;
     this._epgUrl = epgUrl === '' ? undefined : epgUrl;
   }

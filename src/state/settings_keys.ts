@@ -16,6 +16,8 @@ export const SettingsKeys = {
   sourceType: 'sourceType',
   /** The user's sources as JSON: id, kind, name and whether it is on, in the user's order; no secrets. */
   sources: 'sources',
+  /** The number in the id last given to a new source, so no id is given twice. */
+  lastSourceNumber: 'lastSourceNumber',
   /** "true" while a playlist address is saved (in the encrypted store). */
   playlistSaved: 'playlistSaved',
   /** Where earlier versions kept the addresses in the clear; moved to the encrypted store on start. */

@@ -120,13 +120,22 @@ export function cleanSourceName(name: string, kind: SourceKind): string {
   return trimmed === '' ? DEFAULT_SOURCE_NAMES[kind] : trimmed;
 }
 
-/** An id no entry of `list` has, made of the kind and a number: it names store keys, so no user text. */
-export function newSourceId(list: readonly SourceEntry[], kind: SourceKind): string {
+/**
+ * An id no entry of `list` has, made of the kind and a number above `after` (the last one given, so
+ * a removed source's id is not given again): it names store keys, so it holds no user text.
+ */
+export function newSourceId(list: readonly SourceEntry[], kind: SourceKind, after = 0): string {
   const taken = new Set(list.map((item) => item.id));
-  for (let n = 1; ; n++) {
+  for (let n = after + 1; ; n++) {
     const id = `${kind}-${n}`;
     if (!taken.has(id)) return id;
   }
+}
+
+/** The number of an id `newSourceId` gave; 0 for any other. */
+export function sourceIdNumber(id: string): number {
+  const match = /^(?:playlist|xtream)-(\d+)$/.exec(id);
+  return match === null ? 0 : Number(match[1]);
 }
 
 // The list's changes; each makes a new list and leaves the given one as it was.
@@ -135,9 +144,10 @@ export function withSourceAdded(
   list: readonly SourceEntry[],
   kind: SourceKind,
   name: string,
+  after = 0,
 ): { readonly list: readonly SourceEntry[]; readonly added: SourceEntry } {
   const added: SourceEntry = {
-    id: newSourceId(list, kind),
+    id: newSourceId(list, kind, after),
     kind,
     name: cleanSourceName(name, kind),
     enabled: true,
@@ -151,6 +161,15 @@ export function withSourceRenamed(
   name: string,
 ): readonly SourceEntry[] {
   return list.map((item) => (item.id === id ? { ...item, name: cleanSourceName(name, item.kind) } : item));
+}
+
+/** The same source as another kind (a playlist changed into an account), under its id. */
+export function withSourceKind(
+  list: readonly SourceEntry[],
+  id: string,
+  kind: SourceKind,
+): readonly SourceEntry[] {
+  return list.map((item) => (item.id === id ? { ...item, kind } : item));
 }
 
 export function withSourceEnabled(

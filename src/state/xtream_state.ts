@@ -13,8 +13,11 @@ class _NoSavedLogin extends UserFacingError {
 }
 
 /** The saved login; fails with an ordinary failure when it is missing, unreadable or malformed. */
-export async function readSavedLogin(store: EncryptedStore): Promise<XtreamSource> {
-  const value = await store.read(EncryptedKeys.xtreamSource);
+export async function readSavedLogin(
+  store: EncryptedStore,
+  key: string = EncryptedKeys.xtreamSource,
+): Promise<XtreamSource> {
+  const value = await store.read(key);
   if (value === undefined) throw new _NoSavedLogin(LOGIN_UNREADABLE_MESSAGE);
   return XtreamSource.decode(value);
 }

@@ -19,7 +19,6 @@ const NOTHING_KEPT: ReadonlyMap<string, Channel> = new Map();
  * and series groups; an entry's key is its stream address.
  */
 export class PlaylistSource implements Source {
-  readonly id = PLAYLIST_SOURCE_ID;
   readonly keptEntries = NOTHING_KEPT;
   readonly noGuideText = NO_PLAYLIST_GUIDE_TEXT;
   readonly noun = 'playlist';
@@ -31,6 +30,7 @@ export class PlaylistSource implements Source {
     private readonly _repository: SourceRepository,
     private readonly _addresses: SavedAddresses,
     private readonly _preferences: SettingsStore,
+    readonly id: string = PLAYLIST_SOURCE_ID,
   ) {}
 
   get settings(): SourceSettings {
@@ -111,6 +111,11 @@ export class PlaylistSource implements Source {
 
   leave(): Promise<void> {
     return Promise.resolve();
+  }
+
+  forget(): Promise<void> {
+    this._channels = [];
+    return this._addresses.save('', '');
   }
 
   describeFailure(error: unknown): SourceFailure {

@@ -74,6 +74,8 @@ export interface Source {
   keep(channel: Channel): Promise<void>;
   /** Deletes what the source saved as the user chooses `successor` instead (unless it is the same). */
   leave(successor: Source): Promise<void>;
+  /** Deletes everything the source saved (its addresses or its login and history): it is removed. */
+  forget(): Promise<void>;
   describeFailure(error: unknown, step: SourceStep): SourceFailure;
   /** Streams it allows open at once: instant zap keeps neighbours open only with room for them. */
   connectionLimit(): Promise<number>;

@@ -44,7 +44,6 @@ const FALLBACKS: Record<SourceStep, SourceFailureKind> = {
  * address (which carries the password); listed movies and episodes are kept in the catalog history.
  */
 export class XtreamAccountSource implements Source {
-  readonly id = XTREAM_SOURCE_ID;
   readonly isSaved = true;
   readonly noGuideText = NO_ACCOUNT_GUIDE_TEXT;
   readonly noun = 'account';
@@ -58,6 +57,7 @@ export class XtreamAccountSource implements Source {
   constructor(
     private readonly _deps: XtreamAccountDeps,
     private _account: XtreamSource | undefined,
+    readonly id: string = XTREAM_SOURCE_ID,
   ) {}
 
   /** The account once its login is known. */
@@ -106,7 +106,7 @@ export class XtreamAccountSource implements Source {
   /** Reads the saved login unless it is known, then the account's history; fails when the login is unreadable. */
   async restore(isCurrent: () => boolean): Promise<boolean> {
     if (this._account === undefined) {
-      const account = await readSavedLogin(this._deps.store);
+      const account = await readSavedLogin(this._deps.store, this._deps.history.loginKey);
       if (!isCurrent()) return false;
       this._account = account;
     }
@@ -188,6 +188,12 @@ export class XtreamAccountSource implements Source {
       return;
     }
     await this._deps.history.leaveAccount(this._account, () => this._deps.isCurrent(this));
+    this._deps.history.clear();
+  }
+
+  /** On failure the login stays, and so does the source. */
+  async forget(): Promise<void> {
+    await this._deps.history.leaveAccount(this._account, () => true);
     this._deps.history.clear();
   }
 
