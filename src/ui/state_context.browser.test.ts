@@ -10,6 +10,7 @@ import {
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChannel } from '../models/channel';
+import { Programme } from '../models/programme';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import { LocalSettingsStore } from '../platform/web/local_settings_store';
 import type { SourceRepository } from '../services/cache/source_repository';
@@ -17,7 +18,8 @@ import { AppState } from '../state/app_state';
 import { CLOCK_TICK_MS } from '../state/clock';
 import { DeviceProfile } from '../state/device_profile';
 import { LoadSummary } from './shell/load_summary';
-import { StateProviders, useAppState, useClock, useGuide } from './state_context';
+import { StateProviders, useAppState, useClock, useStateReader } from './state_context';
+import { useStore } from './use_store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -49,11 +51,6 @@ function providers(state: AppState, ...views: ReactNode[]) {
 
 function Time() {
   return createElement('span', { 'data-testid': 'time' }, useClock().now.toISOString());
-}
-
-function FavoriteMark() {
-  const state = useAppState();
-  return createElement('span', { 'data-testid': 'favorite' }, String(state.isFavorite(channel)));
 }
 
 /** Changes the state as its view mounts, before the views beside it have subscribed. */
@@ -92,17 +89,53 @@ it('keeps the clock ticking through a rehearsed unmount, and disposes it with th
 });
 
 function ChannelCount() {
-  return createElement('span', null, useAppState().channels.length);
+  const state = useStateReader();
+  return createElement(
+    'span',
+    null,
+    useStore(state.sourcesStore, (sources) => sources.current.lists.channels.length),
+  );
 }
 
 function GuideCount() {
-  const state = useAppState();
-  useGuide(state);
-  return createElement('span', null, state.channelsWithEpg);
+  const state = useStateReader();
+  return createElement(
+    'span',
+    null,
+    useStore(state.guideStore, (guide) => guide.channelsWithEpg),
+  );
+}
+
+function FavoriteMark() {
+  const state = useStateReader();
+  const favorite = useStore(state.personalStore, () => state.isFavorite(channel));
+  return createElement('span', { 'data-testid': 'favorite' }, String(favorite));
+}
+
+function GuideWindow() {
+  const state = useStateReader();
+  return createElement(
+    'span',
+    null,
+    useStore(state.viewState, (view) => view?.guideOffsetMinutes),
+  );
+}
+
+/** A view that reads the state's getters and follows every change but the guide's. */
+function WholeState() {
+  return createElement('span', null, useAppState().favoriteChannels.length);
 }
 
 /** Each view in a profiler of its own, which counts the renders of everything under it. */
-const VIEWS = { channels: ChannelCount, guide: GuideCount, clock: Time, summary: LoadSummary };
+const VIEWS = {
+  channels: ChannelCount,
+  guide: GuideCount,
+  favorite: FavoriteMark,
+  window: GuideWindow,
+  whole: WholeState,
+  clock: Time,
+  summary: LoadSummary,
+};
 
 describe('a change redraws only the views that read it', () => {
   let renders = new Map<string, number>();
@@ -122,21 +155,43 @@ describe('a change redraws only the views that read it', () => {
     take();
   }
 
-  it('a guide arriving redraws the views that draw the guide, a clock tick those that tell the time', () => {
+  const programme = new Programme({ start: Date.now() - 60_000, stop: Date.now() + 60_000, title: 'News' });
+
+  it('a guide arriving: the guide count and the load summary; a guide change nobody selected: the summary', () => {
+    const state = newState();
+    mount(state);
+    // What the state writes when a guide arrives, and then an artwork notice.
+    act(() => state.guideStore.update((guide) => guide.with({ epg: new Map([['ch0', [programme]]]) })));
+    expect(take()).toEqual({ guide: 1, summary: 1 });
+    act(() => state.guideStore.update((guide) => guide.with({ artworkMessage: 'Some artwork failed.' })));
+    expect(take()).toEqual({ summary: 1 });
+  });
+
+  it('a clock tick: the views that tell the time, nothing else', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     try {
       const state = newState();
       mount(state);
-      // What the state tells when a guide load starts or ends, or its artwork comes.
-      act(() => state.guideChanges.signal());
-      expect(take()).toEqual({ guide: 1, summary: 1 });
       act(() => vi.advanceTimersByTime(CLOCK_TICK_MS));
       expect(take()).toEqual({ clock: 1 });
-      // A change to the lists reaches every view of the state, and the clock's view not.
-      act(() => void state.toggleFavorite(channel));
-      expect(take()).toEqual({ channels: 1, guide: 1, summary: 1 });
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a favorite: the views that read My List, not those of the guide, the channels or the window', () => {
+    const state = newState();
+    mount(state);
+    act(() => void state.toggleFavorite(channel));
+    // The summary counts My List's loaded entries, and none is loaded: its selection stays.
+    expect(take()).toEqual({ favorite: 1, whole: 1 });
+    expect(container.querySelector('[data-testid="favorite"]')?.textContent).toBe('true');
+  });
+
+  it('the guide window moved: the views of the window, nothing else', () => {
+    const state = newState();
+    mount(state);
+    act(() => state.viewState.moveGuide((minutes) => minutes + 30));
+    expect(take()).toEqual({ window: 1 });
   });
 });

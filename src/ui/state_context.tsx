@@ -23,6 +23,16 @@ export function useAppState(): AppState {
   return state;
 }
 
+/**
+ * The state, without following any of its changes: the caller selects what it draws from the
+ * state's stores with `useStore`, and redraws only when that changed.
+ */
+export function useStateReader(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === undefined) throw new Error('useStateReader outside StateProviders');
+  return state;
+}
+
 /** Redraws the caller on every change to the guide, which `useAppState` leaves out. */
 export function useGuide(state: AppState): void {
   useStore(state.guideChanges, (changes) => changes?.notifications);

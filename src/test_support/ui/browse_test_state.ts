@@ -3,20 +3,54 @@ import type { Channel } from '../../models/channel';
 import { makeChannel } from '../../models/channel';
 import { Programme, type TimeInput, toInstant } from '../../models/programme';
 import type { AppState } from '../../state/app_state';
+import { GuideIndex } from '../../state/guide_index';
 import { type EpgMap, nextOn, nowOn, programmesBetween } from '../../state/guide_lookups';
 import { Observable } from '../../state/observable';
+import { Store } from '../../state/store';
 import { ViewState } from '../../state/view_state';
 import type { WatchPosition } from '../../state/watch_positions';
 
-/** For browser tests of the browse views: the part of the application state they read, set directly. */
+/**
+ * For browser tests of the browse views: the part of the application state they read, set directly.
+ * The guide's fields live in a real guide store, as the state's do; the sources and the personal
+ * lists are this object, told of with every `update`.
+ */
 export class BrowseTestState extends Observable {
   liveChannels: readonly Channel[] = [];
-  epg: EpgMap = new Map();
-  epgLoading = false;
-  epgMessage: string | undefined = undefined;
   epgUrls: readonly string[] = [];
-  artworkMessage: string | undefined = undefined;
   readonly favorites = new Set<string>();
+  readonly guideStore = new Store<GuideIndex>(GuideIndex.empty);
+
+  get epg(): EpgMap {
+    return this.guideStore.value.epg;
+  }
+  set epg(epg: EpgMap) {
+    this.guideStore.update((guide) => guide.with({ epg }));
+  }
+  get epgLoading(): boolean {
+    return this.guideStore.value.epgLoading;
+  }
+  set epgLoading(epgLoading: boolean) {
+    this.guideStore.update((guide) => guide.with({ epgLoading }));
+  }
+  get epgMessage(): string | undefined {
+    return this.guideStore.value.epgMessage;
+  }
+  set epgMessage(notice: string | undefined) {
+    this.guideStore.update((guide) => guide.with({ notice }));
+  }
+  get artworkMessage(): string | undefined {
+    return this.guideStore.value.artworkMessage;
+  }
+  set artworkMessage(artworkMessage: string | undefined) {
+    this.guideStore.update((guide) => guide.with({ artworkMessage }));
+  }
+  get sourcesStore(): this {
+    return this;
+  }
+  get personalStore(): this {
+    return this;
+  }
 
   get hasEpg(): boolean {
     return this.epg.size > 0;

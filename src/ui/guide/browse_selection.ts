@@ -1,14 +1,12 @@
 import type { Channel } from '../../models/channel';
 import type { Programme, TimeInput } from '../../models/programme';
 
-/** What the browse view reads of the guide (the application state offers all of it). */
+/** What the browse view reads of the guide (the state's guide index offers all of it). */
 export interface BrowseGuide {
   readonly hasEpg: boolean;
   readonly epgLoading: boolean;
   readonly epgMessage: string | undefined;
-  readonly epgUrls: readonly string[];
   readonly channelsWithEpg: number;
-  readonly liveChannels: readonly Channel[];
   readonly artworkMessage: string | undefined;
   channelHasEpg(channel: Channel): boolean;
   nowOn(channel: Channel, time: TimeInput): Programme | undefined;
@@ -117,13 +115,19 @@ export interface StatusLine {
   readonly colour: string;
 }
 
-export function guideStatusLine(guide: BrowseGuide): StatusLine {
+/** How many live channels the source lists, and from how many addresses its guide comes. */
+export interface ListedCounts {
+  readonly liveChannels: number;
+  readonly guideUrls: number;
+}
+
+export function guideStatusLine(guide: BrowseGuide, listed: ListedCounts): StatusLine {
   let line: StatusLine;
   if (guide.epgLoading) line = { text: 'Loading guide…', colour: AMBER };
   else if (guide.hasEpg) {
-    const text = `Guide data for ${guide.channelsWithEpg} of ${guide.liveChannels.length} channels`;
+    const text = `Guide data for ${guide.channelsWithEpg} of ${listed.liveChannels} channels`;
     line = { text, colour: GREEN };
-  } else if (guide.epgUrls.length === 0) line = { text: 'No guide data in this playlist', colour: AMBER };
+  } else if (listed.guideUrls === 0) line = { text: 'No guide data in this playlist', colour: AMBER };
   else line = { text: guide.epgMessage ?? 'No guide data', colour: AMBER };
   if (guide.artworkMessage === undefined) return line;
   return { text: `${line.text} · ${guide.artworkMessage}`, colour: line.colour };

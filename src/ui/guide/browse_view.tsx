@@ -22,7 +22,7 @@ import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
-import { useAppState, useClock, useDeviceProfile, useGuide } from '../state_context';
+import { useClock, useDeviceProfile, useStateReader } from '../state_context';
 import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
@@ -50,7 +50,30 @@ import { GuideTimeRuler } from './guide_time_ruler';
 import { HeroBanner } from './hero_banner';
 import { OnNowRow } from './on_now_row';
 import './browse_view.css';
+import type { AppState } from '../../state/app_state';
 import type { WatchPosition } from '../../state/watch_positions';
+
+/** What the browse view reads and changes of the state. */
+export type BrowseState = Pick<
+  AppState,
+  | 'guideStore'
+  | 'sourcesStore'
+  | 'personalStore'
+  | 'viewState'
+  | 'liveChannels'
+  | 'epgUrls'
+  | 'isFavorite'
+  | 'toggleFavorite'
+  | 'watchPosition'
+  | 'inArchive'
+  | 'archiveEntry'
+  | 'recentChannels'
+  | 'guideMappingOf'
+  | 'setGuideMapping'
+  | 'moveFavorite'
+  | 'setChannelHidden'
+  | 'setGroupHidden'
+>;
 
 export interface BrowseViewProps {
   readonly title: string;
@@ -120,8 +143,13 @@ function tailEntries(props: BrowseViewProps, listedCount: number, onNowCount: nu
  * section's movies and episodes, "See all" and On Now. Focus (or a first tap) selects; OK plays.
  */
 export function BrowseView(props: BrowseViewProps) {
-  const state = useAppState();
-  useGuide(state);
+  const state: BrowseState = useStateReader();
+  // What the view draws: the guide, how the source's lists read in its status line, the selected
+  // entry's place in My List and the catalog entries' watch positions. The channels come as props.
+  const guide = useStore(state.guideStore, (index) => index);
+  const liveCount = useStore(state.sourcesStore, () => state.liveChannels.length);
+  const guideUrls = useStore(state.sourcesStore, () => state.epgUrls.length);
+  useStore(state.personalStore, (lists) => lists.positionsSaved);
   const now = useClock().now;
   const isTv = useDeviceProfile().isTv;
   const playEntries = usePlayEntries();
@@ -149,25 +177,26 @@ export function BrowseView(props: BrowseViewProps) {
 
   const layout = browseLayout(width, isTv);
   const heroHidden = heroScrolledAway && layout.compact && !isTv;
-  const hasGuide = state.hasEpg;
+  const hasGuide = guide.hasEpg;
   // Until the guide has loaded or failed, the screen says nothing of it either way: no "No program
   // information" on every row and no headings for a list without a guide, only to change a moment later.
-  const guidePending = !hasGuide && state.epgLoading;
+  const guidePending = !hasGuide && guide.epgLoading;
   const { channels, catalogItems } = props;
   const listed = props.limit !== undefined ? channels.slice(0, props.limit) : channels;
   // Channels with an archive let the window reach back as far as it and the guide go.
   const earliest = hasGuide
-    ? earliestOffsetMinutes(listed, state.programmesBetween.bind(state), now)
+    ? earliestOffsetMinutes(listed, guide.programmesBetween.bind(guide), now)
     : undefined;
   // A window moved back in a section with an archive is brought within reach of this one.
   const window = guideWindowAt(now, clampOffset(offsetMinutes, earliest), layout.slotCount);
   const earliestNow = useRef(earliest);
   earliestNow.current = earliest;
-  const selection = currentSelection(chosen, channels, state);
-  const selected = effectiveSelected(channels, selection, state);
-  const featured = featuredProgramme(selected, selection, state, now);
-  const status = guideStatusLine(state);
-  const onNow = props.showOnNow ? onNowItems(channels, state, now) : [];
+  const selection = currentSelection(chosen, channels, guide);
+  const selected = effectiveSelected(channels, selection, guide);
+  const featured = featuredProgramme(selected, selection, guide, now);
+  const status = guideStatusLine(guide, { liveChannels: liveCount, guideUrls });
+  const onNow = props.showOnNow ? onNowItems(channels, guide, now) : [];
+  const favorite = useStore(state.personalStore, () => selected !== undefined && state.isFavorite(selected));
 
   /** A tap or a button: the choice is drawn at once. */
   const select = (channel: Channel, programme?: Programme) => {
@@ -196,7 +225,7 @@ export function BrowseView(props: BrowseViewProps) {
       else play(channel);
     });
   const tap = (channel: Channel, programme?: Programme) => {
-    const current = currentSelection(chosenNow.current, channels, state);
+    const current = currentSelection(chosenNow.current, channels, state.guideStore.value);
     if (!isExplicitlySelected(current, channel, programme, now)) select(channel, programme);
     else if (programme !== undefined && isPast(programme, now) && state.inArchive(channel, programme, now))
       playArchive(channel, programme);
@@ -272,7 +301,7 @@ export function BrowseView(props: BrowseViewProps) {
     const route = {
       kind: 'guidePicker',
       channelName: channel.name,
-      choices: state.guideChoices,
+      choices: state.guideStore.value.choices,
       mapped,
     } as const;
     void pages.push(route).then((pick) => {
@@ -282,8 +311,8 @@ export function BrowseView(props: BrowseViewProps) {
 
   const channelMenu = (channel: Channel) => {
     const reorder = props.reorderable === true;
-    const guide = state.guideChoices.length > 0;
-    void pages.push({ kind: 'channelMenu', channel, reorder, guide }).then((action) => {
+    const guideChosen = state.guideStore.value.choices.length > 0;
+    void pages.push({ kind: 'channelMenu', channel, reorder, guide: guideChosen }).then((action) => {
       if (action === 'chooseGuide') chooseGuide(channel);
       else if (action === 'moveUp' || action === 'moveDown')
         state.moveFavorite(channel, action === 'moveUp' ? -1 : 1);
@@ -335,7 +364,7 @@ export function BrowseView(props: BrowseViewProps) {
     offsetMinutes < MAX_OFFSET_MINUTES &&
     listed
       .slice(0, DAY_AHEAD_SAMPLE)
-      .some((channel) => state.programmesBetween(channel, tomorrow, tomorrow + 30 * 60_000).length > 0);
+      .some((channel) => guide.programmesBetween(channel, tomorrow, tomorrow + 30 * 60_000).length > 0);
   const rowActions = useMemo<GuideRowActions>(
     () => ({
       onFocusChannel: (channel) => latest.current.follow(channel),
@@ -390,7 +419,7 @@ export function BrowseView(props: BrowseViewProps) {
             title={hasGuide || guidePending ? 'On Now' : 'All Channels'}
             subtitle={
               hasGuide
-                ? `Live now on ${state.channelsWithEpg} channels`
+                ? `Live now on ${guide.channelsWithEpg} channels`
                 : `${channels.length} channels in your playlist`
             }
             items={onNow}
@@ -405,12 +434,12 @@ export function BrowseView(props: BrowseViewProps) {
   };
 
   const renderRow = (channel: Channel) => {
-    const rowHasGuide = hasGuide && state.channelHasEpg(channel);
+    const rowHasGuide = hasGuide && guide.channelHasEpg(channel);
     const isSelected = selected?.id === channel.id;
     return (
       <GuideRow
         channel={channel}
-        programmes={rowHasGuide ? state.programmesBetween(channel, window.start, window.end) : NO_PROGRAMMES}
+        programmes={rowHasGuide ? guide.programmesBetween(channel, window.start, window.end) : NO_PROGRAMMES}
         hasGuide={rowHasGuide}
         guidePending={guidePending}
         window={window}
@@ -438,8 +467,8 @@ export function BrowseView(props: BrowseViewProps) {
             programme={featured.programme}
             nextProgramme={featured.next}
             now={now}
-            artworkUrl={featured.programme !== undefined ? state.artworkFor(featured.programme) : undefined}
-            favorite={selected !== undefined && state.isFavorite(selected)}
+            artworkUrl={featured.programme !== undefined ? guide.artworkFor(featured.programme) : undefined}
+            favorite={favorite}
             actions={props.actions}
             height={layout.heroHeight}
             compact={layout.compact}

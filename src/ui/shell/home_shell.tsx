@@ -5,7 +5,8 @@ import { LoadStatus } from '../../state/load_status';
 import { liveSectionView } from '../guide/live_section';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { SettingsView } from '../settings/settings_view';
-import { useAppState, useDeviceProfile } from '../state_context';
+import { useDeviceProfile, useStateReader } from '../state_context';
+import { useStore } from '../use_store';
 import { HeaderActions } from './header_actions';
 import { NavSection, NavTarget } from './nav_target';
 import { catalogSectionView, searchSectionView } from './other_sections';
@@ -14,13 +15,39 @@ import { LoadingScreen, MessageScreen, WelcomeScreen } from './status_screens';
 import { TopBar } from './top_bar';
 import { useWideLayout } from './use_wide_layout';
 
+/** What the home screen reads of the state to choose and fill its content. */
+export type HomeState = Pick<
+  AppState,
+  | 'hasPlaylist'
+  | 'status'
+  | 'message'
+  | 'generation'
+  | 'channels'
+  | 'liveChannels'
+  | 'liveGroups'
+  | 'favoriteChannels'
+  | 'recentChannels'
+  | 'isLiveChannel'
+  | 'liveChannelsInGroup'
+  | 'reload'
+  | 'sourceNoun'
+>;
+
+/** The sections made of the personal lists. */
+const LIST_SECTIONS: ReadonlySet<NavSection> = new Set([NavSection.favorites, NavSection.recent]);
+
 /** The home screen: sidebar and content from 720 px on, top bar and drawer below. */
 export function HomeShell() {
-  const state = useAppState();
+  const reader = useStateReader();
+  const state: HomeState = reader;
   const profile = useDeviceProfile();
   const pages = usePages();
   const wide = useWideLayout();
   const [current, setCurrent] = useState(NavTarget.home);
+  // What the shell and its content are made of: the sources, and the personal lists for the two
+  // sections made of them. A guide arriving, a clock tick or a favorite elsewhere is not among them.
+  useStore(reader.sourcesStore, (sources) => sources);
+  useStore(reader.personalStore, (lists) => (LIST_SECTIONS.has(current.section) ? lists : undefined));
 
   // Equal targets keep the current one, so React skips the redraw and the content keeps its state.
   const go = useCallback((target: NavTarget) => setCurrent((now) => (now.equals(target) ? now : target)), []);
@@ -82,7 +109,7 @@ export function HomeShell() {
 
 /** The content for the current target and state; the first rule that applies wins. */
 export function homeContent(
-  state: AppState,
+  state: HomeState,
   current: NavTarget,
   go: (target: NavTarget) => void,
   options: { actions: ReactNode; welcomeAutofocus: boolean },

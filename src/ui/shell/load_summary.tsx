@@ -1,5 +1,13 @@
+import type { AppState } from '../../state/app_state';
 import { LoadStatus } from '../../state/load_status';
-import { useAppState, useGuide } from '../state_context';
+import { useStateReader } from '../state_context';
+import { useStore } from '../use_store';
+
+/** What the summary reads of the state: the three stores, and the lists made from them. */
+export type SummaryState = Pick<
+  AppState,
+  'sourcesStore' | 'guideStore' | 'personalStore' | 'favoriteChannels' | 'recentChannels' | 'message'
+>;
 
 function statusText(status: LoadStatus, noun: 'playlist' | 'account'): string {
   switch (status) {
@@ -19,34 +27,40 @@ function statusText(status: LoadStatus, noun: 'playlist' | 'account'): string {
  * counts. The end-to-end tests that predate the screens read it too.
  */
 export function LoadSummary() {
-  const state = useAppState();
-  useGuide(state);
+  const state: SummaryState = useStateReader();
+  const current = useStore(state.sourcesStore, (sources) => sources.current);
+  const guide = useStore(state.guideStore, (index) => index);
+  // The lists' lengths change with the sources or the personal lists.
+  const favorites = useStore(state.personalStore, () => state.favoriteChannels.length);
+  const recents = useStore(state.personalStore, () => state.recentChannels.length);
+  const { status, lists, visible } = current;
+  const message = state.message;
   return (
-    <div className="zor-visually-hidden" role="status" data-testid="status" data-status={state.status}>
-      {statusText(state.status, state.sourceNoun)}
-      {state.message !== undefined && (
+    <div className="zor-visually-hidden" role="status" data-testid="status" data-status={status}>
+      {statusText(status, current.source.noun)}
+      {message !== undefined && (
         <>
           {' '}
-          <span data-testid="message">{state.message}</span>
+          <span data-testid="message">{message}</span>
         </>
       )}
-      {state.epgMessage !== undefined && (
+      {guide.epgMessage !== undefined && (
         <>
           {' '}
-          <span data-testid="epg-message">{state.epgMessage}</span>
+          <span data-testid="epg-message">{guide.epgMessage}</span>
         </>
       )}
-      {state.status !== LoadStatus.idle && (
+      {status !== LoadStatus.idle && (
         <>
           {' '}
-          <span data-testid="channel-count">{state.channels.length}</span> channels in{' '}
-          <span data-testid="group-count">{state.groups.length}</span> categories,{' '}
-          <span data-testid="live-count">{state.liveChannels.length}</span> live; guide data for{' '}
-          <span data-testid="epg-count" data-epg-loading={String(state.epgLoading)}>
-            {state.channelsWithEpg}
+          <span data-testid="channel-count">{lists.channels.length}</span> channels in{' '}
+          <span data-testid="group-count">{lists.groups.length}</span> categories,{' '}
+          <span data-testid="live-count">{visible.liveChannels.length}</span> live; guide data for{' '}
+          <span data-testid="epg-count" data-epg-loading={String(guide.epgLoading)}>
+            {guide.channelsWithEpg}
           </span>{' '}
-          channels; <span data-testid="favorite-count">{state.favoriteChannels.length}</span> in My List,{' '}
-          <span data-testid="recent-count">{state.recentChannels.length}</span> recently watched.
+          channels; <span data-testid="favorite-count">{favorites}</span> in My List,{' '}
+          <span data-testid="recent-count">{recents}</span> recently watched.
         </>
       )}
     </div>
