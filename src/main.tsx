@@ -12,6 +12,7 @@ import { openSettingsStore } from './platform/web/local_settings_store';
 import { startLoading } from './platform/web/network_arrival';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
+import { WebSlowHash } from './platform/web/web_slow_hash';
 import { WorkerTasks } from './platform/web/worker_tasks';
 import { OpenSessions } from './playback/open_sessions';
 import { SourceRepository } from './services/cache/source_repository';
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
   const client = new BridgeHttpClient();
   const files = new OpfsFiles();
   const repository = new SourceRepository(client, { files, tasks: new WorkerTasks() });
-  const state = new AppState(preferences, repository, lazyEncryptedStore());
+  const state = new AppState(preferences, repository, lazyEncryptedStore(), new WebSlowHash());
 
   // The first frame is committed before init starts, so it shows the state as it was: idle.
   flushSync(() =>
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  void state.parental.init();
   startLoading(window, {
     cached: state.keepsCopies,
     start: () => void state.init(),

@@ -3,6 +3,7 @@ import { type Programme, type TimeInput, toInstant } from '../models/programme';
 import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
+import type { SlowHash } from '../platform/slow_hash';
 import type { SourceRepository } from '../services/cache/source_repository';
 import type { CatalogSection } from '../services/catalog';
 import { isInArchive, programmeArchiveAddress } from '../services/catchup/programme_archive';
@@ -26,6 +27,7 @@ import { groupKey, groupOfKey, HiddenItems } from './hidden_items';
 import { LoadStatus } from './load_status';
 import { Observable } from './observable';
 import { isOrdinaryFailure } from './ordinary_failure';
+import { ParentalLock } from './parental/parental_lock';
 import { PersonalLists, type PersonalSnapshot, searchChannels } from './personal_lists';
 import type { ArtworkStateHost } from './programme_artwork';
 import { SavedAddresses } from './saved_addresses';
@@ -57,6 +59,12 @@ type Trial =
 export const MAX_GUIDE_OFFSET_HOURS = 12;
 
 const UNTRIED: Trial = { kind: 'untried' };
+const NO_SLOW_HASH: SlowHash = {
+  pbkdf2Sha256: () => Promise.reject(new Error('No slow hash was given.')),
+  randomBytes: () => {
+    throw new Error('No slow hash was given.');
+  },
+};
 
 /** An archive entry's channel, and the programme its stream starts with. */
 export interface ArchivePlayback {
@@ -89,6 +97,8 @@ export class AppState extends Observable {
   readonly personalStore: Store<PersonalSnapshot>;
   private readonly _personalLists: PersonalLists;
   private readonly _hidden: HiddenItems;
+  /** The parental PIN and the channels and groups it locks; main reads its record at start. */
+  readonly parental: ParentalLock;
   private readonly _watchPositions: WatchPositions;
   private readonly _catalogHistory: CatalogHistory;
   /**
@@ -106,7 +116,13 @@ export class AppState extends Observable {
   /** Raised by every try of a changed source; a newer save drops an older try's result. */
   private _trials = 0;
 
-  constructor(preferences: SettingsStore, repository: SourceRepository, encryptedStore: EncryptedStore) {
+  constructor(
+    preferences: SettingsStore,
+    repository: SourceRepository,
+    encryptedStore: EncryptedStore,
+    /** What the PIN's digest is made with; without it no PIN can be set or checked. */
+    slowHash: SlowHash = NO_SLOW_HASH,
+  ) {
     super();
     this.preferences = preferences;
     this._repository = repository;
@@ -116,6 +132,12 @@ export class AppState extends Observable {
     this._personalLists = new PersonalLists(preferences);
     this.personalStore = new Store(this._personalLists.snapshot(0));
     this._hidden = new HiddenItems(preferences);
+    this.parental = new ParentalLock({
+      preferences,
+      store: encryptedStore,
+      hash: slowHash,
+      keysOf: (channel) => ({ channel: this._entryKey(channel), group: this._groupKey(channel) }),
+    });
     this._watchPositions = new WatchPositions(preferences);
     this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
     const source = savedSource(preferences, this._playlist, this._accountSource());
@@ -346,6 +368,7 @@ export class AppState extends Observable {
     this.guideStore.dispose();
     this.personalStore.dispose();
     this.viewState.dispose();
+    this.parental.dispose();
   }
 
   /** A change that may touch anything; the state's own listeners hear every change. */

@@ -117,10 +117,14 @@ export class ParentalLock extends Observable {
     return this.notifications;
   }
 
+  /** Whether any channel may ask for the PIN now: something is locked and the session is not open. */
+  get shutsAny(): boolean {
+    return !this._unlocked && this._pinState !== 'none' && !this._items.isEmpty;
+  }
+
   /** Whether the channel must ask for the PIN now: it or its group is locked and the session is not open. */
   isLocked(channel: Channel): boolean {
-    if (this._unlocked || this._pinState === 'none' || this._items.isEmpty) return false;
-    return this.hasLock(channel);
+    return this.shutsAny && this.hasLock(channel);
   }
 
   /** Whether the channel or its group carries a lock, open for the session or not. */

@@ -20,6 +20,9 @@ import { digitKey, remoteKey } from '../focus/remote_keys';
 import { useFocusGroup } from '../focus/use_focus_group';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
+import { guideWithoutLocked } from '../parental/locked_guide';
+import { ensurePin, openLocks } from '../parental/pin_gate';
+import { useParentalLock } from '../parental/use_parental_lock';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
 import { useClock, useDeviceProfile, useStateReader } from '../state_context';
@@ -73,6 +76,7 @@ export type BrowseState = Pick<
   | 'moveFavorite'
   | 'setChannelHidden'
   | 'setGroupHidden'
+  | 'parental'
 >;
 
 export interface BrowseViewProps {
@@ -146,7 +150,10 @@ export function BrowseView(props: BrowseViewProps) {
   const state: BrowseState = useStateReader();
   // What the view draws: the guide, how the source's lists read in its status line, the selected
   // entry's place in My List and the catalog entries' watch positions. The channels come as props.
-  const guide = useStore(state.guideStore, (index) => index);
+  const lock = useParentalLock();
+  // A channel that asks for the PIN shows nothing of the guide.
+  const guideIndex = useStore(state.guideStore, (index) => index);
+  const guide = guideWithoutLocked(guideIndex, (channel) => lock.isLocked(channel));
   const liveCount = useStore(state.sourcesStore, () => state.liveChannels.length);
   const guideUrls = useStore(state.sourcesStore, () => state.epgUrls.length);
   useStore(state.personalStore, (lists) => lists.positionsSaved);
@@ -184,9 +191,7 @@ export function BrowseView(props: BrowseViewProps) {
   const { channels, catalogItems } = props;
   const listed = props.limit !== undefined ? channels.slice(0, props.limit) : channels;
   // Channels with an archive let the window reach back as far as it and the guide go.
-  const earliest = hasGuide
-    ? earliestOffsetMinutes(listed, guide.programmesBetween.bind(guide), now)
-    : undefined;
+  const earliest = hasGuide ? earliestOffsetMinutes(listed, guide.programmesBetween, now) : undefined;
   // A window moved back in a section with an archive is brought within reach of this one.
   const window = guideWindowAt(now, clampOffset(offsetMinutes, earliest), layout.slotCount);
   const earliestNow = useRef(earliest);
@@ -195,7 +200,8 @@ export function BrowseView(props: BrowseViewProps) {
   const selected = effectiveSelected(channels, selection, guide);
   const featured = featuredProgramme(selected, selection, guide, now);
   const status = guideStatusLine(guide, { liveChannels: liveCount, guideUrls });
-  const onNow = props.showOnNow ? onNowItems(channels, guide, now) : [];
+  const onNowFrom = lock.shutsAny ? channels.filter((channel) => !lock.isLocked(channel)) : channels;
+  const onNow = props.showOnNow ? onNowItems(onNowFrom, guide, now) : [];
   const favorite = useStore(state.personalStore, () => selected !== undefined && state.isFavorite(selected));
 
   /** A tap or a button: the choice is drawn at once. */
@@ -225,7 +231,7 @@ export function BrowseView(props: BrowseViewProps) {
       else play(channel);
     });
   const tap = (channel: Channel, programme?: Programme) => {
-    const current = currentSelection(chosenNow.current, channels, state.guideStore.value);
+    const current = currentSelection(chosenNow.current, channels, guide);
     if (!isExplicitlySelected(current, channel, programme, now)) select(channel, programme);
     else if (programme !== undefined && isPast(programme, now) && state.inArchive(channel, programme, now))
       playArchive(channel, programme);
@@ -309,15 +315,30 @@ export function BrowseView(props: BrowseViewProps) {
     });
   };
 
+  /** A lock goes on once there is a PIN (chosen now if need be), and comes off once it was entered. */
+  const changeLock = (channel: Channel, what: 'channel' | 'group', locked: boolean) => {
+    const ready = locked ? ensurePin(pages, lock) : openLocks(pages, lock);
+    void ready.then((ok) => {
+      if (!ok) return;
+      if (what === 'channel') lock.setChannelLocked(channel, locked);
+      else lock.setGroupLocked(channel, locked);
+    });
+  };
+
   const channelMenu = (channel: Channel) => {
     const reorder = props.reorderable === true;
     const guideChosen = state.guideStore.value.choices.length > 0;
-    void pages.push({ kind: 'channelMenu', channel, reorder, guide: guideChosen }).then((action) => {
+    const locks = { channel: lock.channelLocked(channel), group: lock.groupLocked(channel) };
+    void pages.push({ kind: 'channelMenu', channel, reorder, locks, guide: guideChosen }).then((action) => {
       if (action === 'chooseGuide') chooseGuide(channel);
       else if (action === 'moveUp' || action === 'moveDown')
         state.moveFavorite(channel, action === 'moveUp' ? -1 : 1);
       else if (action === 'hideChannel') state.setChannelHidden(channel, true);
       else if (action === 'hideGroup') state.setGroupHidden(channel, true);
+      else if (action === 'lockChannel' || action === 'unlockChannel')
+        changeLock(channel, 'channel', action === 'lockChannel');
+      else if (action === 'lockGroup' || action === 'unlockGroup')
+        changeLock(channel, 'group', action === 'lockGroup');
     });
   };
 
@@ -440,6 +461,7 @@ export function BrowseView(props: BrowseViewProps) {
       <GuideRow
         channel={channel}
         programmes={rowHasGuide ? guide.programmesBetween(channel, window.start, window.end) : NO_PROGRAMMES}
+        lock={lock.isLocked(channel) ? 'locked' : lock.hasLock(channel) ? 'open' : undefined}
         hasGuide={rowHasGuide}
         guidePending={guidePending}
         window={window}

@@ -1,4 +1,4 @@
-import { History } from 'lucide-react';
+import { History, Lock, LockOpen } from 'lucide-react';
 import { memo } from 'react';
 import { archiveHolds } from '../../models/catchup';
 import type { Channel } from '../../models/channel';
@@ -13,6 +13,7 @@ import { COLUMN_GAP } from './browse_layout';
 import { cellPlacement, type GuideWindow } from './guide_window';
 import { PaintedText } from './painted_text';
 import './guide.css';
+import '../parental/lock_marks.css';
 
 /** Narrower programme cells show no text (they stay focusable and keep their label). */
 const MIN_TEXT_WIDTH = 36;
@@ -46,6 +47,8 @@ export interface GuideRowProps extends GuideRowActions {
   readonly now: TimeInput;
   readonly selected: boolean;
   readonly selectedProgramme?: Programme | undefined;
+  /** A parental lock on the channel or its group: shut (asks for the PIN) or open for the session. */
+  readonly lock?: 'locked' | 'open' | undefined;
   readonly channelColumnWidth: number;
   readonly rowHeight: number;
   /** Width of the programme area: the row's width less the channel column and the gap. */
@@ -85,6 +88,7 @@ function GuideRowView(props: GuideRowProps) {
         focusId={rowFocusIds.channel(channel)}
         radius={8}
         semanticLabel={`Channel ${channelNumber(channel)}, ${channel.name}`}
+        aria-description={props.lock === 'locked' ? 'Locked' : undefined}
         selected={props.selected}
         onPress={() => props.onPressChannel(channel)}
         onRemotePress={() => props.onPlay(channel)}
@@ -95,13 +99,27 @@ function GuideRowView(props: GuideRowProps) {
         <div className="zor-guide-channel" data-selected={props.selected || undefined}>
           <PaintedText className="zor-guide-channel__number" text={String(channelNumber(channel))} />
           <ChannelLogo channel={channel} width={60} height={props.rowHeight - 14} fontSize={10.5} />
+          {props.lock !== undefined && (
+            <span className="zor-guide-channel__lock" data-lock={props.lock}>
+              {props.lock === 'locked' ? <Lock size={14} aria-hidden /> : <LockOpen size={14} aria-hidden />}
+            </span>
+          )}
         </div>
       </ZorFocusable>
       <div
         className="zor-guide-row__area"
         style={{ left: props.channelColumnWidth + COLUMN_GAP, width: areaWidth }}
       >
-        {props.hasGuide ? (
+        {props.lock === 'locked' ? (
+          <_LockedCell
+            channel={channel}
+            selected={props.selected}
+            width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
+            onPress={() => props.onPressChannel(channel)}
+            onRemotePress={() => props.onPlay(channel)}
+            onFocus={() => props.onFocusChannel(channel)}
+          />
+        ) : props.hasGuide ? (
           props.programmes.map((programme) => {
             const place = cellPlacement(window, programme, areaWidth);
             return (
@@ -246,6 +264,38 @@ function _NoInfoCell(props: {
         <PaintedText className="zor-no-info-cell__group" text={channel.group} />
         <span className="zor-no-info-cell__space" />
         {!props.pending && <PaintedText className="zor-no-info-cell__none" text="No program information" />}
+      </div>
+    </ZorFocusable>
+  );
+}
+
+/** A locked channel's programmes: none shown, OK asks for the PIN and plays. */
+function _LockedCell(props: {
+  channel: Channel;
+  selected: boolean;
+  width: number;
+  onPress: () => void;
+  onRemotePress: () => void;
+  onFocus: () => void;
+}) {
+  const { channel } = props;
+  return (
+    <ZorFocusable
+      className="zor-no-info-cell"
+      focusId={rowFocusIds.noInfo(channel)}
+      radius={8}
+      semanticLabel={`${channel.name}, locked`}
+      selected={props.selected}
+      onPress={props.onPress}
+      onRemotePress={props.onRemotePress}
+      onFocusChange={(focused) => focused && props.onFocus()}
+      style={{ width: props.width }}
+    >
+      <div className="zor-no-info-cell__box" data-selected={props.selected || undefined} data-locked="">
+        <Lock className="zor-no-info-cell__lock" size={16} aria-hidden />
+        <PaintedText className="zor-no-info-cell__name" text={cleanChannelName(channel.name)} />
+        <span className="zor-no-info-cell__space" />
+        <PaintedText className="zor-no-info-cell__none" text="Locked" />
       </div>
     </ZorFocusable>
   );

@@ -50,7 +50,11 @@ export function MultiViewScreen({ channels, initialChannel, session }: MultiView
     const createSession = sessionFactory(playback);
     const host: MultiViewHost<PlaybackSession> = {
       createSession: (channel, muted) => createSession(channel, { lightweight: true, muted }),
-      pool: () => (state.liveChannels.length > 0 ? state.liveChannels : route.channels),
+      // Locked channels are not offered while they ask for the PIN.
+      pool: () => {
+        const all = state.liveChannels.length > 0 ? state.liveChannels : route.channels;
+        return state.parental.shutsAny ? all.filter((channel) => !state.parental.isLocked(channel)) : all;
+      },
       pickChannel: (list, excluded) => showChannelPicker(pagesRef.current, list, excluded),
       openMenu: (title) => showSlotMenu(pagesRef.current, title),
       afterFrame,

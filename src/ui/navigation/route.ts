@@ -7,6 +7,7 @@ import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
 import type { GuideChannelChoice } from '../../state/guide_lookups';
 import type { ProgrammeDetailsResult } from '../guide/programme_details';
 import type { SlotAction } from '../multi_view/multi_view_controller';
+import type { PinPurpose } from '../parental/pin_purpose';
 import type { NavTarget } from '../shell/nav_target';
 import type { KeyboardType } from '../widgets/on_screen_keyboard_layouts';
 
@@ -44,6 +45,8 @@ export type Route =
       readonly kind: 'channelMenu';
       readonly channel: Channel;
       readonly reorder: boolean;
+      /** Whether the channel, and its group, carry a parental lock. */
+      readonly locks: { readonly channel: boolean; readonly group: boolean };
       /** A guide is loaded, so a guide channel can be chosen for it. */
       readonly guide: boolean;
     }
@@ -54,6 +57,8 @@ export type Route =
       readonly choices: readonly GuideChannelChoice[];
       readonly mapped: boolean;
     }
+  /** The parental PIN's entry; closes with true once done (the PIN right, set, changed or removed). */
+  | { readonly kind: 'pinEntry'; readonly purpose: PinPurpose }
   /** A multi-view tile's menu; closes with the action chosen. */
   | { readonly kind: 'slotMenu'; readonly title: string }
   /** The on-screen keyboard editor of a text field on a television; closes with the confirmed text. */
@@ -75,6 +80,7 @@ interface RouteResults {
   readonly slotMenu: SlotAction;
   readonly textEntry: string;
   readonly programme: ProgrammeDetailsResult;
+  readonly pinEntry: true;
 }
 
 export type RouteResult<R extends { readonly kind: string }> = R['kind'] extends keyof RouteResults

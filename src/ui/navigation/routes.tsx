@@ -8,6 +8,7 @@ import { ProgrammeDetails, type ProgrammeDetailsResult } from '../guide/programm
 import type { SlotAction } from '../multi_view/multi_view_controller';
 import { MultiViewScreen } from '../multi_view/multi_view_screen';
 import { SlotMenu } from '../multi_view/slot_menu';
+import { PinEntry } from '../parental/pin_entry';
 import { ChannelPicker } from '../player/channel_picker';
 import { PlayerScreen } from '../player/player_screen';
 import { DrawerPanel } from '../shell/drawer_panel';
@@ -48,6 +49,7 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
         <ChannelMenu
           channel={route.channel}
           reorder={route.reorder}
+          locks={route.locks}
           guide={route.guide}
           onPress={close as (action: ChannelMenuAction) => void}
         />
@@ -61,6 +63,8 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
           onPress={close as (pick: GuidePick) => void}
         />
       );
+    case 'pinEntry':
+      return <PinEntry purpose={route.purpose} close={close as (done?: true) => void} />;
     case 'slotMenu':
       return <SlotMenu title={route.title} onPress={close as (action: SlotAction) => void} />;
     case 'textEntry':
@@ -85,6 +89,8 @@ function options(route: Route): PageOptions {
       return { modal: true, label: route.channel.name };
     case 'guidePicker':
       return { modal: true, label: `Guide for ${route.channelName}` };
+    case 'pinEntry':
+      return { modal: true, label: 'Parental PIN', dismissOnOutsideTap: false };
     case 'slotMenu':
       return { modal: true, label: route.title };
     case 'textEntry':

@@ -3,6 +3,7 @@ import { Play } from 'lucide-react';
 import { memo, useMemo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
 import { virtualListProps } from '../focus/virtual_list';
+import { useParentalLock } from '../parental/use_parental_lock';
 import { type PlayEntries, usePlayEntries } from '../shell/play_entries';
 import { useAppState, useClock, useGuide } from '../state_context';
 import { useStore } from '../use_store';
@@ -28,8 +29,13 @@ export function SearchView() {
   const query = useTextController();
   const text = useControllerText(query);
   const now = clock.now;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each state change is a new search
-  const results = useMemo(() => state.search(text, now), [state, changes, text, now]);
+  const lock = useParentalLock();
+  // Locked channels are not found while they ask for the PIN.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each state or lock change is a new search
+  const results = useMemo(
+    () => state.search(text, now).filter((channel) => !lock.isLocked(channel)),
+    [state, changes, text, now, lock, lock.version],
+  );
   const countLine = searchCountLine(text, results.length);
   return (
     <section className="zor-search" aria-label="Search">

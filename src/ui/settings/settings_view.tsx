@@ -14,6 +14,7 @@ import { GuideOffsetRow } from './guide_offset_row';
 import { guideSummary } from './guide_summary';
 import { HiddenList } from './hidden_list';
 import { InstantZapRow } from './instant_zap_row';
+import { ParentalSection } from './parental_section';
 import { RefreshScheduleRow } from './refresh_schedule_row';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { ScreenEdgeRow } from './screen_edge_row';
@@ -244,6 +245,7 @@ export function SettingsView() {
         {state.hasPlaylist && <RefreshScheduleRow />}
         {state.hasPlaylist && <InstantZapRow />}
         <HiddenList />
+        <ParentalSection />
         {/* A phone has no remote: its help would only puzzle. */}
         {profile.isTv && (
           <>
