@@ -9,6 +9,7 @@ import { Observable } from '../../state/observable';
 import { Store } from '../../state/store';
 import { ViewState } from '../../state/view_state';
 import type { WatchPosition } from '../../state/watch_positions';
+import { testParentalLock } from './test_parental_lock';
 
 /**
  * For browser tests of the browse views: the part of the application state they read, set directly.
@@ -16,6 +17,7 @@ import type { WatchPosition } from '../../state/watch_positions';
  * lists are this object, told of with every `update`.
  */
 export class BrowseTestState extends Observable {
+  readonly parental = testParentalLock();
   liveChannels: readonly Channel[] = [];
   epgUrls: readonly string[] = [];
   readonly favorites = new Set<string>();

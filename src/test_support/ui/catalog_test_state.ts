@@ -11,6 +11,7 @@ import { PlaylistSource } from '../../state/sources/playlist_source';
 import type { Catalog } from '../../state/sources/source';
 import { type XtreamAccountDeps, XtreamAccountSource } from '../../state/sources/xtream_account_source';
 import { ViewState } from '../../state/view_state';
+import { testParentalLock } from './test_parental_lock';
 
 /** A load a test settles when it wants to, to see the view before and after. */
 export class HeldLoad<T> {
@@ -27,6 +28,7 @@ export class HeldLoad<T> {
 
 /** For browser tests of the catalog views: the part of the application state they read. */
 export class CatalogTestState extends Observable {
+  readonly parental = testParentalLock();
   /** As an account: the catalog is loaded when asked for, not taken from the channels. */
   loadsCatalog = false;
   channels: readonly Channel[] = [];

@@ -15,11 +15,13 @@ import {
   renderWithFocus,
 } from '../../test_support/ui/focus_test_harness';
 import { recordedPlayRoutes } from '../../test_support/ui/recorded_routes';
+import { testParentalLock } from '../../test_support/ui/test_parental_lock';
 import { StateProviders } from '../state_context';
 import { SearchView } from './search_view';
 
 /** The part of the application state the view reads, with the real search over its fields. */
 class SearchTestState extends Observable {
+  readonly parental = testParentalLock();
   /** The views follow these two signals of the state; here both are this one. */
   get guideChanges(): this {
     return this;
