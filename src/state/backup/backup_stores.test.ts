@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryEncryptedStore } from '../../platform/node/node_encrypted_store';
+import { MemorySettingsStore } from '../../platform/node/node_settings_store';
+import { XtreamSource } from '../../services/xtream/xtream_source';
+import { HeldEncryptedStore } from '../../test_support/held_encrypted_store';
+import { rejectionOf } from '../../test_support/rejection';
+import { historyKey } from '../catalog_history';
+import { SavedAddresses } from '../saved_addresses';
+import { EncryptedKeys, SettingsKeys } from '../settings_keys';
+import { readSavedLogin } from '../xtream_state';
+import { restoredSentence } from './backup_sentences';
+import { BackupStoresFailed, collectContents, restoreContents, withoutLogins } from './backup_stores';
+import { carriesLogin, loginValues } from './login_addresses';
+
+const PLAYLIST = 'http://tv.test:8080/get.php?username=anna&password=s3cret99&type=m3u_plus';
+const GUIDE = 'http://tv.test:8080/xmltv.php?username=anna&password=s3cret99';
+/** Entry keys of that playlist: its stream addresses carry the login in their path. */
+const stream = (n: number) => `http://tv.test:8080/anna/s3cret99/${n}`;
+const OPEN_STREAM = 'https://open.test/news.m3u8';
+
+async function playlistBox() {
+  const preferences = new MemorySettingsStore();
+  const store = new MemoryEncryptedStore();
+  await new SavedAddresses(preferences, store).save(PLAYLIST, GUIDE);
+  preferences.setStringList(SettingsKeys.favorites, [stream(3), OPEN_STREAM, stream(1)]);
+  preferences.setString(SettingsKeys.favoritesOrdered, 'true');
+  preferences.setStringList(SettingsKeys.hiddenChannels, [stream(2)]);
+  preferences.setStringList(SettingsKeys.hiddenGroups, ['playlist\tAdult']);
+  preferences.setString(
+    `${SettingsKeys.guideMapPrefix}playlist`,
+    JSON.stringify({ [OPEN_STREAM]: 'news.uk' }),
+  );
+  preferences.setString(`${SettingsKeys.guideOffsetPrefix}playlist`, '-3');
+  preferences.setString(`${SettingsKeys.playlistRefreshPrefix}playlist`, '6');
+  preferences.setString(SettingsKeys.watchPositions, JSON.stringify([['cd'.repeat(32), 700, 6000]]));
+  return { preferences, store };
+}
+
+function freshBox() {
+  return { preferences: new MemorySettingsStore(), store: new MemoryEncryptedStore() };
+}
+
+describe('backing up what the box keeps', () => {
+  it('restores into a fresh box what the first one keeps, readable by the state’s own readers', async () => {
+    const from = await playlistBox();
+    const to = freshBox();
+    const report = await restoreContents(to, await collectContents(from));
+
+    const addresses = new SavedAddresses(to.preferences, to.store);
+    expect(addresses.hasPlaylist).toBe(true);
+    await addresses.restore();
+    expect([addresses.playlistUrl, addresses.epgUrl]).toEqual([PLAYLIST, GUIDE]);
+    for (const key of [SettingsKeys.favorites, SettingsKeys.hiddenChannels, SettingsKeys.hiddenGroups])
+      expect(to.preferences.getStringList(key)).toEqual(from.preferences.getStringList(key));
+    for (const key of [
+      SettingsKeys.favoritesOrdered,
+      SettingsKeys.watchPositions,
+      `${SettingsKeys.guideMapPrefix}playlist`,
+      `${SettingsKeys.guideOffsetPrefix}playlist`,
+      `${SettingsKeys.playlistRefreshPrefix}playlist`,
+    ])
+      expect(to.preferences.getString(key)).toBe(from.preferences.getString(key));
+    expect(restoredSentence(report)).toBe(
+      'Restored your playlist, 3 entries in My List, 1 hidden channel, 1 hidden group, 1 guide channel chosen by hand and 1 place in a film.',
+    );
+  });
+
+  it('leaves every login out of a backup without logins, and counts what it left', async () => {
+    const clear = withoutLogins(await collectContents(await playlistBox()));
+    const text = JSON.stringify(clear);
+    expect(text).not.toContain('s3cret99');
+    expect(text).not.toContain('password');
+    expect(clear.myList).toEqual([OPEN_STREAM]);
+    expect(clear.hiddenChannels).toEqual([]);
+    expect(clear.guideMaps).toEqual({ playlist: { [OPEN_STREAM]: 'news.uk' } });
+    // Two addresses, two entries of My List and one hidden channel.
+    expect(clear.withheld).toBe(5);
+  });
+
+  it('restores an account with its movies kept, and without logins names what to enter', async () => {
+    const from = freshBox();
+    const account = new XtreamSource('https://panel.test:8443', 'anna', 'pw-4711');
+    await from.store.write(EncryptedKeys.xtreamSource, account.encode());
+    await from.store.write(historyKey(account), '[]');
+    from.preferences.setString(SettingsKeys.sourceType, 'xtream');
+    from.preferences.setStringList(SettingsKeys.hiddenGroups, ['xtream\tSport']);
+    const full = await collectContents(from);
+
+    const to = freshBox();
+    expect((await restoreContents(to, full)).source).toBe('account');
+    expect((await readSavedLogin(to.store)).encode()).toBe(account.encode());
+    expect(await to.store.read(historyKey(account))).toBe('[]');
+
+    const clear = withoutLogins(full);
+    expect(JSON.stringify(clear)).not.toContain('pw-4711');
+    const bare = freshBox();
+    const report = await restoreContents(bare, clear);
+    expect(report).toMatchObject({ source: undefined, sourceNeedsLogin: 'account', hiddenGroups: 1 });
+    expect(bare.preferences.getString(SettingsKeys.sourceType)).toBeUndefined();
+    expect(bare.preferences.getStringList(SettingsKeys.hiddenGroups)).toEqual(['xtream\tSport']);
+    expect(restoredSentence(report)).toBe(
+      "Restored 1 hidden group. The account's password was not in the backup: enter the account in Settings.",
+    );
+  });
+
+  it('changes nothing when a write fails half-way: every key is as it was', async () => {
+    const backup = await collectContents(await playlistBox());
+    const preferences = new MemorySettingsStore();
+    const store = new HeldEncryptedStore();
+    const before = 'https://old.test/list.m3u';
+    await new SavedAddresses(preferences, store).save(before, '');
+    preferences.setStringList(SettingsKeys.favorites, ['https://old.test/1.ts']);
+    store.failing.add(`write ${EncryptedKeys.epgUrl}`);
+
+    await rejectionOf(restoreContents({ preferences, store }, backup), BackupStoresFailed);
+    expect(await store.read(EncryptedKeys.playlistUrl)).toBe(before);
+    expect(await store.read(EncryptedKeys.epgUrl)).toBeUndefined();
+    expect(preferences.getStringList(SettingsKeys.favorites)).toEqual(['https://old.test/1.ts']);
+    expect(preferences.getString(SettingsKeys.guideOffsetPrefix + 'playlist')).toBeUndefined();
+  });
+
+  it('tells a login in an address from a plain one', () => {
+    const secrets = loginValues([PLAYLIST]);
+    const cases: readonly [string, boolean][] = [
+      [PLAYLIST, true],
+      ['https://me:pw@tv.test/list.m3u', true],
+      ['https://tv.test/live/1.ts?token=abc', true],
+      [stream(7), true],
+      ['http://tv.test:8080/anna%2Fx/s3cret99/7', true],
+      ['https://open.test/news.m3u8', false],
+      ['playlist\tNews', false],
+      [`xtream:${'0f'.repeat(32)}`, false],
+    ];
+    for (const [text, carries] of cases) expect([text, carriesLogin(text, secrets)]).toEqual([text, carries]);
+  });
+});
