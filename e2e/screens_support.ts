@@ -35,9 +35,15 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
-/** A fresh program: its own host and profile, nothing saved; the page on the app, first frame drawn. */
-export async function openApp(profile: AppProfile): Promise<OpenApp> {
-  const host = await startHostProcess({ tv: profile.tv });
+/**
+ * A fresh program: its own host and profile, nothing saved; the page on the app, first frame drawn.
+ * `env` goes to the host (a HOME of its own keeps the backups folder out of the real one).
+ */
+export async function openApp(
+  profile: AppProfile,
+  options: { readonly env?: Readonly<Record<string, string>> } = {},
+): Promise<OpenApp> {
+  const host = await startHostProcess({ tv: profile.tv, env: options.env });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { appService } from './app_service.js';
 import { AppWindow } from './app_window.js';
 import { autostartCommand, setAutostart, UnsafeCommand } from './autostart.js';
+import { backupService } from './backup_folder.js';
 import { commandStart, runCheck } from './check.js';
 import { deviceService } from './device.js';
 import { displayService, savedScale } from './display_scale.js';
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
     new MediaEngineService(),
     storeKeyService(directory),
     appService(windowControl),
+    backupService(),
   ];
 
   try {

@@ -5,6 +5,7 @@ import { ZorvikApp } from './app';
 import type { EncryptedStore } from './platform/encrypted_store';
 import { BridgeHttpClient } from './platform/web/bridge_http_client';
 import { HostAppExit } from './platform/web/host_app_exit';
+import { HostBackupFiles } from './platform/web/host_backup_files';
 import { HostDeviceFeatures } from './platform/web/host_device_features';
 import { HostMediaEngine } from './platform/web/host_media_engine';
 import { HostScreenScale } from './platform/web/host_screen_scale';
@@ -13,14 +14,17 @@ import { startLoading } from './platform/web/network_arrival';
 import { OpfsFiles } from './platform/web/opfs_private_files';
 import { openEncryptedStore } from './platform/web/web_encrypted_store';
 import { WebSlowHash } from './platform/web/web_slow_hash';
+import { WebPassphraseCipher } from './platform/web/web_passphrase_cipher';
 import { WorkerTasks } from './platform/web/worker_tasks';
 import { OpenSessions } from './playback/open_sessions';
 import { SourceRepository } from './services/cache/source_repository';
 import { AppState } from './state/app_state';
 import { BackgroundRefresh } from './state/background_refresh';
+import { Backups } from './state/backup/backups';
 import { DeviceProfile } from './state/device_profile';
 import { readScreenEdge } from './state/screen_edge';
 import { PlaybackProvider } from './ui/player/playback_context';
+import { BackupsProvider } from './ui/settings/backups_context';
 import { applyScreenEdge } from './ui/shell/screen_edge';
 import { StateProviders } from './ui/state_context';
 
@@ -71,7 +75,14 @@ async function main(): Promise<void> {
   const client = new BridgeHttpClient();
   const files = new OpfsFiles();
   const repository = new SourceRepository(client, { files, tasks: new WorkerTasks() });
-  const state = new AppState(preferences, repository, lazyEncryptedStore(), new WebSlowHash());
+  const store = lazyEncryptedStore();
+  const state = new AppState(preferences, repository, store, new WebSlowHash());
+  const backups = new Backups({
+    preferences,
+    store,
+    files: new HostBackupFiles(),
+    cipher: new WebPassphraseCipher(),
+  });
 
   // The first frame is committed before init starts, so it shows the state as it was: idle.
   flushSync(() =>
@@ -79,7 +90,9 @@ async function main(): Promise<void> {
       <StrictMode>
         <StateProviders profile={profile} state={state}>
           <PlaybackProvider setup={playback}>
-            <ZorvikApp appExit={new HostAppExit()} />
+            <BackupsProvider backups={backups}>
+              <ZorvikApp appExit={new HostAppExit()} />
+            </BackupsProvider>
           </PlaybackProvider>
         </StateProviders>
       </StrictMode>,

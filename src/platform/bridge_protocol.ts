@@ -153,3 +153,30 @@ export type EngineEvent =
   | { readonly type: 'duration'; readonly seconds: number }
   /** The current media played to its end. */
   | { readonly type: 'ended' };
+
+// Backups: one folder the host chooses, new files under names the host makes, files read by a
+// name the listing gave. The page never names a folder or a path.
+
+/** GET: the backups folder's listing, a BackupListReply. */
+export const BACKUP_LIST_PATH = '/api/backups';
+/** POST the backup's text (JSON); answers a BackupWrittenReply. */
+export const BACKUP_WRITE_PATH = '/api/backups/write';
+/** POST a BackupReadRequest; answers the file's text. */
+export const BACKUP_READ_PATH = '/api/backups/read';
+/** The files the folder lists and reads: a plain name ending in ".json", no path. */
+export const BACKUP_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9 ._()+-]{0,120}\.json$/;
+export const MAX_BACKUP_FILE_BYTES = 8 * 1024 * 1024;
+
+export interface BackupListReply {
+  readonly folder: string;
+  readonly files: readonly { readonly name: string; readonly bytes: number; readonly modified: number }[];
+}
+
+export interface BackupWrittenReply {
+  readonly folder: string;
+  readonly name: string;
+}
+
+export interface BackupReadRequest {
+  readonly name: string;
+}

@@ -38,15 +38,15 @@ export function contentsSentence(contents: BackupContents): string {
     counted(contents.watchPositions.length, 'place in a film', 'places in films'),
   ];
   const text = listed(parts);
-  return text === '' ? 'Nothing is saved yet but the settings.' : `${capitalised(text)}.`;
+  return text === '' ? 'No source, My List or hidden items: settings only.' : `${capitalised(text)}.`;
 }
 
 /** What the clear part had to leave out; undefined when nothing. */
 export function withheldSentence(contents: BackupContents): string | undefined {
   if (contents.withheld === 0) return undefined;
   return contents.withheld === 1
-    ? 'One item carries a login and is only in the sealed part.'
-    : `${contents.withheld} items carry a login and are only in the sealed part.`;
+    ? '1 item carries a login and comes back only with the passphrase.'
+    : `${contents.withheld} items carry a login and come back only with the passphrase.`;
 }
 
 /** "Restored your playlist, 3 entries in My List and 1 hidden channel." and what is left to do. */

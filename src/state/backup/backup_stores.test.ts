@@ -116,7 +116,7 @@ describe('backing up what the box keeps', () => {
     expect(await store.read(EncryptedKeys.playlistUrl)).toBe(before);
     expect(await store.read(EncryptedKeys.epgUrl)).toBeUndefined();
     expect(preferences.getStringList(SettingsKeys.favorites)).toEqual(['https://old.test/1.ts']);
-    expect(preferences.getString(SettingsKeys.guideOffsetPrefix + 'playlist')).toBeUndefined();
+    expect(preferences.getString(`${SettingsKeys.guideOffsetPrefix}playlist`)).toBeUndefined();
   });
 
   it('tells a login in an address from a plain one', () => {

@@ -59,6 +59,9 @@ export type Route =
     }
   /** The parental PIN's entry; closes with true once done (the PIN right, set, changed or removed). */
   | { readonly kind: 'pinEntry'; readonly purpose: PinPurpose }
+  /** Backing up to a file, and restoring from one. */
+  | { readonly kind: 'backup' }
+  | { readonly kind: 'restore' }
   /** A multi-view tile's menu; closes with the action chosen. */
   | { readonly kind: 'slotMenu'; readonly title: string }
   /** The on-screen keyboard editor of a text field on a television; closes with the confirmed text. */

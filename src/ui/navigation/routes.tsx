@@ -11,6 +11,8 @@ import { SlotMenu } from '../multi_view/slot_menu';
 import { PinEntry } from '../parental/pin_entry';
 import { ChannelPicker } from '../player/channel_picker';
 import { PlayerScreen } from '../player/player_screen';
+import { BackupPage } from '../settings/backup_page';
+import { RestorePage } from '../settings/restore_page';
 import { DrawerPanel } from '../shell/drawer_panel';
 import type { NavTarget } from '../shell/nav_target';
 import { RemoteEditor } from '../widgets/remote_text_field';
@@ -65,6 +67,10 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
       );
     case 'pinEntry':
       return <PinEntry purpose={route.purpose} close={close as (done?: true) => void} />;
+    case 'backup':
+      return <BackupPage />;
+    case 'restore':
+      return <RestorePage />;
     case 'slotMenu':
       return <SlotMenu title={route.title} onPress={close as (action: SlotAction) => void} />;
     case 'textEntry':
@@ -91,6 +97,10 @@ function options(route: Route): PageOptions {
       return { modal: true, label: `Guide for ${route.channelName}` };
     case 'pinEntry':
       return { modal: true, label: 'Parental PIN', dismissOnOutsideTap: false };
+    case 'backup':
+      return { label: 'Back up to a file' };
+    case 'restore':
+      return { label: 'Restore from a file' };
     case 'slotMenu':
       return { modal: true, label: route.title };
     case 'textEntry':

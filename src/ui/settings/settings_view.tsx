@@ -10,6 +10,7 @@ import { useAppState, useDeviceProfile, useGuide } from '../state_context';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
+import { BackupRow } from './backup_row';
 import { GuideOffsetRow } from './guide_offset_row';
 import { guideSummary } from './guide_summary';
 import { HiddenList } from './hidden_list';
@@ -246,6 +247,7 @@ export function SettingsView() {
         {state.hasPlaylist && <InstantZapRow />}
         <HiddenList />
         <ParentalSection />
+        <BackupRow />
         {/* A phone has no remote: its help would only puzzle. */}
         {profile.isTv && (
           <>
