@@ -1,13 +1,11 @@
+import type { SlowHash } from './slow_hash';
+
 /**
- * Sealing with a passphrase, through the platform's own cryptography: PBKDF2 with SHA-256 to turn
- * the passphrase into a key (hundreds of thousands of rounds, so it must run natively and off the
- * page's thread), AES-256-GCM to seal. Keys, salts and nonces are plain bytes.
+ * Sealing with a passphrase, through the platform's own cryptography: the slow hash (PBKDF2 with
+ * SHA-256, natively and off the page's thread) turns the passphrase into a key, AES-256-GCM seals.
+ * Keys, salts and nonces are plain bytes.
  */
-export interface PassphraseCipher {
-  /** Bytes from a cryptographically strong source. */
-  randomBytes(length: number): Uint8Array;
-  /** PBKDF2-HMAC-SHA-256 of the passphrase's UTF-8 bytes, `length` bytes long. */
-  pbkdf2Sha256(passphrase: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+export interface PassphraseCipher extends SlowHash {
   /** AES-256-GCM with a 128-bit tag appended to the ciphertext. */
   sealAesGcm(
     key: Uint8Array,

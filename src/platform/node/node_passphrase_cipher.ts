@@ -1,27 +1,11 @@
-import { createCipheriv, createDecipheriv, pbkdf2, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { PassphraseCipher } from '../passphrase_cipher';
+import { NodeSlowHash } from './node_slow_hash';
 
 const TAG_BYTES = 16;
 
 /** node:crypto's PBKDF2 (on its thread pool) and AES-256-GCM. */
-export class NodePassphraseCipher implements PassphraseCipher {
-  randomBytes(length: number): Uint8Array {
-    return new Uint8Array(randomBytes(length));
-  }
-
-  pbkdf2Sha256(
-    passphrase: string,
-    salt: Uint8Array,
-    iterations: number,
-    length: number,
-  ): Promise<Uint8Array> {
-    return new Promise((resolve, reject) => {
-      pbkdf2(Buffer.from(passphrase, 'utf8'), salt, iterations, length, 'sha256', (error, key) =>
-        error ? reject(error) : resolve(new Uint8Array(key)),
-      );
-    });
-  }
-
+export class NodePassphraseCipher extends NodeSlowHash implements PassphraseCipher {
   async sealAesGcm(
     key: Uint8Array,
     nonce: Uint8Array,

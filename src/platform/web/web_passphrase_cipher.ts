@@ -1,30 +1,8 @@
 import type { PassphraseCipher } from '../passphrase_cipher';
-
-const utf8 = new TextEncoder();
+import { WebSlowHash } from './web_slow_hash';
 
 /** WebCrypto: the key derivation runs natively, off the page's thread. */
-export class WebPassphraseCipher implements PassphraseCipher {
-  randomBytes(length: number): Uint8Array {
-    return crypto.getRandomValues(new Uint8Array(length));
-  }
-
-  async pbkdf2Sha256(
-    passphrase: string,
-    salt: Uint8Array,
-    iterations: number,
-    length: number,
-  ): Promise<Uint8Array> {
-    const material = await crypto.subtle.importKey('raw', utf8.encode(passphrase), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    const bits = await crypto.subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: copy(salt), iterations },
-      material,
-      length * 8,
-    );
-    return new Uint8Array(bits);
-  }
-
+export class WebPassphraseCipher extends WebSlowHash implements PassphraseCipher {
   async sealAesGcm(
     key: Uint8Array,
     nonce: Uint8Array,

@@ -1,21 +1,28 @@
 // What a backup holds, and the check that a file's contents have that shape. Within one format
 // version new optional fields may be added; a reader leaves the ones it does not know alone.
 
+/** What the list of sources says of one: its id, what the user calls it, whether it is on. */
+interface BackupSourceEntry {
+  readonly id: string;
+  readonly name?: string;
+  readonly enabled?: boolean;
+}
+
 /** Where a source's channels come from. Addresses or a password left out were not backed up. */
 export type BackupSource =
-  | {
-      readonly id: string;
+  | (BackupSourceEntry & {
       readonly kind: 'playlist';
       readonly playlistUrl?: string;
       readonly epgUrl?: string;
-    }
-  | {
-      readonly id: string;
+    })
+  | (BackupSourceEntry & {
       readonly kind: 'xtream';
       readonly server: string;
       readonly username: string;
       readonly password?: string;
-    };
+      /** The account's kept movies and episodes, as the encrypted store keeps them (their addresses hold the login). */
+      readonly catalogHistory?: string;
+    });
 
 /** [digest of the entry's key, seconds, length], as the settings keep them. */
 export type BackupPosition = readonly [string, number, number];
@@ -42,8 +49,10 @@ export interface BackupContents {
   readonly myListOrdered: boolean;
   readonly recents: readonly string[];
   readonly watchPositions: readonly BackupPosition[];
-  /** An account's kept movies and episodes, as the encrypted store keeps them (their addresses hold the login). */
-  readonly catalogHistory?: string;
+  /** Channels (by entry key) and groups the parental PIN locks. */
+  readonly locked: { readonly channels: readonly string[]; readonly groups: readonly string[] };
+  /** The parental PIN's salted slow digest as the encrypted store keeps it: only with logins. */
+  readonly pinRecord?: string;
   /** Items left out because they carry a login that was not backed up. */
   readonly withheld: number;
 }
@@ -96,14 +105,24 @@ function bySource<T>(value: unknown, what: string, read: (item: unknown) => T): 
   return result;
 }
 
+function entryOf(fields: Fields): BackupSourceEntry {
+  const name = optionalText(fields.name, 'source name');
+  if (fields.enabled !== undefined && typeof fields.enabled !== 'boolean') fail('source on or off');
+  return {
+    id: text(fields.id, 'source id', 200),
+    ...(name === undefined ? {} : { name }),
+    ...(fields.enabled === undefined ? {} : { enabled: fields.enabled }),
+  };
+}
+
 function source(value: unknown): BackupSource {
   const fields = record(value, 'source');
-  const id = text(fields.id, 'source id', 200);
+  const entry = entryOf(fields);
   if (fields.kind === 'playlist') {
     const playlistUrl = optionalText(fields.playlistUrl, 'playlist address');
     const epgUrl = optionalText(fields.epgUrl, 'guide address');
     return {
-      id,
+      ...entry,
       kind: 'playlist',
       ...(playlistUrl === undefined ? {} : { playlistUrl }),
       ...(epgUrl === undefined ? {} : { epgUrl }),
@@ -111,12 +130,14 @@ function source(value: unknown): BackupSource {
   }
   if (fields.kind === 'xtream') {
     const password = optionalText(fields.password, 'password');
+    const history = fields.catalogHistory;
     return {
-      id,
+      ...entry,
       kind: 'xtream',
       server: text(fields.server, 'server'),
       username: text(fields.username, 'username'),
       ...(password === undefined ? {} : { password }),
+      ...(history === undefined ? {} : { catalogHistory: text(history, 'history', 8_000_000) }),
     };
   }
   return fail('source kind');
@@ -137,9 +158,17 @@ export function readContents(value: unknown): BackupContents {
   if (!Array.isArray(fields.watchPositions) || fields.watchPositions.length > MAX_ITEMS) fail('positions');
   if (typeof fields.myListOrdered !== 'boolean') fail('order');
   const withheld = finite(fields.withheld, 'withheld');
-  const catalogHistory = fields.catalogHistory;
+  const ids = new Set<string>();
+  const sources = fields.sources.map(source);
+  for (const { id } of sources) {
+    if (ids.has(id)) fail('source id twice');
+    ids.add(id);
+  }
+  // Added after the first files were written: absent reads as none.
+  const locked = fields.locked === undefined ? {} : record(fields.locked, 'locked');
+  const pinRecord = optionalText(fields.pinRecord, 'PIN');
   return {
-    sources: fields.sources.map(source),
+    sources,
     guideMaps: bySource(fields.guideMaps, 'guide maps', (item) =>
       bySource(item, 'guide map', (id) => text(id, 'guide channel')),
     ),
@@ -157,7 +186,11 @@ export function readContents(value: unknown): BackupContents {
     myListOrdered: fields.myListOrdered,
     recents: texts(fields.recents, 'recents'),
     watchPositions: fields.watchPositions.map(position),
-    ...(catalogHistory === undefined ? {} : { catalogHistory: text(catalogHistory, 'history', 8_000_000) }),
+    locked: {
+      channels: locked.channels === undefined ? [] : texts(locked.channels, 'locked channels'),
+      groups: locked.groups === undefined ? [] : texts(locked.groups, 'locked groups'),
+    },
+    ...(pinRecord === undefined ? {} : { pinRecord }),
     withheld,
   };
 }

@@ -33,6 +33,7 @@ const CLEAR: BackupContents = {
   myListOrdered: true,
   recents: [],
   watchPositions: [['ab'.repeat(32), 600, 5400]],
+  locked: { channels: [], groups: ['playlist\tAdult'] },
   withheld: 1,
 };
 const FULL: BackupContents = {

@@ -14,8 +14,9 @@ function listed(parts: readonly (string | undefined)[]): string {
 }
 
 function sourceName(contents: BackupContents): string | undefined {
-  const source = contents.sources[0];
+  const [source, ...more] = contents.sources;
   if (source === undefined) return undefined;
+  if (more.length > 0) return `${contents.sources.length} sources`;
   return source.kind === 'xtream' ? 'your Xtream Codes account' : 'your playlist';
 }
 
@@ -35,6 +36,7 @@ export function contentsSentence(contents: BackupContents): string {
       'guide channel chosen by hand',
       'guide channels chosen by hand',
     ),
+    counted(contents.locked.channels.length + contents.locked.groups.length, 'locked item', 'locked items'),
     counted(contents.watchPositions.length, 'place in a film', 'places in films'),
   ];
   const text = listed(parts);
@@ -49,21 +51,30 @@ export function withheldSentence(contents: BackupContents): string | undefined {
     : `${contents.withheld} items carry a login and come back only with the passphrase.`;
 }
 
+function sourcesPart(words: readonly ('playlist' | 'account')[]): string | undefined {
+  if (words.length === 0) return undefined;
+  if (words.length === 1) return words[0] === 'account' ? 'your account' : 'your playlist';
+  return `${words.length} sources`;
+}
+
 /** "Restored your playlist, 3 entries in My List and 1 hidden channel." and what is left to do. */
 export function restoredSentence(report: RestoreReport): string {
   const parts = [
-    report.source === undefined ? undefined : report.source === 'account' ? 'your account' : 'your playlist',
+    sourcesPart(report.sources),
     counted(report.myList, 'entry in My List', 'entries in My List'),
     counted(report.hiddenChannels, 'hidden channel', 'hidden channels'),
     counted(report.hiddenGroups, 'hidden group', 'hidden groups'),
+    counted(report.locked, 'locked item', 'locked items'),
     counted(report.guideChoices, 'guide channel chosen by hand', 'guide channels chosen by hand'),
     counted(report.positions, 'place in a film', 'places in films'),
   ];
   const text = listed(parts);
   const restored = text === '' ? 'Restored the settings.' : `Restored ${text}.`;
-  if (report.sourceNeedsLogin === 'account')
-    return `${restored} The account's password was not in the backup: enter the account in Settings.`;
-  if (report.sourceNeedsLogin === 'playlist')
-    return `${restored} The playlist's address carries a login and was not in the backup: enter it in Settings.`;
-  return restored;
+  const [missing, ...more] = report.needLogin;
+  if (missing === undefined) return restored;
+  if (more.length > 0)
+    return `${restored} ${report.needLogin.length} sources need their logins again: enter them in Settings and turn the sources on.`;
+  return missing.kind === 'account'
+    ? `${restored} The password of “${missing.name}” was not in the backup: enter it in Settings and turn the account on.`
+    : `${restored} The address of “${missing.name}” carries a login and was not in the backup: enter it in Settings and turn the playlist on.`;
 }

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryEncryptedStore } from '../../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../../platform/node/node_settings_store';
+import { NodeSlowHash } from '../../platform/node/node_slow_hash';
 import { XtreamSource } from '../../services/xtream/xtream_source';
 import { HeldEncryptedStore } from '../../test_support/held_encrypted_store';
 import { rejectionOf } from '../../test_support/rejection';
 import { historyKey } from '../catalog_history';
+import { digestPin, encodePinRecord } from '../parental/pin_digest';
 import { SavedAddresses } from '../saved_addresses';
 import { EncryptedKeys, SettingsKeys } from '../settings_keys';
+import { readSourceList, sourceSecretKeys, writeSourceList } from '../source_list';
 import { readSavedLogin } from '../xtream_state';
 import { restoredSentence } from './backup_sentences';
 import { BackupStoresFailed, collectContents, restoreContents, withoutLogins } from './backup_stores';
@@ -87,7 +90,7 @@ describe('backing up what the box keeps', () => {
     const full = await collectContents(from);
 
     const to = freshBox();
-    expect((await restoreContents(to, full)).source).toBe('account');
+    expect((await restoreContents(to, full)).sources).toEqual(['account']);
     expect((await readSavedLogin(to.store)).encode()).toBe(account.encode());
     expect(await to.store.read(historyKey(account))).toBe('[]');
 
@@ -95,12 +98,55 @@ describe('backing up what the box keeps', () => {
     expect(JSON.stringify(clear)).not.toContain('pw-4711');
     const bare = freshBox();
     const report = await restoreContents(bare, clear);
-    expect(report).toMatchObject({ source: undefined, sourceNeedsLogin: 'account', hiddenGroups: 1 });
+    expect(report).toMatchObject({ sources: [], needLogin: [{ name: 'Xtream account', kind: 'account' }] });
     expect(bare.preferences.getString(SettingsKeys.sourceType)).toBeUndefined();
+    expect(readSourceList(bare.preferences)).toEqual([
+      { id: 'xtream', kind: 'xtream', name: 'Xtream account', enabled: false },
+    ]);
     expect(bare.preferences.getStringList(SettingsKeys.hiddenGroups)).toEqual(['xtream\tSport']);
     expect(restoredSentence(report)).toBe(
-      "Restored 1 hidden group. The account's password was not in the backup: enter the account in Settings.",
+      'Restored 1 hidden group. The password of “Xtream account” was not in the backup: enter it in Settings and turn the account on.',
     );
+  });
+
+  it('keeps the list of sources with each source’s own keys, the locks, and the PIN’s digest only with logins', async () => {
+    const from = await playlistBox();
+    const account = new XtreamSource('https://panel.test', 'bob', 'pw-0815');
+    writeSourceList(from.preferences, [
+      { id: 'playlist', kind: 'playlist', name: 'Home list', enabled: true },
+      { id: 'xtream-1', kind: 'xtream', name: 'Sports panel', enabled: false },
+    ]);
+    await from.store.write(sourceSecretKeys('xtream-1').login, account.encode());
+    from.preferences.setString(
+      SettingsKeys.lockedItems,
+      JSON.stringify({ channels: [stream(4)], groups: ['xtream-1\tAdult'] }),
+    );
+    const pin = encodePinRecord(await digestPin('1234', new NodeSlowHash(), 1000));
+    await from.store.write(EncryptedKeys.parentalPin, pin);
+    const full = await collectContents(from);
+
+    const to = freshBox();
+    const report = await restoreContents(to, full);
+    expect(report).toMatchObject({ sources: ['playlist', 'account'], needLogin: [], locked: 2 });
+    expect(readSourceList(to.preferences)).toEqual(readSourceList(from.preferences));
+    expect((await readSavedLogin(to.store, sourceSecretKeys('xtream-1').login)).encode()).toBe(
+      account.encode(),
+    );
+    expect(await to.store.read(EncryptedKeys.parentalPin)).toBe(pin);
+    expect(to.preferences.getString(SettingsKeys.lockedItems)).toBe(
+      from.preferences.getString(SettingsKeys.lockedItems),
+    );
+
+    const clear = withoutLogins(full);
+    expect(clear.pinRecord).toBeUndefined();
+    expect(clear.locked).toEqual({ channels: [], groups: ['xtream-1\tAdult'] });
+    const bare = freshBox();
+    await restoreContents(bare, clear);
+    expect(await bare.store.read(EncryptedKeys.parentalPin)).toBeUndefined();
+    expect(readSourceList(bare.preferences).map((entry) => [entry.name, entry.enabled])).toEqual([
+      ['Home list', false],
+      ['Sports panel', false],
+    ]);
   });
 
   it('changes nothing when a write fails half-way: every key is as it was', async () => {

@@ -7,10 +7,18 @@ import { XtreamSource } from '../../services/xtream/xtream_source';
 import { UserFacingError } from '../../util/user_facing_error';
 import { historyKey } from '../catalog_history';
 import { isOrdinaryFailure } from '../ordinary_failure';
+import { decodeLockedItems } from '../parental/locked_items';
 import { SavedAddresses } from '../saved_addresses';
 import { EncryptedKeys, SettingsKeys, XTREAM_SOURCE_TYPE } from '../settings_keys';
-import { PLAYLIST_SOURCE_ID } from '../sources/playlist_source';
-import { XTREAM_SOURCE_ID } from '../sources/xtream_account_source';
+import {
+  cleanSourceName,
+  LEGACY_ACCOUNT_ID,
+  LEGACY_PLAYLIST_ID,
+  readSourceList,
+  type SourceEntry,
+  sourceIdNumber,
+  sourceSecretKeys,
+} from '../source_list';
 import { readSavedLogin } from '../xtream_state';
 import type { BackupContents, BackupPosition, BackupSource, RefreshHours } from './backup_contents';
 import { carriesLogin, loginValues } from './login_addresses';
@@ -28,8 +36,8 @@ export class BackupStoresFailed extends UserFacingError {
   override readonly name = 'BackupStoresFailed';
 }
 
-/** The ids whose per-source settings are kept: the kinds of source the program has. */
-const KNOWN_SOURCE_IDS = [PLAYLIST_SOURCE_ID, XTREAM_SOURCE_ID];
+/** The ids of the one source an earlier version kept, whose settings a start before the list reads. */
+const LEGACY_SOURCE_IDS: readonly string[] = [LEGACY_PLAYLIST_ID, LEGACY_ACCOUNT_ID];
 const SAVED = 'true';
 
 function jsonOf(text: string | undefined): unknown {
@@ -69,58 +77,60 @@ function guideMap(text: string | undefined): Record<string, string> {
   );
 }
 
-async function savedSourceAndHistory(
-  stores: BackupStores,
-): Promise<{ source: BackupSource | undefined; catalogHistory: string | undefined }> {
+/** One source of the list with what the encrypted store keeps for it, logins included. */
+async function savedSource(stores: BackupStores, entry: SourceEntry): Promise<BackupSource> {
   const { preferences, store } = stores;
-  if (preferences.getString(SettingsKeys.sourceType) === XTREAM_SOURCE_TYPE) {
-    const account = await readSavedLogin(store);
+  const keys = sourceSecretKeys(entry.id);
+  const listed = { id: entry.id, name: entry.name, enabled: entry.enabled };
+  if (entry.kind === 'xtream') {
+    const account = await readSavedLogin(store, keys.login);
+    const history = await store.read(historyKey(account));
     return {
-      source: {
-        id: XTREAM_SOURCE_ID,
-        kind: 'xtream',
-        server: account.server.href,
-        username: account.username,
-        password: account.password,
-      },
-      catalogHistory: await store.read(historyKey(account)),
+      ...listed,
+      kind: 'xtream',
+      server: account.server.href,
+      username: account.username,
+      password: account.password,
+      ...(history === undefined ? {} : { catalogHistory: history }),
     };
   }
-  const addresses = new SavedAddresses(preferences, store);
-  if (!addresses.hasPlaylist) return { source: undefined, catalogHistory: undefined };
+  const addresses = new SavedAddresses(preferences, store, keys);
   await addresses.restore();
   const { playlistUrl, epgUrl } = addresses;
   return {
-    source: {
-      id: PLAYLIST_SOURCE_ID,
-      kind: 'playlist',
-      ...(playlistUrl === undefined ? {} : { playlistUrl }),
-      ...(epgUrl === undefined ? {} : { epgUrl }),
-    },
-    catalogHistory: undefined,
+    ...listed,
+    kind: 'playlist',
+    ...(playlistUrl === undefined ? {} : { playlistUrl }),
+    ...(epgUrl === undefined ? {} : { epgUrl }),
   };
 }
 
 /** Everything a backup can hold, logins included. */
 export async function collectContents(stores: BackupStores): Promise<BackupContents> {
-  const { preferences } = stores;
-  let saved: Awaited<ReturnType<typeof savedSourceAndHistory>>;
+  const { preferences, store } = stores;
+  const entries = readSourceList(preferences);
+  let sources: BackupSource[];
+  let pinRecord: string | undefined;
   try {
-    saved = await savedSourceAndHistory(stores);
+    sources = [];
+    for (const entry of entries) sources.push(await savedSource(stores, entry));
+    pinRecord = await store.read(EncryptedKeys.parentalPin);
   } catch (error) {
     if (!isOrdinaryFailure(error)) throw error;
     throw new BackupStoresFailed(READ_FAILED_MESSAGE);
   }
+  const ids = sourceIds(entries.map((entry) => entry.id));
   const perSource = <T>(read: (id: string) => T | undefined): Record<string, T> => {
     const result: Record<string, T> = {};
-    for (const id of KNOWN_SOURCE_IDS) {
+    for (const id of ids) {
       const value = read(id);
       if (value !== undefined) result[id] = value;
     }
     return result;
   };
+  const locked = decodeLockedItems(preferences.getString(SettingsKeys.lockedItems));
   return {
-    sources: saved.source === undefined ? [] : [saved.source],
+    sources,
     guideMaps: perSource((id) => {
       const map = guideMap(preferences.getString(`${SettingsKeys.guideMapPrefix}${id}`));
       return Object.keys(map).length === 0 ? undefined : map;
@@ -139,9 +149,15 @@ export async function collectContents(stores: BackupStores): Promise<BackupConte
     myListOrdered: preferences.getString(SettingsKeys.favoritesOrdered) === SAVED,
     recents: [...(preferences.getStringList(SettingsKeys.recents) ?? [])],
     watchPositions: positions(preferences.getString(SettingsKeys.watchPositions)),
-    ...(saved.catalogHistory === undefined ? {} : { catalogHistory: saved.catalogHistory }),
+    locked: { channels: [...locked.channels], groups: [...locked.groups] },
+    ...(pinRecord === undefined ? {} : { pinRecord }),
     withheld: 0,
   };
+}
+
+/** The ids whose per-source settings are read and written: the list's, and the legacy source's. */
+function sourceIds(listed: readonly string[]): string[] {
+  return [...new Set([...LEGACY_SOURCE_IDS, ...listed])];
 }
 
 /**
@@ -156,7 +172,7 @@ export function withoutLogins(contents: BackupContents): BackupContents {
     else if (source.password !== undefined) passwords.push(source.password);
   }
   const secrets = loginValues(addresses, passwords);
-  let withheld = contents.withheld + (contents.catalogHistory === undefined ? 0 : 1);
+  let withheld = contents.withheld;
   const keep = (text: string) => {
     if (!carriesLogin(text, secrets)) return true;
     withheld++;
@@ -165,14 +181,14 @@ export function withoutLogins(contents: BackupContents): BackupContents {
   const address = (text: string | undefined) => (text === undefined || !keep(text) ? {} : undefined);
   const sources = contents.sources.map((source): BackupSource => {
     if (source.kind === 'xtream') {
-      const { password, ...rest } = source;
+      const { password, catalogHistory, ...rest } = source;
       if (password !== undefined) withheld++;
+      if (catalogHistory !== undefined) withheld++;
       return rest;
     }
-    const { playlistUrl, epgUrl, id, kind } = source;
+    const { playlistUrl, epgUrl, ...rest } = source;
     return {
-      id,
-      kind,
+      ...rest,
       ...(address(playlistUrl) ?? { playlistUrl }),
       ...(address(epgUrl) ?? { epgUrl }),
     };
@@ -182,7 +198,9 @@ export function withoutLogins(contents: BackupContents): BackupContents {
     const kept = Object.fromEntries(Object.entries(map).filter(([key]) => keep(key)));
     if (Object.keys(kept).length > 0) guideMaps[id] = kept;
   }
-  const { catalogHistory: _left, ...rest } = contents;
+  // The PIN's digest is a slow hash of four digits: guessed in minutes wherever it is copied to.
+  const { pinRecord, ...rest } = contents;
+  if (pinRecord !== undefined) withheld++;
   return {
     ...rest,
     sources,
@@ -191,19 +209,27 @@ export function withoutLogins(contents: BackupContents): BackupContents {
     hiddenGroups: contents.hiddenGroups.filter(keep),
     myList: contents.myList.filter(keep),
     recents: contents.recents.filter(keep),
+    locked: { channels: contents.locked.channels.filter(keep), groups: contents.locked.groups.filter(keep) },
     withheld,
   };
 }
 
+/** A source the backup names but cannot bring back whole: its login was left out. */
+export interface SourceNeedingLogin {
+  readonly name: string;
+  readonly kind: 'playlist' | 'account';
+}
+
 /** What a restore brought back, for the sentence that says so. */
 export interface RestoreReport {
-  /** The kind of source restored as the one in use, if one could be. */
-  readonly source: 'playlist' | 'account' | undefined;
-  /** A source the backup names but without what it needs to load (its login was left out). */
-  readonly sourceNeedsLogin: 'playlist' | 'account' | undefined;
+  /** The sources restored with what they need to load, by the word for their kind. */
+  readonly sources: readonly ('playlist' | 'account')[];
+  /** Listed but turned off until the user enters what was left out. */
+  readonly needLogin: readonly SourceNeedingLogin[];
   readonly myList: number;
   readonly hiddenChannels: number;
   readonly hiddenGroups: number;
+  readonly locked: number;
   readonly guideChoices: number;
   readonly positions: number;
 }
@@ -223,60 +249,91 @@ const json = (value: unknown, empty: boolean): SettingValue =>
 interface Plan {
   readonly settings: Map<string, SettingValue>;
   readonly encrypted: Map<string, string | undefined>;
-  readonly report: RestoreReport;
 }
 
-/** The source in use first: what it writes, or why it cannot be restored. */
-function planSource(
-  source: BackupSource | undefined,
-  plan: Plan,
-): Pick<RestoreReport, 'source' | 'sourceNeedsLogin'> {
-  const { settings, encrypted } = plan;
-  if (source === undefined) return { source: undefined, sourceNeedsLogin: undefined };
-  if (source.kind === 'playlist') {
-    if (source.playlistUrl === undefined) return { source: undefined, sourceNeedsLogin: 'playlist' };
-    encrypted.set(EncryptedKeys.playlistUrl, source.playlistUrl);
-    encrypted.set(EncryptedKeys.epgUrl, source.epgUrl);
-    encrypted.set(EncryptedKeys.xtreamSource, undefined);
-    settings.set(SettingsKeys.playlistSaved, text(SAVED));
-    settings.set(SettingsKeys.sourceType, undefined);
-    settings.set(SettingsKeys.playlistUrl, undefined);
-    settings.set(SettingsKeys.epgUrl, undefined);
-    return { source: 'playlist', sourceNeedsLogin: undefined };
-  }
-  if (source.password === undefined) return { source: undefined, sourceNeedsLogin: 'account' };
-  const account = new XtreamSource(source.server, source.username, source.password);
-  encrypted.set(EncryptedKeys.xtreamSource, account.encode());
-  encrypted.set(EncryptedKeys.playlistUrl, undefined);
-  encrypted.set(EncryptedKeys.epgUrl, undefined);
-  settings.set(SettingsKeys.sourceType, text(XTREAM_SOURCE_TYPE));
-  settings.set(SettingsKeys.playlistSaved, undefined);
-  return { source: 'account', sourceNeedsLogin: undefined };
-}
-
-function planOf(contents: BackupContents): Plan {
-  const settings = new Map<string, SettingValue>();
-  const encrypted = new Map<string, string | undefined>();
-  const plan: Plan = { settings, encrypted, report: undefined as unknown as RestoreReport };
-  const first = contents.sources[0];
-  let sourceReport: Pick<RestoreReport, 'source' | 'sourceNeedsLogin'>;
+/** The account a source's fields name; undefined when they no longer make one. */
+function accountOf(source: BackupSource & { kind: 'xtream' }): XtreamSource | undefined {
+  if (source.password === undefined) return undefined;
   try {
-    sourceReport = planSource(first, plan);
+    return new XtreamSource(source.server, source.username, source.password);
   } catch (error) {
     if (!isOrdinaryFailure(error)) throw error;
-    // An account whose server no longer reads as an address: the rest still restores.
-    sourceReport = { source: undefined, sourceNeedsLogin: 'account' };
-    settings.clear();
-    encrypted.clear();
+    return undefined;
   }
-  if (
-    first?.kind === 'xtream' &&
-    sourceReport.source === 'account' &&
-    contents.catalogHistory !== undefined
-  ) {
-    const account = new XtreamSource(first.server, first.username, first.password ?? '');
-    encrypted.set(historyKey(account), contents.catalogHistory);
+}
+
+/** The secrets one source writes; false when the backup lacks what it needs to load. */
+function planSource(source: BackupSource, plan: Plan): boolean {
+  const { settings, encrypted } = plan;
+  const keys = sourceSecretKeys(source.id);
+  const legacy = LEGACY_SOURCE_IDS.includes(source.id);
+  if (source.kind === 'playlist') {
+    if (source.playlistUrl === undefined) return false;
+    encrypted.set(keys.playlistUrl, source.playlistUrl);
+    encrypted.set(keys.epgUrl, source.epgUrl);
+    if (legacy) {
+      // What a start before the list reads too: the one saved source is this playlist.
+      settings.set(SettingsKeys.playlistSaved, text(SAVED));
+      settings.set(SettingsKeys.sourceType, undefined);
+      settings.set(SettingsKeys.playlistUrl, undefined);
+      settings.set(SettingsKeys.epgUrl, undefined);
+    }
+    return true;
   }
+  const account = accountOf(source);
+  if (account === undefined) return false;
+  encrypted.set(keys.login, account.encode());
+  if (source.catalogHistory !== undefined) encrypted.set(historyKey(account), source.catalogHistory);
+  if (legacy) {
+    settings.set(SettingsKeys.sourceType, text(XTREAM_SOURCE_TYPE));
+    settings.set(SettingsKeys.playlistSaved, undefined);
+  }
+  return true;
+}
+
+/** Secrets of sources this box has and the backup does not: the restored list replaces the box's. */
+function planForgotten(stores: BackupStores, contents: BackupContents, plan: Plan): void {
+  const kept = new Set(contents.sources.map((source) => source.id));
+  for (const entry of readSourceList(stores.preferences)) {
+    if (kept.has(entry.id)) continue;
+    const keys = sourceSecretKeys(entry.id);
+    for (const key of [keys.playlistUrl, keys.epgUrl, keys.login])
+      if (!plan.encrypted.has(key)) plan.encrypted.set(key, undefined);
+  }
+}
+
+function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; report: RestoreReport } {
+  const plan: Plan = { settings: new Map(), encrypted: new Map() };
+  const { settings } = plan;
+  const restored: ('playlist' | 'account')[] = [];
+  const needLogin: SourceNeedingLogin[] = [];
+  const entries: SourceEntry[] = [];
+  for (const source of contents.sources) {
+    const whole = planSource(source, plan);
+    const word = source.kind === 'xtream' ? 'account' : 'playlist';
+    const name = cleanSourceName(source.name ?? '', source.kind);
+    if (whole) restored.push(word);
+    else needLogin.push({ name, kind: word });
+    entries.push({ id: source.id, kind: source.kind, name, enabled: whole && source.enabled !== false });
+  }
+  planForgotten(stores, contents, plan);
+  // Unless a legacy source was restored whole, a start before the list finds no saved source.
+  if (!settings.has(SettingsKeys.playlistSaved)) settings.set(SettingsKeys.playlistSaved, undefined);
+  if (!settings.has(SettingsKeys.sourceType)) settings.set(SettingsKeys.sourceType, undefined);
+  settings.set(SettingsKeys.sources, json(entries, false));
+  const numbers = entries.map((entry) => sourceIdNumber(entry.id));
+  const last = Math.max(
+    Number(stores.preferences.getString(SettingsKeys.lastSourceNumber) ?? '0') || 0,
+    ...numbers,
+  );
+  settings.set(SettingsKeys.lastSourceNumber, last === 0 ? undefined : text(String(last)));
+
+  if (contents.pinRecord !== undefined) plan.encrypted.set(EncryptedKeys.parentalPin, contents.pinRecord);
+  const locked = contents.locked;
+  settings.set(
+    SettingsKeys.lockedItems,
+    json(locked, locked.channels.length === 0 && locked.groups.length === 0),
+  );
   settings.set(SettingsKeys.favorites, list(contents.myList));
   settings.set(SettingsKeys.favoritesOrdered, contents.myListOrdered ? text(SAVED) : undefined);
   settings.set(SettingsKeys.recents, list(contents.recents));
@@ -286,7 +343,10 @@ function planOf(contents: BackupContents): Plan {
     SettingsKeys.watchPositions,
     json(contents.watchPositions, contents.watchPositions.length === 0),
   );
-  const ids = new Set([...KNOWN_SOURCE_IDS, ...contents.sources.map((source) => source.id)]);
+  const ids = sourceIds([
+    ...readSourceList(stores.preferences).map((entry) => entry.id),
+    ...entries.map((entry) => entry.id),
+  ]);
   let guideChoices = 0;
   for (const id of ids) {
     const map = contents.guideMaps[id] ?? {};
@@ -300,13 +360,14 @@ function planOf(contents: BackupContents): Plan {
     settings.set(`${SettingsKeys.guideRefreshPrefix}${id}`, hours(refresh?.guide));
   }
   return {
-    settings,
-    encrypted,
+    plan,
     report: {
-      ...sourceReport,
+      sources: restored,
+      needLogin,
       myList: contents.myList.length,
       hiddenChannels: contents.hiddenChannels.length,
       hiddenGroups: contents.hiddenGroups.length,
+      locked: locked.channels.length + locked.groups.length,
       guideChoices,
       positions: contents.watchPositions.length,
     },
@@ -348,7 +409,7 @@ export async function restoreContents(
   contents: BackupContents,
 ): Promise<RestoreReport> {
   const { preferences, store } = stores;
-  const plan = planOf(contents);
+  const { plan, report } = planOf(stores, contents);
   let sealedBefore: Map<string, string | undefined>;
   try {
     sealedBefore = new Map(
@@ -376,5 +437,5 @@ export async function restoreContents(
     for (const [key, value] of sealedBefore) await writeSealed(store, key, value).catch(() => undefined);
     throw new BackupStoresFailed(WRITE_FAILED_MESSAGE);
   }
-  return plan.report;
+  return report;
 }
