@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { type Provider, startProvider } from '../tools/provider/provider';
-import { arrowTo, choose, openApp, press, screenshot, TOUCH_390, TV_1080 } from './screens_support';
+import {
+  arrowTo,
+  choose,
+  expectAccessible,
+  openApp,
+  press,
+  screenshot,
+  TOUCH_390,
+  TV_1080,
+} from './screens_support';
 
 const LOAD_LIMIT_MS = 30_000;
 const PLAYLIST_FIELD = 'Playlist address (M3U / M3U8)';
@@ -91,6 +100,7 @@ it('backs up by remote with the logins sealed and restores into a fresh profile:
       .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
       .toMatch(/^Saved as zorvik-backup-[\d-]+\.json in ~\/Zorvik backups\.$/);
     await screenshot(first, 'backup');
+    await expectAccessible(page, 'backup');
   } finally {
     await first.close();
   }
@@ -109,6 +119,7 @@ it('backs up by remote with the logins sealed and restores into a fresh profile:
     await choose(page, fileButton);
     await page.getByText('Its logins are sealed with a passphrase.', { exact: false }).waitFor();
     await screenshot(second, 'restore');
+    await expectAccessible(page, 'restore');
 
     await typeInEditor(page, 'Passphrase', 'not the passphrase');
     await expect

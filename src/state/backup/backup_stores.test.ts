@@ -149,6 +149,22 @@ describe('backing up what the box keeps', () => {
     ]);
   });
 
+  it('keeps the login this box has for a source the backup names without one', async () => {
+    const clear = withoutLogins(await collectContents(await playlistBox()));
+    const box = freshBox();
+    const typed = 'http://tv.test:8080/get.php?username=anna&password=typed-again';
+    await new SavedAddresses(box.preferences, box.store).save(typed, '');
+    const report = await restoreContents(box, clear);
+    expect(report).toMatchObject({ sources: ['playlist'], needLogin: [] });
+    const addresses = new SavedAddresses(box.preferences, box.store);
+    expect(addresses.hasPlaylist).toBe(true);
+    await addresses.restore();
+    expect(addresses.playlistUrl).toBe(typed);
+    expect(readSourceList(box.preferences)).toEqual([
+      { id: 'playlist', kind: 'playlist', name: 'Playlist', enabled: true },
+    ]);
+  });
+
   it('changes nothing when a write fails half-way: every key is as it was', async () => {
     const backup = await collectContents(await playlistBox());
     const preferences = new MemorySettingsStore();

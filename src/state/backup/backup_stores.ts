@@ -308,18 +308,25 @@ function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; r
   const restored: ('playlist' | 'account')[] = [];
   const needLogin: SourceNeedingLogin[] = [];
   const entries: SourceEntry[] = [];
+  const onBox = readSourceList(stores.preferences);
+  let keptLegacy = false;
   for (const source of contents.sources) {
-    const whole = planSource(source, plan);
     const word = source.kind === 'xtream' ? 'account' : 'playlist';
     const name = cleanSourceName(source.name ?? '', source.kind);
+    // A source this box already has keeps the login saved here when the backup left it out.
+    const here = onBox.some((entry) => entry.id === source.id && entry.kind === source.kind);
+    const whole = planSource(source, plan) || here;
+    if (here && LEGACY_SOURCE_IDS.includes(source.id)) keptLegacy = true;
     if (whole) restored.push(word);
     else needLogin.push({ name, kind: word });
     entries.push({ id: source.id, kind: source.kind, name, enabled: whole && source.enabled !== false });
   }
   planForgotten(stores, contents, plan);
-  // Unless a legacy source was restored whole, a start before the list finds no saved source.
-  if (!settings.has(SettingsKeys.playlistSaved)) settings.set(SettingsKeys.playlistSaved, undefined);
-  if (!settings.has(SettingsKeys.sourceType)) settings.set(SettingsKeys.sourceType, undefined);
+  // Unless a legacy source was restored whole or kept, a start before the list finds no saved source.
+  if (!keptLegacy) {
+    if (!settings.has(SettingsKeys.playlistSaved)) settings.set(SettingsKeys.playlistSaved, undefined);
+    if (!settings.has(SettingsKeys.sourceType)) settings.set(SettingsKeys.sourceType, undefined);
+  }
   settings.set(SettingsKeys.sources, json(entries, false));
   const numbers = entries.map((entry) => sourceIdNumber(entry.id));
   const last = Math.max(
