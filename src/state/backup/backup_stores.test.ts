@@ -163,6 +163,12 @@ describe('backing up what the box keeps', () => {
     expect(readSourceList(box.preferences)).toEqual([
       { id: 'playlist', kind: 'playlist', name: 'Playlist', enabled: true },
     ]);
+
+    // A backup of a box with no source leaves this one's as it is.
+    const empty = await collectContents(freshBox());
+    expect((await restoreContents(box, empty)).sources).toEqual([]);
+    expect(new SavedAddresses(box.preferences, box.store).hasPlaylist).toBe(true);
+    expect(await box.store.read(EncryptedKeys.playlistUrl)).toBe(typed);
   });
 
   it('changes nothing when a write fails half-way: every key is as it was', async () => {

@@ -302,8 +302,15 @@ function planForgotten(stores: BackupStores, contents: BackupContents, plan: Pla
   }
 }
 
-function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; report: RestoreReport } {
-  const plan: Plan = { settings: new Map(), encrypted: new Map() };
+/**
+ * The list of sources and each one's secrets: the backup's list replaces the box's. A source the
+ * box already has keeps the login saved here when the backup left it out.
+ */
+function planSources(
+  stores: BackupStores,
+  contents: BackupContents,
+  plan: Plan,
+): Pick<RestoreReport, 'sources' | 'needLogin'> & { readonly ids: readonly string[] } {
   const { settings } = plan;
   const restored: ('playlist' | 'account')[] = [];
   const needLogin: SourceNeedingLogin[] = [];
@@ -313,7 +320,6 @@ function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; r
   for (const source of contents.sources) {
     const word = source.kind === 'xtream' ? 'account' : 'playlist';
     const name = cleanSourceName(source.name ?? '', source.kind);
-    // A source this box already has keeps the login saved here when the backup left it out.
     const here = onBox.some((entry) => entry.id === source.id && entry.kind === source.kind);
     const whole = planSource(source, plan) || here;
     if (here && LEGACY_SOURCE_IDS.includes(source.id)) keptLegacy = true;
@@ -334,6 +340,20 @@ function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; r
     ...numbers,
   );
   settings.set(SettingsKeys.lastSourceNumber, last === 0 ? undefined : text(String(last)));
+  return { sources: restored, needLogin, ids: entries.map((entry) => entry.id) };
+}
+
+function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; report: RestoreReport } {
+  const plan: Plan = { settings: new Map(), encrypted: new Map() };
+  const { settings } = plan;
+  // A backup without sources leaves the box's sources as they are.
+  const {
+    sources: restored,
+    needLogin,
+    ids: restoredIds,
+  } = contents.sources.length === 0
+    ? { sources: [], needLogin: [], ids: [] }
+    : planSources(stores, contents, plan);
 
   if (contents.pinRecord !== undefined) plan.encrypted.set(EncryptedKeys.parentalPin, contents.pinRecord);
   const locked = contents.locked;
@@ -350,10 +370,7 @@ function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; r
     SettingsKeys.watchPositions,
     json(contents.watchPositions, contents.watchPositions.length === 0),
   );
-  const ids = sourceIds([
-    ...readSourceList(stores.preferences).map((entry) => entry.id),
-    ...entries.map((entry) => entry.id),
-  ]);
+  const ids = sourceIds([...readSourceList(stores.preferences).map((entry) => entry.id), ...restoredIds]);
   let guideChoices = 0;
   for (const id of ids) {
     const map = contents.guideMaps[id] ?? {};
