@@ -1,6 +1,6 @@
 // A backup made by remote on one box and restored by remote on a fresh one: the logins sealed with
-// a passphrase, a wrong passphrase refused, and the restored playlist, My List and hidden channel
-// on screen after the program starts again.
+// a passphrase, a wrong passphrase refused, and the restored playlist, My List, hidden channel and
+// locked channel (with its PIN) on screen after the program starts again.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,7 @@ const NAMES = ['Alpha', 'Bravo', 'Charlie'];
 /** The provider's kind of address: the login in the query. */
 const LOGIN_QUERY = 'username=anna&password=s3cret99';
 const PASSPHRASE = 'sofa and remote';
+const PIN = '2580';
 
 let provider: Provider;
 let server: LocalServer;
@@ -53,8 +54,14 @@ const content = (page: Page) => page.locator('main');
 const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Sections' });
 const dialog = (page: Page) => page.getByRole('dialog');
 const status = (page: Page) => page.getByTestId('backup-status');
+const pinTitle = (page: Page) => dialog(page).getByRole('heading').textContent();
 const guideRow = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^Channel \\d+, ${name}$`) }).first();
+
+/** A PIN typed with the remote's number keys. */
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await press(page, digit);
+}
 
 async function typeInEditor(page: Page, field: RegExp | string, text: string): Promise<void> {
   await choose(page, page.getByRole('button', { name: field }));
@@ -88,6 +95,16 @@ it('backs up by remote with the logins sealed and restores into a fresh profile:
     await expect.poll(() => page.locator('.zor-toast').textContent()).toBe('Added to My List');
     await page.keyboard.press('Escape');
     await page.locator('.zor-player').waitFor({ state: 'detached' });
+    // Alpha locked, with a new PIN.
+    await arrowTo(page, guideRow(page, 'Alpha'));
+    await press(page, 'ContextMenu');
+    await choose(page, dialog(page).getByRole('button', { name: 'Lock channel' }));
+    await expect.poll(() => pinTitle(page)).toBe('Choose a PIN');
+    await typePin(page, PIN);
+    await expect.poll(() => pinTitle(page)).toBe('Enter the new PIN again');
+    await typePin(page, PIN);
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Alpha, locked' }).waitFor();
 
     await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
     await choose(page, page.getByRole('button', { name: 'Back up…' }));
@@ -129,17 +146,26 @@ it('backs up by remote with the logins sealed and restores into a fresh profile:
     await typeInEditor(page, 'Passphrase', PASSPHRASE);
     await expect
       .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
-      .toBe('Restored your playlist, 1 entry in My List and 1 hidden channel.');
+      .toBe('Restored your playlist, 1 entry in My List, 1 hidden channel and 1 locked item.');
     await screenshot(second, 'restored');
     await choose(page, page.getByRole('button', { name: 'Start again' }));
 
     await guideRow(page, 'Charlie').waitFor({ timeout: LOAD_LIMIT_MS });
-    await guideRow(page, 'Alpha').waitFor();
+    const locked = page.getByRole('button', { name: 'Alpha, locked' });
+    await locked.waitFor();
     expect(await guideRow(page, 'Bravo').count()).toBe(0);
+    // The lock came back with the PIN it was made with.
+    await arrowTo(page, locked);
+    await press(page, 'Enter');
+    await expect.poll(() => pinTitle(page)).toBe('Enter the PIN');
+    await typePin(page, PIN);
+    await expect.poll(() => page.locator('.zor-player-channel-line').textContent()).toBe('CH 1 · ALPHA');
+    await page.keyboard.press('Escape');
+    await page.locator('.zor-player').waitFor({ state: 'detached' });
     await choose(page, sidebar(page).getByRole('button', { name: 'My List', exact: true }));
     await expect.poll(() => content(page).getByRole('heading').first().textContent()).toBe('My List');
     await guideRow(page, 'Charlie').waitFor();
-    expect(await guideRow(page, 'Alpha').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /Alpha/ }).count()).toBe(0);
   } finally {
     await second.close();
   }
