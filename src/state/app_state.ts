@@ -589,17 +589,19 @@ export class AppState extends Observable {
   }
 
   /**
-   * Moves a live channel of My List one place up (-1) or down (1) among its live channels, the
-   * movies and episodes keeping their order after them; from then on My List keeps the user's order.
+   * Moves a live channel of My List `by` places up (negative) or down among its live channels, no
+   * further than the list's ends, the movies and episodes keeping their order after them; from then
+   * on My List keeps the user's order.
    */
-  moveFavorite(channel: Channel, by: -1 | 1): void {
+  moveFavorite(channel: Channel, by: number): void {
     const entries = this.favoriteChannels;
     const live = entries.filter((entry) => entry.kind === 'live');
     const key = this._entryKey(channel);
     const at = live.findIndex((entry) => this._entryKey(entry) === key);
-    const to = at + by;
-    if (at < 0 || to < 0 || to >= live.length) return;
-    [live[at], live[to]] = [live[to] as Channel, live[at] as Channel];
+    const to = Math.max(0, Math.min(live.length - 1, at + by));
+    if (at < 0 || to === at) return;
+    const [moved] = live.splice(at, 1);
+    live.splice(to, 0, moved as Channel);
     const others = entries.filter((entry) => entry.kind !== 'live');
     this._personalLists.reorderFavorites([...live, ...others].map((entry) => this._entryKey(entry)));
     this._notifyPersonal();

@@ -206,4 +206,18 @@ describe('My List in an order of its own', () => {
     await again.state.toggleFavorite(byName(again.state, 'Four'));
     expect(names(again.state.favoriteChannels)).toEqual(['One', 'Three', 'Two', 'Film', 'Four']);
   });
+
+  it('moves a channel several places at once, as a drag drops it, and no further than the ends', async () => {
+    const [three, four] = [entry('Three', 'http://s.test/3'), entry('Four', 'http://s.test/4')];
+    body = playlist([ONE, TWO, FILM, three, four]);
+    const { state } = await start();
+    for (const name of ['One', 'Two', 'Film', 'Three', 'Four'])
+      await state.toggleFavorite(byName(state, name));
+    state.moveFavorite(byName(state, 'Four'), -2);
+    expect(names(state.favoriteChannels)).toEqual(['One', 'Four', 'Two', 'Three', 'Film']);
+    state.moveFavorite(byName(state, 'One'), 10);
+    expect(names(state.favoriteChannels)).toEqual(['Four', 'Two', 'Three', 'One', 'Film']);
+    state.moveFavorite(byName(state, 'Three'), -10);
+    expect(names(state.favoriteChannels)).toEqual(['Three', 'Four', 'Two', 'One', 'Film']);
+  });
 });

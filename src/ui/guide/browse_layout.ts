@@ -31,11 +31,12 @@ export interface BrowseLayout {
   readonly heroHeight: number;
 }
 
-export function browseLayout(width: number, isTv: boolean): BrowseLayout {
+/** `trailing`: pixels kept free at the end of each row (My List's drag grips). */
+export function browseLayout(width: number, isTv: boolean, trailing = 0): BrowseLayout {
   const compact = width < COMPACT_BELOW;
   const sideInset = compact ? 10 : 14;
   const channelColumnWidth = compact ? 92 : 108;
-  const free = width - 2 * sideInset - channelColumnWidth - COLUMN_GAP;
+  const free = width - 2 * sideInset - channelColumnWidth - COLUMN_GAP - trailing;
   const slotCount = Math.min(MAX_SLOTS, Math.max(MIN_SLOTS, Math.floor(free / SLOT_WIDTH)));
   const rowHeight = isTv ? 52 : 46;
   return {

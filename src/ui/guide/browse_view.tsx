@@ -46,6 +46,7 @@ import {
   onNowItems,
   selectionAfter,
 } from './browse_selection';
+import { DRAG_HANDLE_WIDTH, DragHandle } from './drag_handle';
 import { GuideHeader } from './guide_header';
 import type { GuidePick } from './guide_picker';
 import { GuideRow, type GuideRowActions } from './guide_row';
@@ -182,7 +183,9 @@ export function BrowseView(props: BrowseViewProps) {
   // On a phone the hero goes once the guide is scrolled, so the rows get the screen; the header stays.
   const [heroScrolledAway, setHeroScrolledAway] = useState(false);
 
-  const layout = browseLayout(width, isTv);
+  // By touch or mouse My List's rows end in a grip that drags them; the remote moves them by the menu.
+  const draggable = props.reorderable === true && !isTv;
+  const layout = browseLayout(width, isTv, draggable ? DRAG_HANDLE_WIDTH : 0);
   const heroHidden = heroScrolledAway && layout.compact && !isTv;
   const hasGuide = guide.hasEpg;
   // Until the guide has loaded or failed, the screen says nothing of it either way: no "No program
@@ -457,7 +460,7 @@ export function BrowseView(props: BrowseViewProps) {
   const renderRow = (channel: Channel) => {
     const rowHasGuide = hasGuide && guide.channelHasEpg(channel);
     const isSelected = selected?.id === channel.id;
-    return (
+    const row = (
       <GuideRow
         channel={channel}
         programmes={rowHasGuide ? guide.programmesBetween(channel, window.start, window.end) : NO_PROGRAMMES}
@@ -477,6 +480,19 @@ export function BrowseView(props: BrowseViewProps) {
         areaWidth={layout.areaWidth}
         {...rowActions}
       />
+    );
+    if (!draggable) return row;
+    return (
+      <>
+        {row}
+        <DragHandle
+          name={channel.name}
+          index={listed.indexOf(channel)}
+          count={listed.length}
+          rowExtent={layout.rowExtent}
+          onDrop={(by) => state.moveFavorite(channel, by)}
+        />
+      </>
     );
   };
 
