@@ -31,8 +31,9 @@ function mapStore(): EncryptedStore {
 }
 
 /** A real parental lock with nothing locked and no PIN, over stores of its own, for the views' fake states. */
-export function testParentalLock(): ParentalLock {
+export function testParentalLock(rounds?: number): ParentalLock {
   const lock = new ParentalLock({
+    rounds,
     preferences: mapSettings(),
     store: mapStore(),
     hash: new WebSlowHash(),
