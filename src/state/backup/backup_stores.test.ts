@@ -171,6 +171,20 @@ describe('backing up what the box keeps', () => {
     expect(await box.store.read(EncryptedKeys.playlistUrl)).toBe(typed);
   });
 
+  it('holds a guide offset and refresh hours to what Settings can set', async () => {
+    const contents = await collectContents(freshBox());
+    const box = freshBox();
+    await restoreContents(box, {
+      ...contents,
+      guideOffsets: { playlist: 1e9, xtream: -2 },
+      refresh: { playlist: { playlist: 0.001, guide: 12 } },
+    });
+    expect(box.preferences.getString(`${SettingsKeys.guideOffsetPrefix}playlist`)).toBe('12');
+    expect(box.preferences.getString(`${SettingsKeys.guideOffsetPrefix}xtream`)).toBe('-2');
+    expect(box.preferences.getString(`${SettingsKeys.playlistRefreshPrefix}playlist`)).toBeUndefined();
+    expect(box.preferences.getString(`${SettingsKeys.guideRefreshPrefix}playlist`)).toBe('12');
+  });
+
   it('changes nothing when a write fails half-way: every key is as it was', async () => {
     const backup = await collectContents(await playlistBox());
     const preferences = new MemorySettingsStore();

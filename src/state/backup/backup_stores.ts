@@ -5,6 +5,8 @@ import type { EncryptedStore } from '../../platform/encrypted_store';
 import type { SettingsStore } from '../../platform/settings_store';
 import { XtreamSource } from '../../services/xtream/xtream_source';
 import { UserFacingError } from '../../util/user_facing_error';
+import { MAX_GUIDE_OFFSET_HOURS } from '../app_state';
+import { REFRESH_CHOICES_HOURS } from '../background_refresh';
 import { historyKey } from '../catalog_history';
 import { isOrdinaryFailure } from '../ordinary_failure';
 import { decodeLockedItems } from '../parental/locked_items';
@@ -376,10 +378,13 @@ function planOf(stores: BackupStores, contents: BackupContents): { plan: Plan; r
     const map = contents.guideMaps[id] ?? {};
     guideChoices += Object.keys(map).length;
     settings.set(`${SettingsKeys.guideMapPrefix}${id}`, json(map, Object.keys(map).length === 0));
-    const offset = contents.guideOffsets[id];
+    // Held to what Settings can set, whatever the file says.
+    const given = contents.guideOffsets[id] ?? 0;
+    const offset = Math.round(Math.max(-MAX_GUIDE_OFFSET_HOURS, Math.min(MAX_GUIDE_OFFSET_HOURS, given)));
     settings.set(`${SettingsKeys.guideOffsetPrefix}${id}`, offset ? text(String(offset)) : undefined);
     const refresh = contents.refresh[id];
-    const hours = (value: number | undefined) => (value === undefined ? undefined : text(String(value)));
+    const hours = (value: number | undefined) =>
+      value === undefined || !REFRESH_CHOICES_HOURS.includes(value) ? undefined : text(String(value));
     settings.set(`${SettingsKeys.playlistRefreshPrefix}${id}`, hours(refresh?.playlist));
     settings.set(`${SettingsKeys.guideRefreshPrefix}${id}`, hours(refresh?.guide));
   }
