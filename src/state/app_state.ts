@@ -12,6 +12,7 @@ import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
 import { type RefreshIntervals, refreshIntervals, saveRefreshIntervals } from './background_refresh';
 import { CatalogHistory } from './catalog_history';
+import { CatalogLoads } from './catalog_loads';
 import { ChangeSignal } from './change_signal';
 import {
   buildChannelLists,
@@ -110,6 +111,11 @@ export class AppState extends Observable {
   readonly otherChanges = new ChangeSignal();
   /** The guide window and the catalog filters, kept across section changes. */
   readonly viewState = new ViewState();
+  /** The catalog sections an account loads, kept while its lists are the same. */
+  readonly catalogStore = new CatalogLoads(
+    (section) => this.loadCatalog(section),
+    (error) => this.catalogFailure(error),
+  );
   private _generation = 0;
   /** Raised by every guide load; an older one drops its result. */
   private _guideLoads = 0;
@@ -272,7 +278,7 @@ export class AppState extends Observable {
     const source = this._source;
     if (!source.canLoad) return;
 
-    const generation = ++this._generation;
+    const generation = this._nextGeneration();
     this._updateSource({ status: LoadStatus.loading, failure: undefined, unreadItems: 0 });
     this._updateGuide({ epgLoading: false });
     this._notify();
@@ -360,13 +366,14 @@ export class AppState extends Observable {
   }
 
   dispose(): void {
-    this._generation++;
+    this._nextGeneration();
     this.releaseListeners();
     this.guideChanges.dispose();
     this.otherChanges.dispose();
     this.sourcesStore.dispose();
     this.guideStore.dispose();
     this.personalStore.dispose();
+    this.catalogStore.dispose();
     this.viewState.dispose();
     this.parental.dispose();
   }
@@ -710,7 +717,7 @@ export class AppState extends Observable {
       : UNTRIED;
     if (tried.kind === 'failed') return { failure: tried.failure, noun: next.noun };
     if (tried.kind === 'superseded') return undefined;
-    this._generation++;
+    this._nextGeneration();
     await this._source.leave(next);
     await next.save(address, guide);
     this._replaceSource(next);
@@ -733,7 +740,7 @@ export class AppState extends Observable {
     const tried = this._showsChannels ? await this._tryFirst(next, () => next.loadChannels()) : UNTRIED;
     if (tried.kind === 'failed') return { failure: tried.failure, noun: next.noun };
     if (tried.kind === 'superseded') return undefined;
-    this._generation++;
+    this._nextGeneration();
     const previous = this._source;
     await previous.leave(next);
     await next.save(previous);
@@ -773,6 +780,12 @@ export class AppState extends Observable {
 
   private _groupKey(channel: Channel): string {
     return groupKey(this._sourceOf(channel).id, channel.group);
+  }
+
+  /** A new load or source: steps started before drop their results, and catalogs load afresh. */
+  private _nextGeneration(): number {
+    this.catalogStore.forget();
+    return ++this._generation;
   }
 
   private get _current(): SourceState {

@@ -236,6 +236,24 @@ describe('the catalogue', () => {
     expect(state.favoriteChannels.map((c) => c.id)).toEqual([known.id]);
   });
 
+  it('is held by the state for the next view of its section, and loaded afresh after a reload', async () => {
+    const { preferences, store } = await savedAccount();
+    const state = start(preferences, store);
+    await state.init();
+    const loads = state.catalogStore;
+    const movies = () => loads.value.get(CatalogSection.movies);
+    loads.open(CatalogSection.movies);
+    expect(movies()?.phase).toBe('loading');
+    await vi.waitUntil(() => movies()?.phase === 'done');
+    const held = movies();
+    loads.open(CatalogSection.movies);
+    expect(movies()).toBe(held);
+    // A reload started while a load is on its way drops what that load brings.
+    loads.open(CatalogSection.series);
+    await state.reload();
+    expect([movies(), loads.value.get(CatalogSection.series)]).toEqual([undefined, undefined]);
+  });
+
   it('of an account is refused without a login', async () => {
     const preferences = new InspectableSettings();
     preferences.setString('sourceType', 'xtream');

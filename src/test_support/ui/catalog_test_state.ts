@@ -5,6 +5,7 @@ import { type CatalogSection, playlistEntryKind } from '../../services/catalog';
 import type { SourceFailure } from '../../services/source_failure';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
 import type { AppState } from '../../state/app_state';
+import { CatalogLoads } from '../../state/catalog_loads';
 import { Observable } from '../../state/observable';
 import type { SavedAddresses } from '../../state/saved_addresses';
 import { PlaylistSource } from '../../state/sources/playlist_source';
@@ -67,6 +68,14 @@ export class CatalogTestState extends Observable {
 
   /** The guide window and the catalog filters, as the state keeps them. */
   readonly viewState = new ViewState();
+  /** The catalog loads, held as the state holds them, made by `loadCatalog`. */
+  readonly catalogStore = new CatalogLoads(
+    (section) => this.loadCatalog(section),
+    (error) => this.catalogFailure(error),
+  );
+  get sourcesStore(): this {
+    return this;
+  }
 
   /** The views follow these two signals of the state; here both are this one. */
   get guideChanges(): this {

@@ -179,6 +179,24 @@ describe('an Xtream account', () => {
     expect(state.catalogLoads).toHaveLength(2);
   });
 
+  it('keeps a loaded section for the next time it is shown, and loads again after the state forgets it', async () => {
+    const state = new CatalogTestState();
+    state.loadsCatalog = true;
+    mount(state);
+    await act(async () => state.catalogLoads[0]?.load.resolve(catalog));
+    harness?.unmount();
+    // Shown again, as after another section in between: the wall at once, no second load.
+    mount(state);
+    expect(featured()).toEqual(['Film 1', 'Film 2', 'Film 3']);
+    expect(state.catalogLoads).toHaveLength(1);
+    // A reload or another source: the section loads afresh.
+    act(() => state.catalogStore.forget());
+    harness?.unmount();
+    mount(state);
+    expect(text()).toContain('Loading Xtream catalog…');
+    expect(state.catalogLoads).toHaveLength(2);
+  });
+
   it('shows the general sentence for any other failure, and the empty text for an empty list', async () => {
     const state = new CatalogTestState();
     state.loadsCatalog = true;

@@ -1,14 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { CatalogSection } from '../../services/catalog';
 import { failureSentence } from '../../services/source_failure';
-import type { Catalog } from '../../state/sources/source';
+import type { AppState } from '../../state/app_state';
+import type { CatalogLoad } from '../../state/catalog_loads';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
-import { type PendingLoad, usePendingLoad } from '../shell/pending_load';
 import { usePlayEntries } from '../shell/play_entries';
 import { useElementWidth } from '../shell/use_element_width';
-import { useAppState } from '../state_context';
+import { useStateReader } from '../state_context';
 import { useStore } from '../use_store';
 import { ZorButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
@@ -37,6 +37,17 @@ const PREPARED_BEYOND_PX = 800;
 
 type Open = (item: CatalogItem) => void;
 
+/** What the catalog wall reads and changes of the state. */
+export type CatalogState = Pick<
+  AppState,
+  'sourcesStore' | 'catalogStore' | 'viewState' | 'channels' | 'catalogAtHand' | 'sourceNoun'
+>;
+
+/** How the wall tells its load: none for a catalog at hand, loading until the state holds one. */
+type ShownLoad = { readonly phase: 'none' } | CatalogLoad;
+const NO_LOAD: ShownLoad = { phase: 'none' };
+const LOADING: ShownLoad = { phase: 'loading' };
+
 /**
  * A section of the catalog as a poster wall: heading, category filters, featured row and a lazily
  * built grid. A playlist gives the entries of its catalog groups; an account's catalog is loaded
@@ -44,19 +55,22 @@ type Open = (item: CatalogItem) => void;
  */
 export function CatalogView(props: { section: CatalogSection }) {
   const { section } = props;
-  const state = useAppState();
+  const state: CatalogState = useStateReader();
   const pages = usePages();
   const playEntries = usePlayEntries();
-  const channels = state.channels;
+  const channels = useStore(state.sourcesStore, () => state.channels);
   const atHand = useMemo(() => state.catalogAtHand(section, channels), [state, section, channels]);
-  const { load, retry } = usePendingLoad<Catalog>(
-    () => (atHand === undefined ? state.loadCatalog(section) : undefined),
-    atHand === undefined,
-  );
+  // An account's catalog is loaded by the state, which keeps it for the next time it is shown.
+  const held = useStore(state.catalogStore, (loads) => loads.get(section));
+  const load = atHand !== undefined ? NO_LOAD : (held ?? LOADING);
+  useEffect(() => {
+    if (atHand === undefined) state.catalogStore.open(section);
+  }, [state, section, atHand]);
+  const retry = useCallback(() => state.catalogStore.open(section), [state, section]);
   // The filter stays chosen when another section is shown in between.
   const chosenCategory = useStore(state.viewState, (view) => view?.catalogCategory(section));
 
-  const catalog = atHand ?? (load.phase === 'done' ? load.value : undefined);
+  const catalog = atHand ?? (load.phase === 'done' ? load.catalog : undefined);
   const gathered = useMemo(() => gatherCatalogItems(catalog), [catalog]);
   // A category the catalog no longer has (another source, a new load) shows all of them.
   const category =
@@ -124,9 +138,7 @@ export function CatalogView(props: { section: CatalogSection }) {
                 <CatalogHeader
                   title={title}
                   load={load}
-                  failureText={
-                    load.phase === 'failed' ? failureSentence(state.catalogFailure(load.error)) : ''
-                  }
+                  failureText={load.phase === 'failed' ? failureSentence(load.failure) : ''}
                   hasItems={hasItems}
                   onRetry={retry}
                 />
@@ -169,13 +181,14 @@ export function CatalogView(props: { section: CatalogSection }) {
 
 function CatalogHeader(props: {
   title: string;
-  load: PendingLoad<unknown>;
+  load: ShownLoad;
   failureText: string;
   hasItems: boolean;
   onRetry: () => void;
 }) {
   const { title, load } = props;
-  const noun = useAppState().sourceNoun;
+  const state = useStateReader();
+  const noun = useStore(state.sourcesStore, () => state.sourceNoun);
   return (
     <header className="zor-catalog__header">
       <h2 className="zor-catalog__title">{title.toUpperCase()}</h2>

@@ -9,7 +9,7 @@ import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
 import { usePendingLoad } from '../shell/pending_load';
 import { usePlayEntries } from '../shell/play_entries';
-import { useAppState } from '../state_context';
+import { useStateReader } from '../state_context';
 import { ZorButton, ZorIconButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import './episodes_page.css';
@@ -24,7 +24,8 @@ const INSET = 20;
  */
 export function EpisodesPage(props: { series: XtreamSeries }) {
   const { series } = props;
-  const state = useAppState();
+  // The episodes are the page's own load; nothing it draws changes with the state.
+  const state = useStateReader();
   const pages = usePages();
   const { load, retry } = usePendingLoad<Channel[]>(() => state.loadEpisodes(series), true);
   return (

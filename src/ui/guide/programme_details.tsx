@@ -3,7 +3,8 @@ import type { Channel } from '../../models/channel';
 import { channelLine } from '../../models/channel_names';
 import type { Programme } from '../../models/programme';
 import { formatDate, formatRange } from '../../util/time_format';
-import { useAppState, useClock } from '../state_context';
+import { useClock, useStateReader } from '../state_context';
+import { useStore } from '../use_store';
 import { ZorButton } from '../widgets/zor_button';
 import './programme_details.css';
 
@@ -16,9 +17,9 @@ export function ProgrammeDetails(props: {
   programme: Programme;
   close: (result?: ProgrammeDetailsResult) => void;
 }) {
-  const state = useAppState();
+  const state = useStateReader();
   const { channel, programme } = props;
-  const favorite = state.isFavorite(channel);
+  const favorite = useStore(state.personalStore, () => state.isFavorite(channel));
   const now = useClock().now;
   // A past programme the archive holds plays from its start; any other plays the channel live.
   const fromArchive = programme.stop <= now.getTime() && state.inArchive(channel, programme, now);

@@ -5,11 +5,12 @@ import { ArrowLeft, CirclePlus, Plus } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { PlaybackSession } from '../../playback/playback_session';
+import type { AppState } from '../../state/app_state';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { showChannelPicker } from '../player/channel_picker';
 import { useFullscreenWhileShown } from '../player/fullscreen';
 import { sessionFactory, usePlaybackSetup } from '../player/playback_context';
-import { useAppState } from '../state_context';
+import { useStateReader } from '../state_context';
 import { useStore } from '../use_store';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import { MAX_STREAMS, MultiViewController, type MultiViewHost } from './multi_view_controller';
@@ -32,8 +33,12 @@ function afterFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
+/** What multi-view reads of the state: the live channels a tile may be given and their locks, when it asks. */
+export type MultiViewState = Pick<AppState, 'liveChannels' | 'parental'>;
+
 export function MultiViewScreen({ channels, initialChannel, session }: MultiViewScreenProps) {
-  const state = useAppState();
+  // Nothing drawn here comes from the state, so no change to it redraws the screen.
+  const state: MultiViewState = useStateReader();
   const playback = usePlaybackSetup();
   const pages = usePages();
   const [route] = useState(() => ({ channels, initialChannel, session }));

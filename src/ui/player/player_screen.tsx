@@ -4,16 +4,17 @@ import './player.css';
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { PlaybackSession } from '../../playback/playback_session';
+import type { AppState } from '../../state/app_state';
 import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
-import { useAppState, useClock, useGuide } from '../state_context';
+import { useClock, useStateReader } from '../state_context';
 import { useStore } from '../use_store';
 import { ChannelNumberBadge, Toast } from '../widgets/screen_notes';
 import { VideoView } from '../widgets/video_view';
 import { entryKindOf } from './entry_kind';
 import { useFullscreenWhileShown } from './fullscreen';
 import { sessionFactory, usePlaybackSetup } from './playback_context';
-import { PlayerController, type PlayerScreenHost } from './player_controller';
+import { type PlayerAppState, PlayerController, type PlayerScreenHost } from './player_controller';
 import { usePlayerGestures } from './player_gestures';
 import { type OverlayActions, PlayerOverlay } from './player_overlay';
 import { BufferingSpinner, ErrorCard, NextEpisodeCard, ReconnectingPill, ResumeCard } from './player_status';
@@ -30,9 +31,14 @@ function afterFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
+/** What the player's screen reads of the state, besides what its controller changes. */
+export type PlayerScreenState = PlayerAppState &
+  Pick<AppState, 'guideStore' | 'personalStore' | 'archivePlayback' | 'connectionLimit' | 'isLiveChannel'>;
+
 export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProps) {
-  const state = useAppState();
-  useGuide(state);
+  const state: PlayerScreenState = useStateReader();
+  // The overlay draws what is on now and next, and whether the channel is in My List.
+  const guide = useStore(state.guideStore, (index) => index);
   const playback = usePlaybackSetup();
   const clock = useClock();
   const pages = usePages();
@@ -129,13 +135,14 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
       ? new Date(archive.programme.start + (controller?.position ?? 0) * 1000)
       : clock.now;
   const guideChannel = archive?.channel ?? channel;
-  const onNow = guideChannel && !film ? state.nowOn(guideChannel, shownAt) : undefined;
+  const onNow = guideChannel && !film ? guide.nowOn(guideChannel, shownAt) : undefined;
   const next =
     guideChannel && !film
       ? onNow
-        ? state.nextAfter(guideChannel, onNow)
-        : state.nextOn(guideChannel, shownAt)
+        ? guide.nextAfter(guideChannel, onNow)
+        : guide.nextOn(guideChannel, shownAt)
       : undefined;
+  const favorite = useStore(state.personalStore, () => channel !== undefined && state.isFavorite(channel));
 
   return (
     <div
@@ -184,7 +191,7 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
                 liveLabel: archive !== undefined ? 'Go live' : 'Live',
                 onNow,
                 next,
-                favorite: state.isFavorite(channel),
+                favorite,
                 paused: controller.paused,
                 film: film
                   ? {

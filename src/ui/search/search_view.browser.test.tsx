@@ -6,8 +6,8 @@ import { Programme, type TimeInput } from '../../models/programme';
 import type { AppState } from '../../state/app_state';
 import { DeviceProfile } from '../../state/device_profile';
 import { type EpgMap, nowOn } from '../../state/guide_lookups';
-import { Observable } from '../../state/observable';
 import { searchChannels } from '../../state/personal_lists';
+import { Store } from '../../state/store';
 import {
   type FocusHarness,
   focusedLabel,
@@ -20,15 +20,11 @@ import { StateProviders } from '../state_context';
 import { SearchView } from './search_view';
 
 /** The part of the application state the view reads, with the real search over its fields. */
-class SearchTestState extends Observable {
+class SearchTestState {
   readonly parental = testParentalLock();
-  /** The views follow these two signals of the state; here both are this one. */
-  get guideChanges(): this {
-    return this;
-  }
-  get otherChanges(): this {
-    return this;
-  }
+  /** The stores the view follows: each update replaces their values, as the state's loads do. */
+  readonly sourcesStore = new Store<object>({});
+  readonly guideStore = new Store<object>({});
   channels: readonly Channel[] = [];
   epg: EpgMap = new Map();
 
@@ -41,7 +37,8 @@ class SearchTestState extends Observable {
   /** As a finished reload does: new lists, then the notification. */
   update(change: (state: this) => void): void {
     change(this);
-    this.notifyListeners();
+    this.sourcesStore.set({});
+    this.guideStore.set({});
   }
 }
 

@@ -2,10 +2,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Play } from 'lucide-react';
 import { memo, useMemo, useRef } from 'react';
 import type { Channel } from '../../models/channel';
+import type { AppState } from '../../state/app_state';
 import { virtualListProps } from '../focus/virtual_list';
 import { useParentalLock } from '../parental/use_parental_lock';
 import { type PlayEntries, usePlayEntries } from '../shell/play_entries';
-import { useAppState, useClock, useGuide } from '../state_context';
+import { useClock, useStateReader } from '../state_context';
 import { useStore } from '../use_store';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { RemoteTextField, useControllerText, useTextController } from '../widgets/remote_text_field';
@@ -17,24 +18,29 @@ import './search_view.css';
 const ROW_PITCH = 62;
 const OVERSCAN = 6;
 
+/** What the search reads of the state: the sources' lists and the guide, and the search over them. */
+export type SearchState = Pick<AppState, 'sourcesStore' | 'guideStore' | 'search' | 'nowOn'>;
+
 /**
  * The search section: a query field and the matching channels with what is on now. It searches
- * again when the query, the state or the clock changes, and not on a redraw for anything else.
+ * again when the query, the sources' lists, the guide or the clock change, and not otherwise (a
+ * favorite, say).
  */
 export function SearchView() {
-  const state = useAppState();
-  useGuide(state);
-  const changes = useStore(state, (shown) => shown?.notifications);
+  const state: SearchState = useStateReader();
+  const sources = useStore(state.sourcesStore, (snapshot) => snapshot);
+  const guide = useStore(state.guideStore, (index) => index);
   const clock = useClock();
   const query = useTextController();
   const text = useControllerText(query);
   const now = clock.now;
   const lock = useParentalLock();
-  // Locked channels are not found while they ask for the PIN.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each state or lock change is a new search
+  // Locked channels are not found while they ask for the PIN. A new snapshot of either store, or a
+  // change of the lock, is a new search.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots and the lock's version start a new search
   const results = useMemo(
     () => state.search(text, now).filter((channel) => !lock.isLocked(channel)),
-    [state, changes, text, now, lock, lock.version],
+    [state, sources, guide, text, now, lock, lock.version],
   );
   const countLine = searchCountLine(text, results.length);
   return (
