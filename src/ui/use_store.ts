@@ -4,11 +4,6 @@ import { isStore, type ReadableStore } from '../state/store';
 
 export type Equality<S> = (a: S, b: S) => boolean;
 
-/** Lists with the same items in the same order: for a selection made afresh on every read. */
-export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
-}
-
 /** What the caller selected, and from which notification of the source. */
 interface Selection<S> {
   readonly notifications: number;
