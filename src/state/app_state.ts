@@ -103,11 +103,9 @@ export class AppState extends Observable {
   private readonly _watchPositions: WatchPositions;
   private readonly _catalogHistory: CatalogHistory;
   /**
-   * Told of every change to the guide (its programmes, its load, its artwork): the views that draw
-   * the guide follow it, and only they redraw when a guide arrives.
+   * Told of every change but the guide's (whose views follow the guide store): the sources, their
+   * channels, the personal lists, the settings. The settings rows follow it.
    */
-  readonly guideChanges = new ChangeSignal();
-  /** Told of every other change: the sources, their channels, the personal lists, the settings. */
   readonly otherChanges = new ChangeSignal();
   /** The guide window and the catalog filters, kept across section changes. */
   readonly viewState = new ViewState();
@@ -368,7 +366,6 @@ export class AppState extends Observable {
   dispose(): void {
     this._nextGeneration();
     this.releaseListeners();
-    this.guideChanges.dispose();
     this.otherChanges.dispose();
     this.sourcesStore.dispose();
     this.guideStore.dispose();
@@ -378,24 +375,21 @@ export class AppState extends Observable {
     this.parental.dispose();
   }
 
-  /** A change that may touch anything; the state's own listeners hear every change. */
+  /** A change to anything but the guide; the state's own listeners hear every change. */
   private _notify(): void {
     this.otherChanges.signal();
-    this.guideChanges.signal();
     this.notifyListeners();
   }
 
-  /** A change to the guide alone. */
+  /** A change to the guide alone, told by its store, and to the state's own listeners. */
   private _notifyGuide(): void {
-    this.guideChanges.signal();
     this.notifyListeners();
   }
 
-  /** A change to the personal lists alone: the guide's views do not hear it. */
+  /** A change to the personal lists. */
   private _notifyPersonal(): void {
     this.personalStore.set(this._personalLists.snapshot(this._watchPositions.saves));
-    this.otherChanges.signal();
-    this.notifyListeners();
+    this._notify();
   }
 
   // Guide ------------------------------------------------------------------------------------

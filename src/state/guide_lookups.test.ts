@@ -196,19 +196,17 @@ describe('the guide step of the state', () => {
     expect(state.nextAfter(bbc, state.nowOn(bbc, NOW) as Programme)).toBeUndefined();
   });
 
-  it('tells the arrival of a guide to its followers only, and the channels to everyone', async () => {
+  it('tells the arrival of a guide to its store only, and the channels on the other signal', async () => {
     const { state } = makeState();
     const heard: string[] = [];
-    state.guideChanges.addListener(() => heard.push(`guide ${state.status} ${state.epgLoading}`));
+    state.guideStore.addListener(() => heard.push(`guide ${state.status} ${state.epgLoading}`));
     state.otherChanges.addListener(() => heard.push(`other ${state.status} ${state.epgLoading}`));
     const settled = guideLoadSettled(state);
     await state.reload();
     await settled;
     expect(heard).toEqual([
       'other loading false',
-      'guide loading false',
       'other ready false',
-      'guide ready false',
       // The guide's load and its arrival: nothing else redraws for them.
       'guide ready true',
       'guide ready false',

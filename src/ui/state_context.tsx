@@ -18,7 +18,7 @@ export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (state === undefined) throw new Error('useAppState outside StateProviders');
   // Every change but the guide's: the selection is the count of changes, so one sent after the render
-  // but before the subscription is not missed. A view that draws the guide also calls `useGuide`.
+  // but before the subscription is not missed. A view that draws the guide reads the guide store.
   useStore(state.otherChanges, (changes) => changes?.notifications);
   return state;
 }
@@ -31,11 +31,6 @@ export function useStateReader(): AppState {
   const state = useContext(AppStateContext);
   if (state === undefined) throw new Error('useStateReader outside StateProviders');
   return state;
-}
-
-/** Redraws the caller on every change to the guide, which `useAppState` leaves out. */
-export function useGuide(state: AppState): void {
-  useStore(state.guideChanges, (changes) => changes?.notifications);
 }
 
 export function useClock(): Clock {

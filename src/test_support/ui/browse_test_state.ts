@@ -104,10 +104,7 @@ export class BrowseTestState extends Observable {
   /** The guide window and the catalog filters, as the state keeps them. */
   readonly viewState = new ViewState();
 
-  /** The views follow these two signals of the state; here both are this one. */
-  get guideChanges(): this {
-    return this;
-  }
+  /** The settings rows follow this signal of the state; here it is this object. */
   get otherChanges(): this {
     return this;
   }

@@ -77,10 +77,7 @@ export class CatalogTestState extends Observable {
     return this;
   }
 
-  /** The views follow these two signals of the state; here both are this one. */
-  get guideChanges(): this {
-    return this;
-  }
+  /** The settings rows follow this signal of the state; here it is this object. */
   get otherChanges(): this {
     return this;
   }

@@ -6,7 +6,8 @@ import type { RefusedSource } from '../../state/sources/source';
 import { useFocusEngine } from '../focus/focus_root';
 import { remoteKey } from '../focus/remote_keys';
 import { useFocusGroup } from '../focus/use_focus_group';
-import { useAppState, useDeviceProfile, useGuide } from '../state_context';
+import { useDeviceProfile, useStateReader } from '../state_context';
+import { useStore } from '../use_store';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
@@ -29,7 +30,7 @@ const SERVER_HINT = 'https://iptv.example.com:8080';
 
 /** The five texts, filled once from what is saved when the view is first shown. */
 function useSourceTexts() {
-  const state = useAppState();
+  const state = useStateReader();
   const [texts] = useState(() => {
     const saved = state.sourceSettings;
     const account = saved.form === 'xtream' ? saved.account : undefined;
@@ -70,8 +71,11 @@ function useDownToSave() {
 
 /** Where the user chooses, saves and reloads the one source, and sees what loaded. */
 export function SettingsView() {
-  const state = useAppState();
-  useGuide(state);
+  const state = useStateReader();
+  // What the view shows of the state: the source and what it loaded, and the guide's load. Its
+  // rows that show kept settings follow those themselves.
+  useStore(state.sourcesStore, (sources) => sources);
+  useStore(state.guideStore, (guide) => guide);
   const profile = useDeviceProfile();
   const texts = useSourceTexts();
   const downToSave = useDownToSave();
