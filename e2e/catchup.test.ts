@@ -3,10 +3,19 @@
 // whose archive pictures spell the time they show.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatClockShort } from '../src/util/time_format';
-import { type Provider, startProvider } from '../tools/provider/provider';
+import { formatClock, formatClockShort } from '../src/util/time_format';
+import { type Provider, SHORT_TITLE, startProvider } from '../tools/provider/provider';
 import { readTimeStrip, stripDifference, stripSeconds } from '../tools/provider/time_strip';
-import { arrowTo, choose, openApp, TV_1080 } from './screens_support';
+import {
+  type AppProfile,
+  arrowTo,
+  choose,
+  type OpenApp,
+  openApp,
+  screenshot,
+  TOUCH_390,
+  TV_1080,
+} from './screens_support';
 import { saveXtreamLogin } from './sealed_login';
 
 const LOAD_LIMIT_MS = 30_000;
@@ -14,8 +23,11 @@ const PLAY_LIMIT_MS = 30_000;
 
 let provider: Provider;
 
+/** Channel 0 (catch-up kind "default", its start in seconds) has a programme that ends in seconds. */
+const SHORT = { channel: 0, seconds: 40, minutesAgo: 3 };
+
 beforeAll(async () => {
-  provider = await startProvider({ channels: 16 });
+  provider = await startProvider({ channels: 16, shortProgramme: SHORT });
 });
 afterAll(async () => {
   await provider?.stop();
@@ -70,9 +82,10 @@ async function drawnSeconds(page: Page): Promise<number> {
 async function withGuide(
   provider: Provider,
   xtream: boolean,
-  use: (page: Page) => Promise<void>,
+  use: (page: Page, app: OpenApp) => Promise<void>,
+  profile: AppProfile = TV_1080,
 ): Promise<void> {
-  const app = await openApp(TV_1080);
+  const app = await openApp(profile);
   try {
     const { page } = app;
     if (xtream) {
@@ -87,7 +100,7 @@ async function withGuide(
     await page.reload();
     await page.locator('.zor-browse').waitFor({ timeout: LOAD_LIMIT_MS });
     await page.locator('.zor-programme-cell').first().waitFor({ timeout: LOAD_LIMIT_MS });
-    await use(page);
+    await use(page, app);
   } finally {
     await app.close();
   }
@@ -323,5 +336,131 @@ describe('the archive in the guide', () => {
     } finally {
       await panel.stop();
     }
+  });
+
+  it('plays a past programme with a seek bar over its guide times; Right moves it on, and at its end the next follows', async () => {
+    await withGuide(provider, false, async (page, app) => {
+      const row = rowOf(page, provider.catalog.channel(SHORT.channel).name);
+      const cell = row.getByRole('button', { name: new RegExp(`^${SHORT_TITLE}, .*, in the archive$`) });
+      for (let presses = 0; presses < 4 && (await cell.count()) === 0; presses++)
+        await choose(page, page.getByRole('button', { name: 'Earlier' }));
+      await arrowTo(page, cell, 80);
+      const before = provider.archiveRequests().length;
+      await page.keyboard.press('Enter');
+      await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
+      const request = provider.archiveRequests()[before];
+      const start = request?.start ?? 0;
+      expect(request?.channel).toBe(SHORT.channel);
+      const [from, to] = [formatClock(start), formatClock(start + SHORT.seconds * 1000)];
+      // The bar's ends are the guide's times of the programme, not the stream's.
+      const bar = overlay(page).getByRole('slider', { name: 'Position' });
+      const times = overlay(page).locator('.zor-player-seek-time');
+      expect(await overlay(page).locator('.zor-player-title').textContent()).toBe(SHORT_TITLE.toUpperCase());
+      expect(await times.allTextContents()).toEqual([from, to]);
+      const at = async () => Number(await bar.getAttribute('aria-valuenow'));
+      const first = await at();
+      expect(first).toBeLessThan(10);
+
+      // Right: ten seconds on, past what the stream holds, so the archive opens again there.
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(at).toBeGreaterThanOrEqual(first + 10);
+      await expect.poll(() => provider.archiveRequests().length, { timeout: PLAY_LIMIT_MS }).toBe(before + 2);
+      const moved = provider.archiveRequests()[before + 1]?.start ?? 0;
+      expect((moved - start) / 1000).toBeGreaterThanOrEqual(first + 10);
+      expect((moved - start) / 1000).toBeLessThan(first + 15);
+      // Up reaches the overlay's buttons (Left and Right seek here): the picture of it, focus shown.
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => overlay(page).getAttribute('data-controls-mode')).toBe('true');
+      await screenshot(app, 'player-archive');
+      await page.keyboard.press('ArrowUp');
+      // The picture shows that moment: the overlay goes by itself, uncovering the time strip.
+      await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
+      await expect
+        .poll(async () => stripDifference(await drawnSeconds(page), stripSeconds(moved / 1000)) >= 0, {
+          timeout: PLAY_LIMIT_MS,
+        })
+        .toBe(true);
+      await page.keyboard.press('ArrowRight');
+      // At the programme's end the one after it follows in the same picture, and the bar is its own.
+      await expect
+        .poll(() => overlay(page).locator('.zor-player-title').textContent(), { timeout: PLAY_LIMIT_MS })
+        .not.toBe(SHORT_TITLE.toUpperCase());
+      await expect.poll(async () => (await times.allTextContents())[0]).toBe(to);
+      expect(await overlay(page).locator('.zor-player-behind').textContent()).toMatch(
+        /^\u2212\d\d:\d\d behind live$/,
+      );
+    });
+  });
+
+  it('holds a live channel back while paused; Left rewinds within what was buffered, and "Live" returns', async () => {
+    await withGuide(provider, false, async (page) => {
+      const name = provider.catalog.channel(2).name;
+      await arrowTo(page, page.getByRole('button', { name: new RegExp(`^Channel \\d+, ${name}$`) }).first());
+      await page.keyboard.press('Enter');
+      await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
+      const behind = () => overlay(page).locator('.zor-player-behind').textContent();
+      // Once the channel has played a while, there is something to go back to.
+      await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
+      const first = await drawnSeconds(page);
+      await expect
+        .poll(async () => stripDifference(await drawnSeconds(page), first), { timeout: PLAY_LIMIT_MS })
+        .toBeGreaterThanOrEqual(12);
+      // Paused: Left goes back ten seconds within what the player kept, and says so.
+      await page.keyboard.press('Space');
+      await expect.poll(() => page.getByLabel('Paused').count()).toBe(1);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(behind).toMatch(/^\u221200:1\d behind live$/);
+      await page.keyboard.press('Space');
+      // The picture plays on from ten seconds back.
+      await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
+      await expect
+        .poll(
+          async () => {
+            const late = -stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000));
+            return late >= 8 && late <= 16 ? 'rewound' : late;
+          },
+          { timeout: PLAY_LIMIT_MS },
+        )
+        .toBe('rewound');
+      await page.locator('.zor-player').click({ position: { x: 640, y: 360 } });
+      await overlay(page).getByRole('button', { name: 'Live' }).click();
+      await expect
+        .poll(
+          async () =>
+            Math.abs(stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000))) <= 3,
+          { timeout: PLAY_LIMIT_MS },
+        )
+        .toBe(true);
+      expect(await overlay(page).locator('.zor-player-behind').count()).toBe(0);
+    });
+  });
+
+  it('moves an archive by a tap on its seek bar on a phone', async () => {
+    await withGuide(
+      provider,
+      false,
+      async (page, app) => {
+        const hero = page.getByTestId('hero');
+        await expect.poll(() => hero.getAttribute('aria-label')).toMatch(/^Featured: /);
+        const before = provider.archiveRequests().length;
+        await hero.getByRole('button', { name: 'Watch from start' }).click();
+        await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
+        // The overlay goes by itself; a tap on the picture brings it back.
+        await expect
+          .poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 })
+          .toBe('false');
+        await page.locator('.zor-player').click({ position: { x: 195, y: 300 } });
+        await expect.poll(() => overlay(page).getAttribute('data-visible')).toBe('true');
+        const bar = overlay(page).getByRole('slider', { name: 'Position' });
+        const at = async () => Number(await bar.getAttribute('aria-valuenow'));
+        await expect.poll(at, { timeout: PLAY_LIMIT_MS }).toBeGreaterThanOrEqual(4);
+        // A tap at the bar's start: back to the programme's start, within what the stream holds.
+        await bar.click({ position: { x: 0, y: 13 } });
+        await expect.poll(at).toBeLessThan(3);
+        expect(provider.archiveRequests().length).toBe(before + 1);
+        await screenshot(app, 'player-archive');
+      },
+      TOUCH_390,
+    );
   });
 });

@@ -174,6 +174,24 @@ describe('the engine over the host', () => {
     }
   });
 
+  it('tells what it holds of a stream as it grows, and a paused stream moves back within it', async () => {
+    const session = new PlaybackSession(liveChannel('c-held', 'split.ts'), { muted: true, engine });
+    try {
+      const positions: number[] = [];
+      session.player.onPosition((p) => positions.push(p));
+      collectFrames(session.video, 320, 180);
+      await vi.waitFor(() => expect(positions.at(-1)).toBeGreaterThan(3), PATIENCE);
+      const held = session.held;
+      expect(held?.start).toBeLessThan(1);
+      expect(held?.end).toBeGreaterThan(3);
+      session.togglePause();
+      expect(session.seekTo(1)).toBe(Math.max(1, held?.start ?? 0));
+      await vi.waitFor(() => expect(positions.at(-1)).toBeLessThan(2), PATIENCE);
+    } finally {
+      await session.dispose();
+    }
+  });
+
   it('sends no frame before the stream has a picture', async () => {
     const player = engine.createPlayer(SESSION_CONFIGURATION);
     const video = engine.createVideoOutput(player);

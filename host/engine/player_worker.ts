@@ -3,6 +3,7 @@
 // Only the *_async calls, mpv_wait_event(…, 0) and the render API are used on this thread.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { EngineCommand, EngineEvent } from '../../src/platform/bridge_protocol.js';
+import { type HeldStretch, heldRange } from './held_range.js';
 import {
   loadNative,
   MPV_END_FILE_REASON_EOF,
@@ -63,7 +64,11 @@ const OBSERVED: readonly (readonly [string, number])[] = [
   ['track-list', MPV_FORMAT_STRING],
   ['aid', MPV_FORMAT_STRING],
   ['duration', MPV_FORMAT_DOUBLE],
+  ['demuxer-cache-state', MPV_FORMAT_STRING],
 ];
+
+/** The held stretch is told again once either end has moved this many seconds. */
+const HELD_STEP_SECONDS = 0.5;
 
 function post(message: ToMain, transfer?: ArrayBuffer[]): void {
   port?.postMessage(message, transfer ?? []);
@@ -131,6 +136,8 @@ let loading = false;
 let buffering: boolean | undefined;
 let trackList = '[]';
 let aid = 'auto';
+/** The held stretch last told, for the current media. */
+let held: HeldStretch | undefined;
 
 /** Nested opens of the demuxer (HLS segments and keys, and the like): network protocols only. */
 const DEMUXER_PROTOCOLS = setup.configuration.allowedProtocols.join(',');
@@ -411,7 +418,23 @@ function onProperty(name: string, format: number, data: Pointer | null): void {
     case 'aid':
       aid = stringValue(format, data) ?? 'auto';
       return;
+    case 'demuxer-cache-state':
+      updateHeld(heldRange(stringValue(format, data)));
+      return;
   }
+}
+
+function updateHeld(next: HeldStretch | undefined): void {
+  if (next === undefined) return;
+  const before = held;
+  if (
+    before !== undefined &&
+    Math.abs(next.start - before.start) < HELD_STEP_SECONDS &&
+    Math.abs(next.end - before.end) < HELD_STEP_SECONDS
+  )
+    return;
+  held = next;
+  event({ type: 'held', start: next.start, end: next.end });
 }
 
 function stringValue(format: number, data: Pointer | null): string | undefined {
@@ -453,6 +476,7 @@ function drainEvents(): void {
         loading = true;
         showing = false;
         position = undefined;
+        held = undefined;
         updateBuffering();
         break;
       case MPV_EVENT_PLAYBACK_RESTART:

@@ -91,7 +91,11 @@ const STREAM_OPTIONS = optionList(
   httpStatusClass,
 );
 
-const MAX_BUFFER_BYTES = 64 * 1024 * 1024;
+/**
+ * The time-shift buffer the app's setting may ask for, each way: what the engine keeps behind the
+ * picture, and what it reads ahead while a live channel is paused.
+ */
+export const MAX_TIME_SHIFT_BYTES = 2048 * 1024 * 1024;
 
 /** Name → check of the value. */
 export const ALLOWED_PROPERTIES: ReadonlyMap<string, ValueCheck> = new Map<string, ValueCheck>([
@@ -108,7 +112,8 @@ export const ALLOWED_PROPERTIES: ReadonlyMap<string, ValueCheck> = new Map<strin
   ['cache', oneOf('yes', 'no', 'auto')],
   ['cache-secs', decimal(0, 3600)],
   ['demuxer-readahead-secs', decimal(0, 3600)],
-  ['demuxer-max-back-bytes', byteSize(MAX_BUFFER_BYTES)],
+  ['demuxer-max-bytes', byteSize(MAX_TIME_SHIFT_BYTES)],
+  ['demuxer-max-back-bytes', byteSize(MAX_TIME_SHIFT_BYTES)],
   ['hr-seek', oneOf('no', 'yes', 'absolute', 'default')],
   ['framedrop', oneOf('no', 'vo', 'decoder', 'decoder+vo')],
   ['video-sync', oneOf('audio', 'display-resample', 'display-vdrop', 'display-desync', 'desync')],

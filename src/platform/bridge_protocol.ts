@@ -151,6 +151,8 @@ export type EngineEvent =
   | { readonly type: 'loadFailed' }
   /** The current media's length in seconds, once known (files; live streams have none). */
   | { readonly type: 'duration'; readonly seconds: number }
+  /** The stretch of the current media the engine holds and can seek within, in its seconds. */
+  | { readonly type: 'held'; readonly start: number; readonly end: number }
   /** The current media played to its end. */
   | { readonly type: 'ended' };
 

@@ -51,6 +51,12 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+/** A stretch of the current media, in seconds of its own timeline. */
+export interface HeldRange {
+  readonly start: number;
+  readonly end: number;
+}
+
 /** One engine player. Operations run in the order they are called; each waits for creation to finish. */
 export interface EnginePlayer {
   setProperty(name: string, value: string): Promise<void>;
@@ -82,6 +88,11 @@ export interface EnginePlayer {
   onPosition(listener: (seconds: number) => void): Subscription;
   /** Moves to `seconds` from the start of the current media (files only). */
   seek(seconds: number): Promise<void>;
+  /**
+   * What the engine holds of the current media (its back buffer and what it has read ahead), as
+   * it grows: a seek within it needs nothing from the network. Live streams too.
+   */
+  onHeld(listener: (range: HeldRange) => void): Subscription;
   /** The current media's length in seconds, once known; live streams have none. */
   onDuration(listener: (seconds: number) => void): Subscription;
   /** The current media played to its end (a file; a live stream that ends is a failure to recover). */

@@ -25,12 +25,23 @@ describe('liveOptions', () => {
       .map((k) => [k, first.get(k), second.get(k)]);
   };
 
-  it('differs between the full-screen and tile forms only in the cache, read-ahead and back buffer', () => {
+  it('differs between the full-screen and tile forms only in the cache, read-ahead and buffers', () => {
     expect(differences(liveOptions(false), liveOptions(true))).toEqual([
-      ['cache-secs', '20', '10'],
+      ['cache-secs', '3600', '10'],
       ['demuxer-readahead-secs', '20', '10'],
-      ['demuxer-max-back-bytes', '8MiB', '2MiB'],
+      ['demuxer-max-bytes', '512MiB', '16MiB'],
+      ['demuxer-max-back-bytes', '512MiB', '2MiB'],
     ]);
+  });
+
+  it('sizes the full-screen buffer each way by the time-shift setting; a tile keeps its own', () => {
+    expect(differences(liveOptions(false, 'playFirst', 512), liveOptions(false, 'playFirst', 2048))).toEqual([
+      ['demuxer-max-bytes', '512MiB', '2048MiB'],
+      ['demuxer-max-back-bytes', '512MiB', '2048MiB'],
+    ]);
+    expect(differences(liveOptions(true, 'playFirst', 512), liveOptions(true, 'playFirst', 2048))).toEqual(
+      [],
+    );
   });
 
   it.each([false, true])('plays first instead of filling the cache first (tile: %s)', (lightweight) => {

@@ -22,12 +22,29 @@ export type LiveStart = 'playFirst' | 'cacheFirst';
 /** Seconds an underrun waits for the cache before playing on, when starting play-first. */
 const PLAY_FIRST_PAUSE_WAIT = '1';
 
-/** The live-stream engine properties, in the order they are set; `lightweight` for a tile. */
+/** MiB the full-screen player keeps to pause and rewind within, unless told otherwise (the setting's default). */
+const DEFAULT_TIME_SHIFT_MIB = 512;
+/** A tile's buffer each way: what its configuration allows ahead, and a little behind. */
+const TILE_AHEAD = '16MiB';
+const TILE_BEHIND = '2MiB';
+/**
+ * Seconds the full-screen player reads ahead: a paused live channel goes on arriving into the
+ * buffer, so the limit is the buffer's size, not a time.
+ */
+const TIME_SHIFT_READ_AHEAD_SECS = '3600';
+
+/**
+ * The live-stream engine properties, in the order they are set; `lightweight` for a tile.
+ * `timeShiftMiB` sizes the full-screen player's buffer each way: what is kept behind the picture
+ * (Left rewinds into it) and what arrives ahead of it while paused.
+ */
 export function liveOptions(
   lightweight = false,
   start: LiveStart = 'playFirst',
+  timeShiftMiB = DEFAULT_TIME_SHIFT_MIB,
 ): readonly (readonly [string, string])[] {
   const playFirst = start === 'playFirst';
+  const timeShift = `${String(Math.max(1, Math.floor(timeShiftMiB)))}MiB`;
   return [
     ['audio-channels', 'stereo'],
     ['audio-fallback-to-null', 'yes'],
@@ -44,9 +61,10 @@ export function liveOptions(
     ],
     ['network-timeout', '10'],
     ['cache', 'yes'],
-    ['cache-secs', lightweight ? '10' : '20'],
+    ['cache-secs', lightweight ? '10' : TIME_SHIFT_READ_AHEAD_SECS],
     ['demuxer-readahead-secs', lightweight ? '10' : '20'],
-    ['demuxer-max-back-bytes', lightweight ? '2MiB' : '8MiB'],
+    ['demuxer-max-bytes', lightweight ? TILE_AHEAD : timeShift],
+    ['demuxer-max-back-bytes', lightweight ? TILE_BEHIND : timeShift],
     ['hr-seek', 'no'],
     ['framedrop', 'decoder+vo'],
     ['video-sync', 'audio'],

@@ -125,7 +125,8 @@ describe('PlaybackSession', () => {
     await vi.advanceTimersByTimeAsync(2500); // the reconnect ran
     player.emitPosition(1);
     expect(session.reconnecting).toBe(false);
-    expect(notifications()).toBe(3);
+    // The reconnecting flag on and off, and the first position (shown in whole seconds).
+    expect(notifications()).toBe(4);
     await session.dispose();
   });
 

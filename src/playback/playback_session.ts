@@ -8,6 +8,7 @@ import {
   type AudioTrack,
   type EnginePlayer,
   FULL_SCREEN_CONFIGURATION,
+  type HeldRange,
   type Media,
   type MediaEngine,
   NO_AUDIO_TRACK,
@@ -33,10 +34,18 @@ export interface PlaybackSessionOptions {
   readonly errorDelay?: number;
   /** The benchmark compares the two; the app plays first. */
   readonly liveStart?: LiveStart;
+  /** MiB the full-screen player keeps to pause and rewind within (the time-shift setting). */
+  readonly timeShiftMiB?: number;
 }
 
-/** A live stream never ends (an end is a failure to recover from); a film (a movie or an episode) does. */
-export type MediaKind = 'live' | 'film';
+/**
+ * A live stream never ends (an end is a failure to recover from); a film (a movie or an episode)
+ * does. An archive reconnects as a live stream does, and ends where its address stops.
+ */
+export type MediaKind = 'live' | 'film' | 'archive';
+
+/** Seconds short of the end of what is held that a seek within it goes at most. */
+const HELD_END_MARGIN = 1;
 
 /**
  * After a seek, positions far from its target are the engine catching up (older reports, or
@@ -71,6 +80,7 @@ export class PlaybackSession extends Observable {
   private _muted: boolean;
   private _position: number | undefined;
   private _duration: number | undefined;
+  private _held: HeldRange | undefined;
   private _played = 0;
   /** The latest seek's target and when it was asked for, until a position near it comes. */
   private _seek: { readonly target: number; readonly at: number } | undefined;
@@ -96,7 +106,7 @@ export class PlaybackSession extends Observable {
     this._muted = options.muted ?? false;
     this.player = engine.createPlayer(lightweight ? SESSION_CONFIGURATION : FULL_SCREEN_CONFIGURATION);
     // Each call is issued at once and the engine keeps call order: they are in force before the open.
-    for (const [name, value] of liveOptions(lightweight, options.liveStart)) {
+    for (const [name, value] of liveOptions(lightweight, options.liveStart, options.timeShiftMiB)) {
       this._quietly(this.player.setProperty(name, value));
     }
     this.video = watchDrawnPictures(engine.createVideoOutput(this.player), () => this._pictureDrawn());
@@ -140,8 +150,9 @@ export class PlaybackSession extends Observable {
           this._pendingSeek = undefined;
           this.seekTo(target);
         }
-        // A film's position is on screen in whole seconds: tell only when that changes.
-        if (this._kind === 'film' && Math.floor(seconds) !== shownBefore) this._notify();
+        // The position is on screen in whole seconds (a film's, an archive's, a paused channel's):
+        // tell only when that changes.
+        if (Math.floor(seconds) !== shownBefore) this._notify();
       }),
       this.player.onDuration((seconds) => {
         if (!Number.isFinite(seconds) || seconds <= 0 || seconds === this._duration) return;
@@ -149,6 +160,9 @@ export class PlaybackSession extends Observable {
         this._notify();
       }),
       this.player.onEnded(() => this._onEnded()),
+      this.player.onHeld((range) => {
+        this._held = range;
+      }),
       this.player.onBuffering((value) => {
         this._recovery.reportBuffering(value);
         this._buffering = value;
@@ -202,6 +216,10 @@ export class PlaybackSession extends Observable {
   get duration(): number | undefined {
     return this._duration;
   }
+  /** What the engine holds of the current open, in its seconds: a live or archive seek stays within it. */
+  get held(): HeldRange | undefined {
+    return this._held;
+  }
   /** Seconds the current open has played (not paused, not waiting, not skipped by seeking). */
   get playedSeconds(): number {
     return this._played;
@@ -222,6 +240,7 @@ export class PlaybackSession extends Observable {
     this._kind = kind;
     this._ended = false;
     this._duration = undefined;
+    this._held = undefined;
     const generation = ++this._generation;
     this._errorGuard.reset();
     this._recovery.stop();
@@ -246,17 +265,35 @@ export class PlaybackSession extends Observable {
     this._quietly(this._startStream(channel, generation, 0));
   }
 
-  /** Moves a film to `seconds` (kept within its length); from its end, it plays again. */
-  seekTo(seconds: number): void {
-    if (this._disposed || this._kind !== 'film') return;
+  /**
+   * Moves a film to `seconds` (kept within its length); from its end, it plays again. A live stream or
+   * an archive moves within what the engine holds of it, and not at all before it holds any.
+   * Gives the position moved to; undefined when the move waits for the open to play, or is none.
+   */
+  seekTo(seconds: number): number | undefined {
+    if (this._disposed) return undefined;
+    if (this._kind !== 'film') return this._seekWithinHeld(seconds);
     const end = this._duration === undefined ? Number.POSITIVE_INFINITY : Math.max(0, this._duration - 1);
     const target = Math.min(Math.max(0, seconds), end);
     // From the end the file is closed: it opens again, and the seek waits for its first position.
     if (this._ended) this.open(this._channel, 'film');
     if (this._position === undefined) {
       this._pendingSeek = target;
-      return;
+      return undefined;
     }
+    this._moveTo(target);
+    return target;
+  }
+
+  private _seekWithinHeld(seconds: number): number | undefined {
+    const held = this._held;
+    if (held === undefined || this._position === undefined) return undefined;
+    const target = Math.min(Math.max(held.start, seconds), Math.max(held.start, held.end - HELD_END_MARGIN));
+    this._moveTo(target);
+    return target;
+  }
+
+  private _moveTo(target: number): void {
     this._position = target;
     this._seek = { target, at: Date.now() };
     this._quietly(this.player.seek(target));
@@ -389,7 +426,7 @@ export class PlaybackSession extends Observable {
   }
 
   private _onEnded(): void {
-    if (this._kind !== 'film' || this._disposed) return;
+    if (this._kind === 'live' || this._disposed) return;
     this._ended = true;
     this._recovery.stop();
     this._errorGuard.reset();

@@ -1,12 +1,13 @@
+import { archiveHolds } from '../models/catchup';
 import { type Channel, makeChannel } from '../models/channel';
-import { type Programme, type TimeInput, toInstant } from '../models/programme';
+import { type Instant, type Programme, type TimeInput, toInstant } from '../models/programme';
 import { debugLog } from '../platform/debug_log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { SettingsStore } from '../platform/settings_store';
 import type { SlowHash } from '../platform/slow_hash';
 import type { SourceRepository } from '../services/cache/source_repository';
 import type { CatalogSection } from '../services/catalog';
-import { isInArchive, programmeArchiveAddress } from '../services/catchup/programme_archive';
+import { archiveAddressFrom, isInArchive } from '../services/catchup/programme_archive';
 import { failureSentence, type SourceFailure } from '../services/source_failure';
 import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
@@ -67,10 +68,11 @@ const NO_SLOW_HASH: SlowHash = {
   },
 };
 
-/** An archive entry's channel, and the programme its stream starts with. */
+/** An archive entry's channel, the programme it was opened for, and the instant its stream starts at. */
 export interface ArchivePlayback {
   readonly channel: Channel;
   readonly programme: Programme;
+  readonly start: Instant;
 }
 
 /**
@@ -508,18 +510,24 @@ export class AppState extends Observable {
   }
 
   /**
-   * The programme as an entry that plays the channel's archive from the programme's start on, the
-   * address written in the source's zone; undefined when the archive does not hold it.
+   * The programme as an entry that plays the channel's archive from the programme's start (or from
+   * `from`, a seek's) on, the address written in the source's zone; undefined when the archive does
+   * not hold it.
    */
-  async archiveEntry(channel: Channel, programme: Programme, now: TimeInput): Promise<Channel | undefined> {
+  async archiveEntry(
+    channel: Channel,
+    programme: Programme,
+    now: TimeInput,
+    from: Instant = programme.start,
+  ): Promise<Channel | undefined> {
     const at = toInstant(now);
-    if (!isInArchive(channel, programme, at)) return undefined;
+    if (!archiveHolds(channel.catchup, from, at)) return undefined;
     const zone = await this._sourceOf(channel).archiveTimeZone();
     // From its start on to now: the programmes after it follow in the same stream.
-    const url = programmeArchiveAddress(channel, programme, at, zone, undefined, 'now');
+    const url = archiveAddressFrom(channel, from, at, zone);
     if (url === undefined) return undefined;
-    const entry = makeChannel({ ...channel, id: `${channel.id}@${programme.start}`, url });
-    this._archiveEntries.set(entry, Object.freeze({ channel, programme }));
+    const entry = makeChannel({ ...channel, id: `${channel.id}@${from}`, url });
+    this._archiveEntries.set(entry, Object.freeze({ channel, programme, start: from }));
     return entry;
   }
 

@@ -36,6 +36,8 @@ export const SettingsKeys = {
   subtitleLanguage: 'subtitleLanguage',
   /** "true" when a playlist's player keeps the channels before and after the playing one open (instant zap). */
   playlistInstantZap: 'playlistInstantZap',
+  /** MiB the player keeps of a live channel to pause and rewind within (see time_shift_buffer.ts). */
+  timeShiftBuffer: 'timeShiftBuffer',
 } as const;
 
 /** The value of "sourceType" for an Xtream Codes account; absent means a playlist. */

@@ -4,6 +4,7 @@ import type {
   AudioTrack,
   EnginePlayer,
   FrameSink,
+  HeldRange,
   Media,
   MediaEngine,
   PlayerConfiguration,
@@ -31,6 +32,7 @@ export class RecordingPlayer implements EnginePlayer {
     loadFailed: new Set<() => void>(),
     duration: new Set<(seconds: number) => void>(),
     ended: new Set<() => void>(),
+    held: new Set<(range: HeldRange) => void>(),
   };
 
   constructor(readonly configuration: PlayerConfiguration) {}
@@ -99,6 +101,9 @@ export class RecordingPlayer implements EnginePlayer {
   onEnded(listener: () => void): Subscription {
     return this.subscribe(this.listeners.ended, listener);
   }
+  onHeld(listener: (range: HeldRange) => void): Subscription {
+    return this.subscribe(this.listeners.held, listener);
+  }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
   }
@@ -114,6 +119,9 @@ export class RecordingPlayer implements EnginePlayer {
   }
   emitDuration(seconds: number): void {
     for (const listener of this.listeners.duration) listener(seconds);
+  }
+  emitHeld(start: number, end: number): void {
+    for (const listener of this.listeners.held) listener({ start, end });
   }
   emitEnded(): void {
     for (const listener of this.listeners.ended) listener();

@@ -414,6 +414,34 @@ export function schedule(catalog: Catalog, channelKey: number, from: number, to:
   return out;
 }
 
+/** A programme put into a guide channel's schedule: tests that need one to end soon use it. */
+export interface ShortProgramme {
+  /** The schedule key: the playlist index of the channel. */
+  readonly key: number;
+  readonly start: number;
+  readonly stop: number;
+  readonly title: string;
+}
+
+/**
+ * `slots` with `short` put in: the slots it overlaps are cut around it (the one it ends in goes on
+ * after it, so a programme follows it).
+ */
+export function withShortProgramme(slots: readonly Slot[], short: ShortProgramme): Slot[] {
+  const out: Slot[] = [];
+  for (const slot of slots) {
+    if (slot.stop <= short.start || slot.start >= short.stop) {
+      out.push(slot);
+      continue;
+    }
+    if (slot.start < short.start) out.push({ ...slot, stop: short.start });
+    if (slot.start <= short.start)
+      out.push({ ...slot, start: short.start, stop: short.stop, title: short.title, hasIcon: false });
+    if (slot.stop > short.stop) out.push({ ...slot, start: short.stop });
+  }
+  return out;
+}
+
 /** Guide channels that exist in the second guide but match no playlist channel. */
 export function orphanGuideChannels(catalog: Catalog): { id: string; name: string }[] {
   const count = Math.max(2, Math.ceil(catalog.sizes.channels / 10));

@@ -61,6 +61,15 @@ export interface ProviderOptions {
   readonly hlsIdleMs?: number;
   /** The Xtream account's `max_connections` (default 2); `setMaxConnections` changes it later. */
   readonly maxConnections?: number;
+  /**
+   * A programme of `seconds` in channel `channel`'s guide, over by the time the provider has started
+   * (it begins `minutesAgo` minutes before, on a minute): a test watches it end without a long wait.
+   */
+  readonly shortProgramme?: {
+    readonly channel: number;
+    readonly seconds: number;
+    readonly minutesAgo: number;
+  };
   readonly log?: (line: string) => void;
 }
 
@@ -152,6 +161,8 @@ const LIVE_IDLE_MS = 1_000;
 const REQUEST_LOG_LIMIT = 10_000;
 const HLS_IDLE_MS = 15_000;
 const MAX_SIZE = 5_000_000;
+/** The title of the option `shortProgramme`'s programme. */
+export const SHORT_TITLE = 'Short Cut';
 
 function notFound(): Body {
   return textBody('Not found\n', 404);
@@ -261,12 +272,19 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   let panel: XtreamPanel;
   const sendContext = { delay, stopped, onStall: options.onStall };
 
+  const short = options.shortProgramme;
+  const shortStart = short && Math.floor(now() / 60_000) * 60_000 - short.minutesAgo * 60_000;
+  const shortProgramme =
+    short && shortStart !== undefined
+      ? { key: short.channel, start: shortStart, stop: shortStart + short.seconds * 1000, title: SHORT_TITLE }
+      : undefined;
   const guideOptions = (faults: Faults) => ({
     now: now(),
     hoursBefore,
     hoursAfter,
     badUtf8: faults.badUtf8,
     badXmlAfter: faults.badXmlAfter,
+    shortProgramme,
   });
 
   async function hlsPlaylistBody(channel: LiveChannel, prefix: string): Promise<Body> {

@@ -1,6 +1,12 @@
 // XMLTV guides around the current time, generated programme by programme.
 import type { Addresses, GuideName } from './addresses';
-import { type Catalog, orphanGuideChannels, schedule } from './content';
+import {
+  type Catalog,
+  orphanGuideChannels,
+  type ShortProgramme,
+  schedule,
+  withShortProgramme,
+} from './content';
 import { BAD_UTF8_MARK } from './send';
 
 export interface GuideOptions {
@@ -11,6 +17,8 @@ export interface GuideOptions {
   readonly badUtf8?: boolean;
   /** Emit malformed XML after this many programmes. */
   readonly badXmlAfter?: number;
+  /** A programme put into its channel's schedule. */
+  readonly shortProgramme?: ShortProgramme;
 }
 
 export interface GuideChannel {
@@ -84,7 +92,9 @@ export function* guide(
   let written = 0;
   for (const channel of channels) {
     let first = true;
-    for (const slot of schedule(catalog, channel.key, from, to)) {
+    const slots = schedule(catalog, channel.key, from, to);
+    const short = options.shortProgramme;
+    for (const slot of short?.key === channel.key ? withShortProgramme(slots, short) : slots) {
       if (options.badXmlAfter !== undefined && written >= options.badXmlAfter) {
         yield `  <programme start="${xmltvTime(slot.start, offset)}" channel=${channel.id}><title>Broken & </programme\n`;
         return;

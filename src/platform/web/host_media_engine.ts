@@ -25,6 +25,7 @@ import {
   type AudioTrack,
   type EnginePlayer,
   type FrameSink,
+  type HeldRange,
   type Media,
   type MediaEngine,
   MediaEngineUnavailable,
@@ -282,6 +283,7 @@ export class HostEnginePlayer implements EnginePlayer {
   private readonly errors = new Listeners<string>();
   private readonly positions = new Listeners<number>();
   private readonly durations = new Listeners<number>();
+  private readonly helds = new Listeners<HeldRange>();
   private readonly ends = new Listeners<void>();
   private readonly bufferings = new Listeners<boolean>();
   private readonly loadFailures = new Listeners<void>();
@@ -358,6 +360,9 @@ export class HostEnginePlayer implements EnginePlayer {
   onDuration(listener: (seconds: number) => void): Subscription {
     return this.durations.add(listener);
   }
+  onHeld(listener: (range: HeldRange) => void): Subscription {
+    return this.helds.add(listener);
+  }
   onEnded(listener: () => void): Subscription {
     return this.ends.add(listener);
   }
@@ -374,6 +379,7 @@ export class HostEnginePlayer implements EnginePlayer {
       this.bufferings.clear();
       this.loadFailures.clear();
       this.durations.clear();
+      this.helds.clear();
       this.ends.clear();
       this.video.detach();
     })();
@@ -412,6 +418,9 @@ export class HostEnginePlayer implements EnginePlayer {
         return;
       case 'duration':
         this.durations.emit(event.seconds);
+        return;
+      case 'held':
+        this.helds.emit({ start: event.start, end: event.end });
         return;
       case 'ended':
         this.ends.emit();

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { makeCatchup } from '../../models/catchup';
+import { type CatchupKind, makeCatchup as catchupOf, makeCatchup } from '../../models/catchup';
 import { makeChannel } from '../../models/channel';
 import { Programme } from '../../models/programme';
-import { isInArchive, programmeArchiveAddress } from './programme_archive';
+import {
+  archiveAddressFrom,
+  archiveStartStep,
+  isInArchive,
+  programmeArchiveAddress,
+} from './programme_archive';
 
 const NOW = Date.UTC(2024, 2, 10, 22, 0);
 const HOUR = 3_600_000;
@@ -44,5 +49,42 @@ describe('programmes of an archive', () => {
     );
     expect(programmeArchiveAddress(archived, programme(-1, 1), NOW)).toBeUndefined();
     expect(programmeArchiveAddress(live, programme(3, 1), NOW)).toBeUndefined();
+  });
+});
+
+describe('how finely an archive address says where it starts', () => {
+  const channel = (kind: CatchupKind, url: string, source?: string) =>
+    makeChannel({ id: 'c', index: 0, name: 'C', url, group: 'G', catchup: catchupOf(kind, 3, source) });
+  it.each([
+    ['xtream', 'http://x.test/live/u/p/42.ts', undefined, 60],
+    ['xc', 'http://x.test/u/p/42', undefined, 60],
+    ['shift', 'http://x.test/s/1.ts', undefined, 1],
+    ['flussonic', 'http://x.test/ch/index.m3u8', undefined, 1],
+    ['flussonic-hls', 'http://x.test/ch/mpegts', undefined, 1],
+    ['flussonic-ts', 'http://x.test/ch/mpegts', undefined, 1],
+    ['append', 'http://x.test/s/1.ts', '?utc={utc}&duration={duration}', 1],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/{utc}.ts', 1],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/{Y}{m}{d}-{H}{M}.ts', 60],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/{utc:Y-m-d H:M:S}.ts', 1],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/x.ts?back={offset}', 1],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/x.ts?ago={offset:60}', 60],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/x.ts?end={utcend}&d={duration}', 1],
+    ['default', 'http://x.test/s/1.ts', 'http://a.test/x.ts?d={duration}&at={lutc}', undefined],
+    ['xtream', 'not a stream address', undefined, undefined],
+  ] as const)('%s %s %s: %s', (kind, url, source, step) => {
+    expect(archiveStartStep(channel(kind, url, source))).toBe(step);
+  });
+
+  it('has none without an archive', () => {
+    expect(archiveStartStep(live)).toBeUndefined();
+  });
+
+  it('opens the archive from any start it holds on to now, and none before it', () => {
+    const start = NOW - 90 * 60_000 + 17_000;
+    expect(archiveAddressFrom(archived, start, NOW, 'UTC')).toBe(
+      'http://x.test/timeshift/u/p/90/2024-03-10:20-30/42.ts',
+    );
+    expect(archiveAddressFrom(archived, NOW - 49 * HOUR, NOW)).toBeUndefined();
+    expect(archiveAddressFrom(live, start, NOW)).toBeUndefined();
   });
 });

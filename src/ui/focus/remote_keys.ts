@@ -18,6 +18,8 @@ export type RemoteKey =
   | 'channelUp'
   | 'channelDown'
   | 'playPause'
+  | 'rewind'
+  | 'fastForward'
   | 'info'
   | 'menu'
   | 'favorites'
@@ -58,6 +60,8 @@ const BY_KEY: Readonly<Record<string, RemoteKey>> = {
   MediaPlayPause: 'playPause',
   MediaPlay: 'playPause',
   MediaPause: 'playPause',
+  MediaRewind: 'rewind',
+  MediaFastForward: 'fastForward',
   Info: 'info',
   ContextMenu: 'menu',
   '*': 'menu',

@@ -22,7 +22,13 @@ export interface PlaybackSetup {
 /** Makes a session playing `channel`; `lightweight` for a multi-view tile. */
 export type SessionFactory = (
   channel: Channel,
-  options: { readonly lightweight: boolean; readonly muted: boolean; readonly kind?: MediaKind },
+  options: {
+    readonly lightweight: boolean;
+    readonly muted: boolean;
+    readonly kind?: MediaKind;
+    /** MiB a full-screen session keeps to pause and rewind within. */
+    readonly timeShiftMiB?: number;
+  },
 ) => PlaybackSession;
 
 const PlaybackContext = createContext<PlaybackSetup | undefined>(undefined);
@@ -32,7 +38,7 @@ export function PlaybackProvider(props: { readonly setup: PlaybackSetup; readonl
 }
 
 export function sessionFactory(setup: PlaybackSetup): SessionFactory {
-  return (channel, { lightweight, muted, kind }) => {
+  return (channel, { lightweight, muted, kind, timeShiftMiB }) => {
     const session = new PlaybackSession(
       channel,
       {
@@ -42,6 +48,7 @@ export function sessionFactory(setup: PlaybackSetup): SessionFactory {
         recovery: setup.recovery,
         errorDelay: setup.errorDelay,
         liveStart: setup.liveStart,
+        timeShiftMiB,
       },
       kind,
     );

@@ -4,13 +4,20 @@
 import type { Channel } from '../../models/channel';
 import { debugLog } from '../../platform/debug_log';
 import type { AudioTrack, VideoOutput } from '../../platform/media_engine';
+import { LIVE_EDGE_SECONDS, planSeek } from '../../playback/archive_seek';
 import { NeighbourSessions, neighbourRoom } from '../../playback/neighbour_sessions';
 import type { MediaKind, PlaybackSession } from '../../playback/playback_session';
 import { resumeFrom, type WatchPosition } from '../../state/watch_positions';
 import { Observable } from '../../util/observable';
 import { digitKey } from '../focus/remote_keys';
 import { ChannelNumberEntry, indexOfChannelNumber } from '../widgets/channel_number_entry';
-import { isFilmControlsKey, type PlayerKey, playerKeyAction, seekDirection } from './player_keys';
+import {
+  isFilmControlsKey,
+  mediaSeekDirection,
+  type PlayerKey,
+  playerKeyAction,
+  seekDirection,
+} from './player_keys';
 import { seekStep } from './seek_steps';
 
 /** Milliseconds the overlay stays up after the last key or tap. */
@@ -21,6 +28,20 @@ export const WATCHED_AFTER_SECONDS = 10;
 export const NEXT_EPISODE_SECONDS = 10;
 /** Milliseconds a note such as "Added to My List" stays on screen. */
 export const TOAST_MS = 2500;
+/** Milliseconds after the last seek key before an archive is opened at the new start: a held key opens it once. */
+export const REOPEN_DELAY_MS = 400;
+
+/** An archive entry as the player sees it. */
+export interface PlayerArchive {
+  /** The live channel whose archive plays. */
+  readonly channel: Channel;
+  /** The instant the entry's stream starts at (its second 0), in epoch milliseconds. */
+  readonly start: number;
+  /** The earliest instant the archive holds now. */
+  readonly earliest: number;
+  /** How finely its address says its start (1 or 60 seconds); undefined when it says none. */
+  readonly startStep: number | undefined;
+}
 
 /** What an entry is: movies and episodes end and seek; live channels zap and reconnect. */
 export type PlayerEntryKind = 'live' | 'movie' | 'episode';
@@ -61,6 +82,12 @@ export interface PlayerScreenHost {
   kindOf(channel: Channel): PlayerEntryKind;
   /** Closes the player, back to where it was opened. */
   leave(): void;
+  /** The archive an entry plays; undefined for any other entry. */
+  archiveOf?(channel: Channel): PlayerArchive | undefined;
+  /** The archive of `entry`'s channel from `start` on, as an entry; undefined when it does not hold it. */
+  archiveFrom?(entry: Channel, start: number): Promise<Channel | undefined>;
+  /** Plays the live channel in the player's place (from an archive). */
+  playLive?(channel: Channel): void;
   /** Runs `step` once the frame being prepared now has been drawn. */
   afterFrame(step: () => void): void;
   /** Key focus to the screen itself (the handle labelled "player"). */
@@ -138,7 +165,29 @@ export class PlayerController extends Observable {
   }
 
   get channel(): Channel {
-    return this.channels[this._index] as Channel;
+    return this._reopened ?? (this.channels[this._index] as Channel);
+  }
+
+  /** The archive playing, for an archive entry. */
+  get archive(): PlayerArchive | undefined {
+    return this.host.archiveOf?.(this.channel);
+  }
+
+  /**
+   * The instant the picture shows, in epoch milliseconds: an archive's stream start and the
+   * position (or the target of a seek on its way), a live channel's now less what it is held back;
+   * undefined for movies and episodes.
+   */
+  get pictureAt(): number | undefined {
+    if (this.film) return undefined;
+    const archive = this.archive;
+    if (archive === undefined) return Date.now() - this._heldBackMs();
+    return this._pendingAt ?? archive.start + (this._session?.position ?? 0) * 1000;
+  }
+
+  /** A live channel paused or behind live: Left and Right move within what was buffered. */
+  get timeShifted(): boolean {
+    return !this.film && this.archive === undefined && (this.paused || this.behindLive !== undefined);
   }
   get index(): number {
     return this._index;
@@ -248,7 +297,17 @@ export class PlayerController extends Observable {
     return this._neighbours;
   }
 
-  /** Wall-clock milliseconds a live channel has been held back by pausing, and since when it is paused. */
+  /** The archive entry opened again at a seek's start, in the list's entry's place. */
+  private _reopened: Channel | undefined;
+  /** The instant a seek opens the archive at, until it is opened. */
+  private _pendingAt: number | undefined;
+  private _reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  private _reopenGeneration = 0;
+
+  /**
+   * Wall-clock milliseconds a live channel is held back (by pausing, less what seeking forward won
+   * back), and since when it is paused.
+   */
   private _behindMs = 0;
   private _pausedAt: number | undefined;
 
@@ -258,13 +317,25 @@ export class PlayerController extends Observable {
    */
   get behindLive(): number | undefined {
     if (this.film) return undefined;
-    const held = this._behindMs + (this._pausedAt !== undefined ? Date.now() - this._pausedAt : 0);
+    const archive = this.archive;
+    if (archive !== undefined) return Math.max(0, (Date.now() - (this.pictureAt ?? Date.now())) / 1000);
+    const held = this._heldBackMs();
     return held >= 1000 ? held / 1000 : undefined;
   }
 
-  /** Back to live: the channel opens again at the live edge. */
+  private _heldBackMs(): number {
+    return this._behindMs + (this._pausedAt !== undefined ? Date.now() - this._pausedAt : 0);
+  }
+
+  /** Back to live: the channel opens again at the live edge; from an archive, the channel plays live. */
   goLive(): void {
     if (this._session === undefined || this.film) return;
+    const archive = this.archive;
+    if (archive !== undefined) {
+      this._cancelReopen();
+      this.host.playLive?.(archive.channel);
+      return;
+    }
     if (this.paused) this._session.togglePause();
     this._resetBehind();
     this._session.open(this.channel, this._mediaKind(this.channel));
@@ -281,7 +352,7 @@ export class PlayerController extends Observable {
     const session = this._session;
     if (session === undefined) return;
     session.togglePause();
-    if (this.film) return;
+    if (this.film || this.archive !== undefined) return;
     if (session.paused) this._pausedAt ??= Date.now();
     else if (this._pausedAt !== undefined) {
       this._behindMs += Date.now() - this._pausedAt;
@@ -311,6 +382,8 @@ export class PlayerController extends Observable {
       this._lastIndex = this._index;
       this._index = index;
       this._cancelCountdown();
+      this._cancelReopen();
+      this._reopened = undefined;
       // Zapping away drops what was held back.
       this._resetBehind();
       this._switchSession(this._lastIndex, index);
@@ -356,6 +429,8 @@ export class PlayerController extends Observable {
     // The resume choice's buttons take the arrows and OK.
     if (this._resumeOffer !== undefined) return false;
     if (this.film && this._onFilmKey(event)) return true;
+    if (this.archive !== undefined && this._onArchiveKey(event)) return true;
+    if (!this.film && this._onTimeShiftKey(event)) return true;
     const digit = digitKey(event);
     if (digit !== undefined) {
       if (!event.repeat) this.numberEntry.type(digit);
@@ -414,6 +489,109 @@ export class PlayerController extends Observable {
     if (!this._shown || !this.film) return;
     this._session?.seekTo(seconds);
     this.showOverlay();
+  }
+
+  /** Play/Pause by touch. */
+  togglePause(): void {
+    if (!this._shown) return;
+    this._togglePause();
+    this.showOverlay();
+  }
+
+  /**
+   * Moves an archive or a live channel's picture to the instant `target` (the seek bar, by touch):
+   * within what the stream holds, or an archive opened again there, or live when it is near now.
+   */
+  seekToInstant(target: number): void {
+    const session = this._session;
+    if (!this._shown || this.film || session === undefined) return;
+    this.showOverlay();
+    const archive = this.archive;
+    if (archive === undefined) {
+      this._timeShiftTo(session, target);
+      return;
+    }
+    const plan = planSeek({
+      target,
+      streamStart: archive.start,
+      held: this._pendingAt === undefined ? session.held : undefined,
+      now: Date.now(),
+      earliest: archive.earliest,
+      startStep: archive.startStep,
+    });
+    switch (plan.kind) {
+      case 'seek':
+        this._cancelReopen();
+        session.seekTo(plan.seconds);
+        break;
+      case 'reopen':
+        this._pendingAt = plan.start;
+        this._cancelReopenTimer();
+        this._reopenTimer = setTimeout(() => {
+          this._reopenTimer = undefined;
+          this._reopenArchive(plan.start);
+        }, REOPEN_DELAY_MS);
+        break;
+      case 'live':
+        this.goLive();
+        return;
+      case 'stay':
+        break;
+    }
+    this._redraw();
+  }
+
+  /** An archive or a live channel moved by `seconds` from where its picture is. */
+  private _seekBy(seconds: number): void {
+    const at = this.pictureAt;
+    if (at !== undefined) this.seekToInstant(at + seconds * 1000);
+  }
+
+  /** A live channel moves within what the engine buffered; at live again, it plays live. */
+  private _timeShiftTo(session: PlaybackSession, target: number): void {
+    const position = session.position;
+    if (position === undefined) return;
+    const now = Date.now();
+    const picture = now - this._heldBackMs();
+    if (target > picture && target >= now - LIVE_EDGE_SECONDS * 1000) {
+      if (this.timeShifted) this.goLive();
+      return;
+    }
+    const landed = session.seekTo(position + (target - picture) / 1000);
+    if (landed === undefined) return;
+    this._behindMs = Math.max(0, this._behindMs + (position - landed) * 1000);
+    this._redraw();
+  }
+
+  /** The archive opens again from `start`; a later seek's open wins over an earlier one still on its way. */
+  private _reopenArchive(start: number): void {
+    const archiveFrom = this.host.archiveFrom;
+    const entry = this.channel;
+    if (archiveFrom === undefined) return;
+    const generation = ++this._reopenGeneration;
+    archiveFrom.call(this.host, entry, start).then(
+      (next) => {
+        if (!this._shown || generation !== this._reopenGeneration) return;
+        this._pendingAt = undefined;
+        if (next !== undefined) {
+          this._reopened = next;
+          this._session?.open(next, 'archive');
+        }
+        this._redraw();
+      },
+      log.bind(undefined, 'archive open failed'),
+    );
+  }
+
+  private _cancelReopenTimer(): void {
+    if (this._reopenTimer !== undefined) clearTimeout(this._reopenTimer);
+    this._reopenTimer = undefined;
+  }
+
+  private _cancelReopen(): void {
+    this._cancelReopenTimer();
+    this._reopenGeneration += 1;
+    this._pendingAt = undefined;
   }
 
   /** "Resume from …": the film moves to where it was left. */
@@ -610,6 +788,7 @@ export class PlayerController extends Observable {
   /** Leaving the screen: the session ends with it unless it was handed on. */
   dispose(): void {
     this._cancelCountdown();
+    this._cancelReopen();
     this._savePosition();
     const session = this._release();
     if (session) quietly(session.dispose());
@@ -681,8 +860,62 @@ export class PlayerController extends Observable {
     return true;
   }
 
+  /**
+   * An archive, Left and Right seek within the programmes (held, ever further), Rewind and
+   * Fast-forward too; Up reaches the overlay's buttons; OK pauses and plays.
+   */
+  private _onArchiveKey(event: PlayerKey): boolean {
+    if (isFilmControlsKey(event)) {
+      if (event.repeat) return true;
+      if (this._overlayVisible) this.enterControls();
+      else this.showOverlay();
+      return true;
+    }
+    const direction = seekDirection(event);
+    if (direction !== undefined) {
+      this._seekRepeats = event.repeat ? this._seekRepeats + 1 : 0;
+      this._seekBy(direction * seekStep(this._seekRepeats));
+      return true;
+    }
+    if (playerKeyAction(event) !== 'ok') return false;
+    this._togglePause();
+    this.showOverlay();
+    return true;
+  }
+
+  /**
+   * A live channel: Rewind and Fast-forward move within what was buffered; once it is paused or
+   * behind live, Left and Right do too (at live they reach the overlay's buttons).
+   */
+  private _onTimeShiftKey(event: PlayerKey): boolean {
+    const direction = mediaSeekDirection(event) ?? (this.timeShifted ? seekDirection(event) : undefined);
+    if (direction === undefined) return false;
+    this._seekRepeats = event.repeat ? this._seekRepeats + 1 : 0;
+    this._seekBy(direction * seekStep(this._seekRepeats));
+    return true;
+  }
+
+  /**
+   * An archive's stream ended where its address stopped: it opens again from there, so the
+   * programmes after it play on; near now the channel plays live.
+   */
+  private _continueArchive(archive: PlayerArchive): void {
+    const at = this.pictureAt ?? archive.start;
+    const step = archive.startStep;
+    if (step === undefined || at >= Date.now() - LIVE_EDGE_SECONDS * 1000) {
+      this.goLive();
+      return;
+    }
+    this._reopenArchive(Math.floor(at / (step * 1000)) * step * 1000);
+  }
+
   /** An episode offers the next one; a movie, or the last episode, goes back to where it was opened. */
   private _onEnded(): void {
+    const archive = this.archive;
+    if (archive !== undefined) {
+      this._continueArchive(archive);
+      return;
+    }
     this._savePosition();
     if (this.nextEpisode === undefined) {
       this.host.leave();
@@ -729,6 +962,7 @@ export class PlayerController extends Observable {
   }
 
   private _mediaKind(channel: Channel): MediaKind {
+    if (this.host.archiveOf?.(channel) !== undefined) return 'archive';
     return this.host.kindOf(channel) === 'live' ? 'live' : 'film';
   }
 

@@ -59,15 +59,26 @@ export function playerKeyAction(event: PlayerKey): PlayerKeyAction | undefined {
   return key !== undefined ? ONCE[key] : undefined;
 }
 
-/** On a movie or an episode, Left and Right seek back and forward (held, they repeat). */
+/**
+ * On a movie, an episode or an archive, Left and Right seek back and forward (held, they repeat), as
+ * Rewind and Fast-forward do everywhere.
+ */
 export function seekDirection(event: KeyName): -1 | 1 | undefined {
   const key = remoteKey(event);
-  if (key === 'left') return -1;
-  if (key === 'right') return 1;
+  if (key === 'left' || key === 'rewind') return -1;
+  if (key === 'right' || key === 'fastForward') return 1;
   return undefined;
 }
 
-/** On a movie or an episode, Up reaches the overlay's buttons, since Left and Right seek. */
+/** Rewind and Fast-forward: on a live channel they move within what was buffered. */
+export function mediaSeekDirection(event: KeyName): -1 | 1 | undefined {
+  const key = remoteKey(event);
+  if (key === 'rewind') return -1;
+  if (key === 'fastForward') return 1;
+  return undefined;
+}
+
+/** On a movie, an episode or an archive, Up reaches the overlay's buttons, since Left and Right seek. */
 export function isFilmControlsKey(event: KeyName): boolean {
   return remoteKey(event) === 'up';
 }

@@ -11,6 +11,7 @@ import {
   LayoutGrid,
   type LucideIcon,
   Pause,
+  Play,
   Plus,
   Radio,
 } from 'lucide-react';
@@ -18,6 +19,7 @@ import { useState } from 'react';
 import type { Channel } from '../../models/channel';
 import { channelLine, cleanChannelName } from '../../models/channel_names';
 import type { Programme } from '../../models/programme';
+import { behindText, positionIn } from '../../playback/archive_seek';
 import { formatClock, formatRange } from '../../util/time_format';
 import type { FocusHandle } from '../focus/focus_handle';
 import { ChannelLogo } from '../widgets/channel_logo';
@@ -38,6 +40,11 @@ export interface OverlayInfo {
   readonly paused: boolean;
   /** A movie or an episode: its seek bar instead of the guide. */
   readonly film?: FilmInfo;
+  /**
+   * An archive, or a live channel paused or behind live: the programme the picture is in and the
+   * instant it shows, for a seek bar over the programme's guide times.
+   */
+  readonly timeline?: { readonly programme: Programme; readonly at: number };
 }
 
 export interface FilmInfo {
@@ -56,6 +63,9 @@ export interface OverlayActions {
   readonly next: () => void;
   readonly toggleFavorite: () => void;
   readonly seekTo: (seconds: number) => void;
+  /** An archive or a paused channel moved to an instant by its seek bar. */
+  readonly seekToInstant?: ((at: number) => void) | undefined;
+  readonly togglePause?: (() => void) | undefined;
   readonly subtitles: () => void;
   /** From an archive back to the channel live. */
   readonly goLive?: (() => void) | undefined;
@@ -121,20 +131,37 @@ function OverlayWordmark() {
   return <img className="zor-player-wordmark" src={WORDMARK} alt="Zorvik" onError={() => setFailed(true)} />;
 }
 
-/** "−1:02:03" or "−02:03": how far behind live, in hours, minutes and seconds. */
-export function behindText(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = whole % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `\u2212${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(s)}`;
+/** A seek bar over the programme the picture is in, its guide times at either end. */
+function _ProgrammeSeekBar(props: { programme: Programme; at: number; seekToInstant: (at: number) => void }) {
+  const { programme, at } = props;
+  const { elapsed, length } = positionIn(programme, at);
+  return (
+    <SeekBar
+      position={elapsed}
+      duration={length}
+      ends={{ start: formatClock(programme.start), stop: formatClock(programme.stop) }}
+      describe={(seconds) =>
+        `${formatClock(programme.start + seconds * 1000)}, in ${formatRange(programme.start, programme.stop)}`
+      }
+      onSeek={(seconds) => props.seekToInstant(programme.start + seconds * 1000)}
+    />
+  );
 }
 
-function _Guide({ onNow, next, now }: Pick<OverlayInfo, 'onNow' | 'next' | 'now'>) {
+function _Guide({
+  onNow,
+  next,
+  now,
+  timeline,
+  seekToInstant,
+}: Pick<OverlayInfo, 'onNow' | 'next' | 'now' | 'timeline'> & {
+  seekToInstant?: ((at: number) => void) | undefined;
+}) {
   return (
     <>
-      {onNow === undefined ? (
+      {timeline !== undefined && seekToInstant !== undefined ? (
+        <_ProgrammeSeekBar programme={timeline.programme} at={timeline.at} seekToInstant={seekToInstant} />
+      ) : onNow === undefined ? (
         <p className="zor-player-guide-line zor-player-dim">No guide data for this channel</p>
       ) : (
         <div className="zor-player-guide-line zor-player-progress-row">
@@ -209,7 +236,13 @@ export function PlayerOverlay(props: {
             </p>
             {info.film === undefined ? (
               <>
-                <_Guide onNow={info.onNow} next={info.next} now={info.now} />
+                <_Guide
+                  onNow={info.onNow}
+                  next={info.next}
+                  now={info.now}
+                  timeline={info.timeline}
+                  seekToInstant={actions.seekToInstant}
+                />
                 {info.behindLive !== undefined && (
                   <p className="zor-player-behind zor-player-dim">{`${behindText(info.behindLive)} behind live`}</p>
                 )}
@@ -228,6 +261,13 @@ export function PlayerOverlay(props: {
             )}
           </div>
           <div className="zor-player-round-buttons">
+            {actions.togglePause !== undefined && (
+              <_RoundButton
+                label={info.paused ? 'Play' : 'Pause'}
+                icon={info.paused ? Play : Pause}
+                action={actions.togglePause}
+              />
+            )}
             <_RoundButton label="Previous channel" icon={ChevronUp} action={actions.previous} />
             <_RoundButton label="Next channel" icon={ChevronDown} action={actions.next} />
             <_RoundButton

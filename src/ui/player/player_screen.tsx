@@ -4,7 +4,9 @@ import './player.css';
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
 import type { PlaybackSession } from '../../playback/playback_session';
+import { archiveReachesBack, archiveStartStep } from '../../services/catchup/programme_archive';
 import type { AppState } from '../../state/app_state';
+import { readTimeShiftMiB } from '../../state/time_shift_buffer';
 import { useFocusHandle } from '../focus/focus_handle';
 import { useBackHandler, usePages } from '../navigation/page_stack';
 import { useClock, useStateReader } from '../state_context';
@@ -33,7 +35,16 @@ function afterFrame(step: () => void): void {
 
 /** What the player's screen reads of the state, besides what its controller changes. */
 export type PlayerScreenState = PlayerAppState &
-  Pick<AppState, 'guideStore' | 'personalStore' | 'archivePlayback' | 'connectionLimit' | 'isLiveChannel'>;
+  Pick<
+    AppState,
+    | 'guideStore'
+    | 'personalStore'
+    | 'archivePlayback'
+    | 'archiveEntry'
+    | 'connectionLimit'
+    | 'isLiveChannel'
+    | 'preferences'
+  >;
 
 export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProps) {
   const state: PlayerScreenState = useStateReader();
@@ -56,13 +67,43 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
   pagesRef.current = pages;
   useEffect(() => {
     const createSession = sessionFactory(playback);
+    // How finely each channel's archive address says its start: worked out once per channel.
+    const startSteps = new WeakMap<Channel, 1 | 60 | undefined>();
+    const startStep = (channel: Channel) => {
+      if (!startSteps.has(channel)) startSteps.set(channel, archiveStartStep(channel));
+      return startSteps.get(channel);
+    };
     const host: PlayerScreenHost = {
       state,
-      createSession: (channel, kind) => createSession(channel, { lightweight: false, muted: false, kind }),
+      createSession: (channel, kind) =>
+        createSession(channel, {
+          lightweight: false,
+          muted: false,
+          kind,
+          timeShiftMiB: readTimeShiftMiB(state.preferences),
+        }),
       createNeighbour: (channel) => createSession(channel, { lightweight: true, muted: true, kind: 'live' }),
       connectionLimit: (channel) => state.connectionLimit(channel),
       kindOf: (channel) => entryKindOf(channel, (c) => state.isLiveChannel(c)),
       leave: () => pagesRef.current.pop(),
+      archiveOf: (entry) => {
+        const playing = state.archivePlayback(entry);
+        const catchup = playing?.channel.catchup;
+        if (playing === undefined || catchup === undefined) return undefined;
+        return {
+          channel: playing.channel,
+          start: playing.start,
+          earliest: archiveReachesBack(catchup, Date.now()),
+          startStep: startStep(playing.channel),
+        };
+      },
+      archiveFrom: async (entry, start) => {
+        const playing = state.archivePlayback(entry);
+        if (playing === undefined) return undefined;
+        return state.archiveEntry(playing.channel, playing.programme, Date.now(), start);
+      },
+      playLive: (channel) =>
+        void pagesRef.current.replace({ kind: 'player', channels: [channel], startIndex: 0 }),
       afterFrame,
       focusScreen: () => screenRef.current?.focus({ preventScroll: true }),
       focusMultiView: () => multiViewFocus.requestFocus(),
@@ -119,20 +160,19 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     toggleFavorite: () => controller.toggleFavorite(),
     seekTo: (seconds) => controller.seekTo(seconds),
     subtitles: () => controller.nextSubtitle(),
-    goLive: () => {
-      const playing = state.archivePlayback(controller.channel);
-      if (playing === undefined) controller.goLive();
-      else void pages.replace({ kind: 'player', channels: [playing.channel], startIndex: 0 });
-    },
+    seekToInstant: (at) => controller.seekToInstant(at),
+    togglePause: () => controller.togglePause(),
+    goLive: () => controller.goLive(),
   };
 
   const channel = controller?.channel ?? channels[Math.min(Math.max(0, startIndex), channels.length - 1)];
   const film = controller?.film === true;
-  // An archive shows the guide at the time it plays (its programme's start and the seconds played).
-  const archive = channel ? state.archivePlayback(channel) : undefined;
+  // An archive, or a channel held back, shows the guide at the time its picture shows.
+  const archive = controller?.archive;
+  const pictureAt = controller?.pictureAt;
   const shownAt =
-    archive !== undefined
-      ? new Date(archive.programme.start + (controller?.position ?? 0) * 1000)
+    pictureAt !== undefined && (archive !== undefined || controller?.timeShifted)
+      ? new Date(pictureAt)
       : clock.now;
   const guideChannel = archive?.channel ?? channel;
   const onNow = guideChannel && !film ? guide.nowOn(guideChannel, shownAt) : undefined;
@@ -184,11 +224,12 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
               info={{
                 channel,
                 now: shownAt,
-                behindLive:
-                  archive !== undefined
-                    ? (clock.now.getTime() - shownAt.getTime()) / 1000
-                    : controller.behindLive,
+                behindLive: controller.behindLive,
                 liveLabel: archive !== undefined ? 'Go live' : 'Live',
+                timeline:
+                  onNow !== undefined && (archive !== undefined || controller.timeShifted)
+                    ? { programme: onNow, at: shownAt.getTime() }
+                    : undefined,
                 onNow,
                 next,
                 favorite,

@@ -1,5 +1,6 @@
-// A movie's or an episode's position on the overlay: elapsed, a bar, the length. A drag (or a tap)
-// on the bar moves there when let go; the remote moves it with Left and Right.
+// A position on the overlay: a movie's or an episode's elapsed time, a bar and its length; or, for an
+// archive or a paused channel, the programme's guide times at either end. A drag (or a tap) on the
+// bar moves there when let go; the remote moves it with Left and Right.
 import { type PointerEvent, useRef, useState } from 'react';
 import { formatPosition } from './seek_steps';
 
@@ -8,9 +9,13 @@ export interface SeekBarProps {
   /** Undefined until the engine knows it: the bar stays empty and takes no drag. */
   readonly duration: number | undefined;
   readonly onSeek: (seconds: number) => void;
+  /** What the ends read instead of the elapsed time and the length: a programme's start and stop. */
+  readonly ends?: { readonly start: string; readonly stop: string };
+  /** How a screen reader says the position at `seconds`; elapsed of length otherwise. */
+  readonly describe?: (seconds: number) => string;
 }
 
-export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
+export function SeekBar({ position, duration, onSeek, ends, describe }: SeekBarProps) {
   const track = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const length = duration ?? 0;
@@ -42,7 +47,7 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
   const fraction = length > 0 ? Math.min(1, shown / length) : 0;
   return (
     <div className="zor-player-seek">
-      <span className="zor-player-seek-time">{formatPosition(shown)}</span>
+      <span className="zor-player-seek-time">{ends?.start ?? formatPosition(shown)}</span>
       <div
         ref={track}
         className="zor-player-seek-track zor-player-control"
@@ -52,7 +57,7 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
         aria-valuemin={0}
         aria-valuemax={Math.round(length)}
         aria-valuenow={Math.round(shown)}
-        aria-valuetext={`${formatPosition(shown)} of ${formatPosition(length)}`}
+        aria-valuetext={describe?.(shown) ?? `${formatPosition(shown)} of ${formatPosition(length)}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -61,7 +66,9 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
         <span className="zor-player-seek-fill" style={{ width: `${fraction * 100}%` }} />
         <span className="zor-player-seek-knob" style={{ left: `${fraction * 100}%` }} />
       </div>
-      <span className="zor-player-seek-time">{duration === undefined ? '–:––' : formatPosition(length)}</span>
+      <span className="zor-player-seek-time">
+        {ends?.stop ?? (duration === undefined ? '–:––' : formatPosition(length))}
+      </span>
     </div>
   );
 }

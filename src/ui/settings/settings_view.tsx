@@ -21,6 +21,7 @@ import { RefreshScheduleRow } from './refresh_schedule_row';
 import { keptSourceSentence, loadedSentence, type StatusLine, type StatusTone } from './save_sentences';
 import { ScreenEdgeRow } from './screen_edge_row';
 import { checkSourceForm } from './source_form';
+import { TimeShiftRow } from './time_shift_row';
 
 export const SAVE_FAILED_MESSAGE = 'Could not save your settings. Please try again.';
 
@@ -249,6 +250,7 @@ export function SettingsView() {
         {profile.isTv && <ScreenEdgeRow />}
         {state.hasPlaylist && <RefreshScheduleRow />}
         {state.hasPlaylist && <InstantZapRow />}
+        <TimeShiftRow />
         <HiddenList />
         <ParentalSection />
         <BackupRow />
