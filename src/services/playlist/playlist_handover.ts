@@ -8,9 +8,11 @@ import type { Catchup } from '../../models/catchup';
 import { type Channel, NO_SOURCE_ID } from '../../models/channel';
 import type { UnreadItems } from '../../models/unread_items';
 import { nextTask } from '../packed_records';
+import { GroupTitleIndex } from './group_title_index';
 import { ABSENT } from './m3u_extinf';
 import {
   ENTRY_FIELDS,
+  fieldEnd,
   GROUP,
   LOGO,
   type M3uPlaylist,
@@ -50,6 +52,12 @@ export interface PackedPlaylist {
   readonly catchups: readonly Catchup[];
   readonly catchupRefused?: UnreadItems;
   readonly epgUrls: readonly string[];
+  /** Per entry the index of its group's title in `groupTitles`: lists are grouped with no record made. */
+  readonly groupOf: Uint32Array;
+  /** The distinct group titles in order of first appearance, "Uncategorized" for an entry without. */
+  readonly groupTitles: readonly string[];
+  /** Per entry `addressHash` of its address: an entry is found by its address with no record made. */
+  readonly urlHashes: Uint32Array;
 }
 
 const WIDTH = ENTRY_FIELDS.length * 2;
@@ -67,6 +75,9 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private _catchupOf: Uint32Array;
   private readonly _catchups: Catchup[] = [];
   private readonly _catchupIndex = new Map<Catchup, number>();
+  private _groupOf: Uint32Array;
+  private _urlHashes: Uint32Array;
+  private readonly _groups = new GroupTitleIndex();
   private _count = 0;
   /** The set of the last entry with headers: neighbouring entries nearly always share theirs. */
   private _lastHeaders: Readonly<Record<string, string>> = NO_HEADERS;
@@ -81,13 +92,17 @@ export class PlaylistPacker implements PlaylistEntrySink {
     this._numbers = new Float64Array(room);
     this._headerSetOf = new Uint32Array(room);
     this._catchupOf = new Uint32Array(room);
+    this._groupOf = new Uint32Array(room);
+    this._urlHashes = new Uint32Array(room);
   }
 
-  add({ ranges, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
+  add({ text, ranges, at, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
     // The parse's own array of every entry's ranges, kept rather than copied.
     this._ranges = ranges;
+    this._groupOf[index] = this._group(text, ranges, at + GROUP);
+    this._urlHashes[index] = addressHash(text, ranges[at + URL] as number, fieldEnd(text, ranges, at + URL));
     this._numbers[index] = number ?? Number.NaN;
     if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
     if (tvgShift !== undefined) {
@@ -119,7 +134,18 @@ export class PlaylistPacker implements PlaylistEntrySink {
       catchups: this._catchups,
       ...(catchupRefused !== undefined && catchupRefused.count > 0 ? { catchupRefused } : {}),
       epgUrls,
+      groupOf: this._groupOf,
+      groupTitles: this._groups.titles,
+      urlHashes: this._urlHashes,
     };
+  }
+
+  /** The index of the group title whose range is at `field`. */
+  private _group(text: string, ranges: Int32Array, field: number): number {
+    const start = ranges[field] as number;
+    return start === ABSENT
+      ? this._groups.findTitle(UNCATEGORIZED)
+      : this._groups.find(text, start, fieldEnd(text, ranges, field));
   }
 
   /**
@@ -148,7 +174,28 @@ export class PlaylistPacker implements PlaylistEntrySink {
     this._numbers = grown(this._numbers, room);
     this._headerSetOf = grown(this._headerSetOf, room);
     this._catchupOf = grown(this._catchupOf, room);
+    this._groupOf = grown(this._groupOf, room);
+    this._urlHashes = grown(this._urlHashes, room);
   }
+}
+
+/** Code units an address's hash reads at its end, where one provider's addresses most often differ. */
+const HASHED_END = 16;
+/** Code units it reads spread over the rest, for addresses that differ before a common ending. */
+const HASHED_SPREAD = 16;
+
+/**
+ * A hash of the address [start, end) of `text` (FNV-1a over its length and some of its code units),
+ * the same whether read in the parsed text or in a record's own string: equal addresses have equal
+ * hashes, and a look-up compares the addresses of the few entries that share one.
+ */
+export function addressHash(text: string, start: number, end: number): number {
+  let hash = Math.imul(0x811c9dc5 ^ (end - start), 0x01000193);
+  const endStart = Math.max(start, end - HASHED_END);
+  const step = Math.max(1, Math.floor((endStart - start) / HASHED_SPREAD));
+  for (let i = start; i < endStart; i += step) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  for (let i = endStart; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }
 
 function grown<T extends Uint32Array | Float64Array>(array: T, length: number): T {
