@@ -19,6 +19,7 @@ import {
   buildChannelLists,
   type ChannelLists,
   channelsByKey,
+  channelsInGroup,
   type LiveLists,
   withEntries,
   withoutHidden,
@@ -321,10 +322,7 @@ export class AppState extends Observable {
     }
     // An empty list from a provider having a bad moment would empty Home: what is shown stays.
     if (!isCurrent() || (playlist && (loaded === undefined || loaded.channels.length === 0))) return;
-    const lists =
-      loaded === undefined
-        ? this._current.lists
-        : buildChannelLists(loaded.channels, (c) => c.kind === 'live');
+    const lists = loaded === undefined ? this._current.lists : buildChannelLists(loaded.channels);
     const guideUrls = loaded?.guideUrls ?? this.epgUrls;
     const outcome =
       guideUrls.length === 0
@@ -621,8 +619,8 @@ export class AppState extends Observable {
     return this._personalLists.recentEntries(this._current.byKey);
   }
 
-  liveChannelsInGroup(group: string): Channel[] {
-    return this._current.visible.liveChannels.filter((channel) => channel.group === group);
+  liveChannelsInGroup(group: string): readonly Channel[] {
+    return channelsInGroup(this._current.visible.liveChannels, group);
   }
 
   search(query: string, time: TimeInput): Channel[] {
@@ -896,7 +894,7 @@ export class AppState extends Observable {
   private _publishChannels(loaded: SourceChannels, change: SourceStateChange): void {
     const source = this._source;
     const { channels, guideUrls } = loaded;
-    const lists = buildChannelLists(channels, (channel) => channel.kind === 'live');
+    const lists = buildChannelLists(channels);
     const byKey = channelsByKey(source.keptEntries, channels, (channel) => source.entryKey(channel));
     this._updateSource({ ...change, lists, byKey, guideUrls, unreadItems: loaded.unreadItems ?? 0 });
   }

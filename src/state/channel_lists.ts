@@ -1,4 +1,6 @@
 import type { Channel } from '../models/channel';
+import { channelArray, channelArrayView } from '../services/playlist/channel_array';
+import { PlaylistKeyMap } from './playlist_key_map';
 
 /** The channel lists the state publishes for one load; replaced whole, never edited. */
 export interface ChannelLists {
@@ -34,11 +36,25 @@ function distinctGroups(channels: readonly Channel[]): string[] {
   return [...new Set(channels.map((channel) => channel.group))];
 }
 
+/**
+ * The lists of `channels`, the live ones those `isLive` picks (by default those of kind "live"). A
+ * playlist held packed is grouped from its packed groups, with no record made.
+ */
 export function buildChannelLists(
   channels: readonly Channel[],
-  isLive: (channel: Channel) => boolean,
+  isLive?: (channel: Channel) => boolean,
 ): ChannelLists {
-  const liveChannels = channels.filter(isLive);
+  const view = isLive === undefined ? channelArrayView(channels) : undefined;
+  if (view !== undefined && view.indexes === undefined) {
+    const { groupTitles, groupKinds } = view.channels;
+    return {
+      channels,
+      groups: groupTitles,
+      liveChannels: channelArray(view.channels, view.channels.liveIndexes()),
+      liveGroups: groupTitles.filter((_, group) => groupKinds[group] === 'live'),
+    };
+  }
+  const liveChannels = channels.filter(isLive ?? ((channel) => channel.kind === 'live'));
   return {
     channels,
     groups: distinctGroups(channels),
@@ -55,7 +71,9 @@ export function channelsByKey(
   kept: ReadonlyMap<string, Channel>,
   channels: readonly Channel[],
   keyOf: (channel: Channel) => string,
-): Map<string, Channel> {
+): ReadonlyMap<string, Channel> {
+  const packed = PlaylistKeyMap.over(kept, channels, keyOf);
+  if (packed !== undefined) return packed;
   const byKey = new Map(kept);
   for (const channel of channels) byKey.set(keyOf(channel), channel);
   return byKey;
@@ -66,11 +84,29 @@ export function withEntries(
   byKey: ReadonlyMap<string, Channel>,
   entries: readonly Channel[],
   keyOf: (channel: Channel) => string,
-): Map<string, Channel> {
+): ReadonlyMap<string, Channel> {
+  if (byKey instanceof PlaylistKeyMap) return byKey.withEntries(entries);
   const next = new Map(byKey);
   for (const entry of entries) {
     const key = keyOf(entry);
     if (!next.has(key)) next.set(key, entry);
   }
   return next;
+}
+
+/** The entries of `channels` in `group`; of a playlist held packed, found by its packed groups. */
+export function channelsInGroup(channels: readonly Channel[], group: string): readonly Channel[] {
+  const view = channelArrayView(channels);
+  if (view === undefined) return channels.filter((channel) => channel.group === group);
+  const held = view.channels;
+  const wanted = held.groupTitles.indexOf(group);
+  const all = view.indexes;
+  const length = all === undefined ? held.count : all.length;
+  const found = new Uint32Array(length);
+  let n = 0;
+  for (let position = 0; position < length; position++) {
+    const index = all === undefined ? position : (all[position] as number);
+    if (held.groupIndexAt(index) === wanted) found[n++] = index;
+  }
+  return channelArray(held, found.slice(0, n));
 }

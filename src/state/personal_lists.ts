@@ -2,6 +2,7 @@ import type { Channel } from '../models/channel';
 import type { Programme, TimeInput } from '../models/programme';
 import { debugLog } from '../platform/debug_log';
 import type { SettingsStore } from '../platform/settings_store';
+import { PlaylistKeyMap } from './playlist_key_map';
 import { SettingsKeys } from './settings_keys';
 
 export const MAX_RECENTS = 30;
@@ -103,6 +104,8 @@ export class PersonalLists {
         return entry === undefined ? [] : [entry];
       });
     }
+    if (byKey instanceof PlaylistKeyMap && byKey.isOver(channels))
+      return byKey.entriesOfKeys(this._favorites);
     const inList = new Set<string>();
     const result: Channel[] = [];
     for (const channel of channels) {

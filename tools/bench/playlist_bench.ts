@@ -15,14 +15,17 @@ import { checkAgainstPeer } from './playlist_peer_check.ts';
 const PARSERS = [
   'zorvik-app',
   'zorvik-whole',
+  'zorvik-rebuilt',
   'zorvik-records',
   'iptv-playlist',
   'iptv-playlist-parser',
 ] as const;
 /** The app's path: its worker parses straight into the packed hand-over form. */
 const APP = 'zorvik-app';
-/** The whole path from the bytes to records the page can use: the parse, then the page's rebuilding. */
+/** The whole path from the bytes to lists the page can use: the parse, then the page's lists over the playlist held packed. */
 const WHOLE = 'zorvik-whole';
+/** The same with every record rebuilt before the lists, as the page did until it held playlists packed. */
+const REBUILT = 'zorvik-rebuilt';
 /** The same parse building records, next to it for reference. */
 const RECORDS = 'zorvik-records';
 const PEER = 'iptv-playlist';
@@ -30,6 +33,9 @@ const PEER = 'iptv-playlist';
 const RUNS = 5;
 const TIME_TARGET = 0.5;
 const BLOCK_TARGET_MS = 50;
+const FIRST_ROWS_TARGET_MS = 50;
+/** The page's heap for a held playlist against one whose records are all rebuilt. */
+const HEAP_TARGET = 0.5;
 /**
  * Time per entry or per character may grow by this much and still count as linear; a loaded machine
  * moves single figures by a third, while a quadratic cost would show ×2 over a doubling, ×16 over ×16.
@@ -74,6 +80,7 @@ function speedBench(dir: string): void {
     const results = measureAll(file);
     const app = results.get(APP) as Result;
     const whole = results.get(WHOLE) as Result;
+    const rebuilt = results.get(REBUILT) as Result;
     const records = results.get(RECORDS) as Result;
     const peer = results.get(PEER) as Result;
     ours.set(label, app);
@@ -93,20 +100,56 @@ function speedBench(dir: string): void {
       `  app path (worker parse into the packed hand-over) / @iptv/playlist: ×${appRatio.toFixed(2)} time${judged(appRatio)}`,
     );
     console.log(
-      `  whole path (bytes to channels usable on the page: worker parse, then every record rebuilt) / @iptv/playlist: ` +
-        `×${wholeRatio.toFixed(2)} time${judged(wholeRatio)}`,
+      `  whole path (bytes to channels usable on the page: worker parse, then the page's lists and keys over the ` +
+        `playlist held packed) / @iptv/playlist: ×${wholeRatio.toFixed(2)} time${judged(wholeRatio)}`,
+    );
+    console.log(
+      `  the same with every record rebuilt first (the page until it held playlists packed; for reference) / ` +
+        `@iptv/playlist: ×${(rebuilt.ms / peer.ms).toFixed(2)} time`,
     );
     // The records parse serves the tests as the reference reading; the app parses in its worker, the line above.
     console.log(
       `  records parse (plain objects, not the app's path; for reference) / @iptv/playlist: ×${recordsRatio.toFixed(2)} time`,
     );
   }
+  firstRowsBench(join(dir, '200k.m3u'));
   const middle = ours.get('100k') as Result;
   const large = ours.get('200k') as Result;
   const growth = large.ms / middle.ms / 2;
   console.log(
     `\n  app path growth 100k → 200k: ×${growth.toFixed(2)} per entry (1.00 = linear; target ≤ ${LINEAR_SLACK}) ` +
       verdict(growth <= LINEAR_SLACK),
+  );
+}
+
+interface HeapResult extends Result {
+  readonly heldBytes: number;
+}
+
+/** From the worker's message to a first screen's records, and what the page holds after, for 200k entries. */
+function firstRowsBench(file: string): void {
+  const timed = (mode: string) =>
+    medianRun(freshRuns<Result>('playlist_parse_run.ts', [mode, file], { runs: RUNS })).ms;
+  const rows = timed('zorvik-first-rows');
+  const far = timed('zorvik-first-rows-far-key');
+  console.log(
+    `\n200k: from the worker's message to the first rows' records (lists, keys, 6 groups' first 20 rows; ` +
+      `Node, nothing painted; median of ${RUNS}): ${rows.toFixed(1)} ms (target ≤ ${FIRST_ROWS_TARGET_MS}) ` +
+      verdict(rows <= FIRST_ROWS_TARGET_MS),
+  );
+  console.log(
+    `  with one entry found by its key at the list's end at once (a favourite, before the text's pieces are ` +
+      `learnt in the background): ${far.toFixed(1)} ms`,
+  );
+  const held = (form: string) =>
+    Math.min(
+      ...freshRuns<HeapResult>('playlist_heap_run.ts', [form, file], { runs: 3 }).map((r) => r.heldBytes),
+    );
+  const packed = held('held');
+  const rebuilt = held('rebuilt');
+  console.log(
+    `  page heap after the lists are published: held packed ${mb(packed)}, every record rebuilt ${mb(rebuilt)}: ` +
+      `×${(packed / rebuilt).toFixed(2)} (target ≤ ${HEAP_TARGET}) ${verdict(packed / rebuilt <= HEAP_TARGET)}`,
   );
 }
 

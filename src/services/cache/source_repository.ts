@@ -7,7 +7,8 @@ import type { CatalogSection } from '../catalog';
 import { type EpgSources, loadEpg, type MatchedGuide, matchEpgInBackground } from '../guide/epg_loading';
 import type { M3uPlaylist } from '../playlist/m3u_parser';
 import { findPlaylistArtwork } from '../playlist/playlist_artwork';
-import { type PackedPlaylist, unpackPlaylist } from '../playlist/playlist_handover';
+import { heldPlaylist } from '../playlist/playlist_channels';
+import type { PackedPlaylist } from '../playlist/playlist_handover';
 import { PARSE_PLAYLIST_TASK, type ParsePlaylistInput } from '../playlist/playlist_task';
 import { SourceException } from '../source_exception';
 import { SourceFailureKind } from '../source_failure';
@@ -76,7 +77,7 @@ export class SourceRepository {
     const path = await this.fetchCached(address, 'playlist', force, PLAYLIST_MAX_AGE_MS);
     const input: ParsePlaylistInput = { path };
     const packed = await this.platform.tasks.run<PackedPlaylist>(PARSE_PLAYLIST_TASK, input);
-    return unpackPlaylist(packed, sourceId);
+    return heldPlaylist(packed, sourceId);
   }
 
   /** Gives the path of a cache file holding the address's body: fresh, newly downloaded, or stale. */

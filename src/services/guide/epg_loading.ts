@@ -3,6 +3,8 @@ import type { Instant, Programme, XmltvData } from '../../models/programme';
 import type { BackgroundTasks, TaskContext } from '../../platform/background_tasks';
 import { debugLog } from '../../platform/debug_log';
 import { artworkTitleKey } from '../catalog';
+import { channelArrayView } from '../playlist/channel_array';
+import { type PlaylistPart, playlistPart, playlistPartRecords } from '../playlist/playlist_channels';
 import { SourceException } from '../source_exception';
 import { SourceFailureKind } from '../source_failure';
 import { type SensitiveStream, withStreams } from '../xtream/xtream_stream';
@@ -147,7 +149,10 @@ export async function loadEpg(
 
 /** Worker message of the match step: the live channels and the loaded guide. */
 export interface MatchEpgInput {
+  /** The channels to match; none when `playlist` stands for them. */
   readonly channels: readonly Channel[];
+  /** Channels of a playlist held packed: its packed form goes over, and the records are made there. */
+  readonly playlist?: PlaylistPart;
   readonly guide: PackedGuide;
   /** Hours every programme is moved by, on top of each channel's tvg-shift. */
   readonly offsetHours?: number;
@@ -181,7 +186,14 @@ export async function matchEpgInBackground(
   offsetHours = 0,
   manual?: ReadonlyMap<string, string>,
 ): Promise<MatchedGuide> {
-  const input: MatchEpgInput = { channels, guide: packGuide(guide), offsetHours, manual };
+  const view = channelArrayView(channels);
+  const input: MatchEpgInput = {
+    channels: view === undefined ? channels : [],
+    ...(view === undefined ? {} : { playlist: playlistPart(view.channels, view.indexes) }),
+    guide: packGuide(guide),
+    offsetHours,
+    manual,
+  };
   const result = await tasks.run<MatchEpgResult>(MATCH_EPG_TASK, input);
   return {
     // Kept packed: a programme is made only when something looks it up.
@@ -194,7 +206,7 @@ export async function matchEpgInBackground(
 /** Runs in a background worker: matches the guide and gathers the titles the artwork step looks up. */
 export function matchEpgTask(input: MatchEpgInput): MatchEpgResult {
   const { programmes: matched, tiedChannels } = matchGuide(
-    input.channels,
+    input.playlist === undefined ? input.channels : playlistPartRecords(input.playlist),
     unpackGuide(input.guide),
     undefined,
     input.offsetHours,

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { type Channel, makeChannel } from '../models/channel';
+import { channelArrayView } from '../services/playlist/channel_array';
+import { M3uParser } from '../services/playlist/m3u_parser';
+import { heldPlaylist } from '../services/playlist/playlist_channels';
+import { parsePlaylistPacked } from '../services/playlist/playlist_task';
+import { buildChannelLists, channelsByKey, channelsInGroup, withEntries } from './channel_lists';
+
+const GROUPS = ['News', 'Movies', 'Sport', '', 'Series | Drama', 'Kids'];
+/** Entries of several groups and kinds, some without a group, some sharing an address. */
+const TEXT = [
+  '#EXTM3U',
+  ...Array.from({ length: 300 }, (_, i) => {
+    const group = GROUPS[(i * 7) % GROUPS.length] as string;
+    return [
+      `#EXTINF:-1${group === '' ? '' : ` group-title="${group}"`},Channel ${i}`,
+      `http://s.test/${i % 37 === 0 ? 'shared' : i}`,
+    ];
+  }).flat(),
+].join('\n');
+
+const byUrl = (channel: Channel) => channel.url;
+const held = () => heldPlaylist(structuredClone(parsePlaylistPacked(TEXT)), 'p').channels;
+const plain = () => M3uParser.parse(TEXT, 'p').channels;
+const kept = new Map([
+  [
+    'http://s.test/shared',
+    makeChannel({ id: 'k1', index: 0, name: 'Kept shared', url: 'http://s.test/shared', group: 'K' }),
+  ],
+  [
+    'http://k.test/only',
+    makeChannel({ id: 'k2', index: 1, name: 'Kept only', url: 'http://k.test/only', group: 'K' }),
+  ],
+]);
+
+describe('the lists of a playlist held packed', () => {
+  it('are the lists of its records', () => {
+    const lists = buildChannelLists(held());
+    const expected = buildChannelLists(plain());
+    expect(lists.groups).toEqual(expected.groups);
+    expect(lists.liveGroups).toEqual(expected.liveGroups);
+    expect(lists.liveChannels).toEqual(expected.liveChannels);
+    expect(lists.channels).toEqual(expected.channels);
+    for (const group of [...expected.groups, 'No such group']) {
+      expect(channelsInGroup(lists.liveChannels, group)).toEqual(
+        channelsInGroup(expected.liveChannels, group),
+      );
+      expect(channelsInGroup(lists.channels, group)).toEqual(channelsInGroup(expected.channels, group));
+    }
+  });
+
+  it('are made without making records, and a look-up by key makes the one it gives', () => {
+    const channels = held();
+    const view = channelArrayView(channels);
+    const lists = buildChannelLists(channels);
+    const byKey = channelsByKey(new Map(), channels, byUrl);
+    channelsInGroup(lists.liveChannels, 'Sport');
+    expect(view?.channels.made).toBe(1);
+    expect(byKey.get('http://s.test/5')?.name).toBe('Channel 5');
+    expect(view?.channels.made).toBe(2);
+  });
+
+  it('finds every key as the plain map does, kept and added entries included, in the same order', () => {
+    const ours = channelsByKey(kept, held(), byUrl);
+    const expected = channelsByKey(kept, plain(), byUrl);
+    const keys = [...expected.keys(), 'http://s.test/none'];
+    for (const key of keys) expect(ours.get(key)).toEqual(expected.get(key));
+    const extra = [
+      makeChannel({ id: 'a1', index: 0, name: 'Added', url: 'http://a.test/1', group: 'A' }),
+      makeChannel({ id: 'a2', index: 1, name: 'Not added: known', url: 'http://s.test/3', group: 'A' }),
+    ];
+    const added = withEntries(ours, extra, byUrl);
+    const expectedAdded = withEntries(expected, extra, byUrl);
+    for (const key of [...keys, 'http://a.test/1']) expect(added.get(key)).toEqual(expectedAdded.get(key));
+    expect([...added]).toEqual([...expectedAdded]);
+    expect(added.size).toBe(expectedAdded.size);
+    expect([...ours]).toEqual([...expected]);
+  });
+
+  it('are keyed as plain records when the keys are not the addresses', () => {
+    const keyOf = (channel: Channel) => `p:${channel.url}`;
+    const ours = channelsByKey(kept, held(), keyOf);
+    expect(ours).toBeInstanceOf(Map);
+    expect([...ours]).toEqual([...channelsByKey(kept, plain(), keyOf)]);
+  });
+});
