@@ -1,6 +1,6 @@
 // Real playback: libmpv in player workers behind the host's guard, driven by the page's engine
 // client over HTTP, against streams made by ffmpeg and served on 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -190,6 +190,32 @@ describe('the engine over the host', () => {
     } finally {
       await session.dispose();
     }
+  });
+
+  it('keeps the buffer in a file of its own when asked, leaves no stream data on disk, and removes it with the player', async () => {
+    const buffers = () => readdirSync(tmpdir()).filter((name) => name.startsWith('zorvik-buffer-'));
+    const before = new Set(buffers());
+    const session = new PlaybackSession(liveChannel('c-disk', 'split.ts'), {
+      muted: true,
+      engine,
+      timeShiftOnDisk: true,
+    });
+    try {
+      const positions: number[] = [];
+      session.player.onPosition((p) => positions.push(p));
+      collectFrames(session.video, 320, 180);
+      await vi.waitFor(() => expect(positions.at(-1)).toBeGreaterThan(3), PATIENCE);
+      const made = buffers().filter((name) => !before.has(name));
+      expect(made).toHaveLength(1);
+      // The engine removes its file as soon as it has it open.
+      expect(readdirSync(join(tmpdir(), made[0] as string))).toEqual([]);
+      session.togglePause();
+      session.seekTo(1);
+      await vi.waitFor(() => expect(positions.at(-1)).toBeLessThan(2), PATIENCE);
+    } finally {
+      await session.dispose();
+    }
+    await vi.waitFor(() => expect(buffers().filter((name) => !before.has(name))).toEqual([]), PATIENCE);
   });
 
   it('sends no frame before the stream has a picture', async () => {

@@ -1,6 +1,9 @@
 // One player: owns the libmpv handle and is its render thread. mpv wakes this thread through libc
 // sem_post (never a JS callback: mpv calls it under its own lock, and koffi would block there).
 // Only the *_async calls, mpv_wait_event(…, 0) and the render API are used on this thread.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { EngineCommand, EngineEvent } from '../../src/platform/bridge_protocol.js';
 import { type HeldStretch, heldRange } from './held_range.js';
@@ -151,6 +154,24 @@ const STREAM_PROTOCOLS = [...new Set([...setup.configuration.allowedProtocols, '
 function withProtocols(list: string, protocols: string): string {
   const whitelist = `protocol_whitelist=[${protocols}]`;
   return list === '' ? whitelist : `${list},${whitelist}`;
+}
+
+/**
+ * Where the engine writes its buffer when the page asks for it on disk: a directory of this
+ * player's own (mode 0700), made at the first such request, gone with the player. The engine
+ * removes each file as soon as it has opened it, so nothing of a stream stays behind.
+ */
+let diskCacheDir: string | undefined;
+
+function ensureDiskCacheDir(): string {
+  diskCacheDir ??= mkdtempSync(join(tmpdir(), 'zorvik-buffer-'));
+  return diskCacheDir;
+}
+
+function removeDiskCacheDir(): void {
+  if (diskCacheDir === undefined) return;
+  rmSync(diskCacheDir, { recursive: true, force: true });
+  diskCacheDir = undefined;
 }
 
 const pendingReplies = new Map<number, number>();
@@ -329,7 +350,14 @@ function run(rid: number, c: EngineCommand): void {
         command(['set', c.name, withProtocols(c.value, DEMUXER_PROTOCOLS)], rid);
       else if (c.name === 'stream-lavf-o')
         command(['set', c.name, withProtocols(c.value, STREAM_PROTOCOLS)], rid);
-      else command(['set', c.name, c.value], rid);
+      else {
+        // The directory is the host's choice, never the page's.
+        if (c.name === 'cache-on-disk' && c.value === 'yes') {
+          command(['set', 'cache-unlink-files', 'immediate']);
+          command(['set', 'cache-dir', ensureDiskCacheDir()]);
+        }
+        command(['set', c.name, c.value], rid);
+      }
       return;
     case 'stop':
       command(['stop'], rid);
@@ -590,6 +618,7 @@ function release(): void {
   back = undefined;
   if (block !== undefined) libc.free(block);
   block = undefined;
+  removeDiskCacheDir();
 }
 
 const queue: ToWorker[] = [];

@@ -114,6 +114,8 @@ export const ALLOWED_PROPERTIES: ReadonlyMap<string, ValueCheck> = new Map<strin
   ['demuxer-readahead-secs', decimal(0, 3600)],
   ['demuxer-max-bytes', byteSize(MAX_TIME_SHIFT_BYTES)],
   ['demuxer-max-back-bytes', byteSize(MAX_TIME_SHIFT_BYTES)],
+  // The buffer in a file of the host's own directory instead of memory (the directory is the host's).
+  ['cache-on-disk', YES_NO],
   ['hr-seek', oneOf('no', 'yes', 'absolute', 'default')],
   ['framedrop', oneOf('no', 'vo', 'decoder', 'decoder+vo')],
   ['video-sync', oneOf('audio', 'display-resample', 'display-vdrop', 'display-desync', 'desync')],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alternateFormat, liveOptions } from './live_options';
+import { alternateFormat, liveOptions, timeShiftOnDisk } from './live_options';
 
 describe('alternateFormat', () => {
   it.each([
@@ -44,6 +44,15 @@ describe('liveOptions', () => {
     );
   });
 
+  it('keeps the full-screen buffer in a file when asked; a tile never', () => {
+    expect(
+      differences(liveOptions(false, 'playFirst', 512, false), liveOptions(false, 'playFirst', 512, true)),
+    ).toEqual([['cache-on-disk', 'no', 'yes']]);
+    expect(
+      differences(liveOptions(true, 'playFirst', 512, false), liveOptions(true, 'playFirst', 512, true)),
+    ).toEqual([]);
+  });
+
   it.each([false, true])('plays first instead of filling the cache first (tile: %s)', (lightweight) => {
     expect(
       differences(liveOptions(lightweight, 'playFirst'), liveOptions(lightweight, 'cacheFirst')),
@@ -51,5 +60,21 @@ describe('liveOptions', () => {
       ['cache-pause-initial', 'no', 'yes'],
       ['cache-pause-wait', '1', lightweight ? '2' : '4'],
     ]);
+  });
+});
+
+describe('time-shift buffer on disk', () => {
+  it.each([
+    [512, 8, false],
+    [1024, 8, false],
+    [2048, 8, true],
+    [512, 4, false],
+    [1024, 4, true],
+    [512, 2, true],
+    [128, 1, false],
+    [256, 1, true],
+    [2048, undefined, false],
+  ])('%i MiB with %s GiB of memory: %s', (mib, memory, onDisk) => {
+    expect(timeShiftOnDisk(mib, memory)).toBe(onDisk);
   });
 });

@@ -34,14 +34,25 @@ const TILE_BEHIND = '2MiB';
 const TIME_SHIFT_READ_AHEAD_SECS = '3600';
 
 /**
+ * Whether the full-screen player's buffer goes to disk: when it would take more than a quarter of
+ * the machine's memory each way and back together (`memoryGiB` as the browser tells it, rounded
+ * and capped; unknown: memory).
+ */
+export function timeShiftOnDisk(timeShiftMiB: number, memoryGiB: number | undefined): boolean {
+  if (memoryGiB === undefined || !(memoryGiB > 0)) return false;
+  return 2 * timeShiftMiB > (memoryGiB * 1024) / 4;
+}
+
+/**
  * The live-stream engine properties, in the order they are set; `lightweight` for a tile.
  * `timeShiftMiB` sizes the full-screen player's buffer each way: what is kept behind the picture
- * (Left rewinds into it) and what arrives ahead of it while paused.
+ * (Left rewinds into it) and what arrives ahead of it while paused; `onDisk` keeps it in a file.
  */
 export function liveOptions(
   lightweight = false,
   start: LiveStart = 'playFirst',
   timeShiftMiB = DEFAULT_TIME_SHIFT_MIB,
+  onDisk = false,
 ): readonly (readonly [string, string])[] {
   const playFirst = start === 'playFirst';
   const timeShift = `${String(Math.max(1, Math.floor(timeShiftMiB)))}MiB`;
@@ -65,6 +76,7 @@ export function liveOptions(
     ['demuxer-readahead-secs', lightweight ? '10' : '20'],
     ['demuxer-max-bytes', lightweight ? TILE_AHEAD : timeShift],
     ['demuxer-max-back-bytes', lightweight ? TILE_BEHIND : timeShift],
+    ['cache-on-disk', !lightweight && onDisk ? 'yes' : 'no'],
     ['hr-seek', 'no'],
     ['framedrop', 'decoder+vo'],
     ['video-sync', 'audio'],

@@ -36,6 +36,8 @@ export interface PlaybackSessionOptions {
   readonly liveStart?: LiveStart;
   /** MiB the full-screen player keeps to pause and rewind within (the time-shift setting). */
   readonly timeShiftMiB?: number;
+  /** The full-screen player's buffer in a file instead of memory (where memory is short). */
+  readonly timeShiftOnDisk?: boolean;
 }
 
 /**
@@ -106,7 +108,12 @@ export class PlaybackSession extends Observable {
     this._muted = options.muted ?? false;
     this.player = engine.createPlayer(lightweight ? SESSION_CONFIGURATION : FULL_SCREEN_CONFIGURATION);
     // Each call is issued at once and the engine keeps call order: they are in force before the open.
-    for (const [name, value] of liveOptions(lightweight, options.liveStart, options.timeShiftMiB)) {
+    for (const [name, value] of liveOptions(
+      lightweight,
+      options.liveStart,
+      options.timeShiftMiB,
+      options.timeShiftOnDisk,
+    )) {
       this._quietly(this.player.setProperty(name, value));
     }
     this.video = watchDrawnPictures(engine.createVideoOutput(this.player), () => this._pictureDrawn());

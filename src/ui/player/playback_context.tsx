@@ -28,6 +28,7 @@ export type SessionFactory = (
     readonly kind?: MediaKind;
     /** MiB a full-screen session keeps to pause and rewind within. */
     readonly timeShiftMiB?: number;
+    readonly timeShiftOnDisk?: boolean;
   },
 ) => PlaybackSession;
 
@@ -38,7 +39,7 @@ export function PlaybackProvider(props: { readonly setup: PlaybackSetup; readonl
 }
 
 export function sessionFactory(setup: PlaybackSetup): SessionFactory {
-  return (channel, { lightweight, muted, kind, timeShiftMiB }) => {
+  return (channel, { lightweight, muted, kind, timeShiftMiB, timeShiftOnDisk }) => {
     const session = new PlaybackSession(
       channel,
       {
@@ -49,6 +50,7 @@ export function sessionFactory(setup: PlaybackSetup): SessionFactory {
         errorDelay: setup.errorDelay,
         liveStart: setup.liveStart,
         timeShiftMiB,
+        timeShiftOnDisk,
       },
       kind,
     );

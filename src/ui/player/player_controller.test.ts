@@ -121,7 +121,7 @@ describe('start-up and opens', () => {
       'set audio-fallback-to-null=yes',
       'set aid=auto',
     ]);
-    expect(calls.slice(24)).toEqual([
+    expect(calls.slice(25)).toEqual([
       'volume 100',
       'set hwdec=mediacodec,mediacodec-copy,auto-safe',
       'stop',

@@ -3,6 +3,7 @@
 import './player.css';
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Channel } from '../../models/channel';
+import { timeShiftOnDisk } from '../../playback/live_options';
 import type { PlaybackSession } from '../../playback/playback_session';
 import { archiveReachesBack, archiveStartStep } from '../../services/catchup/programme_archive';
 import type { AppState } from '../../state/app_state';
@@ -26,6 +27,12 @@ export interface PlayerScreenProps {
   readonly startIndex: number;
   /** A stream already playing `channels[startIndex]` (a multi-view tile's), which goes on here. */
   readonly session?: PlaybackSession;
+}
+
+/** The machine's memory as the browser tells it (rounded, at most 8); undefined where it does not. */
+function deviceMemoryGiB(): number | undefined {
+  const memory = (navigator as Navigator & { deviceMemory?: unknown }).deviceMemory;
+  return typeof memory === 'number' ? memory : undefined;
 }
 
 /** Runs `step` after the next frame has been painted. */
@@ -75,13 +82,16 @@ export function PlayerScreen({ channels, startIndex, session }: PlayerScreenProp
     };
     const host: PlayerScreenHost = {
       state,
-      createSession: (channel, kind) =>
-        createSession(channel, {
+      createSession: (channel, kind) => {
+        const timeShiftMiB = readTimeShiftMiB(state.preferences);
+        return createSession(channel, {
           lightweight: false,
           muted: false,
           kind,
-          timeShiftMiB: readTimeShiftMiB(state.preferences),
-        }),
+          timeShiftMiB,
+          timeShiftOnDisk: timeShiftOnDisk(timeShiftMiB, deviceMemoryGiB()),
+        });
+      },
       createNeighbour: (channel) => createSession(channel, { lightweight: true, muted: true, kind: 'live' }),
       connectionLimit: (channel) => state.connectionLimit(channel),
       kindOf: (channel) => entryKindOf(channel, (c) => state.isLiveChannel(c)),

@@ -39,7 +39,8 @@ export function TimeShiftRow() {
         onMore={step(1)}
       />
       <p className="zor-settings-help">
-        What the player keeps of a live channel to pause and rewind within, in memory while it plays.
+        What the player keeps of a live channel to pause and rewind within, while it plays: in memory, or on
+        disk where memory is short.
       </p>
     </>
   );
