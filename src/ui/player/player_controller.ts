@@ -303,6 +303,8 @@ export class PlayerController extends Observable {
   private _pendingAt: number | undefined;
   private _reopenTimer: ReturnType<typeof setTimeout> | undefined;
   private _reopenGeneration = 0;
+  /** The open of an archive that was opened again in place when it broke off. */
+  private _reconnectedOpen: number | undefined;
 
   /**
    * Wall-clock milliseconds a live channel is held back (by pausing, less what seeking forward won
@@ -835,6 +837,7 @@ export class PlayerController extends Observable {
       this._endedOpen = session.openNumber;
       this._onEnded();
     }
+    this._reconnectArchiveInPlace(session);
     this._redraw();
   };
 
@@ -907,6 +910,19 @@ export class PlayerController extends Observable {
       return;
     }
     this._reopenArchive(Math.floor(at / (step * 1000)) * step * 1000);
+  }
+
+  /**
+   * An archive that broke off would be reconnected from its stream's start: once an open has played,
+   * it is opened again where the picture was instead. An open that has not played yet is left to the
+   * watchdog (its address already starts there), so a lasting failure still ends in the error card.
+   */
+  private _reconnectArchiveInPlace(session: PlaybackSession): void {
+    const archive = this.archive;
+    if (archive === undefined || !session.reconnecting || session.position === undefined) return;
+    if (this._reconnectedOpen === session.openNumber) return;
+    this._reconnectedOpen = session.openNumber;
+    this._continueArchive(archive);
   }
 
   /** An episode offers the next one; a movie, or the last episode, goes back to where it was opened. */

@@ -183,6 +183,22 @@ describe('an archive', () => {
     controller.dispose();
   });
 
+  it('broken off after playing, it opens again where the picture was, not from its stream start', async () => {
+    const { controller, player, events } = rig(entry, archives());
+    await vi.advanceTimersByTimeAsync(0);
+    player.emitBuffering(false);
+    player.emitPosition(300);
+    // No progress: the watchdog calls it a stall and reconnects.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(events).toEqual(['archive from -115 min']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.opens().at(-1)).toBe(`open ${archiveAt(programmeStart + 300_000).url}`);
+    // The new open has not played: its own stalls are the watchdog's, with no further opening again.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(events).toEqual(['archive from -115 min']);
+    controller.dispose();
+  });
+
   it('an address that says no start moves only within what is held', async () => {
     const map = archives();
     map.set(entry, { ...(map.get(entry) as PlayerArchive), startStep: undefined });
