@@ -12,7 +12,6 @@ import { GroupTitleIndex } from './group_title_index';
 import { ABSENT } from './m3u_extinf';
 import {
   ENTRY_FIELDS,
-  fieldEnd,
   GROUP,
   LOGO,
   type M3uPlaylist,
@@ -78,6 +77,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private _groupOf: Uint32Array;
   private _urlHashes: Uint32Array;
   private readonly _groups = new GroupTitleIndex();
+  /** The parsed text, until the groups and addresses are indexed. */
+  private _text = '';
   private _count = 0;
   /** The set of the last entry with headers: neighbouring entries nearly always share theirs. */
   private _lastHeaders: Readonly<Record<string, string>> = NO_HEADERS;
@@ -96,13 +97,12 @@ export class PlaylistPacker implements PlaylistEntrySink {
     this._urlHashes = new Uint32Array(room);
   }
 
-  add({ text, ranges, at, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
+  add({ text, ranges, number, tvgShift, catchup, headers }: PlaylistEntryRanges): void {
     const index = this._count++;
     if (index === this._numbers.length) this._grow();
     // The parse's own array of every entry's ranges, kept rather than copied.
     this._ranges = ranges;
-    this._groupOf[index] = this._group(text, ranges, at + GROUP);
-    this._urlHashes[index] = addressHash(text, ranges[at + URL] as number, fieldEnd(text, ranges, at + URL));
+    this._text = text;
     this._numbers[index] = number ?? Number.NaN;
     if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
     if (tvgShift !== undefined) {
@@ -120,6 +120,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
   }
 
   finish(epgUrls: readonly string[], catchupRefused?: UnreadItems): PackedPlaylist {
+    this._indexGroupsAndAddresses();
     // The arrays go whole, room to spare included: they are moved, not copied.
     return {
       count: this._count,
@@ -140,12 +141,26 @@ export class PlaylistPacker implements PlaylistEntrySink {
     };
   }
 
-  /** The index of the group title whose range is at `field`. */
-  private _group(text: string, ranges: Int32Array, field: number): number {
-    const start = ranges[field] as number;
-    return start === ABSENT
-      ? this._groups.findTitle(UNCATEGORIZED)
-      : this._groups.find(text, start, fieldEnd(text, ranges, field));
+  /**
+   * Each entry's group index and address hash, in a pass of their own once the fields are cut to
+   * their limits: a short loop the compiler makes fast, where the same work in the parse's own
+   * path cost it more.
+   */
+  private _indexGroupsAndAddresses(): void {
+    const text = this._text;
+    const ranges = this._ranges;
+    const groups = this._groups;
+    const groupOf = this._groupOf;
+    const hashes = this._urlHashes;
+    for (let index = 0, at = 0; index < this._count; index++, at += WIDTH) {
+      const start = ranges[at + GROUP] as number;
+      groupOf[index] =
+        start === ABSENT
+          ? groups.findTitle(UNCATEGORIZED)
+          : groups.find(text, start, ranges[at + GROUP + 1] as number);
+      hashes[index] = addressHash(text, ranges[at + URL] as number, ranges[at + URL + 1] as number);
+    }
+    this._text = '';
   }
 
   /**
