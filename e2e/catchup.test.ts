@@ -315,6 +315,8 @@ describe('the archive in the guide', () => {
           { timeout: PLAY_LIMIT_MS },
         )
         .toBe('held back');
+      // The overlay hides 5 s after the last key; a slow run may have seen it go. OK shows it again.
+      if ((await overlay(page).getAttribute('data-visible')) !== 'true') await page.keyboard.press('Enter');
       await overlay(page).getByRole('button', { name: 'Live' }).click();
       await expect
         .poll(

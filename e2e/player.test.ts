@@ -188,9 +188,11 @@ describe('the full-screen player', () => {
       () => driver(page).framesDrawn(),
       (n) => n > framesAtOpen + 5,
     );
-    expect((await driver(page).opens()).slice(opensBefore)).toEqual([
-      provider.liveUrl(playableChannels(12)[10] as number),
-    ]);
+    // The first press is a press: its channel may open before the repeats come, when the page is
+    // slow to send them. None of the channels the repeats pass over opens.
+    const firstPress = provider.liveUrl(playableChannels(12)[1] as number);
+    const opened = (await driver(page).opens()).slice(opensBefore).filter((url) => url !== firstPress);
+    expect(opened).toEqual([provider.liveUrl(playableChannels(12)[10] as number)]);
     expect(await playingEnginePlayers(host.pid)).toBe(1);
     await leave();
     await until(

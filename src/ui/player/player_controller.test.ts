@@ -6,6 +6,7 @@ import type { WatchPosition } from '../../state/watch_positions';
 import { RecordingEngine, type RecordingPlayer } from '../../test_support/recording_engine';
 import { NUMBER_ENTRY_WAIT_MS } from '../widgets/channel_number_entry';
 import {
+  HELD_ZAP_SETTLE_MS,
   OVERLAY_HIDE_MS,
   PlayerController,
   type PlayerEntryKind,
@@ -192,7 +193,7 @@ describe('start-up and opens', () => {
     controller.dispose();
   });
 
-  it('holding Down through ten channels opens only the last one, and shows each name at once', async () => {
+  it('holding Down through ten channels shows each name at once and opens none its repeats pass', async () => {
     const { controller, player } = rig();
     await vi.advanceTimersByTimeAsync(0);
     player.holdStops = true;
@@ -203,9 +204,43 @@ describe('start-up and opens', () => {
     expect(controller.channel.id).toBe('ch10');
     expect(names.at(-1)).toBe('ch10');
     player.releaseStops();
+    await vi.advanceTimersByTimeAsync(HELD_ZAP_SETTLE_MS);
+    player.releaseStops();
     await vi.advanceTimersByTimeAsync(0);
-    expect(opens(player)).toEqual(['open http://p.test/live/u/p/0.ts', 'open http://p.test/live/u/p/10.ts']);
+    expect(opens(player)).toEqual([
+      'open http://p.test/live/u/p/0.ts',
+      'open http://p.test/live/u/p/1.ts',
+      'open http://p.test/live/u/p/10.ts',
+    ]);
     controller.dispose();
+  });
+
+  it('a held key opens the first press and the channel it stops on, none that its repeats pass', async () => {
+    const { controller, player } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.onKey(key('ArrowDown'));
+    await vi.advanceTimersByTimeAsync(40);
+    for (let i = 0; i < 9; i++) {
+      controller.onKey(key('ArrowDown', true));
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(opens(player)).toEqual(['open http://p.test/live/u/p/0.ts', 'open http://p.test/live/u/p/1.ts']);
+    await vi.advanceTimersByTimeAsync(HELD_ZAP_SETTLE_MS);
+    expect(opens(player)).toEqual([
+      'open http://p.test/live/u/p/0.ts',
+      'open http://p.test/live/u/p/1.ts',
+      'open http://p.test/live/u/p/10.ts',
+    ]);
+    controller.dispose();
+  });
+
+  it('leaving during a hold opens nothing more', async () => {
+    const { controller, player } = rig();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.onKey(key('ArrowDown', true));
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(HELD_ZAP_SETTLE_MS);
+    expect(opens(player)).toEqual(['open http://p.test/live/u/p/0.ts']);
   });
 
   it.each([

@@ -30,6 +30,11 @@ export const NEXT_EPISODE_SECONDS = 10;
 export const TOAST_MS = 2500;
 /** Milliseconds after the last seek key before an archive is opened at the new start: a held key opens it once. */
 export const REOPEN_DELAY_MS = 400;
+/**
+ * While a zapping key is held its repeats only move the name on; the channel shown opens once the
+ * repeats stop for this long, so a hold through ten channels opens none of those it passes.
+ */
+export const HELD_ZAP_SETTLE_MS = 150;
 
 /** An archive entry as the player sees it. */
 export interface PlayerArchive {
@@ -302,6 +307,8 @@ export class PlayerController extends Observable {
   /** The instant a seek opens the archive at, until it is opened. */
   private _pendingAt: number | undefined;
   private _reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The open a held zapping key put off, and the index the session plays meanwhile. */
+  private _heldZap: { timer: ReturnType<typeof setTimeout>; playing: number } | undefined;
   private _reopenGeneration = 0;
   /** The open of an archive that was opened again in place when it broke off. */
   private _reconnectedOpen: number | undefined;
@@ -362,10 +369,11 @@ export class PlayerController extends Observable {
     }
   }
 
-  change(delta: number): void {
+  /** `held`: a key repeat of a zapping key, whose open waits until the repeats stop. */
+  change(delta: number, held = false): void {
     const n = this.channels.length;
     if (n <= 1 || !this._shown) return;
-    this._showChannel((this._index + delta + n) % n);
+    this._showChannel((this._index + delta + n) % n, held);
   }
 
   /** The Last key: back to the channel shown before this one, and again to flip between the two. */
@@ -378,7 +386,7 @@ export class PlayerController extends Observable {
     if (index !== undefined && this._shown) this._showChannel(index);
   }
 
-  private _showChannel(index: number): void {
+  private _showChannel(index: number, held = false): void {
     if (index !== this._index) {
       this._savePosition();
       this._lastIndex = this._index;
@@ -388,11 +396,30 @@ export class PlayerController extends Observable {
       this._reopened = undefined;
       // Zapping away drops what was held back.
       this._resetBehind();
-      this._switchSession(this._lastIndex, index);
+      if (held) this._putOffSwitch(this._lastIndex);
+      else this._switchNow(this._lastIndex);
       this._offerResume();
     }
     this._redraw();
     this.showOverlay();
+  }
+
+  private _putOffSwitch(from: number): void {
+    const playing = this._heldZap?.playing ?? from;
+    if (this._heldZap !== undefined) clearTimeout(this._heldZap.timer);
+    const timer = setTimeout(() => this._switchNow(playing), HELD_ZAP_SETTLE_MS);
+    this._heldZap = { timer, playing };
+  }
+
+  private _switchNow(from: number): void {
+    const playing = this._heldZap?.playing ?? from;
+    this._cancelHeldZap();
+    if (playing !== this._index) this._switchSession(playing, this._index);
+  }
+
+  private _cancelHeldZap(): void {
+    if (this._heldZap !== undefined) clearTimeout(this._heldZap.timer);
+    this._heldZap = undefined;
   }
 
   /** Plays `channels[index]`: its background session when one is open, else the player's opens it. */
@@ -442,10 +469,10 @@ export class PlayerController extends Observable {
     if (action === 'ok' && this.numberEntry.commit()) return true;
     switch (action) {
       case 'previous':
-        this.change(-1);
+        this.change(-1, event.repeat);
         return true;
       case 'next':
-        this.change(1);
+        this.change(1, event.repeat);
         return true;
       case 'swallow':
         return true;
@@ -789,6 +816,7 @@ export class PlayerController extends Observable {
 
   /** Leaving the screen: the session ends with it unless it was handed on. */
   dispose(): void {
+    this._cancelHeldZap();
     this._cancelCountdown();
     this._cancelReopen();
     this._savePosition();
@@ -984,6 +1012,8 @@ export class PlayerController extends Observable {
 
   /** Lets go of the session without ending it; the screen stops with it. */
   private _release(): PlaybackSession | undefined {
+    // What is handed on or ended is the channel on screen, not one a hold passed over.
+    if (this._heldZap !== undefined) this._switchNow(this._heldZap.playing);
     this._cancelHideTimer();
     if (this._watchTimer !== undefined) clearInterval(this._watchTimer);
     this._watchTimer = undefined;
