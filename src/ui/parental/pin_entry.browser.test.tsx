@@ -85,3 +85,11 @@ it('the keypad types and deletes, the boxes never show a digit, and Cancel close
   expect(view.closed).toEqual([undefined]);
   expect(lock.hasPin).toBe(true);
 });
+
+it('opened while entry is locked, it starts on Cancel and says how long', async () => {
+  const lock = await lockWithPin('1234');
+  for (let i = 0; i < 5; i++) await lock.check('0000');
+  const view = mount(lock, { kind: 'unlock', subject: 'Charlie' });
+  await expect.poll(() => focusedLabel()).toBe('Cancel');
+  expect(view.note()).toMatch(/^Too many wrong PINs\. Entry is locked: try again in \d+ seconds\.$/);
+});

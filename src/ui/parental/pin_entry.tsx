@@ -53,6 +53,8 @@ export function PinEntry(props: { readonly purpose: PinPurpose; readonly close: 
   const step = steps[stepAt] ?? 'current';
   const lockedMs = useEntryLockedFor(() => (step === 'current' ? lock.entryLockedFor : 0), lock.version);
   const closed = busy || lockedMs > 0;
+  // Opened while entry is locked, the keypad does nothing: start on the way out.
+  const startOn = useRef<Key>(lockedMs > 0 ? 'cancel' : '1').current;
 
   const clear = () => {
     typed.current = '';
@@ -156,7 +158,13 @@ export function PinEntry(props: { readonly purpose: PinPurpose; readonly close: 
       </p>
       <div className="zor-pin__keys" data-closed={closed || undefined}>
         {KEYS.map((key) => (
-          <_Key key={key} which={key} disabled={closed && key !== 'cancel'} onPress={() => press(key)} />
+          <_Key
+            key={key}
+            which={key}
+            autofocus={key === startOn}
+            disabled={closed && key !== 'cancel'}
+            onPress={() => press(key)}
+          />
         ))}
       </div>
     </div>
@@ -165,7 +173,7 @@ export function PinEntry(props: { readonly purpose: PinPurpose; readonly close: 
 
 const KEY_LABELS: Partial<Record<Key, string>> = { cancel: 'Cancel', delete: 'Delete' };
 
-function _Key(props: { which: Key; disabled: boolean; onPress: () => void }) {
+function _Key(props: { which: Key; autofocus: boolean; disabled: boolean; onPress: () => void }) {
   const { which } = props;
   const label = KEY_LABELS[which] ?? which;
   return (
@@ -177,7 +185,7 @@ function _Key(props: { which: Key; disabled: boolean; onPress: () => void }) {
       focusScale={1.06}
       semanticLabel={label}
       aria-disabled={props.disabled || undefined}
-      autofocus={which === '1'}
+      autofocus={props.autofocus}
       onPress={props.onPress}
     >
       {(highlighted) => (
