@@ -220,6 +220,13 @@ async function handOverBench(): Promise<void> {
       `\nChromium, realistic ${entries.toLocaleString('en')} from the cache through the app's worker ` +
         `(median of ${RUNS} pages): load ${r.loadMs.toFixed(0)} ms (the same parse inline ${r.inlineMs.toFixed(0)} ms)`,
     );
+    const rows = [...runs].sort((a, b) => a.firstRowsMs - b.firstRowsMs)[
+      Math.floor(runs.length / 2)
+    ] as PlaylistPageResult;
+    console.log(
+      `  from the load's result to the state's lists and keys and 20 rows of 6 groups made (nothing painted): ` +
+        `${rows.firstRowsMs.toFixed(1)} ms (target ≤ ${FIRST_ROWS_TARGET_MS}) ${verdict(rows.firstRowsMs <= FIRST_ROWS_TARGET_MS)}`,
+    );
     console.log(
       `  longest main-thread block ${block.toFixed(0)} ms, ${r.longTasks} tasks over 50 ms ` +
         `(target < ${BLOCK_TARGET_MS} ms) ${verdict(block < BLOCK_TARGET_MS)}; entries as the inline parse's: ${verdict(same)}`,

@@ -6,6 +6,7 @@ import { OpfsFiles } from '../../src/platform/web/opfs_private_files';
 import { WorkerTasks } from '../../src/platform/web/worker_tasks';
 import { SourceRepository } from '../../src/services/cache/source_repository';
 import { M3uParser } from '../../src/services/playlist/m3u_parser';
+import { buildChannelLists, channelsByKey, channelsInGroup } from '../../src/state/channel_lists';
 import { collectGarbage } from './page_garbage';
 import { realisticPlaylist } from './playlist_bench_data';
 import { watchThreadBlocks } from './thread_blocks';
@@ -16,6 +17,8 @@ export interface PlaylistPageResult {
   readonly maxBlockMs: number;
   readonly longTasks: number;
   readonly count: number;
+  /** From the load's result to the lists, keys and the first rows of the first groups made. */
+  readonly firstRowsMs: number;
   /** The first entry whose fields differ from the inline parse's, or -1. */
   readonly firstDifference: number;
 }
@@ -26,6 +29,18 @@ const FIELDS = ['id', 'index', 'name', 'url', 'group', 'tvgId', 'tvgName', 'logo
 function sameChannel(a: Channel, b: Channel): boolean {
   if (FIELDS.some((field) => a[field] !== b[field])) return false;
   return JSON.stringify(a.headers) === JSON.stringify(b.headers);
+}
+
+/** What a first screen needs made: the state's lists and keys, and 20 rows of each of 6 groups. */
+function firstRows(channels: readonly Channel[]): number {
+  const lists = buildChannelLists(channels);
+  channelsByKey(new Map(), channels, (channel) => channel.url);
+  let names = 0;
+  for (const group of lists.liveGroups.slice(0, 6)) {
+    const rows = channelsInGroup(lists.liveChannels, group);
+    for (let i = 0; i < Math.min(20, rows.length); i++) names += rows[i]?.name.length ?? 0;
+  }
+  return names;
 }
 
 async function run(entries: number): Promise<PlaylistPageResult> {
@@ -50,6 +65,9 @@ async function run(entries: number): Promise<PlaylistPageResult> {
   let started = performance.now();
   const loaded = (await repository.loadPlaylist(ADDRESS, false)).channels;
   const loadMs = performance.now() - started;
+  started = performance.now();
+  firstRows(loaded);
+  const firstRowsMs = performance.now() - started;
   const maxBlockMs = Math.max(blocks.stop(), ...longTasks);
   observer.disconnect();
 
@@ -63,7 +81,15 @@ async function run(entries: number): Promise<PlaylistPageResult> {
     if (!sameChannel(loaded[i] as Channel, inline[i] as Channel)) firstDifference = i;
   }
   await files.delete(path);
-  return { inlineMs, loadMs, maxBlockMs, longTasks: longTasks.length, count: loaded.length, firstDifference };
+  return {
+    inlineMs,
+    loadMs,
+    firstRowsMs,
+    maxBlockMs,
+    longTasks: longTasks.length,
+    count: loaded.length,
+    firstDifference,
+  };
 }
 
 (globalThis as unknown as { runPlaylistBench: typeof run }).runPlaylistBench = run;
