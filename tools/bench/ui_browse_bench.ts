@@ -2,8 +2,10 @@
 // 50,000-channel playlist whose guides cover 20,000 channels for two days. Status ready to the first
 // paint of Home; Down held for 10 s in Live TV at the remote's repeat rate and key press to focus drawn,
 // with the CPU slowed 4× and 6×, each beside a plain floor page measured in the same browser; the JS
-// heap once the guide is in.
-import type { Browser, Page } from 'playwright-core';
+// heap once the guide is in. ZORVIK_CPU=N runs the hold and the presses at that slowdown alone;
+// ZORVIK_PROFILE=stem records the presses at the judged slowdown as a CPU profile and a timeline trace.
+import { writeFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { exposeAppState } from '../../e2e/exposed_state';
 import buildIfStale from '../../e2e/global_setup';
@@ -25,7 +27,8 @@ const CHANNELS = 50_000;
 const GUIDE_CHANNELS = 20_000;
 /** Half the 111 MiB this page held with every programme of the guide made as an object. */
 const HEAP_TARGET_MIB = 55;
-const CPU_SLOWDOWNS = [4, 6] as const;
+const CPU_SLOWDOWNS = process.env.ZORVIK_CPU !== undefined ? [Number(process.env.ZORVIK_CPU)] : [4, 6];
+const PROFILE_STEM = process.env.ZORVIK_PROFILE;
 /** The slowdown the press targets are judged at, and the one the hold is. */
 const JUDGED_PRESSES = 6;
 const JUDGED_HOLD = 4;
@@ -162,6 +165,23 @@ function topFunctions(profile: CpuProfile, count: number): string {
     .join('; ');
 }
 
+/** Starts a timeline trace; the returned function stops it and writes `<stem>.trace.json`. */
+async function startTrace(cdp: CDPSession, stem: string): Promise<() => Promise<void>> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(`${stem}.trace.json`, JSON.stringify({ traceEvents: events }));
+  };
+}
+
 async function heapAfterGuide(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -252,10 +272,22 @@ export default async function bench(): Promise<void> {
       const profiler = await page.context().newCDPSession(page);
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
+      const stopTrace =
+        PROFILE_STEM !== undefined && slowdown === JUDGED_PRESSES
+          ? await startTrace(profiler, PROFILE_STEM)
+          : undefined;
       const app = figures(await timePresses(page, PRESSES, slowdown));
+      await stopTrace?.();
       const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
+      if (stopTrace !== undefined) writeFileSync(`${PROFILE_STEM}.cpuprofile`, JSON.stringify(profile));
       await profiler.detach();
-      const floor = figures(await timePresses(floorPage, PRESSES, slowdown));
+      const stopFloorTrace =
+        PROFILE_STEM !== undefined && slowdown === JUDGED_PRESSES
+          ? await startTrace(await floorPage.context().newCDPSession(floorPage), `${PROFILE_STEM}-floor`)
+          : undefined;
+      const floorTimes = await timePresses(floorPage, PRESSES, slowdown);
+      await stopFloorTrace?.();
+      const floor = figures(floorTimes);
       console.log(
         compareLine(
           'key press → focus drawn in the Live TV guide',
@@ -265,6 +297,13 @@ export default async function bench(): Promise<void> {
           slowdown === JUDGED_PRESSES,
         ),
       );
+      if (PROFILE_STEM !== undefined) {
+        const times = await page.evaluate(
+          () => (window as unknown as { __keyToFrame: number[] }).__keyToFrame,
+        );
+        console.log(`  each press, Zorvik: ${times.map((t) => t.toFixed(0)).join(' ')}`);
+        console.log(`  each press, floor: ${floorTimes.map((t) => t.toFixed(0)).join(' ')}`);
+      }
       const moves = await page.evaluate(() => (window as unknown as { __keyToFocus: number[] }).__keyToFocus);
       console.log(
         `  of which Zorvik's focus move itself (key to focus, before the frame): ${describe(figures(moves))}`,
