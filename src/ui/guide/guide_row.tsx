@@ -1,5 +1,5 @@
 import { History, Lock, LockOpen } from 'lucide-react';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { archiveHolds } from '../../models/catchup';
 import type { Channel } from '../../models/channel';
 import { channelNumber, cleanChannelName } from '../../models/channel_names';
@@ -229,7 +229,7 @@ function _ProgrammeCell(props: {
         {live && (
           <div
             className="zor-programme-cell__progress"
-            style={{ width: `${programme.progressAt(now) * 100}%` }}
+            style={{ '--zor-progress': `${programme.progressAt(now) * 100}%` } as CSSProperties}
           />
         )}
       </div>
