@@ -28,6 +28,8 @@ export async function typeOnScreenKeyboard(page: Page, editor: Locator, text: st
     } else if (character !== character.toLowerCase()) {
       await choose(page, key('Shift'));
       await choose(page, key(character));
+      // Shift holds for one letter: the next look at the keys must find them lower-case again.
+      await key(character.toLowerCase()).waitFor();
     } else {
       await choose(page, key('Symbols'));
       await choose(page, key(character));

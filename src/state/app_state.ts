@@ -12,7 +12,6 @@ import { failureSentence, type SourceFailure } from '../services/source_failure'
 import type { XtreamSeries } from '../services/xtream/xtream_catalog';
 import type { XtreamSource } from '../services/xtream/xtream_source';
 import { type RefreshIntervals, refreshIntervals, saveRefreshIntervals } from './background_refresh';
-import { CatalogHistory } from './catalog_history';
 import { CatalogLoads } from './catalog_loads';
 import { ChangeSignal } from './change_signal';
 import {
@@ -24,29 +23,38 @@ import {
   withEntries,
   withoutHidden,
 } from './channel_lists';
-import { type GuideFields, GuideIndex } from './guide_index';
+import type { GuideFields, GuideIndex } from './guide_index';
 import { type EpgMap, type GuideChannelChoice, loadGuide } from './guide_lookups';
 import { groupKey, groupOfKey, HiddenItems } from './hidden_items';
 import { LoadStatus } from './load_status';
+import { type MergedLists, mergeSources } from './merged_sources';
 import { Observable } from './observable';
 import { isOrdinaryFailure } from './ordinary_failure';
 import { ParentalLock } from './parental/parental_lock';
 import { PersonalLists, type PersonalSnapshot, searchChannels } from './personal_lists';
 import type { ArtworkStateHost } from './programme_artwork';
-import { SavedAddresses } from './saved_addresses';
 import { SettingsKeys } from './settings_keys';
+import { defaultSourceName, type SourceDetails } from './source_details';
+import { SourceGuides } from './source_guides';
+import { idForKind, type SourceEntry } from './source_list';
+import { SourceRegistry } from './source_registry';
+import { NoSource } from './sources/no_source';
 import { PlaylistSource } from './sources/playlist_source';
-import { savedSource } from './sources/saved_source';
 import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
 import { XtreamAccountSource } from './sources/xtream_account_source';
-import { type SourceState, type SourceStateChange, SourcesSnapshot } from './sources_snapshot';
+import {
+  freshSourceState,
+  type SourceState,
+  type SourceStateChange,
+  SourcesSnapshot,
+} from './sources_snapshot';
 import { Store } from './store';
 import { ViewState } from './view_state';
 import { type WatchPosition, WatchPositions } from './watch_positions';
 
-/** What one guide load starts with. */
+/** What one guide load starts with: `ticket` is the source's load it follows. */
 interface GuideLoadStart {
-  readonly generation: number;
+  readonly ticket: number;
   readonly force: boolean;
   readonly source: Source;
 }
@@ -89,14 +97,12 @@ export interface ArchivePlayback {
 export class AppState extends Observable {
   readonly preferences: SettingsStore;
   private readonly _repository: SourceRepository;
-  private readonly _encryptedStore: EncryptedStore;
-  private readonly _addresses: SavedAddresses;
-  /** One for the state's life: saving a playlist again keeps what it showed until the reload. */
-  private readonly _playlist: PlaylistSource;
-  /** The sources and their states (one source today), with what each loaded. */
+  /** The user's list of sources, and one source object per entry. */
+  private readonly _registry: SourceRegistry;
+  /** The sources that are on and their states, in the user's order, with what each loaded. */
   readonly sourcesStore: Store<SourcesSnapshot>;
-  /** The guide of the current source's live channels, and how its load stands. */
-  readonly guideStore = new Store<GuideIndex>(GuideIndex.empty);
+  /** Each source's guide of its live channels, and how its load stands. */
+  readonly guideStore = new Store<SourceGuides>(SourceGuides.empty);
   /** My List, the recently watched entries and the count of saved watch positions. */
   readonly personalStore: Store<PersonalSnapshot>;
   private readonly _personalLists: PersonalLists;
@@ -104,7 +110,9 @@ export class AppState extends Observable {
   /** The parental PIN and the channels and groups it locks; main reads its record at start. */
   readonly parental: ParentalLock;
   private readonly _watchPositions: WatchPositions;
-  private readonly _catalogHistory: CatalogHistory;
+  private _merged:
+    | { readonly from: SourcesSnapshot; readonly names: string; readonly lists: MergedLists }
+    | undefined;
   /**
    * Told of every change but the guide's (whose views follow the guide store): the sources, their
    * channels, the personal lists, the settings. The settings rows follow it.
@@ -117,11 +125,14 @@ export class AppState extends Observable {
     (section) => this.loadCatalog(section),
     (error) => this.catalogFailure(error),
   );
+  /** Raised by every load and source change, whatever the source (views keyed by it start afresh). */
   private _generation = 0;
-  /** Raised by every guide load; an older one drops its result. */
-  private _guideLoads = 0;
-  /** Raised by every try of a changed source; a newer save drops an older try's result. */
-  private _trials = 0;
+  /** Per source: raised by its every load and change; a step started under an older value drops its result. */
+  private readonly _tickets = new Map<string, number>();
+  /** Per source: raised by every guide load; an older one drops its result. */
+  private readonly _guideLoads = new Map<string, number>();
+  /** Per source: raised by every try of a change; a newer save drops an older try's result. */
+  private readonly _trials = new Map<string, number>();
 
   constructor(
     preferences: SettingsStore,
@@ -133,9 +144,6 @@ export class AppState extends Observable {
     super();
     this.preferences = preferences;
     this._repository = repository;
-    this._encryptedStore = encryptedStore;
-    this._addresses = new SavedAddresses(preferences, encryptedStore);
-    this._playlist = new PlaylistSource(repository, this._addresses, preferences);
     this._personalLists = new PersonalLists(preferences);
     this.personalStore = new Store(this._personalLists.snapshot(0));
     this._hidden = new HiddenItems(preferences);
@@ -146,9 +154,16 @@ export class AppState extends Observable {
       keysOf: (channel) => ({ channel: this._entryKey(channel), group: this._groupKey(channel) }),
     });
     this._watchPositions = new WatchPositions(preferences);
-    this._catalogHistory = new CatalogHistory(encryptedStore, (key) => this._personalLists.isListed(key));
-    const source = savedSource(preferences, this._playlist, this._accountSource());
-    this.sourcesStore = new Store(SourcesSnapshot.of(source));
+    this._registry = new SourceRegistry({
+      repository,
+      store: encryptedStore,
+      preferences,
+      isListed: (key) => this._personalLists.isListed(key),
+      isCurrent: (source) => this.sourcesStore.value.stateOf(source.id)?.source === source,
+    });
+    this._registry.keepMigratedList();
+    this.sourcesStore = new Store(this._snapshotOf(this._registry.enabledSources));
+    this.guideStore.set(SourceGuides.empty.forSources(this._sourceIds));
   }
 
   // Reading ------------------------------------------------------------------------------------
@@ -157,46 +172,80 @@ export class AppState extends Observable {
     return this.sourcesStore.value.states;
   }
 
-  /** What the settings screen fills its form with. */
+  /** What the settings screen fills its form with: the first source's. */
   get sourceSettings(): SourceSettings {
     return this._source.settings;
   }
 
-  /** Every entry of the loaded source, in source order. */
+  /** The user's sources, on or off, in their order: what Settings lists. */
+  get sourceEntries(): readonly SourceEntry[] {
+    return this._registry.entries;
+  }
+
+  /** The state of a source that is on. */
+  sourceStateOf(id: string): SourceState | undefined {
+    return this.sourcesStore.value.stateOf(id);
+  }
+
+  /** What the form of one source is filled with. */
+  sourceSettingsOf(id: string): SourceSettings | undefined {
+    const entry = this._registry.entry(id);
+    return entry === undefined ? undefined : this._registry.sourceOf(entry).settings;
+  }
+
+  /** The sources that are on and failed their last load, while another one shows its channels. */
+  get failedSources(): readonly { readonly entry: SourceEntry; readonly failure: SourceFailure }[] {
+    return this.sources.flatMap((state) => {
+      const entry = this._registry.entry(state.source.id);
+      return state.status === LoadStatus.error && state.failure !== undefined && entry !== undefined
+        ? [{ entry, failure: state.failure }]
+        : [];
+    });
+  }
+
+  /** Every entry of the sources that are on, source after source, each in its source's order. */
   get channels(): readonly Channel[] {
-    return this._current.lists.channels;
+    return this._lists.channels;
   }
 
   get groups(): readonly string[] {
-    return this._current.lists.groups;
+    return this._lists.groups;
   }
 
   /** The live channels to browse, search and zap through: the hidden ones left out. */
   get liveChannels(): readonly Channel[] {
-    return this._current.visible.liveChannels;
+    return this._lists.liveChannels;
   }
 
+  /** The group titles: "Sports" of two sources are two groups, titled with their sources. */
   get liveGroups(): readonly string[] {
-    return this._current.visible.liveGroups;
+    return this._liveGroupTitles();
   }
 
+  /**
+   * How the channels stand, over every source that is on: ready once any source shows its lists,
+   * else loading while any loads, else failed when any failed.
+   */
   get status(): LoadStatus {
-    return this._current.status;
+    const statuses = this.sources.map((state) => state.status);
+    for (const status of [LoadStatus.ready, LoadStatus.loading, LoadStatus.error])
+      if (statuses.includes(status)) return status;
+    return LoadStatus.idle;
   }
 
-  /** Why the last channel load failed. */
+  /** Why the last channel load of the first source that failed failed. */
   get failure(): SourceFailure | undefined {
-    return this._current.failure;
+    return this.sources.find((state) => state.failure !== undefined)?.failure;
   }
 
-  /** Items of the loaded source's lists that could not be read and were left out. */
+  /** Items of the loaded sources' lists that could not be read and were left out. */
   get unreadItems(): number {
-    return this._current.unreadItems;
+    return this.sources.reduce((sum, state) => sum + state.unreadItems, 0);
   }
 
   /** The sentence about the last channel-list failure. */
   get message(): string | undefined {
-    const failure = this._current.failure;
+    const failure = this.failure;
     return failure === undefined ? undefined : failureSentence(failure);
   }
 
@@ -252,8 +301,9 @@ export class AppState extends Observable {
     return this._generation;
   }
 
+  /** Some source is on and saved: Home shows channels or how their load stands, not the welcome. */
   get hasPlaylist(): boolean {
-    return this._source.isSaved;
+    return this.sources.some((state) => state.source.isSaved);
   }
 
   /** The source's downloads are kept on the device, so it can start without the network. */
@@ -268,30 +318,39 @@ export class AppState extends Observable {
 
   // Start-up and loading -------------------------------------------------------------------------
 
+  /** Every source that is on restores and loads on its own; one that fails leaves the others be. */
   async init(): Promise<void> {
-    const source = this._source;
-    if (!(await this._restore(source))) return;
-    if (source.isSaved) await this.reload();
+    await Promise.all(this.sources.map((state) => this._initSource(state.source)));
   }
 
-  /** Reloads the current source; `force` bypasses fresh cached downloads. */
-  async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const source = this._source;
-    if (!source.canLoad) return;
+  private async _initSource(source: Source): Promise<void> {
+    if (!(await this._restore(source))) return;
+    if (source.isSaved) await this.reloadSource(source.id);
+  }
 
-    const generation = this._nextGeneration();
-    this._updateSource({ status: LoadStatus.loading, failure: undefined, unreadItems: 0 });
-    this._updateGuide({ epgLoading: false });
+  /** Reloads every source that is on; `force` bypasses fresh cached downloads. */
+  async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
+    await Promise.all(this.sources.map((state) => this.reloadSource(state.source.id, { force })));
+  }
+
+  /** Reloads one source; the others keep what they show. */
+  async reloadSource(id: string, { force = false }: { force?: boolean } = {}): Promise<void> {
+    const source = this.sourcesStore.value.stateOf(id)?.source;
+    if (source === undefined || !source.canLoad) return;
+
+    const ticket = this._nextTicket(id);
+    this._updateState(id, { status: LoadStatus.loading, failure: undefined, unreadItems: 0 });
+    this._updateGuide(id, { epgLoading: false });
     this._notify();
 
     try {
       const loaded = await source.loadChannels(force);
       if (loaded === undefined) return;
-      if (this._generation !== generation) return;
-      this._adoptChannels({ generation, force, source }, loaded);
+      if (!this._isTicket(id, ticket)) return;
+      this._adoptChannels({ ticket, force, source }, loaded);
     } catch (error) {
-      if (this._generation !== generation) return;
-      this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'channels') });
+      if (!this._isTicket(id, ticket)) return;
+      this._updateState(id, { status: LoadStatus.error, failure: source.describeFailure(error, 'channels') });
       this._notify();
     }
   }
@@ -303,13 +362,22 @@ export class AppState extends Observable {
    * that shows its lists is refreshed; a failure keeps what is shown. A load the user starts
    * meanwhile wins, and this one's result is dropped.
    */
-  async refreshQuietly({ playlist }: { playlist: boolean }): Promise<void> {
-    const source = this._source;
+  async refreshQuietly({
+    playlist,
+    sourceId = this._source.id,
+  }: {
+    playlist: boolean;
+    sourceId?: string;
+  }): Promise<void> {
+    const state = this.sourcesStore.value.stateOf(sourceId);
+    if (state === undefined) return;
+    const source = state.source;
+    const id = source.id;
     // A guide load on its way is newer than anything this would bring.
-    if (!source.canLoad || this._current.status !== LoadStatus.ready || this._guide.epgLoading) return;
-    const generation = this._generation;
-    const ticket = ++this._guideLoads;
-    const isCurrent = () => this._generation === generation && this._guideLoads === ticket;
+    if (!source.canLoad || state.status !== LoadStatus.ready || this._guideOf(id).epgLoading) return;
+    const ticket = this._ticketOf(id);
+    const guideTicket = this._nextGuideLoad(id);
+    const isCurrent = () => this._isTicket(id, ticket) && this._guideLoads.get(id) === guideTicket;
     let loaded: SourceChannels | undefined;
     try {
       loaded = playlist ? await source.loadChannels(true) : undefined;
@@ -322,8 +390,8 @@ export class AppState extends Observable {
     }
     // An empty list from a provider having a bad moment would empty Home: what is shown stays.
     if (!isCurrent() || (playlist && (loaded === undefined || loaded.channels.length === 0))) return;
-    const lists = loaded === undefined ? this._current.lists : buildChannelLists(loaded.channels);
-    const guideUrls = loaded?.guideUrls ?? this.epgUrls;
+    const lists = loaded === undefined ? state.lists : buildChannelLists(loaded.channels);
+    const guideUrls = loaded?.guideUrls ?? state.guideUrls;
     const outcome =
       guideUrls.length === 0
         ? undefined
@@ -334,37 +402,39 @@ export class AppState extends Observable {
               guideUrls,
               liveChannels: lists.liveChannels,
               force: !playlist,
-              offsetHours: this.guideOffsetHours,
-              manual: this._manualMatches(lists.liveChannels),
+              offsetHours: this._guideOffsetOf(id),
+              manual: this._manualMatches(id, lists.liveChannels),
             },
             isCurrent,
           );
     if (!isCurrent()) return;
     if (loaded !== undefined) {
-      this._publishChannels(loaded, {});
+      this._publishChannels(source, loaded, {});
     } else if (outcome?.epg === undefined) {
       // The guide alone failed: the one shown still fits the lists.
       return;
     }
     // New lists start with no guide but the one that came with them, in one change.
-    const guide = loaded === undefined ? this._guide : this._guide.cleared();
-    this.guideStore.set(
-      outcome === undefined
-        ? guide
-        : guide.with({
-            ...(outcome.choices !== undefined && { choices: outcome.choices }),
-            ...(outcome.epg !== undefined && { epg: outcome.epg }),
-            failure: outcome.failure,
-            notice: outcome.notice,
-          }),
+    this.guideStore.update((guides) =>
+      guides.with(id, (before) => {
+        const guide = loaded === undefined ? before : before.cleared();
+        return outcome === undefined
+          ? guide
+          : guide.with({
+              ...(outcome.choices !== undefined && { choices: outcome.choices }),
+              ...(outcome.epg !== undefined && { epg: outcome.epg }),
+              failure: outcome.failure,
+              notice: outcome.notice,
+            });
+      }),
     );
     this._notify();
     if (outcome?.titles !== undefined)
-      void this._loadProgrammeArtwork({ generation, force: false, source }, outcome.titles);
+      void this._loadProgrammeArtwork({ ticket, force: false, source }, outcome.titles);
   }
 
   dispose(): void {
-    this._nextGeneration();
+    for (const state of this.sources) this._nextTicket(state.source.id);
     this.releaseListeners();
     this.otherChanges.dispose();
     this.sourcesStore.dispose();
@@ -445,20 +515,24 @@ export class AppState extends Observable {
     return this._source.refreshesOnlyIdle;
   }
 
-  /** Hours the source's guide times are moved by, for a guide made for another time zone. */
+  /** Hours the first source's guide times are moved by, for a guide made for another time zone. */
   get guideOffsetHours(): number {
-    const saved = Number(this.preferences.getString(this._guideOffsetKey) ?? '0');
-    return Number.isFinite(saved) ? saved : 0;
+    return this._guideOffsetOf(this._source.id);
   }
 
-  /** The guide's channels, for choosing one by hand; empty until a guide has loaded. */
+  /** The first source's guide channels, for choosing one by hand; empty until a guide has loaded. */
   get guideChoices(): readonly GuideChannelChoice[] {
     return this._guide.choices;
   }
 
+  /** The guide channels of the channel's own source. */
+  guideChoicesFor(channel: Channel): readonly GuideChannelChoice[] {
+    return this._guide.choicesFor(channel);
+  }
+
   /** The guide channel the user chose for `channel`, if any. */
   guideMappingOf(channel: Channel): string | undefined {
-    return this._guideMappings()[this._entryKey(channel)];
+    return this._guideMappings(this._sourceOf(channel).id)[this._entryKey(channel)];
   }
 
   /**
@@ -466,26 +540,32 @@ export class AppState extends Observable {
    * kept per source and channel key, and matches the guide again.
    */
   setGuideMapping(channel: Channel, guideChannelId: string | undefined): void {
-    const mappings = { ...this._guideMappings() };
+    const source = this._sourceOf(channel);
+    const mappings = { ...this._guideMappings(source.id) };
     const key = this._entryKey(channel);
     if (guideChannelId === undefined) delete mappings[key];
     else mappings[key] = guideChannelId;
-    const storeKey = `${SettingsKeys.guideMapPrefix}${this._source.id}`;
+    const storeKey = `${SettingsKeys.guideMapPrefix}${source.id}`;
     if (Object.keys(mappings).length === 0) this.preferences.remove(storeKey);
     else this.preferences.setString(storeKey, JSON.stringify(mappings));
     this._notify();
-    if (this._current.status === LoadStatus.ready && this.epgUrls.length > 0)
-      void this._loadEpg({ generation: this._generation, force: false, source: this._source });
+    this._matchGuideAgain(source);
   }
 
-  /** Keeps the offset for the source and matches its guide again with it. */
+  /** Keeps the offset for the first source and matches its guide again with it. */
   setGuideOffset(hours: number): void {
     const clamped = Math.max(-MAX_GUIDE_OFFSET_HOURS, Math.min(MAX_GUIDE_OFFSET_HOURS, hours));
-    if (clamped === 0) this.preferences.remove(this._guideOffsetKey);
-    else this.preferences.setString(this._guideOffsetKey, String(clamped));
+    const key = `${SettingsKeys.guideOffsetPrefix}${this._source.id}`;
+    if (clamped === 0) this.preferences.remove(key);
+    else this.preferences.setString(key, String(clamped));
     this._notify();
-    if (this._current.status === LoadStatus.ready && this.epgUrls.length > 0)
-      void this._loadEpg({ generation: this._generation, force: false, source: this._source });
+    this._matchGuideAgain(this._source);
+  }
+
+  private _matchGuideAgain(source: Source): void {
+    const state = this.sourcesStore.value.stateOf(source.id);
+    if (state?.status === LoadStatus.ready && state.guideUrls.length > 0)
+      void this._loadEpg({ ticket: this._ticketOf(source.id), force: false, source });
   }
 
   // Archives ---------------------------------------------------------------------------------
@@ -591,8 +671,8 @@ export class AppState extends Observable {
 
   /** Built on every read: favorite channels in playlist order, then favorite catalog entries. */
   get favoriteChannels(): Channel[] {
-    const { lists, byKey } = this._current;
-    return this._personalLists.favoriteEntries(lists.channels, byKey, (channel) => this._entryKey(channel));
+    const { channels, byKey } = this._lists;
+    return this._personalLists.favoriteEntries(channels, byKey, (channel) => this._entryKey(channel));
   }
 
   /**
@@ -616,11 +696,15 @@ export class AppState extends Observable {
 
   /** Built on every read, most recent first. */
   get recentChannels(): Channel[] {
-    return this._personalLists.recentEntries(this._current.byKey);
+    return this._personalLists.recentEntries(this._lists.byKey);
   }
 
-  liveChannelsInGroup(group: string): readonly Channel[] {
-    return channelsInGroup(this._current.visible.liveChannels, group);
+  /** The live channels of the group with this title (of one source). */
+  liveChannelsInGroup(title: string): readonly Channel[] {
+    const listed = this._lists.liveGroups.find((group) => group.title === title);
+    if (listed === undefined) return [];
+    const state = this.sourcesStore.value.stateOf(listed.sourceId);
+    return channelsInGroup(state?.visible.liveChannels ?? [], listed.group);
   }
 
   search(query: string, time: TimeInput): Channel[] {
@@ -638,33 +722,48 @@ export class AppState extends Observable {
   /** Hides or shows again one channel, wherever it is listed but My List. */
   setChannelHidden(channel: Channel, hidden: boolean): void {
     this._hidden.setChannel(this._entryKey(channel), hidden);
-    this._updateSource({});
+    this._refreshVisible();
     this._notify();
   }
 
   /** Hides or shows again the channel's whole group (of its own source). */
   setGroupHidden(channel: Channel, hidden: boolean): void {
     this._hidden.setGroup(this._groupKey(channel), hidden);
-    this._updateSource({});
+    this._refreshVisible();
     this._notify();
   }
 
-  /** What Settings lists to show again: hidden groups by name, hidden channels known by key. */
+  /**
+   * What Settings lists to show again: hidden groups of the sources that are on, by title (with
+   * the source's name while several are on), and hidden channels known by key.
+   */
   get hiddenItems(): { readonly groups: readonly string[]; readonly channels: readonly Channel[] } {
-    const { byKey } = this._current;
+    const { byKey } = this._lists;
     const channels = this._hidden.channelKeys.flatMap((key) => {
       const channel = byKey.get(key);
       return channel === undefined ? [] : [channel];
     });
-    const own = this._source.id;
-    const groups = this._hidden.groupKeys.map(groupOfKey).filter((g) => g.sourceId === own);
-    return { groups: groups.map((g) => g.group), channels };
+    return { groups: this._hiddenGroups().map((hidden) => hidden.title), channels };
   }
 
-  showGroupAgain(group: string): void {
-    this._hidden.setGroup(groupKey(this._source.id, group), false);
-    this._updateSource({});
+  /** Shows again the hidden group Settings lists under `title`. */
+  showGroupAgain(title: string): void {
+    const hidden = this._hiddenGroups().find((item) => item.title === title);
+    if (hidden === undefined) return;
+    this._hidden.setGroup(hidden.key, false);
+    this._refreshVisible();
     this._notify();
+  }
+
+  private _hiddenGroups(): { readonly title: string; readonly key: string }[] {
+    const on = new Set(this.sources.map((state) => state.source.id));
+    const several = on.size > 1;
+    return this._hidden.groupKeys.flatMap((key) => {
+      const { sourceId, group } = groupOfKey(key);
+      if (!on.has(sourceId)) return [];
+      const title = several ? `${group} · ${this._nameOf(sourceId)}` : group;
+      return [{ title, key }];
+    });
   }
 
   // Catalog -----------------------------------------------------------------------------------
@@ -677,17 +776,17 @@ export class AppState extends Observable {
   /** Loads a movies or series section; its entries become findable by key for favorites and recents. */
   async loadCatalog(section: CatalogSection): Promise<Catalog> {
     const source = this._source;
-    const generation = this._generation;
+    const ticket = this._ticketOf(source.id);
     const catalog = await source.loadCatalog(section);
-    if (this._generation === generation) this._registerPlayable(catalog.entries);
+    if (this._isTicket(source.id, ticket)) this._registerPlayable(source, catalog.entries);
     return catalog;
   }
 
   async loadEpisodes(series: XtreamSeries): Promise<Channel[]> {
     const source = this._source;
-    const generation = this._generation;
+    const ticket = this._ticketOf(source.id);
     const episodes = await source.loadEpisodes(series);
-    if (this._generation === generation) this._registerPlayable(episodes);
+    if (this._isTicket(source.id, ticket)) this._registerPlayable(source, episodes);
     return episodes;
   }
 
@@ -696,67 +795,148 @@ export class AppState extends Observable {
     return this._source.describeFailure(error, 'catalog');
   }
 
-  // Changing the source -----------------------------------------------------------------------
+  // Changing the sources ----------------------------------------------------------------------
 
   /**
-   * Saves playlist and guide addresses; leaving an account deletes its login and its history. While
-   * the current source shows channels, the new addresses are loaded first and saved only if they
-   * load: what failed is returned and nothing changes.
+   * Saves playlist and guide addresses as the first source (a new one when there is none); see
+   * `saveSource`.
    */
-  async saveSources({
+  saveSources({
     playlistUrl,
     epgUrl,
   }: {
     playlistUrl: string;
     epgUrl: string;
   }): Promise<RefusedSource | undefined> {
-    const next = this._playlist;
-    const [address, guide] = [playlistUrl.trim(), epgUrl.trim()];
-    const tried = this._showsChannels
-      ? await this._tryFirst(next, () => next.loadAddresses(address, guide))
-      : UNTRIED;
-    if (tried.kind === 'failed') return { failure: tried.failure, noun: next.noun };
-    if (tried.kind === 'superseded') return undefined;
-    this._nextGeneration();
-    await this._source.leave(next);
-    await next.save(address, guide);
-    this._replaceSource(next);
-    if (tried.kind === 'loaded') {
-      next.adopt(tried.loaded.channels);
-      this._adoptChannels({ generation: this._generation, force: true, source: next }, tried.loaded);
+    return this._saveFirst({ kind: 'playlist', playlistUrl, epgUrl });
+  }
+
+  /** Saves an account as the first source (a new one when there is none); see `saveSource`. */
+  saveXtream(account: XtreamSource): Promise<RefusedSource | undefined> {
+    return this._saveFirst({ kind: 'xtream', source: account });
+  }
+
+  private async _saveFirst(details: SourceDetails): Promise<RefusedSource | undefined> {
+    const first = this._registry.entries[0];
+    if (first === undefined) {
+      await this.addSource('', details);
       return undefined;
     }
-    await this.reload({ force: true });
-    return undefined;
+    return this.saveSource(first.id, first.name, details);
   }
 
   /**
-   * Saves an account as the source; another account's history is deleted, the same account's kept.
-   * While the current source shows channels, the account is loaded first and saved only if it
-   * loads: what failed is returned and the previous source stays.
+   * Adds a source to the end of the list, on, and loads it; the others keep what they show. An
+   * empty name takes the address's host. Returns the new source's id. Fails, adding nothing, when
+   * the store cannot keep its address or login.
    */
-  async saveXtream(account: XtreamSource): Promise<RefusedSource | undefined> {
-    const next = this._accountSource(account);
-    const tried = this._showsChannels ? await this._tryFirst(next, () => next.loadChannels()) : UNTRIED;
+  async addSource(name: string, details: SourceDetails): Promise<string> {
+    const kind = details.kind;
+    const entry = this._registry.add(kind, name.trim() === '' ? defaultSourceName(details) : name);
+    const source =
+      kind === 'xtream'
+        ? this._registry.accountSource(entry.id, details.source)
+        : this._registry.playlistSource(entry.id);
+    try {
+      if (source instanceof XtreamAccountSource) await source.save(source);
+      else if (source instanceof PlaylistSource && details.kind === 'playlist')
+        await source.save(details.playlistUrl.trim(), details.epgUrl.trim());
+    } catch (error) {
+      await this._registry.remove(entry.id).catch(() => undefined);
+      throw error;
+    }
+    this._registry.replace(entry.id, source);
+    this._setStates();
+    await this._initSource(source);
+    return entry.id;
+  }
+
+  /**
+   * Saves a source's name and its addresses or login. For a playlist, leaving an account deletes
+   * the login and its history; for an account, another account's history is deleted, the same
+   * account's kept. While the source shows channels, the change is loaded first and saved only if
+   * it loads: what failed is returned and nothing changes. The other sources are not touched.
+   */
+  async saveSource(id: string, name: string, details: SourceDetails): Promise<RefusedSource | undefined> {
+    const entry = this._registry.entry(id);
+    if (entry === undefined) return undefined;
+    const previous = this._registry.sourceOf(entry);
+    const nextId = idForKind(id, details.kind);
+    const next =
+      details.kind === 'xtream'
+        ? this._registry.accountSource(nextId, details.source)
+        : previous instanceof PlaylistSource
+          ? previous
+          : this._registry.playlistSource(nextId);
+    const [address, guide] =
+      details.kind === 'playlist' ? [details.playlistUrl.trim(), details.epgUrl.trim()] : ['', ''];
+    const load =
+      next instanceof PlaylistSource ? () => next.loadAddresses(address, guide) : () => next.loadChannels();
+    const tried = this._showsChannels(id) ? await this._tryFirst(id, next, load) : UNTRIED;
     if (tried.kind === 'failed') return { failure: tried.failure, noun: next.noun };
     if (tried.kind === 'superseded') return undefined;
-    this._nextGeneration();
-    const previous = this._source;
+    this._nextTicket(id);
     await previous.leave(next);
-    await next.save(previous);
-    this._replaceSource(next);
-    const generation = this._generation;
-    await next.restore(() => this._source === next);
-    if (this._generation !== generation) return undefined;
-    if (tried.kind === 'loaded') this._adoptChannels({ generation, force: true, source: next }, tried.loaded);
-    else await this.reload({ force: true });
+    if (next instanceof PlaylistSource) await next.save(address, guide);
+    else if (next instanceof XtreamAccountSource) await next.save(previous);
+    this._registry.rename(id, name.trim() === '' ? defaultSourceName(details) : name);
+    this._registry.replace(id, next);
+    this._replaceSource(id, next);
+    if (next instanceof XtreamAccountSource) {
+      const ticket = this._ticketOf(next.id);
+      await next.restore(() => this.sourcesStore.value.stateOf(next.id)?.source === next);
+      if (!this._isTicket(next.id, ticket)) return undefined;
+    }
+    if (tried.kind === 'loaded') {
+      if (next instanceof PlaylistSource) next.adopt(tried.loaded.channels);
+      this._adoptChannels({ ticket: this._ticketOf(next.id), force: true, source: next }, tried.loaded);
+      return undefined;
+    }
+    if (this.sourcesStore.value.stateOf(next.id) !== undefined)
+      await this.reloadSource(next.id, { force: true });
+    else this._notify();
     return undefined;
+  }
+
+  /** Renames a source; its groups and its failures are told under the new name. */
+  renameSource(id: string, name: string): void {
+    this._registry.rename(id, name);
+    this._notify();
+  }
+
+  /** Moves a source one place up (-1) or down (1): Home lists its channels and groups there. */
+  moveSource(id: string, by: -1 | 1): void {
+    this._registry.move(id, by);
+    this._setStates();
+    this._notify();
+  }
+
+  /** Turns a source on (it loads) or off (its channels leave Home; everything saved for it stays). */
+  async setSourceEnabled(id: string, enabled: boolean): Promise<void> {
+    const entry = this._registry.entry(id);
+    if (entry === undefined || entry.enabled === enabled) return;
+    this._registry.setEnabled(id, enabled);
+    this._nextTicket(id);
+    this._setStates();
+    this._notify();
+    if (enabled) await this._initSource(this._registry.sourceOf(entry));
+  }
+
+  /**
+   * Removes a source: its address or login and history are deleted, then its settings and its
+   * entry. Fails, leaving it listed, when the store cannot delete them.
+   */
+  async removeSource(id: string): Promise<void> {
+    await this._registry.remove(id);
+    this._nextTicket(id);
+    this._setStates();
+    this._notify();
   }
 
   // Private steps ------------------------------------------------------------------------------
 
-  private _guideMappings(): Readonly<Record<string, string>> {
-    const text = this.preferences.getString(`${SettingsKeys.guideMapPrefix}${this._source.id}`);
+  private _guideMappings(sourceId: string): Readonly<Record<string, string>> {
+    const text = this.preferences.getString(`${SettingsKeys.guideMapPrefix}${sourceId}`);
     if (text === undefined) return {};
     try {
       const parsed: unknown = JSON.parse(text);
@@ -766,9 +946,9 @@ export class AppState extends Observable {
     }
   }
 
-  /** Channel id → chosen guide channel, for the channels that have one. */
-  private _manualMatches(liveChannels: readonly Channel[]): ReadonlyMap<string, string> {
-    const mappings = this._guideMappings();
+  /** Channel id → chosen guide channel, for the source's channels that have one. */
+  private _manualMatches(sourceId: string, liveChannels: readonly Channel[]): ReadonlyMap<string, string> {
+    const mappings = this._guideMappings(sourceId);
     const manual = new Map<string, string>();
     if (Object.keys(mappings).length === 0) return manual;
     for (const channel of liveChannels) {
@@ -778,44 +958,110 @@ export class AppState extends Observable {
     return manual;
   }
 
+  private _guideOffsetOf(sourceId: string): number {
+    const saved = Number(this.preferences.getString(`${SettingsKeys.guideOffsetPrefix}${sourceId}`) ?? '0');
+    return Number.isFinite(saved) ? saved : 0;
+  }
+
   private _groupKey(channel: Channel): string {
     return groupKey(this._sourceOf(channel).id, channel.group);
   }
 
-  /** A new load or source: steps started before drop their results, and catalogs load afresh. */
-  private _nextGeneration(): number {
-    this.catalogStore.forget();
-    return ++this._generation;
-  }
-
+  /** The first source's state: the one the single-source rows (catalog, guide offset, refresh) are of. */
   private get _current(): SourceState {
     return this.sourcesStore.value.current;
   }
 
-  private get _guide(): GuideIndex {
+  private get _guide(): SourceGuides {
     return this.guideStore.value;
+  }
+
+  private _guideOf(sourceId: string): GuideIndex {
+    return this.guideStore.value.of(sourceId);
   }
 
   private get _source(): Source {
     return this._current.source;
   }
 
-  private get _guideOffsetKey(): string {
-    return `${SettingsKeys.guideOffsetPrefix}${this._source.id}`;
+  private get _sourceIds(): string[] {
+    return this.sources.map((state) => state.source.id);
   }
 
-  private _accountSource(account?: XtreamSource): XtreamAccountSource {
-    const deps = {
-      repository: this._repository,
-      store: this._encryptedStore,
-      preferences: this.preferences,
-      history: this._catalogHistory,
-      isCurrent: (source: Source) => this._source === source,
-    };
-    return new XtreamAccountSource(deps, account);
+  private _nameOf(sourceId: string): string {
+    return this._registry.entry(sourceId)?.name ?? '';
   }
 
-  /** The source whose entry `channel` is; the current one for an entry of no known source. */
+  /** The merged lists, made again only when a source's state or a source's name changed. */
+  private get _lists(): MergedLists {
+    const from = this.sourcesStore.value;
+    const names = from.states.map((state) => this._nameOf(state.source.id)).join('\n');
+    const made = this._merged;
+    if (made !== undefined && made.from === from && made.names === names) return made.lists;
+    const lists = mergeSources(from.states, (id) => this._nameOf(id));
+    this._merged = { from, names, lists };
+    return lists;
+  }
+
+  /** The same array while the groups are the same, so views comparing it do not redraw. */
+  private _liveGroupTitles(): readonly string[] {
+    const lists = this._lists;
+    const known = this._titles;
+    if (known !== undefined && known.lists === lists) return known.titles;
+    const titles = lists.liveGroups.map((group) => group.title);
+    this._titles = { lists, titles };
+    return titles;
+  }
+
+  private _titles: { readonly lists: MergedLists; readonly titles: readonly string[] } | undefined;
+
+  private _ticketOf(sourceId: string): number {
+    return this._tickets.get(sourceId) ?? 0;
+  }
+
+  private _isTicket(sourceId: string, ticket: number): boolean {
+    return this._ticketOf(sourceId) === ticket;
+  }
+
+  /**
+   * A new load or change of the source: steps started before drop their results, and the first
+   * source's catalogs load afresh.
+   */
+  private _nextTicket(sourceId: string): number {
+    const ticket = this._ticketOf(sourceId) + 1;
+    this._tickets.set(sourceId, ticket);
+    this._generation++;
+    if (sourceId === this._source.id) this.catalogStore.forget();
+    return ticket;
+  }
+
+  private _nextGuideLoad(sourceId: string): number {
+    const ticket = (this._guideLoads.get(sourceId) ?? 0) + 1;
+    this._guideLoads.set(sourceId, ticket);
+    return ticket;
+  }
+
+  /** The states of `sources` in their order, each kept when its source is the same; nothing when none is on. */
+  private _snapshotOf(sources: readonly Source[]): SourcesSnapshot {
+    const before = this.sourcesStore?.value;
+    const states = sources.map((source) => {
+      const kept = before?.stateOf(source.id);
+      return kept !== undefined && kept.source === source ? kept : freshSourceState(source);
+    });
+    const [first, ...rest] = states;
+    return new SourcesSnapshot(first === undefined ? [freshSourceState(new NoSource())] : [first, ...rest]);
+  }
+
+  /** The states follow the list: its order, the sources that are on; the guides follow the states. */
+  private _setStates(): void {
+    const first = this._source;
+    this.sourcesStore.set(this._snapshotOf(this._registry.enabledSources));
+    this.guideStore.update((guides) => guides.forSources(this._sourceIds));
+    // The catalog is the first source's.
+    if (this._source !== first) this.catalogStore.forget();
+  }
+
+  /** The source whose entry `channel` is; the first one for an entry of no known source. */
   private _sourceOf(channel: Channel): Source {
     return this.sourcesStore.value.sourceOf(channel);
   }
@@ -825,13 +1071,21 @@ export class AppState extends Observable {
   }
 
   /**
-   * Changes the current source's state; its visible lists are made again from its lists and the
-   * hidden items, which may have changed without the lists.
+   * Changes a source's state; its visible lists are made again from its lists and the hidden
+   * items, which may have changed without the lists.
    */
-  private _updateSource(change: SourceStateChange): void {
-    const lists = change.lists ?? this._current.lists;
-    const visible = this._visibleOf(lists);
-    this.sourcesStore.update((sources) => sources.withCurrent({ ...change, visible }));
+  private _updateState(sourceId: string, change: SourceStateChange): void {
+    this.sourcesStore.update((sources) => {
+      const state = sources.stateOf(sourceId);
+      if (state === undefined) return sources;
+      const visible = this._visibleOf(change.lists ?? state.lists);
+      return sources.withState(sourceId, { ...change, visible });
+    });
+  }
+
+  /** Every source's visible lists made again, after the hidden items changed. */
+  private _refreshVisible(): void {
+    for (const state of this.sources) this._updateState(state.source.id, {});
   }
 
   /** The live lists without hidden items; the same lists when nothing is hidden. */
@@ -840,95 +1094,113 @@ export class AppState extends Observable {
     return withoutHidden(lists.liveChannels, (channel) => this.isHidden(channel));
   }
 
-  private _updateGuide(change: Partial<GuideFields>): void {
-    this.guideStore.update((guide) => guide.with(change));
+  private _updateGuide(sourceId: string, change: Partial<GuideFields>): void {
+    this.guideStore.update((guides) => guides.with(sourceId, (guide) => guide.with(change)));
   }
 
-  /** The first step of `init`: what the source keeps in the stores; true when `init` may go on. */
+  /** The first step of a source's start: what it keeps in the stores; true when its start may go on. */
   private async _restore(source: Source): Promise<boolean> {
-    const generation = this._generation;
-    const isCurrent = () => this._generation === generation;
+    const id = source.id;
+    const ticket = this._ticketOf(id);
+    const isCurrent = () => this._isTicket(id, ticket);
     try {
       return await source.restore(isCurrent);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       if (!isCurrent()) return false;
-      this._updateSource({ status: LoadStatus.error, failure: source.describeFailure(error, 'restore') });
+      this._updateState(id, { status: LoadStatus.error, failure: source.describeFailure(error, 'restore') });
       this._notify();
       return false;
     }
   }
 
   /**
-   * A changed source is tried first only while the current one shows channels: otherwise there is
-   * nothing to lose, and the load shows on Home as it happens. Read before any wait, so a change
-   * asked for after the save began belongs to the next source.
+   * A changed source is tried first only while it shows channels: otherwise there is nothing to
+   * lose, and the load shows on Home as it happens. Read before any wait, so a change asked for
+   * after the save began belongs to the next source.
    */
-  private get _showsChannels(): boolean {
-    return this._current.lists.channels.length > 0;
+  private _showsChannels(sourceId: string): boolean {
+    return (this.sourcesStore.value.stateOf(sourceId)?.lists.channels.length ?? 0) > 0;
   }
 
-  /** Loads a changed source before it may replace the current one. */
-  private async _tryFirst(next: Source, load: () => Promise<SourceChannels | undefined>): Promise<Trial> {
-    const ticket = ++this._trials;
+  /** Loads a changed source before it may replace the one saved under `sourceId`. */
+  private async _tryFirst(
+    sourceId: string,
+    next: Source,
+    load: () => Promise<SourceChannels | undefined>,
+  ): Promise<Trial> {
+    const ticket = (this._trials.get(sourceId) ?? 0) + 1;
+    this._trials.set(sourceId, ticket);
+    const superseded = () => this._trials.get(sourceId) !== ticket;
     try {
       const loaded = await load();
-      if (ticket !== this._trials) return { kind: 'superseded' };
+      if (superseded()) return { kind: 'superseded' };
       return loaded === undefined ? UNTRIED : { kind: 'loaded', loaded };
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (ticket !== this._trials) return { kind: 'superseded' };
+      if (superseded()) return { kind: 'superseded' };
       return { kind: 'failed', failure: next.describeFailure(error, 'channels') };
     }
   }
 
   /** A load's channels become the source's lists; its guide follows without delaying them. */
   private _adoptChannels(start: GuideLoadStart, loaded: SourceChannels): void {
-    this._publishChannels(loaded, { status: LoadStatus.ready, failure: undefined });
-    this._clearGuide();
+    const id = start.source.id;
+    this._publishChannels(start.source, loaded, { status: LoadStatus.ready, failure: undefined });
+    this.guideStore.update((guides) => guides.with(id, (guide) => guide.cleared()));
     this._notify();
     if (loaded.guideUrls.length > 0) void this._loadEpg(start);
   }
 
   /** The lists of a new load and the guide addresses it uses, with `change`, in one change of the source. */
-  private _publishChannels(loaded: SourceChannels, change: SourceStateChange): void {
-    const source = this._source;
+  private _publishChannels(source: Source, loaded: SourceChannels, change: SourceStateChange): void {
     const { channels, guideUrls } = loaded;
     const lists = buildChannelLists(channels);
     const byKey = channelsByKey(source.keptEntries, channels, (channel) => source.entryKey(channel));
-    this._updateSource({ ...change, lists, byKey, guideUrls, unreadItems: loaded.unreadItems ?? 0 });
+    this._updateState(source.id, {
+      ...change,
+      lists,
+      byKey,
+      guideUrls,
+      unreadItems: loaded.unreadItems ?? 0,
+    });
   }
 
   /**
-   * Forgets everything of the previous source, without notifying: the reload that follows does. The
-   * same source saved again keeps what it loaded until then.
+   * Forgets everything of the source saved under `sourceId` before, without notifying: the reload
+   * that follows does. The same source saved again keeps what it loaded until then.
    */
-  private _replaceSource(next: Source): void {
-    if (next === this._source) return;
-    this.sourcesStore.set(SourcesSnapshot.of(next));
-    this.guideStore.update((guide) => guide.cleared().with({ epgLoading: false }));
-  }
-
-  private _clearGuide(): void {
-    this.guideStore.update((guide) => guide.cleared());
+  private _replaceSource(sourceId: string, next: Source): void {
+    const state = this.sourcesStore.value.stateOf(sourceId);
+    if (state === undefined || state.source === next) {
+      this._setStates();
+      return;
+    }
+    this._setStates();
+    this.guideStore.update((guides) =>
+      guides.with(next.id, (guide) => guide.cleared().with({ epgLoading: false })),
+    );
   }
 
   private async _loadEpg(start: GuideLoadStart): Promise<void> {
-    const ticket = ++this._guideLoads;
-    const isCurrent = () => this._generation === start.generation && this._guideLoads === ticket;
-    this._updateGuide({ epgLoading: true });
+    const id = start.source.id;
+    const state = this.sourcesStore.value.stateOf(id);
+    if (state === undefined) return;
+    const guideTicket = this._nextGuideLoad(id);
+    const isCurrent = () => this._isTicket(id, start.ticket) && this._guideLoads.get(id) === guideTicket;
+    this._updateGuide(id, { epgLoading: true });
     this._notifyGuide();
     const request = {
-      guideUrls: this.epgUrls,
-      liveChannels: this._current.lists.liveChannels,
+      guideUrls: state.guideUrls,
+      liveChannels: state.lists.liveChannels,
       force: start.force,
-      offsetHours: this.guideOffsetHours,
-      manual: this._manualMatches(this._current.lists.liveChannels),
+      offsetHours: this._guideOffsetOf(id),
+      manual: this._manualMatches(id, state.lists.liveChannels),
     };
     const outcome = await loadGuide(start.source, this._repository, request, isCurrent);
     if (outcome === undefined) return;
     // Replaced whole, so a view never sees a partly filled map.
-    this._updateGuide({
+    this._updateGuide(id, {
       ...(outcome.choices !== undefined && { choices: outcome.choices }),
       ...(outcome.epg !== undefined && { epg: outcome.epg }),
       failure: outcome.failure,
@@ -939,27 +1211,31 @@ export class AppState extends Observable {
     if (outcome.titles !== undefined) void this._loadProgrammeArtwork(start, outcome.titles);
   }
 
-  /** Started after a successful guide match, with that load's generation. */
+  /** Started after a successful guide match, with that load's ticket. */
   private _loadProgrammeArtwork(start: GuideLoadStart, titles: ReadonlySet<string>): Promise<void> {
     if (titles.size === 0) return Promise.resolve();
+    const id = start.source.id;
     const host: ArtworkStateHost = {
-      isCurrent: () => this._generation === start.generation,
+      isCurrent: () => this._isTicket(id, start.ticket),
       publishArtwork: (artwork) => {
-        this._updateGuide({ artwork });
+        this._updateGuide(id, { artwork });
         this._notifyGuide();
       },
       setArtworkMessage: (message, { notify }) => {
-        this._updateGuide({ artworkMessage: message });
+        this._updateGuide(id, { artworkMessage: message });
         if (notify) this._notifyGuide();
       },
     };
-    return start.source.loadArtwork(this.channels, titles, host);
+    const channels = this.sourcesStore.value.stateOf(id)?.lists.channels ?? [];
+    return start.source.loadArtwork(channels, titles, host);
   }
 
   /** Makes loaded entries findable by key; a record already known (say, from history) stays. */
-  private _registerPlayable(entries: readonly Channel[]): void {
-    const byKey = withEntries(this._current.byKey, entries, (channel) => this._entryKey(channel));
-    this._updateSource({ byKey });
+  private _registerPlayable(source: Source, entries: readonly Channel[]): void {
+    const state = this.sourcesStore.value.stateOf(source.id);
+    if (state === undefined) return;
+    const byKey = withEntries(state.byKey, entries, (channel) => this._entryKey(channel));
+    this._updateState(source.id, { byKey });
     this._notify();
   }
 }

@@ -54,7 +54,7 @@ describe('the saved list', () => {
     const { list } = withSourceAdded([], 'playlist', '  Home  ');
     writeSourceList(store, list);
     expect(readSourceList(store)).toEqual([
-      { id: 'playlist-1', kind: 'playlist', name: 'Home', enabled: true },
+      { id: LEGACY_PLAYLIST_ID, kind: 'playlist', name: 'Home', enabled: true },
     ]);
   });
 
@@ -75,15 +75,15 @@ describe('the saved list', () => {
     expect(readSourceList(settings({ [SettingsKeys.sources]: '{not json' }))).toEqual([]);
   });
 
-  it('gives every new source an id of its own, never one a removed source left to another', () => {
-    let list: readonly SourceEntry[] = [
-      { id: LEGACY_PLAYLIST_ID, kind: 'playlist', name: 'P', enabled: true },
-    ];
+  it('gives the first source the id a single source always had, and every further one an id of its own', () => {
+    let list: readonly SourceEntry[] = withSourceAdded([], 'playlist', 'One').list;
     list = withSourceAdded(list, 'playlist', 'Two').list;
-    list = withSourceAdded(list, 'xtream', 'Three').list;
-    expect(list.map((item) => item.id)).toEqual([LEGACY_PLAYLIST_ID, 'playlist-1', 'xtream-1']);
+    // Past the last number given, so a removed source's id is not given again.
+    list = withSourceAdded(list, 'xtream', 'Three', 1).list;
+    expect(list.map((item) => item.id)).toEqual([LEGACY_PLAYLIST_ID, 'playlist-1', 'xtream-2']);
     const keys = list.map((item) => sourceSecretKeys(item.id).playlistUrl);
     expect(new Set(keys).size).toBe(3);
+    expect(withSourceAdded([], 'xtream', '').list[0]?.id).toBe(LEGACY_ACCOUNT_ID);
   });
 
   it('renames (an empty name falls back to the kind), moves within its ends and removes', () => {

@@ -35,6 +35,23 @@ export const DEFAULT_SOURCE_NAMES: Readonly<Record<SourceKind, string>> = {
 /** The longest name kept; a longer one is cut there. */
 export const MAX_SOURCE_NAME_LENGTH = 40;
 
+export function isLegacySourceId(id: string): boolean {
+  return id === LEGACY_PLAYLIST_ID || id === LEGACY_ACCOUNT_ID;
+}
+
+/** The id of the legacy source of `kind`. */
+export function legacySourceId(kind: SourceKind): string {
+  return kind === 'xtream' ? LEGACY_ACCOUNT_ID : LEGACY_PLAYLIST_ID;
+}
+
+/**
+ * The id a source of `kind` takes in place of `id`: a legacy source changed into the other kind
+ * takes the other legacy id, as an earlier version changed its one source; any other keeps its id.
+ */
+export function idForKind(id: string, kind: SourceKind): string {
+  return isLegacySourceId(id) ? legacySourceId(kind) : id;
+}
+
 /** Where a source's secrets rest in the encrypted store. */
 export interface SourceSecretKeys {
   readonly playlistUrl: string;
@@ -44,7 +61,7 @@ export interface SourceSecretKeys {
 
 /** The legacy source keeps the keys it always had; every other source has keys of its own id. */
 export function sourceSecretKeys(id: string): SourceSecretKeys {
-  if (id === LEGACY_PLAYLIST_ID || id === LEGACY_ACCOUNT_ID)
+  if (isLegacySourceId(id))
     return {
       playlistUrl: EncryptedKeys.playlistUrl,
       epgUrl: EncryptedKeys.epgUrl,
@@ -122,9 +139,12 @@ export function cleanSourceName(name: string, kind: SourceKind): string {
 
 /**
  * An id no entry of `list` has, made of the kind and a number above `after` (the last one given, so
- * a removed source's id is not given again): it names store keys, so it holds no user text.
+ * a removed source's id is not given again): it names store keys, so it holds no user text. The
+ * first source of an empty list takes its kind's legacy id, so a single source is kept exactly as
+ * an earlier version kept it.
  */
 export function newSourceId(list: readonly SourceEntry[], kind: SourceKind, after = 0): string {
+  if (list.length === 0) return legacySourceId(kind);
   const taken = new Set(list.map((item) => item.id));
   for (let n = after + 1; ; n++) {
     const id = `${kind}-${n}`;
@@ -164,12 +184,14 @@ export function withSourceRenamed(
 }
 
 /** The same source as another kind (a playlist changed into an account), under its id. */
+/** The same entry as another kind (a playlist changed into an account), under the id it now has. */
 export function withSourceKind(
   list: readonly SourceEntry[],
   id: string,
   kind: SourceKind,
+  nextId: string,
 ): readonly SourceEntry[] {
-  return list.map((item) => (item.id === id ? { ...item, kind } : item));
+  return list.map((item) => (item.id === id ? { ...item, id: nextId, kind } : item));
 }
 
 export function withSourceEnabled(

@@ -84,11 +84,19 @@ export class SourceRegistry {
     return new XtreamAccountSource({ repository, store, preferences, history, isCurrent }, account, id);
   }
 
-  /** The source used under `id` from now on. */
+  /** A new playlist source under `id`, not used until `replace`d in. */
+  playlistSource(id: string): PlaylistSource {
+    return this._playlistSource(id);
+  }
+
+  /** `source` is used in place of the entry `id` from now on, under its own id (see `idForKind`). */
   replace(id: string, source: Source): void {
-    this._sources.set(id, source);
+    if (source.id !== id) this._sources.delete(id);
+    this._sources.set(source.id, source);
     const kind = kindOf(source);
-    if (this.entry(id)?.kind !== kind) this._write(withSourceKind(this._entries, id, kind));
+    const entry = this.entry(id);
+    if (entry !== undefined && (entry.kind !== kind || source.id !== id))
+      this._write(withSourceKind(this._entries, id, kind, source.id));
   }
 
   /**
@@ -158,6 +166,6 @@ export class SourceRegistry {
   }
 }
 
-function kindOf(source: Source): SourceKind {
+export function kindOf(source: Source): SourceKind {
   return source.noun === 'account' ? 'xtream' : 'playlist';
 }

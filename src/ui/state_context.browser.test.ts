@@ -17,6 +17,7 @@ import type { SourceRepository } from '../services/cache/source_repository';
 import { AppState } from '../state/app_state';
 import { CLOCK_TICK_MS } from '../state/clock';
 import { DeviceProfile } from '../state/device_profile';
+import type { GuideIndex } from '../state/guide_index';
 import { LoadSummary } from './shell/load_summary';
 import { StateProviders, useAppState, useClock, useStateReader } from './state_context';
 import { useStore } from './use_store';
@@ -160,10 +161,13 @@ describe('a change redraws only the views that read it', () => {
   it('a guide arriving: the guide count and the load summary; a guide change nobody selected: the summary', () => {
     const state = newState();
     mount(state);
-    // What the state writes when a guide arrives, and then an artwork notice.
-    act(() => state.guideStore.update((guide) => guide.with({ epg: new Map([['ch0', [programme]]]) })));
+    // What the state writes when a guide arrives, and then an artwork notice: its source's guide.
+    const id = state.sources[0].source.id;
+    const write = (change: Parameters<GuideIndex['with']>[0]) =>
+      state.guideStore.update((guides) => guides.with(id, (guide) => guide.with(change)));
+    act(() => write({ epg: new Map([['ch0', [programme]]]) }));
     expect(take()).toEqual({ guide: 1, summary: 1 });
-    act(() => state.guideStore.update((guide) => guide.with({ artworkMessage: 'Some artwork failed.' })));
+    act(() => write({ artworkMessage: 'Some artwork failed.' }));
     expect(take()).toEqual({ summary: 1 });
   });
 

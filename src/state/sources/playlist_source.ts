@@ -7,6 +7,7 @@ import { describeFailure, type SourceFailure, SourceFailureKind } from '../../se
 import { type ArtworkStateHost, loadPlaylistProgrammeArtwork } from '../programme_artwork';
 import type { SavedAddresses } from '../saved_addresses';
 import { SettingsKeys } from '../settings_keys';
+import { isLegacySourceId } from '../source_list';
 import type { Catalog, Source, SourceChannels, SourceSettings } from './source';
 
 export const PLAYLIST_SOURCE_ID = 'playlist';
@@ -53,7 +54,8 @@ export class PlaylistSource implements Source {
   /** Saves the addresses (empty texts delete them) and makes a playlist the saved kind of source. */
   async save(playlistUrl: string, epgUrl: string): Promise<void> {
     await this._addresses.save(playlistUrl, epgUrl);
-    this._preferences.remove(SettingsKeys.sourceType);
+    // The marker an earlier version reads tells of the legacy source only.
+    if (isLegacySourceId(this.id)) this._preferences.remove(SettingsKeys.sourceType);
   }
 
   async loadChannels(force: boolean): Promise<SourceChannels | undefined> {

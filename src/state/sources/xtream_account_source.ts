@@ -12,6 +12,7 @@ import { XtreamLoadException, type XtreamSource } from '../../services/xtream/xt
 import type { CatalogHistory } from '../catalog_history';
 import { type ArtworkStateHost, loadXtreamProgrammeArtwork } from '../programme_artwork';
 import { SettingsKeys, XTREAM_SOURCE_TYPE } from '../settings_keys';
+import { isLegacySourceId } from '../source_list';
 import { XtreamLoginUnavailable } from '../xtream_login_unavailable';
 import { checkXtreamChannels, readSavedLogin } from '../xtream_state';
 import type { Catalog, Source, SourceChannels, SourceSettings, SourceStep } from './source';
@@ -124,7 +125,9 @@ export class XtreamAccountSource implements Source {
     const isStillSource = () => this._deps.isCurrent(previous);
     await this._deps.history.switchAccount(this._replacing, account, isStillSource);
     this._deps.history.clear();
-    this._deps.preferences.setString(SettingsKeys.sourceType, XTREAM_SOURCE_TYPE);
+    // The marker an earlier version reads tells of the legacy source only.
+    if (isLegacySourceId(this.id))
+      this._deps.preferences.setString(SettingsKeys.sourceType, XTREAM_SOURCE_TYPE);
   }
 
   async loadChannels(): Promise<SourceChannels> {

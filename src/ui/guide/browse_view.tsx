@@ -95,6 +95,8 @@ export interface BrowseViewProps {
   readonly reorderable?: boolean;
   /** The shell's header buttons, drawn in the hero. */
   readonly actions?: ReactNode;
+  /** Lines above the guide: the sources that did not load. */
+  readonly notices?: ReactNode;
 }
 
 /**
@@ -310,7 +312,7 @@ export function BrowseView(props: BrowseViewProps) {
     const route = {
       kind: 'guidePicker',
       channelName: channel.name,
-      choices: state.guideStore.value.choices,
+      choices: state.guideStore.value.choicesFor(channel),
       mapped,
     } as const;
     void pages.push(route).then((pick) => {
@@ -330,7 +332,7 @@ export function BrowseView(props: BrowseViewProps) {
 
   const channelMenu = (channel: Channel) => {
     const reorder = props.reorderable === true;
-    const guideChosen = state.guideStore.value.choices.length > 0;
+    const guideChosen = state.guideStore.value.choicesFor(channel).length > 0;
     const locks = { channel: lock.channelLocked(channel), group: lock.groupLocked(channel) };
     void pages.push({ kind: 'channelMenu', channel, reorder, locks, guide: guideChosen }).then((action) => {
       if (action === 'chooseGuide') chooseGuide(channel);
@@ -519,6 +521,7 @@ export function BrowseView(props: BrowseViewProps) {
           />
         </div>
         <div style={{ height: heroHidden ? 0 : 16 }} />
+        {props.notices}
         <GuideHeader
           title={guideHeading(props.title, hasGuide || guidePending)}
           status={status.text}

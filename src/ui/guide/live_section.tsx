@@ -18,6 +18,8 @@ export interface LiveSectionProps {
   readonly reorderable?: boolean;
   /** The header buttons, in the wide layout only. */
   readonly actions?: ReactNode;
+  /** Lines above the guide: the sources that did not load. */
+  readonly notices?: ReactNode;
 }
 
 /** The one place the shell gets a live section's view from: the browse view plugs in here. */

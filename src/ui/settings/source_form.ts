@@ -1,11 +1,9 @@
 import { XtreamFormatError, XtreamSource } from '../../services/xtream/xtream_source';
+import type { SourceDetails } from '../../state/source_details';
 
 export const ENTER_PLAYLIST_MESSAGE = 'Enter your playlist address first.';
 
-export type CheckedSource =
-  | { readonly kind: 'playlist'; readonly playlistUrl: string; readonly epgUrl: string }
-  | { readonly kind: 'xtream'; readonly source: XtreamSource }
-  | { readonly kind: 'invalid'; readonly message: string };
+export type CheckedSource = SourceDetails | { readonly kind: 'invalid'; readonly message: string };
 
 /** The form's texts as a source to save, or the sentence that says what to fix. Nothing is saved here. */
 export function checkSourceForm(form: {

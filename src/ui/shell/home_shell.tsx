@@ -11,6 +11,7 @@ import { HeaderActions } from './header_actions';
 import { NavSection, NavTarget } from './nav_target';
 import { catalogSectionView, searchSectionView } from './other_sections';
 import { ZorSidebar } from './sidebar';
+import { SourceNotices } from './source_notices';
 import { LoadingScreen, MessageScreen, WelcomeScreen } from './status_screens';
 import { TopBar } from './top_bar';
 import { useWideLayout } from './use_wide_layout';
@@ -158,6 +159,7 @@ export function homeContent(
         emptyText: 'No channels here yet.',
         identity: 'home',
         actions,
+        notices: <SourceNotices />,
       });
     case NavSection.live:
       return liveSectionView({
@@ -168,6 +170,7 @@ export function homeContent(
         emptyText: 'No channels here yet.',
         identity: 'live',
         actions,
+        notices: <SourceNotices />,
       });
     case NavSection.favorites: {
       const all = state.favoriteChannels;

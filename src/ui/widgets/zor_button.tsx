@@ -20,6 +20,8 @@ export interface ZorButtonProps {
   readonly height?: number;
   readonly maxWidth?: number;
   readonly className?: string;
+  /** Lets focus find the button again when its element is rebuilt or moved (a list reordered). */
+  readonly focusId?: string;
 }
 
 /** A text button with an optional leading icon, primary (red, white ring) or secondary (red ring). */
@@ -35,6 +37,7 @@ export function ZorButton(props: ZorButtonProps) {
       onPress={onPress}
       autofocus={autofocus}
       semanticLabel={label}
+      focusId={props.focusId}
       style={{ height }}
     >
       {(highlighted) => (
@@ -63,6 +66,7 @@ export interface ZorIconButtonProps {
   /** An opaque idle background instead of the translucent one. */
   readonly solid?: boolean;
   readonly className?: string;
+  readonly focusId?: string;
 }
 
 /** How long the tooltip stays after a long press (a finger has no hover to keep it). */
@@ -95,6 +99,7 @@ export function ZorIconButton(props: ZorIconButtonProps) {
       onPress={onPress}
       onLongPress={showTooltip}
       semanticLabel={label}
+      focusId={props.focusId}
       style={{ width: size, height: size }}
     >
       {(highlighted) => (

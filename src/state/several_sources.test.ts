@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { channelNumber } from '../models/channel_names';
+import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
+import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { type LocalServer, startLocalServer } from '../test_support/local_server';
+import { nodeRepository } from '../test_support/node_repository';
+import { AppState, LoadStatus } from './app_state';
+import { EncryptedKeys, SettingsKeys } from './settings_keys';
+import { LEGACY_PLAYLIST_ID, sourceSecretKeys } from './source_list';
+
+function playlist(entries: readonly [group: string, name: string][]): string {
+  return [
+    '#EXTM3U',
+    ...entries.flatMap(([group, name]) => [
+      `#EXTINF:-1 group-title="${group}",${name}`,
+      `http://s.test/${name}`,
+    ]),
+  ].join('\n');
+}
+
+const HOME = playlist([
+  ['News', 'Home News'],
+  ['Sports', 'Home Sport'],
+]);
+const TRAVEL = playlist([
+  ['Sports', 'Travel Sport'],
+  ['Kids', 'Travel Kids'],
+]);
+
+let root: string;
+let server: LocalServer;
+let bodies: Record<string, string>;
+let states: AppState[];
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zorvik-sources-'));
+  bodies = { '/home.m3u': HOME, '/travel.m3u': TRAVEL };
+  states = [];
+  server = await startLocalServer((req, res) => {
+    const body = bodies[req.url ?? ''];
+    res.statusCode = body === undefined ? 503 : 200;
+    res.end(body ?? '');
+  });
+});
+afterEach(async () => {
+  await vi.waitUntil(() => states.every((state) => !state.epgLoading), { timeout: 10_000 });
+  for (const state of states) state.dispose();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function makeState(preferences = new MemorySettingsStore(), store = new MemoryEncryptedStore()) {
+  const state = new AppState(preferences, nodeRepository(root), store);
+  states.push(state);
+  return { state, preferences, store };
+}
+
+const address = (path: string) => `${server.origin}${path}`;
+const names = (channels: readonly { name: string }[]) => channels.map((channel) => channel.name);
+
+async function twoSources() {
+  const made = makeState();
+  const home = await made.state.addSource('Home', {
+    kind: 'playlist',
+    playlistUrl: address('/home.m3u'),
+    epgUrl: '',
+  });
+  const travel = await made.state.addSource('Travel', {
+    kind: 'playlist',
+    playlistUrl: address('/travel.m3u'),
+    epgUrl: '',
+  });
+  return { ...made, home, travel };
+}
+
+describe('several sources', () => {
+  it('are shown side by side: groups per source, numbers of their own, search and My List across them', async () => {
+    const { state } = await twoSources();
+    expect(state.status).toBe(LoadStatus.ready);
+    expect(names(state.liveChannels)).toEqual(['Home News', 'Home Sport', 'Travel Sport', 'Travel Kids']);
+    expect(state.liveGroups).toEqual(['News', 'Sports · Home', 'Sports · Travel', 'Kids']);
+    expect(names(state.liveChannelsInGroup('Sports · Travel'))).toEqual(['Travel Sport']);
+    // Each source's channels keep the numbers their source gave them.
+    expect(state.liveChannels.map(channelNumber)).toEqual([1, 2, 1, 2]);
+    expect(names(state.search('sport', Date.now()))).toEqual(['Home Sport', 'Travel Sport']);
+    const [, , travelSport] = state.liveChannels;
+    await state.toggleFavorite(travelSport as never);
+    expect(names(state.favoriteChannels)).toEqual(['Travel Sport']);
+  });
+
+  it('load and fail each on its own: one that is down has its sentence while the other shows', async () => {
+    delete bodies['/travel.m3u'];
+    const { state, home, travel } = await twoSources();
+    expect(state.status).toBe(LoadStatus.ready);
+    expect(names(state.liveChannels)).toEqual(['Home News', 'Home Sport']);
+    expect(state.sourceStateOf(home)?.status).toBe(LoadStatus.ready);
+    expect(state.failedSources.map(({ entry }) => entry.id)).toEqual([travel]);
+    expect(state.message).toContain('503');
+    // With one source left, its groups read as it names them.
+    expect(state.liveGroups).toEqual(['News', 'Sports']);
+  });
+
+  it('are turned off and on, moved and removed, and Home follows', async () => {
+    const { state, store, home, travel } = await twoSources();
+    await state.setSourceEnabled(home, false);
+    expect(names(state.liveChannels)).toEqual(['Travel Sport', 'Travel Kids']);
+    expect(state.sourceEntries.map((entry) => [entry.id, entry.enabled])).toEqual([
+      [home, false],
+      [travel, true],
+    ]);
+    await state.setSourceEnabled(home, true);
+    await vi.waitUntil(() => state.sourceStateOf(home)?.status === LoadStatus.ready);
+    state.moveSource(travel, -1);
+    expect(names(state.liveChannels)).toEqual(['Travel Sport', 'Travel Kids', 'Home News', 'Home Sport']);
+    expect(state.liveGroups).toEqual(['Sports · Travel', 'Kids', 'News', 'Sports · Home']);
+
+    expect(await store.read(sourceSecretKeys(travel).playlistUrl)).toBe(address('/travel.m3u'));
+    await state.removeSource(travel);
+    expect(await store.read(sourceSecretKeys(travel).playlistUrl)).toBeUndefined();
+    expect(state.sourceEntries.map((entry) => entry.id)).toEqual([home]);
+    expect(names(state.liveChannels)).toEqual(['Home News', 'Home Sport']);
+  });
+
+  it('keep working when one of them is changed to an address that fails: nothing of it is saved', async () => {
+    const { state, store, travel } = await twoSources();
+    const refused = await state.saveSource(travel, 'Travel', {
+      kind: 'playlist',
+      playlistUrl: address('/gone.m3u'),
+      epgUrl: '',
+    });
+    expect(refused?.noun).toBe('playlist');
+    expect(await store.read(sourceSecretKeys(travel).playlistUrl)).toBe(address('/travel.m3u'));
+    expect(names(state.liveChannels)).toHaveLength(4);
+  });
+});
+
+describe('a profile saved with one source', () => {
+  it('keeps its source, its favourites and its history under the keys they had', async () => {
+    const preferences = new MemorySettingsStore();
+    const store = new MemoryEncryptedStore();
+    // As the version before the list of sources saved it.
+    await store.write(EncryptedKeys.playlistUrl, address('/home.m3u'));
+    preferences.setString(SettingsKeys.playlistSaved, 'true');
+    preferences.setStringList(SettingsKeys.favorites, ['http://s.test/Home Sport']);
+    preferences.setStringList(SettingsKeys.recents, ['http://s.test/Home News']);
+    preferences.setString(`${SettingsKeys.guideOffsetPrefix}${LEGACY_PLAYLIST_ID}`, '2');
+    const { state } = makeState(preferences, store);
+    await state.init();
+
+    expect(state.sourceEntries.map((entry) => entry.id)).toEqual([LEGACY_PLAYLIST_ID]);
+    expect(names(state.liveChannels)).toEqual(['Home News', 'Home Sport']);
+    expect(names(state.favoriteChannels)).toEqual(['Home Sport']);
+    expect(names(state.recentChannels)).toEqual(['Home News']);
+    expect(state.guideOffsetHours).toBe(2);
+
+    // A second source leaves the first one's keys where they were.
+    await state.addSource('', { kind: 'playlist', playlistUrl: address('/travel.m3u'), epgUrl: '' });
+    expect(await store.read(EncryptedKeys.playlistUrl)).toBe(address('/home.m3u'));
+    expect(names(state.favoriteChannels)).toEqual(['Home Sport']);
+    expect(state.sourceEntries.map((entry) => entry.name)).toEqual(['Playlist', '127.0.0.1']);
+  });
+});
