@@ -162,7 +162,7 @@ describe('a change redraws only the views that read it', () => {
     const state = newState();
     mount(state);
     // What the state writes when a guide arrives, and then an artwork notice: its source's guide.
-    const id = state.sources[0].source.id;
+    const id = state.sources[0]?.source.id ?? '';
     const write = (change: Parameters<GuideIndex['with']>[0]) =>
       state.guideStore.update((guides) => guides.with(id, (guide) => guide.with(change)));
     act(() => write({ epg: new Map([['ch0', [programme]]]) }));
