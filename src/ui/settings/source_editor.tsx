@@ -11,6 +11,7 @@ import { useAppState, useDeviceProfile } from '../state_context';
 import { RemoteTextField } from '../widgets/remote_text_field';
 import { TextController } from '../widgets/text_controller';
 import { ZorButton } from '../widgets/zor_button';
+import { ButtonRow } from './button_row';
 import { keptSourceSentence, loadedSentence, type StatusTone } from './save_sentences';
 import { checkSourceForm } from './source_form';
 
@@ -84,8 +85,9 @@ export function SourceEditor(props: {
   const state = useAppState();
   const profile = useDeviceProfile();
   const { target, tell } = props;
-  const id = 'id' in target ? target.id : undefined;
-  const entry = id === undefined ? undefined : state.sourceEntries.find((item) => item.id === id);
+  // A source removed while its form shows leaves a form that adds one.
+  const entry = 'id' in target ? state.sourceEntries.find((item) => item.id === target.id) : undefined;
+  const id = entry?.id;
   const texts = useSourceTexts(entry?.name ?? '', id === undefined ? undefined : state.sourceSettingsOf(id));
   const downToSave = useDownToSave();
   const [xtream, setXtream] = useState(
@@ -174,19 +176,25 @@ export function SourceEditor(props: {
       : () => void state.reloadSource(id, { force: true });
   const heading =
     entry !== undefined ? `Edit “${entry.name}”` : xtream ? 'New Xtream Codes account' : 'New playlist';
+  // With no source yet the form is the whole of it, as a single source's form always was.
+  const alone = state.sourceEntries.length === 0;
 
   return (
     <div ref={box} className="zor-source-editor">
-      <h2 className="zor-settings-subheading zor-source-editor-heading">{heading}</h2>
+      {alone ? (
+        <h1 className="zor-settings-heading">Playlist &amp; guide</h1>
+      ) : (
+        <h2 className="zor-settings-subheading zor-source-editor-heading">{heading}</h2>
+      )}
       <p className="zor-settings-explanation">
         {xtream
           ? 'Enter the server address and login from your Xtream Codes provider. Use HTTPS when available; HTTP sends your login unencrypted.'
           : 'Paste the M3U or M3U8 address from your provider. If the playlist names a guide (url-tvg), Zorvik loads it automatically; you can also enter an XMLTV address.'}
       </p>
-      <div className="zor-button-row zor-settings-kinds">
+      <ButtonRow className="zor-button-row zor-settings-kinds">
         <ZorButton label="M3U playlist" primary={!xtream} height={44} onPress={() => chooseKind(false)} />
         <ZorButton label="Xtream Codes" primary={xtream} height={44} onPress={() => chooseKind(true)} />
-      </div>
+      </ButtonRow>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: Down from the last field goes on to "Save & load" */}
       <div className="zor-settings-fields" onKeyDown={downToSave}>
         <RemoteTextField

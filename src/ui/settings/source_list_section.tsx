@@ -5,6 +5,7 @@ import type { SourceEntry, SourceKind } from '../../state/source_list';
 import { remoteKey } from '../focus/remote_keys';
 import { useAppState } from '../state_context';
 import { ZorButton } from '../widgets/zor_button';
+import { ButtonRow } from './button_row';
 import { type SourceRowFacts, sourceRowLine } from './source_rows';
 import './source_list_section.css';
 
@@ -36,6 +37,8 @@ export function SourceListSection(props: {
     }
   };
 
+  // A new user has nothing to list yet: the form below adds the first source.
+  if (entries.length === 0) return null;
   return (
     <>
       <h1 className="zor-settings-heading">Sources</h1>
@@ -43,50 +46,46 @@ export function SourceListSection(props: {
         Home shows the channels of every source that is on. Each loads on its own, so one that is down leaves
         the others playing.
       </p>
-      {entries.length === 0 ? (
-        <p className="zor-settings-help">No sources yet: add a playlist or an account below.</p>
-      ) : (
-        <ul className="zor-sources" aria-label="Sources">
-          {entries.map((entry, at) => {
-            const sourceState = state.sourceStateOf(entry.id);
-            const facts: SourceRowFacts = {
-              entry,
-              status: entry.enabled ? sourceState?.status : undefined,
-              failure: sourceState?.failure,
-              channelCount: sourceState?.lists.liveChannels.length ?? 0,
-            };
-            return removing === entry.id ? (
-              <_RemoveQuestion
-                key={entry.id}
-                entry={entry}
-                failed={removeFailed === entry.id}
-                onRemove={() => void remove(entry.id)}
-                onKeep={() => {
-                  setRemoving(undefined);
-                  setRemoveFailed(undefined);
-                }}
-              />
-            ) : (
-              <_SourceRow
-                key={entry.id}
-                entry={entry}
-                facts={facts}
-                edited={props.editing === entry.id}
-                first={at === 0}
-                last={at === entries.length - 1}
-                onEdit={() => props.onEdit(entry.id)}
-                onToggle={() => state.setSourceEnabled(entry.id, !entry.enabled)}
-                onMove={(by) => state.moveSource(entry.id, by)}
-                onRemove={() => setRemoving(entry.id)}
-              />
-            );
-          })}
-        </ul>
-      )}
-      <div className="zor-button-row zor-sources-add">
+      <ul className="zor-sources" aria-label="Sources">
+        {entries.map((entry, at) => {
+          const sourceState = state.sourceStateOf(entry.id);
+          const facts: SourceRowFacts = {
+            entry,
+            status: entry.enabled ? sourceState?.status : undefined,
+            failure: sourceState?.failure,
+            channelCount: sourceState?.lists.liveChannels.length ?? 0,
+          };
+          return removing === entry.id ? (
+            <_RemoveQuestion
+              key={entry.id}
+              entry={entry}
+              failed={removeFailed === entry.id}
+              onRemove={() => void remove(entry.id)}
+              onKeep={() => {
+                setRemoving(undefined);
+                setRemoveFailed(undefined);
+              }}
+            />
+          ) : (
+            <_SourceRow
+              key={entry.id}
+              entry={entry}
+              facts={facts}
+              edited={props.editing === entry.id}
+              first={at === 0}
+              last={at === entries.length - 1}
+              onEdit={() => props.onEdit(entry.id)}
+              onToggle={() => state.setSourceEnabled(entry.id, !entry.enabled)}
+              onMove={(by) => state.moveSource(entry.id, by)}
+              onRemove={() => setRemoving(entry.id)}
+            />
+          );
+        })}
+      </ul>
+      <ButtonRow className="zor-button-row zor-sources-add">
         <ZorButton label="Add playlist" icon={Plus} height={44} onPress={() => props.onAdd('playlist')} />
         <ZorButton label="Add Xtream account" icon={Plus} height={44} onPress={() => props.onAdd('xtream')} />
-      </div>
+      </ButtonRow>
     </>
   );
 }
@@ -118,7 +117,7 @@ function _SourceRow(props: {
           {line.text}
         </span>
       </div>
-      <div className="zor-source-row-buttons">
+      <ButtonRow className="zor-source-row-buttons">
         <ZorButton label="Edit" icon={Pencil} height={40} focusId={id('edit')} onPress={props.onEdit} />
         <ZorButton
           label={entry.enabled ? 'Turn off' : 'Turn on'}
@@ -142,7 +141,7 @@ function _SourceRow(props: {
           onPress={props.last ? undefined : () => props.onMove(1)}
         />
         <ZorButton label="Remove" icon={Trash2} height={40} focusId={id('remove')} onPress={props.onRemove} />
-      </div>
+      </ButtonRow>
     </li>
   );
 }
@@ -179,7 +178,7 @@ function _RemoveQuestion(props: {
             : 'Its channels leave Home, and its address or login is deleted from this device.'}
         </span>
       </div>
-      <div className="zor-source-row-buttons">
+      <ButtonRow className="zor-source-row-buttons">
         <ZorButton
           label="Keep"
           height={40}
@@ -195,7 +194,7 @@ function _RemoveQuestion(props: {
           focusId={`source:${props.entry.id}:confirm`}
           onPress={props.onRemove}
         />
-      </div>
+      </ButtonRow>
     </li>
   );
 }
