@@ -169,6 +169,8 @@ it('by remote: a source moves up, turns off and is removed after a question that
     await savedByOneSourceVersion(page);
     await guideRow(page, home.catalog.channel(0).name).waitFor({ timeout: LOAD_LIMIT_MS });
     await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
+    // Home's own Add playlist goes as Settings comes.
+    await page.getByRole('heading', { name: 'Sources' }).waitFor();
     await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
     await typeInto(page, 'Playlist address (M3U / M3U8)', travel.playlistUrl('live'));
     await choose(page, page.getByRole('button', { name: 'Save & load' }));
@@ -215,6 +217,7 @@ it('by touch on a phone: the list of sources, a source turned off and removed', 
     await guideRow(page, home.catalog.channel(0).name).waitFor({ timeout: LOAD_LIMIT_MS });
     // The top bar's button opens Settings; the list's own adds a playlist.
     await page.getByRole('banner').getByRole('button', { name: 'Add playlist' }).tap();
+    await page.getByRole('heading', { name: 'Sources' }).waitFor();
     await content(page).getByRole('button', { name: 'Add playlist' }).tap();
     await page.getByLabel('Playlist address (M3U / M3U8)').tap();
     await page.keyboard.insertText(travel.playlistUrl('live'));
