@@ -496,23 +496,25 @@ export class AppState extends Observable {
     return this._guide.artworkFor(programme);
   }
 
-  /** The source's id once something is saved to load. */
-  get refreshSourceId(): string | undefined {
-    return this._source.isSaved ? this._source.id : undefined;
+  /** The sources that are on and saved, each refreshed by itself on its own schedule. */
+  get refreshSources(): readonly { readonly id: string; readonly needsIdlePlayer: boolean }[] {
+    return this.sources
+      .filter((state) => state.source.isSaved)
+      .map((state) => ({ id: state.source.id, needsIdlePlayer: state.source.refreshesOnlyIdle }));
   }
 
-  /** How often the source refreshes by itself. */
+  /** How often a source (the first unless told) refreshes by itself. */
+  refreshIntervalsOf(sourceId: string = this._source.id): RefreshIntervals {
+    return refreshIntervals(this.preferences, sourceId);
+  }
+
   get refreshIntervals(): RefreshIntervals {
-    return refreshIntervals(this.preferences, this._source.id);
+    return this.refreshIntervalsOf();
   }
 
-  setRefreshIntervals(intervals: RefreshIntervals): void {
-    saveRefreshIntervals(this.preferences, this._source.id, intervals);
+  setRefreshIntervals(intervals: RefreshIntervals, sourceId: string = this._source.id): void {
+    saveRefreshIntervals(this.preferences, sourceId, intervals);
     this._notify();
-  }
-
-  get refreshNeedsIdlePlayer(): boolean {
-    return this._source.refreshesOnlyIdle;
   }
 
   /** Hours the first source's guide times are moved by, for a guide made for another time zone. */
@@ -552,14 +554,20 @@ export class AppState extends Observable {
     this._matchGuideAgain(source);
   }
 
-  /** Keeps the offset for the first source and matches its guide again with it. */
-  setGuideOffset(hours: number): void {
+  /** Hours a source's guide times are moved by. */
+  guideOffsetOf(sourceId: string): number {
+    return this._guideOffsetOf(sourceId);
+  }
+
+  /** Keeps the offset for a source (the first unless told) and matches its guide again with it. */
+  setGuideOffset(hours: number, sourceId: string = this._source.id): void {
     const clamped = Math.max(-MAX_GUIDE_OFFSET_HOURS, Math.min(MAX_GUIDE_OFFSET_HOURS, hours));
-    const key = `${SettingsKeys.guideOffsetPrefix}${this._source.id}`;
+    const key = `${SettingsKeys.guideOffsetPrefix}${sourceId}`;
     if (clamped === 0) this.preferences.remove(key);
     else this.preferences.setString(key, String(clamped));
     this._notify();
-    this._matchGuideAgain(this._source);
+    const source = this.sourcesStore.value.stateOf(sourceId)?.source;
+    if (source !== undefined) this._matchGuideAgain(source);
   }
 
   private _matchGuideAgain(source: Source): void {

@@ -14,9 +14,10 @@ function recordingState(options: { idleOnly?: boolean; sourceId?: string } = {})
   const asked: boolean[] = [];
   let release = () => {};
   let holding = false;
+  const sourceId = 'sourceId' in options ? options.sourceId : 'playlist';
   const state: QuietlyRefreshed = {
-    refreshSourceId: 'sourceId' in options ? options.sourceId : 'playlist',
-    refreshNeedsIdlePlayer: options.idleOnly ?? false,
+    refreshSources:
+      sourceId === undefined ? [] : [{ id: sourceId, needsIdlePlayer: options.idleOnly ?? false }],
     refreshQuietly: ({ playlist }) => {
       asked.push(playlist);
       if (!holding) return Promise.resolve();
@@ -84,5 +85,41 @@ describe('the refresh schedule', () => {
     now = 12 * HOUR;
     await schedule.check();
     expect(asked).toEqual([true, true]);
+  });
+
+  it('keeps a schedule for each source: an account waits while something plays, the playlist beside it does not', async () => {
+    let now = 0;
+    let playing = true;
+    const preferences = new MemorySettingsStore();
+    saveRefreshIntervals(preferences, 'xtream', { playlistHours: 6, guideHours: 0 });
+    const asked: string[] = [];
+    const sources = [
+      { id: 'playlist', needsIdlePlayer: false },
+      { id: 'xtream', needsIdlePlayer: true },
+    ];
+    const state: QuietlyRefreshed = {
+      refreshSources: sources,
+      refreshQuietly: ({ playlist, sourceId }) => {
+        asked.push(`${sourceId} ${playlist ? 'playlist' : 'guide'}`);
+        return Promise.resolve();
+      },
+    };
+    const schedule = new BackgroundRefresh(
+      state,
+      preferences,
+      () => playing,
+      () => now,
+    );
+    now = 12 * HOUR;
+    await schedule.check();
+    expect(asked).toEqual(['playlist guide']);
+    playing = false;
+    await schedule.check();
+    expect(asked).toEqual(['playlist guide', 'xtream playlist']);
+    // A source added later counts from when it is first seen.
+    sources.push({ id: 'playlist-1', needsIdlePlayer: false });
+    now = 20 * HOUR;
+    await schedule.check();
+    expect(asked).toEqual(['playlist guide', 'xtream playlist', 'xtream playlist']);
   });
 });

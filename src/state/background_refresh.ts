@@ -15,13 +15,18 @@ export const REFRESH_CHECK_MS = 60_000;
 
 const HOUR_MS = 3_600_000;
 
+/** A source the schedule refreshes. */
+export interface RefreshedSource {
+  readonly id: string;
+  /** An account may allow one connection at a time: it is not refreshed while something plays. */
+  readonly needsIdlePlayer: boolean;
+}
+
 /** What the schedule asks of the state. */
 export interface QuietlyRefreshed {
-  /** Undefined before anything is known of the source. */
-  readonly refreshSourceId: string | undefined;
-  /** An account may allow one connection at a time: it is not refreshed while something plays. */
-  readonly refreshNeedsIdlePlayer: boolean;
-  refreshQuietly(parts: { playlist: boolean }): Promise<void>;
+  /** The sources that are on and saved, each on a schedule of its own. */
+  readonly refreshSources: readonly RefreshedSource[];
+  refreshQuietly(parts: { playlist: boolean; sourceId: string }): Promise<void>;
 }
 
 export function refreshIntervals(preferences: SettingsStore, sourceId: string): RefreshIntervals {
@@ -44,14 +49,22 @@ export function saveRefreshIntervals(
   preferences.setString(`${SettingsKeys.guideRefreshPrefix}${sourceId}`, String(intervals.guideHours));
 }
 
+/** When a source's playlist and guide last loaded, as the schedule counts. */
+interface Since {
+  playlist: number;
+  guide: number;
+}
+
 /**
- * Refreshes the source's playlist and guide on their schedule while the program runs. Time is
- * counted from the start and from each refresh; a playlist refresh brings its guide along.
+ * Refreshes each source's playlist and guide on its own schedule while the program runs. Time is
+ * counted from the start (or from when the source was first seen) and from each refresh; a
+ * playlist refresh brings its guide along. One refresh runs at a time.
  */
 export class BackgroundRefresh {
   private _timer: ReturnType<typeof setInterval> | undefined = undefined;
-  private _playlistSince: number;
-  private _guideSince: number;
+  private readonly _started: number;
+  private readonly _since = new Map<string, Since>();
+  private _checked = false;
   private _running = false;
 
   constructor(
@@ -61,8 +74,7 @@ export class BackgroundRefresh {
     private readonly _isPlaying: () => boolean,
     private readonly _now: () => number = Date.now,
   ) {
-    this._playlistSince = this._now();
-    this._guideSince = this._playlistSince;
+    this._started = this._now();
   }
 
   start(): void {
@@ -74,23 +86,44 @@ export class BackgroundRefresh {
     this._timer = undefined;
   }
 
-  /** Runs what is due; one refresh at a time. */
+  /** Runs what is due, source after source; one refresh at a time. */
   async check(): Promise<void> {
-    const id = this._state.refreshSourceId;
-    if (this._running || id === undefined) return;
-    if (this._state.refreshNeedsIdlePlayer && this._isPlaying()) return;
-    const { playlistHours, guideHours } = refreshIntervals(this._preferences, id);
-    const now = this._now();
-    const due = (hours: number, since: number) => hours > 0 && now - since >= hours * HOUR_MS;
-    const playlist = due(playlistHours, this._playlistSince);
-    if (!playlist && !due(guideHours, this._guideSince)) return;
+    if (this._running) return;
     this._running = true;
     try {
-      await this._state.refreshQuietly({ playlist });
+      const sources = this._state.refreshSources;
+      for (const source of sources) this._sinceOf(source.id);
+      this._checked = true;
+      for (const source of sources) await this._checkSource(source);
     } finally {
       this._running = false;
-      if (playlist) this._playlistSince = now;
-      this._guideSince = now;
     }
+  }
+
+  private async _checkSource({ id, needsIdlePlayer }: RefreshedSource): Promise<void> {
+    const since = this._sinceOf(id);
+    if (needsIdlePlayer && this._isPlaying()) return;
+    const { playlistHours, guideHours } = refreshIntervals(this._preferences, id);
+    const now = this._now();
+    const due = (hours: number, from: number) => hours > 0 && now - from >= hours * HOUR_MS;
+    const playlist = due(playlistHours, since.playlist);
+    if (!playlist && !due(guideHours, since.guide)) return;
+    try {
+      await this._state.refreshQuietly({ playlist, sourceId: id });
+    } finally {
+      if (playlist) since.playlist = now;
+      since.guide = now;
+    }
+  }
+
+  /** The sources of the first check count from the start; one added later, from when it is seen. */
+  private _sinceOf(id: string): Since {
+    let since = this._since.get(id);
+    if (since === undefined) {
+      const from = this._checked ? this._now() : this._started;
+      since = { playlist: from, guide: from };
+      this._since.set(id, since);
+    }
+    return since;
   }
 }

@@ -9,12 +9,14 @@ export function guideOffsetText(hours: number): string {
   return `${size} ${size === 1 ? 'hour' : 'hours'} ${hours > 0 ? 'later' : 'earlier'}`;
 }
 
-/** Moves the source's guide by whole hours, for a guide made for another time zone. */
-export function GuideOffsetRow() {
+/** Moves one source's guide by whole hours, for a guide made for another time zone. */
+export function GuideOffsetRow(props: { sourceId: string }) {
   const state = useAppState();
-  const hours = state.guideOffsetHours;
+  const hours = state.guideOffsetOf(props.sourceId);
   const move = (by: number) =>
-    Math.abs(hours + by) > MAX_GUIDE_OFFSET_HOURS ? undefined : () => state.setGuideOffset(hours + by);
+    Math.abs(hours + by) > MAX_GUIDE_OFFSET_HOURS
+      ? undefined
+      : () => state.setGuideOffset(hours + by, props.sourceId);
   return (
     <StepperRow
       label="Guide times"

@@ -15,10 +15,10 @@ function nextChoice(hours: number): number {
   return REFRESH_CHOICES_HOURS[(at + 1) % REFRESH_CHOICES_HOURS.length] as number;
 }
 
-/** How often the playlist and the guide load again by themselves; each press steps to the next choice. */
-export function RefreshScheduleRow() {
+/** How often one source's playlist and guide load again by themselves; each press steps to the next choice. */
+export function RefreshScheduleRow(props: { sourceId: string }) {
   const state = useAppState();
-  const intervals = state.refreshIntervals;
+  const intervals = state.refreshIntervalsOf(props.sourceId);
   return (
     <div className="zor-settings-offset">
       <span className="zor-settings-offset-label">Refresh by itself</span>
@@ -27,7 +27,10 @@ export function RefreshScheduleRow() {
         icon={Clock}
         height={40}
         onPress={() =>
-          state.setRefreshIntervals({ ...intervals, playlistHours: nextChoice(intervals.playlistHours) })
+          state.setRefreshIntervals(
+            { ...intervals, playlistHours: nextChoice(intervals.playlistHours) },
+            props.sourceId,
+          )
         }
       />
       <ZorButton
@@ -35,7 +38,10 @@ export function RefreshScheduleRow() {
         icon={Clock}
         height={40}
         onPress={() =>
-          state.setRefreshIntervals({ ...intervals, guideHours: nextChoice(intervals.guideHours) })
+          state.setRefreshIntervals(
+            { ...intervals, guideHours: nextChoice(intervals.guideHours) },
+            props.sourceId,
+          )
         }
       />
     </div>

@@ -38,6 +38,7 @@ export function SettingsView() {
   const [grabFocus, setGrabFocus] = useState(false);
   const [statusLine, setStatusLine] = useState<StatusLine | undefined>(undefined);
   const tell = (text: string, tone: StatusTone) => setStatusLine({ text, tone });
+  const edited = 'id' in target ? state.sourceStateOf(target.id) : undefined;
   const edit = (next: EditTarget, focus: boolean) => {
     setTarget(next);
     setFormKey(editTargetKey(next));
@@ -88,9 +89,12 @@ export function SettingsView() {
           />
           {state.epgUrls.length > 0 && <_InfoRow label="Guide source" value={state.guideSourceLabel} />}
         </dl>
-        {state.epgUrls.length > 0 && <GuideOffsetRow />}
+        {/* Kept for the source the form edits: its guide's times and its own refresh schedule. */}
+        {edited !== undefined && edited.guideUrls.length > 0 && (
+          <GuideOffsetRow sourceId={edited.source.id} />
+        )}
         {profile.isTv && <ScreenEdgeRow />}
-        {state.hasPlaylist && <RefreshScheduleRow />}
+        {edited !== undefined && <RefreshScheduleRow sourceId={edited.source.id} />}
         {state.hasPlaylist && <InstantZapRow />}
         <TimeShiftRow />
         <HiddenList />
