@@ -1,6 +1,6 @@
 // What a backup holds and what a restore brought back, as the screens say it.
 import type { BackupContents } from './backup_contents';
-import type { RestoreReport } from './backup_stores';
+import type { RestoredSource, RestoreReport } from './backup_stores';
 
 function counted(count: number, one: string, many: string): string | undefined {
   if (count === 0) return undefined;
@@ -51,16 +51,21 @@ export function withheldSentence(contents: BackupContents): string | undefined {
     : `${contents.withheld} items carry a login and come back only with the passphrase.`;
 }
 
-function sourcesPart(words: readonly ('playlist' | 'account')[]): string | undefined {
-  if (words.length === 0) return undefined;
-  if (words.length === 1) return words[0] === 'account' ? 'your account' : 'your playlist';
-  return `${words.length} sources`;
+/** "your playlist" for the one source of a backup; names when there were several. */
+function sourcesPart(report: RestoreReport): string | undefined {
+  const { sources } = report;
+  const [first] = sources;
+  if (first === undefined) return undefined;
+  if (sources.length === 1 && report.needLogin.length === 0)
+    return first.kind === 'account' ? 'your account' : 'your playlist';
+  if (sources.length > 3) return `${sources.length} sources`;
+  return listed(sources.map((source) => `“${source.name}”`));
 }
 
 /** "Restored your playlist, 3 entries in My List and 1 hidden channel." and what is left to do. */
 export function restoredSentence(report: RestoreReport): string {
   const parts = [
-    sourcesPart(report.sources),
+    sourcesPart(report),
     counted(report.myList, 'entry in My List', 'entries in My List'),
     counted(report.hiddenChannels, 'hidden channel', 'hidden channels'),
     counted(report.hiddenGroups, 'hidden group', 'hidden groups'),
@@ -72,9 +77,12 @@ export function restoredSentence(report: RestoreReport): string {
   const restored = text === '' ? 'Restored the settings.' : `Restored ${text}.`;
   const [missing, ...more] = report.needLogin;
   if (missing === undefined) return restored;
-  if (more.length > 0)
-    return `${restored} ${report.needLogin.length} sources need their logins again: enter them in Settings and turn the sources on.`;
+  if (more.length > 0) return `${restored} ${needingSentence(report.needLogin)}`;
   return missing.kind === 'account'
     ? `${restored} The password of “${missing.name}” was not in the backup: enter it in Settings and turn the account on.`
     : `${restored} The address of “${missing.name}” carries a login and was not in the backup: enter it in Settings and turn the playlist on.`;
+}
+
+function needingSentence(sources: readonly RestoredSource[]): string {
+  return `${listed(sources.map((source) => `“${source.name}”`))} need their logins again, which were not in the backup: enter them in Settings and turn them on.`;
 }

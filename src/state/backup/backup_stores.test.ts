@@ -90,7 +90,7 @@ describe('backing up what the box keeps', () => {
     const full = await collectContents(from);
 
     const to = freshBox();
-    expect((await restoreContents(to, full)).sources).toEqual(['account']);
+    expect((await restoreContents(to, full)).sources).toEqual([{ name: 'Xtream account', kind: 'account' }]);
     expect((await readSavedLogin(to.store)).encode()).toBe(account.encode());
     expect(await to.store.read(historyKey(account))).toBe('[]');
 
@@ -127,7 +127,10 @@ describe('backing up what the box keeps', () => {
 
     const to = freshBox();
     const report = await restoreContents(to, full);
-    expect(report).toMatchObject({ sources: ['playlist', 'account'], needLogin: [], locked: 2 });
+    expect(report).toMatchObject({ needLogin: [], locked: 2 });
+    expect(restoredSentence(report)).toBe(
+      'Restored “Home list” and “Sports panel”, 3 entries in My List, 1 hidden channel, 1 hidden group, 2 locked items, 1 guide channel chosen by hand and 1 place in a film.',
+    );
     expect(readSourceList(to.preferences)).toEqual(readSourceList(from.preferences));
     expect((await readSavedLogin(to.store, sourceSecretKeys('xtream-1').login)).encode()).toBe(
       account.encode(),
@@ -141,12 +144,15 @@ describe('backing up what the box keeps', () => {
     expect(clear.pinRecord).toBeUndefined();
     expect(clear.locked).toEqual({ channels: [], groups: ['xtream-1\tAdult'] });
     const bare = freshBox();
-    await restoreContents(bare, clear);
+    const report2 = await restoreContents(bare, clear);
     expect(await bare.store.read(EncryptedKeys.parentalPin)).toBeUndefined();
     expect(readSourceList(bare.preferences).map((entry) => [entry.name, entry.enabled])).toEqual([
       ['Home list', false],
       ['Sports panel', false],
     ]);
+    expect(restoredSentence(report2)).toMatch(
+      /\. “Home list” and “Sports panel” need their logins again, which were not in the backup: enter them in Settings and turn them on\.$/,
+    );
   });
 
   it('keeps the login this box has for a source the backup names without one', async () => {
@@ -155,7 +161,7 @@ describe('backing up what the box keeps', () => {
     const typed = 'http://tv.test:8080/get.php?username=anna&password=typed-again';
     await new SavedAddresses(box.preferences, box.store).save(typed, '');
     const report = await restoreContents(box, clear);
-    expect(report).toMatchObject({ sources: ['playlist'], needLogin: [] });
+    expect(report).toMatchObject({ sources: [{ name: 'Playlist', kind: 'playlist' }], needLogin: [] });
     const addresses = new SavedAddresses(box.preferences, box.store);
     expect(addresses.hasPlaylist).toBe(true);
     await addresses.restore();

@@ -216,18 +216,18 @@ export function withoutLogins(contents: BackupContents): BackupContents {
   };
 }
 
-/** A source the backup names but cannot bring back whole: its login was left out. */
-export interface SourceNeedingLogin {
+/** A source of the backup, by what the user calls it and the word for its kind. */
+export interface RestoredSource {
   readonly name: string;
   readonly kind: 'playlist' | 'account';
 }
 
 /** What a restore brought back, for the sentence that says so. */
 export interface RestoreReport {
-  /** The sources restored with what they need to load, by the word for their kind. */
-  readonly sources: readonly ('playlist' | 'account')[];
+  /** The sources restored with what they need to load. */
+  readonly sources: readonly RestoredSource[];
   /** Listed but turned off until the user enters what was left out. */
-  readonly needLogin: readonly SourceNeedingLogin[];
+  readonly needLogin: readonly RestoredSource[];
   readonly myList: number;
   readonly hiddenChannels: number;
   readonly hiddenGroups: number;
@@ -314,8 +314,8 @@ function planSources(
   plan: Plan,
 ): Pick<RestoreReport, 'sources' | 'needLogin'> & { readonly ids: readonly string[] } {
   const { settings } = plan;
-  const restored: ('playlist' | 'account')[] = [];
-  const needLogin: SourceNeedingLogin[] = [];
+  const restored: RestoredSource[] = [];
+  const needLogin: RestoredSource[] = [];
   const entries: SourceEntry[] = [];
   const onBox = readSourceList(stores.preferences);
   let keptLegacy = false;
@@ -325,8 +325,7 @@ function planSources(
     const here = onBox.some((entry) => entry.id === source.id && entry.kind === source.kind);
     const whole = planSource(source, plan) || here;
     if (here && LEGACY_SOURCE_IDS.includes(source.id)) keptLegacy = true;
-    if (whole) restored.push(word);
-    else needLogin.push({ name, kind: word });
+    (whole ? restored : needLogin).push({ name, kind: word });
     entries.push({ id: source.id, kind: source.kind, name, enabled: whole && source.enabled !== false });
   }
   planForgotten(stores, contents, plan);
