@@ -26,6 +26,9 @@ const NAMES = ['Alpha', 'Bravo', 'Charlie'];
 const LOGIN_QUERY = 'username=anna&password=s3cret99';
 const PASSPHRASE = 'sofa and remote';
 const PIN = '2580';
+/** A second playlist whose address carries no login. */
+const OPEN_PATH = '/open.m3u';
+const OPEN_NAMES = ['Delta', 'Echo'];
 
 let provider: Provider;
 let server: LocalServer;
@@ -34,6 +37,16 @@ let home: string;
 beforeAll(async () => {
   provider = await startProvider({ channels: 3 });
   server = await startLocalServer((request, response) => {
+    if (request.url === OPEN_PATH)
+      return void response.end(
+        [
+          '#EXTM3U',
+          ...OPEN_NAMES.flatMap((name, i) => [
+            `#EXTINF:-1 group-title="Open",${name}`,
+            provider.liveUrl(i, 'hls'),
+          ]),
+        ].join('\n'),
+      );
     if (request.url !== `/get.php?${LOGIN_QUERY}`) return void response.writeHead(404).end();
     response.end(
       [
@@ -54,6 +67,8 @@ const content = (page: Page) => page.locator('main');
 const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Sections' });
 const dialog = (page: Page) => page.getByRole('dialog');
 const status = (page: Page) => page.getByTestId('backup-status');
+const sourceLine = (page: Page, name: string) =>
+  page.getByRole('listitem', { name, exact: true }).getByTestId('source-line');
 const pinTitle = (page: Page) => dialog(page).getByRole('heading').textContent();
 const guideRow = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^Channel \\d+, ${name}$`) }).first();
@@ -168,6 +183,69 @@ it('backs up by remote with the logins sealed and restores into a fresh profile:
     expect(await page.getByRole('button', { name: /Alpha/ }).count()).toBe(0);
   } finally {
     await second.close();
+  }
+});
+
+it('backs up without logins: a playlist whose address carries one comes back off and named, the other plays with its hidden channel', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'zorvik-home-'));
+  const first = await openApp(TV_1080, { env: { HOME: folder } });
+  try {
+    const { page } = first;
+    await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
+    await typeInEditor(page, PLAYLIST_FIELD, `${server.origin}/get.php?${LOGIN_QUERY}`);
+    await choose(page, page.getByRole('button', { name: 'Save & load' }));
+    await expect
+      .poll(() => page.getByTestId('settings-status').textContent(), { timeout: LOAD_LIMIT_MS })
+      .toBe('Loaded 3 channels.');
+    await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
+    await typeInEditor(page, PLAYLIST_FIELD, `${server.origin}${OPEN_PATH}`);
+    await typeInEditor(page, 'Name', 'Open');
+    await choose(page, page.getByRole('button', { name: 'Save & load' }));
+    await expect
+      .poll(() => sourceLine(page, 'Open').textContent(), { timeout: LOAD_LIMIT_MS })
+      .toBe('M3U playlist · 2 channels');
+    await press(page, 'Escape');
+    await arrowTo(page, guideRow(page, 'Echo'));
+    await press(page, 'ContextMenu');
+    await choose(page, dialog(page).getByRole('button', { name: 'Hide channel' }));
+    await guideRow(page, 'Echo').waitFor({ state: 'detached' });
+
+    await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
+    await choose(page, page.getByRole('button', { name: 'Back up…' }));
+    await choose(page, page.getByRole('button', { name: 'Back up now' }));
+    await expect.poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS }).toMatch(/^Saved as /);
+    await page.getByText('One item carries a login and was left out.', { exact: false }).waitFor();
+  } finally {
+    await first.close();
+  }
+  const [file] = readdirSync(join(folder, 'Zorvik backups'));
+  expect(readFileSync(join(folder, 'Zorvik backups', file as string), 'utf8')).not.toContain('s3cret99');
+
+  const second = await openApp(TV_1080, { env: { HOME: folder } });
+  try {
+    const { page } = second;
+    await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
+    await choose(page, page.getByRole('button', { name: 'Restore…' }));
+    await choose(page, page.getByRole('button', { name: new RegExp(`^${file} · `) }));
+    await page.getByText('It holds no logins.', { exact: false }).waitFor();
+    await choose(page, page.getByRole('button', { name: 'Restore', exact: true }));
+    await expect
+      .poll(() => status(page).textContent(), { timeout: LOAD_LIMIT_MS })
+      .toBe(
+        'Restored “Open” and 1 hidden channel. The address of “127.0.0.1” carries a login and was not in the backup: enter it in Settings and turn the playlist on.',
+      );
+    await choose(page, page.getByRole('button', { name: 'Start again' }));
+
+    await guideRow(page, 'Delta').waitFor({ timeout: LOAD_LIMIT_MS });
+    expect(await guideRow(page, 'Echo').count()).toBe(0);
+    expect(await guideRow(page, 'Alpha').count()).toBe(0);
+    await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
+    // Named, as on the first box, after its address's host.
+    await expect.poll(() => sourceLine(page, '127.0.0.1').textContent()).toBe('M3U playlist · Off');
+    await expect.poll(() => sourceLine(page, 'Open').textContent()).toBe('M3U playlist · 2 channels');
+  } finally {
+    await second.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 });
 
