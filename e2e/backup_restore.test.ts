@@ -243,6 +243,16 @@ it('backs up without logins: a playlist whose address carries one comes back off
     // Named, as on the first box, after its address's host.
     await expect.poll(() => sourceLine(page, '127.0.0.1').textContent()).toBe('M3U playlist · Off');
     await expect.poll(() => sourceLine(page, 'Open').textContent()).toBe('M3U playlist · 2 channels');
+
+    // As the sentence says: its address entered again, and turned on.
+    const row = page.getByRole('listitem', { name: '127.0.0.1', exact: true });
+    await choose(page, row.getByRole('button', { name: 'Edit', exact: true }));
+    await typeInEditor(page, PLAYLIST_FIELD, `${server.origin}/get.php?${LOGIN_QUERY}`);
+    await choose(page, page.getByRole('button', { name: 'Save & load' }));
+    await choose(page, row.getByRole('button', { name: 'Turn on', exact: true }));
+    await expect
+      .poll(() => sourceLine(page, '127.0.0.1').textContent(), { timeout: LOAD_LIMIT_MS })
+      .toBe('M3U playlist · 3 channels');
   } finally {
     await second.close();
     rmSync(folder, { recursive: true, force: true });
