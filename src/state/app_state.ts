@@ -843,7 +843,7 @@ export class AppState extends Observable {
     const entry = this._registry.add(kind, name.trim() === '' ? defaultSourceName(details) : name);
     const source =
       kind === 'xtream'
-        ? this._registry.accountSource(entry.id, details.source)
+        ? this._registry.accountSource(entry.id, details.source, details.epgUrl)
         : this._registry.playlistSource(entry.id);
     try {
       if (source instanceof XtreamAccountSource) await source.save(source);
@@ -872,7 +872,7 @@ export class AppState extends Observable {
     const nextId = idForKind(id, details.kind);
     const next =
       details.kind === 'xtream'
-        ? this._registry.accountSource(nextId, details.source)
+        ? this._registry.accountSource(nextId, details.source, details.epgUrl)
         : previous instanceof PlaylistSource
           ? previous
           : this._registry.playlistSource(nextId);

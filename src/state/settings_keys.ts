@@ -55,4 +55,6 @@ export const EncryptedKeys = {
   playlistUrlPrefix: 'playlistUrl:',
   epgUrlPrefix: 'epgUrl:',
   xtreamSourcePrefix: 'xtreamSource:',
+  /** Followed by a source's id: the guide address an account's user gave in place of the panel's own. */
+  xtreamGuidePrefix: 'xtreamGuide:',
 } as const;

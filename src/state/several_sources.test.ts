@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelNumber } from '../models/channel_names';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { XtreamSource } from '../services/xtream/xtream_source';
+import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
 import { nodeRepository } from '../test_support/node_repository';
+import { startXtreamServer } from '../test_support/xtream_server';
 import { AppState, LoadStatus } from './app_state';
 import { EncryptedKeys, SettingsKeys } from './settings_keys';
 import { LEGACY_PLAYLIST_ID, sourceSecretKeys } from './source_list';
@@ -161,5 +164,46 @@ describe('a profile saved with one source', () => {
     expect(await store.read(EncryptedKeys.playlistUrl)).toBe(address('/home.m3u'));
     expect(names(state.favoriteChannels)).toEqual(['Home Sport']);
     expect(state.sourceEntries.map((entry) => entry.name)).toEqual(['Playlist', '127.0.0.1']);
+  });
+});
+
+describe('an account beside a playlist', () => {
+  it('keeps its login sealed under its own id, loads the guide address of its own, and loses both when removed', async () => {
+    const now = Date.now();
+    bodies['/own-guide.xml'] = guideXml(now, [{ id: 'news.test', programmes: [[-0.5, 1, 'Own Story']] }]);
+    const panel = await startXtreamServer({
+      username: 'viewer',
+      password: 'secret-pass',
+      actions: {
+        get_live_categories: [{ category_id: 1, category_name: 'Sports' }],
+        get_live_streams: [
+          { stream_id: 11, name: 'Panel Sport', category_id: 1, epg_channel_id: 'news.test' },
+        ],
+      },
+      guide: guideXml(now, [{ id: 'news.test', programmes: [[-0.5, 1, 'Panel Story']] }]),
+    });
+    try {
+      const { state, store, preferences } = await twoSources();
+      const account = new XtreamSource(panel.address, 'viewer', 'secret-pass');
+      const id = await state.addSource('Panel', {
+        kind: 'xtream',
+        source: account,
+        epgUrl: address('/own-guide.xml'),
+      });
+      await vi.waitUntil(() => state.sourceStateOf(id)?.status === LoadStatus.ready && !state.epgLoading);
+      expect(state.liveGroups).toContain('Sports · Panel');
+      const [panelSport] = state.liveChannelsInGroup('Sports · Panel');
+      expect(state.nowOn(panelSport as never, now)?.title).toBe('Own Story');
+      // Sealed under keys of its own id; the plain settings name no part of the login.
+      expect(await store.read(sourceSecretKeys(id).login)).toBe(account.encode());
+      expect(JSON.stringify(preferences.getString('sources'))).not.toContain('secret-pass');
+
+      await state.removeSource(id);
+      expect(await store.read(sourceSecretKeys(id).login)).toBeUndefined();
+      expect(await store.read(`xtreamGuide:${id}`)).toBeUndefined();
+      expect(state.liveGroups).toEqual(['News', 'Sports · Home', 'Sports · Travel', 'Kids']);
+    } finally {
+      await panel.close();
+    }
   });
 });

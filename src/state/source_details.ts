@@ -4,7 +4,7 @@ import { DEFAULT_SOURCE_NAMES } from './source_list';
 /** What the form gives for a source to save: a playlist's addresses, or an account's login. */
 export type SourceDetails =
   | { readonly kind: 'playlist'; readonly playlistUrl: string; readonly epgUrl: string }
-  | { readonly kind: 'xtream'; readonly source: XtreamSource };
+  | { readonly kind: 'xtream'; readonly source: XtreamSource; readonly epgUrl?: string };
 
 /**
  * The name a source gets when the user gives none: the host it comes from, never more of the

@@ -4,7 +4,7 @@ import type { SourceRepository } from '../services/cache/source_repository';
 import type { XtreamSource } from '../services/xtream/xtream_source';
 import { CatalogHistory } from './catalog_history';
 import { SavedAddresses } from './saved_addresses';
-import { SettingsKeys } from './settings_keys';
+import { EncryptedKeys, SettingsKeys } from './settings_keys';
 import {
   readSourceList,
   type SourceEntry,
@@ -77,11 +77,13 @@ export class SourceRegistry {
     return made;
   }
 
-  /** A new account source under `id`, with the login given, not used until `replace`d in. */
-  accountSource(id: string, account?: XtreamSource): XtreamAccountSource {
+  /** A new account source under `id`, with the login and guide given, not used until `replace`d in. */
+  accountSource(id: string, account?: XtreamSource, guide?: string): XtreamAccountSource {
     const { repository, store, preferences, isCurrent } = this._deps;
     const history = this._historyOf(id);
-    return new XtreamAccountSource({ repository, store, preferences, history, isCurrent }, account, id);
+    const guideKey = `${EncryptedKeys.xtreamGuidePrefix}${id}`;
+    const deps = { repository, store, preferences, history, isCurrent, guideKey };
+    return new XtreamAccountSource(deps, account, id, guide);
   }
 
   /** A new playlist source under `id`, not used until `replace`d in. */

@@ -29,7 +29,12 @@ export type SourceSettings =
       readonly playlistUrl: string | undefined;
       readonly epgUrl: string | undefined;
     }
-  | { readonly form: 'xtream'; readonly account: XtreamSource | undefined };
+  | {
+      readonly form: 'xtream';
+      readonly account: XtreamSource | undefined;
+      /** A guide address of the user's own, in place of the panel's. */
+      readonly epgUrl: string | undefined;
+    };
 
 /** The step a failure happened in, which decides the sentence when the error tells nothing itself. */
 export type SourceStep = 'restore' | 'channels' | 'guide' | 'catalog';

@@ -27,6 +27,8 @@ export interface XtreamAccountDeps {
   readonly preferences: SettingsStore;
   /** One for every account source, so their store writes run in one chain. */
   readonly history: CatalogHistory;
+  /** Where the guide address of the user's own rests in the encrypted store. */
+  readonly guideKey?: string;
   /** Whether `source` is still the state's source. */
   isCurrent(source: Source): boolean;
 }
@@ -55,11 +57,20 @@ export class XtreamAccountSource implements Source {
   /** The account this one replaces, whose history goes when this one's login is written. */
   private _replacing: XtreamSource | undefined = undefined;
 
+  /** The guide address of the user's own ('' none); undefined until read or given. */
+  private _guide: string | undefined;
+  /** The store holds a guide address of this account's (or of the account this one replaces). */
+  private _guideStored = false;
+
+  /** `guide`: given with a login the user just typed; read from the store with the saved one. */
   constructor(
     private readonly _deps: XtreamAccountDeps,
     private _account: XtreamSource | undefined,
     readonly id: string = XTREAM_SOURCE_ID,
-  ) {}
+    guide?: string,
+  ) {
+    this._guide = _account === undefined ? undefined : (guide ?? '').trim();
+  }
 
   /** The account once its login is known. */
   get account(): XtreamSource | undefined {
@@ -67,7 +78,7 @@ export class XtreamAccountSource implements Source {
   }
 
   get settings(): SourceSettings {
-    return { form: 'xtream', account: this._account };
+    return { form: 'xtream', account: this._account, epgUrl: this._guide || undefined };
   }
 
   /** The panel's zone, from its login answer. */
@@ -112,6 +123,13 @@ export class XtreamAccountSource implements Source {
       this._account = account;
     }
     const account = this._account;
+    const guideKey = this._deps.guideKey;
+    if (this._guide === undefined) {
+      const guide = guideKey === undefined ? undefined : await this._deps.store.read(guideKey);
+      if (!isCurrent()) return false;
+      this._guide = guide ?? '';
+      this._guideStored = guide !== undefined;
+    }
     await this._deps.history.restore(account, () => this._deps.isCurrent(this), this.id);
     return isCurrent();
   }
@@ -124,6 +142,7 @@ export class XtreamAccountSource implements Source {
     const account = this._requireLogin();
     const isStillSource = () => this._deps.isCurrent(previous);
     await this._deps.history.switchAccount(this._replacing, account, isStillSource);
+    await this._saveGuide(this._guide ?? '');
     this._deps.history.clear();
     // The marker an earlier version reads tells of the legacy source only.
     if (isLegacySourceId(this.id))
@@ -134,7 +153,9 @@ export class XtreamAccountSource implements Source {
     const account = this._requireLogin();
     const { channels, unread } = await this._deps.repository.loadXtreamLive(account, this.id);
     checkXtreamChannels(channels);
-    return { channels, guideUrls: [account.guideUrl], unreadItems: unread.count };
+    // A guide address of the user's own replaces the panel's, as a playlist's does its own.
+    const guide = this._guide ?? '';
+    return { channels, guideUrls: [guide === '' ? account.guideUrl : guide], unreadItems: unread.count };
   }
 
   /** An account's guide is never cached: its address carries the password. */
@@ -188,16 +209,28 @@ export class XtreamAccountSource implements Source {
   async leave(successor: Source): Promise<void> {
     if (successor instanceof XtreamAccountSource) {
       successor._replacing = this._account;
+      successor._guideStored ||= this._guideStored;
       return;
     }
     await this._deps.history.leaveAccount(this._account, () => this._deps.isCurrent(this));
+    await this._saveGuide('');
     this._deps.history.clear();
   }
 
   /** On failure the login stays, and so does the source. */
   async forget(): Promise<void> {
     await this._deps.history.leaveAccount(this._account, () => true);
+    await this._saveGuide('');
     this._deps.history.clear();
+  }
+
+  /** An empty address deletes the one kept; nothing is asked of the store when nothing changes. */
+  private async _saveGuide(guide: string): Promise<void> {
+    const key = this._deps.guideKey;
+    if (key === undefined || (guide === '' && !this._guideStored)) return;
+    if (guide === '') await this._deps.store.delete(key);
+    else await this._deps.store.write(key, guide);
+    this._guideStored = guide !== '';
   }
 
   /** A load failure of the account tells its own kind; anything else is told without detail. */

@@ -20,6 +20,7 @@ export const SAVE_FAILED_MESSAGE = 'Could not save your settings. Please try aga
 const PLAYLIST_HINT = 'https://provider.example.com/playlist.m3u8';
 const GUIDE_HINT = 'https://provider.example.com/guide.xml.gz';
 const SERVER_HINT = 'https://iptv.example.com:8080';
+const ACCOUNT_GUIDE_HINT = 'In place of the guide the account gives';
 const NAME_HINT = 'Taken from the address when left empty';
 
 /** What the form works on: a source of the list, or a new one of a kind. */
@@ -37,7 +38,7 @@ function useSourceTexts(name: string, saved: SourceSettings | undefined) {
     return {
       name: new TextController(name),
       playlist: new TextController((saved?.form === 'playlist' ? saved.playlistUrl : undefined) ?? ''),
-      epg: new TextController((saved?.form === 'playlist' ? saved.epgUrl : undefined) ?? ''),
+      epg: new TextController(saved?.epgUrl ?? ''),
       server: new TextController(account?.server.href ?? ''),
       username: new TextController(account?.username ?? ''),
       password: new TextController(account?.password ?? ''),
@@ -229,6 +230,13 @@ export function SourceEditor(props: {
               autofocus={startAt === texts.password}
               obscure
               onSubmitted={() => void save()}
+            />
+            <RemoteTextField
+              key="epg"
+              controller={texts.epg}
+              label="Guide address (XMLTV, optional)"
+              hint={ACCOUNT_GUIDE_HINT}
+              keyboardType="url"
             />
           </>
         ) : (

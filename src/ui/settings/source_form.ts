@@ -16,7 +16,8 @@ export function checkSourceForm(form: {
 }): CheckedSource {
   if (form.xtream) {
     try {
-      return { kind: 'xtream', source: new XtreamSource(form.server, form.username, form.password) };
+      const source = new XtreamSource(form.server, form.username, form.password);
+      return { kind: 'xtream', source, epgUrl: form.epg };
     } catch (error) {
       if (error instanceof XtreamFormatError) return { kind: 'invalid', message: error.message };
       throw error;
