@@ -111,7 +111,11 @@ export class AppState extends Observable {
   readonly parental: ParentalLock;
   private readonly _watchPositions: WatchPositions;
   private _merged:
-    | { readonly from: SourcesSnapshot; readonly names: string; readonly lists: MergedLists }
+    | {
+        readonly from: SourcesSnapshot;
+        readonly entries: readonly SourceEntry[];
+        readonly lists: MergedLists;
+      }
     | undefined;
   /**
    * Told of every change but the guide's (whose views follow the guide store): the sources, their
@@ -906,12 +910,6 @@ export class AppState extends Observable {
     return undefined;
   }
 
-  /** Renames a source; its groups and its failures are told under the new name. */
-  renameSource(id: string, name: string): void {
-    this._registry.rename(id, name);
-    this._notify();
-  }
-
   /** Moves a source one place up (-1) or down (1): Home lists its channels and groups there. */
   moveSource(id: string, by: -1 | 1): void {
     this._registry.move(id, by);
@@ -1000,14 +998,14 @@ export class AppState extends Observable {
     return this._registry.entry(sourceId)?.name ?? '';
   }
 
-  /** The merged lists, made again only when a source's state or a source's name changed. */
+  /** The merged lists, made again only when a source's state or the list of sources (its names) changed. */
   private get _lists(): MergedLists {
     const from = this.sourcesStore.value;
-    const names = from.states.map((state) => this._nameOf(state.source.id)).join('\n');
+    const entries = this._registry.entries;
     const made = this._merged;
-    if (made !== undefined && made.from === from && made.names === names) return made.lists;
+    if (made !== undefined && made.from === from && made.entries === entries) return made.lists;
     const lists = mergeSources(from.states, (id) => this._nameOf(id));
-    this._merged = { from, names, lists };
+    this._merged = { from, entries, lists };
     return lists;
   }
 

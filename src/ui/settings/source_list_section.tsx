@@ -1,7 +1,8 @@
 import { ArrowDown, ArrowUp, Pencil, Plus, Power, PowerOff, Trash2 } from 'lucide-react';
-import { type KeyboardEvent, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { isOrdinaryFailure } from '../../state/ordinary_failure';
 import type { SourceEntry, SourceKind } from '../../state/source_list';
+import { useFocusEngine } from '../focus/focus_root';
 import { remoteKey } from '../focus/remote_keys';
 import { useAppState } from '../state_context';
 import { ZorButton } from '../widgets/zor_button';
@@ -56,7 +57,7 @@ export function SourceListSection(props: {
             channelCount: sourceState?.lists.liveChannels.length ?? 0,
           };
           return removing === entry.id ? (
-            <_RemoveQuestion
+            <RemoveQuestion
               key={entry.id}
               entry={entry}
               failed={removeFailed === entry.id}
@@ -67,7 +68,7 @@ export function SourceListSection(props: {
               }}
             />
           ) : (
-            <_SourceRow
+            <SourceRow
               key={entry.id}
               entry={entry}
               facts={facts}
@@ -90,7 +91,7 @@ export function SourceListSection(props: {
   );
 }
 
-function _SourceRow(props: {
+function SourceRow(props: {
   entry: SourceEntry;
   facts: SourceRowFacts;
   edited: boolean;
@@ -104,8 +105,19 @@ function _SourceRow(props: {
   const { entry } = props;
   const line = sourceRowLine(props.facts);
   const id = (action: string) => `source:${entry.id}:${action}`;
+  const row = useRef<HTMLLIElement>(null);
+  const engine = useFocusEngine();
+  // Moved to an end, the row's arrow that way does nothing: the focus goes to the other one.
+  useEffect(() => {
+    const focused = document.activeElement?.getAttribute('data-zor-focus-id');
+    const other =
+      props.first && focused === id('up') ? 'down' : props.last && focused === id('down') ? 'up' : undefined;
+    const target = other && row.current?.querySelector<HTMLElement>(`[data-zor-focus-id="${id(other)}"]`);
+    if (target) engine.focusElement(target);
+  });
   return (
     <li
+      ref={row}
       className="zor-source-row"
       data-edited={props.edited || undefined}
       data-enabled={entry.enabled}
@@ -147,7 +159,7 @@ function _SourceRow(props: {
 }
 
 /** Asked before a source goes; Back, like Keep, leaves it. Focus starts on Keep, the harmless answer. */
-function _RemoveQuestion(props: {
+function RemoveQuestion(props: {
   entry: SourceEntry;
   failed: boolean;
   onRemove: () => void;
