@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { makeChannel } from '../../models/channel';
+import { SourceFailureKind } from '../../services/source_failure';
 import type { AppState } from '../../state/app_state';
 import { LoadStatus } from '../../state/load_status';
 import type { LiveSectionProps } from '../guide/live_section';
@@ -32,6 +33,7 @@ function stateWith(fields: Partial<Record<keyof AppState, unknown>>): AppState {
     liveChannelsInGroup: (group: string) => all.filter((c) => c.group === group && c !== film),
     reload: async () => {},
     sourceNoun: 'playlist',
+    failedSources: [],
     ...fields,
   } as unknown as AppState;
 }
@@ -75,6 +77,21 @@ describe('what the home shell shows', () => {
     expect(shown.props).toMatchObject({ title, actionLabel });
     expect(shown.props.secondaryLabel).toBe(secondaryLabel);
     if (status === LoadStatus.error) expect(shown.props.message).toBe(message);
+  });
+
+  it('with several sources down, tells each by its name', () => {
+    const down = (name: string, address: string) => ({
+      entry: { id: name, kind: 'playlist', name, enabled: true },
+      failure: { kind: SourceFailureKind.serverStatus, status: 503, address },
+    });
+    const failed = stateWith({
+      status: LoadStatus.error,
+      channels: [],
+      failedSources: [down('Home', 'http://a.test/x.m3u'), down('Travel', 'http://b.test/y.m3u')],
+    });
+    const shown = show(failed, NavSection.home);
+    expect(shown.props.title).toBe("Couldn't load your sources");
+    expect(shown.props.message).toMatch(/^Home: .*a\.test.* Travel: .*b\.test/);
   });
 
   it('names an Xtream Codes account as an account, not a playlist', () => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { CatalogSection } from '../../services/catalog';
+import { failureSentence } from '../../services/source_failure';
 import type { AppState } from '../../state/app_state';
 import { LoadStatus } from '../../state/load_status';
 import { liveSectionView } from '../guide/live_section';
@@ -32,6 +33,7 @@ export type HomeState = Pick<
   | 'liveChannelsInGroup'
   | 'reload'
   | 'sourceNoun'
+  | 'failedSources'
 >;
 
 /** The sections made of the personal lists. */
@@ -126,10 +128,17 @@ export function homeContent(
   }
   if (state.channels.length === 0) {
     if (state.status === LoadStatus.error) {
+      // With several sources down, each says what failed, by the name the user gave it.
+      const failed = state.failedSources;
+      const several = failed.length > 1;
       return (
         <MessageScreen
-          title={`Couldn't load your ${state.sourceNoun}`}
-          message={state.message ?? ''}
+          title={several ? "Couldn't load your sources" : `Couldn't load your ${state.sourceNoun}`}
+          message={
+            several
+              ? failed.map(({ entry, failure }) => `${entry.name}: ${failureSentence(failure)}`).join(' ')
+              : (state.message ?? '')
+          }
           actionLabel="Try again"
           onAction={() => void state.reload({ force: true })}
           secondaryLabel="Settings"
