@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { xtreamUrlKey } from '../models/channel_key';
 import { channelNumber } from '../models/channel_names';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
@@ -202,6 +203,44 @@ describe('an account beside a playlist', () => {
       expect(await store.read(sourceSecretKeys(id).login)).toBeUndefined();
       expect(await store.read(`xtreamGuide:${id}`)).toBeUndefined();
       expect(state.liveGroups).toEqual(['News', 'Sports · Home', 'Sports · Travel', 'Kids']);
+    } finally {
+      await panel.close();
+    }
+  });
+});
+
+describe('a profile saved with one Xtream account', () => {
+  it('keeps the account under its id, and its My List and history keyed as they were', async () => {
+    const panel = await startXtreamServer({
+      username: 'viewer',
+      password: 'secret-pass',
+      actions: {
+        get_live_categories: [{ category_id: 1, category_name: 'News' }],
+        get_live_streams: [
+          { stream_id: 11, name: 'News One', category_id: 1 },
+          { stream_id: 12, name: 'News Two', category_id: 1 },
+        ],
+      },
+    });
+    try {
+      const account = new XtreamSource(panel.address, 'viewer', 'secret-pass');
+      // The stream addresses the panel gives, which the one-source version keyed its lists by.
+      const probe = makeState();
+      await probe.state.addSource('', { kind: 'xtream', source: account });
+      const [one, two] = probe.state.liveChannels.map((channel) => channel.url);
+      const preferences = new MemorySettingsStore();
+      const store = new MemoryEncryptedStore();
+      await store.write(EncryptedKeys.xtreamSource, account.encode());
+      preferences.setString(SettingsKeys.sourceType, 'xtream');
+      preferences.setStringList(SettingsKeys.favorites, [xtreamUrlKey(two as string)]);
+      preferences.setStringList(SettingsKeys.recents, [xtreamUrlKey(one as string)]);
+
+      const { state } = makeState(preferences, store);
+      await state.init();
+      expect(state.sourceEntries.map((entry) => [entry.id, entry.kind])).toEqual([['xtream', 'xtream']]);
+      expect(names(state.favoriteChannels)).toEqual(['News Two']);
+      expect(names(state.recentChannels)).toEqual(['News One']);
+      expect(await store.read(EncryptedKeys.xtreamSource)).toBe(account.encode());
     } finally {
       await panel.close();
     }
