@@ -20,6 +20,8 @@ export type BackupSource =
       readonly server: string;
       readonly username: string;
       readonly password?: string;
+      /** A guide address of the user's own in place of the panel's. */
+      readonly epgUrl?: string;
       /** The account's kept movies and episodes, as the encrypted store keeps them (their addresses hold the login). */
       readonly catalogHistory?: string;
     });
@@ -130,6 +132,7 @@ function source(value: unknown): BackupSource {
   }
   if (fields.kind === 'xtream') {
     const password = optionalText(fields.password, 'password');
+    const epgUrl = optionalText(fields.epgUrl, 'guide address');
     const history = fields.catalogHistory;
     return {
       ...entry,
@@ -137,6 +140,7 @@ function source(value: unknown): BackupSource {
       server: text(fields.server, 'server'),
       username: text(fields.username, 'username'),
       ...(password === undefined ? {} : { password }),
+      ...(epgUrl === undefined ? {} : { epgUrl }),
       ...(history === undefined ? {} : { catalogHistory: text(history, 'history', 8_000_000) }),
     };
   }

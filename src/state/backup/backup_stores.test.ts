@@ -117,6 +117,8 @@ describe('backing up what the box keeps', () => {
       { id: 'xtream-1', kind: 'xtream', name: 'Sports panel', enabled: false },
     ]);
     await from.store.write(sourceSecretKeys('xtream-1').login, account.encode());
+    const ownGuide = 'https://guides.test/sport.xml';
+    await from.store.write(`${EncryptedKeys.xtreamGuidePrefix}xtream-1`, ownGuide);
     from.preferences.setString(
       SettingsKeys.lockedItems,
       JSON.stringify({ channels: [stream(4)], groups: ['xtream-1\tAdult'] }),
@@ -136,12 +138,15 @@ describe('backing up what the box keeps', () => {
       account.encode(),
     );
     expect(await to.store.read(EncryptedKeys.parentalPin)).toBe(pin);
+    expect(await to.store.read(`${EncryptedKeys.xtreamGuidePrefix}xtream-1`)).toBe(ownGuide);
     expect(to.preferences.getString(SettingsKeys.lockedItems)).toBe(
       from.preferences.getString(SettingsKeys.lockedItems),
     );
 
     const clear = withoutLogins(full);
     expect(clear.pinRecord).toBeUndefined();
+    expect(clear.sources[1]).toMatchObject({ kind: 'xtream', epgUrl: ownGuide });
+    expect(clear.sources[1]).not.toHaveProperty('password');
     expect(clear.locked).toEqual({ channels: [], groups: ['xtream-1\tAdult'] });
     const bare = freshBox();
     const report2 = await restoreContents(bare, clear);

@@ -42,6 +42,11 @@ export class BackupStoresFailed extends UserFacingError {
 const LEGACY_SOURCE_IDS: readonly string[] = [LEGACY_PLAYLIST_ID, LEGACY_ACCOUNT_ID];
 const SAVED = 'true';
 
+/** Where an account's own guide address rests (see source_registry.ts). */
+function accountGuideKey(id: string): string {
+  return `${EncryptedKeys.xtreamGuidePrefix}${id}`;
+}
+
 function jsonOf(text: string | undefined): unknown {
   if (text === undefined) return undefined;
   try {
@@ -87,12 +92,14 @@ async function savedSource(stores: BackupStores, entry: SourceEntry): Promise<Ba
   if (entry.kind === 'xtream') {
     const account = await readSavedLogin(store, keys.login);
     const history = await store.read(historyKey(account));
+    const epgUrl = await store.read(accountGuideKey(entry.id));
     return {
       ...listed,
       kind: 'xtream',
       server: account.server.href,
       username: account.username,
       password: account.password,
+      ...(epgUrl === undefined ? {} : { epgUrl }),
       ...(history === undefined ? {} : { catalogHistory: history }),
     };
   }
@@ -171,7 +178,10 @@ export function withoutLogins(contents: BackupContents): BackupContents {
   const passwords: string[] = [];
   for (const source of contents.sources) {
     if (source.kind === 'playlist') addresses.push(source.playlistUrl ?? '', source.epgUrl ?? '');
-    else if (source.password !== undefined) passwords.push(source.password);
+    else {
+      addresses.push(source.epgUrl ?? '');
+      if (source.password !== undefined) passwords.push(source.password);
+    }
   }
   const secrets = loginValues(addresses, passwords);
   let withheld = contents.withheld;
@@ -183,10 +193,10 @@ export function withoutLogins(contents: BackupContents): BackupContents {
   const address = (text: string | undefined) => (text === undefined || !keep(text) ? {} : undefined);
   const sources = contents.sources.map((source): BackupSource => {
     if (source.kind === 'xtream') {
-      const { password, catalogHistory, ...rest } = source;
+      const { password, catalogHistory, epgUrl, ...rest } = source;
       if (password !== undefined) withheld++;
       if (catalogHistory !== undefined) withheld++;
-      return rest;
+      return { ...rest, ...(address(epgUrl) ?? { epgUrl }) };
     }
     const { playlistUrl, epgUrl, ...rest } = source;
     return {
@@ -285,6 +295,7 @@ function planSource(source: BackupSource, plan: Plan): boolean {
   const account = accountOf(source);
   if (account === undefined) return false;
   encrypted.set(keys.login, account.encode());
+  encrypted.set(accountGuideKey(source.id), source.epgUrl);
   if (source.catalogHistory !== undefined) encrypted.set(historyKey(account), source.catalogHistory);
   if (legacy) {
     settings.set(SettingsKeys.sourceType, text(XTREAM_SOURCE_TYPE));
@@ -299,7 +310,7 @@ function planForgotten(stores: BackupStores, contents: BackupContents, plan: Pla
   for (const entry of readSourceList(stores.preferences)) {
     if (kept.has(entry.id)) continue;
     const keys = sourceSecretKeys(entry.id);
-    for (const key of [keys.playlistUrl, keys.epgUrl, keys.login])
+    for (const key of [keys.playlistUrl, keys.epgUrl, keys.login, accountGuideKey(entry.id)])
       if (!plan.encrypted.has(key)) plan.encrypted.set(key, undefined);
   }
 }
