@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tools/bench/playlist_bench_data';
 import type { Channel } from '../../models/channel';
 import { transferablesOf } from '../../platform/background_tasks';
+import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
 import { channelArray, channelArrayView } from './channel_array';
 import { M3uParser } from './m3u_parser';
 import { PIECE_BYTES } from './packed_text';
@@ -140,6 +141,27 @@ describe('a playlist held on demand', () => {
     expect(channels.indexesWithUrl(`http://x.test/${'z'.repeat(40)}`)).toEqual([]);
     expect(channels.indexesWithUrl('http://s.test/d')).toEqual([]);
     expect(channels.made).toBe(0);
+  });
+
+  it("knows every entry by its address and group across the worker's indexing steps, over-long ones as cut", () => {
+    const longGroup = `G${'g'.repeat(MAX_NAME_LENGTH + 50)}`;
+    const longUrl = `http://s.test/${'u'.repeat(MAX_ADDRESS_LENGTH + 50)}`;
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 1_300; i++) {
+      const group = i % 97 === 5 ? longGroup : `Group ${i % 7}`;
+      lines.push(
+        `#EXTINF:-1 group-title="${group}",N${i}`,
+        i % 89 === 3 ? `${longUrl}${i}` : `http://s.test/${i}`,
+      );
+    }
+    const bytes = utf8.encode(lines.join('\n'));
+    const expected = M3uParser.parse(new TextDecoder().decode(bytes), 'src').channels;
+    const channels = held(bytes);
+    expected.forEach((wanted, i) => {
+      expect(channels.groupTitles[channels.groupIndexAt(i)]).toBe(wanted.group);
+      expect(channels.indexesWithUrl(wanted.url)).toContain(i);
+    });
+    expect(new Set(channels.groupTitles).size).toBe(channels.groupTitles.length);
   });
 
   /** A file whose bytes `inner` begin at `at`, inside an entry's name, after filler lines. */

@@ -12,6 +12,7 @@ import { GroupTitleIndex } from './group_title_index';
 import { ABSENT } from './m3u_extinf';
 import {
   ENTRY_FIELDS,
+  fieldEnd,
   GROUP,
   LOGO,
   type M3uPlaylist,
@@ -60,6 +61,8 @@ export interface PackedPlaylist {
 }
 
 const WIDTH = ENTRY_FIELDS.length * 2;
+/** Entries handed over between two indexing loops: their text, some 200 KB, is still in cache. */
+const INDEX_EVERY = 512;
 
 /** Keeps the parse's ranges, and each entry's number and headers. */
 export class PlaylistPacker implements PlaylistEntrySink {
@@ -79,6 +82,8 @@ export class PlaylistPacker implements PlaylistEntrySink {
   private readonly _groups = new GroupTitleIndex();
   /** The parsed text, until the groups and addresses are indexed. */
   private _text = '';
+  /** Entries whose group and address are indexed. */
+  private _indexed = 0;
   private _count = 0;
   /** The set of the last entry with headers: neighbouring entries nearly always share theirs. */
   private _lastHeaders: Readonly<Record<string, string>> = NO_HEADERS;
@@ -103,6 +108,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
     // The parse's own array of every entry's ranges, kept rather than copied.
     this._ranges = ranges;
     this._text = text;
+    if (this._count - this._indexed === INDEX_EVERY) this._indexGroupsAndAddresses();
     this._numbers[index] = number ?? Number.NaN;
     if (headers !== NO_HEADERS) this._headerSetOf[index] = this._headerSet(headers);
     if (tvgShift !== undefined) {
@@ -121,6 +127,7 @@ export class PlaylistPacker implements PlaylistEntrySink {
 
   finish(epgUrls: readonly string[], catchupRefused?: UnreadItems): PackedPlaylist {
     this._indexGroupsAndAddresses();
+    this._text = '';
     // The arrays go whole, room to spare included: they are moved, not copied.
     return {
       count: this._count,
@@ -142,9 +149,10 @@ export class PlaylistPacker implements PlaylistEntrySink {
   }
 
   /**
-   * Each entry's group index and address hash, in a pass of their own once the fields are cut to
-   * their limits: a short loop the compiler makes fast, where the same work in the parse's own
-   * path cost it more.
+   * The group index and address hash of the entries handed over since the last call, in a short
+   * loop of their own every few hundred entries: a loop the compiler makes fast, over text still in
+   * the processor's cache (one pass over the whole text after the parse waited on memory for most of
+   * its time, and the same work in the parse's own path cost it more still).
    */
   private _indexGroupsAndAddresses(): void {
     const text = this._text;
@@ -152,15 +160,16 @@ export class PlaylistPacker implements PlaylistEntrySink {
     const groups = this._groups;
     const groupOf = this._groupOf;
     const hashes = this._urlHashes;
-    for (let index = 0, at = 0; index < this._count; index++, at += WIDTH) {
+    const count = this._count;
+    for (let index = this._indexed, at = index * WIDTH; index < count; index++, at += WIDTH) {
       const start = ranges[at + GROUP] as number;
       groupOf[index] =
         start === ABSENT
           ? groups.findTitle(UNCATEGORIZED)
-          : groups.find(text, start, ranges[at + GROUP + 1] as number);
-      hashes[index] = addressHash(text, ranges[at + URL] as number, ranges[at + URL + 1] as number);
+          : groups.find(text, start, fieldEnd(text, ranges, at + GROUP));
+      hashes[index] = addressHash(text, ranges[at + URL] as number, fieldEnd(text, ranges, at + URL));
     }
-    this._text = '';
+    this._indexed = count;
   }
 
   /**
