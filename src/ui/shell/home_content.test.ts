@@ -34,6 +34,7 @@ function stateWith(fields: Partial<Record<keyof AppState, unknown>>): AppState {
     reload: async () => {},
     sourceNoun: 'playlist',
     failedSources: [],
+    sourceEntries: [],
     ...fields,
   } as unknown as AppState;
 }
@@ -77,6 +78,16 @@ describe('what the home shell shows', () => {
     expect(shown.props).toMatchObject({ title, actionLabel });
     expect(shown.props.secondaryLabel).toBe(secondaryLabel);
     if (status === LoadStatus.error) expect(shown.props.message).toBe(message);
+  });
+
+  it('with every source turned off, says so and leads to Settings instead of greeting a new user', () => {
+    const off = stateWith({
+      hasPlaylist: false,
+      sourceEntries: [{ id: 'playlist', kind: 'playlist', name: 'Home', enabled: false }],
+    });
+    const shown = show(off, NavSection.home);
+    expect(shown.type).toBe(MessageScreen);
+    expect(shown.props).toMatchObject({ title: 'Every source is off', actionLabel: 'Settings' });
   });
 
   it('with several sources down, tells each by its name', () => {

@@ -34,6 +34,7 @@ export type HomeState = Pick<
   | 'reload'
   | 'sourceNoun'
   | 'failedSources'
+  | 'sourceEntries'
 >;
 
 /** The sections made of the personal lists. */
@@ -121,7 +122,19 @@ export function homeContent(
   const toSettings = () => go(new NavTarget(NavSection.settings));
   const section = current.section;
   if (section === NavSection.settings) return <SettingsView />;
-  if (!state.hasPlaylist) return <WelcomeScreen onAdd={toSettings} autofocus={options.welcomeAutofocus} />;
+  if (!state.hasPlaylist) {
+    // Sources that are all off are not a first start.
+    if (state.sourceEntries.length > 0)
+      return (
+        <MessageScreen
+          title="Every source is off"
+          message="Turn one on in Settings to see its channels here."
+          actionLabel="Settings"
+          onAction={toSettings}
+        />
+      );
+    return <WelcomeScreen onAdd={toSettings} autofocus={options.welcomeAutofocus} />;
+  }
   if (section === NavSection.movies || section === NavSection.series) {
     const catalog = section === NavSection.movies ? CatalogSection.movies : CatalogSection.series;
     return catalogSectionView(catalog, `${section}:${state.generation}`, actions);
