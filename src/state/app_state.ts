@@ -934,6 +934,10 @@ export class AppState extends Observable {
    */
   async removeSource(id: string): Promise<void> {
     await this._registry.remove(id);
+    // Its hidden groups go with it: a later source may be given its id again (the first one of an
+    // empty list takes the id a single source always had).
+    for (const key of this._hidden.groupKeys)
+      if (groupOfKey(key).sourceId === id) this._hidden.setGroup(key, false);
     this._nextTicket(id);
     this._setStates();
     this._notify();

@@ -108,7 +108,7 @@ describe('several sources', () => {
   });
 
   it('are turned off and on, moved and removed, and Home follows', async () => {
-    const { state, store, home, travel } = await twoSources();
+    const { state, store, preferences, home, travel } = await twoSources();
     await state.setSourceEnabled(home, false);
     expect(names(state.liveChannels)).toEqual(['Travel Sport', 'Travel Kids']);
     expect(state.sourceEntries.map((entry) => [entry.id, entry.enabled])).toEqual([
@@ -122,7 +122,12 @@ describe('several sources', () => {
     expect(state.liveGroups).toEqual(['Sports · Travel', 'Kids', 'News', 'Sports · Home']);
 
     expect(await store.read(sourceSecretKeys(travel).playlistUrl)).toBe(address('/travel.m3u'));
+    const [travelSport] = state.liveChannelsInGroup('Sports · Travel');
+    state.setGroupHidden(travelSport as never, true);
+    expect(state.hiddenItems.groups).toEqual(['Sports · Travel']);
     await state.removeSource(travel);
+    expect(state.hiddenItems.groups).toEqual([]);
+    expect(preferences.getStringList(SettingsKeys.hiddenGroups) ?? []).toEqual([]);
     expect(await store.read(sourceSecretKeys(travel).playlistUrl)).toBeUndefined();
     expect(state.sourceEntries.map((entry) => entry.id)).toEqual([home]);
     expect(names(state.liveChannels)).toEqual(['Home News', 'Home Sport']);
