@@ -1101,7 +1101,11 @@ export class AppState extends Observable {
   /** The live lists without hidden items; the same lists when nothing is hidden. */
   private _visibleOf(lists: ChannelLists): LiveLists {
     if (this._hidden.isEmpty) return lists;
-    return withoutHidden(lists.liveChannels, (channel) => this.isHidden(channel));
+    return withoutHidden(lists.liveChannels, {
+      channelKeys: this._hidden.channelKeys,
+      keyOf: (channel) => this._entryKey(channel),
+      hidesGroupOf: (channel) => this._hidden.hasGroup(this._groupKey(channel)),
+    });
   }
 
   private _updateGuide(sourceId: string, change: Partial<GuideFields>): void {

@@ -4,7 +4,14 @@ import { channelArrayView } from '../services/playlist/channel_array';
 import { M3uParser } from '../services/playlist/m3u_parser';
 import { heldPlaylist } from '../services/playlist/playlist_channels';
 import { parsePlaylistPacked } from '../services/playlist/playlist_task';
-import { buildChannelLists, channelsByKey, channelsInGroup, withEntries } from './channel_lists';
+import {
+  buildChannelLists,
+  channelsByKey,
+  channelsInGroup,
+  type HiddenPicks,
+  withEntries,
+  withoutHidden,
+} from './channel_lists';
 
 const GROUPS = ['News', 'Movies', 'Sport', '', 'Series | Drama', 'Kids'];
 /** Entries of several groups and kinds, some without a group, some sharing an address. */
@@ -82,5 +89,42 @@ describe('the lists of a playlist held packed', () => {
     const ours = channelsByKey(kept, held(), keyOf);
     expect(ours).toBeInstanceOf(Map);
     expect([...ours]).toEqual([...channelsByKey(kept, plain(), keyOf)]);
+  });
+
+  const kidsUrls = () =>
+    plain()
+      .filter((c) => c.group === 'Kids')
+      .map((c) => c.url);
+  const picks = (keys: readonly string[], groups: readonly string[], keyOf = byUrl): HiddenPicks => ({
+    channelKeys: keys,
+    keyOf,
+    hidesGroupOf: (channel) => groups.includes(`${channel.sourceId}\t${channel.group}`),
+  });
+  it.each([
+    ['nothing', picks([], [])],
+    ['a group', picks([], ['p\tSport'])],
+    ['a group of another source', picks([], ['q\tSport'])],
+    [
+      'an address several entries share, one entry and an unknown key',
+      picks(['http://s.test/shared', 'http://s.test/5', 'http://s.test/none'], []),
+    ],
+    ['every entry of a group, which then is not listed', picks(kidsUrls(), ['p\tNews'])],
+    ['by keys that are not the addresses', picks(['Channel 5', 'Channel 8'], ['p\tSport'], (c) => c.name)],
+  ])('without hidden %s are the lists of its records without them', (_, hidden) => {
+    const channels = held();
+    const lists = buildChannelLists(channels);
+    const shown = withoutHidden(lists.liveChannels, hidden);
+    const expected = withoutHidden(buildChannelLists(plain()).liveChannels, hidden);
+    expect(shown.liveGroups).toEqual(expected.liveGroups);
+    expect(shown.liveChannels).toEqual(expected.liveChannels);
+    expect(expected.liveChannels.length).toBeGreaterThan(0);
+  });
+
+  it('are filtered of hidden items with one record made per group, none per entry', () => {
+    const channels = held();
+    const view = channelArrayView(channels);
+    const lists = buildChannelLists(channels);
+    withoutHidden(lists.liveChannels, picks(['http://s.test/shared', 'http://s.test/5'], ['p\tSport']));
+    expect(view?.channels.made).toBeLessThanOrEqual(lists.liveGroups.length + 1);
   });
 });

@@ -15,13 +15,63 @@ export interface ChannelLists {
 /** The live channels and their groups, as the screens browse them. */
 export type LiveLists = Pick<ChannelLists, 'liveChannels' | 'liveGroups'>;
 
-/** The live lists without the channels `hidden` picks, and without groups left empty. */
-export function withoutHidden(
-  liveChannels: readonly Channel[],
-  hidden: (channel: Channel) => boolean,
-): LiveLists {
-  const shown = liveChannels.filter((channel) => !hidden(channel));
+/** What the user hid: channels by key, and groups (of a source) as a channel's group tells. */
+export interface HiddenPicks {
+  readonly channelKeys: readonly string[];
+  readonly keyOf: (channel: Channel) => string;
+  /** Whether the channel's group is hidden: alike for every channel of one source's group. */
+  readonly hidesGroupOf: (channel: Channel) => boolean;
+}
+
+/**
+ * The live lists without the hidden channels, and without groups left empty. A playlist held packed
+ * whose keys are its addresses is filtered by its packed groups and address hashes: one record is
+ * made per group, not one per entry.
+ */
+export function withoutHidden(liveChannels: readonly Channel[], hidden: HiddenPicks): LiveLists {
+  const packed = withoutHiddenPacked(liveChannels, hidden);
+  if (packed !== undefined) return packed;
+  const keys = new Set(hidden.channelKeys);
+  const shown = liveChannels.filter(
+    (channel) => !keys.has(hidden.keyOf(channel)) && !hidden.hidesGroupOf(channel),
+  );
   return { liveChannels: shown, liveGroups: distinctGroups(shown) };
+}
+
+// What is known of a group while the entries are filtered.
+const GROUP_UNSEEN = -1;
+const GROUP_SHOWN = 0;
+const GROUP_HIDDEN = 1;
+const GROUP_LISTED = 2;
+
+function withoutHiddenPacked(liveChannels: readonly Channel[], hidden: HiddenPicks): LiveLists | undefined {
+  const view = channelArrayView(liveChannels);
+  if (view === undefined) return undefined;
+  const held = view.channels;
+  const all = view.indexes;
+  const length = all === undefined ? held.count : all.length;
+  if (length === 0) return { liveChannels, liveGroups: [] };
+  const first = held.at(all === undefined ? 0 : (all[0] as number));
+  if (hidden.keyOf(first) !== first.url) return undefined;
+  const hiddenEntries = new Set(hidden.channelKeys.flatMap((key) => held.indexesWithUrl(key)));
+  const groups = new Int8Array(held.groupTitles.length).fill(GROUP_UNSEEN);
+  const liveGroups: string[] = [];
+  const shown = new Uint32Array(length);
+  let n = 0;
+  for (let position = 0; position < length; position++) {
+    const index = all === undefined ? position : (all[position] as number);
+    const group = held.groupIndexAt(index);
+    if (groups[group] === GROUP_UNSEEN)
+      groups[group] = hidden.hidesGroupOf(held.at(index)) ? GROUP_HIDDEN : GROUP_SHOWN;
+    if (groups[group] === GROUP_HIDDEN || hiddenEntries.has(index)) continue;
+    // A group is listed once one of its entries is shown.
+    if (groups[group] === GROUP_SHOWN) {
+      liveGroups.push(held.groupTitles[group] as string);
+      groups[group] = GROUP_LISTED;
+    }
+    shown[n++] = index;
+  }
+  return { liveChannels: channelArray(held, shown.slice(0, n)), liveGroups };
 }
 
 export const NO_CHANNEL_LISTS: ChannelLists = Object.freeze({
