@@ -141,6 +141,19 @@ function firstRowsBench(file: string): void {
     `  with one entry found by its key at the list's end at once (a favourite, before the text's pieces are ` +
       `learnt in the background): ${far.toFixed(1)} ms`,
   );
+  const hidden = timed('zorvik-hidden');
+  const hiddenRecords = timed('zorvik-hidden-records');
+  console.log(
+    `  from the message to the live lists without 3 hidden channels (one at entry 150,000, whose address is checked ` +
+      `in its text: the pieces before it are decoded once) and a hidden group: ${hidden.toFixed(1)} ms ` +
+      `(every record tested, as before: ${hiddenRecords.toFixed(1)} ms)`,
+  );
+  const firstKey = timed('zorvik-search-first');
+  const secondKey = timed('zorvik-search-second');
+  console.log(
+    `  a search key that matches nothing (the whole list read), the list's first: ${firstKey.toFixed(1)} ms, ` +
+      `a later one: ${secondKey.toFixed(1)} ms`,
+  );
   const held = (form: string) =>
     Math.min(
       ...freshRuns<HeapResult>('playlist_heap_run.ts', [form, file], { runs: 3 }).map((r) => r.heldBytes),

@@ -1,6 +1,7 @@
 // One measurement in a fresh process, so peak memory belongs to this parse alone.
 // Usage: playlist_parse_run.ts <zorvik-app|zorvik-whole|zorvik-rebuilt|zorvik-first-rows|
-//   zorvik-first-rows-far-key|zorvik-records|
+//   zorvik-first-rows-far-key|zorvik-hidden|zorvik-hidden-records|zorvik-search-first|
+//   zorvik-search-second|zorvik-records|
 //   iptv-playlist|iptv-playlist-parser> <file>
 import { readFileSync } from 'node:fs';
 import type { Channel } from '../../src/models/channel.ts';
@@ -9,7 +10,14 @@ import { M3uParser } from '../../src/services/playlist/m3u_parser.ts';
 import { heldPlaylist } from '../../src/services/playlist/playlist_channels.ts';
 import { type PackedPlaylist, unpackPlaylist } from '../../src/services/playlist/playlist_handover.ts';
 import { parsePlaylistPacked } from '../../src/services/playlist/playlist_task.ts';
-import { buildChannelLists, channelsByKey, channelsInGroup } from '../../src/state/channel_lists.ts';
+import {
+  buildChannelLists,
+  channelsByKey,
+  channelsInGroup,
+  type HiddenPicks,
+  withoutHidden,
+} from '../../src/state/channel_lists.ts';
+import { searchChannels } from '../../src/state/personal_lists.ts';
 
 const [parserName, file] = process.argv.slice(2);
 if (parserName === undefined || file === undefined) throw new Error('usage: <parser> <file>');
@@ -48,6 +56,32 @@ function firstRowsAndFarKey(packed: PackedPlaylist): number {
   const byKey = channelsByKey(new Map(), channels, (channel) => channel.url);
   const far = channelArrayView(channels)?.channels.urlAt(packed.count - 1) ?? '';
   return byKey.get(far) === undefined ? -1 : made + 1;
+}
+
+/** A few hidden channels (by address, one of them shared by no other) and one hidden group, as a user leaves them. */
+function hiddenPicks(packed: PackedPlaylist): HiddenPicks {
+  const view = channelArrayView(heldPlaylist(packed).channels)?.channels;
+  const keys = [10, 5_000, 150_000].filter((i) => i < packed.count).map((i) => view?.urlAt(i) ?? '');
+  const group = `\t${packed.groupTitles[0] ?? ''}`;
+  return {
+    channelKeys: keys,
+    keyOf: (channel) => channel.url,
+    hidesGroupOf: (channel) => `\t${channel.group}` === group,
+  };
+}
+
+/** From the worker's message to the live lists without the hidden items. */
+function hiddenLists(packed: PackedPlaylist, hidden: HiddenPicks, packedFilter: boolean): number {
+  const lists = buildChannelLists(heldPlaylist(packed).channels);
+  if (packedFilter) return withoutHidden(lists.liveChannels, hidden).liveChannels.length;
+  // The filter as it was before it read the packed form: a test of every record.
+  const keys = new Set(hidden.channelKeys);
+  return lists.liveChannels.filter((c) => !keys.has(hidden.keyOf(c)) && !hidden.hidesGroupOf(c)).length;
+}
+
+/** A search over the held channels, with no guide, for a key no entry matches: the whole list is read. */
+function searchKey(channels: readonly Channel[], query: string): number {
+  return searchChannels(channels, query, 0, () => undefined).length;
 }
 
 type Run = (text: string, bytes: Uint8Array) => number | Promise<number>;
@@ -91,11 +125,31 @@ const read = readFileSync(file);
 const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
 const text = new TextDecoder().decode(bytes);
 const warm = '#EXTM3U\n#EXTINF:-1,warm\nhttp://x/1\n';
-const first = parserName.startsWith('zorvik-first-rows');
-// First rows are timed from the worker's message: the parse comes before.
-const packed = first ? parsePlaylistPacked(text, bytes) : undefined;
-const firstOnes = parserName === 'zorvik-first-rows' ? firstRows : firstRowsAndFarKey;
-const parse: Run = first ? () => firstOnes(packed as PackedPlaylist) : await loadParser(parserName);
+/** Modes timed from the worker's message or later: the parse comes before, untimed. */
+const FROM_MESSAGE: Readonly<Record<string, (packed: PackedPlaylist) => Run>> = {
+  'zorvik-first-rows': (packed) => () => firstRows(packed),
+  'zorvik-first-rows-far-key': (packed) => () => firstRowsAndFarKey(packed),
+  'zorvik-hidden': (packed) => {
+    const hidden = hiddenPicks(packed);
+    return () => hiddenLists(packed, hidden, true);
+  },
+  'zorvik-hidden-records': (packed) => {
+    const hidden = hiddenPicks(packed);
+    return () => hiddenLists(packed, hidden, false);
+  },
+  'zorvik-search-first': (packed) => {
+    const channels = heldPlaylist(packed).channels;
+    return () => searchKey(channels, 'xq');
+  },
+  'zorvik-search-second': (packed) => {
+    const channels = heldPlaylist(packed).channels;
+    searchKey(channels, 'xq');
+    return () => searchKey(channels, 'xqz');
+  },
+};
+const fromMessage = Object.hasOwn(FROM_MESSAGE, parserName) ? FROM_MESSAGE[parserName] : undefined;
+const first = fromMessage !== undefined;
+const parse: Run = first ? fromMessage(parsePlaylistPacked(text, bytes)) : await loadParser(parserName);
 if (!first) await parse(warm, new TextEncoder().encode(warm));
 globalThis.gc?.();
 const before = process.memoryUsage().rss;
