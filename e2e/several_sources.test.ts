@@ -4,6 +4,7 @@
 // off and pruned by remote and by touch.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { type Provider, startProvider } from '../tools/provider/provider';
 import { doneKey, typeOnScreenKeyboard } from './on_screen_keyboard';
 import {
@@ -23,22 +24,28 @@ import { saveSealed } from './sealed_login';
 const LOAD_LIMIT_MS = 30_000;
 
 let home: Provider;
-/** The second source's provider: stopped, then started again on its own port. */
 let travel: Provider;
-let travelPort: number;
+/** The second playlist as a server that can be down (503) or up (the travel provider's playlist). */
+let gate: LocalServer;
+let gateDown = true;
 /** The stream addresses of the first playlist, in its order: a playlist's entries are keyed by them. */
 let homeAddresses: string[];
 
 beforeAll(async () => {
   home = await startProvider({ channels: 6, seed: 1 });
   travel = await startProvider({ channels: 4, seed: 2 });
-  travelPort = Number(new URL(travel.baseUrl).port);
+  const travelText = await (await fetch(travel.playlistUrl('live'))).text();
+  gate = await startLocalServer((_request, response) => {
+    if (gateDown) response.writeHead(503).end();
+    else response.end(travelText);
+  });
   const text = await (await fetch(home.playlistUrl('live'))).text();
   homeAddresses = text.split('\n').filter((line) => line.startsWith('http'));
 });
 afterAll(async () => {
   await home.stop();
   await travel.stop();
+  await gate.close();
 });
 
 /** A profile as the version with one source saved it: the sealed address, its marker, My List and history. */
@@ -95,72 +102,74 @@ async function playAndLeave(page: Page, name: string): Promise<void> {
   await page.locator('.zor-player').waitFor({ state: 'detached' });
 }
 
+/** Settings from the sidebar, once the sidebar has settled after the first load. */
+async function openSettings(page: Page): Promise<void> {
+  const settings = sidebar(page).getByRole('button', { name: 'Settings', exact: true });
+  await settings.waitFor();
+  await choose(page, settings);
+  // Home's own Add playlist goes as Settings comes.
+  await page.getByRole('heading', { name: 'Sources' }).waitFor();
+}
+
 const groupTitles = async (page: Page) =>
   (await sidebar(page).getByRole('button').allTextContents()).filter((text) => text.includes(' · '));
 
 it('by remote: the saved source survives, a second one that is down says so in its place while the first plays, then both show', async () => {
-  await travel.stop();
-  let restarted = false;
-  try {
-    await withApp(TV_1080, async (app) => {
-      const { page } = app;
-      await savedByOneSourceVersion(page);
-      const first = home.catalog.channel(0).name;
-      await guideRow(page, first).waitFor({ timeout: LOAD_LIMIT_MS });
+  gateDown = true;
+  await withApp(TV_1080, async (app) => {
+    const { page } = app;
+    await savedByOneSourceVersion(page);
+    const first = home.catalog.channel(0).name;
+    await guideRow(page, first).waitFor({ timeout: LOAD_LIMIT_MS });
 
-      // My List and the history of the one-source version are still there.
-      await choose(page, sidebar(page).getByRole('button', { name: 'My List' }));
-      await guideRow(page, home.catalog.channel(1).name).waitFor();
-      await choose(page, sidebar(page).getByRole('button', { name: 'Recently Watched' }));
-      await guideRow(page, home.catalog.channel(2).name).waitFor();
+    // My List and the history of the one-source version are still there.
+    await choose(page, sidebar(page).getByRole('button', { name: 'My List' }));
+    await guideRow(page, home.catalog.channel(1).name).waitFor();
+    await choose(page, sidebar(page).getByRole('button', { name: 'Recently Watched' }));
+    await guideRow(page, home.catalog.channel(2).name).waitFor();
 
-      await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
-      await expect.poll(() => sourceLine(page, 'Playlist').textContent()).toBe('M3U playlist · 6 channels');
+    await openSettings(page);
+    await expect.poll(() => sourceLine(page, 'Playlist').textContent()).toBe('M3U playlist · 6 channels');
 
-      // A second playlist, its provider down.
-      await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
-      const address = page.getByRole('button', { name: 'Playlist address (M3U / M3U8)' });
-      // The focus goes on to the field to fill.
-      await expect.poll(() => address.evaluate((e) => e === document.activeElement)).toBe(true);
-      await expectFocusShown(page, true);
-      await typeInto(page, 'Playlist address (M3U / M3U8)', travel.playlistUrl('live'));
-      await typeInto(page, 'Name', 'Travel');
-      await choose(page, page.getByRole('button', { name: 'Save & load' }));
-      const status = page.getByTestId('settings-status');
-      await expect.poll(() => status.getAttribute('data-tone'), { timeout: LOAD_LIMIT_MS }).toBe('error');
-      const sentence = await sourceLine(page, 'Travel').textContent();
-      expect(sentence).not.toBe('');
-      expect(await status.textContent()).toBe(sentence);
-      // The failed source's row, focused by remote, at the top of Settings.
-      await arrowTo(page, rowButton(page, 'Travel', 'Edit'));
-      await page.evaluate(() => document.querySelector('.zor-settings-scroll')?.scrollTo(0, 0));
-      await screenshot(app, 'settings-sources-failed');
-      await expectAccessible(page, 'the list of sources');
+    // A second playlist, its provider down.
+    await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
+    const address = page.getByRole('button', { name: 'Playlist address (M3U / M3U8)' });
+    // The focus goes on to the field to fill.
+    await expect.poll(() => address.evaluate((e) => e === document.activeElement)).toBe(true);
+    await expectFocusShown(page, true);
+    await typeInto(page, 'Playlist address (M3U / M3U8)', `${gate.origin}/travel.m3u`);
+    await typeInto(page, 'Name', 'Travel');
+    await choose(page, page.getByRole('button', { name: 'Save & load' }));
+    const status = page.getByTestId('settings-status');
+    await expect.poll(() => status.getAttribute('data-tone'), { timeout: LOAD_LIMIT_MS }).toBe('error');
+    const sentence = await sourceLine(page, 'Travel').textContent();
+    expect(sentence).not.toBe('');
+    expect(await status.textContent()).toBe(sentence);
+    // The failed source's row, focused by remote, at the top of Settings.
+    await arrowTo(page, rowButton(page, 'Travel', 'Edit'));
+    await page.evaluate(() => document.querySelector('.zor-settings-scroll')?.scrollTo(0, 0));
+    await screenshot(app, 'settings-sources-failed');
+    await expectAccessible(page, 'the list of sources');
 
-      // Home: the first source's channels play, the second's sentence is in its own line.
-      await press(page, 'Escape');
-      const notice = page.getByTestId('source-notice');
-      await expect.poll(() => notice.textContent()).toContain(`Couldn't load “Travel”. ${sentence}`);
-      await screenshot(app, 'home-source-down');
-      await playAndLeave(page, first);
+    // Home: the first source's channels play, the second's sentence is in its own line.
+    await press(page, 'Escape');
+    const notice = page.getByTestId('source-notice');
+    await expect.poll(() => notice.textContent()).toContain(`Couldn't load “Travel”. ${sentence}`);
+    await screenshot(app, 'home-source-down');
+    await playAndLeave(page, first);
 
-      // Up again: tried again from its line, both sources are listed side by side.
-      travel = await startProvider({ channels: 4, seed: 2, port: travelPort });
-      restarted = true;
-      await choose(page, page.getByRole('button', { name: 'Try “Travel” again' }));
-      await notice.waitFor({ state: 'detached', timeout: LOAD_LIMIT_MS });
-      await guideRow(page, travel.catalog.channel(0).name).waitFor({ timeout: LOAD_LIMIT_MS });
-      const groupsOf = (provider: Provider, count: number) =>
-        Array.from({ length: count }, (_, i) => provider.catalog.channel(i).group);
-      const shared = groupsOf(home, 6).find((group) => groupsOf(travel, 4).includes(group));
-      await expect.poll(() => groupTitles(page)).toContain(`${shared} · Playlist`);
-      expect(await groupTitles(page)).toContain(`${shared} · Travel`);
-      await playAndLeave(page, travel.catalog.channel(0).name);
-    });
-  } finally {
-    // The tests after this one need it up.
-    if (!restarted) travel = await startProvider({ channels: 4, seed: 2, port: travelPort });
-  }
+    // Up again: tried again from its line, both sources are listed side by side.
+    gateDown = false;
+    await choose(page, page.getByRole('button', { name: 'Try “Travel” again' }));
+    await notice.waitFor({ state: 'detached', timeout: LOAD_LIMIT_MS });
+    await guideRow(page, travel.catalog.channel(0).name).waitFor({ timeout: LOAD_LIMIT_MS });
+    const groupsOf = (provider: Provider, count: number) =>
+      Array.from({ length: count }, (_, i) => provider.catalog.channel(i).group);
+    const shared = groupsOf(home, 6).find((group) => groupsOf(travel, 4).includes(group));
+    await expect.poll(() => groupTitles(page)).toContain(`${shared} · Playlist`);
+    expect(await groupTitles(page)).toContain(`${shared} · Travel`);
+    await playAndLeave(page, travel.catalog.channel(0).name);
+  });
 });
 
 it('by remote: a source moves up, turns off and is removed after a question that Back answers as Keep', async () => {
@@ -168,9 +177,7 @@ it('by remote: a source moves up, turns off and is removed after a question that
     const { page } = app;
     await savedByOneSourceVersion(page);
     await guideRow(page, home.catalog.channel(0).name).waitFor({ timeout: LOAD_LIMIT_MS });
-    await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
-    // Home's own Add playlist goes as Settings comes.
-    await page.getByRole('heading', { name: 'Sources' }).waitFor();
+    await openSettings(page);
     await choose(page, content(page).getByRole('button', { name: 'Add playlist' }));
     await typeInto(page, 'Playlist address (M3U / M3U8)', travel.playlistUrl('live'));
     await choose(page, page.getByRole('button', { name: 'Save & load' }));
@@ -199,12 +206,14 @@ it('by remote: a source moves up, turns off and is removed after a question that
     await press(page, 'Escape');
     await expect.poll(order).toEqual([added, 'Playlist']);
     await choose(page, rowButton(page, added, 'Remove'));
+    // The question stands in the row's place before its Remove is chosen.
+    await expect.poll(() => keep.evaluate((e) => e === document.activeElement)).toBe(true);
     await choose(page, rowButton(page, added, 'Remove'));
     await expect.poll(order).toEqual(['Playlist']);
 
     // Kept after a restart: the one left, still off.
     await page.reload();
-    await choose(page, sidebar(page).getByRole('button', { name: 'Settings', exact: true }));
+    await openSettings(page);
     await expect.poll(() => sourceLine(page, 'Playlist').textContent()).toBe('M3U playlist · Off');
     expect(await order()).toEqual(['Playlist']);
   });
@@ -234,6 +243,7 @@ it('by touch on a phone: the list of sources, a source turned off and removed', 
     await rowButton(page, 'Travel', 'Turn off').tap();
     await expect.poll(() => sourceLine(page, 'Travel').textContent()).toBe('M3U playlist · Off');
     await rowButton(page, 'Travel', 'Remove').tap();
+    await rowButton(page, 'Travel', 'Keep').waitFor();
     await rowButton(page, 'Travel', 'Remove').tap();
     await sourceRow(page, 'Travel').waitFor({ state: 'detached' });
   });
