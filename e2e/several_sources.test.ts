@@ -168,6 +168,9 @@ it('by remote: the saved source survives, a second one that is down says so in i
     const shared = groupsOf(home, 6).find((group) => groupsOf(travel, 4).includes(group));
     await expect.poll(() => groupTitles(page)).toContain(`${shared} · Playlist`);
     expect(await groupTitles(page)).toContain(`${shared} · Travel`);
+    // Both sources have a first entry of their own: only the one focused is the guide's selection.
+    await arrowTo(page, guideRow(page, travel.catalog.channel(0).name));
+    await expect.poll(() => page.locator('.zor-guide-channel[data-selected]').count()).toBe(1);
     await playAndLeave(page, travel.catalog.channel(0).name);
   });
 });

@@ -38,6 +38,14 @@ export interface Channel {
   readonly kind: EntryKind;
 }
 
+/**
+ * An entry's identity among the entries of every source that is on: an id is unique within one
+ * load only, so two sources both have a "ch0". An entry of no source is known by its id alone.
+ */
+export function entryUid(channel: Pick<Channel, 'id' | 'sourceId'>): string {
+  return channel.sourceId === NO_SOURCE_ID ? channel.id : `${channel.sourceId}/${channel.id}`;
+}
+
 /** A live entry of no source unless told otherwise. */
 export type ChannelFields = Omit<Channel, 'headers' | 'sourceId' | 'kind'> & {
   readonly headers?: Readonly<Record<string, string>>;

@@ -1,4 +1,4 @@
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
 import type { Catalog } from '../../state/sources/source';
 
@@ -27,7 +27,7 @@ export function itemArtwork(item: CatalogItem): string | undefined {
 
 /** Unique among the items of one wall; series ids and channel ids never share a prefix. */
 export function itemKey(item: CatalogItem): string {
-  return item.kind === 'channel' ? `channel:${item.channel.id}` : `series:${item.series.id}`;
+  return item.kind === 'channel' ? `channel:${entryUid(item.channel)}` : `series:${item.series.id}`;
 }
 
 /**

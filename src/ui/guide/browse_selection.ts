@@ -1,4 +1,4 @@
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import type { Programme, TimeInput } from '../../models/programme';
 
 /** What the browse view reads of the guide (the state's guide index offers all of it). */
@@ -38,7 +38,7 @@ export function effectiveSelected(
 ): Channel | undefined {
   if (channels.length === 0) return undefined;
   if (selection.selectedId !== undefined) {
-    const chosen = channels.find((channel) => channel.id === selection.selectedId);
+    const chosen = channels.find((channel) => entryUid(channel) === selection.selectedId);
     if (chosen !== undefined) return chosen;
   }
   if (!guide.hasEpg) return undefined;
@@ -62,7 +62,7 @@ export function currentSelection(
 ): BrowseSelection {
   const chosen = selection.selectedProgramme;
   if (chosen === undefined || selection.selectedId === undefined) return selection;
-  const channel = channels.find((entry) => entry.id === selection.selectedId);
+  const channel = channels.find((entry) => entryUid(entry) === selection.selectedId);
   if (channel === undefined) return selection;
   const around = guide.programmesBetween(channel, chosen.start, chosen.stop);
   if (around.includes(chosen)) return selection;
@@ -79,7 +79,7 @@ export function featuredProgramme(
 ): Featured {
   if (channel === undefined || !guide.channelHasEpg(channel))
     return { programme: undefined, next: undefined };
-  const chosen = selection.selectedId === channel.id ? selection.selectedProgramme : undefined;
+  const chosen = selection.selectedId === entryUid(channel) ? selection.selectedProgramme : undefined;
   const programme = chosen ?? guide.nowOn(channel, now) ?? guide.nextOn(channel, now);
   return { programme, next: programme === undefined ? undefined : guide.nextAfter(channel, programme) };
 }
@@ -91,7 +91,7 @@ export function isExplicitlySelected(
   programme: Programme | undefined,
   now: TimeInput,
 ): boolean {
-  if (selection.selectedId === undefined || channel.id !== selection.selectedId) return false;
+  if (selection.selectedId === undefined || entryUid(channel) !== selection.selectedId) return false;
   if (programme === undefined) return selection.selectedProgramme === undefined;
   if (selection.selectedProgramme === undefined) return programme.isLiveAt(now);
   return programme === selection.selectedProgramme;
@@ -103,8 +103,9 @@ export function selectionAfter(
   channel: Channel,
   programme: Programme | undefined,
 ): BrowseSelection {
-  if (channel.id === selection.selectedId && programme === selection.selectedProgramme) return selection;
-  return { selectedId: channel.id, selectedProgramme: programme };
+  const uid = entryUid(channel);
+  if (uid === selection.selectedId && programme === selection.selectedProgramme) return selection;
+  return { selectedId: uid, selectedProgramme: programme };
 }
 
 export const AMBER = '#f5b358';

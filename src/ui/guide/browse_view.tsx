@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import { channelNumber } from '../../models/channel_names';
 import { type Programme, toInstant } from '../../models/programme';
 import { REVEAL_MARGIN_ATTRIBUTE } from '../focus/focus_attributes';
@@ -135,7 +135,7 @@ function tailEntries(props: BrowseViewProps, listedCount: number, onNowCount: nu
   if (props.catalogItems.length > 0) {
     tail.push({ kind: 'catalogHeading', key: 'catalog-heading' });
     props.catalogItems.forEach((item, index) => {
-      tail.push({ kind: 'catalog', key: `catalog:${item.id}`, item, index });
+      tail.push({ kind: 'catalog', key: `catalog:${entryUid(item)}`, item, index });
     });
   }
   if (props.onSeeAll !== undefined && listedCount < props.channels.length)
@@ -226,7 +226,8 @@ export function BrowseView(props: BrowseViewProps) {
     }, FEATURE_DELAY_MS);
   };
   const play = (channel: Channel) => {
-    const index = channels.findIndex((entry) => entry.id === channel.id);
+    const uid = entryUid(channel);
+    const index = channels.findIndex((entry) => entryUid(entry) === uid);
     playEntries(channels, Math.max(0, index));
   };
   /** A past programme from the channel's archive, from its start; the live channel if the archive no longer holds it. */
@@ -461,7 +462,8 @@ export function BrowseView(props: BrowseViewProps) {
 
   const renderRow = (channel: Channel) => {
     const rowHasGuide = hasGuide && guide.channelHasEpg(channel);
-    const isSelected = selected?.id === channel.id;
+    const uid = entryUid(channel);
+    const isSelected = selected !== undefined && entryUid(selected) === uid;
     const row = (
       <GuideRow
         channel={channel}
@@ -475,7 +477,7 @@ export function BrowseView(props: BrowseViewProps) {
         // Only a programme chosen on this very channel: after a fall-back to the default channel, the
         // programme chosen on the channel that went away must not hide the live cell's highlight.
         selectedProgramme={
-          isSelected && selection.selectedId === channel.id ? selection.selectedProgramme : undefined
+          isSelected && selection.selectedId === uid ? selection.selectedProgramme : undefined
         }
         channelColumnWidth={layout.channelColumnWidth}
         rowHeight={layout.rowHeight}
@@ -567,6 +569,11 @@ export function BrowseView(props: BrowseViewProps) {
 
 const NO_PROGRAMMES: readonly Programme[] = Object.freeze([]);
 
+/** A row's key: its channel's identity among every source's, or its place when it has none. */
+function rowKey(channel: Channel | undefined, index: number): string | number {
+  return channel === undefined ? index : entryUid(channel);
+}
+
 const isPast = (programme: Programme, now: Date | number) => programme.stop <= toInstant(now);
 /** Where focus enters the grid from above: the selected row's highlighted cell, else the first row's. */
 const GRID_ENTRY =
@@ -643,7 +650,7 @@ function BrowseList(props: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
   const getItemKey = useCallback(
     (index: number) =>
-      index < rowCount ? (listed[index]?.id ?? index) : (tail[index - rowCount]?.key ?? index),
+      index < rowCount ? rowKey(listed[index], index) : (tail[index - rowCount]?.key ?? index),
     [listed, rowCount, tailKeys],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tail is known by its keys
@@ -719,9 +726,11 @@ function BrowseList(props: {
       return;
     }
     if (key === 'last') {
-      const focusedId = at === undefined ? undefined : listed[at]?.id;
-      const flipTo = props.lastChannels().find((channel) => channel.id !== focusedId);
-      const index = flipTo === undefined ? -1 : listed.findIndex((channel) => channel.id === flipTo.id);
+      const focused = at === undefined ? undefined : listed[at];
+      const focusedId = focused === undefined ? undefined : entryUid(focused);
+      const flipTo = props.lastChannels().find((channel) => entryUid(channel) !== focusedId);
+      const flipUid = flipTo === undefined ? undefined : entryUid(flipTo);
+      const index = flipUid === undefined ? -1 : listed.findIndex((channel) => entryUid(channel) === flipUid);
       if (index >= 0) {
         event.preventDefault();
         focusRow(index, undefined);
@@ -801,7 +810,7 @@ function _CatalogEntry(props: { item: Channel; watched: WatchPosition | undefine
   return (
     <ZorFocusable
       className="zor-catalog-entry"
-      focusId={`catalog:${props.item.id}`}
+      focusId={`catalog:${entryUid(props.item)}`}
       radius={8}
       semanticLabel={props.item.name}
       aria-description={percent === undefined ? undefined : `${percent} % watched`}

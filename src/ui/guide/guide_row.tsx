@@ -1,7 +1,7 @@
 import { History, Lock, LockOpen } from 'lucide-react';
 import { type CSSProperties, memo } from 'react';
 import { archiveHolds } from '../../models/catchup';
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import { channelNumber, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
 import { toInstant } from '../../models/programme';
@@ -57,9 +57,9 @@ export interface GuideRowProps extends GuideRowActions {
 
 /** The focus identities of a row's cells, stable across redraws and rebuilt rows. */
 export const rowFocusIds = {
-  channel: (channel: Channel) => `guide:${channel.id}:channel`,
-  noInfo: (channel: Channel) => `guide:${channel.id}:info`,
-  programme: (channel: Channel, programme: Programme) => `guide:${channel.id}:${cellKey(programme)}`,
+  channel: (channel: Channel) => `guide:${entryUid(channel)}:channel`,
+  noInfo: (channel: Channel) => `guide:${entryUid(channel)}:info`,
+  programme: (channel: Channel, programme: Programme) => `guide:${entryUid(channel)}:${cellKey(programme)}`,
 };
 
 /** A programme cell is known by its start, in whole milliseconds. */

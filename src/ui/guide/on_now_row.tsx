@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import { channelTag, cleanChannelName } from '../../models/channel_names';
 import type { Programme, TimeInput } from '../../models/programme';
 import { cssColour } from '../../theme/zor_theme';
@@ -37,7 +37,10 @@ export function OnNowRow(props: OnNowRowProps) {
     count: props.items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_WIDTH + CARD_GAP,
-    getItemKey: (index) => props.items[index]?.channel.id ?? index,
+    getItemKey: (index) => {
+      const item = props.items[index];
+      return item === undefined ? index : entryUid(item.channel);
+    },
     overscan: CARD_OVERSCAN,
   });
   return (
@@ -84,7 +87,7 @@ const _Card = memo(function _Card(props: {
   return (
     <ZorFocusable
       className="zor-on-now-card"
-      focusId={`on-now:${channel.id}`}
+      focusId={`on-now:${entryUid(channel)}`}
       radius={10}
       focusScale={1.04}
       semanticLabel={programme !== undefined ? `${programme.title} on ${channel.name}` : channel.name}

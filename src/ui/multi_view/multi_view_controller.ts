@@ -2,7 +2,7 @@
 // which one has the sound, adding, changing, removing and expanding streams, the labels' and the
 // message's timers, and where focus goes after each step. The screen draws its fields.
 
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import { cleanChannelName } from '../../models/channel_names';
 import { Observable } from '../../state/observable';
 import { FocusHandle } from '../focus/focus_handle';
@@ -101,7 +101,7 @@ export class MultiViewController<S extends TileSession> extends Observable {
 
   /** The ids of the channels on screen. */
   get activeIds(): ReadonlySet<string> {
-    return new Set(this._sessions.map((session) => session.channel.id));
+    return new Set(this._sessions.map((session) => entryUid(session.channel)));
   }
 
   /** When the screen is first shown. */
@@ -228,7 +228,8 @@ export class MultiViewController<S extends TileSession> extends Observable {
       return;
     }
     this._releaseNode(session);
-    const position = pool.findIndex((entry) => entry.id === channel.id);
+    const uid = entryUid(channel);
+    const position = pool.findIndex((entry) => entryUid(entry) === uid);
     if (position >= 0) this.host.replaceWithPlayer(pool, position, session);
     else this.host.replaceWithPlayer([channel], 0, session);
   }

@@ -4,6 +4,7 @@
 
 import { ArrowLeftRight, type LucideIcon, Maximize, Volume2, VolumeX, X } from 'lucide-react';
 import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { entryUid } from '../../models/channel';
 import { cleanChannelName } from '../../models/channel_names';
 import type { PlaybackSession } from '../../playback/playback_session';
 import type { FocusHandle } from '../focus/focus_handle';
@@ -133,7 +134,7 @@ export function SlotTile(props: SlotTileProps) {
           className="zor-slot-tile__focus"
           focusNode={props.focusNode}
           autofocus={props.autofocus}
-          focusId={`mv-slot-${session.channel.id}`}
+          focusId={`mv-slot-${entryUid(session.channel)}`}
           onPress={touchTap}
           onRemotePress={props.onPress}
           onLongPress={props.onMenu}

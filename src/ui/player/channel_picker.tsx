@@ -3,7 +3,7 @@
 import { cleanChannelName } from '../../models/channel_names';
 import './channel_picker.css';
 import { memo, useLayoutEffect, useMemo } from 'react';
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import { type FocusHandle, useFocusHandle } from '../focus/focus_handle';
 import type { Pages } from '../navigation/page_stack';
 import { ChannelLogo } from '../widgets/channel_logo';
@@ -55,7 +55,7 @@ function PickerRows(props: {
   return (
     <PickerList
       rows={props.rows}
-      keyOf={(channel) => channel.id}
+      keyOf={(channel) => entryUid(channel)}
       renderRow={(channel, index) => (
         <_PickerRow
           channel={channel}
@@ -78,7 +78,7 @@ const _PickerRow = memo(function _PickerRow(props: {
   return (
     <ZorFocusable
       className="zor-picker-row"
-      focusId={`picker:${channel.id}`}
+      focusId={`picker:${entryUid(channel)}`}
       onPress={() => props.onPress(channel)}
       radius={8}
       focusColor={BRAND_RED}

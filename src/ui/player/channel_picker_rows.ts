@@ -1,10 +1,10 @@
 // Which channels the picker offers and which of them a search text keeps.
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 
 /** The channels in their order, without those whose id is excluded (the ones already on screen). */
 export function pickerCandidates(channels: readonly Channel[], excludedIds: ReadonlySet<string>): Channel[] {
   if (excludedIds.size === 0) return [...channels];
-  return channels.filter((channel) => !excludedIds.has(channel.id));
+  return channels.filter((channel) => !excludedIds.has(entryUid(channel)));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Play } from 'lucide-react';
 import { memo, useMemo, useRef } from 'react';
-import type { Channel } from '../../models/channel';
+import { type Channel, entryUid } from '../../models/channel';
 import type { AppState } from '../../state/app_state';
 import { virtualListProps } from '../focus/virtual_list';
 import { useParentalLock } from '../parental/use_parental_lock';
@@ -74,7 +74,10 @@ function ResultList(props: { results: readonly Channel[]; nowOn: NowOnTitle }) {
     count: results.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PITCH,
-    getItemKey: (index) => results[index]?.id ?? index,
+    getItemKey: (index) => {
+      const result = results[index];
+      return result === undefined ? index : entryUid(result);
+    },
     overscan: OVERSCAN,
   });
   return (
@@ -116,7 +119,7 @@ const ResultRow = memo(function ResultRow(props: {
   return (
     <ZorFocusable
       className="zor-search-row"
-      focusId={`search:${channel.id}`}
+      focusId={`search:${entryUid(channel)}`}
       onPress={() => props.play(props.results, props.position)}
       radius={8}
       focusColor={BRAND_RED}

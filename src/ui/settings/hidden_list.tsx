@@ -1,4 +1,5 @@
 import { Eye } from 'lucide-react';
+import { entryUid } from '../../models/channel';
 import { useAppState } from '../state_context';
 import { ZorButton } from '../widgets/zor_button';
 
@@ -23,7 +24,7 @@ export function HiddenList() {
         ))}
         {channels.map((channel) => (
           <ZorButton
-            key={`channel:${channel.id}`}
+            key={`channel:${entryUid(channel)}`}
             label={`Show “${channel.name}”`}
             icon={Eye}
             height={40}
