@@ -4,7 +4,11 @@ import type { Page } from 'playwright-core';
 /** Saves `login` as the app's encrypted store does: sealed in IndexedDB under the page's own key. */
 export async function saveXtreamLogin(page: Page, login: string): Promise<void> {
   await saveSealed(page, 'xtreamSource', login);
-  await page.evaluate(() => localStorage.setItem('zorvik.sourceType', 'xtream'));
+  // A profile of the one-source version: no list of sources yet, so the account becomes the one source.
+  await page.evaluate(() => {
+    localStorage.setItem('zorvik.sourceType', 'xtream');
+    localStorage.removeItem('zorvik.sources');
+  });
 }
 
 /** Saves `value` under `name` as the app's encrypted store does. */
