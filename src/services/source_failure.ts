@@ -3,7 +3,9 @@
  * address a sentence names, and the original error. The user's sentence is made from it only where
  * it is shown, by `failureSentence`.
  */
+
 import { byteSize } from './cache/timed_download';
+import { shownAddress } from './shown_address';
 
 export enum SourceFailureKind {
   /** A playlist or guide address that is not an http or https address. */
@@ -85,7 +87,8 @@ const FIXED_SENTENCES: Partial<Record<SourceFailureKind, string>> = {
 
 /** The one sentence the user reads for a failure. */
 export function failureSentence(failure: SourceFailure): string {
-  const address = failure.address ?? '';
+  // A login in the address is covered: the sentence is shown to whoever watches.
+  const address = shownAddress(failure.address ?? '');
   switch (failure.kind) {
     case SourceFailureKind.notWebAddress:
       return `That does not look like a web address: ${address}`;
