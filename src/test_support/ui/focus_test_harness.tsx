@@ -93,7 +93,5 @@ export function sendRemoteKey(key: string): KeyboardEvent {
 /** The focus ring drawn on `element` (its style sheet's ::after), or undefined when none shows. */
 export function drawnRing(element: Element): CSSStyleDeclaration | undefined {
   const style = getComputedStyle(element, '::after');
-  // Items keep an empty box for the ring while the highlight can show: a ring is that box drawn.
-  if (style.content === 'none' || style.content === '' || style.boxShadow === 'none') return undefined;
-  return style;
+  return style.content === 'none' || style.content === '' ? undefined : style;
 }
