@@ -40,7 +40,14 @@ import { idForKind, type SourceEntry } from './source_list';
 import { SourceRegistry } from './source_registry';
 import { NoSource } from './sources/no_source';
 import { PlaylistSource } from './sources/playlist_source';
-import type { Catalog, RefusedSource, Source, SourceChannels, SourceSettings } from './sources/source';
+import type {
+  Catalog,
+  RefusedSource,
+  Source,
+  SourceCatalog,
+  SourceChannels,
+  SourceSettings,
+} from './sources/source';
 import { XtreamAccountSource } from './sources/xtream_account_source';
 import {
   freshSourceState,
@@ -124,10 +131,10 @@ export class AppState extends Observable {
   readonly otherChanges = new ChangeSignal();
   /** The guide window and the catalog filters, kept across section changes. */
   readonly viewState = new ViewState();
-  /** The catalog sections an account loads, kept while its lists are the same. */
+  /** The catalog sections each account loads, kept while its source's lists are the same. */
   readonly catalogStore = new CatalogLoads(
-    (section) => this.loadCatalog(section),
-    (error) => this.catalogFailure(error),
+    (sourceId, section) => this.loadCatalog(section, sourceId),
+    (sourceId, error) => this.catalogFailure(error, sourceId),
   );
   /** Raised by every load and source change, whatever the source (views keyed by it start afresh). */
   private _generation = 0;
@@ -780,22 +787,33 @@ export class AppState extends Observable {
 
   // Catalog -----------------------------------------------------------------------------------
 
-  /** The catalog section when it comes with `channels` (the loaded ones); undefined when it must be loaded. */
-  catalogAtHand(section: CatalogSection, channels: readonly Channel[] = this.channels): Catalog | undefined {
-    return this._source.catalogAtHand(section, channels);
+  /**
+   * The section as each source that is on gives it, in the user's order: a playlist's comes with its
+   * loaded entries, an account's is loaded (`catalogStore`, under the source's id).
+   */
+  catalogSources(
+    section: CatalogSection,
+    states: readonly SourceState[] = this.sources,
+  ): readonly SourceCatalog[] {
+    return states.map((state) => ({
+      sourceId: state.source.id,
+      sourceName: this._nameOf(state.source.id),
+      atHand: state.source.catalogAtHand(section, state.lists.channels),
+    }));
   }
 
   /** Loads a movies or series section; its entries become findable by key for favorites and recents. */
-  async loadCatalog(section: CatalogSection): Promise<Catalog> {
-    const source = this._source;
+  async loadCatalog(section: CatalogSection, sourceId?: string): Promise<Catalog> {
+    const source = this._sourceById(sourceId);
     const ticket = this._ticketOf(source.id);
     const catalog = await source.loadCatalog(section);
     if (this._isTicket(source.id, ticket)) this._registerPlayable(source, catalog.entries);
     return catalog;
   }
 
-  async loadEpisodes(series: XtreamSeries): Promise<Channel[]> {
-    const source = this._source;
+  /** A series' episodes, from the source that listed it (the first one when none is named). */
+  async loadEpisodes(series: XtreamSeries, sourceId?: string): Promise<Channel[]> {
+    const source = this._sourceById(sourceId);
     const ticket = this._ticketOf(source.id);
     const episodes = await source.loadEpisodes(series);
     if (this._isTicket(source.id, ticket)) this._registerPlayable(source, episodes);
@@ -803,8 +821,8 @@ export class AppState extends Observable {
   }
 
   /** What a failed catalog or episodes load tells. */
-  catalogFailure(error: unknown): SourceFailure {
-    return this._source.describeFailure(error, 'catalog');
+  catalogFailure(error: unknown, sourceId?: string): SourceFailure {
+    return this._sourceById(sourceId).describeFailure(error, 'catalog');
   }
 
   // Changing the sources ----------------------------------------------------------------------
@@ -994,6 +1012,12 @@ export class AppState extends Observable {
     return this._current.source;
   }
 
+  /** The source that is on with this id; the first one for none or an id no longer on. */
+  private _sourceById(sourceId: string | undefined): Source {
+    if (sourceId === undefined) return this._source;
+    return this.sourcesStore.value.stateOf(sourceId)?.source ?? this._source;
+  }
+
   private get _sourceIds(): string[] {
     return this.sources.map((state) => state.source.id);
   }
@@ -1041,7 +1065,7 @@ export class AppState extends Observable {
     const ticket = this._ticketOf(sourceId) + 1;
     this._tickets.set(sourceId, ticket);
     this._generation++;
-    if (sourceId === this._source.id) this.catalogStore.forget();
+    this.catalogStore.forget(sourceId);
     return ticket;
   }
 
@@ -1064,11 +1088,9 @@ export class AppState extends Observable {
 
   /** The states follow the list: its order, the sources that are on; the guides follow the states. */
   private _setStates(): void {
-    const first = this._source;
     this.sourcesStore.set(this._snapshotOf(this._registry.enabledSources));
     this.guideStore.update((guides) => guides.forSources(this._sourceIds));
-    // The catalog is the first source's.
-    if (this._source !== first) this.catalogStore.forget();
+    this.catalogStore.keepOnly(this._sourceIds);
   }
 
   /** The source whose entry `channel` is; the first one for an entry of no known source. */

@@ -241,17 +241,18 @@ describe('the catalogue', () => {
     const state = start(preferences, store);
     await state.init();
     const loads = state.catalogStore;
-    const movies = () => loads.value.get(CatalogSection.movies);
-    loads.open(CatalogSection.movies);
+    const id = state.sources[0]?.source.id ?? '';
+    const movies = () => loads.of(id, CatalogSection.movies);
+    loads.open(id, CatalogSection.movies);
     expect(movies()?.phase).toBe('loading');
     await vi.waitUntil(() => movies()?.phase === 'done');
     const held = movies();
-    loads.open(CatalogSection.movies);
+    loads.open(id, CatalogSection.movies);
     expect(movies()).toBe(held);
     // A reload started while a load is on its way drops what that load brings.
-    loads.open(CatalogSection.series);
+    loads.open(id, CatalogSection.series);
     await state.reload();
-    expect([movies(), loads.value.get(CatalogSection.series)]).toEqual([undefined, undefined]);
+    expect([movies(), loads.of(id, CatalogSection.series)]).toEqual([undefined, undefined]);
   });
 
   it('of an account is refused without a login', async () => {

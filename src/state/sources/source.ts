@@ -22,6 +22,14 @@ export interface Catalog {
   readonly series: readonly XtreamSeries[];
 }
 
+/** One source's part of a catalog section: at hand (a playlist's), or undefined when it is loaded. */
+export interface SourceCatalog {
+  readonly sourceId: string;
+  /** What the user calls the source. */
+  readonly sourceName: string;
+  readonly atHand: Catalog | undefined;
+}
+
 /** What the settings screen fills its form with. */
 export type SourceSettings =
   | {

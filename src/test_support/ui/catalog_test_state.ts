@@ -9,10 +9,13 @@ import { CatalogLoads } from '../../state/catalog_loads';
 import { Observable } from '../../state/observable';
 import type { SavedAddresses } from '../../state/saved_addresses';
 import { PlaylistSource } from '../../state/sources/playlist_source';
-import type { Catalog } from '../../state/sources/source';
+import type { Catalog, SourceCatalog } from '../../state/sources/source';
 import { type XtreamAccountDeps, XtreamAccountSource } from '../../state/sources/xtream_account_source';
 import { ViewState } from '../../state/view_state';
 import { testParentalLock } from './test_parental_lock';
+
+/** The id of the one source a catalog test state stands for. */
+export const TEST_SOURCE_ID = 'test';
 
 /** A load a test settles when it wants to, to see the view before and after. */
 export class HeldLoad<T> {
@@ -46,9 +49,14 @@ export class CatalogTestState extends Observable {
     return this.loadsCatalog ? 'account' : 'playlist';
   }
 
-  catalogAtHand(section: CatalogSection, channels: readonly Channel[]): Catalog | undefined {
-    return this.loadsCatalog ? undefined : this._playlist.catalogAtHand(section, channels);
+  /** One source, a playlist or (`loadsCatalog`) an account. */
+  catalogSources(section: CatalogSection): readonly SourceCatalog[] {
+    const atHand = this.loadsCatalog ? undefined : this._playlist.catalogAtHand(section, this.channels);
+    return [{ sourceId: TEST_SOURCE_ID, sourceName: 'Test', atHand }];
   }
+
+  /** The states the view hands back to `catalogSources`; this test state reads its own fields. */
+  readonly states: readonly never[] = [];
 
   loadCatalog(section: CatalogSection): Promise<Catalog> {
     const load = new HeldLoad<Catalog>();
@@ -70,8 +78,8 @@ export class CatalogTestState extends Observable {
   readonly viewState = new ViewState();
   /** The catalog loads, held as the state holds them, made by `loadCatalog`. */
   readonly catalogStore = new CatalogLoads(
-    (section) => this.loadCatalog(section),
-    (error) => this.catalogFailure(error),
+    (_sourceId, section) => this.loadCatalog(section),
+    (_sourceId, error) => this.catalogFailure(error),
   );
   get sourcesStore(): this {
     return this;

@@ -4,12 +4,25 @@ import { CatalogSection, playlistEntryKind } from '../../services/catalog';
 import { CATALOG_LOAD_FAILED, failureSentence } from '../../services/source_failure';
 import { XtreamLoadException, XtreamLoadFailure } from '../../services/xtream/xtream_source';
 import { PLAYLIST_SOURCE_ID, PlaylistSource } from '../../state/sources/playlist_source';
+import type { Catalog } from '../../state/sources/source';
 import { type XtreamAccountDeps, XtreamAccountSource } from '../../state/sources/xtream_account_source';
 import { XtreamLoginUnavailable } from '../../state/xtream_login_unavailable';
-import { gatherCatalogItems, itemName, playerList, shownItems } from './catalog_items';
+import {
+  type CatalogItem,
+  itemCategory,
+  itemKey,
+  itemName,
+  mergeCatalogs,
+  playerList,
+  shownItems,
+} from './catalog_items';
 
-const entry = (name: string, group: string, url = `http://s.test/${name}`): Channel =>
-  makeChannel({ id: name, index: 0, name, url, group, kind: playlistEntryKind(group) });
+const entry = (name: string, group: string, url = `http://s.test/${name}`, sourceId = 'home'): Channel =>
+  makeChannel({ id: name, index: 0, name, url, group, kind: playlistEntryKind(group), sourceId });
+
+/** The wall of one source whose catalog is loaded (or at hand). */
+const gatherCatalogItems = (catalog: Catalog) =>
+  mergeCatalogs([{ sourceId: 'home', sourceName: 'Home', load: { phase: 'done', catalog } }]);
 
 const playlist = new PlaylistSource(
   {} as ConstructorParameters<typeof PlaylistSource>[0],
@@ -68,17 +81,78 @@ describe('an Xtream account', () => {
     ]);
     expect(categories).toEqual(['Action', 'Comedy', 'Crime Series']);
   });
+});
 
-  it('has nothing while loading or after a failure', () => {
-    expect(gatherCatalogItems(undefined)).toEqual({ items: [], categories: [] });
+describe('the catalog of several sources', () => {
+  // Both give "Action" and an entry "Alpha" under the same id and address; ids repeat across sources.
+  const home = {
+    entries: [entry('Alpha', 'Action', 'http://s.test/a'), entry('Beta', 'Drama')],
+    series: [{ id: '1', name: 'Saga', group: 'Crime' }],
+  };
+  const travel = {
+    entries: [
+      entry('Alpha', 'Action', 'http://s.test/a', 'travel'),
+      entry('Gamma', 'Comedy', undefined, 'travel'),
+    ],
+    series: [{ id: '1', name: 'Road', group: 'Action' }],
+  };
+  const failure = account.describeFailure(new XtreamLoadException(XtreamLoadFailure.http, 502), 'catalog');
+  const merged = mergeCatalogs([
+    { sourceId: 'home', sourceName: 'Home', load: { phase: 'done', catalog: home } },
+    { sourceId: 'panel', sourceName: 'Panel', load: { phase: 'failed', failure } },
+    { sourceId: 'travel', sourceName: 'Travel', load: { phase: 'done', catalog: travel } },
+  ]);
+  const wall = (items: readonly CatalogItem[]) =>
+    items.map((item) => `${itemName(item)} (${itemCategory(item)})`);
+
+  it('shows every source that loaded, source after source, a shared category named with its source', () => {
+    expect(wall(merged.items)).toEqual([
+      'Alpha (Action · Home)',
+      'Beta (Drama)',
+      'Saga (Crime)',
+      'Alpha (Action · Travel)',
+      'Gamma (Comedy)',
+      'Road (Action · Travel)',
+    ]);
+    expect(merged.categories).toEqual(['Action · Home', 'Drama', 'Crime', 'Action · Travel', 'Comedy']);
+    expect(wall(shownItems(merged.items, 'Action · Travel'))).toEqual([
+      'Alpha (Action · Travel)',
+      'Road (Action · Travel)',
+    ]);
+  });
+
+  it('keeps each entry as its source gave it, told apart from the same id of another source', () => {
+    const alphas = merged.items.flatMap((item) =>
+      item.kind === 'channel' && item.channel.name === 'Alpha' ? [item] : [],
+    );
+    expect(alphas.map((item) => item.channel.sourceId)).toEqual(['home', 'travel']);
+    expect(alphas[1]?.channel).toBe(travel.entries[0]);
+    const keys = merged.items.map(itemKey);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('tells the failed source with its failure, and nothing as loading once every part is in', () => {
+    expect(merged.failures).toEqual([{ sourceId: 'panel', sourceName: 'Panel', failure }]);
+    expect(merged.loading).toBe(false);
+    expect(mergeCatalogs([{ sourceId: 'panel', sourceName: 'Panel', load: { phase: 'loading' } }])).toEqual({
+      items: [],
+      categories: [],
+      loading: true,
+      failures: [],
+    });
   });
 });
 
 describe('filtering and playing', () => {
   const films = Array.from({ length: 8 }, (_, i) => entry(`Film ${i}`, i % 2 === 0 ? 'Even' : 'Odd'));
   const items = [
-    ...films.map((channel) => ({ kind: 'channel' as const, channel })),
-    { kind: 'series' as const, series: { id: '9', name: 'Even Saga', group: 'Even' } },
+    ...films.map((channel) => ({ kind: 'channel' as const, channel, category: channel.group })),
+    {
+      kind: 'series' as const,
+      series: { id: '9', name: 'Even Saga', group: 'Even' },
+      sourceId: 'home',
+      category: 'Even',
+    },
   ];
 
   it('keeps the items of the chosen category, all of them with none chosen', () => {

@@ -1,16 +1,46 @@
 import { type Channel, entryUid } from '../../models/channel';
+import { listedGroups } from '../../models/source_groups';
+import type { SourceFailure } from '../../services/source_failure';
 import type { XtreamSeries } from '../../services/xtream/xtream_catalog';
+import type { CatalogLoad } from '../../state/catalog_loads';
 import type { Catalog } from '../../state/sources/source';
 
-/** One tile of the wall: a playable entry (playlist entry or Xtream movie) or an Xtream series. */
+/**
+ * One tile of the wall: a playable entry (playlist entry or Xtream movie) or an Xtream series, with
+ * the title of its category (its group, named with its source where sources share the name).
+ */
 export type CatalogItem =
-  | { readonly kind: 'channel'; readonly channel: Channel }
-  | { readonly kind: 'series'; readonly series: XtreamSeries };
+  | { readonly kind: 'channel'; readonly channel: Channel; readonly category: string }
+  | {
+      readonly kind: 'series';
+      readonly series: XtreamSeries;
+      readonly sourceId: string;
+      readonly category: string;
+    };
 
 export interface CatalogItems {
   readonly items: readonly CatalogItem[];
-  /** Group titles in order of first appearance. */
+  /** Category titles, source after source, each source's in order of first appearance. */
   readonly categories: readonly string[];
+}
+
+/** One source's part of a section, as far as it is: a catalog at hand counts as done. */
+export interface CatalogPart {
+  readonly sourceId: string;
+  readonly sourceName: string;
+  readonly load: CatalogLoad;
+}
+
+export interface CatalogFailure {
+  readonly sourceId: string;
+  readonly sourceName: string;
+  readonly failure: SourceFailure;
+}
+
+/** Every source's items together; what is still loading and what failed, each of its own source. */
+export interface MergedCatalog extends CatalogItems {
+  readonly loading: boolean;
+  readonly failures: readonly CatalogFailure[];
 }
 
 export function itemName(item: CatalogItem): string {
@@ -18,7 +48,7 @@ export function itemName(item: CatalogItem): string {
 }
 
 export function itemCategory(item: CatalogItem): string {
-  return item.kind === 'channel' ? item.channel.group : item.series.group;
+  return item.category;
 }
 
 export function itemArtwork(item: CatalogItem): string | undefined {
@@ -27,32 +57,62 @@ export function itemArtwork(item: CatalogItem): string | undefined {
 
 /** Unique among the items of one wall; series ids and channel ids never share a prefix. */
 export function itemKey(item: CatalogItem): string {
-  return item.kind === 'channel' ? `channel:${entryUid(item.channel)}` : `series:${item.series.id}`;
+  return item.kind === 'channel'
+    ? `channel:${entryUid(item.channel)}`
+    : `series:${entryUid({ sourceId: item.sourceId, id: item.series.id })}`;
 }
 
 /**
- * The wall's items and categories: the section's playable entries, then its series. Entries with a
- * stream address already seen are left out (series have no address of their own). No catalog (still
- * loading, or failed) gives no items.
+ * The wall of every source's part, source after source: each one's playable entries, then its
+ * series. A source's entries with a stream address it already gave are left out (series have no
+ * address of their own). A part still loading or failed gives no items, and is told instead.
  */
-export function gatherCatalogItems(catalog: Catalog | undefined): CatalogItems {
+export function mergeCatalogs(parts: readonly CatalogPart[]): MergedCatalog {
+  const failures: CatalogFailure[] = [];
+  for (const { sourceId, sourceName, load } of parts)
+    if (load.phase === 'failed') failures.push({ sourceId, sourceName, failure: load.failure });
+  const loaded = parts.flatMap((part) =>
+    part.load.phase === 'done' ? [{ part, ...distinctEntries(part.load.catalog) }] : [],
+  );
+  const groups = listedGroups(
+    loaded.map(({ part, entries, series }) => ({
+      sourceId: part.sourceId,
+      sourceName: part.sourceName,
+      groups: [...entries.map((entry) => entry.group), ...series.map((one) => one.group)],
+    })),
+  );
+  const titles = new Map(groups.map((group) => [`${group.sourceId}\n${group.group}`, group.title]));
+  const titleOf = (sourceId: string, group: string) => titles.get(`${sourceId}\n${group}`) ?? group;
   const items: CatalogItem[] = [];
-  const categories = new Set<string>();
-  const seen = new Set<string>();
-  const addChannel = (channel: Channel) => {
-    if (seen.has(channel.url)) return;
-    seen.add(channel.url);
-    categories.add(channel.group);
-    items.push({ kind: 'channel', channel });
-  };
-  if (catalog !== undefined) {
-    for (const entry of catalog.entries) addChannel(entry);
-    for (const series of catalog.series) {
-      categories.add(series.group);
-      items.push({ kind: 'series', series });
-    }
+  for (const { part, entries, series } of loaded) {
+    for (const channel of entries)
+      items.push({ kind: 'channel', channel, category: titleOf(part.sourceId, channel.group) });
+    for (const one of series)
+      items.push({
+        kind: 'series',
+        series: one,
+        sourceId: part.sourceId,
+        category: titleOf(part.sourceId, one.group),
+      });
   }
-  return { items, categories: [...categories] };
+  return {
+    items,
+    categories: groups.map((group) => group.title),
+    loading: parts.some((part) => part.load.phase === 'loading'),
+    failures,
+  };
+}
+
+/** The catalog's entries once per stream address, and its series. */
+function distinctEntries(catalog: Catalog): { entries: Channel[]; series: readonly XtreamSeries[] } {
+  const seen = new Set<string>();
+  const entries: Channel[] = [];
+  for (const entry of catalog.entries) {
+    if (seen.has(entry.url)) continue;
+    seen.add(entry.url);
+    entries.push(entry);
+  }
+  return { entries, series: catalog.series };
 }
 
 /** The items of the chosen category, or all of them when none is chosen. */

@@ -3,7 +3,8 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { CatalogSection } from '../../services/catalog';
 import { failureSentence } from '../../services/source_failure';
 import type { AppState } from '../../state/app_state';
-import type { CatalogLoad } from '../../state/catalog_loads';
+import { type CatalogLoad, catalogLoadOf } from '../../state/catalog_loads';
+import type { SourceCatalog } from '../../state/sources/source';
 import { virtualListProps } from '../focus/virtual_list';
 import { usePages } from '../navigation/page_stack';
 import { usePlayEntries } from '../shell/play_entries';
@@ -13,12 +14,14 @@ import { useStore } from '../use_store';
 import { ZorButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
 import {
+  type CatalogFailure,
   type CatalogItem,
-  gatherCatalogItems,
+  type CatalogPart,
   itemArtwork,
   itemCategory,
   itemKey,
   itemName,
+  mergeCatalogs,
   playerList,
   shownItems,
 } from './catalog_items';
@@ -40,38 +43,56 @@ type Open = (item: CatalogItem) => void;
 /** What the catalog wall reads and changes of the state. */
 export type CatalogState = Pick<
   AppState,
-  'sourcesStore' | 'catalogStore' | 'viewState' | 'channels' | 'catalogAtHand' | 'sourceNoun'
+  'sourcesStore' | 'catalogStore' | 'viewState' | 'catalogSources' | 'sourceNoun'
 >;
 
-/** How the wall tells its load: none for a catalog at hand, loading until the state holds one. */
-type ShownLoad = { readonly phase: 'none' } | CatalogLoad;
-const NO_LOAD: ShownLoad = { phase: 'none' };
-const LOADING: ShownLoad = { phase: 'loading' };
+const LOADING: CatalogLoad = { phase: 'loading' };
+
+/** Each source's part as far as it is: at hand, or as the state holds its load (loading until asked). */
+function partsOf(
+  sources: readonly SourceCatalog[],
+  loads: ReadonlyMap<string, CatalogLoad>,
+  section: CatalogSection,
+): CatalogPart[] {
+  return sources.map(({ sourceId, sourceName, atHand }) => ({
+    sourceId,
+    sourceName,
+    load:
+      atHand !== undefined
+        ? { phase: 'done', catalog: atHand }
+        : (catalogLoadOf(loads, sourceId, section) ?? LOADING),
+  }));
+}
 
 /**
  * A section of the catalog as a poster wall: heading, category filters, featured row and a lazily
- * built grid. A playlist gives the entries of its catalog groups; an account's catalog is loaded
- * when the view is first shown. Choosing a movie plays it; a series opens its episodes.
+ * built grid, of every source that is on. A playlist gives the entries of its catalog groups; an
+ * account's catalog is loaded when the view is first shown, and one that fails says so while the
+ * others' entries show. Choosing a movie plays it; a series opens its episodes.
  */
 export function CatalogView(props: { section: CatalogSection }) {
   const { section } = props;
   const state: CatalogState = useStateReader();
   const pages = usePages();
   const playEntries = usePlayEntries();
-  const channels = useStore(state.sourcesStore, () => state.channels);
-  const atHand = useMemo(() => state.catalogAtHand(section, channels), [state, section, channels]);
+  // A new snapshot for every change of a source's lists or of the list of sources.
+  const snapshot = useStore(state.sourcesStore, (value) => value);
+  const sources = useMemo(() => state.catalogSources(section, snapshot.states), [state, section, snapshot]);
   // An account's catalog is loaded by the state, which keeps it for the next time it is shown.
-  const held = useStore(state.catalogStore, (loads) => loads.get(section));
-  const load = atHand !== undefined ? NO_LOAD : (held ?? LOADING);
+  const loads = useStore(state.catalogStore, (held) => held);
   useEffect(() => {
-    if (atHand === undefined) state.catalogStore.open(section);
-  }, [state, section, atHand]);
-  const retry = useCallback(() => state.catalogStore.open(section), [state, section]);
+    for (const source of sources)
+      if (source.atHand === undefined) state.catalogStore.open(source.sourceId, section);
+  }, [state, section, sources]);
+  const gathered = useMemo(() => mergeCatalogs(partsOf(sources, loads, section)), [sources, loads, section]);
+  const latestFailures = useRef(gathered.failures);
+  latestFailures.current = gathered.failures;
+  const retry = useCallback(() => {
+    for (const { sourceId } of latestFailures.current) state.catalogStore.open(sourceId, section);
+  }, [state, section]);
   // The filter stays chosen when another section is shown in between.
   const chosenCategory = useStore(state.viewState, (view) => view?.catalogCategory(section));
 
-  const catalog = atHand ?? (load.phase === 'done' ? load.catalog : undefined);
-  const gathered = useMemo(() => gatherCatalogItems(catalog), [catalog]);
   // A category the catalog no longer has (another source, a new load) shows all of them.
   const category =
     chosenCategory !== undefined && gathered.categories.includes(chosenCategory) ? chosenCategory : undefined;
@@ -92,8 +113,7 @@ export function CatalogView(props: { section: CatalogSection }) {
   const open = useCallback<Open>((item) => {
     const { shown, pages, playEntries } = latest.current;
     if (item.kind === 'series') {
-      const series = item.series;
-      void pages.push({ kind: 'episodes', series });
+      void pages.push({ kind: 'episodes', series: item.series, sourceId: item.sourceId });
       return;
     }
     const { list, position } = playerList(shown, item.channel);
@@ -137,8 +157,9 @@ export function CatalogView(props: { section: CatalogSection }) {
               >
                 <CatalogHeader
                   title={title}
-                  load={load}
-                  failureText={load.phase === 'failed' ? failureSentence(load.failure) : ''}
+                  loading={gathered.loading}
+                  failures={gathered.failures}
+                  several={sources.length > 1}
                   hasItems={hasItems}
                   onRetry={retry}
                 />
@@ -179,35 +200,44 @@ export function CatalogView(props: { section: CatalogSection }) {
   );
 }
 
+/** A source's failure; with several sources, named with the source it is of. */
+function failureText(failure: CatalogFailure, several: boolean): string {
+  const sentence = failureSentence(failure.failure);
+  return several ? `Couldn't load the catalog of “${failure.sourceName}”. ${sentence}` : sentence;
+}
+
 function CatalogHeader(props: {
   title: string;
-  load: ShownLoad;
-  failureText: string;
+  loading: boolean;
+  failures: readonly CatalogFailure[];
+  several: boolean;
   hasItems: boolean;
   onRetry: () => void;
 }) {
-  const { title, load } = props;
+  const { title, failures, several } = props;
   const state = useStateReader();
   const noun = useStore(state.sourcesStore, () => state.sourceNoun);
   return (
     <header className="zor-catalog__header">
       <h2 className="zor-catalog__title">{title.toUpperCase()}</h2>
-      <p className="zor-catalog__subtitle">Available from your {noun}</p>
-      {load.phase === 'loading' && (
+      <p className="zor-catalog__subtitle">Available from your {several ? 'sources' : noun}</p>
+      {props.loading && (
         <div className="zor-catalog__loading">
           <div className="zor-catalog__progress" role="progressbar" aria-label="Loading Xtream catalog…" />
           <p className="zor-catalog__note">Loading Xtream catalog…</p>
         </div>
       )}
-      {load.phase === 'failed' && (
+      {failures.length > 0 && (
         <div className="zor-catalog__failure">
-          <p className="zor-catalog__error" role="alert">
-            {props.failureText}
-          </p>
+          {failures.map((failure) => (
+            <p key={failure.sourceId} className="zor-catalog__error" role="alert">
+              {failureText(failure, several)}
+            </p>
+          ))}
           <ZorButton label="Retry catalog" height={44} onPress={props.onRetry} />
         </div>
       )}
-      {!props.hasItems && (load.phase === 'none' || load.phase === 'done') && (
+      {!props.hasItems && !props.loading && failures.length === 0 && (
         <p className="zor-catalog__empty">{`No ${title} found.`}</p>
       )}
     </header>

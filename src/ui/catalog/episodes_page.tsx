@@ -22,12 +22,12 @@ const INSET = 20;
  * A series' episodes, loaded when the page opens: seasons in order, each season's episodes as the
  * server lists them. An episode plays with the whole list, so channel up and down step through it.
  */
-export function EpisodesPage(props: { series: XtreamSeries }) {
-  const { series } = props;
+export function EpisodesPage(props: { series: XtreamSeries; sourceId?: string | undefined }) {
+  const { series, sourceId } = props;
   // The episodes are the page's own load; nothing it draws changes with the state.
   const state = useStateReader();
   const pages = usePages();
-  const { load, retry } = usePendingLoad<Channel[]>(() => state.loadEpisodes(series), true);
+  const { load, retry } = usePendingLoad<Channel[]>(() => state.loadEpisodes(series, sourceId), true);
   return (
     <div className="zor-episodes" data-testid="episodes-page">
       <header className="zor-episodes__bar">
@@ -43,7 +43,7 @@ export function EpisodesPage(props: { series: XtreamSeries }) {
         {load.phase === 'failed' && (
           <div className="zor-episodes__centre">
             <p className="zor-episodes__error" role="alert">
-              {failureSentence(state.catalogFailure(load.error))}
+              {failureSentence(state.catalogFailure(load.error, sourceId))}
             </p>
             <ZorButton label="Retry episodes" height={44} onPress={retry} />
           </div>

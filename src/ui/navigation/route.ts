@@ -34,8 +34,8 @@ export type Route =
     }
   /** A programme of the guide in full; closes with "watch" when its channel is to play. */
   | { readonly kind: 'programme'; readonly channel: Channel; readonly programme: Programme }
-  /** A series' episodes. */
-  | { readonly kind: 'episodes'; readonly series: XtreamSeries }
+  /** A series' episodes, loaded from the source that listed it. */
+  | { readonly kind: 'episodes'; readonly series: XtreamSeries; readonly sourceId?: string }
   /** The narrow layout's slide-in menu; closes with the section chosen. */
   | { readonly kind: 'menu'; readonly current: NavTarget }
   /** The channel chooser of a multi-view tile, over `channels`; closes with the one chosen. */

@@ -33,7 +33,7 @@ function render(route: Route, close: (result?: unknown) => void): ReactNode {
         />
       );
     case 'episodes':
-      return <EpisodesPage series={route.series} />;
+      return <EpisodesPage series={route.series} sourceId={route.sourceId} />;
     case 'programme':
       return (
         <ProgrammeDetails
