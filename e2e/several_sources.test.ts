@@ -1,8 +1,8 @@
 // Several sources, driven as a person would: a profile saved by the version with one source keeps its
 // playlist, My List and history; a second playlist added by remote that is down says so in its own
 // place while the first plays; once up, both are listed side by side; the list is reordered, turned
-// off and pruned by remote and by touch.
-import type { Page } from 'playwright-core';
+// off and pruned by remote and by touch; the second one's movies are on the Movies screen and play.
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalServer, startLocalServer } from '../src/test_support/local_server';
 import { type Provider, startProvider } from '../tools/provider/provider';
@@ -25,7 +25,7 @@ const LOAD_LIMIT_MS = 30_000;
 
 let home: Provider;
 let travel: Provider;
-/** The second playlist as a server that can be down (503) or up (the travel provider's playlist). */
+/** The second playlist as a server that can be down (503) or up (the travel provider's full playlist). */
 let gate: LocalServer;
 let gateDown = true;
 /** The stream addresses of the first playlist, in its order: a playlist's entries are keyed by them. */
@@ -34,7 +34,7 @@ let homeAddresses: string[];
 beforeAll(async () => {
   home = await startProvider({ channels: 6, seed: 1 });
   travel = await startProvider({ channels: 4, seed: 2 });
-  const travelText = await (await fetch(travel.playlistUrl('live'))).text();
+  const travelText = await (await fetch(travel.playlistUrl('full'))).text();
   gate = await startLocalServer((_request, response) => {
     if (gateDown) response.writeHead(503).end();
     else response.end(travelText);
@@ -93,7 +93,12 @@ async function typeInto(page: Page, field: string, text: string): Promise<void> 
 async function playAndLeave(page: Page, name: string): Promise<void> {
   const row = guideRow(page, name);
   await row.waitFor({ timeout: LOAD_LIMIT_MS });
-  await arrowTo(page, row);
+  await playFromFocus(page, row);
+}
+
+/** Moves the focus to `item`, plays it with OK until its picture shows, and leaves the player with Back. */
+async function playFromFocus(page: Page, item: Locator): Promise<void> {
+  await arrowTo(page, item);
   // The player holds the focus itself, so these keys go without the check for a focused item.
   await page.keyboard.press('Enter');
   await page.locator('.zor-player').waitFor();
@@ -172,6 +177,18 @@ it('by remote: the saved source survives, a second one that is down says so in i
     await arrowTo(page, guideRow(page, travel.catalog.channel(0).name));
     await expect.poll(() => page.locator('.zor-guide-channel[data-selected]').count()).toBe(1);
     await playAndLeave(page, travel.catalog.channel(0).name);
+
+    // The second source's movies are on the Movies screen beside the first's, and play.
+    await choose(page, sidebar(page).getByRole('button', { name: 'Movies', exact: true }));
+    const wall = page.getByTestId('catalog-view');
+    await expect.poll(() => wall.locator('h2').textContent()).toBe('MOVIES');
+    await expect
+      .poll(() => wall.locator('.zor-catalog__subtitle').textContent())
+      .toBe('Available from your sources');
+    const movie = wall.getByRole('button', { name: travel.catalog.movie(0).name, exact: true });
+    await movie.waitFor({ timeout: LOAD_LIMIT_MS });
+    await press(page, 'ArrowRight');
+    await playFromFocus(page, movie);
   });
 });
 
