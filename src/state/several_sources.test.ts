@@ -6,6 +6,8 @@ import { xtreamUrlKey } from '../models/channel_key';
 import { channelNumber } from '../models/channel_names';
 import { MemoryEncryptedStore } from '../platform/node/node_encrypted_store';
 import { MemorySettingsStore } from '../platform/node/node_settings_store';
+import { CatalogSection } from '../services/catalog';
+import { failureSentence } from '../services/source_failure';
 import { XtreamSource } from '../services/xtream/xtream_source';
 import { guideXml } from '../test_support/guides';
 import { type LocalServer, startLocalServer } from '../test_support/local_server';
@@ -248,6 +250,74 @@ describe('a profile saved with one Xtream account', () => {
       expect(await store.read(EncryptedKeys.xtreamSource)).toBe(account.encode());
     } finally {
       await panel.close();
+    }
+  });
+});
+
+describe('the catalog of several sources', () => {
+  const account = (name: string) => ({
+    username: 'viewer',
+    password: 'secret-pass',
+    actions: {
+      get_live_categories: [{ category_id: 1, category_name: 'Sports' }],
+      get_live_streams: [{ stream_id: 11, name: `${name} Sport`, category_id: 1 }],
+      get_vod_categories: [{ category_id: '7', category_name: 'Films' }],
+      get_vod_streams: [
+        { stream_id: 101, name: `${name} Film`, category_id: '7', container_extension: 'mp4' },
+      ],
+    },
+  });
+
+  it("gives each source's part, loads each account's own, and one that fails leaves the others' loads", async () => {
+    const panel = await startXtreamServer(account('Panel'));
+    const other = await startXtreamServer(account('Other'));
+    try {
+      const { state } = await twoSources();
+      const add = (name: string, server: typeof panel) =>
+        state.addSource(name, {
+          kind: 'xtream',
+          source: new XtreamSource(server.address, 'viewer', 'secret-pass'),
+        });
+      const panelId = await add('Panel', panel);
+      const otherId = await add('Other', other);
+      await vi.waitUntil(() => state.sources.every((source) => source.status === LoadStatus.ready));
+      other.fault('get_vod_streams', { status: 502 });
+
+      const parts = state.catalogSources(CatalogSection.movies);
+      expect(parts.map((part) => [part.sourceName, part.atHand?.entries.length])).toEqual([
+        ['Home', 0],
+        ['Travel', 0],
+        ['Panel', undefined],
+        ['Other', undefined],
+      ]);
+      const loads = state.catalogStore;
+      loads.open(panelId, CatalogSection.movies);
+      loads.open(otherId, CatalogSection.movies);
+      const settled = (id: string) => loads.of(id, CatalogSection.movies)?.phase !== 'loading';
+      await vi.waitUntil(() => settled(panelId) && settled(otherId));
+      const held = loads.of(panelId, CatalogSection.movies);
+      const failed = loads.of(otherId, CatalogSection.movies);
+      expect(failed?.phase === 'failed' && failureSentence(failed.failure)).toBe(
+        'The Xtream server returned HTTP 502.',
+      );
+      const movies = held?.phase === 'done' ? held.catalog.entries : [];
+      expect(movies.map((movie) => [movie.name, movie.sourceId])).toEqual([['Panel Film', panelId]]);
+
+      // The movie is known by its own source: My List keeps it under that source's key.
+      const [film] = movies;
+      await state.toggleFavorite(film as never);
+      expect(names(state.favoriteChannels)).toEqual(['Panel Film']);
+
+      // Loading the failed source again leaves the other's catalog as it was.
+      other.fault('get_vod_streams', undefined);
+      await state.reloadSource(otherId);
+      expect(loads.of(otherId, CatalogSection.movies)).toBeUndefined();
+      expect(loads.of(panelId, CatalogSection.movies)).toBe(held);
+      loads.open(otherId, CatalogSection.movies);
+      await vi.waitUntil(() => loads.of(otherId, CatalogSection.movies)?.phase === 'done');
+    } finally {
+      await panel.close();
+      await other.close();
     }
   });
 });
