@@ -33,7 +33,8 @@ let homeAddresses: string[];
 
 beforeAll(async () => {
   home = await startProvider({ channels: 6, seed: 1 });
-  travel = await startProvider({ channels: 4, seed: 2 });
+  // Its account's password is one the remote types with the letters and digits alone.
+  travel = await startProvider({ channels: 4, seed: 2, password: 'trip42' });
   const travelText = await (await fetch(travel.playlistUrl('full'))).text();
   gate = await startLocalServer((_request, response) => {
     if (gateDown) response.writeHead(503).end();
@@ -82,7 +83,9 @@ const rowButton = (page: Page, source: string, label: string) =>
 
 /** Opens the TV editor of a field, types `text` after clearing it, and confirms. */
 async function typeInto(page: Page, field: string, text: string): Promise<void> {
-  await choose(page, page.getByRole('button', { name: field }));
+  // A field is named by its label, then what it holds: "Name" is not "Username zorvik".
+  const label = new RegExp(`^${field.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`);
+  await choose(page, page.getByRole('button', { name: label }));
   const editor = page.getByRole('dialog');
   await editor.getByRole('textbox').fill('');
   await typeOnScreenKeyboard(page, editor, text);
@@ -236,6 +239,34 @@ it('by remote: a source moves up, turns off and is removed after a question that
     await openSettings(page);
     await expect.poll(() => sourceLine(page, 'Playlist').textContent()).toBe('M3U playlist · Off');
     expect(await order()).toEqual(['Playlist']);
+  });
+});
+
+it('by remote: an account added beside the playlist brings its movies to the Movies screen, and one plays', async () => {
+  await withApp(TV_1080, async (app) => {
+    const { page } = app;
+    await savedByOneSourceVersion(page);
+    await guideRow(page, home.catalog.channel(0).name).waitFor({ timeout: LOAD_LIMIT_MS });
+    await openSettings(page);
+    await choose(page, content(page).getByRole('button', { name: 'Add Xtream account' }));
+    await typeInto(page, 'Server URL', travel.xtream.server);
+    await typeInto(page, 'Username', travel.xtream.username);
+    await typeInto(page, 'Password', travel.xtream.password);
+    await typeInto(page, 'Name', 'Panel');
+    await choose(page, page.getByRole('button', { name: 'Save & load' }));
+    await expect
+      .poll(() => sourceLine(page, 'Panel').textContent(), { timeout: LOAD_LIMIT_MS })
+      .toMatch(/ · 4 channels$/);
+
+    // The first source is a playlist of live channels only: every movie on the wall is the account's.
+    await press(page, 'Escape');
+    await choose(page, sidebar(page).getByRole('button', { name: 'Movies', exact: true }));
+    const wall = page.getByTestId('catalog-view');
+    const movie = wall.getByRole('button', { name: travel.catalog.movie(0).name, exact: true });
+    await movie.waitFor({ timeout: LOAD_LIMIT_MS });
+    expect(await wall.locator('.zor-catalog__error').count()).toBe(0);
+    await press(page, 'ArrowRight');
+    await playFromFocus(page, movie);
   });
 });
 
