@@ -798,9 +798,27 @@ export class AppState extends Observable {
     return states.map((state) => ({
       sourceId: state.source.id,
       sourceName: this._nameOf(state.source.id),
-      atHand: state.source.catalogAtHand(section, state.lists.channels),
+      atHand: this._catalogAtHand(state, section),
     }));
   }
+
+  /** The same catalog while the source's entries are the same, so the wall is not made again for nothing. */
+  private _catalogAtHand(state: SourceState, section: CatalogSection): Catalog | undefined {
+    const { source, lists } = state;
+    let made = this._atHand.get(source);
+    if (made === undefined || made.channels !== lists.channels) {
+      made = { channels: lists.channels, catalogs: new Map() };
+      this._atHand.set(source, made);
+    }
+    if (!made.catalogs.has(section))
+      made.catalogs.set(section, source.catalogAtHand(section, lists.channels));
+    return made.catalogs.get(section);
+  }
+
+  private readonly _atHand = new WeakMap<
+    Source,
+    { readonly channels: readonly Channel[]; readonly catalogs: Map<CatalogSection, Catalog | undefined> }
+  >();
 
   /** Loads a movies or series section; its entries become findable by key for favorites and recents. */
   async loadCatalog(section: CatalogSection, sourceId?: string): Promise<Catalog> {

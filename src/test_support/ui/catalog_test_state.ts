@@ -49,11 +49,29 @@ export class CatalogTestState extends Observable {
     return this.loadsCatalog ? 'account' : 'playlist';
   }
 
+  /** Parts of several sources, given as they are, instead of the one source of the fields below. */
+  severalSources: readonly SourceCatalog[] | undefined;
+
   /** One source, a playlist or (`loadsCatalog`) an account. */
   catalogSources(section: CatalogSection): readonly SourceCatalog[] {
+    if (this.severalSources !== undefined) return this.severalSources;
+    const made = this._made;
+    if (made?.section === section && made.channels === this.channels && made.loads === this.loadsCatalog)
+      return made.sources;
     const atHand = this.loadsCatalog ? undefined : this._playlist.catalogAtHand(section, this.channels);
-    return [{ sourceId: TEST_SOURCE_ID, sourceName: 'Test', atHand }];
+    const sources = [{ sourceId: TEST_SOURCE_ID, sourceName: 'Test', atHand }];
+    this._made = { section, channels: this.channels, loads: this.loadsCatalog, sources };
+    return sources;
   }
+
+  private _made:
+    | {
+        section: CatalogSection;
+        channels: readonly Channel[];
+        loads: boolean;
+        sources: readonly SourceCatalog[];
+      }
+    | undefined;
 
   /** The states the view hands back to `catalogSources`; this test state reads its own fields. */
   readonly states: readonly never[] = [];

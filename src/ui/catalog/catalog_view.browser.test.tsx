@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { makeChannel } from '../../models/channel';
+import { type Channel, makeChannel } from '../../models/channel';
 import { CatalogSection, playlistEntryKind } from '../../services/catalog';
 import { XtreamLoadException, XtreamLoadFailure } from '../../services/xtream/xtream_source';
 import { DeviceProfile } from '../../state/device_profile';
@@ -59,6 +59,8 @@ const gridRows = () =>
     .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
     .map((row) => [...row.querySelectorAll('.zor-poster')].map((e) => e.getAttribute('aria-label')));
 const settle = () => harness?.engine.whenSettled();
+const ofSource = (sourceId: string, entries: readonly Channel[]) =>
+  entries.map((entry) => makeChannel({ ...entry, sourceId }));
 async function until(check: () => boolean): Promise<void> {
   await expect.poll(check).toBe(true);
 }
@@ -206,6 +208,36 @@ describe('an Xtream account', () => {
     await userEvent.click(byLabel('Retry catalog'));
     await act(async () => state.catalogLoads[1]?.load.resolve({ entries: [], series: [] }));
     expect(text()).toContain('No Movies found.');
+  });
+
+  it("beside a playlist: the playlist's movies show while the account's failure is told with its name", async () => {
+    const state = new CatalogTestState();
+    state.severalSources = [
+      {
+        sourceId: 'home',
+        sourceName: 'Home',
+        atHand: { entries: ofSource('home', testMovies(2, ['Action'])), series: [] },
+      },
+      { sourceId: 'panel', sourceName: 'Panel', atHand: undefined },
+    ];
+    mount(state);
+    expect(featured()).toEqual(['Film 1', 'Film 2']);
+    expect(text()).toContain('Loading Xtream catalog…');
+    expect(text()).toContain('Available from your sources');
+    await act(async () =>
+      state.catalogLoads[0]?.load.reject(new XtreamLoadException(XtreamLoadFailure.http, 502)),
+    );
+    expect(text()).toContain("Couldn't load the catalog of “Panel”. The Xtream server returned HTTP 502.");
+    expect(featured()).toEqual(['Film 1', 'Film 2']);
+    await userEvent.click(byLabel('Retry catalog'));
+    // The same ids as the playlist's movies, as two sources give them.
+    await act(async () =>
+      state.catalogLoads[1]?.load.resolve({ ...catalog, entries: ofSource('panel', catalog.entries) }),
+    );
+    expect(text()).not.toContain('HTTP 502');
+    // Both give "Action": each one's is named with its source.
+    expect(chips()).toEqual(['All categories', 'Action · Home', 'Action · Panel', 'Crime Series']);
+    expect(featured()).toEqual(['Film 1', 'Film 2', 'Film 1']);
   });
 
   it('opens a series on its episodes page: loading, a failure and its retry, the episodes, playing one', async () => {

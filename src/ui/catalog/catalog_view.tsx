@@ -48,6 +48,21 @@ export type CatalogState = Pick<
 
 const LOADING: CatalogLoad = { phase: 'loading' };
 
+function sameSources(a: readonly SourceCatalog[], b: readonly SourceCatalog[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((one, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        one.sourceId === other.sourceId &&
+        one.sourceName === other.sourceName &&
+        one.atHand === other.atHand
+      );
+    })
+  );
+}
+
 /** Each source's part as far as it is: at hand, or as the state holds its load (loading until asked). */
 function partsOf(
   sources: readonly SourceCatalog[],
@@ -75,9 +90,12 @@ export function CatalogView(props: { section: CatalogSection }) {
   const state: CatalogState = useStateReader();
   const pages = usePages();
   const playEntries = usePlayEntries();
-  // A new snapshot for every change of a source's lists or of the list of sources.
-  const snapshot = useStore(state.sourcesStore, (value) => value);
-  const sources = useMemo(() => state.catalogSources(section, snapshot.states), [state, section, snapshot]);
+  // Drawn again only when a source's part or name changes, not for every change of the sources.
+  const sources = useStore(
+    state.sourcesStore,
+    (snapshot) => state.catalogSources(section, snapshot.states),
+    sameSources,
+  );
   // An account's catalog is loaded by the state, which keeps it for the next time it is shown.
   const loads = useStore(state.catalogStore, (held) => held);
   useEffect(() => {
