@@ -265,6 +265,13 @@ describe('the catalog of several sources', () => {
       get_vod_streams: [
         { stream_id: 101, name: `${name} Film`, category_id: '7', container_extension: 'mp4' },
       ],
+      get_series_categories: [{ category_id: '8', category_name: 'Shows' }],
+      get_series: [{ series_id: 5, name: `${name} Saga`, category_id: '8' }],
+    },
+    seriesInfo: {
+      '5': {
+        episodes: { '1': [{ id: 501, title: `${name} Pilot`, container_extension: 'mp4', episode_num: 1 }] },
+      },
     },
   });
 
@@ -315,6 +322,17 @@ describe('the catalog of several sources', () => {
       expect(loads.of(panelId, CatalogSection.movies)).toBe(held);
       loads.open(otherId, CatalogSection.movies);
       await vi.waitUntil(() => loads.of(otherId, CatalogSection.movies)?.phase === 'done');
+
+      // A series shares its id with the other account's: its episodes come from the source that listed it.
+      loads.open(otherId, CatalogSection.series);
+      await vi.waitUntil(() => loads.of(otherId, CatalogSection.series)?.phase === 'done');
+      const series = loads.of(otherId, CatalogSection.series);
+      const [saga] = series?.phase === 'done' ? series.catalog.series : [];
+      expect(saga?.name).toBe('Other Saga');
+      const episodes = await state.loadEpisodes(saga as never, otherId);
+      expect(episodes.map((episode) => [episode.name, episode.sourceId])).toEqual([
+        [expect.stringContaining('Other Pilot'), otherId],
+      ]);
     } finally {
       await panel.close();
       await other.close();
