@@ -111,8 +111,9 @@ function GuideRowView(props: GuideRowProps) {
         style={{ left: props.channelColumnWidth + COLUMN_GAP, width: areaWidth }}
       >
         {props.lock === 'locked' ? (
-          <_LockedCell
+          <_NoInfoCell
             channel={channel}
+            state="locked"
             selected={props.selected}
             width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
             onPress={() => props.onPressChannel(channel)}
@@ -145,7 +146,7 @@ function GuideRowView(props: GuideRowProps) {
         ) : (
           <_NoInfoCell
             channel={channel}
-            pending={props.guidePending}
+            state={props.guidePending ? 'pending' : 'none'}
             selected={props.selected}
             width={Math.max(0, areaWidth - NO_INFO_RIGHT_GAP)}
             onPress={() => props.onPressChannel(channel)}
@@ -237,65 +238,48 @@ function _ProgrammeCell(props: {
   );
 }
 
+/**
+ * A row without programmes to show: the guide still loading ("pending"), none for the channel, or a
+ * locked channel, whose programmes stay hidden and whose OK asks for the PIN and plays.
+ */
 function _NoInfoCell(props: {
   channel: Channel;
-  pending: boolean;
+  state: 'pending' | 'none' | 'locked';
   selected: boolean;
   width: number;
   onPress: () => void;
   onRemotePress: () => void;
   onFocus: () => void;
 }) {
-  const { channel } = props;
+  const { channel, state } = props;
+  const label = {
+    pending: channel.name,
+    none: `${channel.name}, no program information`,
+    locked: `${channel.name}, locked`,
+  };
   return (
     <ZorFocusable
       className="zor-no-info-cell"
       focusId={rowFocusIds.noInfo(channel)}
       radius={8}
-      semanticLabel={props.pending ? channel.name : `${channel.name}, no program information`}
+      semanticLabel={label[state]}
       selected={props.selected}
       onPress={props.onPress}
       onRemotePress={props.onRemotePress}
       onFocusChange={(focused) => focused && props.onFocus()}
       style={{ width: props.width }}
     >
-      <div className="zor-no-info-cell__box" data-selected={props.selected || undefined}>
+      <div
+        className="zor-no-info-cell__box"
+        data-selected={props.selected || undefined}
+        data-locked={state === 'locked' ? '' : undefined}
+      >
+        {state === 'locked' && <Lock className="zor-no-info-cell__lock" size={16} aria-hidden />}
         <PaintedText className="zor-no-info-cell__name" text={cleanChannelName(channel.name)} />
-        <PaintedText className="zor-no-info-cell__group" text={channel.group} />
+        {state !== 'locked' && <PaintedText className="zor-no-info-cell__group" text={channel.group} />}
         <span className="zor-no-info-cell__space" />
-        {!props.pending && <PaintedText className="zor-no-info-cell__none" text="No program information" />}
-      </div>
-    </ZorFocusable>
-  );
-}
-
-/** A locked channel's programmes: none shown, OK asks for the PIN and plays. */
-function _LockedCell(props: {
-  channel: Channel;
-  selected: boolean;
-  width: number;
-  onPress: () => void;
-  onRemotePress: () => void;
-  onFocus: () => void;
-}) {
-  const { channel } = props;
-  return (
-    <ZorFocusable
-      className="zor-no-info-cell"
-      focusId={rowFocusIds.noInfo(channel)}
-      radius={8}
-      semanticLabel={`${channel.name}, locked`}
-      selected={props.selected}
-      onPress={props.onPress}
-      onRemotePress={props.onRemotePress}
-      onFocusChange={(focused) => focused && props.onFocus()}
-      style={{ width: props.width }}
-    >
-      <div className="zor-no-info-cell__box" data-selected={props.selected || undefined} data-locked="">
-        <Lock className="zor-no-info-cell__lock" size={16} aria-hidden />
-        <PaintedText className="zor-no-info-cell__name" text={cleanChannelName(channel.name)} />
-        <span className="zor-no-info-cell__space" />
-        <PaintedText className="zor-no-info-cell__none" text="Locked" />
+        {state === 'none' && <PaintedText className="zor-no-info-cell__none" text="No program information" />}
+        {state === 'locked' && <PaintedText className="zor-no-info-cell__none" text="Locked" />}
       </div>
     </ZorFocusable>
   );

@@ -869,14 +869,17 @@ export class PlayerController extends Observable {
     this._redraw();
   };
 
+  /** Up on a film or an archive: its first press shows the overlay, the next reaches its buttons. */
+  private _onControlsKey(event: PlayerKey): boolean {
+    if (event.repeat) return true;
+    if (this._overlayVisible) this.enterControls();
+    else this.showOverlay();
+    return true;
+  }
+
   /** Left and Right seek, OK pauses and plays (or, in the countdown, plays the next episode now). */
   private _onFilmKey(event: PlayerKey): boolean {
-    if (isFilmControlsKey(event)) {
-      if (event.repeat) return true;
-      if (this._overlayVisible) this.enterControls();
-      else this.showOverlay();
-      return true;
-    }
+    if (isFilmControlsKey(event)) return this._onControlsKey(event);
     const direction = seekDirection(event);
     if (direction !== undefined) {
       this._seekRepeats = event.repeat ? this._seekRepeats + 1 : 0;
@@ -896,12 +899,7 @@ export class PlayerController extends Observable {
    * Fast-forward too; Up reaches the overlay's buttons; OK pauses and plays.
    */
   private _onArchiveKey(event: PlayerKey): boolean {
-    if (isFilmControlsKey(event)) {
-      if (event.repeat) return true;
-      if (this._overlayVisible) this.enterControls();
-      else this.showOverlay();
-      return true;
-    }
+    if (isFilmControlsKey(event)) return this._onControlsKey(event);
     const direction = seekDirection(event);
     if (direction !== undefined) {
       this._seekRepeats = event.repeat ? this._seekRepeats + 1 : 0;
