@@ -35,6 +35,11 @@ export const MAX_ARCHIVE_REACH_DAYS = 7;
 export function longestArchiveMs(channels: Iterable<{ readonly catchup?: Catchup | undefined }>): number {
   let days = 0;
   for (const channel of channels) days = Math.max(days, channel.catchup?.days ?? 0);
+  return archiveReachMs(days);
+}
+
+/** How far back an archive of `days` reaches the guide, in milliseconds. */
+export function archiveReachMs(days: number): number {
   return Math.min(days, MAX_ARCHIVE_REACH_DAYS) * DAY_MS;
 }
 

@@ -1,8 +1,9 @@
-import { longestArchiveMs } from '../models/catchup';
+import { archiveReachMs } from '../models/catchup';
 import type { Channel } from '../models/channel';
 import { type Programme, type TimeInput, toInstant, type XmltvData } from '../models/programme';
 import type { MatchedGuide } from '../services/guide/epg_loading';
 import { PackedEpg } from '../services/guide/packed_epg';
+import { longestCatchupDays } from '../services/playlist/channel_array';
 import type { SourceFailure } from '../services/source_failure';
 import { guideMessage } from './guide_message';
 import type { Source } from './sources/source';
@@ -127,7 +128,7 @@ export async function loadGuide(
     const guide = await source.loadGuide(
       request.guideUrls,
       request.force,
-      longestArchiveMs(request.liveChannels),
+      archiveReachMs(longestCatchupDays(request.liveChannels)),
     );
     if (!isCurrent()) return undefined;
     const { matched, titles, tiedChannels } = await matcher.matchEpg(

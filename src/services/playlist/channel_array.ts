@@ -22,6 +22,18 @@ export function channelArrayView(list: readonly Channel[]): ChannelArrayView | u
   return views.get(list);
 }
 
+/**
+ * The most days of archive any channel of `list` keeps: read from the packed form when the list is
+ * one made here, so a guide load on 200,000 channels makes no record for it.
+ */
+export function longestCatchupDays(list: readonly Channel[]): number {
+  const view = views.get(list);
+  if (view !== undefined) return view.channels.longestCatchupDays(view.indexes);
+  let days = 0;
+  for (const channel of list) days = Math.max(days, channel.catchup?.days ?? 0);
+  return days;
+}
+
 /** An array of every entry of `channels`, or of those at `indexes` in that order. */
 export function channelArray(channels: PlaylistChannels, indexes?: Uint32Array): readonly Channel[] {
   const length = indexes === undefined ? channels.count : indexes.length;

@@ -5,7 +5,7 @@ import { seededRandom } from '../../../tools/bench/playlist_bench_data';
 import type { Channel } from '../../models/channel';
 import { transferablesOf } from '../../platform/background_tasks';
 import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../field_limits';
-import { channelArray, channelArrayView } from './channel_array';
+import { channelArray, channelArrayView, longestCatchupDays } from './channel_array';
 import { M3uParser } from './m3u_parser';
 import { PIECE_BYTES } from './packed_text';
 import { PlaylistChannels, playlistPart, playlistPartRecords } from './playlist_channels';
@@ -205,5 +205,38 @@ describe('a playlist held on demand', () => {
     expect(byId(playlistPartRecords(posted))).toEqual(byId(expected.filter((c) => c.kind === 'live')));
     expect(byId(playlistPartRecords(playlistPart(channels, undefined)))).toEqual(byId(expected));
     expect(channelArray(channels)).toEqual(expected);
+  });
+});
+
+describe('the longest archive of a held list', () => {
+  const text = [
+    '#EXTM3U catchup="default" catchup-days="2"',
+    '#EXTINF:-1 group-title="News",One',
+    'http://p.test/1.ts',
+    '#EXTINF:-1 group-title="News" catchup="shift" catchup-days="5",Two',
+    'http://p.test/2.ts',
+    '#EXTINF:-1 group-title="Sport" catchup-days="9" catchup="shift",Three',
+    'http://p.test/3.ts',
+    '',
+  ].join('\n');
+
+  it.each([
+    ['every entry', undefined],
+    ['the first two', Uint32Array.of(0, 1)],
+    ['none', Uint32Array.of()],
+  ])('%s: the same days as the records say, with no record made', (_, indexes) => {
+    const expected = M3uParser.parse(text, 'src').channels.filter(
+      (_, i) => indexes === undefined || indexes.includes(i),
+    );
+    const wanted = Math.max(0, ...expected.map((channel) => channel.catchup?.days ?? 0));
+    const channels = held(utf8.encode(text));
+    const list = channelArray(channels, indexes);
+    expect(longestCatchupDays(list)).toBe(wanted);
+    expect(channels.made).toBe(0);
+  });
+
+  it('reads plain arrays through their records', () => {
+    const records = M3uParser.parse(text, 'src').channels;
+    expect(longestCatchupDays(records)).toBe(9);
   });
 });

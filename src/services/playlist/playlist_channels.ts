@@ -3,6 +3,7 @@
  * made the first time something reads it, and what lists are grouped, keyed and filtered by is read
  * from the packed arrays with no record made.
  */
+import type { Catchup } from '../../models/catchup';
 import type { Channel, EntryKind } from '../../models/channel';
 import { NO_SOURCE_ID } from '../../models/channel';
 import { playlistEntryKind } from '../catalog';
@@ -176,6 +177,18 @@ export class PlaylistChannels {
       this._urlSlots = slots;
     }
     return this._urlSlots;
+  }
+
+  /** The most days of archive an entry at `indexes` (all entries when undefined) keeps; no record made. */
+  longestCatchupDays(indexes: Uint32Array | undefined): number {
+    const { catchupOf, catchups } = this._packed;
+    const count = indexes === undefined ? this.count : indexes.length;
+    let days = 0;
+    for (let at = 0; at < count; at++) {
+      const set = catchupOf[indexes === undefined ? at : (indexes[at] as number)] as number;
+      if (set !== 0) days = Math.max(days, (catchups[set - 1] as Catchup).days);
+    }
+    return days;
   }
 
   private _build(index: number): Channel {
