@@ -401,9 +401,17 @@ describe('the archive in the guide', () => {
       await page.keyboard.press('Enter');
       await page.locator('.zor-player-spinner').waitFor({ state: 'detached', timeout: PLAY_LIMIT_MS });
       const behind = () => overlay(page).locator('.zor-player-behind').textContent();
-      // Once the channel has played a while, there is something to go back to.
+      // Once the channel has played a while, there is something to go back to. The start is taken
+      // from the wall clock once the picture shows live: a reading of a frame not drawn yet says 0.
       await expect.poll(() => overlay(page).getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
-      const first = await drawnSeconds(page);
+      await expect
+        .poll(
+          async () =>
+            Math.abs(stripDifference(await drawnSeconds(page), stripSeconds(Date.now() / 1000))) <= 3,
+          { timeout: PLAY_LIMIT_MS },
+        )
+        .toBe(true);
+      const first = stripSeconds(Date.now() / 1000);
       await expect
         .poll(async () => stripDifference(await drawnSeconds(page), first), { timeout: PLAY_LIMIT_MS })
         .toBeGreaterThanOrEqual(12);

@@ -109,15 +109,17 @@ async function hostWithWindow(): Promise<{ started: ChildProcess; window: Proces
     output += text;
   });
   const port = await until(() => /^Zorvik: http:\/\/127\.0\.0\.1:(\d+)$/m.exec(output)?.[1], 'the host');
-  // The page has shown the app once the host has deleted the launch file it used.
+  // The page has shown the app once the host has deleted the launch file it used. The host writes
+  // that file before it starts the browser, so its absence means something only once the browser
+  // runs: until the page has shown, a window that ends is a window that could not open.
   const launchFile = join(configHome, 'zorvik', `launch-${port}.html`);
+  const renderer = () =>
+    descendants(started.pid as number).some((entry) => entry.command.includes('--type=renderer'));
+  await until(() => (renderer() ? true : undefined), "the window's renderer");
   await until(() => (existsSync(launchFile) ? undefined : true), 'the app in the window');
   // The host's descendants, and the browser's helpers that leave its tree (the crash handler) but
   // name the window's directories.
-  const window = await until(() => {
-    const found = descendants(started.pid as number);
-    return found.some((entry) => entry.command.includes('--type=renderer')) ? found : undefined;
-  }, "the window's renderer");
+  const window = descendants(started.pid as number);
   for (const entry of processes())
     if (entry.command.includes(run) && !window.some((known) => known.pid === entry.pid)) window.push(entry);
   expect(window.filter((entry) => entry.command.includes('chromium')).length).toBeGreaterThan(2);
