@@ -12,6 +12,7 @@ import { usePlayEntries } from '../shell/play_entries';
 import { useStateReader } from '../state_context';
 import { ZorButton, ZorIconButton } from '../widgets/zor_button';
 import { ZorFocusable } from '../widgets/zor_focusable';
+import '../widgets/page_with_bar.css';
 import './episodes_page.css';
 
 /** One episode tile and the 8 px under it. */
@@ -29,10 +30,10 @@ export function EpisodesPage(props: { series: XtreamSeries; sourceId?: string | 
   const pages = usePages();
   const { load, retry } = usePendingLoad<Channel[]>(() => state.loadEpisodes(series, sourceId), true);
   return (
-    <div className="zor-episodes" data-testid="episodes-page">
-      <header className="zor-episodes__bar">
+    <div className="zor-page zor-episodes" data-testid="episodes-page">
+      <header className="zor-page__bar zor-episodes__bar">
         <ZorIconButton icon={ArrowLeft} label="Back" onPress={() => pages.pop()} />
-        <h1 className="zor-episodes__title">{series.name}</h1>
+        <h1 className="zor-page__title zor-episodes__title">{series.name}</h1>
       </header>
       <div className="zor-episodes__body">
         {load.phase === 'loading' && (

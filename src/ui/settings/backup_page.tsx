@@ -9,6 +9,7 @@ import { ZorButton, ZorIconButton } from '../widgets/zor_button';
 import { BackupStatus, failureText } from './backup_status';
 import { useBackups } from './backups_context';
 import type { StatusLine } from './save_sentences';
+import '../widgets/page_with_bar.css';
 import './backup_pages.css';
 
 export const PASSPHRASES_DIFFER_MESSAGE = 'The two passphrases differ. Type the same one twice.';
@@ -60,10 +61,10 @@ export function BackupPage() {
   };
 
   return (
-    <div className="zor-backup" data-testid="backup-page">
-      <header className="zor-backup__bar">
+    <div className="zor-page zor-backup" data-testid="backup-page">
+      <header className="zor-page__bar zor-backup__bar">
         <ZorIconButton icon={ArrowLeft} label="Back" onPress={() => pages.pop()} />
-        <h1 className="zor-backup__title">Back up to a file</h1>
+        <h1 className="zor-page__title zor-backup__title">Back up to a file</h1>
       </header>
       <div className="zor-backup__body">
         <p className="zor-settings-explanation">

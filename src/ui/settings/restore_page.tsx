@@ -12,6 +12,7 @@ import { ZorButton, ZorIconButton } from '../widgets/zor_button';
 import { BackupStatus, failureText } from './backup_status';
 import { useBackups } from './backups_context';
 import type { StatusLine } from './save_sentences';
+import '../widgets/page_with_bar.css';
 import './backup_pages.css';
 
 type Step =
@@ -28,10 +29,10 @@ export function RestorePage() {
   const [step, setStep] = useState<Step>({ kind: 'choose' });
   const [line, setLine] = useState<StatusLine | undefined>(undefined);
   return (
-    <div className="zor-backup" data-testid="restore-page">
-      <header className="zor-backup__bar">
+    <div className="zor-page zor-backup" data-testid="restore-page">
+      <header className="zor-page__bar zor-backup__bar">
         <ZorIconButton icon={ArrowLeft} label="Back" onPress={() => pages.pop()} />
-        <h1 className="zor-backup__title">Restore from a file</h1>
+        <h1 className="zor-page__title zor-backup__title">Restore from a file</h1>
       </header>
       <div className="zor-backup__body">
         {backups !== undefined && step.kind === 'choose' && (
